@@ -1,0 +1,122 @@
+/**
+ * What the app needs of the machine it runs on. Core code takes these through `Platform` and never
+ * asks which target it runs on; `browser/` and `node/` implement them.
+ */
+import type { EventStream } from '../core/event-stream';
+import type { SqliteOpener } from './sqlite/contract';
+
+export interface Clock {
+  /** UTC epoch milliseconds. */
+  now(): number;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface Scheduler {
+  after(ms: number, run: () => void): TimerHandle;
+  every(ms: number, run: () => void): TimerHandle;
+  /** Runs once before the next frame is drawn; the argument is a monotonic time in ms. */
+  frame(run: (timeMs: number) => void): TimerHandle;
+}
+
+/** Plain text lines with "{name}" placeholders; no levels. */
+export interface DebugLog {
+  log(template: string, values?: Record<string, unknown>): void;
+  lines(): readonly string[];
+}
+
+/** Thrown by file operations that fail in the file system itself (missing file, other volume...). */
+export class FileSystemError extends Error {
+  override name = 'FileSystemException';
+}
+
+/**
+ * Paths are "/"-separated and absolute within the app's own storage. The documents folder is
+ * `Files.documentsDir`.
+ */
+export interface Files {
+  readonly documentsDir: string;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Streams chunks into a file, replacing it. */
+  writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
+  readStream(path: string): AsyncIterable<Uint8Array>;
+  size(path: string): Promise<number>;
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  createDir(path: string): Promise<void>;
+  /** A URL the UI can show an image from (object URL in the browser, file path in tests). */
+  displayUrl(path: string): Promise<string>;
+}
+
+export interface Assets {
+  /** Text of an app asset, for example "assets/shows/brivetfall2026/show.json". */
+  loadText(key: string): Promise<string>;
+  loadBytes(key: string): Promise<Uint8Array>;
+}
+
+/** A platform channel call that nobody answers. */
+export class MissingPluginError extends Error {
+  override name = 'MissingPluginException';
+  constructor(channel: string, method?: string) {
+    super(`no handler for ${method ? `${method} on ` : ''}channel ${channel}`);
+  }
+}
+
+/** A failure reported by the native side of a channel. */
+export class PlatformError extends Error {
+  override name = 'PlatformException';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
+export type EventHandler = (args: unknown) => EventStream<unknown>;
+
+export interface Channels {
+  registerMethods(channel: string, handler: MethodHandler): void;
+  registerEvents(channel: string, handler: EventHandler): void;
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /** Fails with `MissingPluginError` through the stream when nothing is registered. */
+  events(channel: string, args?: unknown): EventStream<unknown>;
+}
+
+export interface Haptics {
+  selectionClick(): void;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface Platform {
+  clock: Clock;
+  scheduler: Scheduler;
+  log: DebugLog;
+  files: Files;
+  assets: Assets;
+  channels: Channels;
+  haptics: Haptics;
+  clipboard: Clipboard;
+  credentials: CredentialStore;
+  sqlite: SqliteOpener;
+  /** Secure random bytes. */
+  randomBytes(length: number): Uint8Array;
+  sha256Hex(bytes: Uint8Array): Promise<string>;
+  fetch: typeof fetch;
+  closeApp(): Promise<void>;
+}

@@ -1,0 +1,32 @@
+/** A SQLite connection, the same SQL on every target. Rows are plain objects keyed by column. */
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface SqliteConnection {
+  readonly path: string;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs every statement in one transaction; all or nothing. */
+  transaction(statements: readonly SqlStatement[]): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteOpener {
+  /** Opens (creating if needed) a database by file name in the platform's databases folder. */
+  open(name: string): Promise<SqliteConnection>;
+  /** Deletes a closed database file. */
+  deleteDatabase(name: string): Promise<void>;
+}
+
+/** The database is held by another tab of the same app. */
+export class DatabaseLockedError extends Error {
+  override name = 'DatabaseLockedError';
+  constructor() {
+    super('Halvane is open in another tab');
+  }
+}
