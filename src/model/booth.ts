@@ -1,0 +1,67 @@
+import {
+  fail,
+  type JsonObject,
+  optBool,
+  reqBool,
+  reqList,
+  reqNumber,
+  reqObject,
+  reqString,
+  within,
+} from '../core/json';
+import { type PointFt, RectFt } from './geometry';
+
+export class Booth {
+  constructor(
+    /** Stable identity on the map; the visitor's records use `number` instead. */
+    readonly id: string,
+    readonly number: string,
+    /** Need not name a type of the show. */
+    readonly typeId: string,
+    readonly occupied: boolean,
+    readonly exhibitorNames: readonly string[],
+    readonly rect: RectFt,
+    /** Drawn on the floor but not a booth (toilets, food court...). */
+    readonly isFacility: boolean,
+    /** Listed but neither drawn nor counted. */
+    readonly offFloor: boolean,
+  ) {}
+
+  static fromJson(map: JsonObject): Booth {
+    const id = reqString(map, 'id');
+    const number = reqString(map, 'number');
+    const typeId = reqString(map, 'typeId');
+    const occupied = reqBool(map, 'occupied');
+    const exhibitorNames = reqList(map, 'exhibitorNames').map((name, i) =>
+      typeof name === 'string' ? name : fail(`"exhibitorNames"[${i}] is not a text`),
+    );
+    const rectMap = reqObject(map, 'rect');
+    const rect = within('"rect"', () => RectFt.fromJson(rectMap));
+    // Required although unused: a file without it comes from a broken export.
+    reqNumber(map, 'rotationDeg');
+    const isFacility = reqBool(map, 'isFacility');
+    const offFloor = optBool(map, 'offFloor');
+    return new Booth(id, number, typeId, occupied, exhibitorNames, rect, isFacility, offFloor);
+  }
+
+  /** The exhibitor names joined by " / "; empty when there are none. */
+  get exhibitor(): string {
+    return this.exhibitorNames.join(' / ');
+  }
+
+  get isSold(): boolean {
+    return this.occupied && this.exhibitorNames.length > 0 && !this.isFacility;
+  }
+
+  get centreFt(): PointFt {
+    return this.rect.centre;
+  }
+
+  /** Case-blind containment of the trimmed query in the number or in any exhibitor name. */
+  matches(query: string): boolean {
+    const q = query.trim().toLowerCase();
+    if (q === '') return false;
+    if (this.number.toLowerCase().includes(q)) return true;
+    return this.exhibitorNames.some((name) => name.toLowerCase().includes(q));
+  }
+}
