@@ -1,0 +1,76 @@
+import { Show } from '../model/show';
+import type { DebugLog } from '../platform/contract';
+import type { BundleFetch } from './bundle';
+import type { SettingsStore } from './settings-store';
+
+export interface ShowSourceOptions {
+  db: SettingsStore;
+  slug: string;
+  /** Reads the show's floor file shipped with the app. */
+  readAsset: () => Promise<string>;
+  fetchBundle: BundleFetch;
+  log: DebugLog;
+}
+
+/**
+ * Which floor file a show uses: the stored copy from the service wins over the app's asset. A
+ * refresh stores a newer copy for the next load; the floor on screen never changes under the
+ * visitor.
+ */
+export class ShowSource {
+  readonly slug: string;
+  private readonly _db: SettingsStore;
+  private readonly _readAsset: () => Promise<string>;
+  private readonly _fetchBundle: BundleFetch;
+  private readonly _log: DebugLog;
+
+  constructor(options: ShowSourceOptions) {
+    this.slug = options.slug;
+    this._db = options.db;
+    this._readAsset = options.readAsset;
+    this._fetchBundle = options.fetchBundle;
+    this._log = options.log;
+  }
+
+  private get _jsonKey(): string {
+    return `show_json:${this.slug}`;
+  }
+
+  private get _etagKey(): string {
+    return `show_etag:${this.slug}`;
+  }
+
+  async load(): Promise<Show> {
+    const stored = await this._db.setting(this._jsonKey);
+    if (stored !== null && stored !== undefined) {
+      try {
+        return Show.parse(stored);
+      } catch (error) {
+        // A bad copy must never block the app; drop it so the next refresh asks afresh.
+        this._log.log('stored show for {slug} does not parse, dropping it: {error}', {
+          slug: this.slug,
+          error,
+        });
+        await this._db.setSetting(this._jsonKey, '');
+        await this._db.setSetting(this._etagKey, '');
+      }
+    }
+    return Show.parse(await this._readAsset());
+  }
+
+  /** True when a newer floor file was stored. Never fails: background work only logs. */
+  async refresh(): Promise<boolean> {
+    try {
+      const etag = (await this._db.setting(this._etagKey)) || undefined;
+      const answer = await this._fetchBundle(this.slug, etag);
+      if (answer.notModified || answer.json === null || answer.json === undefined) return false;
+      Show.parse(answer.json);
+      await this._db.setSetting(this._jsonKey, answer.json);
+      await this._db.setSetting(this._etagKey, answer.etag ?? '');
+      return true;
+    } catch (error) {
+      this._log.log('show refresh for {slug} failed: {error}', { slug: this.slug, error });
+      return false;
+    }
+  }
+}
