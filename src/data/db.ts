@@ -1,0 +1,299 @@
+/**
+ * The one local database. Every query the app makes is one operation here; the other modules never
+ * build SQL, except the few writes they make through `database` (settings of the sync service,
+ * removal of a sent telemetry batch).
+ */
+import { type JsonObject, optString, reqString, within } from '../core/json';
+import type { Clock } from '../platform/contract';
+import type {
+  Row,
+  SqliteConnection,
+  SqliteOpener,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sqlite/contract';
+import { FixRow } from './fix-row';
+import { newId, Op, type RandomBytes, secureRandomBytes } from './op';
+import { OutboxRow } from './outbox-row';
+import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { SettingsKeys } from './settings-keys';
+
+/** What opening the database needs of the platform; a `Platform` serves as it is. */
+export interface DbEnv {
+  sqlite: SqliteOpener;
+  clock: Clock;
+  randomBytes?: RandomBytes;
+}
+
+export interface PhotoFiles {
+  full: string;
+  thumb: string;
+  uploaded: boolean;
+}
+
+export interface PhotoFilesChange {
+  full?: string;
+  thumb?: string;
+  uploaded?: boolean;
+}
+
+/** One changed feed item; `op` "delete" removes it, anything else stores it. */
+export interface ContentRecord {
+  id: string;
+  kind: string;
+  op: string;
+  /** The item object as JSON text. */
+  payload: string;
+  seq: number;
+}
+
+export const DB_FILE_NAME = 'halvane.db';
+
+/** Upgrades in flight or done, per connection, so that two opens of one connection upgrade once. */
+const upgrades = new WeakMap<SqliteConnection, Promise<void>>();
+
+/**
+ * An insert that keeps an existing row with the same key. Unlike "INSERT OR IGNORE" it still fails
+ * on a NOT NULL violation instead of dropping the row without a word.
+ */
+function insertOrIgnore(table: string, row: Row): SqlStatement {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
+    params: Object.values(row),
+  };
+}
+
+function placeholders(count: number): string {
+  return new Array(count).fill('?').join(',');
+}
+
+export class HalvaneDb {
+  private constructor(
+    /** The open connection, shared by every instance of this run. */
+    readonly database: SqliteConnection,
+    private readonly _env: DbEnv,
+  ) {}
+
+  /** Opens or creates "halvane.db" and brings its schema to the current version. */
+  static async open(env: DbEnv): Promise<HalvaneDb> {
+    const database = await env.sqlite.open(DB_FILE_NAME);
+    let upgrade = upgrades.get(database);
+    if (!upgrade) {
+      upgrade = HalvaneDb._upgrade(database);
+      upgrades.set(database, upgrade);
+      upgrade.catch(() => upgrades.delete(database));
+    }
+    await upgrade;
+    return new HalvaneDb(database, env);
+  }
+
+  /**
+   * Runs the statements after the file's version, and the new version, in one transaction, so a
+   * crash halfway leaves the file as it was. No downgrade: a newer file is used as it is.
+   */
+  private static async _upgrade(database: SqliteConnection): Promise<void> {
+    const rows = await database.select('PRAGMA user_version');
+    const version = Number(rows[0]?.user_version ?? 0);
+    if (version >= SCHEMA_VERSION) return;
+    await database.transaction([
+      ...SCHEMA.slice(version).map((sql) => ({ sql })),
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+    ]);
+  }
+
+  /** Closes the database and deletes its file. This instance and its siblings are done. */
+  async destroy(): Promise<void> {
+    await this.database.close();
+    await this._env.sqlite.deleteDatabase(DB_FILE_NAME);
+  }
+
+  // Settings
+
+  async setting(key: string): Promise<string | null> {
+    const rows = await this.database.select('SELECT value FROM settings WHERE key = ? LIMIT 1', [key]);
+    if (rows.length === 0) return null;
+    return within(`setting ${key}`, () => reqString(rows[0] as JsonObject, 'value'));
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.database.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  /** This install's member id, made on first use. The insert keeps a value a racing call stored first. */
+  async memberId(): Promise<string> {
+    const stored = await this.setting(SettingsKeys.memberId);
+    if (stored !== null) return stored;
+    await this.database.execute('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+      SettingsKeys.memberId,
+      newId(this._env.randomBytes ?? secureRandomBytes),
+    ]);
+    return (await this.setting(SettingsKeys.memberId))!;
+  }
+
+  // Operation log
+
+  async append(op: Op): Promise<void> {
+    const s = insertOrIgnore('ops', op.toRow());
+    await this.database.execute(s.sql, s.params);
+  }
+
+  async appendAll(ops: readonly Op[]): Promise<void> {
+    if (ops.length === 0) return;
+    await this.database.transaction(ops.map((op) => insertOrIgnore('ops', op.toRow())));
+  }
+
+  async opsForShow(showSlug: string): Promise<Op[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM ops WHERE show_slug = ? ORDER BY lamport ASC, member_id ASC',
+      [showSlug],
+    );
+    return rows.map(Op.fromRow);
+  }
+
+  async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM ops WHERE member_id = ? AND lamport > ? ORDER BY lamport ASC LIMIT 500',
+      [memberId, lamport],
+    );
+    return rows.map(Op.fromRow);
+  }
+
+  async highestLamport(): Promise<number> {
+    const rows = await this.database.select('SELECT MAX(lamport) AS m FROM ops');
+    const m = rows[0]?.m;
+    return typeof m === 'number' ? m : 0;
+  }
+
+  async markSynced(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.database.execute(`UPDATE ops SET synced = 1 WHERE id IN (${placeholders(ids.length)})`, ids);
+  }
+
+  // Photo files
+
+  async photoFiles(): Promise<Map<string, PhotoFiles>> {
+    const rows = await this.database.select('SELECT id, full_path, thumb_path, uploaded FROM photo_files');
+    const files = new Map<string, PhotoFiles>();
+    for (const row of rows) {
+      within('photo files row', () => {
+        const r = row as JsonObject;
+        files.set(reqString(r, 'id'), {
+          full: optString(r, 'full_path'),
+          thumb: optString(r, 'thumb_path'),
+          uploaded: r.uploaded === 1,
+        });
+      });
+    }
+    return files;
+  }
+
+  async setPhotoFiles(id: string, change: PhotoFilesChange = {}): Promise<void> {
+    const { full, thumb, uploaded } = change;
+    await this.database.execute(
+      'INSERT INTO photo_files (id, full_path, thumb_path, uploaded) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [id, full ?? '', thumb ?? '', uploaded ? 1 : 0],
+    );
+    const given: [string, SqlValue][] = [];
+    if (full !== undefined) given.push(['full_path', full]);
+    if (thumb !== undefined) given.push(['thumb_path', thumb]);
+    if (uploaded !== undefined) given.push(['uploaded', uploaded ? 1 : 0]);
+    if (given.length === 0) return;
+    await this.database.execute(
+      `UPDATE photo_files SET ${given.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`,
+      [...given.map(([, value]) => value), id],
+    );
+  }
+
+  // Fixes
+
+  async appendFix(fix: FixRow): Promise<void> {
+    const s = insertOrIgnore('fixes', fix.toRow());
+    await this.database.execute(s.sql, s.params);
+  }
+
+  async lastFix(showSlug: string): Promise<FixRow | null> {
+    const rows = await this.database.select(
+      'SELECT * FROM fixes WHERE show_slug = ? ORDER BY at DESC LIMIT 1',
+      [showSlug],
+    );
+    return rows.length === 0 ? null : FixRow.fromRow(rows[0]);
+  }
+
+  async fixesPending(showSlug: string): Promise<FixRow[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM fixes WHERE uploaded = 0 AND show_slug = ? ORDER BY at ASC LIMIT 500',
+      [showSlug],
+    );
+    return rows.map(FixRow.fromRow);
+  }
+
+  async markFixesUploaded(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.database.execute(
+      `UPDATE fixes SET uploaded = 1 WHERE id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+  }
+
+  async showsWithPendingFixes(): Promise<string[]> {
+    const rows = await this.database.select('SELECT DISTINCT show_slug FROM fixes WHERE uploaded = 0');
+    return rows.map((row) => within('fixes row', () => reqString(row as JsonObject, 'show_slug')));
+  }
+
+  // Telemetry outbox
+
+  async enqueueBatch(body: Uint8Array, id: string, showSlug: string): Promise<void> {
+    await this.database.execute(
+      'INSERT INTO outbox (id, show_slug, body, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [id, showSlug, body, Math.floor(this._env.clock.now())],
+    );
+  }
+
+  /** The oldest batch that may be sent at `nowMs`; batches queued in one millisecond go in queue order. */
+  async nextBatch(nowMs: number): Promise<OutboxRow | null> {
+    const rows = await this.database.select(
+      'SELECT id, show_slug, body, attempts FROM outbox WHERE next_at <= ? ORDER BY created_at ASC, rowid ASC LIMIT 1',
+      [Math.floor(nowMs)],
+    );
+    return rows.length === 0 ? null : OutboxRow.fromRow(rows[0]);
+  }
+
+  async deferBatch(id: string, nextAtMs: number, attempts: number): Promise<void> {
+    await this.database.execute('UPDATE outbox SET next_at = ?, attempts = ? WHERE id = ?', [
+      Math.floor(nextAtMs),
+      attempts,
+      id,
+    ]);
+  }
+
+  async clearOutbox(): Promise<void> {
+    await this.database.execute('DELETE FROM outbox');
+  }
+
+  // Content
+
+  async contentRows(showSlug: string): Promise<Row[]> {
+    return this.database.select('SELECT * FROM content WHERE show_slug = ? ORDER BY seq ASC', [showSlug]);
+  }
+
+  /** Applies a feed page and its sequence number together, or not at all. */
+  async applyContent(showSlug: string, records: readonly ContentRecord[], seq: number): Promise<void> {
+    const statements: SqlStatement[] = records.map((r) =>
+      r.op === 'delete'
+        ? {
+            sql: 'DELETE FROM content WHERE show_slug = ? AND kind = ? AND id = ?',
+            params: [showSlug, r.kind, r.id],
+          }
+        : {
+            sql: 'INSERT OR REPLACE INTO content (show_slug, kind, id, seq, payload) VALUES (?, ?, ?, ?, ?)',
+            params: [showSlug, r.kind, r.id, r.seq, r.payload],
+          },
+    );
+    statements.push({
+      sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
+      params: [SettingsKeys.contentSeq(showSlug), String(seq)],
+    });
+    await this.database.transaction(statements);
+  }
+}

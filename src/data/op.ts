@@ -1,0 +1,183 @@
+/**
+ * The replicated operation: every record of the visitor and the party is a log of these, never a
+ * row that changes in place. Ops travel as rows of `ops` and as JSON objects on the wire.
+ */
+
+import {
+  fail,
+  type JsonObject,
+  optObject,
+  parseJsonObject,
+  reqInt,
+  reqNumber,
+  reqString,
+  within,
+} from '../core/json';
+import type { Row } from '../platform/sqlite/contract';
+
+export const OP_KINDS = ['badge', 'wishlist', 'marker', 'photo', 'anchor', 'unknown'] as const;
+export type OpKind = (typeof OP_KINDS)[number];
+
+export const OpKind = {
+  badge: 'badge',
+  wishlist: 'wishlist',
+  marker: 'marker',
+  photo: 'photo',
+  anchor: 'anchor',
+  unknown: 'unknown',
+  values: OP_KINDS,
+  /** The kind named exactly `text`; "unknown" is not a name anyone may send, so it gives null too. */
+  parse(text: string): OpKind | null {
+    if (text === 'unknown') return null;
+    return (OP_KINDS as readonly string[]).includes(text) ? (text as OpKind) : null;
+  },
+} as const;
+
+/** Secure random bytes, as the platform gives them. */
+export type RandomBytes = (length: number) => Uint8Array;
+
+export const secureRandomBytes: RandomBytes = (length) =>
+  globalThis.crypto.getRandomValues(new Uint8Array(length));
+
+/** 32 lowercase hexadecimal digits from 16 secure random bytes. */
+export function newId(randomBytes: RandomBytes = secureRandomBytes): string {
+  const bytes = randomBytes(16);
+  if (bytes.length !== 16) throw new Error(`random source gave ${bytes.length} bytes, not 16`);
+  let id = '';
+  for (const b of bytes) id += b.toString(16).padStart(2, '0');
+  return id;
+}
+
+/** JavaScript dates reach 8.64e15 ms either side of 1970; a time beyond that cannot be held. */
+const MAX_TIME_MS = 8.64e15;
+
+/** What a store's own write gives to make a new op. */
+export interface OpInit {
+  id: string;
+  memberId: string;
+  lamport: number;
+  /** UTC milliseconds. */
+  at: number;
+  showSlug: string;
+  kind: OpKind;
+  target: string;
+  payload: JsonObject;
+}
+
+/** Every field of an op as stored or received, with the kind text kept verbatim. */
+export interface OpFields extends Omit<OpInit, 'kind'> {
+  kindName: string;
+  synced: boolean;
+}
+
+export type OpWire = {
+  id: string;
+  memberId: string;
+  lamport: number;
+  at: number;
+  showSlug: string;
+  kind: string;
+  target: string;
+  payload: JsonObject;
+};
+
+export class Op {
+  readonly id: string;
+  readonly memberId: string;
+  readonly lamport: number;
+  /** UTC milliseconds, by the author's clock; shown and used by store rules, never for ordering. */
+  readonly at: number;
+  readonly showSlug: string;
+  readonly kindName: string;
+  readonly target: string;
+  readonly payload: Readonly<JsonObject>;
+  readonly synced: boolean;
+
+  /** A new own op (kind from the known list, not yet synced), or an op restored from its fields. */
+  constructor(init: OpInit | OpFields) {
+    this.id = init.id;
+    this.memberId = init.memberId;
+    this.lamport = init.lamport;
+    this.at = init.at;
+    this.showSlug = init.showSlug;
+    this.target = init.target;
+    this.payload = init.payload;
+    if ('kindName' in init) {
+      this.kindName = init.kindName;
+      this.synced = init.synced;
+    } else {
+      this.kindName = init.kind;
+      this.synced = false;
+    }
+  }
+
+  get kind(): OpKind {
+    return OpKind.parse(this.kindName) ?? OpKind.unknown;
+  }
+
+  toRow(): Row {
+    return {
+      id: this.id,
+      member_id: this.memberId,
+      lamport: this.lamport,
+      at: Math.floor(this.at),
+      show_slug: this.showSlug,
+      kind: this.kindName,
+      target: this.target,
+      payload: JSON.stringify(this.payload),
+      synced: this.synced ? 1 : 0,
+    };
+  }
+
+  static fromRow(row: Row): Op {
+    return within('op row', () => {
+      const r = row as JsonObject;
+      return new Op({
+        id: reqString(r, 'id'),
+        memberId: reqString(r, 'member_id'),
+        lamport: reqInt(r, 'lamport'),
+        at: reqInt(r, 'at'),
+        showSlug: reqString(r, 'show_slug'),
+        kindName: reqString(r, 'kind'),
+        target: reqString(r, 'target'),
+        payload: parseJsonObject(reqString(r, 'payload'), '"payload"'),
+        synced: reqInt(r, 'synced') === 1,
+      });
+    });
+  }
+
+  toWire(): OpWire {
+    return {
+      id: this.id,
+      memberId: this.memberId,
+      lamport: this.lamport,
+      at: Math.floor(this.at),
+      showSlug: this.showSlug,
+      kind: this.kindName,
+      target: this.target,
+      payload: this.payload,
+    };
+  }
+
+  /** An op as the service sent it; the service holds it, so it is synced. */
+  static fromWire(map: JsonObject): Op {
+    return within('op', () => {
+      const id = reqString(map, 'id');
+      const memberId = reqString(map, 'memberId');
+      const lamport = Math.trunc(reqNumber(map, 'lamport'));
+      const at = Math.trunc(reqNumber(map, 'at'));
+      if (Math.abs(at) > MAX_TIME_MS) fail(`"at" ${at} is out of the time range`);
+      return new Op({
+        id,
+        memberId,
+        lamport,
+        at,
+        showSlug: reqString(map, 'showSlug'),
+        kindName: reqString(map, 'kind'),
+        target: reqString(map, 'target'),
+        payload: optObject(map, 'payload') ?? {},
+        synced: true,
+      });
+    });
+  }
+}
