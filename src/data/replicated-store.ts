@@ -1,0 +1,115 @@
+/**
+ * The shape shared by the stores that are folded from the op log: load by replaying the show's ops,
+ * merge what the sync service received, and turn an own change into an op numbered above every
+ * op seen so far.
+ */
+import type { JsonObject } from '../core/json';
+import { Listenable } from '../core/listenable';
+import type { Clock, DebugLog } from '../platform/contract';
+import type { HalvaneDb } from './db';
+import { newId, Op, type OpKind, type RandomBytes, secureRandomBytes } from './op';
+import { emptyFold, type FoldRules, type FoldState, foldOps } from './replicated-fold';
+
+/** What a store takes from the platform; a `Platform` serves as it is. */
+export interface StoreEnv {
+  clock: Clock;
+  randomBytes?: RandomBytes;
+  log?: DebugLog;
+}
+
+export abstract class ReplicatedStore<R> extends Listenable {
+  protected _state: FoldState<R>;
+
+  constructor(
+    protected readonly _db: HalvaneDb,
+    readonly memberId: string,
+    readonly showSlug: string,
+    private readonly _rules: FoldRules<R>,
+    emptyRecords: R,
+    protected readonly _env: StoreEnv,
+  ) {
+    super();
+    this._state = emptyFold(emptyRecords);
+  }
+
+  /** The kinds `merge` takes of its show; null for every kind. */
+  protected abstract readonly _mergeKinds: readonly OpKind[] | null;
+
+  /** Only the first store of a batch stores what arrives; the others rely on it. */
+  protected readonly _storesMerges: boolean = false;
+
+  /** The highest Lamport number this store has seen or issued. */
+  get highest(): number {
+    return this._state.highest;
+  }
+
+  /** The op that currently wins each conflict key. */
+  get latest(): ReadonlyMap<string, Op> {
+    return this._state.latest;
+  }
+
+  protected get _records(): R {
+    return this._state.records;
+  }
+
+  /** Work after each fold and before listeners hear of it (local photo files). */
+  protected async _afterApply(): Promise<void> {}
+
+  async load(): Promise<void> {
+    const highest = await this._db.highestLamport();
+    const ops = await this._db.opsForShow(this.showSlug);
+    if (highest > this._state.highest) this._state = { ...this._state, highest };
+    this._apply(ops);
+    await this._afterApply();
+    this.notifyListeners();
+  }
+
+  async merge(ops: readonly Op[]): Promise<void> {
+    const kinds = this._mergeKinds;
+    const selected = ops.filter(
+      (op) => op.showSlug === this.showSlug && (kinds === null || kinds.includes(op.kind)),
+    );
+    if (selected.length === 0) return;
+    if (this._storesMerges) await this._db.appendAll(selected);
+    this._apply(selected);
+    await this._afterApply();
+    this.notifyListeners();
+  }
+
+  protected _apply(ops: Iterable<Op>): void {
+    const { state, skipped } = foldOps(this._state, ops, this._rules);
+    this._state = state;
+    for (const { op, error } of skipped) {
+      this._env.log?.log('op {id} of kind {kind} does not parse, skipped: {error}', {
+        id: op.id,
+        kind: op.kindName,
+        error,
+      });
+    }
+  }
+
+  /**
+   * Stores and applies an own op. The number is taken before anything is awaited, so writes started
+   * one after the other never share one; a failed append leaves only a harmless gap.
+   */
+  protected async _writeOp(kind: OpKind, target: string, payload: JsonObject): Promise<Op> {
+    const id = newId(this._env.randomBytes ?? secureRandomBytes);
+    const lamport = this._state.highest + 1;
+    this._state = { ...this._state, highest: lamport };
+    const op = new Op({
+      id,
+      memberId: this.memberId,
+      lamport,
+      at: Math.floor(this._env.clock.now()),
+      showSlug: this.showSlug,
+      kind,
+      target,
+      payload,
+    });
+    await this._db.append(op);
+    this._apply([op]);
+    await this._afterApply();
+    this.notifyListeners();
+    return op;
+  }
+}

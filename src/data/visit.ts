@@ -1,0 +1,129 @@
+/**
+ * The visitor's record of the day: per booth a visit record (visited, note, rating) and a wishlist
+ * flag, two independent registers folded from "badge" and "wishlist" ops.
+ */
+import { type JsonObject, optBool, optInt, optString, within } from '../core/json';
+import type { HalvaneDb } from './db';
+import { type Op, OpKind } from './op';
+import type { FoldRules } from './replicated-fold';
+import { ReplicatedStore, type StoreEnv } from './replicated-store';
+
+export class BoothVisit {
+  constructor(
+    readonly visited: boolean,
+    readonly note: string,
+    /** Stars; 0 means no rating. */
+    readonly rating: number,
+  ) {}
+
+  static fromPayload(payload: Readonly<JsonObject>): BoothVisit {
+    return within('badge payload', () => {
+      const p = payload as JsonObject;
+      return new BoothVisit(optBool(p, 'visited'), optString(p, 'note'), optInt(p, 'rating'));
+    });
+  }
+
+  /** All three keys, always, in this order: each op carries the whole record. */
+  toPayload(): JsonObject {
+    return { visited: this.visited, note: this.note, rating: this.rating };
+  }
+}
+
+export interface VisitRecords {
+  visitByBooth: Map<string, BoothVisit>;
+  wishByBooth: Map<string, boolean>;
+}
+
+function readWanted(payload: Readonly<JsonObject>): boolean {
+  return within('wishlist payload', () => optBool(payload as JsonObject, 'wanted'));
+}
+
+export const visitRules: FoldRules<VisitRecords> = {
+  kinds: [OpKind.badge, OpKind.wishlist],
+  key: (op) => `${op.kindName}:${op.target}`,
+  copy: (r) => ({ visitByBooth: new Map(r.visitByBooth), wishByBooth: new Map(r.wishByBooth) }),
+  put(records, op) {
+    if (op.kind === OpKind.badge) records.visitByBooth.set(op.target, BoothVisit.fromPayload(op.payload));
+    else records.wishByBooth.set(op.target, readWanted(op.payload));
+  },
+};
+
+export function emptyVisitRecords(): VisitRecords {
+  return { visitByBooth: new Map(), wishByBooth: new Map() };
+}
+
+export class VisitStore extends ReplicatedStore<VisitRecords> {
+  protected readonly _mergeKinds = null;
+  // The visit store takes every op of its show first, and is the one that stores them.
+  protected override readonly _storesMerges = true;
+
+  constructor(db: HalvaneDb, memberId: string, showSlug: string, env: StoreEnv) {
+    super(db, memberId, showSlug, visitRules, emptyVisitRecords(), env);
+  }
+
+  get visitByBooth(): ReadonlyMap<string, BoothVisit> {
+    return this._records.visitByBooth;
+  }
+
+  get wishByBooth(): ReadonlyMap<string, boolean> {
+    return this._records.wishByBooth;
+  }
+
+  visit(number: string): BoothVisit | null {
+    return this._records.visitByBooth.get(number) ?? null;
+  }
+
+  isVisited(number: string): boolean {
+    return this.visit(number)?.visited ?? false;
+  }
+
+  isWishlisted(number: string): boolean {
+    return this._records.wishByBooth.get(number) ?? false;
+  }
+
+  /** In the order the booths first got a record. */
+  visitedNumbers(): Set<string> {
+    const numbers = new Set<string>();
+    for (const [number, v] of this._records.visitByBooth) if (v.visited) numbers.add(number);
+    return numbers;
+  }
+
+  wishlistNumbers(): Set<string> {
+    const numbers = new Set<string>();
+    for (const [number, wanted] of this._records.wishByBooth) if (wanted) numbers.add(number);
+    return numbers;
+  }
+
+  visitedCount(): number {
+    return this.visitedNumbers().size;
+  }
+
+  setVisited(number: string, visited: boolean): Promise<Op> {
+    const current = this.visit(number);
+    return this._writeVisit(number, new BoothVisit(visited, current?.note ?? '', current?.rating ?? 0));
+  }
+
+  /** A note on a booth without a record also marks it visited. */
+  setNote(number: string, note: string): Promise<Op> {
+    const current = this.visit(number);
+    return this._writeVisit(number, new BoothVisit(current?.visited ?? true, note, current?.rating ?? 0));
+  }
+
+  /** A rating on a booth without a record also marks it visited. */
+  setRating(number: string, rating: number): Promise<Op> {
+    const current = this.visit(number);
+    return this._writeVisit(number, new BoothVisit(current?.visited ?? true, current?.note ?? '', rating));
+  }
+
+  setWishlisted(number: string, wanted: boolean): Promise<Op> {
+    return this._write(OpKind.wishlist, number, { wanted });
+  }
+
+  private _writeVisit(number: string, visit: BoothVisit): Promise<Op> {
+    return this._write(OpKind.badge, number, visit.toPayload());
+  }
+
+  private _write(kind: OpKind, number: string, payload: JsonObject): Promise<Op> {
+    return this._writeOp(kind, number, payload);
+  }
+}
