@@ -1,0 +1,127 @@
+/**
+ * SQLite for the app in the browser: every call goes to one dedicated worker for the whole run,
+ * and a database name maps to one connection for as long as it is open.
+ */
+import {
+  DatabaseLockedError,
+  type Row,
+  type SqliteConnection,
+  type SqliteOpener,
+  type SqlStatement,
+  type SqlValue,
+} from './contract';
+import { LOCKED, type SqliteAnswer, type SqliteRequest } from './protocol';
+
+type Pending = { resolve: (answer: SqliteAnswer) => void; reject: (e: Error) => void };
+type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
+
+class WorkerClient {
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+
+  constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<SqliteAnswer>) => {
+      const pending = this._pending.get(event.data.id);
+      if (!pending) return;
+      this._pending.delete(event.data.id);
+      pending.resolve(event.data);
+    };
+    _worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      const failure = new Error(`the database worker failed: ${event.message || 'it did not load'}`);
+      for (const pending of this._pending.values()) pending.reject(failure);
+      this._pending.clear();
+    };
+  }
+
+  async call(body: RequestBody): Promise<Exclude<SqliteAnswer, { error: unknown }>> {
+    const id = this._nextId++;
+    const answer = await new Promise<SqliteAnswer>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker.postMessage({ ...body, id } as SqliteRequest);
+    });
+    if ('error' in answer) {
+      if (answer.error.name === LOCKED) throw new DatabaseLockedError();
+      const error = new Error(answer.error.message);
+      error.name = answer.error.name;
+      throw error;
+    }
+    return answer;
+  }
+}
+
+class WorkerConnection implements SqliteConnection {
+  readonly path: string;
+
+  constructor(
+    private readonly _client: WorkerClient,
+    private readonly _name: string,
+    private readonly _onClose: () => void,
+  ) {
+    this.path = `/${_name}`;
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    const answer = await this._client.call({ op: 'execute', name: this._name, sql, params });
+    return { changes: answer.changes ?? 0 };
+  }
+
+  async select(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    const answer = await this._client.call({ op: 'select', name: this._name, sql, params });
+    return answer.rows ?? [];
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<number[]> {
+    const answer = await this._client.call({ op: 'transaction', name: this._name, statements });
+    return answer.changesEach ?? [];
+  }
+
+  async close(): Promise<void> {
+    this._onClose();
+    await this._client.call({ op: 'close', name: this._name });
+  }
+}
+
+export class BrowserSqliteOpener implements SqliteOpener {
+  private _client: WorkerClient | null = null;
+  private readonly _open = new Map<string, Promise<SqliteConnection>>();
+
+  /** `makeWorker` is for tests; the app uses the bundled worker. */
+  constructor(
+    private readonly _makeWorker: () => Worker = () =>
+      new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+  ) {}
+
+  private _clientOf(): WorkerClient {
+    if (!this._client) this._client = new WorkerClient(this._makeWorker());
+    return this._client;
+  }
+
+  open(name: string): Promise<SqliteConnection> {
+    let connection = this._open.get(name);
+    if (!connection) {
+      const client = this._clientOf();
+      connection = client
+        .call({ op: 'open', name })
+        .then(() => new WorkerConnection(client, name, () => this._open.delete(name)));
+      this._open.set(name, connection);
+      // A refused open (another tab) is not kept: a later open tries again.
+      const pending = connection;
+      pending.catch(() => {
+        if (this._open.get(name) === pending) this._open.delete(name);
+      });
+    }
+    return connection;
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    this._open.delete(name);
+    await this._clientOf().call({ op: 'delete', name });
+  }
+}
+
+/**
+ * The one opener of the page: a second worker would compete with the first for the pool and lose,
+ * so the app takes this instance rather than making its own.
+ */
+export const browserSqlite: SqliteOpener = new BrowserSqliteOpener();

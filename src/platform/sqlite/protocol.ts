@@ -1,0 +1,17 @@
+/** Messages between the page and the SQLite worker: one answer per request, matched by `id`. */
+import type { Row, SqlStatement, SqlValue } from './contract';
+
+export type SqliteRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'execute'; name: string; sql: string; params?: readonly SqlValue[] }
+  | { id: number; op: 'select'; name: string; sql: string; params?: readonly SqlValue[] }
+  | { id: number; op: 'transaction'; name: string; statements: readonly SqlStatement[] }
+  | { id: number; op: 'close'; name: string }
+  | { id: number; op: 'delete'; name: string };
+
+export type SqliteAnswer =
+  | { id: number; rows?: Row[]; changes?: number; changesEach?: number[] }
+  | { id: number; error: { name: string; message: string } };
+
+/** The error name the worker answers with when another tab holds the database. */
+export const LOCKED = 'DatabaseLockedError';
