@@ -1,0 +1,160 @@
+import type { Edges, Point, Size } from './geometry';
+import { FloorProjection } from './projection';
+
+export const MIN_ZOOM = 0.6;
+export const MAX_ZOOM = 34;
+export const MIN_PITCH_DEG = 0;
+export const MAX_PITCH_DEG = 62;
+/** The pitch of the tilted framings. */
+export const TILTED_PITCH_DEG = 50;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export interface CameraFields {
+  readonly focusFt: Point;
+  /** Screen pixels per foot at the depth of the focus. */
+  readonly zoom: number;
+  /** Positive turns the floor anticlockwise on the screen; never wrapped. */
+  readonly headingDeg: number;
+  /** 0 looks straight down. */
+  readonly pitchDeg: number;
+}
+
+/** An immutable camera; the constructor takes values as they are, `copyWith` and `fit` clamp. */
+export class FloorCamera implements CameraFields {
+  readonly focusFt: Point;
+  readonly zoom: number;
+  readonly headingDeg: number;
+  readonly pitchDeg: number;
+
+  constructor(fields: CameraFields) {
+    this.focusFt = fields.focusFt;
+    this.zoom = fields.zoom;
+    this.headingDeg = fields.headingDeg;
+    this.pitchDeg = fields.pitchDeg;
+  }
+
+  copyWith(changes: Partial<CameraFields> = {}): FloorCamera {
+    return new FloorCamera({
+      focusFt: changes.focusFt ?? this.focusFt,
+      zoom: clamp(changes.zoom ?? this.zoom, MIN_ZOOM, MAX_ZOOM),
+      headingDeg: changes.headingDeg ?? this.headingDeg,
+      pitchDeg: clamp(changes.pitchDeg ?? this.pitchDeg, MIN_PITCH_DEG, MAX_PITCH_DEG),
+    });
+  }
+
+  equals(other: FloorCamera | null | undefined): boolean {
+    if (other === this) return true;
+    return (
+      other != null &&
+      other.focusFt.x === this.focusFt.x &&
+      other.focusFt.y === this.focusFt.y &&
+      other.zoom === this.zoom &&
+      other.headingDeg === this.headingDeg &&
+      other.pitchDeg === this.pitchDeg
+    );
+  }
+
+  get hashCode(): number {
+    let h = 17;
+    for (const v of [this.focusFt.x, this.focusFt.y, this.zoom, this.headingDeg, this.pitchDeg]) {
+      h = (Math.imul(h, 31) + hashNumber(v)) | 0;
+    }
+    return h >>> 0;
+  }
+
+  toString(): string {
+    const f = this.focusFt;
+    return `FloorCamera(focus ${f.x}, ${f.y}; zoom ${this.zoom}; heading ${this.headingDeg}; pitch ${this.pitchDeg})`;
+  }
+
+  /** A top-down camera showing all of `bounds` inside the viewport less `margin` on every side. */
+  static fit(bounds: Edges, viewport: Size, margin: number): FloorCamera {
+    const zoom = clamp(
+      Math.min(
+        Math.max(viewport.width - 2 * margin, 1) / (bounds.right - bounds.left),
+        Math.max(viewport.height - 2 * margin, 1) / (bounds.bottom - bounds.top),
+      ),
+      MIN_ZOOM,
+      MAX_ZOOM,
+    );
+    return new FloorCamera({
+      focusFt: { x: (bounds.left + bounds.right) / 2, y: (bounds.top + bounds.bottom) / 2 },
+      zoom,
+      headingDeg: 0,
+      pitchDeg: 0,
+    });
+  }
+
+  /**
+   * A camera at pitch 50 whose view of `bounds` fits inside the viewport less the margin, or fills
+   * it when `cover`, with the rectangle centred vertically. Converges in a few passes because the
+   * perspective makes the projected span not quite proportional to the zoom.
+   */
+  static fitTilted(
+    bounds: Edges,
+    viewport: Size,
+    { cover = false, margin = 16 }: { cover?: boolean; margin?: number } = {},
+  ): FloorCamera {
+    const availW = Math.max(viewport.width - 2 * margin, 1);
+    const availH = Math.max(viewport.height - 2 * margin, 1);
+    let camera = new FloorCamera({
+      focusFt: { x: (bounds.left + bounds.right) / 2, y: (bounds.top + bounds.bottom) / 2 },
+      zoom: FloorCamera.fit(bounds, viewport, margin).zoom,
+      headingDeg: 0,
+      pitchDeg: TILTED_PITCH_DEG,
+    });
+    const xs = [bounds.left, bounds.right, bounds.right, bounds.left];
+    const ys = [bounds.top, bounds.top, bounds.bottom, bounds.bottom];
+    const out = new Float64Array(2);
+
+    for (let pass = 0; pass < 6; pass++) {
+      const p = new FloorProjection(camera, viewport);
+      let minX = Infinity;
+      let maxX = -Infinity;
+      let minY = Infinity;
+      let maxY = -Infinity;
+      for (let i = 0; i < 4; i++) {
+        p.projectTo(out, 0, xs[i], ys[i], 0);
+        minX = Math.min(minX, out[0]);
+        maxX = Math.max(maxX, out[0]);
+        minY = Math.min(minY, out[1]);
+        maxY = Math.max(maxY, out[1]);
+      }
+      const rx = availW / Math.max(maxX - minX, 0.001);
+      const ry = availH / Math.max(maxY - minY, 0.001);
+      const u = cover ? Math.max(rx, ry) : Math.min(rx, ry);
+      if (!(Math.abs(u - 1) >= 0.001)) break;
+      const zoom = clamp(camera.zoom * u, MIN_ZOOM, MAX_ZOOM);
+      if (zoom === camera.zoom) break;
+      camera = camera.copyWith({ zoom });
+    }
+
+    const centre = { x: (bounds.left + bounds.right) / 2, y: (bounds.top + bounds.bottom) / 2 };
+    for (let pass = 0; pass < 6; pass++) {
+      const p = new FloorProjection(camera, viewport);
+      let minY = Infinity;
+      let maxY = -Infinity;
+      for (let i = 0; i < 4; i++) {
+        p.projectTo(out, 0, xs[i], ys[i], 0);
+        minY = Math.min(minY, out[1]);
+        maxY = Math.max(maxY, out[1]);
+      }
+      const error = viewport.height / 2 - (minY + maxY) / 2;
+      if (!(Math.abs(error) >= 0.5)) break;
+      const probe = camera.copyWith({ focusFt: { x: camera.focusFt.x, y: camera.focusFt.y + 1 } });
+      const slope =
+        new FloorProjection(probe, viewport).project(centre.x, centre.y).y - p.project(centre.x, centre.y).y;
+      if (!(Math.abs(slope) >= 1e-6)) break;
+      camera = camera.copyWith({ focusFt: { x: camera.focusFt.x, y: camera.focusFt.y + error / slope } });
+    }
+    return camera;
+  }
+}
+
+const hashView = new DataView(new ArrayBuffer(8));
+
+function hashNumber(v: number): number {
+  hashView.setFloat64(0, v);
+  return (hashView.getInt32(0) ^ hashView.getInt32(4)) | 0;
+}

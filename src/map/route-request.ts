@@ -1,0 +1,51 @@
+import type { Booth, Show } from '../model';
+import type { PointFt } from '../model/geometry';
+import { walkBetween } from './aisle-grid';
+
+/** What a route request waits for: a tap on the booth to start from, or on the destination. */
+export const RouteWants = ['start', 'end'] as const;
+export type RouteWants = (typeof RouteWants)[number];
+
+const NO_PATH: readonly PointFt[] = Object.freeze([]);
+
+/** The walking-route request of the floor screen; idle when no field is set. */
+export class RouteRequest {
+  static readonly idle = new RouteRequest();
+
+  constructor(
+    readonly from: PointFt | null = null,
+    readonly to: Booth | null = null,
+    readonly wants: RouteWants | null = null,
+  ) {}
+
+  /** Waits for the start booth without a point; with one, starts there and waits for the end. */
+  static start(from?: PointFt | null): RouteRequest {
+    return from == null ? new RouteRequest(null, null, 'start') : new RouteRequest(from, null, 'end');
+  }
+
+  get isActive(): boolean {
+    return this.from !== null || this.to !== null || this.wants !== null;
+  }
+
+  /** Feeds a tapped booth to a request that waits for one; otherwise gives the request unchanged. */
+  take(booth: Booth): RouteRequest {
+    if (this.wants === 'start') return new RouteRequest(booth.centreFt, null, 'end');
+    if (this.wants === 'end') return new RouteRequest(this.from, booth, null);
+    return this;
+  }
+
+  /** The walking path from `from` to the centre of `to`; empty until both are set or without a way. */
+  path(show: Show): readonly PointFt[] {
+    if (this.from === null || this.to === null) return NO_PATH;
+    return walkBetween(show, this.from, this.to.rect.centre);
+  }
+
+  lengthFt(show: Show): number {
+    const path = this.path(show);
+    let total = 0;
+    for (let i = 1; i < path.length; i++) {
+      total += Math.hypot(path[i].x - path[i - 1].x, path[i].y - path[i - 1].y);
+    }
+    return total;
+  }
+}

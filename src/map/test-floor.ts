@@ -1,0 +1,42 @@
+import { Booth, BoothType, RectFt, Show } from '../model';
+
+export interface BoothSpec {
+  id?: string;
+  number?: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  typeId?: string;
+  occupied?: boolean;
+  names?: string[];
+  facility?: boolean;
+  offFloor?: boolean;
+}
+
+let serial = 0;
+
+export function booth(spec: BoothSpec): Booth {
+  const id = spec.id ?? `b${++serial}`;
+  return new Booth(
+    id,
+    spec.number ?? id,
+    spec.typeId ?? 'std',
+    spec.occupied ?? true,
+    spec.names ?? ['Acme'],
+    RectFt.fromXywh(spec.x, spec.y, spec.w, spec.h),
+    spec.facility ?? false,
+    spec.offFloor ?? false,
+  );
+}
+
+/** A small show for tests: one type "std" in 0xFF8FB8DE, the given booths and extent. */
+export function floor(booths: BoothSpec[], extent = { x: 0, y: 0, w: 100, h: 60 }): Show {
+  return new Show(
+    'test',
+    'Test Hall',
+    new Map([['std', new BoothType('Standard', '', 0xff8fb8de)]]),
+    booths.map(booth),
+    RectFt.fromXywh(extent.x, extent.y, extent.w, extent.h),
+  );
+}
