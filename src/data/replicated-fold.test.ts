@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { Op } from './op';
+import { beats, emptyFold, foldOps } from './replicated-fold';
+import { emptyVisitRecords, visitRules } from './visit';
+
+function op(
+  lamport: number,
+  memberId: string,
+  payload: Record<string, unknown>,
+  kind = 'badge',
+  id = '',
+): Op {
+  return new Op({
+    id: id || `${memberId}-${lamport}-${kind}`,
+    memberId,
+    lamport,
+    at: 0,
+    showSlug: 's',
+    kindName: kind,
+    target: '12',
+    payload,
+    synced: true,
+  });
+}
+
+describe('winner rule', () => {
+  it.each([
+    [2, 'a', 1, 'z', true],
+    [1, 'z', 2, 'a', false],
+    [3, 'b', 3, 'a', true],
+    [3, 'a', 3, 'b', false],
+    [3, 'a', 3, 'a', false],
+    // Code units, not locale order: "Z" (0x5a) sorts before "a" (0x61).
+    [3, 'a', 3, 'Z', true],
+    [3, 'ab', 3, 'a', true],
+  ])('lamport %i member %s against lamport %i member %s beats: %s', (l1, m1, l2, m2, expected) => {
+    expect(beats(op(l1, m1, {}), op(l2, m2, {}))).toBe(expected);
+  });
+});
+
+describe('foldOps', () => {
+  it('ends in the same records whatever the order, and leaves its input state alone', () => {
+    const a = op(5, 'aaa', { visited: true, note: 'from a', rating: 2 });
+    const b = op(5, 'bbb', { visited: false, note: 'from b', rating: 0 });
+    const late = op(4, 'zzz', { visited: true, note: 'late', rating: 5 });
+    const start = emptyFold(emptyVisitRecords());
+    for (const order of [
+      [a, b, late],
+      [late, b, a],
+      [b, late, a, b],
+    ]) {
+      const { state } = foldOps(start, order, visitRules);
+      expect(state.records.visitByBooth.get('12')?.note).toBe('from b');
+      expect(state.latest.get('badge:12')).toBe(b);
+      expect(state.highest).toBe(5);
+    }
+    expect(start.records.visitByBooth.size).toBe(0);
+    expect(start.latest.size).toBe(0);
+  });
+
+  it('raises highest for ops of every kind but applies only its own', () => {
+    const { state } = foldOps(
+      emptyFold(emptyVisitRecords()),
+      [
+        op(9, 'a', { kind: 'queue' }, 'marker'),
+        op(11, 'a', {}, 'zeppelin'),
+        op(2, 'a', { wanted: true }, 'wishlist'),
+      ],
+      visitRules,
+    );
+    expect(state.highest).toBe(11);
+    expect([...state.latest.keys()]).toEqual(['wishlist:12']);
+    expect(state.records.wishByBooth.get('12')).toBe(true);
+  });
+
+  it('skips an op whose payload has a wrong type, so an older valid op still holds the key', () => {
+    const good = op(3, 'a', { visited: true, note: 'ok', rating: 1 });
+    const bad = op(7, 'b', { visited: 'yes' });
+    for (const order of [
+      [good, bad],
+      [bad, good],
+    ]) {
+      const { state, skipped } = foldOps(emptyFold(emptyVisitRecords()), order, visitRules);
+      expect(state.records.visitByBooth.get('12')?.note).toBe('ok');
+      expect(state.highest).toBe(7);
+      expect(skipped.map((s) => s.op)).toEqual([bad]);
+    }
+  });
+});

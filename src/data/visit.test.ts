@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RingLog } from '../platform/debug-log';
+import { ManualClock, peerOp } from './replicated-test-kit';
+import { openTestDb, type TestDb } from './test-db';
+import { VisitStore } from './visit';
+
+const ME = '0000000000000000000000000000000m';
+
+let t: TestDb;
+let clock: ManualClock;
+let log: RingLog;
+
+beforeEach(async () => {
+  t = await openTestDb();
+  clock = new ManualClock();
+  log = new RingLog();
+});
+afterEach(() => t.cleanup());
+
+async function loaded(): Promise<VisitStore> {
+  const store = new VisitStore(t.db, ME, 'expo', { clock, log });
+  await store.load();
+  return store;
+}
+
+function countNotifications(store: VisitStore): () => number {
+  let n = 0;
+  store.addListener(() => n++);
+  return () => n;
+}
+
+async function rowCount(): Promise<number> {
+  return Number((await t.db.database.select('SELECT COUNT(*) AS n FROM ops'))[0].n);
+}
+
+describe('VisitStore own writes', () => {
+  it('starts empty at Lamport 0 and numbers its first op 1, with the whole record in key order', async () => {
+    const store = await loaded();
+    expect(store.visit('12')).toBeNull();
+    expect(store.isVisited('12')).toBe(false);
+    expect(store.isWishlisted('12')).toBe(false);
+    expect(store.visitedNumbers().size).toBe(0);
+    expect(store.highest).toBe(0);
+
+    const op = await store.setVisited('12', true);
+    expect(op.lamport).toBe(1);
+    expect(op.kindName).toBe('badge');
+    expect(op.at).toBe(clock.nowMs);
+    expect(op.synced).toBe(false);
+    expect(Object.keys(op.payload)).toEqual(['visited', 'note', 'rating']);
+    expect(op.payload).toEqual({ visited: true, note: '', rating: 0 });
+    expect(store.visitedCount()).toBe(1);
+  });
+
+  it.each([
+    [
+      'setNote',
+      (s: VisitStore) => s.setNote('7', 'great coffee'),
+      { visited: true, note: 'great coffee', rating: 0 },
+    ],
+    ['setRating', (s: VisitStore) => s.setRating('7', 4), { visited: true, note: '', rating: 4 }],
+  ])('%s on a booth without a record marks it visited', async (_name, change, payload) => {
+    const store = await loaded();
+    const op = await change(store);
+    expect(op.payload).toEqual(payload);
+    expect([...store.visitedNumbers()]).toEqual(['7']);
+  });
+
+  it('clearing the visited flag keeps the note and rating; a false wish stays as false', async () => {
+    const store = await loaded();
+    await store.setNote('3', 'ask about pricing');
+    await store.setRating('3', 5);
+    await store.setVisited('3', false);
+    expect(store.visit('3')).toEqual({ visited: false, note: 'ask about pricing', rating: 5 });
+    expect(store.visitedNumbers().has('3')).toBe(false);
+
+    await store.setWishlisted('3', true);
+    await store.setWishlisted('3', false);
+    expect(store.wishByBooth.get('3')).toBe(false);
+    expect(store.wishlistNumbers().size).toBe(0);
+    // The visit record and the wish are separate registers.
+    expect(store.visit('3')?.note).toBe('ask about pricing');
+  });
+
+  it('numbers overlapping writes apart; each is built from the record as it was when called', async () => {
+    const store = await loaded();
+    const [a, b] = await Promise.all([store.setNote('9', 'first'), store.setRating('9', 3)]);
+    expect([a.lamport, b.lamport]).toEqual([1, 2]);
+    // The rating was built from the empty record, so it carries no note and wins whole.
+    expect(store.visit('9')).toEqual({ visited: true, note: '', rating: 3 });
+  });
+
+  it('keeps number sets in the order booths first got a record', async () => {
+    const store = await loaded();
+    for (const n of ['B2', 'A1', 'C3']) await store.setVisited(n, true);
+    await store.setVisited('B2', false);
+    await store.setVisited('B2', true);
+    expect([...store.visitedNumbers()]).toEqual(['B2', 'A1', 'C3']);
+  });
+
+  it('a failed append reaches the caller and leaves the records as they were', async () => {
+    const store = await loaded();
+    await store.setVisited('1', true);
+    const notified = countNotifications(store);
+    vi.spyOn(t.db, 'append').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.setNote('1', 'lost')).rejects.toThrow('disk full');
+    expect(store.visit('1')).toEqual({ visited: true, note: '', rating: 0 });
+    expect(store.latest.get('badge:1')?.lamport).toBe(1);
+    expect(notified()).toBe(0);
+    // The number stays taken: a gap is harmless.
+    expect((await store.setNote('1', 'kept')).lamport).toBe(3);
+  });
+});
+
+describe('VisitStore merge', () => {
+  const other = 'ffffffffffffffffffffffffffffffff';
+  const badge = (memberId: string, lamport: number, note: string) =>
+    peerOp({ memberId, lamport, kind: 'badge', target: '12', payload: { visited: true, note, rating: 1 } });
+
+  it('breaks an equal Lamport tie by the greater member id, in either arrival order', async () => {
+    const low = badge('11111111111111111111111111111111', 4, 'low');
+    const high = badge('99999999999999999999999999999999', 4, 'high');
+    for (const order of [
+      [low, high],
+      [high, low],
+    ]) {
+      const own = await openTestDb();
+      const store = new VisitStore(own.db, ME, 'expo', { clock });
+      await store.load();
+      for (const op of order) await store.merge([op]);
+      expect(store.visit('12')?.note).toBe('high');
+      await own.cleanup();
+    }
+  });
+
+  it('stores a late lower op and a duplicate without changing the record', async () => {
+    const store = await loaded();
+    const winner = badge(other, 8, 'winner');
+    await store.merge([winner]);
+    await store.merge([badge(other, 3, 'late'), winner]);
+    expect(store.visit('12')?.note).toBe('winner');
+    expect(store.highest).toBe(8);
+    expect(await rowCount()).toBe(2);
+    const row = (await t.db.database.select('SELECT synced FROM ops WHERE id = ?', [winner.id]))[0];
+    expect(row.synced).toBe(1);
+  });
+
+  it('ignores a batch of another show: nothing stored, nothing applied, no notification', async () => {
+    const store = await loaded();
+    const notified = countNotifications(store);
+    await store.merge([
+      peerOp({ memberId: other, lamport: 50, kind: 'badge', target: '12', showSlug: 'elsewhere' }),
+    ]);
+    expect(await rowCount()).toBe(0);
+    expect(store.highest).toBe(0);
+    expect(notified()).toBe(0);
+  });
+
+  it('stores marker ops of its show and raises highest, leaving its maps and still notifying', async () => {
+    const store = await loaded();
+    const notified = countNotifications(store);
+    await store.merge([peerOp({ memberId: other, lamport: 20, kind: 'marker', target: 'm1', payload: {} })]);
+    expect(await rowCount()).toBe(1);
+    expect(store.highest).toBe(20);
+    expect(store.visitByBooth.size + store.wishByBooth.size).toBe(0);
+    expect(notified()).toBe(1);
+    expect((await store.setVisited('1', true)).lamport).toBe(21);
+  });
+
+  it('applies nothing of a batch whose storing fails', async () => {
+    const store = await loaded();
+    vi.spyOn(t.db, 'appendAll').mockRejectedValueOnce(new Error('locked'));
+    await expect(store.merge([badge(other, 2, 'x')])).rejects.toThrow('locked');
+    expect(store.visit('12')).toBeNull();
+  });
+});
+
+describe('VisitStore load', () => {
+  it('replays the log to the state it had, numbering above every op of every show', async () => {
+    const first = await loaded();
+    await first.setNote('12', 'n');
+    await first.setWishlisted('5', true);
+    await first.merge([
+      peerOp({ memberId: 'x', lamport: 40, kind: 'badge', target: '12', showSlug: 'other' }),
+    ]);
+    await t.db.append(peerOp({ memberId: 'x', lamport: 40, kind: 'badge', target: '1', showSlug: 'other' }));
+
+    const again = await loaded();
+    expect(again.visit('12')).toEqual({ visited: true, note: 'n', rating: 0 });
+    expect([...again.wishlistNumbers()]).toEqual(['5']);
+    expect(again.highest).toBe(40);
+    expect((await again.setRating('12', 2)).lamport).toBe(41);
+  });
+
+  it('skips a stored op whose payload has a wrong type and replays the rest', async () => {
+    const writer = await loaded();
+    await writer.setNote('1', 'good');
+    await t.db.database.execute(
+      `INSERT INTO ops (id, member_id, lamport, at, show_slug, kind, target, payload, synced)
+       VALUES ('bad', 'zz', 9, 0, 'expo', 'badge', '1', '{"visited":"yes","note":3}', 1)`,
+    );
+    await writer.setWishlisted('2', true);
+
+    const store = await loaded();
+    expect(store.visit('1')).toEqual({ visited: true, note: 'good', rating: 0 });
+    expect(store.isWishlisted('2')).toBe(true);
+    expect(store.highest).toBe(9);
+    expect(log.lines().some((l) => l.startsWith('op bad of kind badge does not parse, skipped'))).toBe(true);
+  });
+
+  it('reads an empty badge payload as not visited, no note, no rating', async () => {
+    await t.db.append(peerOp({ memberId: 'x', lamport: 1, kind: 'badge', target: '4', payload: {} }));
+    const store = await loaded();
+    expect(store.visit('4')).toEqual({ visited: false, note: '', rating: 0 });
+  });
+});
