@@ -1,3 +1,4 @@
+import { SettingsKeys } from '../data/settings-keys';
 import { Show } from '../model/show';
 import type { BundleFetch } from './bundle';
 import type { SettingsStore } from './settings-store';
@@ -10,7 +11,7 @@ export class StateError extends Error {
   override name = 'StateError';
 }
 
-const currentKey = 'current_show';
+const currentKey = SettingsKeys.currentShow;
 
 /** Reads and changes which show the app opens. */
 export class ShowChoice {
@@ -36,8 +37,8 @@ export class ShowChoice {
     const json = answer.json;
     if (json === null || json === undefined) throw new StateError(`the service has no floor for ${slug}`);
     Show.parse(json);
-    await this._db.setSetting(`show_json:${slug}`, json);
-    await this._db.setSetting(`show_etag:${slug}`, answer.etag ?? '');
+    await this._db.setSetting(SettingsKeys.showJson(slug), json);
+    await this._db.setSetting(SettingsKeys.showEtag(slug), answer.etag ?? '');
     await this._db.setSetting(currentKey, slug);
   }
 }

@@ -1,3 +1,4 @@
+import { SettingsKeys } from '../data/settings-keys';
 import { Show } from '../model/show';
 import type { DebugLog } from '../platform/contract';
 import type { BundleFetch } from './bundle';
@@ -33,11 +34,11 @@ export class ShowSource {
   }
 
   private get _jsonKey(): string {
-    return `show_json:${this.slug}`;
+    return SettingsKeys.showJson(this.slug);
   }
 
   private get _etagKey(): string {
-    return `show_etag:${this.slug}`;
+    return SettingsKeys.showEtag(this.slug);
   }
 
   async load(): Promise<Show> {
