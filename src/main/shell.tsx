@@ -1,0 +1,19 @@
+import { createContext, useContext } from 'react';
+import type { HalvaneDb } from '../data/db';
+import type { BundleFetch } from '../show/bundle';
+import type { BuildSettings } from './build-settings';
+
+/** What the app's start-up hands every screen: the build settings and the one database. */
+export interface Shell {
+  build: BuildSettings;
+  openDb: () => Promise<HalvaneDb>;
+  fetchBundle: BundleFetch;
+}
+
+export const ShellContext = createContext<Shell | null>(null);
+
+export function useShell(): Shell {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('useShell outside the app');
+  return shell;
+}

@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useState } from 'react';
+import { DatabaseLockedError } from '../platform/sqlite/contract';
+import { notModifiedBundle } from '../show/bundle';
+import { ShowChoice } from '../show/show-choice';
+import { useApp } from '../ui/app-context';
+import { FloorScreen } from './floor-screen';
+import { useShell } from './shell';
+import { ErrorState, errorText } from './states';
+
+/** Finds out which show the visitor is at and opens its floor screen. */
+export function ShowLauncher() {
+  const { platform } = useApp();
+  const { openDb } = useShell();
+  const [slug, setSlug] = useState<string | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+
+  const read = useCallback(
+    (shown: () => boolean) => {
+      setFailure(null);
+      (async () => {
+        try {
+          const db = await openDb();
+          const current = await new ShowChoice(db, notModifiedBundle).current();
+          if (shown()) setSlug(current);
+        } catch (error) {
+          platform.log.log('reading the current show failed: {error}', { error });
+          if (shown()) setFailure(error);
+        }
+      })();
+    },
+    [openDb, platform],
+  );
+
+  useEffect(() => {
+    let shown = true;
+    read(() => shown);
+    return () => {
+      shown = false;
+    };
+  }, [read]);
+
+  if (failure instanceof DatabaseLockedError) return <OtherTab />;
+  if (failure !== null) {
+    return (
+      <div className="screen">
+        <ErrorState failure={failure} onRetry={() => read(() => true)} />
+      </div>
+    );
+  }
+  if (slug === null) {
+    return (
+      <div className="screen" data-testid="launcher">
+        <div className="centre">
+          <div className="spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      </div>
+    );
+  }
+  return <FloorScreen key={slug} slug={slug} onShowChanged={setSlug} />;
+}
+
+function OtherTab() {
+  return (
+    <div className="screen" data-testid="other-tab">
+      <div className="centre">
+        <h1 className="title-large">Halvane is open in another tab</h1>
+        <p className="body-medium" style={{ maxWidth: 320 }}>
+          Your record of the day can only be open in one place at a time. Close this tab and go on in the
+          other one, or close the other one and reload this page.
+        </p>
+        <button type="button" className="btn btn-filled" onClick={() => window.location.reload()}>
+          Reload
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export { errorText };

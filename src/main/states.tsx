@@ -1,0 +1,29 @@
+/** Shown while the floor screen loads. */
+export function LoadingState() {
+  return (
+    <div className="centre" data-testid="loading">
+      <div className="spinner small" role="progressbar" aria-label="Loading" />
+      <p className="body-medium">Loading the floor</p>
+    </div>
+  );
+}
+
+export function errorText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return String(failure ?? '');
+}
+
+/** Shown when the floor screen could not load, with a retry. */
+export function ErrorState({ failure, onRetry }: { failure: unknown; onRetry: () => void }) {
+  return (
+    <div className="centre" data-testid="error">
+      <p className="title-medium">The floor plan did not load.</p>
+      <p className="body-small" style={{ textAlign: 'center', maxWidth: 340, overflowWrap: 'anywhere' }}>
+        {errorText(failure)}
+      </p>
+      <button type="button" className="btn btn-filled" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}

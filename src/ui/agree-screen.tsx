@@ -1,0 +1,64 @@
+import { useEffect, useRef, useState } from 'react';
+import { useApp } from './app-context';
+import type { Terms } from './terms';
+import { TermsScreen } from './terms-screen';
+
+export function AgreeScreen({
+  terms,
+  onAgree,
+  close,
+}: {
+  terms: Terms;
+  onAgree: () => Promise<void>;
+  close: () => void;
+}) {
+  const { navigator } = useApp();
+  const shown = useRef(true);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const agree = async () => {
+    setBusy(true);
+    try {
+      await onAgree();
+      if (shown.current) close();
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const readTerms = () => {
+    void navigator.push({
+      kind: 'screen',
+      build: (back) => <TermsScreen terms={terms} onBack={() => back()} />,
+    });
+  };
+
+  return (
+    <div className="screen enter" role="dialog" aria-label="Agree to the terms" data-testid="agree">
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '56px 24px 24px', gap: 16 }}>
+        <h1 className="display-large" style={{ color: 'var(--md-on-surface)' }}>
+          Halvane
+        </h1>
+        <p className="body-large">
+          A map of the show floor. Tap a booth when you visit it. The app keeps a record of your day.
+        </p>
+        <div style={{ flex: 1 }} />
+        <p className="body-medium">By using this app you accept the terms of use.</p>
+        <div>
+          <button type="button" className="btn btn-text" style={{ marginLeft: -12 }} onClick={readTerms}>
+            Read the terms of use
+          </button>
+        </div>
+        <button type="button" className="btn btn-filled btn-wide" disabled={busy} onClick={agree}>
+          Agree and open the floor
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import threeDRotation from '@material-symbols/svg-400/rounded/3d_rotation.svg?raw';
+import addLocation from '@material-symbols/svg-400/rounded/add_location_alt.svg?raw';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import block from '@material-symbols/svg-400/rounded/block.svg?raw';
+import brokenImage from '@material-symbols/svg-400/rounded/broken_image.svg?raw';
+import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
+import checkCircleFill from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import close from '@material-symbols/svg-400/rounded/close.svg?raw';
+import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
+import directionsWalk from '@material-symbols/svg-400/rounded/directions_walk.svg?raw';
+import explore from '@material-symbols/svg-400/rounded/explore.svg?raw';
+import fitScreen from '@material-symbols/svg-400/rounded/fit_screen.svg?raw';
+import gridView from '@material-symbols/svg-400/rounded/grid_view.svg?raw';
+import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
+import myLocation from '@material-symbols/svg-400/rounded/my_location.svg?raw';
+import newspaper from '@material-symbols/svg-400/rounded/newspaper.svg?raw';
+import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
+import search from '@material-symbols/svg-400/rounded/search.svg?raw';
+import settings from '@material-symbols/svg-400/rounded/settings.svg?raw';
+import star from '@material-symbols/svg-400/rounded/star.svg?raw';
+import starFill from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+import viewInAr from '@material-symbols/svg-400/rounded/view_in_ar.svg?raw';
+
+export const Icons = {
+  arrowBack,
+  block,
+  checkCircle,
+  checkCircleFill,
+  chevronRight,
+  close,
+  cloudOff,
+  directionsWalk,
+  explore,
+  fitScreen,
+  myLocation,
+  newspaper,
+  search,
+  settings,
+  threeDRotation,
+  groups,
+  star,
+  starFill,
+  viewInAr,
+  gridView,
+  photoCamera,
+  addLocation,
+  delete: deleteIcon,
+  brokenImage,
+} as const;
+
+export type IconName = keyof typeof Icons;
+
+export function Icon({ name, size = 24, colour }: { name: IconName; size?: number; colour?: string }) {
+  return (
+    <span
+      className="icon"
+      aria-hidden="true"
+      style={{ width: size, height: size, display: 'inline-block', color: colour, lineHeight: 0 }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: bundled icon files of our own
+      dangerouslySetInnerHTML={{ __html: Icons[name] }}
+    />
+  );
+}

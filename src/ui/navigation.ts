@@ -1,0 +1,147 @@
+import type { ReactNode } from 'react';
+import { Listenable } from '../core/listenable';
+
+export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert';
+
+export interface RouteSpec<T> {
+  kind: RouteKind;
+  build: (close: (result?: T) => void) => ReactNode;
+  /** Sheets and alerts close on a tap outside unless this is false. */
+  dismissible?: boolean;
+}
+
+export interface ActiveRoute {
+  readonly key: number;
+  readonly spec: RouteSpec<unknown>;
+  readonly close: (result?: unknown) => void;
+}
+
+/** The part of the browser history the navigator uses; tests give a fake. */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+  go(delta: number): void;
+  onPop(listener: () => void): () => void;
+}
+
+export function browserHistory(): HistoryLike {
+  return {
+    pushState: (data, unused) => window.history.pushState(data, unused),
+    back: () => window.history.back(),
+    go: (delta) => window.history.go(delta),
+    onPop: (listener) => {
+      window.addEventListener('popstate', listener);
+      return () => window.removeEventListener('popstate', listener);
+    },
+  };
+}
+
+interface Entry extends ActiveRoute {
+  resolve: (result: unknown) => void;
+}
+
+/**
+ * A stack of routes over the first screen, tied to the browser history so that the phone's back
+ * gesture closes the top route (its result is then undefined).
+ */
+export class Navigator extends Listenable {
+  private _stack: Entry[] = [];
+  private _nextKey = 1;
+  /** History steps we took back ourselves, whose popstate events are ours to ignore. */
+  private _ownPops = 0;
+  private readonly _unlisten: () => void;
+
+  constructor(private readonly _history: HistoryLike) {
+    super();
+    this._unlisten = _history.onPop(() => this._onPop());
+  }
+
+  get routes(): readonly ActiveRoute[] {
+    return this._stack;
+  }
+
+  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this._nextKey++;
+      const entry: Entry = {
+        key,
+        spec: spec as RouteSpec<unknown>,
+        resolve: resolve as (r: unknown) => void,
+        close: (result) => this._close(key, result),
+      };
+      this._stack = [...this._stack, entry];
+      this._history.pushState({ halvaneRoute: key }, '');
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes the top route, as its own close button would. */
+  pop(result?: unknown): void {
+    const top = this._stack[this._stack.length - 1];
+    if (top) this._close(top.key, result);
+  }
+
+  /** Pops every route above the first screen. */
+  popToFirst(): void {
+    const count = this._stack.length;
+    if (count === 0) return;
+    const closed = this._stack;
+    this._stack = [];
+    this._ownPops += 1;
+    this._history.go(-count);
+    for (const entry of [...closed].reverse()) entry.resolve(undefined);
+    this.notifyListeners();
+  }
+
+  private _close(key: number, result: unknown): void {
+    const at = this._stack.findIndex((e) => e.key === key);
+    if (at < 0) return;
+    // Closing a route closes everything above it too.
+    const closed = this._stack.slice(at);
+    this._stack = this._stack.slice(0, at);
+    this._ownPops += 1;
+    this._history.go(-closed.length);
+    for (const entry of closed.reverse()) entry.resolve(entry.key === key ? result : undefined);
+    this.notifyListeners();
+  }
+
+  private _onPop(): void {
+    if (this._ownPops > 0) {
+      this._ownPops -= 1;
+      return;
+    }
+    const top = this._stack[this._stack.length - 1];
+    if (!top) return;
+    this._stack = this._stack.slice(0, -1);
+    top.resolve(undefined);
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._unlisten();
+    super.dispose();
+  }
+}
+
+/** Short messages at the bottom of the screen, one at a time. */
+export class Messenger extends Listenable {
+  private _text: string | null = null;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  get text(): string | null {
+    return this._text;
+  }
+
+  show(text: string, durationMs = 4000): void {
+    this._text = text;
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => this.hide(), durationMs);
+    this.notifyListeners();
+  }
+
+  hide(): void {
+    clearTimeout(this._timer);
+    this._text = null;
+    this.notifyListeners();
+  }
+}
