@@ -23,6 +23,13 @@ export interface SqliteOpener {
   deleteDatabase(name: string): Promise<void>;
 }
 
+/** Database names are plain file names in the databases folder, never paths. */
+export function checkDatabaseName(name: string): void {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) || name.includes('..')) {
+    throw new Error(`not a database name: ${JSON.stringify(name)}`);
+  }
+}
+
 /** The database is held by another tab of the same app. */
 export class DatabaseLockedError extends Error {
   override name = 'DatabaseLockedError';

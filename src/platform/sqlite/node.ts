@@ -2,14 +2,14 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Row, SqliteConnection, SqliteOpener, SqlStatement, SqlValue } from './contract';
-
-/** Database names are plain file names inside the folder, never paths. */
-export function checkDatabaseName(name: string): void {
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) || name.includes('..')) {
-    throw new Error(`not a database name: ${JSON.stringify(name)}`);
-  }
-}
+import {
+  checkDatabaseName,
+  type Row,
+  type SqliteConnection,
+  type SqliteOpener,
+  type SqlStatement,
+  type SqlValue,
+} from './contract';
 
 type Statement = Database.Statement<unknown[], unknown>;
 

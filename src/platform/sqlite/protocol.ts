@@ -9,9 +9,10 @@ export type SqliteRequest =
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'delete'; name: string };
 
+export type SqliteResult = { rows?: Row[]; changes?: number; changesEach?: number[] };
+
 export type SqliteAnswer =
-  | { id: number; rows?: Row[]; changes?: number; changesEach?: number[] }
-  | { id: number; error: { name: string; message: string } };
+  ({ id: number } & SqliteResult) | { id: number; error: { name: string; message: string } };
 
 /** The error name the worker answers with when another tab holds the database. */
 export const LOCKED = 'DatabaseLockedError';

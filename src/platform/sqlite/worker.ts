@@ -3,8 +3,8 @@
  * cross-origin isolation needed. Only one tab can hold the pool at a time.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from './contract';
-import { LOCKED, type SqliteAnswer, type SqliteRequest } from './protocol';
+import { checkDatabaseName, type Row, type SqlValue } from './contract';
+import { LOCKED, type SqliteAnswer, type SqliteRequest, type SqliteResult } from './protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -64,9 +64,7 @@ function thePool(): Promise<Pool> {
 }
 
 function pathOf(name: string): string {
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) || name.includes('..')) {
-    throw new Error(`not a database name: ${JSON.stringify(name)}`);
-  }
+  checkDatabaseName(name);
   return `/${name}`;
 }
 
@@ -87,7 +85,7 @@ function run(db: Db, sql: string, params: readonly SqlValue[] | undefined): numb
   return db.changes();
 }
 
-async function handle(request: SqliteRequest): Promise<Omit<Extract<SqliteAnswer, { rows?: Row[] }>, 'id'>> {
+async function handle(request: SqliteRequest): Promise<SqliteResult> {
   switch (request.op) {
     case 'open': {
       const path = pathOf(request.name);
