@@ -8,6 +8,7 @@ import { Listenable } from '../core/listenable';
 import type { Clock, DebugLog } from '../platform/contract';
 import type { HalvaneDb } from './db';
 import { newId, Op, type OpKind, type RandomBytes, secureRandomBytes } from './op';
+import { type LamportCounter, lamportCounterFor } from './replicated-counter';
 import { emptyFold, type FoldRules, type FoldState, foldOps } from './replicated-fold';
 
 /** What a store takes from the platform; a `Platform` serves as it is. */
@@ -15,10 +16,13 @@ export interface StoreEnv {
   clock: Clock;
   randomBytes?: RandomBytes;
   log?: DebugLog;
+  /** Own ops are numbered from this; by default the one of the database, shared by every store. */
+  lamport?: LamportCounter;
 }
 
 export abstract class ReplicatedStore<R> extends Listenable {
   protected _state: FoldState<R>;
+  private readonly _counter: LamportCounter;
 
   constructor(
     protected readonly _db: HalvaneDb,
@@ -30,6 +34,7 @@ export abstract class ReplicatedStore<R> extends Listenable {
   ) {
     super();
     this._state = emptyFold(emptyRecords);
+    this._counter = _env.lamport ?? lamportCounterFor(_db);
   }
 
   /** The kinds `merge` takes of its show; null for every kind. */
@@ -59,6 +64,7 @@ export abstract class ReplicatedStore<R> extends Listenable {
     const highest = await this._db.highestLamport();
     const ops = await this._db.opsForShow(this.showSlug);
     if (highest > this._state.highest) this._state = { ...this._state, highest };
+    this._counter.observe(highest);
     this._apply(ops);
     await this._afterApply();
     this.notifyListeners();
@@ -79,6 +85,7 @@ export abstract class ReplicatedStore<R> extends Listenable {
   protected _apply(ops: Iterable<Op>): void {
     const { state, skipped } = foldOps(this._state, ops, this._rules);
     this._state = state;
+    this._counter.observe(state.highest);
     for (const { op, error } of skipped) {
       this._env.log?.log('op {id} of kind {kind} does not parse, skipped: {error}', {
         id: op.id,
@@ -90,11 +97,12 @@ export abstract class ReplicatedStore<R> extends Listenable {
 
   /**
    * Stores and applies an own op. The number is taken before anything is awaited, so writes started
-   * one after the other never share one; a failed append leaves only a harmless gap.
+   * one after the other never share one; a failed append leaves only a harmless gap. It comes from
+   * the counter every store of the phone shares, so own ops are numbered in the order they are made.
    */
   protected async _writeOp(kind: OpKind, target: string, payload: JsonObject): Promise<Op> {
     const id = newId(this._env.randomBytes ?? secureRandomBytes);
-    const lamport = this._state.highest + 1;
+    const lamport = this._counter.next(this._state.highest);
     this._state = { ...this._state, highest: lamport };
     const op = new Op({
       id,
