@@ -44,6 +44,11 @@ export interface Files {
   /** Streams chunks into a file, replacing it. */
   writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
   readStream(path: string): AsyncIterable<Uint8Array>;
+  /**
+   * The file as a blob that is read lazily (an OPFS File in the browser), for uploads that the
+   * browser streams itself; without it uploads stream `readStream`.
+   */
+  readBlob?(path: string): Promise<Blob>;
   size(path: string): Promise<number>;
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;

@@ -1,0 +1,114 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { HttpError } from './http-error';
+import { adminRoutes } from './routes/admin';
+import { installRoutes } from './routes/installs';
+import { partyRoutes } from './routes/parties';
+import { photoRoutes } from './routes/photos';
+import { presenceRoutes } from './routes/presence';
+import { showRoutes } from './routes/shows';
+import { seedIfNew } from './seed';
+import { DEFAULT_LIMITS, type Limits, Services } from './services';
+
+export interface AppOptions {
+  /** Where the database and the photos live. */
+  dataDir: string;
+  /** Enables the organizer's endpoints; without it they refuse every call. */
+  adminToken?: string | null;
+  /** The built app to serve from the same origin (usually ./dist); none in tests. */
+  staticDir?: string | null;
+  /** A floor file to publish, with a demo feed, when the database holds no show of its slug. */
+  seedShowFile?: string | null;
+  limits?: Partial<Limits>;
+  now?: () => number;
+  keepAliveMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+const BODY_LIMIT = 8 * 1024 * 1024;
+
+/** The service as a plugin: every endpoint, the error answers and, when given, the built app. */
+export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const services = new Services(
+    options.dataDir,
+    { ...DEFAULT_LIMITS, ...options.limits },
+    options.adminToken || null,
+    options.now ?? Date.now,
+    options.keepAliveMs,
+  );
+  app.decorate('services', services);
+  // Streams end first, so that closing does not wait for clients that never hang up.
+  app.addHook('preClose', async () => services.hub.closeAll());
+  app.addHook('onClose', async () => services.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals (bad JSON, body too large, unknown media type) keep their status.
+      return reply.code(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'the service failed to handle this request' });
+  });
+
+  if (options.seedShowFile) seedIfNew(services, options.seedShowFile, app.log);
+
+  await app.register(showRoutes);
+  await app.register(installRoutes);
+  await app.register(partyRoutes);
+  await app.register(photoRoutes);
+  await app.register(presenceRoutes);
+  await app.register(adminRoutes);
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  if (staticDir !== null && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed build outputs never change; everything else (index.html, sw.js, assets) revalidates.
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (
+      staticDir !== null &&
+      request.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      existsSync(`${staticDir}/index.html`)
+    ) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: `no endpoint ${request.method} ${path}` });
+  });
+};
+
+/** Builds the Fastify instance with the service registered; it is ready but not listening. */
+export async function buildApp(options: AppOptions & { logger?: boolean }): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-admin-token"]'] }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: 'idle',
+  });
+  await app.register(halvane, options);
+  await app.ready();
+  return app;
+}

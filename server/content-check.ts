@@ -1,0 +1,51 @@
+import { fail, type JsonObject, optBool, optList, optNumber, optString, within } from '../src/core/json';
+
+type FieldType = 'text' | 'number' | 'boolean' | 'texts';
+
+/** The fields the app reads from each kind of feed item, by JSON type. */
+const KINDS: Record<string, Record<string, FieldType>> = {
+  announcement: { title: 'text', body: 'text', at: 'number' },
+  boothUpdate: { booth: 'text', kind: 'text', text: 'text', newBooth: 'text', at: 'number' },
+  guest: { name: 'text', blurb: 'text', prices: 'text', booth: 'text', cancelled: 'boolean' },
+  session: {
+    title: 'text',
+    kind: 'text',
+    room: 'text',
+    place: 'text',
+    track: 'text',
+    starts: 'number',
+    ends: 'number',
+    blurb: 'text',
+    guests: 'texts',
+    cancelled: 'boolean',
+  },
+};
+
+export const FEED_KINDS = Object.keys(KINDS);
+
+/**
+ * Checks an organizer's item against what the app reads for its kind, so that a typo is refused
+ * here rather than skipped on every phone. Gives the payload with its "id" (and, for news, a time).
+ */
+export function checkFeedPayload(kind: string, id: string, payload: JsonObject, now: number): JsonObject {
+  const fields = KINDS[kind];
+  if (fields === undefined) fail(`kind ${JSON.stringify(kind)} is not one of ${FEED_KINDS.join(', ')}`);
+  return within(`the ${kind} ${id}`, () => {
+    const itemId = optString(payload, 'id', id);
+    if (itemId !== id)
+      fail(`"id" ${JSON.stringify(itemId)} differs from the entry's id ${JSON.stringify(id)}`);
+    for (const [key, type] of Object.entries(fields)) {
+      if (type === 'text') optString(payload, key);
+      else if (type === 'number') optNumber(payload, key);
+      else if (type === 'boolean') optBool(payload, key);
+      else {
+        for (const [i, v] of optList(payload, key).entries()) {
+          if (typeof v !== 'string') fail(`"${key}"[${i}] is not a text`);
+        }
+      }
+    }
+    const out: JsonObject = { ...payload, id };
+    if ((kind === 'announcement' || kind === 'boothUpdate') && out.at == null) out.at = now;
+    return out;
+  });
+}

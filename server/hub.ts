@@ -1,0 +1,98 @@
+import type { ServerResponse } from 'node:http';
+
+export const KEEP_ALIVE_MS = 15_000;
+
+/** One open server-sent event stream. */
+export class SseStream {
+  private _open = true;
+
+  constructor(private readonly _res: ServerResponse) {}
+
+  get open(): boolean {
+    return this._open && !this._res.destroyed;
+  }
+
+  send(event: string, data: string): void {
+    // Data is compact JSON, which never holds a line break, so one "data:" line carries it.
+    if (this.open) this._res.write(`event: ${event}\ndata: ${data}\n\n`);
+  }
+
+  comment(text: string): void {
+    if (this.open) this._res.write(`: ${text}\n\n`);
+  }
+
+  end(): void {
+    if (!this._open) return;
+    this._open = false;
+    this._res.end();
+  }
+}
+
+export const SSE_HEADERS = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache',
+  'x-accel-buffering': 'no',
+  connection: 'keep-alive',
+};
+
+/**
+ * The open event streams by topic ("party:{code}", "feed:{slug}"). One timer writes the keep-alive
+ * comment to every stream, so that thousands of idle streams cost no timer each.
+ */
+export class EventHub {
+  private readonly _topics = new Map<string, Set<SseStream>>();
+  private _timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly _keepAliveMs = KEEP_ALIVE_MS) {}
+
+  /** Takes over the response as an event stream of `topic`; it leaves the topic when the client goes. */
+  open(topic: string, res: ServerResponse): SseStream {
+    res.writeHead(200, SSE_HEADERS);
+    res.flushHeaders();
+    res.socket?.setNoDelay(true);
+    const stream = new SseStream(res);
+    let set = this._topics.get(topic);
+    if (set === undefined) this._topics.set(topic, (set = new Set()));
+    set.add(stream);
+    res.on('close', () => {
+      stream.end();
+      const streams = this._topics.get(topic);
+      streams?.delete(stream);
+      if (streams?.size === 0) this._topics.delete(topic);
+    });
+    this._timer ??= setInterval(() => this._keepAlive(), this._keepAliveMs);
+    this._timer.unref();
+    return stream;
+  }
+
+  publish(topic: string, event: string, data: string): void {
+    const streams = this._topics.get(topic);
+    if (streams === undefined) return;
+    for (const stream of streams) stream.send(event, data);
+  }
+
+  count(topic?: string): number {
+    if (topic !== undefined) return this._topics.get(topic)?.size ?? 0;
+    let n = 0;
+    for (const set of this._topics.values()) n += set.size;
+    return n;
+  }
+
+  /** Ends every stream of a topic, for a party that is gone. */
+  endTopic(topic: string): void {
+    for (const stream of this._topics.get(topic) ?? []) stream.end();
+    this._topics.delete(topic);
+  }
+
+  /** Ends every stream cleanly, so that the server can stop. */
+  closeAll(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    for (const set of this._topics.values()) for (const stream of set) stream.end();
+    this._topics.clear();
+  }
+
+  private _keepAlive(): void {
+    for (const set of this._topics.values()) for (const stream of set) stream.comment('keep-alive');
+  }
+}

@@ -1,0 +1,109 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { optObject, optString, parseJsonObject, reqString } from '../../src/core/json';
+import { checkFeedPayload } from '../content-check';
+import { checkFloorFile } from '../floor';
+import { badRequest, HttpError, notFound } from '../http-error';
+import { idParam, readInput, slugParam } from '../wire';
+
+type SlugParams = { Params: { slug: string } };
+type ItemParams = { Params: { slug: string; kind: string; id: string } };
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * The organizer's publishing: floor files and feed entries. Off unless an admin token is set;
+ * callers send it as "authorization: Bearer {token}".
+ */
+export const adminRoutes: FastifyPluginAsync = async (app) => {
+  const services = app.services;
+  const { shows, feed, hub } = services;
+  const token = services.adminToken;
+  const expected = token === null ? null : digest(token);
+
+  // Bodies stay text here: the floor file is stored exactly as it was sent.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 },
+    (_r, body, done) => done(null, body),
+  );
+
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    if (!request.url.startsWith('/api/admin/')) return;
+    if (expected === null)
+      throw new HttpError(403, 'organizer publishing is off: the service has no admin token');
+    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+    if (match === null || !timingSafeEqual(digest(match[1]), expected)) {
+      throw new HttpError(401, 'the admin token is missing or wrong');
+    }
+  });
+
+  const bodyText = (body: unknown): string => {
+    if (typeof body !== 'string' || body.trim() === '') throw badRequest('the body is empty');
+    return body;
+  };
+
+  const publishedShow = (raw: string): string => {
+    const slug = slugParam(raw);
+    if (!shows.exists(slug)) throw notFound(`no show ${slug}; publish its floor file first`);
+    return slug;
+  };
+
+  const wake = (slug: string, seq: number) => hub.publish(`feed:${slug}`, 'content', JSON.stringify({ seq }));
+
+  app.put<SlugParams>('/api/admin/shows/:slug/bundle', async (request) => {
+    const slug = slugParam(request.params.slug);
+    const text = bodyText(request.body);
+    const summary = checkFloorFile(text);
+    if (summary.slug !== slug) {
+      throw badRequest(
+        `the floor file is for show ${JSON.stringify(summary.slug)}, not ${JSON.stringify(slug)}`,
+      );
+    }
+    const now = services.now();
+    const etag = shows.publish(summary, text, now);
+    hub.publish(`feed:${slug}`, 'show', JSON.stringify({ etag }));
+    return { ...summary, etag, publishedAt: now };
+  });
+
+  app.post<SlugParams>('/api/admin/shows/:slug/feed', async (request) => {
+    const slug = publishedShow(request.params.slug);
+    const body = readInput(() => parseJsonObject(bodyText(request.body), 'the body'));
+    const entry = readInput(() => {
+      const kind = reqString(body, 'kind');
+      const id = reqString(body, 'id');
+      const op = optString(body, 'op', 'put');
+      return { kind, id, op, payload: optObject(body, 'payload') ?? {} };
+    });
+    idParam(entry.id, '"id"');
+    if (entry.op === 'delete') return remove(slug, entry.kind, entry.id);
+    const payload = readInput(() => checkFeedPayload(entry.kind, entry.id, entry.payload, services.now()));
+    const seq = feed.append(slug, { ...entry, op: 'put', payload }, services.now());
+    wake(slug, seq);
+    return { seq };
+  });
+
+  app.put<ItemParams>('/api/admin/shows/:slug/feed/:kind/:id', async (request) => {
+    const slug = publishedShow(request.params.slug);
+    const { kind } = request.params;
+    const id = idParam(request.params.id, 'item id');
+    const body = readInput(() => parseJsonObject(bodyText(request.body), 'the body'));
+    const payload = readInput(() => checkFeedPayload(kind, id, body, services.now()));
+    const seq = feed.append(slug, { kind, id, op: 'put', payload }, services.now());
+    wake(slug, seq);
+    return { seq };
+  });
+
+  const remove = (slug: string, kind: string, id: string) => {
+    if (feed.current(slug, kind, id) === null) throw notFound(`no ${kind} ${id} in the feed of ${slug}`);
+    const seq = feed.append(slug, { kind, id, op: 'delete', payload: {} }, services.now());
+    wake(slug, seq);
+    return { seq };
+  };
+
+  app.delete<ItemParams>('/api/admin/shows/:slug/feed/:kind/:id', async (request) => {
+    const slug = publishedShow(request.params.slug);
+    return remove(slug, request.params.kind, idParam(request.params.id, 'item id'));
+  });
+};

@@ -1,0 +1,100 @@
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { optStringOrNull, parseJsonObject, reqString } from '../../src/core/json';
+import { badRequest, HttpError } from '../http-error';
+import { bodyObject, idParam, readInput, readTelemetryBatch } from '../wire';
+import { removePartyFiles } from './photos';
+
+const inflate = promisify(gunzip);
+
+type IdParams = { Params: { id: string } };
+
+/** Install registration, telemetry upload and deletion of everything held about an install. */
+export const installRoutes: FastifyPluginAsync = async (app) => {
+  const services = app.services;
+  const { installs, telemetry, limits } = services;
+
+  /** The install id of the path, once the request's secret is shown to be the one issued for it. */
+  const authorized = (request: FastifyRequest<IdParams>): string => {
+    const id = idParam(request.params.id, 'install id');
+    const header = request.headers.authorization ?? '';
+    const match = /^Install (\S+)$/.exec(header);
+    if (match === null || !installs.verify(id, match[1])) {
+      throw new HttpError(401, 'the install secret is missing or wrong');
+    }
+    return id;
+  };
+
+  app.post('/api/v2/installs', async (request) => {
+    const body = bodyObject(request.body);
+    const { installId, platform, appBuild } = readInput(() => ({
+      installId: reqString(body, 'installId'),
+      platform: optStringOrNull(body, 'platform') ?? '',
+      appBuild: optStringOrNull(body, 'appBuild') ?? '',
+    }));
+    idParam(installId, '"installId"');
+    const registration = installs.register(
+      installId,
+      platform.slice(0, 40),
+      appBuild.slice(0, 80),
+      services.now(),
+    );
+    if (registration === null) throw new HttpError(409, `install ${installId} is already registered`);
+    return { installId, secret: registration.secret, soloCode: registration.soloCode, reporting: true };
+  });
+
+  app.delete<IdParams>('/api/v2/installs/:id', async (request, reply) => {
+    const id = authorized(request);
+    const soloCode = installs.delete(id);
+    if (soloCode !== null) {
+      services.hub.endTopic(`party:${soloCode}`);
+      services.presence.forget(soloCode);
+      await removePartyFiles(services.dataDir, soloCode);
+    }
+    return reply.code(204).send();
+  });
+
+  // Telemetry bodies are gzip: they are taken as bytes here and inflated under a cap.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: limits.telemetryMaxBytes },
+      (_request, body, done) => done(null, body),
+    );
+
+    scope.post<IdParams>('/api/v2/installs/:id/telemetry', async (request) => {
+      const id = authorized(request);
+      const raw = request.body as Buffer;
+      const encoding = (request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+      let bytes: Buffer;
+      if (encoding === 'gzip') {
+        try {
+          bytes = await inflate(raw, { maxOutputLength: limits.telemetryMaxInflatedBytes });
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+            throw new HttpError(
+              413,
+              `the inflated batch is larger than ${limits.telemetryMaxInflatedBytes} bytes`,
+            );
+          }
+          throw badRequest('the body is not valid gzip');
+        }
+      } else if (encoding === 'identity') {
+        bytes = raw;
+      } else {
+        throw new HttpError(415, `content-encoding ${encoding} is not supported; send gzip`);
+      }
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        throw badRequest('the batch is not UTF-8 text');
+      }
+      const map = readInput(() => parseJsonObject(text, 'the batch'));
+      const batch = readTelemetryBatch(map);
+      return telemetry.take(id, { ...batch, body: JSON.stringify(map) }, services.now());
+    });
+  });
+};

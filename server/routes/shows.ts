@@ -1,0 +1,48 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../http-error';
+import { sinceQuery, slugParam } from '../wire';
+
+type SlugParams = { Params: { slug: string } };
+
+/** Whether an If-None-Match header names this ETag (weak comparison, as the header asks). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => bare(tag) === bare(etag));
+}
+
+/** The catalogue, the floor bundles, and each show's feed with its event stream. */
+export const showRoutes: FastifyPluginAsync = async (app) => {
+  const { shows, feed, hub } = app.services;
+
+  const knownShow = (raw: string): string => {
+    const slug = slugParam(raw);
+    if (!shows.exists(slug)) throw notFound(`no show ${slug}`);
+    return slug;
+  };
+
+  app.get('/api/v2/shows', async () => ({ shows: shows.list() }));
+
+  app.get<SlugParams>('/api/v2/shows/:slug/bundle', async (request, reply) => {
+    const slug = slugParam(request.params.slug);
+    const bundle = shows.bundle(slug);
+    if (bundle === null) throw notFound(`no show ${slug}`);
+    reply.header('etag', bundle.etag).header('cache-control', 'no-cache');
+    if (matchesEtag(request.headers['if-none-match'], bundle.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(bundle.body);
+  });
+
+  app.get<SlugParams>('/api/v2/shows/:slug/feed', async (request) => {
+    const slug = knownShow(request.params.slug);
+    return feed.page(slug, sinceQuery(request.query));
+  });
+
+  app.get<SlugParams>('/api/v2/shows/:slug/feed/events', async (request, reply) => {
+    const slug = knownShow(request.params.slug);
+    reply.hijack();
+    const stream = hub.open(`feed:${slug}`, reply.raw);
+    // A phone that reconnects learns at once whether it missed entries while it was away.
+    stream.send('content', JSON.stringify({ seq: feed.latest(slug) }));
+  });
+};

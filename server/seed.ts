@@ -1,0 +1,165 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
+import type { JsonObject } from '../src/core/json';
+import { Show } from '../src/model';
+import { checkFloorFile } from './floor';
+import type { Services } from './services';
+import { readMeta, writeMeta } from './store/database';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Today's local midnight plus `days` days and `hours` hours, as UTC milliseconds. */
+function localTime(now: number, days: number, hours: number): number {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + days);
+  return d.getTime() + hours * HOUR_MS;
+}
+
+/** A few items of every kind, about real booths of the show, so that a new visitor sees the feed work. */
+export function demoFeed(show: Show, now: number): { kind: string; id: string; payload: JsonObject }[] {
+  const numbers = show.realBooths.map((b) => b.number);
+  const booth = (i: number) => numbers[i % Math.max(1, numbers.length)] ?? '';
+  return [
+    {
+      kind: 'announcement',
+      id: 'welcome',
+      payload: {
+        title: `Welcome to ${show.name}`,
+        body: 'Doors are open. Tap a booth to mark it visited, add it to your wishlist or take a photo.',
+        at: now - 2 * HOUR_MS,
+      },
+    },
+    {
+      kind: 'announcement',
+      id: 'cloakroom',
+      payload: {
+        title: 'Cloakroom moved',
+        body: 'The cloakroom is now next to the north entrance.',
+        at: now - HOUR_MS,
+      },
+    },
+    {
+      kind: 'boothUpdate',
+      id: 'moved-1',
+      payload: { booth: booth(3), kind: 'moved', newBooth: booth(12), text: '', at: now - 90 * 60 * 1000 },
+    },
+    {
+      kind: 'boothUpdate',
+      id: 'cancelled-1',
+      payload: {
+        booth: booth(7),
+        kind: 'cancelled',
+        text: 'The exhibitor could not make it.',
+        at: now - 45 * 60 * 1000,
+      },
+    },
+    {
+      kind: 'boothUpdate',
+      id: 'note-1',
+      payload: {
+        booth: booth(1),
+        kind: 'note',
+        text: 'Live demo every hour on the hour.',
+        at: now - 20 * 60 * 1000,
+      },
+    },
+    {
+      kind: 'guest',
+      id: 'guest-1',
+      payload: {
+        name: 'Mira Ostrander',
+        blurb: 'Illustrator of the Hollow Lantern series.',
+        prices: 'Autograph: 20\nPhoto: 30\n\nSketch: 60',
+        booth: booth(5),
+        cancelled: false,
+      },
+    },
+    {
+      kind: 'guest',
+      id: 'guest-2',
+      payload: {
+        name: 'Teo Varga',
+        blurb: 'Voice actor.',
+        prices: 'Autograph: 25',
+        booth: booth(9),
+        cancelled: false,
+      },
+    },
+    {
+      kind: 'session',
+      id: 'panel-1',
+      payload: {
+        title: 'Drawing worlds: a panel',
+        kind: 'panel',
+        room: 'Hall B stage',
+        place: '',
+        track: 'Art',
+        starts: localTime(now, 0, 14),
+        ends: localTime(now, 0, 15),
+        blurb: 'How a story becomes a map.',
+        guests: ['Mira Ostrander'],
+        cancelled: false,
+      },
+    },
+    {
+      kind: 'session',
+      id: 'signing-1',
+      payload: {
+        title: 'Signing with Teo Varga',
+        kind: 'signing',
+        room: '',
+        place: booth(9),
+        track: '',
+        starts: localTime(now, 0, 16),
+        ends: localTime(now, 0, 17),
+        blurb: '',
+        guests: ['Teo Varga'],
+        cancelled: false,
+      },
+    },
+    {
+      kind: 'session',
+      id: 'photo-1',
+      payload: {
+        title: 'Photo op: Mira Ostrander',
+        kind: 'photo',
+        room: 'Photo corner',
+        place: booth(5),
+        track: '',
+        starts: localTime(now, 1, 11),
+        ends: localTime(now, 1, 12),
+        blurb: 'Bring your ticket.',
+        guests: ['Mira Ostrander'],
+        cancelled: false,
+      },
+    },
+  ];
+}
+
+/**
+ * On first start, publishes the built-in floor file and a demo feed. A show the organizer has
+ * published since is never overwritten, and the feed is seeded once only.
+ */
+export function seedIfNew(services: Services, showFile: string, log: FastifyBaseLogger): void {
+  if (!existsSync(showFile)) {
+    log.warn(`no floor file at ${showFile}; nothing seeded`);
+    return;
+  }
+  const text = readFileSync(showFile, 'utf8');
+  const summary = checkFloorFile(text);
+  const now = services.now();
+  if (!services.shows.exists(summary.slug)) {
+    services.shows.publish(summary, text, now);
+    log.info(`published the floor file of ${summary.slug}`);
+  }
+  const key = `seeded_feed:${summary.slug}`;
+  if (readMeta(services.db, key) === null) {
+    const show = Show.parse(text);
+    services.db.transaction(() => {
+      for (const item of demoFeed(show, now)) services.feed.append(summary.slug, { ...item, op: 'put' }, now);
+      writeMeta(services.db, key, String(now));
+    })();
+    log.info(`seeded the demo feed of ${summary.slug}`);
+  }
+}

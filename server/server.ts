@@ -1,0 +1,37 @@
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT ${process.env.PORT} is not a port number`);
+  process.exit(2);
+}
+
+const app = await buildApp({
+  dataDir: process.env.DATA_DIR || `${root}data`,
+  adminToken: process.env.ADMIN_TOKEN || null,
+  staticDir: process.env.STATIC_DIR || `${root}dist`,
+  seedShowFile: `${root}public/assets/shows/brivetfall2026/show.json`,
+  logger: true,
+});
+
+let closing = false;
+const shutdown = async (signal: string) => {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: closing`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (e) {
+    app.log.error(e);
+    process.exit(1);
+  }
+};
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ host, port });
+if (!process.env.ADMIN_TOKEN) app.log.info('ADMIN_TOKEN is not set: organizer publishing is off');

@@ -1,0 +1,64 @@
+import { EventHub } from './hub';
+import { FailedJoinLimiter } from './join-limiter';
+import { PresenceBoard } from './presence';
+import { type Db, openDatabase } from './store/database';
+import { FeedStore } from './store/feed';
+import { InstallStore } from './store/installs';
+import { PartyStore } from './store/parties';
+import { ShowStore } from './store/shows';
+import { TelemetryStore } from './store/telemetry';
+
+export interface Limits {
+  /** Largest photo or thumbnail, in bytes. */
+  photoMaxBytes: number;
+  /** Largest gzip body of a telemetry batch, in bytes. */
+  telemetryMaxBytes: number;
+  /** Largest inflated telemetry batch, in bytes: past it the body is a gzip bomb. */
+  telemetryMaxInflatedBytes: number;
+  /** Failed joins a source address may make in one window. */
+  joinFailures: number;
+  joinWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  photoMaxBytes: 15 * 1024 * 1024,
+  telemetryMaxBytes: 1024 * 1024,
+  telemetryMaxInflatedBytes: 8 * 1024 * 1024,
+  joinFailures: 100,
+  joinWindowMs: 60 * 60 * 1000,
+};
+
+/** Everything the routes share: the stores over one database, the open streams and the limits. */
+export class Services {
+  readonly db: Db;
+  readonly shows: ShowStore;
+  readonly feed: FeedStore;
+  readonly parties: PartyStore;
+  readonly installs: InstallStore;
+  readonly telemetry: TelemetryStore;
+  readonly hub: EventHub;
+  readonly presence = new PresenceBoard();
+  readonly joins: FailedJoinLimiter;
+
+  constructor(
+    readonly dataDir: string,
+    readonly limits: Limits,
+    readonly adminToken: string | null,
+    readonly now: () => number,
+    keepAliveMs?: number,
+  ) {
+    this.db = openDatabase(dataDir);
+    this.shows = new ShowStore(this.db);
+    this.feed = new FeedStore(this.db);
+    this.parties = new PartyStore(this.db);
+    this.installs = new InstallStore(this.db, this.parties);
+    this.telemetry = new TelemetryStore(this.db);
+    this.hub = new EventHub(keepAliveMs);
+    this.joins = new FailedJoinLimiter(limits.joinFailures, limits.joinWindowMs, now);
+  }
+
+  close(): void {
+    this.hub.closeAll();
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,103 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE shows (
+  slug TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  booths INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  etag TEXT NOT NULL,
+  published_at INTEGER NOT NULL
+);
+CREATE TABLE feed (
+  show_slug TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  op TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (show_slug, seq)
+) WITHOUT ROWID;
+CREATE TABLE parties (
+  code TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  solo_install TEXT,
+  op_seq INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE members (
+  party_code TEXT NOT NULL REFERENCES parties(code) ON DELETE CASCADE,
+  member_id TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  joined_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL,
+  left_party INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (party_code, member_id)
+) WITHOUT ROWID;
+CREATE TABLE party_ops (
+  party_code TEXT NOT NULL REFERENCES parties(code) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  wire TEXT NOT NULL,
+  PRIMARY KEY (party_code, seq)
+) WITHOUT ROWID;
+CREATE UNIQUE INDEX party_ops_id ON party_ops (party_code, id);
+CREATE TABLE installs (
+  id TEXT PRIMARY KEY,
+  secret_hash BLOB NOT NULL,
+  solo_code TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  app_build TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE telemetry (
+  install_id TEXT NOT NULL REFERENCES installs(id) ON DELETE CASCADE,
+  batch_id TEXT NOT NULL,
+  show_slug TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  positions INTEGER NOT NULL,
+  sightings INTEGER NOT NULL,
+  events INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  PRIMARY KEY (install_id, batch_id)
+) WITHOUT ROWID;
+`;
+
+/** Opens (and on first use creates) the service's database in `dataDir`, in WAL mode. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'service.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`the database in ${dataDir} has schema version ${version}, not ${SCHEMA_VERSION}`);
+  }
+  return db;
+}
+
+export function readMeta(db: Db, key: string): string | null {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+export function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

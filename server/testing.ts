@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type AppOptions, buildApp } from './app';
+
+/** A small valid floor file: `booths` real booths in a row, one facility and one off-floor entry. */
+export function floorFile(slug = 'testshow', name = 'Test Show', booths = 3): string {
+  const list: unknown[] = [];
+  for (let i = 0; i < booths; i++) {
+    list.push({
+      id: `b${i}`,
+      number: String(100 + i),
+      typeId: 'std',
+      occupied: i % 2 === 0,
+      exhibitorNames: i % 2 === 0 ? [`Exhibitor ${i}`] : [],
+      rect: { x: 10 + i * 12, y: 10, w: 10, h: 10 },
+      rotationDeg: 0,
+      isFacility: false,
+    });
+  }
+  list.push({
+    id: 'wc',
+    number: 'WC',
+    typeId: 'facility',
+    occupied: false,
+    exhibitorNames: [],
+    rect: { x: 0, y: 40, w: 8, h: 8 },
+    rotationDeg: 0,
+    isFacility: true,
+  });
+  list.push({
+    id: 'x',
+    number: '999',
+    typeId: 'std',
+    occupied: false,
+    exhibitorNames: [],
+    rect: { x: 0, y: 0, w: 1, h: 1 },
+    rotationDeg: 0,
+    isFacility: false,
+    offFloor: true,
+  });
+  return JSON.stringify({
+    slug,
+    name,
+    scale: { pxPerFoot: 4 },
+    extentFt: { x: 0, y: 0, w: 20 + booths * 12, h: 60 },
+    types: {
+      std: { name: 'Standard', sizeText: '10x10', colour: '#88aaff' },
+      facility: { name: 'Facility' },
+    },
+    booths: list,
+  });
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  /** The base URL, e.g. "http://127.0.0.1:40123", without a trailing slash. */
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the real service on a free loopback port with its data in a fresh temporary folder. */
+export async function startTestService(options: Partial<AppOptions> = {}): Promise<TestService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'halvane-service-'));
+  const app = await buildApp({ ...options, dataDir });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    app,
+    url: address,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,172 @@
+import {
+  asObject,
+  fail,
+  JsonFormatError,
+  type JsonObject,
+  optList,
+  optNumberOrNull,
+  optObject,
+  optStringOrNull,
+  reqList,
+  reqNumber,
+  reqString,
+  within,
+} from '../src/core/json';
+import { badRequest } from './http-error';
+import { CODE_ALPHABET, CODE_LENGTH, type StoredOp } from './store/parties';
+
+/** Runs a reader over client input, turning its failure into a 400 that says what is wrong. */
+export function readInput<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof JsonFormatError) throw badRequest(e.message);
+    throw e;
+  }
+}
+
+export function bodyObject(body: unknown): JsonObject {
+  return readInput(() => asObject(body ?? null, 'the body'));
+}
+
+// Ids, slugs and codes become file names and topics: one safe segment each, never "..", "/" or "%".
+const SLUG = /^[a-z0-9][a-z0-9_-]{0,63}$/;
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
+
+export function slugParam(value: string): string {
+  if (!SLUG.test(value)) throw badRequest(`show slug ${JSON.stringify(value)} is not valid`);
+  return value;
+}
+
+export function idParam(value: string, what: string): string {
+  if (!ID.test(value)) throw badRequest(`${what} ${JSON.stringify(value)} is not valid`);
+  return value;
+}
+
+/** Party codes are read case-insensitively, since visitors type them. */
+export function codeParam(value: string): string {
+  const code = value.toUpperCase();
+  if (!CODE.test(code)) {
+    throw badRequest(
+      `party code ${JSON.stringify(value)} is not ${CODE_LENGTH} characters of ${CODE_ALPHABET}`,
+    );
+  }
+  return code;
+}
+
+export function sinceQuery(query: unknown): number {
+  const raw = (query as Record<string, unknown> | undefined)?.since;
+  if (raw === undefined || raw === '') return 0;
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) throw badRequest('"since" is not a whole number');
+  return Number(raw);
+}
+
+export function memberIdOf(body: JsonObject): string {
+  return readInput(() => {
+    const id = reqString(body, 'memberId');
+    if (!ID.test(id)) fail(`"memberId" ${JSON.stringify(id)} is not valid`);
+    return id;
+  });
+}
+
+export function displayNameOf(body: JsonObject): string {
+  return readInput(() => {
+    const name = optStringOrNull(body, 'displayName') ?? '';
+    if (name.length > 100) fail('"displayName" is longer than 100 characters');
+    return name.trim();
+  });
+}
+
+const MAX_TIME_MS = 8.64e15;
+
+/** Checks one op of a push and writes it in the wire key order. */
+export function readOp(map: JsonObject): StoredOp {
+  const id = reqString(map, 'id');
+  if (!ID.test(id)) fail(`"id" ${JSON.stringify(id)} is not valid`);
+  const memberId = reqString(map, 'memberId');
+  const lamport = reqNumber(map, 'lamport');
+  const at = reqNumber(map, 'at');
+  if (Math.abs(at) > MAX_TIME_MS) fail(`"at" ${at} is out of the time range`);
+  const wire = {
+    id,
+    memberId,
+    lamport,
+    at,
+    showSlug: reqString(map, 'showSlug'),
+    kind: reqString(map, 'kind'),
+    target: reqString(map, 'target'),
+    payload: optObject(map, 'payload') ?? {},
+  };
+  return { id, wire: JSON.stringify(wire) };
+}
+
+export function readOps(body: JsonObject): StoredOp[] {
+  return readInput(() => {
+    const list = reqList(body, 'ops');
+    return list.map((item, i) => within(`"ops"[${i}]`, () => readOp(asObject(item, 'the op'))));
+  });
+}
+
+const PRESENCE_TEXT_KEYS = ['displayName', 'statusMessage', 'showSlug', 'floorId'] as const;
+const PRESENCE_NUMBER_KEYS = ['xFt', 'yFt', 'confidenceRadiusFt'] as const;
+
+/** Checks a presence and writes the keys it holds in the wire order. */
+export function readPresence(body: JsonObject): { memberId: string; wire: string } {
+  return readInput(() => {
+    const memberId = reqString(body, 'memberId');
+    const out: JsonObject = { memberId };
+    for (const key of PRESENCE_TEXT_KEYS) {
+      const v = optStringOrNull(body, key);
+      if (v !== null) out[key] = v;
+    }
+    for (const key of PRESENCE_NUMBER_KEYS) {
+      const v = optNumberOrNull(body, key);
+      if (v !== null) out[key] = v;
+    }
+    const source = optStringOrNull(body, 'source');
+    if (source !== null) out.source = source;
+    const battery = optNumberOrNull(body, 'batteryPct');
+    if (battery !== null) out.batteryPct = battery;
+    const at = optNumberOrNull(body, 'at');
+    if (at !== null) out.at = at;
+    return { memberId, wire: JSON.stringify(out) };
+  });
+}
+
+export interface TelemetryBatch {
+  batchId: string;
+  showSlug: string;
+  positions: number;
+  sightings: number;
+  events: number;
+}
+
+/** Checks a telemetry batch: its id, its show and a list of well-formed positions. */
+export function readTelemetryBatch(map: JsonObject): TelemetryBatch {
+  return readInput(() => {
+    const batchId = reqString(map, 'batchId');
+    if (!ID.test(batchId)) fail(`"batchId" ${JSON.stringify(batchId)} is not valid`);
+    const showSlug = reqString(map, 'showSlug');
+    const positions = reqList(map, 'positions');
+    for (const [i, item] of positions.entries()) {
+      within(`"positions"[${i}]`, () => {
+        const p = asObject(item, 'the position');
+        reqString(p, 'id');
+        optStringOrNull(p, 'floorId');
+        reqNumber(p, 'at');
+        reqNumber(p, 'xFt');
+        reqNumber(p, 'yFt');
+        reqNumber(p, 'radiusFt');
+        reqString(p, 'source');
+      });
+    }
+    return {
+      batchId,
+      showSlug,
+      positions: positions.length,
+      sightings: optList(map, 'sightings').length,
+      events: optList(map, 'events').length,
+    };
+  });
+}
