@@ -1,0 +1,86 @@
+import { type Argb, Colours, lerpArgb, withAlpha } from '../core/colour';
+import type { Booth, Show } from '../model';
+import type { HallColours } from './hall-colours';
+
+/** How a booth is drawn, by priority: the selection over the record over the search. */
+export const _State = ['plain', 'visited', 'wishlist', 'selected', 'highlighted'] as const;
+export type _State = (typeof _State)[number];
+
+/** Walls, the route casing and label plates. */
+export const WALL_COLOUR: Argb = 0xff1c1a1c;
+const BLACK: Argb = 0xff000000;
+const WHITE: Argb = 0xffffffff;
+
+export interface BoothMarks {
+  readonly selected: Booth | null;
+  readonly visited: ReadonlySet<string>;
+  readonly wishlist: ReadonlySet<string>;
+  readonly highlighted: ReadonlySet<string>;
+}
+
+export function _stateOf(booth: Booth, marks: BoothMarks): _State {
+  if (marks.selected !== null && booth.id === marks.selected.id) return 'selected';
+  if (marks.visited.has(booth.number)) return 'visited';
+  if (marks.wishlist.has(booth.number)) return 'wishlist';
+  if (marks.highlighted.size > 0 && marks.highlighted.has(booth.number)) return 'highlighted';
+  return 'plain';
+}
+
+export const _quiet = (c: Argb, t: number, colours: HallColours): Argb => lerpArgb(c, colours.floor, t);
+
+export function _capColour(
+  booth: Booth,
+  state: _State,
+  show: Show,
+  colours: HallColours,
+  searching: boolean,
+): Argb {
+  if (booth.isFacility) return withAlpha(colours.muted, 0.22);
+  if (!booth.isSold) return withAlpha(Colours.neutral, 0.18);
+  const c = show.colourOf(booth);
+  if (searching && state === 'plain') return withAlpha(_quiet(c, 0.8, colours), 0.22);
+  switch (state) {
+    case 'visited':
+      return withAlpha(lerpArgb(c, Colours.visited, 0.55), 0.95);
+    case 'selected':
+    case 'highlighted':
+      return withAlpha(c, 0.92);
+    case 'wishlist':
+      return withAlpha(_quiet(c, 0.28, colours), 0.82);
+    case 'plain':
+      return withAlpha(_quiet(c, 0.52, colours), 0.66);
+  }
+}
+
+export function _edgeColour(state: _State, colours: HallColours): Argb {
+  switch (state) {
+    case 'selected':
+    case 'highlighted':
+      return Colours.route;
+    case 'wishlist':
+      return Colours.wishlist;
+    case 'visited':
+      return Colours.visited;
+    case 'plain':
+      return withAlpha(colours.ink, 0.55);
+  }
+}
+
+export function edgeWidthOf(state: _State): number {
+  switch (state) {
+    case 'selected':
+    case 'highlighted':
+      return 2.8;
+    case 'visited':
+    case 'wishlist':
+      return 1.4;
+    case 'plain':
+      return 1.0;
+  }
+}
+
+/** A wall's colour: the state's edge tinting the wall colour, sides darker and fronts lighter. */
+export function wallColour(state: _State, colours: HallColours, side: boolean): Argb {
+  const c = state === 'plain' ? WALL_COLOUR : lerpArgb(WALL_COLOUR, _edgeColour(state, colours), 0.35);
+  return side ? lerpArgb(c, BLACK, 0.2) : lerpArgb(c, WHITE, 0.24);
+}

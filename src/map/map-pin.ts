@@ -1,0 +1,51 @@
+import type { Argb } from '../core/colour';
+import type { PointFt } from '../model/geometry';
+
+/** The head shapes of pins, in their fixed order; markers use the member of their kind's name. */
+export const PinShape = ['person', 'sighting', 'find', 'queue', 'meet', 'facility', 'note'] as const;
+export type PinShape = (typeof PinShape)[number];
+
+export interface MapPinFields {
+  /** The marker's or party member's id, handed to the pin-tap callback. */
+  readonly id: string;
+  readonly label: string;
+  /** Second line; empty for none. */
+  readonly detail: string;
+  readonly atFt: PointFt;
+  /** Uncertainty ring; 0 or less for none. */
+  readonly radiusFt: number;
+  /** A stale position. */
+  readonly faded: boolean;
+  readonly shape: PinShape;
+  /** 0..1; markers fade with age. */
+  readonly opacity: number;
+  readonly colour: Argb;
+}
+
+/** Something that stands on the floor: the visitor, a party member or a marker. */
+export class MapPin implements MapPinFields {
+  readonly id: string;
+  readonly label: string;
+  readonly detail: string;
+  readonly atFt: PointFt;
+  readonly radiusFt: number;
+  readonly faded: boolean;
+  readonly shape: PinShape;
+  readonly opacity: number;
+  readonly colour: Argb;
+
+  constructor(f: MapPinFields) {
+    this.id = f.id;
+    this.label = f.label;
+    this.detail = f.detail;
+    this.atFt = f.atFt;
+    this.radiusFt = f.radiusFt;
+    this.faded = f.faded;
+    this.shape = f.shape;
+    this.opacity = f.opacity;
+    this.colour = f.colour;
+  }
+}
+
+/** Pin heads stand this high above their floor point. */
+export const PIN_HEAD_FT = 11;

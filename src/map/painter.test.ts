@@ -1,0 +1,301 @@
+import { describe, expect, it } from 'vitest';
+import { lerpArgb, toCss, withAlpha } from '../core/colour';
+import type { Booth, Show } from '../model';
+import { FloorCamera } from './camera';
+import { HallColours } from './hall-colours';
+import { MapPin } from './map-pin';
+import { BOOTH_HEIGHT_FT, type FloorFrame, FloorPainter } from './painter';
+import { FloorProjection } from './projection';
+import { type DrawOp, RecordingContext } from './recording-context';
+import { floor } from './test-floor';
+
+const view = { width: 400, height: 300 };
+const colours = HallColours.light;
+const typeColour = 0xff8fb8de;
+const none = new Set<string>();
+
+const topDown = (zoom = 4, focus = { x: 50, y: 30 }) =>
+  new FloorCamera({ focusFt: focus, zoom, headingDeg: 0, pitchDeg: 0 });
+
+function frameOf(show: Show, over: Partial<FloorFrame> = {}): FloorFrame {
+  return {
+    camera: topDown(),
+    colours,
+    flagged: none,
+    highlighted: none,
+    pins: [],
+    selected: null,
+    show,
+    visited: none,
+    walk: [],
+    wishlist: none,
+    ...over,
+  };
+}
+
+function paint(frame: FloorFrame) {
+  const ctx = new RecordingContext();
+  new FloorPainter(frame).paint(ctx.asContext, view, 2);
+  return ctx;
+}
+
+const near = (a: readonly [number, number], x: number, y: number) =>
+  Math.abs(a[0] - x) < 1e-6 && Math.abs(a[1] - y) < 1e-6;
+
+/** The ops whose path holds the booth's cap as one subpath. */
+function capOps(ctx: RecordingContext, frame: FloorFrame, booth: Booth): DrawOp[] {
+  const p = new FloorProjection(frame.camera, view);
+  const corner = p.project(booth.rect.left, booth.rect.top, BOOTH_HEIGHT_FT);
+  const far = p.project(booth.rect.right, booth.rect.bottom, BOOTH_HEIGHT_FT);
+  return ctx.ops.filter((op) =>
+    op.subpaths.some((sp) => sp.length === 4 && near(sp[0], corner.x, corner.y) && near(sp[2], far.x, far.y)),
+  );
+}
+
+const capFill = (ctx: RecordingContext, frame: FloorFrame, b: Booth) =>
+  capOps(ctx, frame, b).find((o) => o.op === 'fill')?.style;
+const capEdge = (ctx: RecordingContext, frame: FloorFrame, b: Booth) => {
+  const edge = capOps(ctx, frame, b).find((o) => o.op === 'stroke');
+  return edge && [edge.style, edge.lineWidth];
+};
+
+describe('booth states and colours', () => {
+  const show = floor([
+    { id: 'plain', number: '1', x: 5, y: 5, w: 10, h: 10 },
+    { id: 'vis', number: '2', x: 20, y: 5, w: 10, h: 10 },
+    { id: 'wish', number: '3', x: 35, y: 5, w: 10, h: 10 },
+    { id: 'both', number: '4', x: 50, y: 5, w: 10, h: 10 },
+    { id: 'sel', number: '5', x: 65, y: 5, w: 10, h: 10 },
+    { id: 'hit', number: '6', x: 80, y: 5, w: 10, h: 10 },
+    { id: 'unsold', number: '7', x: 5, y: 25, w: 10, h: 10, names: [] },
+    { id: 'fac', number: 'WC', x: 20, y: 25, w: 10, h: 10, facility: true, names: [] },
+    { id: 'ghost', number: '', x: 35, y: 25, w: 10, h: 10, facility: true, names: [] },
+    { id: 'unknown', number: '8', x: 50, y: 25, w: 10, h: 10, typeId: 'nope' },
+  ]);
+  const b = (id: string) => show.booths.find((x) => x.id === id)!;
+  const records = {
+    visited: new Set(['2', '4', '5', '7']),
+    wishlist: new Set(['3', '4']),
+    selected: b('sel'),
+  };
+  const quiet = (t: number) => lerpArgb(typeColour, colours.floor, t);
+  const inkEdge = toCss(withAlpha(colours.ink, 0.55));
+
+  it('takes the state by priority and colours caps and edges by it', () => {
+    const frame = frameOf(show, records);
+    const ctx = paint(frame);
+    const expected: [string, number, string, number][] = [
+      ['plain', withAlpha(quiet(0.52), 0.66), inkEdge, 1],
+      ['vis', withAlpha(lerpArgb(typeColour, 0xff3ddc84, 0.55), 0.95), '#3ddc84', 1.4],
+      ['wish', withAlpha(quiet(0.28), 0.82), '#f2c200', 1.4],
+      ['both', withAlpha(lerpArgb(typeColour, 0xff3ddc84, 0.55), 0.95), '#3ddc84', 1.4],
+      ['sel', withAlpha(typeColour, 0.92), '#2f7bff', 2.8],
+      ['unsold', withAlpha(0xff9a9a96, 0.18), '#3ddc84', 1.4],
+      ['fac', withAlpha(colours.muted, 0.22), inkEdge, 1],
+      ['unknown', withAlpha(lerpArgb(0xffcccccc, colours.floor, 0.52), 0.66), inkEdge, 1],
+    ];
+    for (const [id, cap, edge, width] of expected) {
+      expect([id, capFill(ctx, frame, b(id))]).toEqual([id, toCss(cap)]);
+      expect([id, capEdge(ctx, frame, b(id))]).toEqual([id, [edge, width]]);
+    }
+    expect(capOps(ctx, frame, b('ghost'))).toEqual([]);
+  });
+
+  it('lets everything but the matches recede while a search is on', () => {
+    const frame = frameOf(show, { ...records, highlighted: new Set(['1', '6', '2']) });
+    const ctx = paint(frame);
+    expect(capFill(ctx, frame, b('hit'))).toBe(toCss(withAlpha(typeColour, 0.92)));
+    expect(capEdge(ctx, frame, b('hit'))).toEqual(['#2f7bff', 2.8]);
+    // '1' is highlighted but also nothing else, so it is a match; '3' is not a match.
+    expect(capFill(ctx, frame, b('plain'))).toBe(toCss(withAlpha(typeColour, 0.92)));
+    const miss = floor([{ id: 'm', number: '9', x: 5, y: 5, w: 10, h: 10 }]);
+    const missFrame = frameOf(miss, { highlighted: new Set(['1']) });
+    const missCtx = paint(missFrame);
+    expect(capFill(missCtx, missFrame, miss.booths[0])).toBe(toCss(withAlpha(quiet(0.8), 0.22)));
+    expect(capEdge(missCtx, missFrame, miss.booths[0])).toEqual([inkEdge, 1]);
+    // A visited or wishlisted booth keeps its own colours during a search.
+    expect(capFill(ctx, frame, b('wish'))).toBe(toCss(withAlpha(quiet(0.28), 0.82)));
+  });
+});
+
+describe('walls', () => {
+  const show = floor([
+    { id: 'a', x: 10, y: 10, w: 20, h: 10 },
+    { id: 'f', x: 50, y: 10, w: 20, h: 10, facility: true },
+  ]);
+  const wallOps = (ctx: RecordingContext, capCount: number) =>
+    ctx.ops.filter((o) => o.op === 'fill' && o.shapes.length === 0).slice(1, -capCount); // after the deck, before the caps
+
+  it('stand only when tilted, only on sides facing the viewer, never on facilities', () => {
+    const flat = paint(frameOf(show));
+    expect(flat.ops.filter((o) => o.op === 'fill' && o.shapes.length === 0)).toHaveLength(1 + 2); // deck + caps
+    const tilted = paint(frameOf(show, { camera: topDown().copyWith({ pitchDeg: 50 }) }));
+    const walls = wallOps(tilted, 2);
+    expect(walls).toHaveLength(1);
+    // At heading 0 only the front side (normal (0, −1)) faces the viewer: one lightened quad.
+    expect(walls[0].subpaths).toHaveLength(1);
+    expect(walls[0].style).toBe(toCss(lerpArgb(0xff1c1a1c, 0xffffffff, 0.24)));
+    const turned = paint(frameOf(show, { camera: topDown().copyWith({ pitchDeg: 50, headingDeg: 30 }) }));
+    const sides = wallOps(turned, 2);
+    expect(sides.map((o) => o.subpaths.length).reduce((x, y) => x + y)).toBe(2);
+    expect(sides.map((o) => o.style)).toContain(toCss(lerpArgb(0xff1c1a1c, 0xff000000, 0.2)));
+  });
+});
+
+describe('labels', () => {
+  // At pitch 0 a cap 8 ft up is drawn larger by 1 / (1 − 8 / eye).
+  const zoom = 1;
+  const eye = (400 / zoom) * 3.2;
+  const widthFor = (px: number) => (px / zoom) * (1 - BOOTH_HEIGHT_FT / eye);
+  const show = floor(
+    [
+      { id: 'a', number: '25', x: 0, y: 0, w: widthFor(25.9), h: 30 },
+      { id: 'b', number: '26', x: 60, y: 0, w: widthFor(26.1), h: 30 },
+      { id: 'c', number: '76', x: 120, y: 0, w: widthFor(76.1), h: 30, names: ['Acme', 'Bolt'] },
+      {
+        id: 'd',
+        number: 'L',
+        x: 220,
+        y: 0,
+        w: 100,
+        h: 100,
+        names: ['A very long exhibitor name '.repeat(6)],
+      },
+    ],
+    { x: 0, y: 0, w: 320, h: 100 },
+  );
+  const camera = topDown(zoom, { x: 160, y: 50 });
+
+  it('go to booths from 26 px, with names from 76 px, ending in an ellipsis past the line limit', () => {
+    const ctx = paint(frameOf(show, { camera }));
+    const texts = ctx.texts.map((t) => t.text);
+    expect(texts).not.toContain('25');
+    expect(texts).toContain('26');
+    expect(texts).toEqual(expect.arrayContaining(['76', 'Acme / Bolt']));
+    const long = ctx.texts.filter((t) => t.font.startsWith('400'));
+    expect(long.length).toBeGreaterThanOrEqual(2);
+    expect(texts.filter((t) => t.startsWith('A very') || t.includes('exhibitor')).length).toBeLessThanOrEqual(
+      2,
+    );
+    expect(texts.some((t) => t.endsWith('…'))).toBe(true);
+    expect(ctx.texts.find((t) => t.text === '26')!.font).toMatch(/^700 7px/);
+  });
+
+  it('are left off booths cut by the near limit', () => {
+    const deep = floor([{ id: 'x', number: 'X', x: 0, y: -4000, w: 60, h: 4100 }], {
+      x: 0,
+      y: -4000,
+      w: 60,
+      h: 4100,
+    });
+    const ctx = paint(
+      frameOf(deep, {
+        camera: new FloorCamera({ focusFt: { x: 30, y: 50 }, zoom: 4, headingDeg: 0, pitchDeg: 62 }),
+      }),
+    );
+    const plainCap = toCss(withAlpha(lerpArgb(typeColour, colours.floor, 0.52), 0.66));
+    expect(ctx.ops.filter((o) => o.op === 'fill' && o.style === plainCap)).toHaveLength(1);
+    expect(ctx.texts).toEqual([]);
+  });
+
+  it('reuse cached layouts across painters that share a cache', async () => {
+    const { ParagraphCache } = await import('./paragraph');
+    const cache = new ParagraphCache();
+    let measured = 0;
+    const ctx = new RecordingContext();
+    const measure = ctx.measureText.bind(ctx);
+    ctx.measureText = (t: string) => {
+      measured++;
+      return measure(t);
+    };
+    new FloorPainter(frameOf(show, { camera }), cache).paint(ctx.asContext, view);
+    const first = measured;
+    expect(cache.size).toBe(3);
+    new FloorPainter(frameOf(show, { camera }), cache).paint(ctx.asContext, view);
+    expect(measured).toBe(first);
+  });
+});
+
+describe('route and flags', () => {
+  const show = floor([{ id: 'a', number: '1', x: 40, y: 20, w: 10, h: 10 }]);
+  const strokes = (ctx: RecordingContext) => ctx.ops.filter((o) => o.op === 'stroke').map((o) => o.lineWidth);
+
+  it('draws the walk cased, with its two ends, and nothing for short or clipped walks', () => {
+    const walk = [
+      { x: 10, y: 10 },
+      { x: 30, y: 10 },
+      { x: 30, y: 40 },
+    ];
+    const ctx = paint(frameOf(show, { walk }));
+    expect(strokes(ctx).slice(1, 5)).toEqual([9, 4.5, 2.5, 2.5]);
+    const base = strokes(paint(frameOf(show))).length;
+    expect(strokes(paint(frameOf(show, { walk: [] })))).toHaveLength(base);
+    expect(strokes(paint(frameOf(show, { walk: walk.slice(0, 1) })))).toHaveLength(base);
+    const tilted = new FloorCamera({ focusFt: { x: 30, y: 30 }, zoom: 4, headingDeg: 0, pitchDeg: 62 });
+    const behind = [...walk, { x: 30, y: -5000 }];
+    expect(strokes(paint(frameOf(show, { walk: behind, camera: tilted })))).toHaveLength(
+      strokes(paint(frameOf(show, { camera: tilted }))).length,
+    );
+  });
+
+  it('rings flagged booths at their top right corner', () => {
+    const ctx = paint(frameOf(show, { flagged: new Set(['1', 'nope']) }));
+    const flag = ctx.ops.filter((o) => o.shapes.includes('circle 5'));
+    expect(flag.map((o) => [o.op, o.style])).toEqual([
+      ['fill', '#2f7bff'],
+      ['stroke', toCss(colours.halo)],
+    ]);
+    const at = new FloorProjection(topDown(), view).project(50, 20, 8);
+    expect(flag[0].subpaths[0][0][0]).toBeCloseTo(at.x + 5);
+  });
+});
+
+describe('shouldRepaint', () => {
+  const show = floor([{ x: 0, y: 0, w: 10, h: 10 }]);
+  const base = frameOf(show);
+  const old = new FloorPainter(base);
+  it.each<[string, Partial<FloorFrame>, boolean]>([
+    ['nothing changed', {}, false],
+    ['only the flags', { flagged: new Set(['1']) }, false],
+    ['an equal camera', { camera: topDown() }, false],
+    ['a visited set of the same size', { visited: new Set() }, false],
+    ['the heading', { camera: topDown().copyWith({ headingDeg: 1 }) }, true],
+    ['the visited count', { visited: new Set(['1']) }, true],
+    ['the selected booth', { selected: show.booths[0] }, true],
+    ['the walk list', { walk: [] }, true],
+    ['the pins list', { pins: [] }, true],
+    ['the colour set', { colours: HallColours.dark }, true],
+    ['the show', { show: floor([]) }, true],
+  ])('%s', (_name, change, expected) => {
+    expect(new FloorPainter({ ...base, ...change }).shouldRepaint(old)).toBe(expected);
+  });
+});
+
+describe('bad floors', () => {
+  it.each([
+    [
+      'booths all outside the extent',
+      floor([
+        { x: 500, y: 500, w: 10, h: 10 },
+        { x: -900, y: 0, w: 5, h: 5 },
+      ]),
+    ],
+    ['a zero-size extent', floor([{ x: 0, y: 0, w: 10, h: 10 }], { x: 0, y: 0, w: 0, h: 0 })],
+    ['a booth of zero width', floor([{ x: 10, y: 10, w: 0, h: 10 }])],
+  ])('%s paints without throwing', (_name, show) => {
+    const pin = new MapPin({
+      id: 'p',
+      label: 'You',
+      detail: '',
+      atFt: { x: 10, y: 10 },
+      radiusFt: 30,
+      faded: false,
+      shape: 'person',
+      opacity: 1,
+      colour: 0xffff7a00,
+    });
+    for (const camera of [topDown(), FloorCamera.fitTilted(show.extentFt, view)]) {
+      expect(() => paint(frameOf(show, { camera, pins: [pin], flagged: new Set(['b1']) }))).not.toThrow();
+    }
+  });
+});

@@ -1,0 +1,402 @@
+import { type Argb, Colours, toCss, withAlpha } from '../core/colour';
+import type { Booth, Show } from '../model';
+import type { PointFt } from '../model/geometry';
+import {
+  _capColour,
+  _edgeColour,
+  type _State,
+  _stateOf,
+  edgeWidthOf,
+  WALL_COLOUR,
+  wallColour,
+} from './booth-style';
+import type { FloorCamera } from './camera';
+import type { Size } from './geometry';
+import type { HallColours } from './hall-colours';
+import type { MapPin } from './map-pin';
+import {
+  contextMeasurer,
+  drawParagraph,
+  layoutParagraph,
+  type MeasureText,
+  type Paragraph,
+  ParagraphCache,
+} from './paragraph';
+import { maxUsefulRingFt, paintPin } from './pin-painter';
+import { PolygonBatch, strokeKey } from './polygon-batch';
+import { FloorProjection, NEAR_LIMIT } from './projection';
+
+/** Booth boxes are this tall. */
+export const BOOTH_HEIGHT_FT = 8;
+const DECK_MARGIN_FT = 28;
+/** Walls only show once the floor is tilted this far. */
+const WALL_MIN_PITCH_DEG = 6;
+const WALL_MIN_WIDTH_PX = 8;
+const LABEL_MIN_WIDTH_PX = 26;
+const NAMES_MIN_WIDTH_PX = 76;
+const EDGE_WIDTHS = [1.0, 1.4, 2.8];
+
+/** Everything one frame of the floor map is drawn from; never changed once built. */
+export interface FloorFrame {
+  readonly camera: FloorCamera;
+  readonly colours: HallColours;
+  /** Booth numbers with an organizer flag. */
+  readonly flagged: ReadonlySet<string>;
+  /** Booth numbers that match the current search. */
+  readonly highlighted: ReadonlySet<string>;
+  readonly pins: readonly MapPin[];
+  readonly selected: Booth | null;
+  readonly show: Show;
+  readonly visited: ReadonlySet<string>;
+  /** The route polyline in floor feet; may be empty. */
+  readonly walk: readonly PointFt[];
+  readonly wishlist: ReadonlySet<string>;
+}
+
+interface LabelEntry {
+  readonly booth: Booth;
+  /** The four cap corners on screen, as x, y pairs. */
+  readonly points: Float64Array;
+  readonly widthPx: number;
+}
+
+// Scratch space of one paint; painting is never re-entered.
+const cornerX = new Float64Array(4);
+const cornerY = new Float64Array(4);
+const cornerH = new Float64Array(4).fill(BOOTH_HEIGHT_FT);
+const capXy = new Float64Array(16);
+const quadX = new Float64Array(4);
+const quadY = new Float64Array(4);
+const quadH = new Float64Array([0, 0, BOOTH_HEIGHT_FT, BOOTH_HEIGHT_FT]);
+const quadXy = new Float64Array(16);
+const zeros4 = new Float64Array(4);
+const walls = new PolygonBatch();
+const caps = new PolygonBatch();
+const edges = new PolygonBatch();
+
+interface DepthOrder {
+  readonly headingDeg: number;
+  readonly flat: boolean;
+  readonly order: readonly Booth[];
+}
+
+/** Far-to-near order depends on the heading alone (and is file order when flat). */
+const depthOrders = new WeakMap<Show, DepthOrder>();
+
+/** Draws one frame of the floor: deck, route, booths, labels, flags and pins. */
+export class FloorPainter {
+  private readonly _paragraphs: ParagraphCache;
+  private readonly _labelQueue: LabelEntry[] = [];
+
+  constructor(
+    readonly frame: FloorFrame,
+    /** Kept by the view across frames so that a frame that only pans reuses its labels. */
+    paragraphs?: ParagraphCache,
+  ) {
+    this._paragraphs = paragraphs ?? new ParagraphCache();
+  }
+
+  /** Draws at `pixelRatio` device pixels per logical pixel; `size` is in logical pixels. */
+  paint(ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
+    const f = this.frame;
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    ctx.clearRect(0, 0, size.width, size.height);
+    const p = new FloorProjection(f.camera, size);
+    ctx.lineJoin = 'miter';
+    this._paintDeck(ctx, p);
+    this._paintWalk(ctx, p);
+
+    this._labelQueue.length = 0;
+    walls.clear();
+    caps.clear();
+    edges.clear();
+    const faces = facingSides(p);
+    const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
+    for (const booth of this._sortedBooths(p)) this._paintBooth(p, booth, faces, withWalls, size);
+    // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
+    walls.fill(ctx);
+    caps.fill(ctx);
+    edges.stroke(ctx, EDGE_WIDTHS);
+
+    if (this._labelQueue.length > 0) {
+      const measure = contextMeasurer(ctx);
+      for (const entry of this._labelQueue) this._paintLabel(ctx, entry, measure);
+      this._labelQueue.length = 0;
+    }
+    if (f.flagged.size > 0) this._paintFlags(ctx, p);
+
+    if (f.pins.length > 0) {
+      const pins = [...f.pins].sort((a, b) => p.depth(b.atFt.x, b.atFt.y) - p.depth(a.atFt.x, a.atFt.y));
+      const maxRingFt = maxUsefulRingFt(f.show.extentFt);
+      for (const pin of pins) paintPin(ctx, p, pin, f.colours, maxRingFt);
+    }
+  }
+
+  /** Whether this frame differs from the one `old` drew. Organizer flags alone never ask for one. */
+  shouldRepaint(old: FloorPainter): boolean {
+    const a = this.frame;
+    const b = old.frame;
+    return (
+      !a.camera.equals(b.camera) ||
+      a.show !== b.show ||
+      (a.selected?.id ?? null) !== (b.selected?.id ?? null) ||
+      a.walk !== b.walk ||
+      a.visited.size !== b.visited.size ||
+      a.wishlist.size !== b.wishlist.size ||
+      a.highlighted.size !== b.highlighted.size ||
+      a.pins !== b.pins ||
+      a.colours !== b.colours
+    );
+  }
+
+  private _sortedBooths(p: FloorProjection): readonly Booth[] {
+    const show = this.frame.show;
+    const headingDeg = this.frame.camera.headingDeg;
+    const flat = p.sinPitch === 0;
+    const cached = depthOrders.get(show);
+    if (cached !== undefined && cached.flat === flat && (flat || cached.headingDeg === headingDeg)) {
+      return cached.order;
+    }
+    const booths = show.onFloor;
+    const keys = new Float64Array(booths.length);
+    booths.forEach((b, i) => {
+      keys[i] = p.depth((b.rect.left + b.rect.right) / 2, (b.rect.top + b.rect.bottom) / 2);
+    });
+    const index = [...booths.keys()].sort((i, j) => keys[j] - keys[i]);
+    const order = index.map((i) => booths[i]);
+    depthOrders.set(show, { headingDeg, flat, order });
+    return order;
+  }
+
+  private _paintDeck(ctx: CanvasRenderingContext2D, p: FloorProjection): void {
+    const e = this.frame.show.extentFt;
+    const m = DECK_MARGIN_FT;
+    cornerX.set([e.left - m, e.right + m, e.right + m, e.left - m]);
+    cornerY.set([e.top - m, e.top - m, e.bottom + m, e.bottom + m]);
+    const n = p.projectPolygonTo(cornerX, cornerY, zeros4, 4, capXy);
+    if (n < 3) return;
+    ctx.beginPath();
+    tracePolygon(ctx, capXy, n);
+    ctx.fillStyle = toCss(this.frame.colours.floor);
+    ctx.fill();
+    ctx.lineWidth = 1.5;
+    ctx.strokeStyle = toCss(withAlpha(this.frame.colours.muted, 0.5));
+    ctx.stroke();
+  }
+
+  private _paintWalk(ctx: CanvasRenderingContext2D, p: FloorProjection): void {
+    const walk = this.frame.walk;
+    if (walk.length < 2) return;
+    const xy = new Float64Array(2 * walk.length);
+    for (let i = 0; i < walk.length; i++) {
+      if (!(p.clipDepth(walk[i].x, walk[i].y, 0) > NEAR_LIMIT)) return;
+      p.projectTo(xy, 2 * i, walk[i].x, walk[i].y, 0);
+    }
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    const line = () => {
+      ctx.beginPath();
+      ctx.moveTo(xy[0], xy[1]);
+      for (let i = 1; i < walk.length; i++) ctx.lineTo(xy[2 * i], xy[2 * i + 1]);
+    };
+    line();
+    ctx.lineWidth = 9;
+    ctx.strokeStyle = toCss(withAlpha(WALL_COLOUR, 0.55));
+    ctx.stroke();
+    line();
+    ctx.lineWidth = 4.5;
+    ctx.strokeStyle = toCss(Colours.route);
+    ctx.stroke();
+    ctx.lineCap = 'butt';
+    const last = 2 * (walk.length - 1);
+    dot(ctx, xy[last], xy[last + 1], 7, Colours.route, this.frame.colours.halo, 2.5);
+    dot(ctx, xy[0], xy[1], 5, this.frame.colours.halo, Colours.route, 2.5);
+  }
+
+  private _paintBooth(
+    p: FloorProjection,
+    booth: Booth,
+    faces: readonly boolean[],
+    withWalls: boolean,
+    size: Size,
+  ): void {
+    const f = this.frame;
+    if (booth.isFacility && booth.number === '' && booth.exhibitorNames.length === 0) return;
+    const { left, top, right, bottom } = booth.rect;
+    cornerX[0] = left;
+    cornerY[0] = top;
+    cornerX[1] = right;
+    cornerY[1] = top;
+    cornerX[2] = right;
+    cornerY[2] = bottom;
+    cornerX[3] = left;
+    cornerY[3] = bottom;
+    const n = p.projectPolygonTo(cornerX, cornerY, cornerH, 4, capXy);
+    if (n <= 2) return;
+
+    let minX = Infinity;
+    let maxX = -Infinity;
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const x = capXy[2 * i];
+      const y = capXy[2 * i + 1];
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    if (maxX <= 0 || minX >= size.width || maxY <= 0 || minY >= size.height) return;
+    const boxW = maxX - minX;
+    // Clipping only ever changes the corner count, so four points means wholly in front.
+    const whollyInFront =
+      n === 4 &&
+      p.isVisible(left, top, BOOTH_HEIGHT_FT) &&
+      p.isVisible(right, top, BOOTH_HEIGHT_FT) &&
+      p.isVisible(right, bottom, BOOTH_HEIGHT_FT) &&
+      p.isVisible(left, bottom, BOOTH_HEIGHT_FT);
+    const state = _stateOf(booth, f);
+
+    if (withWalls && !booth.isFacility && boxW > WALL_MIN_WIDTH_PX) this._paintWalls(p, booth, state, faces);
+
+    caps.add(_capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
+    edges.add(strokeKey(_edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
+
+    if (whollyInFront && boxW >= LABEL_MIN_WIDTH_PX) {
+      this._labelQueue.push({ booth, points: capXy.slice(0, 8), widthPx: boxW });
+    }
+  }
+
+  /** The sides that face the viewer, each a quad from the floor up to the cap. */
+  private _paintWalls(p: FloorProjection, booth: Booth, state: _State, faces: readonly boolean[]): void {
+    const { left, top, right, bottom } = booth.rect;
+    for (let side = 0; side < 4; side++) {
+      if (!faces[side]) continue;
+      const ax = side === 0 || side === 3 ? left : right;
+      const ay = side === 0 || side === 1 ? top : bottom;
+      const bx = side === 0 || side === 1 ? right : left;
+      const by = side === 0 || side === 3 ? top : bottom;
+      quadX[0] = ax;
+      quadY[0] = ay;
+      quadX[1] = bx;
+      quadY[1] = by;
+      quadX[2] = bx;
+      quadY[2] = by;
+      quadX[3] = ax;
+      quadY[3] = ay;
+      const n = p.projectPolygonTo(quadX, quadY, quadH, 4, quadXy);
+      if (n <= 2) continue;
+      // Sides 1 and 3 (normals along x) are the darker ones.
+      walls.add(wallColour(state, this.frame.colours, side % 2 === 1), quadXy, n);
+    }
+  }
+
+  private _paintLabel(ctx: CanvasRenderingContext2D, entry: LabelEntry, measure: MeasureText): void {
+    const pts = entry.points;
+    const cx = (pts[0] + pts[2] + pts[4] + pts[6]) / 4;
+    const cy = (pts[1] + pts[3] + pts[5] + pts[7]) / 4;
+    const e1 = Math.hypot(pts[2] - pts[0], pts[3] - pts[1]);
+    const e2 = Math.hypot(pts[6] - pts[0], pts[7] - pts[1]);
+    if (!(e1 > 0) || !(e2 > 0)) return;
+    const w = entry.widthPx;
+    const size = Math.min(15, Math.max(7, 0.16 * w));
+    const maxWidth = Math.max(0.94 * Math.max(e1, e2), 24);
+    const booth = entry.booth;
+    const names = booth.exhibitorNames.join(' / ');
+    const withNames = w >= NAMES_MIN_WIDTH_PX && names !== '';
+    const key = `${booth.id}|${withNames}|${size.toFixed(1)}|${maxWidth.toFixed(0)}`;
+    const para = this._paragraphs.get(key, () =>
+      this._paragraph(booth.number, withNames ? names : null, size, maxWidth, measure),
+    );
+    ctx.beginPath();
+    ctx.roundRect(
+      cx - (para.longestLine + 0.7 * size) / 2,
+      cy - (para.height + 0.3 * size) / 2,
+      para.longestLine + 0.7 * size,
+      para.height + 0.3 * size,
+      0.3 * size,
+    );
+    ctx.fillStyle = toCss(withAlpha(WALL_COLOUR, 0.62));
+    ctx.fill();
+    drawParagraph(ctx, para, cx - para.width / 2, cy - para.height / 2);
+  }
+
+  private _paragraph(
+    number: string,
+    names: string | null,
+    size: number,
+    maxWidth: number,
+    measure: MeasureText,
+  ): Paragraph {
+    const ink = this.frame.colours.ink;
+    const spans = [{ text: number, style: { sizePx: size, weight: 700, colour: ink, lineHeight: 1.1 } }];
+    if (names !== null) {
+      spans.push({
+        text: names,
+        style: { sizePx: 0.92 * size, weight: 400, colour: withAlpha(ink, 0.86), lineHeight: 1.15 },
+      });
+    }
+    return layoutParagraph(spans, { maxWidth, maxLines: names === null ? 1 : 3, ellipsis: '…' }, measure);
+  }
+
+  private _paintFlags(ctx: CanvasRenderingContext2D, p: FloorProjection): void {
+    const flagged = this.frame.flagged;
+    const at: number[] = [];
+    const xy = new Float64Array(2);
+    for (const booth of this.frame.show.onFloor) {
+      if (!flagged.has(booth.number)) continue;
+      if (!p.isVisible(booth.rect.right, booth.rect.top, BOOTH_HEIGHT_FT)) continue;
+      p.projectTo(xy, 0, booth.rect.right, booth.rect.top, BOOTH_HEIGHT_FT);
+      at.push(xy[0], xy[1]);
+    }
+    if (at.length === 0) return;
+    ctx.beginPath();
+    for (let i = 0; i < at.length; i += 2) circle(ctx, at[i], at[i + 1], 5);
+    ctx.fillStyle = toCss(Colours.route);
+    ctx.fill();
+    ctx.lineWidth = 1.5;
+    ctx.strokeStyle = toCss(this.frame.colours.halo);
+    ctx.stroke();
+  }
+}
+
+/** Which of the sides top, right, bottom, left (outward normals (0,−1), (1,0), (0,1), (−1,0)) face the eye. */
+function facingSides(p: FloorProjection): boolean[] {
+  const normals = [
+    [0, -1],
+    [1, 0],
+    [0, 1],
+    [-1, 0],
+  ];
+  return normals.map(([nx, ny]) => nx * p.sinHeading + ny * p.cosHeading < 0);
+}
+
+function tracePolygon(ctx: CanvasRenderingContext2D, xy: Float64Array, n: number): void {
+  ctx.moveTo(xy[0], xy[1]);
+  for (let i = 1; i < n; i++) ctx.lineTo(xy[2 * i], xy[2 * i + 1]);
+  ctx.closePath();
+}
+
+function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+  ctx.moveTo(x + r, y);
+  ctx.arc(x, y, r, 0, 2 * Math.PI);
+  ctx.closePath();
+}
+
+function dot(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  r: number,
+  fill: Argb,
+  ring: Argb,
+  width: number,
+) {
+  ctx.beginPath();
+  circle(ctx, x, y, r);
+  ctx.fillStyle = toCss(fill);
+  ctx.fill();
+  ctx.lineWidth = width;
+  ctx.strokeStyle = toCss(ring);
+  ctx.stroke();
+}
