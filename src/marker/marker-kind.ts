@@ -1,4 +1,5 @@
 /** The kinds of marker a visitor can drop, in the order they are offered. */
+import type { PinShape } from '../map/map-pin';
 
 export const MARKER_KIND_NAMES = ['sighting', 'find', 'queue', 'meet', 'facility', 'note'] as const;
 export type MarkerKindName = (typeof MARKER_KIND_NAMES)[number];
@@ -11,7 +12,7 @@ export interface MarkerKind {
   /** How long a marker stays live after it was dropped or confirmed, in milliseconds. */
   readonly lifetime: number;
   /** The pin head of this kind: the pin shape of the same name. */
-  readonly shape: MarkerKindName;
+  readonly shape: PinShape;
 }
 
 const MINUTE_MS = 60_000;
