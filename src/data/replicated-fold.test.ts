@@ -86,4 +86,22 @@ describe('foldOps', () => {
       expect(skipped.map((s) => s.op)).toEqual([bad]);
     }
   });
+
+  it('without resolving, keeps no winners and lets the later op in the list replace the earlier', () => {
+    const rules = {
+      kinds: ['anchor' as const],
+      resolves: false,
+      key: (o: Op) => o.target,
+      copy: (r: Map<string, string>) => new Map(r),
+      put: (r: Map<string, string>, o: Op) => void r.set(o.target, String(o.payload.label)),
+    };
+    const { state } = foldOps(
+      emptyFold(new Map<string, string>()),
+      [op(9, 'b', { label: 'first' }, 'anchor', 'x1'), op(2, 'a', { label: 'second' }, 'anchor', 'x2')],
+      rules,
+    );
+    expect(state.records.get('12')).toBe('second');
+    expect(state.latest.size).toBe(0);
+    expect(state.highest).toBe(9);
+  });
 });

@@ -14,6 +14,11 @@ export function beats(incoming: Op, winner: Op): boolean {
 /** What differs between stores: which kinds they apply, their key, and how a winner becomes a record. */
 export interface FoldRules<R> {
   readonly kinds: readonly OpKind[];
+  /**
+   * False for a store whose every op makes its own target (anchors): nothing to resolve, no
+   * `latest` kept, and an op for a target already present replaces it, the later in list order.
+   */
+  readonly resolves?: boolean;
   key(op: Op): string;
   /** A copy of the records that `put` may change without touching the original. */
   copy(records: R): R;
@@ -57,8 +62,9 @@ export function foldOps<R>(state: FoldState<R>, ops: Iterable<Op>, rules: FoldRu
   for (const op of ops) {
     if (op.lamport > highest) highest = op.lamport;
     if (!rules.kinds.includes(op.kind)) continue;
-    const key = rules.key(op);
-    const winner = latest.get(key);
+    const resolves = rules.resolves !== false;
+    const key = resolves ? rules.key(op) : '';
+    const winner = resolves ? latest.get(key) : undefined;
     if (winner !== undefined && !beats(op, winner)) continue;
     try {
       rules.put(records, op);
@@ -66,7 +72,7 @@ export function foldOps<R>(state: FoldState<R>, ops: Iterable<Op>, rules: FoldRu
       skipped.push({ op, error });
       continue;
     }
-    latest.set(key, op);
+    if (resolves) latest.set(key, op);
   }
   return { state: { highest, latest, records }, skipped };
 }
