@@ -1,0 +1,79 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * Writes the service worker of the offline shell: every file of the build (the app, its worker,
+ * the SQLite wasm, the font) and every public asset is precached at install, under a cache named
+ * by the hash of their contents, so that after one visit the app opens with no signal.
+ */
+export function offlineShell(publicDir = 'public'): Plugin {
+  return {
+    name: 'halvane-offline-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = new Map<string, Uint8Array | string>();
+      for (const [name, item] of Object.entries(bundle)) {
+        if (name.endsWith('.map')) continue;
+        files.set(name, item.type === 'chunk' ? item.code : item.source);
+      }
+      for (const name of walk(publicDir)) files.set(name, readFileSync(path.join(publicDir, name)));
+      const hash = createHash('sha256');
+      const urls = [...files.keys()].sort();
+      for (const url of urls) hash.update(url).update(files.get(url)!);
+      const list = ['/', ...urls.filter((u) => u !== 'index.html').map((u) => `/${u}`), '/index.html'];
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorker(hash.digest('hex').slice(0, 16), list),
+      });
+    },
+  };
+}
+
+function walk(dir: string, prefix = ''): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir)) {
+    const full = path.join(dir, entry);
+    if (statSync(full).isDirectory()) out.push(...walk(full, `${prefix}${entry}/`));
+    else out.push(`${prefix}${entry}`);
+  }
+  return out;
+}
+
+function serviceWorker(version: string, urls: string[]): string {
+  return `// Generated at build time.
+const CACHE = 'halvane-shell-${version}';
+const URLS = ${JSON.stringify(urls.filter((u) => u !== '/'))};
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(CACHE)
+      .then((cache) => cache.addAll(URLS.map((url) => new Request(url, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('halvane-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(caches.match('/index.html', { cacheName: CACHE }).then((hit) => hit || fetch(request)));
+    return;
+  }
+  event.respondWith(
+    caches.match(url.pathname, { cacheName: CACHE }).then((hit) => hit || fetch(request)),
+  );
+});
+`;
+}

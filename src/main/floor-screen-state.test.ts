@@ -1,0 +1,125 @@
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { HalvaneDb } from '../data/db';
+import { createNodePlatform } from '../platform/node';
+import { NodeSqliteOpener } from '../platform/sqlite/node';
+import type { BundleFetch } from '../show/bundle';
+import { type FloorScreenDeps, FloorScreenState } from './floor-screen-state';
+
+let dir: string;
+let assets: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'halvane-floor-'));
+  assets = join(dir, 'assets-root');
+  mkdirSync(join(assets, 'assets/legal'), { recursive: true });
+  cpSync('public/assets/legal/terms.txt', join(assets, 'assets/legal/terms.txt'));
+  cpSync('public/assets/shows', join(assets, 'assets/shows'), { recursive: true });
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const noSignal: BundleFetch = async () => {
+  throw new Error('no signal');
+};
+
+function setUp(overrides: Partial<FloorScreenDeps> = {}, agree = true) {
+  const sqlite = new NodeSqliteOpener(join(dir, 'db'));
+  const platform = createNodePlatform({ root: join(dir, 'files'), sqlite, assetsRoot: assets });
+  let asked = 0;
+  const deps: FloorScreenDeps = {
+    platform,
+    openDb: () => HalvaneDb.open({ sqlite, clock: platform.clock }),
+    fetchBundle: noSignal,
+    askAgreement: async (_terms, onAgree) => {
+      asked += 1;
+      if (agree) await onAgree();
+    },
+    ...overrides,
+  };
+  return { deps, platform, asked: () => asked };
+}
+
+describe('FloorScreenState load', () => {
+  test('opens the built-in show after the agreement, and does not ask again', async () => {
+    const { deps, asked } = setUp();
+    const first = new FloorScreenState('brivetfall2026', deps);
+    await first.load();
+    expect(first.error).toBeNull();
+    expect(first.show?.slug).toBe('brivetfall2026');
+    expect(first.visits).not.toBeNull();
+    first.dispose();
+    const second = new FloorScreenState('brivetfall2026', deps);
+    await second.load();
+    expect(second.show).not.toBeNull();
+    expect(asked()).toBe(1);
+  });
+
+  test('a refused agreement is the error, and a retry asks again', async () => {
+    const { deps, asked } = setUp({}, false);
+    const state = new FloorScreenState('brivetfall2026', deps);
+    await state.load();
+    expect((state.error as Error).message).toBe('the terms were not agreed to');
+    expect(state.show).toBeNull();
+    await state.load();
+    expect(asked()).toBe(2);
+  });
+
+  test('a stored floor file that does not parse is dropped and the asset used', async () => {
+    const { deps } = setUp();
+    const db = await deps.openDb();
+    await db.setSetting('show_json:brivetfall2026', '{"slug": 12}');
+    await db.setSetting('show_etag:brivetfall2026', '"abc"');
+    const state = new FloorScreenState('brivetfall2026', deps);
+    await state.load();
+    expect(state.error).toBeNull();
+    expect(state.show?.slug).toBe('brivetfall2026');
+    expect(await db.setting('show_json:brivetfall2026')).toBe('');
+    expect(await db.setting('show_etag:brivetfall2026')).toBe('');
+  });
+
+  test.each([
+    ['a show with no asset', 'nowhere', {}, /nowhere\/show\.json/],
+    ['a database that cannot open', 'brivetfall2026', { openDb: () => Promise.reject(new Error('disk I/O error')) }, /disk I\/O error/],
+  ])('%s shows the failure', async (_what, slug, overrides, message) => {
+    const { deps } = setUp(overrides as Partial<FloorScreenDeps>);
+    const state = new FloorScreenState(slug, deps);
+    await state.load();
+    expect(String((state.error as Error).message)).toMatch(message);
+  });
+
+  test('a missing terms asset is an error, not an open floor', async () => {
+    rmSync(join(assets, 'assets/legal/terms.txt'));
+    const { deps } = setUp();
+    const state = new FloorScreenState('brivetfall2026', deps);
+    await state.load();
+    expect(String((state.error as Error).message)).toMatch(/terms\.txt/);
+    expect(state.show).toBeNull();
+  });
+
+  test('a screen left during the load ends it silently', async () => {
+    const { deps } = setUp();
+    const state = new FloorScreenState('brivetfall2026', deps);
+    const loading = state.load();
+    state.dispose();
+    await loading;
+    expect(state.error).toBeNull();
+    expect(state.show).toBeNull();
+  });
+
+  test('the search highlights matches and selects a single one', async () => {
+    const { deps } = setUp();
+    const state = new FloorScreenState('brivetfall2026', deps);
+    await state.load();
+    const booth = state.show!.realBooths[0];
+    const one = state.onSearch(booth.number);
+    const exact = state.show!.search(booth.number);
+    expect(one.flyTo?.id).toBe(exact[0].id);
+    if (exact.length === 1) expect(state.selected?.id).toBe(booth.id);
+    state.onSearch('zzzz-no-such-booth');
+    expect(state.highlighted.size).toBe(0);
+  });
+});
+
