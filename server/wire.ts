@@ -49,7 +49,7 @@ export function codeParam(value: string): string {
   const code = value.toUpperCase();
   if (!CODE.test(code)) {
     throw badRequest(
-      `party code ${JSON.stringify(value)} is not ${CODE_LENGTH} characters of ${CODE_ALPHABET}`,
+      `party code ${JSON.stringify(value)} is not valid: a code is ${CODE_LENGTH} characters of ${CODE_ALPHABET}`,
     );
   }
   return code;

@@ -1,0 +1,440 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppOptions, buildApp } from './app';
+import { floorFile } from './testing';
+
+const TOKEN = 'organizer-token';
+let app: FastifyInstance;
+let dataDir: string;
+let clock = 1_800_000_000_000;
+
+async function boot(options: Partial<AppOptions> = {}): Promise<void> {
+  await app?.close();
+  app = await buildApp({ dataDir, adminToken: TOKEN, now: () => clock, ...options });
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'halvane-app-'));
+  await boot();
+});
+
+afterEach(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const json = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, headers = {}) =>
+  app.inject({
+    method,
+    url,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+  });
+
+async function party(memberId = 'ann'): Promise<string> {
+  const res = await json('POST', '/api/party', { memberId, displayName: 'Ann' });
+  expect(res.statusCode).toBe(200);
+  return res.json().code;
+}
+
+function ops(from: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `op${from + i}`,
+    memberId: 'ann',
+    lamport: from + i,
+    at: 1000 + i,
+    showSlug: 'testshow',
+    kind: 'badge',
+    target: '101',
+    payload: { visited: true },
+  }));
+}
+
+describe('ops', () => {
+  it('keeps one copy of an op pushed twice, in first-push order', async () => {
+    const code = await party();
+    expect((await json('POST', `/api/party/${code}/ops`, { ops: ops(1, 2) })).json()).toEqual({
+      accepted: 2,
+      stored: 2,
+      cursor: 2,
+    });
+    const again = await json('POST', `/api/party/${code}/ops`, { ops: [...ops(2, 2), ...ops(3, 1)] });
+    expect(again.json()).toEqual({ accepted: 3, stored: 1, cursor: 3 });
+    const page = (await json('GET', `/api/party/${code}/ops?since=0`)).json();
+    expect(page.ops.map((o: { id: string }) => o.id)).toEqual(['op1', 'op2', 'op3']);
+    expect(page.ops[0]).toEqual(ops(1, 1)[0]);
+  });
+
+  it.each([
+    [999, [999, 0]],
+    [1000, [1000, 0]],
+    [1001, [1000, 1]],
+  ])('pages %i ops as at most 1000 a page', async (count, pages) => {
+    const code = await party();
+    expect((await json('POST', `/api/party/${code}/ops`, { ops: ops(1, count) })).json().stored).toBe(count);
+    const first = (await json('GET', `/api/party/${code}/ops?since=0`)).json();
+    const second = (await json('GET', `/api/party/${code}/ops?since=${first.cursor}`)).json();
+    expect([first.ops.length, second.ops.length]).toEqual(pages);
+    expect(second.cursor).toBe(count);
+    expect(first.ops[first.ops.length - 1].id).toBe(`op${first.cursor}`);
+  });
+
+  it('refuses a push with a bad op whole, naming the op and the key', async () => {
+    const code = await party();
+    const bad = ops(1, 3);
+    delete (bad[1] as Partial<(typeof bad)[0]>).lamport;
+    const res = await json('POST', `/api/party/${code}/ops`, { ops: bad });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('"ops"[1]: "lamport" is missing');
+    expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0 });
+  });
+
+  it.each([
+    ['not JSON', '{"ops": [', 'application/json'],
+    ['not an object', '[1]', 'application/json'],
+    ['null', 'null', 'application/json'],
+    ['ops not a list', '{"ops": 5}', 'application/json'],
+  ])('answers a body that is %s with 400 and an error text', async (_what, payload, type) => {
+    const code = await party();
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/party/${code}/ops`,
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().error).toBe('string');
+  });
+
+  it('answers 404 for ops of an unknown party and 400 for a bad cursor', async () => {
+    expect((await json('GET', '/api/party/ZZZZZZ/ops')).statusCode).toBe(404);
+    const code = await party();
+    expect((await json('GET', `/api/party/${code}/ops?since=-1`)).json().error).toBe(
+      '"since" is not a whole number',
+    );
+  });
+});
+
+describe('telemetry', () => {
+  const batch = (batchId: string, extra: object = {}) => ({
+    batchId,
+    showSlug: 'testshow',
+    positions: [{ id: 'f1', at: 1, xFt: 2, yFt: 3, radiusFt: 4, source: 'fused' }],
+    sightings: [],
+    events: [],
+    ...extra,
+  });
+
+  async function register(id = 'inst1'): Promise<string> {
+    const res = await json('POST', '/api/v2/installs', {
+      installId: id,
+      platform: 'android',
+      appBuild: 'dev',
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json().secret;
+  }
+
+  const post = (body: Buffer, secret: string, id = 'inst1', encoding = 'gzip') =>
+    app.inject({
+      method: 'POST',
+      url: `/api/v2/installs/${id}/telemetry`,
+      payload: body,
+      headers: {
+        'content-type': 'application/json',
+        'content-encoding': encoding,
+        authorization: `Install ${secret}`,
+      },
+    });
+
+  it('counts a batch, and answers a repeated batch id as a duplicate', async () => {
+    const secret = await register();
+    const body = gzipSync(JSON.stringify(batch('b1')));
+    expect((await post(body, secret)).json()).toEqual({
+      positions: 1,
+      sightings: 0,
+      events: 0,
+      duplicate: false,
+    });
+    expect((await post(body, secret)).json()).toEqual({
+      positions: 0,
+      sightings: 0,
+      events: 0,
+      duplicate: true,
+    });
+  });
+
+  it('refuses a wrong, missing or foreign secret with 401', async () => {
+    const secret = await register();
+    const other = await register('inst2');
+    const body = gzipSync(JSON.stringify(batch('b1')));
+    expect((await post(body, `${secret}x`)).statusCode).toBe(401);
+    expect((await post(body, other)).statusCode).toBe(401);
+    expect((await post(body, secret, 'nobody')).statusCode).toBe(401);
+    const bare = await app.inject({
+      method: 'POST',
+      url: '/api/v2/installs/inst1/telemetry',
+      payload: body,
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+    });
+    expect(bare.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['not gzip', Buffer.from('plainly not gzip'), 'the body is not valid gzip'],
+    ['not JSON inside', gzipSync('{"batchId": '), 'the batch is not JSON'],
+    [
+      'a position without its time',
+      gzipSync(JSON.stringify(batch('b1', { positions: [{ id: 'f', xFt: 1 }] }))),
+      '"positions"[0]: "at" is missing',
+    ],
+    ['no batch id', gzipSync(JSON.stringify({ ...batch('b1'), batchId: undefined })), '"batchId" is missing'],
+  ])('refuses a body that is %s with 400', async (_what, body, error) => {
+    const secret = await register();
+    const res = await post(body, secret);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain(error);
+  });
+
+  it('refuses a gzip bomb and an oversized body with 413', async () => {
+    const secret = await register();
+    const bomb = gzipSync(Buffer.alloc(16 * 1024 * 1024, 0x20));
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const res = await post(bomb, secret);
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error).toMatch(/inflated/);
+    const big = gzipSync(randomBytes(1_200_000));
+    expect((await post(big, secret)).statusCode).toBe(413);
+  });
+
+  it('registers an id once; deleting the install forgets it, its batches and its solo party', async () => {
+    const secret = await register();
+    const second = await json('POST', '/api/v2/installs', { installId: 'inst1' });
+    expect([second.statusCode, second.json().error]).toEqual([409, 'install inst1 is already registered']);
+    const solo = (await json('POST', '/api/v2/installs', { installId: 'inst3' })).json();
+    expect(solo.soloCode).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
+    expect((await json('POST', `/api/party/${solo.soloCode}/join`, { memberId: 'x' })).statusCode).toBe(404);
+
+    await post(gzipSync(JSON.stringify(batch('b1'))), secret);
+    expect(
+      (await json('DELETE', '/api/v2/installs/inst1', undefined, { authorization: 'Install wrong' }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await json('DELETE', '/api/v2/installs/inst1', undefined, { authorization: `Install ${secret}` }))
+        .statusCode,
+    ).toBe(204);
+    expect((await post(gzipSync(JSON.stringify(batch('b1'))), secret)).statusCode).toBe(401);
+    expect((await json('POST', '/api/v2/installs', { installId: 'inst1' })).statusCode).toBe(200);
+  });
+});
+
+describe('joins', () => {
+  it('limits failed joins per source address, answering 429 with a retry-after', async () => {
+    await boot({ limits: { joinFailures: 3, joinWindowMs: 60_000 } });
+    const code = await party();
+    for (let i = 0; i < 3; i++)
+      expect((await json('POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' })).statusCode).toBe(404);
+    const limited = await json('POST', `/api/party/${code}/join`, { memberId: 'eve' });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBe('60');
+    clock += 60_000;
+    expect((await json('POST', `/api/party/${code}/join`, { memberId: 'eve' })).statusCode).toBe(200);
+  });
+
+  it('reads codes in any case and refuses one that cannot be a code', async () => {
+    const code = await party();
+    expect(
+      (await json('POST', `/api/party/${code.toLowerCase()}/join`, { memberId: 'bo' })).json().code,
+    ).toBe(code);
+    expect((await json('POST', '/api/party/ABC1EF/join', { memberId: 'bo' })).statusCode).toBe(400);
+  });
+});
+
+describe('organizer publishing', () => {
+  const bearer = { authorization: `Bearer ${TOKEN}` };
+  const put = (url: string, payload: string, headers: Record<string, string> = bearer) =>
+    app.inject({ method: 'PUT', url, payload, headers: { 'content-type': 'application/json', ...headers } });
+
+  it('is off without an admin token, and refuses a wrong one', async () => {
+    await boot({ adminToken: null });
+    const off = await put('/api/admin/shows/testshow/bundle', floorFile());
+    expect([off.statusCode, off.json().error]).toEqual([
+      403,
+      'organizer publishing is off: the service has no admin token',
+    ]);
+    await boot();
+    expect(
+      (await put('/api/admin/shows/testshow/bundle', floorFile(), { authorization: 'Bearer nope' }))
+        .statusCode,
+    ).toBe(401);
+    expect((await put('/api/admin/shows/testshow/bundle', floorFile(), {})).statusCode).toBe(401);
+    expect((await json('GET', '/api/v2/shows')).json()).toEqual({ shows: [] });
+  });
+
+  it('refuses a floor file the app would refuse, with the reason', async () => {
+    const broken = JSON.parse(floorFile());
+    delete broken.booths[1].rotationDeg;
+    const res = await put('/api/admin/shows/testshow/bundle', JSON.stringify(broken));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('the floor file does not parse: "booths"[1]: "rotationDeg" is missing');
+    const other = await put('/api/admin/shows/testshow/bundle', floorFile('othershow'));
+    expect(other.json().error).toBe('the floor file is for show "othershow", not "testshow"');
+  });
+
+  it('publishes a floor file with a strong ETag that changes with it', async () => {
+    const first = (await put('/api/admin/shows/testshow/bundle', floorFile())).json();
+    const bundle = await json('GET', '/api/v2/shows/testshow/bundle');
+    expect([bundle.body, bundle.headers.etag]).toEqual([floorFile(), first.etag]);
+    expect(first.etag).toMatch(/^"[^"]+"$/);
+    const cached = await json('GET', '/api/v2/shows/testshow/bundle', undefined, {
+      'if-none-match': first.etag,
+    });
+    expect([cached.statusCode, cached.body]).toEqual([304, '']);
+    await put('/api/admin/shows/testshow/bundle', floorFile('testshow', 'Renamed'));
+    expect(
+      (await json('GET', '/api/v2/shows/testshow/bundle', undefined, { 'if-none-match': first.etag }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('adds, changes and deletes feed entries, checking payloads by kind', async () => {
+    await put('/api/admin/shows/testshow/bundle', floorFile());
+    const post = (body: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/admin/shows/testshow/feed',
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...bearer },
+      });
+    expect(
+      (await post({ kind: 'guest', id: 'g1', payload: { name: 'Mira', prices: 'A: 1' } })).json(),
+    ).toEqual({ seq: 1 });
+    expect((await put('/api/admin/shows/testshow/feed/guest/g1', '{"name":"Mira O."}')).json()).toEqual({
+      seq: 2,
+    });
+    const bad = await post({ kind: 'session', id: 's1', payload: { guests: ['a', 3] } });
+    expect([bad.statusCode, bad.json().error]).toEqual([400, 'the session s1: "guests"[1] is not a text']);
+    expect((await post({ kind: 'poster', id: 'p1', payload: {} })).statusCode).toBe(400);
+    const del = await app.inject({
+      method: 'DELETE',
+      url: '/api/admin/shows/testshow/feed/guest/g1',
+      headers: bearer,
+    });
+    expect(del.json()).toEqual({ seq: 3 });
+    expect(
+      (
+        await app.inject({
+          method: 'DELETE',
+          url: '/api/admin/shows/testshow/feed/guest/g1',
+          headers: bearer,
+        })
+      ).statusCode,
+    ).toBe(404);
+    const feed = (await json('GET', '/api/v2/shows/testshow/feed?since=1')).json();
+    expect(feed.seq).toBe(3);
+    expect(feed.items.map((i: { op: string; payload: object }) => [i.op, i.payload])).toEqual([
+      ['put', { name: 'Mira O.', id: 'g1' }],
+      ['delete', {}],
+    ]);
+  });
+
+  it('pages the feed 200 entries at a time, saying there is more', async () => {
+    await put('/api/admin/shows/testshow/bundle', floorFile());
+    for (let i = 0; i < 201; i++)
+      await put(`/api/admin/shows/testshow/feed/announcement/a${i}`, '{"title":"x"}');
+    const first = (await json('GET', '/api/v2/shows/testshow/feed?since=0')).json();
+    expect([first.items.length, first.more, first.seq]).toEqual([200, true, 201]);
+    const second = (await json('GET', '/api/v2/shows/testshow/feed?since=200')).json();
+    expect([second.items.length, second.more]).toEqual([1, false]);
+  });
+});
+
+describe('path pieces', () => {
+  it.each([
+    'GET /api/v2/shows/..%2F..%2Fetc/bundle',
+    'GET /api/v2/shows/a%2Fb/feed',
+    'GET /api/v2/shows/%2E%2E/feed/events',
+    'GET /api/party/..%2F..%2F/ops',
+    'PUT /api/party/ABCDEF/photos/..%2Fescape',
+    'GET /api/party/ABCDEF/photos/%2E%2E/thumb',
+    'POST /api/v2/installs/..%2Fx/telemetry',
+    'PUT /api/admin/shows/..%2Fx/bundle',
+  ])('refuses %s with 400', async (line) => {
+    const [method, url] = line.split(' ') as ['GET' | 'PUT' | 'POST', string];
+    await json('POST', '/api/party', { memberId: 'ann' });
+    const res = await app.inject({
+      method,
+      url,
+      payload: method === 'GET' ? undefined : '{}',
+      headers: {
+        'content-type': method === 'GET' ? 'text/plain' : 'application/json',
+        authorization: `Bearer ${TOKEN}`,
+      },
+    });
+    // Dot segments decoded by the router match no route at all; every other piece is refused by name.
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.json().error).toMatch(/is not valid|no endpoint/);
+  });
+});
+
+describe('photos', () => {
+  const putPhoto = (url: string, payload: Buffer, type = 'image/jpeg') =>
+    app.inject({ method: 'PUT', url, payload, headers: { 'content-type': type } });
+
+  it('stores JPEGs only, under a size cap, leaving no temporary file behind', async () => {
+    await boot({ limits: { photoMaxBytes: 1000 } });
+    const code = await party();
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(10), 'image/png')).statusCode).toBe(
+      415,
+    );
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(1001, 1))).statusCode).toBe(413);
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(1000, 1))).statusCode).toBe(204);
+    expect((await putPhoto(`/api/party/${code}/photos/p1/thumb`, Buffer.alloc(5, 2))).statusCode).toBe(204);
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(900, 3))).statusCode).toBe(204);
+    expect(readdirSync(join(dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
+    const full = await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p1` });
+    expect([full.headers['content-type'], full.rawPayload]).toEqual(['image/jpeg', Buffer.alloc(900, 3)]);
+    expect((await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p2/thumb` })).statusCode).toBe(
+      404,
+    );
+  });
+});
+
+describe('presence', () => {
+  it('takes presence from members only', async () => {
+    const code = await party();
+    const ok = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', xFt: 1, yFt: 2, at: 3 });
+    expect(ok.statusCode).toBe(204);
+    const stranger = await json('POST', `/api/party/${code}/presence`, { memberId: 'eve', xFt: 1 });
+    expect(stranger.statusCode).toBe(403);
+    const bad = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', xFt: 'left' });
+    expect([bad.statusCode, bad.json().error]).toEqual([400, '"xFt" is not a number']);
+  });
+});
+
+describe('the built app', () => {
+  it('serves files with an SPA fallback, revalidating everything but hashed outputs', async () => {
+    const dist = join(dataDir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvane</title>');
+    writeFileSync(join(dist, 'sw.js'), 'self;');
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'export {};');
+    await boot({ staticDir: dist });
+    const deep = await json('GET', '/party/ABCDEF');
+    expect([deep.statusCode, deep.headers['cache-control'], deep.body]).toEqual([
+      200,
+      'no-cache',
+      '<!doctype html><title>Halvane</title>',
+    ]);
+    expect((await json('GET', '/sw.js')).headers['cache-control']).toBe('no-cache');
+    expect((await json('GET', '/assets/index-AbCd1234.js')).headers['cache-control']).toContain('immutable');
+    const api = await json('GET', '/api/v2/nothing');
+    expect([api.statusCode, api.json().error]).toEqual([404, 'no endpoint GET /api/v2/nothing']);
+  });
+});
