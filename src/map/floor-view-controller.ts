@@ -1,0 +1,40 @@
+import type { Booth } from '../model';
+import type { FloorCamera } from './camera';
+import type { FloorViewState } from './view-state';
+
+/** Commands into the floor view it is bound to; each does nothing while no view is bound. */
+export class FloorViewController {
+  private _view: FloorViewState | null = null;
+
+  /** Flies to a booth, zooming in to at least 6.5 px/ft; never zooms out. */
+  flyTo(booth: Booth): void {
+    this._view?._flyTo(booth);
+  }
+
+  /** Flies to the current camera at that pitch (clamped to 0..62). */
+  setPitch(pitchDeg: number): void {
+    this._view?._setPitch(pitchDeg);
+  }
+
+  /** Flies back to the home camera that shows the whole floor. */
+  resetView(): void {
+    this._view?._resetView();
+  }
+
+  /** The bound view's current camera, or null. */
+  get camera(): FloorCamera | null {
+    return this._view?.camera ?? null;
+  }
+
+  get isBound(): boolean {
+    return this._view !== null;
+  }
+
+  _bind(view: FloorViewState): void {
+    this._view = view;
+  }
+
+  _unbind(view: FloorViewState): void {
+    if (this._view === view) this._view = null;
+  }
+}

@@ -1,0 +1,303 @@
+import type { Booth, Show } from '../model';
+import type { PointFt } from '../model/geometry';
+import type { Scheduler, TimerHandle } from '../platform/contract';
+import { FloorCamera } from './camera';
+import { easeOutCubic } from './easing';
+import type { Point, Size } from './geometry';
+import type { ScaleStart, ScaleUpdate } from './gestures';
+import { type MapPin, PIN_HEAD_FT } from './map-pin';
+import { BOOTH_HEIGHT_FT } from './painter';
+import { FloorProjection } from './projection';
+
+export const FLIGHT_MS = 420;
+/** A pin head is hit by a tap closer than this. */
+const PIN_HIT_PX = 20;
+/** Long presses count this far outside the floor's extent. */
+const LONG_PRESS_MARGIN_FT = 12;
+/** `flyTo` zooms in at least this far. */
+const FLY_ZOOM = 6.5;
+/** Degrees of tilt per pixel of two-finger vertical movement. */
+const TILT_PER_PX = 0.22;
+/** Desktop controls: wheel zoom per pixel of scroll, and turn per pixel of right-drag. */
+const WHEEL_ZOOM_PER_PX = 0.0015;
+const TURN_DEG_PER_PX = 0.3;
+
+/** What the map shows and whom it tells; a new set on every render. */
+export interface FloorViewInputs {
+  readonly show: Show;
+  readonly visited: ReadonlySet<string>;
+  readonly wishlist: ReadonlySet<string>;
+  readonly selected: Booth | null;
+  readonly highlighted: ReadonlySet<string>;
+  readonly flagged: ReadonlySet<string>;
+  readonly pins: readonly MapPin[];
+  readonly walk: readonly PointFt[];
+  /** Told the booth under a tap, or null for a tap on no booth. */
+  readonly onBoothTap: (booth: Booth | null) => void;
+  /** Told the floor point of a long press; without it long presses are not listened for. */
+  readonly onLongPress?: (atFt: PointFt) => void;
+  /** Told the id of a tapped pin; without it pins are not tappable. */
+  readonly onPinTap?: (pinId: string) => void;
+}
+
+/**
+ * The camera of one floor view and everything that moves it: layout, gestures, taps and flights.
+ * `onChange` asks the view for a new frame; nothing here draws.
+ */
+export class FloorViewState {
+  inputs: FloorViewInputs;
+  private _camera: FloorCamera | null = null;
+  private _home: FloorCamera | null = null;
+  private _framed = false;
+  private _viewSize: Size = { width: 0, height: 0 };
+  private _gestureStart: FloorCamera | null = null;
+  private _lastFocal: Point | null = null;
+  private _flyStart: FloorCamera | null = null;
+  private _flyEnd: FloorCamera | null = null;
+  private _flyFrame: TimerHandle | null = null;
+  private _flyStartMs: number | null = null;
+
+  constructor(
+    inputs: FloorViewInputs,
+    private readonly _scheduler: Pick<Scheduler, 'frame'>,
+    private readonly _onChange: () => void,
+  ) {
+    this.inputs = inputs;
+  }
+
+  /** The current camera, or null before the first layout. */
+  get camera(): FloorCamera | null {
+    return this._camera;
+  }
+
+  get home(): FloorCamera | null {
+    return this._home;
+  }
+
+  get viewSize(): Size {
+    return this._viewSize;
+  }
+
+  get isFlying(): boolean {
+    return this._flyFrame !== null;
+  }
+
+  /** Chooses the home camera for a new size, and the first camera at the first layout. */
+  _ensureCamera(size: Size): void {
+    if (size.width === this._viewSize.width && size.height === this._viewSize.height && this._home !== null) {
+      return;
+    }
+    this._viewSize = { width: size.width, height: size.height };
+    const extent = this.inputs.show.extentFt;
+    this._home = FloorCamera.fitTilted(extent, size);
+    if (!this._framed) {
+      this._framed = true;
+      this._camera = FloorCamera.fitTilted(extent, size, { cover: true, margin: 0 });
+    }
+    this._onChange();
+  }
+
+  private _projection(): FloorProjection {
+    return new FloorProjection(this._camera!, this._viewSize);
+  }
+
+  _onTapUp(at: Point): void {
+    if (this._camera === null) return;
+    const pin = this._hitPin(at);
+    if (pin !== null) {
+      this.inputs.onPinTap!(pin.id);
+      return;
+    }
+    this.inputs.onBoothTap(this._hitTest(at));
+  }
+
+  _hitPin(at: Point): MapPin | null {
+    const { onPinTap, pins } = this.inputs;
+    if (onPinTap === undefined || pins.length === 0) return null;
+    const p = this._projection();
+    let best: MapPin | null = null;
+    let bestPx = PIN_HIT_PX;
+    for (const pin of pins) {
+      if (!p.isVisible(pin.atFt.x, pin.atFt.y, PIN_HEAD_FT)) continue;
+      const head = p.project(pin.atFt.x, pin.atFt.y, PIN_HEAD_FT);
+      const d = Math.hypot(head.x - at.x, head.y - at.y);
+      if (d < bestPx) {
+        best = pin;
+        bestPx = d;
+      }
+    }
+    return best;
+  }
+
+  /** The nearest booth whose cap holds the point; facilities and half-hidden caps never count. */
+  _hitTest(at: Point): Booth | null {
+    const p = this._projection();
+    const centreDepth = (b: Booth) =>
+      p.depth((b.rect.left + b.rect.right) / 2, (b.rect.top + b.rect.bottom) / 2);
+    const booths = [...this.inputs.show.onFloor].sort((a, b) => centreDepth(a) - centreDepth(b));
+    const h = BOOTH_HEIGHT_FT;
+    for (const booth of booths) {
+      if (booth.isFacility) continue;
+      const { left, top, right, bottom } = booth.rect;
+      const corners: [number, number][] = [
+        [left, top],
+        [right, top],
+        [right, bottom],
+        [left, bottom],
+      ];
+      if (!corners.every(([x, y]) => p.isVisible(x, y, h))) continue;
+      if (
+        _contains(
+          corners.map(([x, y]) => p.project(x, y, h)),
+          at,
+        )
+      )
+        return booth;
+    }
+    return null;
+  }
+
+  _onScaleStart(start: ScaleStart): void {
+    if (this._camera === null) return;
+    this._stopFlight();
+    this._gestureStart = this._camera;
+    this._lastFocal = start.focal;
+  }
+
+  _onScaleUpdate(update: ScaleUpdate): void {
+    if (this._camera === null || this._gestureStart === null) return;
+    if (update.pointerCount === 1) {
+      const prev = this._lastFocal;
+      this._lastFocal = update.focal;
+      if (prev === null) return;
+      const p = this._projection();
+      const a = p.unproject(prev);
+      const b = p.unproject(update.focal);
+      if (a === null || b === null) return;
+      const focus = this._camera.focusFt;
+      this._camera = this._camera.copyWith({
+        focusFt: { x: focus.x - (b.x - a.x), y: focus.y - (b.y - a.y) },
+      });
+    } else {
+      this._camera = this._camera.copyWith({
+        zoom: this._gestureStart.zoom * update.scale,
+        headingDeg: this._gestureStart.headingDeg - (update.rotation * 180) / Math.PI,
+        pitchDeg: this._camera.pitchDeg - TILT_PER_PX * update.focalDelta.y,
+      });
+    }
+    this._onChange();
+  }
+
+  _onLongPressStart(at: Point): void {
+    const onLongPress = this.inputs.onLongPress;
+    if (onLongPress === undefined || this._camera === null) return;
+    const floorPoint = this._projection().unproject(at);
+    if (floorPoint === null) return;
+    const e = this.inputs.show.extentFt;
+    const m = LONG_PRESS_MARGIN_FT;
+    if (
+      floorPoint.x >= e.left - m &&
+      floorPoint.x < e.right + m &&
+      floorPoint.y >= e.top - m &&
+      floorPoint.y < e.bottom + m
+    ) {
+      onLongPress(floorPoint);
+    }
+  }
+
+  /** Desktop wheel: zooms about the pointer, keeping the floor point under it in place. */
+  _onWheel(at: Point, deltaYPx: number): void {
+    if (this._camera === null) return;
+    this._stopFlight();
+    const before = this._projection().unproject(at);
+    const zoomed = this._camera.copyWith({
+      zoom: this._camera.zoom * Math.exp(-deltaYPx * WHEEL_ZOOM_PER_PX),
+    });
+    const after = new FloorProjection(zoomed, this._viewSize).unproject(at);
+    if (before === null || after === null) {
+      this._camera = zoomed;
+    } else {
+      const f = zoomed.focusFt;
+      this._camera = zoomed.copyWith({
+        focusFt: { x: f.x - (after.x - before.x), y: f.y - (after.y - before.y) },
+      });
+    }
+    this._onChange();
+  }
+
+  /** Desktop right-drag: sideways turns the floor, up and down tilt it like two fingers do. */
+  _onTurnTilt(dxPx: number, dyPx: number): void {
+    if (this._camera === null) return;
+    this._stopFlight();
+    this._camera = this._camera.copyWith({
+      headingDeg: this._camera.headingDeg - dxPx * TURN_DEG_PER_PX,
+      pitchDeg: this._camera.pitchDeg - TILT_PER_PX * dyPx,
+    });
+    this._onChange();
+  }
+
+  _flyTo(booth: Booth): void {
+    if (this._home === null || this._camera === null) return;
+    this._animateTo(
+      this._camera.copyWith({ focusFt: booth.rect.centre, zoom: Math.max(this._camera.zoom, FLY_ZOOM) }),
+    );
+  }
+
+  _setPitch(pitchDeg: number): void {
+    if (this._camera === null) return;
+    this._animateTo(this._camera.copyWith({ pitchDeg }));
+  }
+
+  _resetView(): void {
+    if (this._home !== null) this._animateTo(this._home);
+  }
+
+  private _animateTo(target: FloorCamera): void {
+    this._stopFlight();
+    this._flyStart = this._camera;
+    this._flyEnd = target;
+    this._flyStartMs = null;
+    this._flyFrame = this._scheduler.frame((t) => this._onFlyTick(t));
+  }
+
+  private _onFlyTick(timeMs: number): void {
+    this._flyFrame = null;
+    const a = this._flyStart;
+    const b = this._flyEnd;
+    if (a === null || b === null) return;
+    this._flyStartMs ??= timeMs;
+    const value = Math.min(1, Math.max(0, (timeMs - this._flyStartMs) / FLIGHT_MS));
+    const t = easeOutCubic(value);
+    // This form lands exactly on each end at t = 0 and t = 1.
+    const mix = (x: number, y: number) => x * (1 - t) + y * t;
+    // Built directly: the ends are already within the limits, and the heading is a plain number.
+    this._camera = new FloorCamera({
+      focusFt: { x: mix(a.focusFt.x, b.focusFt.x), y: mix(a.focusFt.y, b.focusFt.y) },
+      zoom: mix(a.zoom, b.zoom),
+      headingDeg: mix(a.headingDeg, b.headingDeg),
+      pitchDeg: mix(a.pitchDeg, b.pitchDeg),
+    });
+    if (value < 1) this._flyFrame = this._scheduler.frame((next) => this._onFlyTick(next));
+    this._onChange();
+  }
+
+  private _stopFlight(): void {
+    this._flyFrame?.cancel();
+    this._flyFrame = null;
+  }
+
+  dispose(): void {
+    this._stopFlight();
+  }
+}
+
+/** Even-odd crossing test of a point against a screen polygon. */
+export function _contains(polygon: readonly Point[], p: Point): boolean {
+  let inside = false;
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+    const a = polygon[i];
+    const b = polygon[j];
+    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  return inside;
+}
