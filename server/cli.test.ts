@@ -1,0 +1,72 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOrganizer } from './cli';
+import { floorFile, startTestService, type TestService } from './testing';
+
+let service: TestService;
+const lines: string[] = [];
+const run = (...argv: string[]) =>
+  runOrganizer([...argv, '--url', service.url, '--show', 'testshow'], {
+    env: { ADMIN_TOKEN: 'tok' },
+    out: (l) => lines.push(l),
+    now: () => 1_800_000_000_000,
+  });
+
+beforeAll(async () => {
+  service = await startTestService({ adminToken: 'tok' });
+});
+afterAll(() => service.close());
+
+describe('organizer command line', () => {
+  it('publishes a floor file and posts an item of every kind', async () => {
+    const file = join(service.dataDir, 'show.json');
+    writeFileSync(file, floorFile('testshow', 'Test Show', 4));
+    expect(await run('publish-floor', file)).toBe(0);
+    expect(await run('announce', '--title', 'Doors open', '--id', 'doors')).toBe(0);
+    expect(await run('booth-update', '--booth', '101', '--kind', 'moved', '--new-booth', '103')).toBe(0);
+    expect(await run('guest', '--name', 'Mira', '--price', 'Autograph: 20', '--price', 'Photo: 30')).toBe(0);
+    expect(
+      await run(
+        'session',
+        '--title',
+        'Panel',
+        '--kind',
+        'panel',
+        '--starts',
+        '2027-01-15T14:00Z',
+        '--ends',
+        '2027-01-15T15:00Z',
+        '--guest',
+        'Mira',
+      ),
+    ).toBe(0);
+    expect(await run('delete', 'announcement', 'doors')).toBe(0);
+    const feed = await (await fetch(`${service.url}/api/v2/shows/testshow/feed`)).json();
+    expect(feed.items.map((i: { kind: string; op: string }) => `${i.kind} ${i.op}`)).toEqual([
+      'announcement put',
+      'boothUpdate put',
+      'guest put',
+      'session put',
+      'announcement delete',
+    ]);
+    expect(feed.items[2].payload.prices).toBe('Autograph: 20\nPhoto: 30');
+    expect(feed.items[3].payload.starts).toBe(Date.UTC(2027, 0, 15, 14));
+    const shows = await (await fetch(`${service.url}/api/v2/shows`)).json();
+    expect(shows.shows[0]).toMatchObject({ slug: 'testshow', booths: 4 });
+  });
+
+  it('reports refusals and bad usage with their own exit codes', async () => {
+    lines.length = 0;
+    expect(await run('delete', 'guest', 'nobody')).toBe(1);
+    expect(lines.at(-1)).toBe('refused (404): no guest nobody in the feed of testshow');
+    expect(await run('session', '--title', 'x', '--starts', 'soon', '--ends', 'later')).toBe(2);
+    expect(lines.at(-1)).toMatch(/^--starts soon is not a date and time/);
+    expect(
+      await runOrganizer(['announce', '--title', 'x', '--url', service.url], {
+        env: {},
+        out: (l) => lines.push(l),
+      }),
+    ).toBe(2);
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * The organizer's command line over the admin endpoints:
+ *   npm run organizer -- publish-floor path/to/show.json
+ *   npm run organizer -- announce --title "Doors open" --body "Welcome"
+ *   npm run organizer -- booth-update --booth 101 --kind moved --new-booth 205
+ *   npm run organizer -- guest --name "Mira" --booth 101 --price "Autograph: 20" --price "Photo: 30"
+ *   npm run organizer -- session --title "Panel" --kind panel --starts 2026-10-02T14:00 --ends 2026-10-02T15:00
+ *   npm run organizer -- delete guest mira
+ * The service is --url (or HALVANE_URL, default http://127.0.0.1:8080); the token is --token
+ * (or ADMIN_TOKEN); the show is --show (default brivetfall2026).
+ */
+import { readFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const USAGE = `usage: npm run organizer -- <command> [options]
+commands:
+  publish-floor <file>                       publish a floor file (its slug names the show)
+  announce --title T [--body B]              post an announcement
+  booth-update --booth N --kind moved|cancelled|note [--new-booth M] [--text T]
+  guest --name N [--booth N] [--price P]... [--blurb B] [--cancelled]
+  session --title T --starts TIME --ends TIME [--kind panel|signing|photo|event]
+          [--room R] [--place N] [--track T] [--blurb B] [--guest NAME]... [--cancelled]
+  delete <kind> <id>                         delete a feed item
+options: --url URL  --token TOKEN  --show SLUG  --id ID (the item's id; new items get one)`;
+
+class UsageError extends Error {}
+
+export interface OrganizerIo {
+  fetch?: typeof fetch;
+  env?: Record<string, string | undefined>;
+  out?: (line: string) => void;
+  now?: () => number;
+}
+
+function time(text: string | undefined, what: string): number {
+  if (text === undefined) throw new UsageError(`--${what} is required`);
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms))
+    throw new UsageError(`--${what} ${text} is not a date and time (e.g. 2026-10-02T14:00)`);
+  return ms;
+}
+
+function required(value: string | undefined, what: string): string {
+  if (value === undefined || value === '') throw new UsageError(`--${what} is required`);
+  return value;
+}
+
+/** Runs one organizer command; gives the process exit code (0 done, 1 refused, 2 bad usage). */
+export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promise<number> {
+  const env = io.env ?? process.env;
+  const out = io.out ?? ((line: string) => console.log(line));
+  const send = io.fetch ?? fetch;
+  const now = io.now ?? Date.now;
+  try {
+    const { values, positionals } = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        url: { type: 'string' },
+        token: { type: 'string' },
+        show: { type: 'string' },
+        id: { type: 'string' },
+        title: { type: 'string' },
+        body: { type: 'string' },
+        booth: { type: 'string' },
+        kind: { type: 'string' },
+        'new-booth': { type: 'string' },
+        text: { type: 'string' },
+        name: { type: 'string' },
+        blurb: { type: 'string' },
+        price: { type: 'string', multiple: true },
+        guest: { type: 'string', multiple: true },
+        starts: { type: 'string' },
+        ends: { type: 'string' },
+        room: { type: 'string' },
+        place: { type: 'string' },
+        track: { type: 'string' },
+        cancelled: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+    });
+    const [command, ...rest] = positionals;
+    if (values.help || command === undefined) {
+      out(USAGE);
+      return command === undefined && !values.help ? 2 : 0;
+    }
+    const base = (values.url ?? env.HALVANE_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    const token = values.token ?? env.ADMIN_TOKEN;
+    if (!token) throw new UsageError('no admin token: pass --token or set ADMIN_TOKEN');
+    const show = values.show ?? 'brivetfall2026';
+    const id = values.id ?? `${command}-${now().toString(36)}`;
+
+    const call = async (method: string, path: string, body?: string): Promise<number> => {
+      const response = await send(`${base}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        body,
+      });
+      const text = await response.text();
+      if (response.status >= 400) {
+        let message = text;
+        try {
+          message = JSON.parse(text).error ?? text;
+        } catch {}
+        out(`refused (${response.status}): ${message}`);
+        return 1;
+      }
+      out(text);
+      return 0;
+    };
+    const item = (kind: string, payload: Record<string, unknown>) =>
+      call(
+        'PUT',
+        `/api/admin/shows/${encodeURIComponent(show)}/feed/${kind}/${encodeURIComponent(id)}`,
+        JSON.stringify(payload),
+      );
+
+    switch (command) {
+      case 'publish-floor': {
+        const file = rest[0];
+        if (file === undefined) throw new UsageError('publish-floor needs the floor file');
+        const text = await readFile(file, 'utf8');
+        let slug: unknown;
+        try {
+          slug = JSON.parse(text).slug;
+        } catch (e) {
+          throw new UsageError(`${file} is not JSON: ${(e as Error).message}`);
+        }
+        if (typeof slug !== 'string') throw new UsageError(`${file} has no "slug"`);
+        return call('PUT', `/api/admin/shows/${encodeURIComponent(slug)}/bundle`, text);
+      }
+      case 'announce':
+        return item('announcement', {
+          title: required(values.title, 'title'),
+          body: values.body ?? '',
+          at: now(),
+        });
+      case 'booth-update':
+        return item('boothUpdate', {
+          booth: required(values.booth, 'booth'),
+          kind: required(values.kind, 'kind'),
+          newBooth: values['new-booth'] ?? '',
+          text: values.text ?? '',
+          at: now(),
+        });
+      case 'guest':
+        return item('guest', {
+          name: required(values.name, 'name'),
+          blurb: values.blurb ?? '',
+          prices: (values.price ?? []).join('\n'),
+          booth: values.booth ?? '',
+          cancelled: values.cancelled ?? false,
+        });
+      case 'session':
+        return item('session', {
+          title: required(values.title, 'title'),
+          kind: values.kind ?? 'event',
+          room: values.room ?? '',
+          place: values.place ?? '',
+          track: values.track ?? '',
+          starts: time(values.starts, 'starts'),
+          ends: time(values.ends, 'ends'),
+          blurb: values.blurb ?? '',
+          guests: values.guest ?? [],
+          cancelled: values.cancelled ?? false,
+        });
+      case 'delete': {
+        const [kind, itemId] = rest;
+        if (kind === undefined || itemId === undefined) throw new UsageError('delete needs a kind and an id');
+        return call(
+          'DELETE',
+          `/api/admin/shows/${encodeURIComponent(show)}/feed/${encodeURIComponent(kind)}/${encodeURIComponent(itemId)}`,
+        );
+      }
+      default:
+        throw new UsageError(`unknown command ${command}`);
+    }
+  } catch (e) {
+    if (e instanceof UsageError || (e as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS')) {
+      out(`${(e as Error).message}\n\n${USAGE}`);
+      return 2;
+    }
+    out(`failed: ${(e as Error).message}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runOrganizer(process.argv.slice(2));
+}
