@@ -1,0 +1,260 @@
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { toCss } from '../core/colour';
+import type { Scheduler, TimerHandle } from '../platform/contract';
+import type { FloorViewController } from './floor-view-controller';
+import type { Size } from './geometry';
+import { GestureRecognizer, type PointerKind } from './gestures';
+import { HallColours } from './hall-colours';
+import { FloorPainter } from './painter';
+import { ParagraphCache } from './paragraph';
+import { type FloorViewInputs, FloorViewState } from './view-state';
+
+export interface FloorViewProps extends FloorViewInputs {
+  readonly controller: FloorViewController;
+  /** Frames for drawing and flights, timers for long presses. */
+  readonly scheduler: Scheduler;
+  /** The dark colour set and background when true. */
+  readonly dark?: boolean;
+  /** Device pixels per logical pixel; the window's own by default. */
+  readonly pixelRatio?: number;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+const BACKGROUND_DARK = 0xff141414;
+const BACKGROUND_LIGHT = 0xffe9e7e2;
+
+/**
+ * The interactive floor map. React only sizes the canvas and hands over the latest inputs; frames
+ * are drawn from the scheduler, and only when the painter says the picture changed.
+ */
+export function FloorView(props: FloorViewProps) {
+  const wrapRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [engine] = useState(() => new FloorEngine(props, props.scheduler));
+
+  useLayoutEffect(() => {
+    engine.update(props);
+  });
+
+  useEffect(() => {
+    props.controller._bind(engine.state);
+    return () => props.controller._unbind(engine.state);
+  }, [props.controller, engine]);
+
+  useEffect(() => {
+    const wrap = wrapRef.current!;
+    const canvas = canvasRef.current!;
+    engine.attach(wrap, canvas);
+    return () => engine.detach();
+  }, [engine]);
+
+  const background = toCss(props.dark ? BACKGROUND_DARK : BACKGROUND_LIGHT);
+  return (
+    <div
+      ref={wrapRef}
+      className={props.className}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background,
+        ...props.style,
+      }}
+    >
+      <canvas
+        ref={canvasRef}
+        data-testid="floor-canvas"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          touchAction: 'none',
+        }}
+      />
+    </div>
+  );
+}
+
+/** The imperative side of the view: canvas sizing, pointer input and the paint loop. */
+class FloorEngine {
+  readonly state: FloorViewState;
+  private readonly _recognizer: GestureRecognizer;
+  private _props: FloorViewProps;
+  private _canvas: HTMLCanvasElement | null = null;
+  private _ctx: CanvasRenderingContext2D | null = null;
+  private _resize: ResizeObserver | null = null;
+  private _frame: TimerHandle | null = null;
+  private _last: FloorPainter | null = null;
+  private _pixels = { width: 0, height: 0 };
+  private _paragraphs = new ParagraphCache();
+  private _paragraphColours: HallColours | null = null;
+  private _rightDrag: { id: number; x: number; y: number } | null = null;
+  private _unlisten: (() => void) | null = null;
+
+  constructor(props: FloorViewProps, scheduler: Scheduler) {
+    this._props = props;
+    this.state = new FloorViewState(props, scheduler, () => this.requestPaint());
+    const state = this.state;
+    const engine = this;
+    this._recognizer = new GestureRecognizer(
+      {
+        onTap: (at) => state._onTapUp(at),
+        get onLongPress() {
+          return engine._props.onLongPress
+            ? (at: { x: number; y: number }) => state._onLongPressStart(at)
+            : undefined;
+        },
+        onScaleStart: (s) => state._onScaleStart(s),
+        onScaleUpdate: (u) => state._onScaleUpdate(u),
+      },
+      scheduler,
+    );
+  }
+
+  update(props: FloorViewProps): void {
+    this._props = props;
+    this.state.inputs = props;
+    this.requestPaint();
+  }
+
+  attach(wrap: HTMLDivElement, canvas: HTMLCanvasElement): void {
+    this._canvas = canvas;
+    this._ctx = canvas.getContext('2d');
+    this._resize = new ResizeObserver(() => this._layout(wrap));
+    this._resize.observe(wrap);
+    this._layout(wrap);
+
+    const point = (e: PointerEvent | WheelEvent) => {
+      const r = canvas.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    };
+    const down = (e: PointerEvent) => {
+      canvas.setPointerCapture?.(e.pointerId);
+      const p = point(e);
+      if (e.pointerType === 'mouse' && e.button === 2) {
+        this._rightDrag = { id: e.pointerId, ...p };
+        return;
+      }
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      this._recognizer.down(e.pointerId, p.x, p.y, e.pointerType as PointerKind);
+    };
+    const move = (e: PointerEvent) => {
+      const p = point(e);
+      const drag = this._rightDrag;
+      if (drag !== null && drag.id === e.pointerId) {
+        this.state._onTurnTilt(p.x - drag.x, p.y - drag.y);
+        this._rightDrag = { id: drag.id, ...p };
+        return;
+      }
+      this._recognizer.move(e.pointerId, p.x, p.y);
+    };
+    const up = (e: PointerEvent) => {
+      if (this._rightDrag?.id === e.pointerId) {
+        this._rightDrag = null;
+        return;
+      }
+      const p = point(e);
+      this._recognizer.up(e.pointerId, p.x, p.y);
+    };
+    const cancel = (e: PointerEvent) => {
+      if (this._rightDrag?.id === e.pointerId) this._rightDrag = null;
+      this._recognizer.cancel(e.pointerId);
+    };
+    const wheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const lines = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? 400 : 1;
+      this.state._onWheel(point(e), e.deltaY * lines);
+    };
+    const menu = (e: Event) => e.preventDefault();
+    canvas.addEventListener('pointerdown', down);
+    canvas.addEventListener('pointermove', move);
+    canvas.addEventListener('pointerup', up);
+    canvas.addEventListener('pointercancel', cancel);
+    canvas.addEventListener('wheel', wheel, { passive: false });
+    canvas.addEventListener('contextmenu', menu);
+    this._unlisten = () => {
+      canvas.removeEventListener('pointerdown', down);
+      canvas.removeEventListener('pointermove', move);
+      canvas.removeEventListener('pointerup', up);
+      canvas.removeEventListener('pointercancel', cancel);
+      canvas.removeEventListener('wheel', wheel);
+      canvas.removeEventListener('contextmenu', menu);
+    };
+  }
+
+  detach(): void {
+    this._unlisten?.();
+    this._unlisten = null;
+    this._resize?.disconnect();
+    this._resize = null;
+    this._frame?.cancel();
+    this._frame = null;
+    this._recognizer.dispose();
+    this.state.dispose();
+    this._canvas = null;
+    this._ctx = null;
+    this._last = null;
+  }
+
+  private _layout(wrap: HTMLDivElement): void {
+    const size: Size = { width: wrap.clientWidth, height: wrap.clientHeight };
+    if (size.width <= 0 || size.height <= 0) return;
+    this.state._ensureCamera(size);
+    this.requestPaint();
+  }
+
+  requestPaint(): void {
+    if (this._frame !== null || this._canvas === null) return;
+    this._frame = this._props.scheduler.frame(() => {
+      this._frame = null;
+      this._draw();
+    });
+  }
+
+  private _draw(): void {
+    const canvas = this._canvas;
+    const ctx = this._ctx;
+    const camera = this.state.camera;
+    if (canvas === null || ctx === null || camera === null) return;
+    const size = this.state.viewSize;
+    const ratio = this._props.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
+    const width = Math.max(1, Math.round(size.width * ratio));
+    const height = Math.max(1, Math.round(size.height * ratio));
+    let resized = false;
+    if (width !== this._pixels.width || height !== this._pixels.height) {
+      canvas.width = width;
+      canvas.height = height;
+      this._pixels = { width, height };
+      resized = true;
+    }
+    const colours = HallColours.of(this._props.dark === true);
+    if (colours !== this._paragraphColours) {
+      // Laid-out labels carry their colours.
+      this._paragraphs = new ParagraphCache();
+      this._paragraphColours = colours;
+    }
+    const p = this._props;
+    const painter = new FloorPainter(
+      {
+        camera,
+        colours,
+        flagged: p.flagged,
+        highlighted: p.highlighted,
+        pins: p.pins,
+        selected: p.selected,
+        show: p.show,
+        visited: p.visited,
+        walk: p.walk,
+        wishlist: p.wishlist,
+      },
+      this._paragraphs,
+    );
+    if (!resized && this._last !== null && !painter.shouldRepaint(this._last)) return;
+    painter.paint(ctx, size, ratio);
+    this._last = painter;
+  }
+}
