@@ -31,7 +31,7 @@ export default function run(): void {
   const { cols, rows } = grid;
   const matrix: number[][] = [];
   for (let r = 0; r < rows; r++) matrix.push(Array.from(grid.blocked.subarray(r * cols, (r + 1) * cols)));
-  const pfGrid = new PF.Grid(cols, rows, matrix);
+  const pfGrid = new PF.Grid(matrix);
   const finder = new PF.AStarFinder({
     diagonalMovement: PF.DiagonalMovement.OnlyWhenNoObstacles,
     heuristic: PF.Heuristic.octile,
