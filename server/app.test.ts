@@ -434,6 +434,7 @@ describe('the built app', () => {
     ]);
     expect((await json('GET', '/sw.js')).headers['cache-control']).toBe('no-cache');
     expect((await json('GET', '/assets/index-AbCd1234.js')).headers['cache-control']).toContain('immutable');
+    expect((await json('GET', '/assets/shows/nope/show.json')).statusCode).toBe(404);
     const api = await json('GET', '/api/v2/nothing');
     expect([api.statusCode, api.json().error]).toEqual([404, 'no endpoint GET /api/v2/nothing']);
   });

@@ -72,6 +72,7 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(adminRoutes);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const hasIndex = staticDir !== null && existsSync(`${staticDir}/index.html`);
   if (staticDir !== null && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -86,12 +87,10 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (
-      staticDir !== null &&
-      request.method === 'GET' &&
-      !path.startsWith('/api/') &&
-      existsSync(`${staticDir}/index.html`)
-    ) {
+    // Routes of the app itself get its page; a missing file (an asset, a script) stays a 404.
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const page = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
+    if (staticDir !== null && request.method === 'GET' && !path.startsWith('/api/') && page && hasIndex) {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }

@@ -24,6 +24,8 @@ export class FailedJoinLimiter {
   }
 
   fail(source: string): void {
+    // Sources that stopped trying are forgotten once their window has passed.
+    if (this._windows.size > 10_000) for (const key of [...this._windows.keys()]) this._current(key);
     const w = this._current(source);
     if (w === null) this._windows.set(source, { start: this._now(), failures: 1 });
     else w.failures++;
