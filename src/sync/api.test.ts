@@ -326,6 +326,10 @@ describe('against a raw server', () => {
     await rawApi.pullOps('AB CD', 0);
     expect(urls).toEqual(['/api/v2/shows/a%2Fb%3Fc%23d/feed?since=7', '/api/party/AB%20CD/ops?since=0']);
     await expect(rawApi.getBundle('..', null)).rejects.toThrow(/cannot be a path piece/);
+    // A base URL without a host (the app served by the service itself) gives same-origin paths.
+    expect(new HalvaneApi('')._uri('/api/v2/shows/x/feed', { since: '3' })).toBe(
+      '/api/v2/shows/x/feed?since=3',
+    );
   });
 
   it('gives up when no answer starts within the connection time-out', async () => {

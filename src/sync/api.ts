@@ -155,10 +155,12 @@ export class HalvaneApi {
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   }
 
+  /** The base URL and path as a URI; a base without a scheme (same origin) gives a relative one. */
   _uri(p: string, query?: Record<string, string>): string {
-    const url = new URL(this.baseUrl + p);
+    const absolute = /^[a-z][a-z0-9+.-]*:/i.test(this.baseUrl);
+    const url = new URL(this.baseUrl + p, absolute ? undefined : 'http://same-origin.invalid');
     if (query !== undefined) url.search = new URLSearchParams(query).toString();
-    return url.toString();
+    return absolute ? url.toString() : url.pathname + url.search;
   }
 
   /** Sends a request; fails when no response headers arrive within the connection time-out. */
