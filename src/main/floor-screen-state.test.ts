@@ -82,7 +82,12 @@ describe('FloorScreenState load', () => {
 
   test.each([
     ['a show with no asset', 'nowhere', {}, /nowhere\/show\.json/],
-    ['a database that cannot open', 'brivetfall2026', { openDb: () => Promise.reject(new Error('disk I/O error')) }, /disk I\/O error/],
+    [
+      'a database that cannot open',
+      'brivetfall2026',
+      { openDb: () => Promise.reject(new Error('disk I/O error')) },
+      /disk I\/O error/,
+    ],
   ])('%s shows the failure', async (_what, slug, overrides, message) => {
     const { deps } = setUp(overrides as Partial<FloorScreenDeps>);
     const state = new FloorScreenState(slug, deps);
@@ -109,17 +114,32 @@ describe('FloorScreenState load', () => {
     expect(state.show).toBeNull();
   });
 
-  test('the search highlights matches and selects a single one', async () => {
+  test('search, booth taps and the route request', async () => {
     const { deps } = setUp();
     const state = new FloorScreenState('brivetfall2026', deps);
     await state.load();
-    const booth = state.show!.realBooths[0];
-    const one = state.onSearch(booth.number);
-    const exact = state.show!.search(booth.number);
-    expect(one.flyTo?.id).toBe(exact[0].id);
-    if (exact.length === 1) expect(state.selected?.id).toBe(booth.id);
+    const [a, b] = state.show!.realBooths;
+    state.onSearch(a.number);
+    expect(state.highlighted.has(a.number)).toBe(true);
+    if (state.show!.search(a.number).length === 1) expect(state.selected?.id).toBe(a.id);
     state.onSearch('zzzz-no-such-booth');
     expect(state.highlighted.size).toBe(0);
+
+    // No own position: the first tap is the start, the second the destination; the sheet stays shut.
+    state.onRoute();
+    expect(state.selected).toBeNull();
+    state.onBoothTap(a);
+    expect(state.route.from).toEqual(a.centreFt);
+    state.onBoothTap(null);
+    expect(state.route.wants).toBe('end');
+    state.onBoothTap(b);
+    expect(state.route.to?.id).toBe(b.id);
+    expect(state.selected).toBeNull();
+
+    state.showBooth(a.number);
+    expect(state.selected?.id).toBe(a.id);
+    expect(state.route.isActive).toBe(false);
+    state.showBooth('no-such-number');
+    expect(state.selected?.id).toBe(a.id);
   });
 });
-

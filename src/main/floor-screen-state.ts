@@ -1,6 +1,8 @@
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { VisitStore } from '../data/visit';
+import { FloorViewController } from '../map/floor-view-controller';
+import { RouteRequest } from '../map/route-request';
 import { MarkerStore } from '../marker/marker-store';
 import type { Booth } from '../model/booth';
 import type { Show } from '../model/show';
@@ -36,6 +38,9 @@ export class FloorScreenState extends Listenable {
   markers: MarkerStore | null = null;
   selected: Booth | null = null;
   highlighted: ReadonlySet<string> = new Set();
+  searchText = '';
+  route: RouteRequest = RouteRequest.idle;
+  readonly view = new FloorViewController();
   private _loads = 0;
 
   constructor(
@@ -122,17 +127,40 @@ export class FloorScreenState extends Listenable {
 
   // Selection and search
 
-  onSearch(query: string): { flyTo: Booth | null } {
-    if (!this.show) return { flyTo: null };
+  onSearch(query: string): void {
+    this.searchText = query;
+    if (!this.show) {
+      this._rebuild();
+      return;
+    }
     const matches = this.show.search(query);
     this.highlighted = new Set(matches.map((b) => b.number));
     if (matches.length === 1) this.selected = matches[0];
     this._rebuild();
-    return { flyTo: matches[0] ?? null };
+    if (matches.length > 0) this.view.flyTo(matches[0]);
   }
 
-  select(booth: Booth | null): void {
+  /** Opens a booth from a link: selects it, drops any route and flies there. */
+  showBooth(number: string): void {
+    const booth = this.show?.byNumber.get(number);
+    if (!booth) return;
     this.selected = booth;
+    this.route = RouteRequest.idle;
+    this._rebuild();
+    this.view.flyTo(booth);
+  }
+
+  /** A tap on the floor: feeds a route that waits for a booth, else selects what was tapped. */
+  onBoothTap(booth: Booth | null): void {
+    if (this.route.wants !== null && booth !== null) this.route = this.route.take(booth);
+    else this.selected = booth;
+    this._rebuild();
+  }
+
+  /** Starts a route from the visitor's known position (or from a tapped booth), or clears it. */
+  onRoute(ownPosition: { x: number; y: number } | null = null): void {
+    this.route = this.route.isActive ? RouteRequest.idle : RouteRequest.start(ownPosition);
+    if (this.route.isActive) this.selected = null;
     this._rebuild();
   }
 

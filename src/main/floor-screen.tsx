@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
+import { FloorStack } from '../ui/overlay/floor-stack';
 import { useListenable } from '../ui/use-listenable';
 import { FloorScreenState } from './floor-screen-state';
 import { useShell } from './shell';
@@ -43,10 +44,20 @@ export function FloorScreen({ slug }: FloorScreenProps) {
       ) : state.show === null || state.visits === null ? (
         <LoadingState />
       ) : (
-        <div className="centre" data-testid="floor">
-          <h1 className="title-large">{state.show.name}</h1>
-          <p className="body-medium">{state.show.realBooths.length} booths</p>
-        </div>
+        <FloorStack
+          show={state.show}
+          visits={state.visits}
+          view={state.view}
+          searchText={state.searchText}
+          selected={state.selected}
+          highlighted={state.highlighted}
+          onSearch={(q) => state.onSearch(q)}
+          onBoothTap={(b) => state.onBoothTap(b)}
+          photos={state.photos}
+          markers={state.markers}
+          route={state.route}
+          onRoute={() => state.onRoute(null)}
+        />
       )}
     </div>
   );

@@ -3,6 +3,7 @@ import addLocation from '@material-symbols/svg-400/rounded/add_location_alt.svg?
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
 import brokenImage from '@material-symbols/svg-400/rounded/broken_image.svg?raw';
+import campaign from '@material-symbols/svg-400/rounded/campaign.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import checkCircleFill from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
@@ -12,18 +13,31 @@ import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import directionsWalk from '@material-symbols/svg-400/rounded/directions_walk.svg?raw';
 import explore from '@material-symbols/svg-400/rounded/explore.svg?raw';
 import fitScreen from '@material-symbols/svg-400/rounded/fit_screen.svg?raw';
+import grid4 from '@material-symbols/svg-400/rounded/grid_on.svg?raw';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg?raw';
+import groupAdd from '@material-symbols/svg-400/rounded/group_add.svg?raw';
 import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
+import locationSearching from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
 import myLocation from '@material-symbols/svg-400/rounded/my_location.svg?raw';
+import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import newspaper from '@material-symbols/svg-400/rounded/newspaper.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import star from '@material-symbols/svg-400/rounded/star.svg?raw';
 import starFill from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+import tune from '@material-symbols/svg-400/rounded/tune.svg?raw';
+import turnSharpRight from '@material-symbols/svg-400/rounded/turn_sharp_right.svg?raw';
 import viewInAr from '@material-symbols/svg-400/rounded/view_in_ar.svg?raw';
 
 export const Icons = {
+  turnSharpRight,
+  locationSearching,
+  myLocationFill,
+  campaign,
+  groupAdd,
+  tune,
+  grid4,
   arrowBack,
   block,
   checkCircle,

@@ -1,0 +1,194 @@
+import { toCss, withAlpha } from '../../core/colour';
+import type { RouteRequest } from '../../map/route-request';
+import type { Show } from '../../model/show';
+import { Icon, type IconName } from '../icons';
+import './controls.css';
+import { routeBannerText } from './route-banner-text';
+
+const routeBlue = 0xff2f7bff;
+
+export function BoothSearchBar({
+  text,
+  show,
+  matches,
+  onSearch,
+}: {
+  text: string;
+  show: Show;
+  matches: number;
+  onSearch: (query: string) => void;
+}) {
+  const searching = text.trim() !== '';
+  return (
+    <form
+      className="search-bar raised"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        (document.activeElement as HTMLElement | null)?.blur();
+      }}
+    >
+      <Icon name="search" colour="var(--md-on-surface-variant)" />
+      <input
+        type="search"
+        enterKeyHint="search"
+        aria-label="Search booths"
+        placeholder={`Search ${show.realBooths.length} booths`}
+        value={text}
+        onChange={(e) => onSearch(e.target.value)}
+        autoComplete="off"
+        spellCheck={false}
+      />
+      {searching && (
+        <>
+          <span className={matches === 0 ? 'search-count none' : 'search-count'} data-testid="search-count">
+            {matches === 0 ? 'none' : matches}
+          </span>
+          <button
+            type="button"
+            className="icon-btn"
+            aria-label="Clear"
+            title="Clear"
+            onClick={() => onSearch('')}
+          >
+            <Icon name="close" />
+          </button>
+        </>
+      )}
+    </form>
+  );
+}
+
+function ControlButton({
+  icon,
+  label,
+  onClick,
+  tint,
+}: {
+  icon: IconName;
+  label: string;
+  onClick: () => void;
+  tint?: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="control-button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      style={
+        tint === undefined ? undefined : { color: toCss(tint), background: toCss(withAlpha(tint, 0.22)) }
+      }
+    >
+      <Icon name={icon} size={21} />
+    </button>
+  );
+}
+
+const ControlDivider = () => <div className="control-divider" />;
+
+export interface ViewControlsProps {
+  onRoute: () => void;
+  routeActive: boolean;
+  onWholeFloor: () => void;
+  onTopDown: () => void;
+  onTilt: () => void;
+  onLocate?: () => void;
+  canPlace?: boolean;
+}
+
+export function ViewControls(props: ViewControlsProps) {
+  return (
+    <div className="view-controls raised">
+      <ControlButton
+        icon="turnSharpRight"
+        label={props.routeActive ? 'Clear the route' : 'Walk me there'}
+        onClick={props.onRoute}
+        tint={props.routeActive ? routeBlue : undefined}
+      />
+      {props.onLocate && (
+        <>
+          <ControlDivider />
+          <ControlButton
+            icon={props.canPlace ? 'myLocationFill' : 'locationSearching'}
+            label="Show me on the map"
+            onClick={props.onLocate}
+          />
+        </>
+      )}
+      <ControlDivider />
+      <ControlButton icon="grid4" label="Top down" onClick={props.onTopDown} />
+      <ControlDivider />
+      <ControlButton icon="viewInAr" label="Tilt" onClick={props.onTilt} />
+      <ControlDivider />
+      <ControlButton icon="fitScreen" label="Whole floor" onClick={props.onWholeFloor} />
+    </div>
+  );
+}
+
+export function RouteBanner({
+  route,
+  show,
+  onClear,
+}: {
+  route: RouteRequest;
+  show: Show;
+  onClear: () => void;
+}) {
+  return (
+    <div className="route-banner raised" role="status" data-testid="route-banner">
+      <Icon name="turnSharpRight" size={20} colour={toCss(routeBlue)} />
+      <p>{routeBannerText(route, show)}</p>
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label="Clear the route"
+        title="Clear the route"
+        onClick={onClear}
+      >
+        <Icon name="close" size={20} />
+      </button>
+    </div>
+  );
+}
+
+export function ProgressChip({ visited, total }: { visited: number; total: number }) {
+  if (visited === 0) return null;
+  return (
+    <div className="progress-chip raised" data-testid="progress-chip">
+      <Icon name="checkCircle" size={18} colour="var(--c-visited)" />
+      <span className="label-large">
+        {visited} of {total}
+      </span>
+    </div>
+  );
+}
+
+export function RoundButton({
+  icon,
+  label,
+  onClick,
+  top,
+  children,
+}: {
+  icon: IconName;
+  label: string;
+  onClick: () => void;
+  top: number;
+  children?: React.ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="round-button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      style={{ top }}
+    >
+      <Icon name={icon} size={22} />
+      {children}
+    </button>
+  );
+}

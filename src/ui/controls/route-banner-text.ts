@@ -1,0 +1,23 @@
+import type { RouteRequest } from '../../map/route-request';
+import type { Booth } from '../../model/booth';
+import type { Show } from '../../model/show';
+
+/** The destination's number, and its exhibitor when it has one. */
+export function boothLabel(booth: Booth): string {
+  return booth.exhibitor !== '' ? `${booth.number}, ${booth.exhibitor}` : booth.number;
+}
+
+/** Rounds halves away from zero, as the banner's feet do. */
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export function routeBannerText(route: RouteRequest, show: Show): string {
+  if (route.wants === 'start') return 'Tap the booth you are at';
+  if (route.wants === 'end') return 'Tap where you want to go';
+  if (!route.to) return '';
+  if (route.path(show).length === 0) return 'No way through to that booth';
+  const n = roundHalfAway(route.lengthFt(show));
+  const label = boothLabel(route.to);
+  return n < 1 ? `You are at ${label}` : `${n} ft to ${label}`;
+}

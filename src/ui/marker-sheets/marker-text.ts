@@ -1,0 +1,38 @@
+/** The texts of the marker sheets. Durations are whole milliseconds. */
+import type { Marker } from '../../marker/marker';
+import type { MarkerKind } from '../../marker/marker-kind';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+/** A short text for a duration; each unit drops the remainder. */
+export function _forHumans(durationMs: number): string {
+  const minutes = Math.trunc(durationMs / MINUTE_MS);
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.trunc(durationMs / HOUR_MS);
+  if (hours < 48) return `${hours} h`;
+  return `${Math.trunc(durationMs / DAY_MS)} days`;
+}
+
+/** The line under the drop sheet's field. */
+export function goneInText(kind: MarkerKind): string {
+  return `Gone in ${_forHumans(kind.lifetime)}`;
+}
+
+export function nearText(nearBooth: string): string {
+  return nearBooth === '' ? 'Here on the floor' : `By booth ${nearBooth}`;
+}
+
+export function markerTitle(marker: Marker): string {
+  return marker.note === '' ? marker.kind.label : marker.note;
+}
+
+/** The kind, who dropped or last confirmed it, and the time it has left at `nowMs`. */
+export function markerDetail(marker: Marker, by: string, nowMs: number): string {
+  const remainingMs = marker.kind.lifetime - marker.ageAt(nowMs);
+  const parts = [marker.kind.label];
+  if (by !== '') parts.push(by);
+  parts.push(remainingMs < 0 ? 'gone' : `${_forHumans(remainingMs)} left`);
+  return parts.join(', ');
+}
