@@ -2,28 +2,38 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { preview } from 'vite';
 import { findChromium } from '../scripts/find-chromium';
+import { buildApp } from '../server/app';
 
 export const phone = { width: 412, height: 915 };
 
 export interface Served {
   url: string;
+  adminToken: string;
   close(): Promise<void>;
 }
 
-/** Serves the built app from dist/ on a free loopback port. */
+/**
+ * The real service on a free loopback port with its own data folder, serving the built app from
+ * dist/ and seeded with the built-in show and the demo feed, as `npm start` is.
+ */
 export async function serveApp(): Promise<Served> {
-  const server = await preview({
-    configFile: path.resolve('vite.config.ts'),
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvane-service-'));
+  const adminToken = 'e2e-admin-token';
+  const app = await buildApp({
+    dataDir,
+    adminToken,
+    staticDir: path.resolve('dist'),
+    seedShowFile: path.resolve('public/assets/shows/brivetfall2026/show.json'),
   });
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (!url) throw new Error('the preview server has no address');
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
-    url,
-    close: () => server.close(),
+    url: address.replace('localhost', '127.0.0.1'),
+    adminToken,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -72,7 +72,7 @@ describe('start-up', () => {
       await context.setOffline(true);
       await page.reload();
       await page.getByTestId('floor').waitFor();
-      expect(await page.getByTestId('floor').textContent()).toContain('booths');
+      expect(await page.getByPlaceholder(/^Search \d+ booths$/).count()).toBe(1);
     }));
 
   test('a changed terms text asks again', () =>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HalvaneDb } from '../data/db';
 import { createNodePlatform } from '../platform/node';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
-import type { BundleFetch } from '../show/bundle';
+import { HalvaneApi } from '../sync/api';
 import { type FloorScreenDeps, FloorScreenState } from './floor-screen-state';
 
 let dir: string;
@@ -21,9 +21,8 @@ beforeEach(() => {
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const noSignal: BundleFetch = async () => {
-  throw new Error('no signal');
-};
+// Nothing listens on port 1 of the loopback: every call fails at once as having no signal.
+const noSignal = () => new HalvaneApi('http://127.0.0.1:1');
 
 function setUp(overrides: Partial<FloorScreenDeps> = {}, agree = true) {
   const sqlite = new NodeSqliteOpener(join(dir, 'db'));
@@ -32,7 +31,7 @@ function setUp(overrides: Partial<FloorScreenDeps> = {}, agree = true) {
   const deps: FloorScreenDeps = {
     platform,
     openDb: () => HalvaneDb.open({ sqlite, clock: platform.clock }),
-    fetchBundle: noSignal,
+    makeApi: noSignal,
     askAgreement: async (_terms, onAgree) => {
       asked += 1;
       if (agree) await onAgree();

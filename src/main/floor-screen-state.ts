@@ -8,9 +8,9 @@ import type { Booth } from '../model/booth';
 import type { Show } from '../model/show';
 import { PhotoStore } from '../photo/photo-store';
 import type { Platform } from '../platform/contract';
-import type { BundleFetch } from '../show/bundle';
 import { StateError } from '../show/show-choice';
 import { ShowSource } from '../show/show-source';
+import type { HalvaneApi } from '../sync/api';
 import { Terms } from '../ui/terms';
 
 const termsAgreedKey = 'terms_agreed';
@@ -18,8 +18,8 @@ const termsAgreedKey = 'terms_agreed';
 export interface FloorScreenDeps {
   platform: Platform;
   openDb: () => Promise<HalvaneDb>;
-  /** The show bundle fetch of the service client. */
-  fetchBundle: BundleFetch;
+  /** A new service client, with its own HTTP client, for each load. */
+  makeApi: () => HalvaneApi;
   /** Pushes the agreement screen and resolves when it is closed, agreed or not. */
   askAgreement: (terms: Terms, agree: () => Promise<void>) => Promise<void>;
 }
@@ -69,11 +69,12 @@ export class FloorScreenState extends Listenable {
       this._rebuild();
       const db = await this._deps.openDb();
       this.db = db;
+      const api = this._deps.makeApi();
       const source = new ShowSource({
         db,
         slug: this.slug,
         readAsset: () => platform.assets.loadText(`assets/shows/${this.slug}/show.json`),
-        fetchBundle: this._deps.fetchBundle,
+        fetchBundle: (slug, etag) => api.getBundle(slug, etag),
         log: platform.log,
       });
       const show = await source.load();

@@ -21,7 +21,7 @@ export function FloorScreen({ slug }: FloorScreenProps) {
       new FloorScreenState(slug, {
         platform,
         openDb: shell.openDb,
-        fetchBundle: shell.fetchBundle,
+        makeApi: shell.makeApi,
         askAgreement: async (terms, agree) => {
           await navigator.push({
             kind: 'dialog',

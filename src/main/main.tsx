@@ -3,7 +3,7 @@ import '../ui/app.css';
 import { HalvaneDb } from '../data/db';
 import { createBrowserPlatform } from '../platform/browser';
 import { browserSqlite } from '../platform/sqlite/browser';
-import type { BundleFetch } from '../show/bundle';
+import { HalvaneApi } from '../sync/api';
 import { browserHistory, Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
 import { readBuildSettings } from './build-settings';
@@ -14,11 +14,13 @@ const platform = createBrowserPlatform(browserSqlite);
 const build = readBuildSettings(window.location.origin);
 const services = { platform, navigator: new Navigator(browserHistory()), messenger: new Messenger() };
 
-// Until the service client is wired, a refresh fails as having no signal, which the show source
-// already treats as nothing to do.
-const fetchBundle: BundleFetch = async () => {
-  throw new Error('no signal');
-};
+const makeApi = () =>
+  new HalvaneApi(build.serviceBaseUrl, {
+    fetch: platform.fetch,
+    scheduler: platform.scheduler,
+    files: platform.files,
+    appBuild: build.buildLabel,
+  });
 
 installTheme(document);
 createRoot(document.getElementById('root')!).render(
@@ -28,7 +30,7 @@ createRoot(document.getElementById('root')!).render(
       build,
       openDb: () =>
         HalvaneDb.open({ sqlite: platform.sqlite, clock: platform.clock, randomBytes: platform.randomBytes }),
-      fetchBundle,
+      makeApi,
     }}
   />,
 );

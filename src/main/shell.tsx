@@ -1,13 +1,14 @@
 import { createContext, useContext } from 'react';
 import type { HalvaneDb } from '../data/db';
-import type { BundleFetch } from '../show/bundle';
+import type { HalvaneApi } from '../sync/api';
 import type { BuildSettings } from './build-settings';
 
 /** What the app's start-up hands every screen: the build settings and the one database. */
 export interface Shell {
   build: BuildSettings;
   openDb: () => Promise<HalvaneDb>;
-  fetchBundle: BundleFetch;
+  /** A new service client for the build's service base URL. */
+  makeApi: () => HalvaneApi;
 }
 
 export const ShellContext = createContext<Shell | null>(null);
