@@ -79,6 +79,11 @@ export class OpfsFiles implements Files {
     }
   }
 
+  /** The file itself, which fetch can send with its length and without reading it into memory. */
+  async readBlob(path: string): Promise<Blob> {
+    return (await this._file(path)).getFile();
+  }
+
   async size(path: string): Promise<number> {
     return (await (await this._file(path)).getFile()).size;
   }
