@@ -48,7 +48,7 @@ function capOps(ctx: RecordingContext, frame: FloorFrame, booth: Booth): DrawOp[
   const corner = p.project(booth.rect.left, booth.rect.top, BOOTH_HEIGHT_FT);
   const far = p.project(booth.rect.right, booth.rect.bottom, BOOTH_HEIGHT_FT);
   return ctx.ops.filter((op) =>
-    op.subpaths.some((sp) => sp.length === 4 && near(sp[0], corner.x, corner.y) && near(sp[2], far.x, far.y)),
+    op.subpaths.some((sp) => sp.length >= 4 && near(sp[0], corner.x, corner.y) && near(sp[2], far.x, far.y)),
   );
 }
 

@@ -380,7 +380,6 @@ function tracePolygon(ctx: CanvasRenderingContext2D, xy: Float64Array, n: number
 function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
   ctx.moveTo(x + r, y);
   ctx.arc(x, y, r, 0, 2 * Math.PI);
-  ctx.closePath();
 }
 
 function dot(

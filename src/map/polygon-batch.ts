@@ -35,7 +35,7 @@ export class PolygonBatch {
     for (const [colour, run] of this._runs) {
       ctx.fillStyle = toCss(colour);
       ctx.beginPath();
-      trace(ctx, run);
+      trace(ctx, run, false);
       ctx.fill();
     }
   }
@@ -47,7 +47,7 @@ export class PolygonBatch {
       ctx.strokeStyle = toCss(colour);
       ctx.lineWidth = widths[widthIndex];
       ctx.beginPath();
-      trace(ctx, run);
+      trace(ctx, run, true);
       ctx.stroke();
     }
   }
@@ -57,13 +57,21 @@ export const strokeKey = (colour: Argb, widthIndex: number): number => colour * 
 
 const splitStrokeKey = (key: number) => ({ colour: Math.floor(key / 8), widthIndex: key % 8 });
 
-function trace(ctx: CanvasRenderingContext2D, run: Run): void {
+/**
+ * Traces the polygons without `closePath`, which costs time in proportion to the whole path in
+ * some browsers (quadratic over a batch). A fill closes its subpaths anyway; an outline returns to
+ * its first corner and runs on over the first edge so that every corner gets a join.
+ */
+function trace(ctx: CanvasRenderingContext2D, run: Run, outline: boolean): void {
   const { xy, counts } = run;
   let at = 0;
   for (const n of counts) {
     ctx.moveTo(xy[at], xy[at + 1]);
     for (let i = 1; i < n; i++) ctx.lineTo(xy[at + 2 * i], xy[at + 2 * i + 1]);
-    ctx.closePath();
+    if (outline) {
+      ctx.lineTo(xy[at], xy[at + 1]);
+      ctx.lineTo(xy[at + 2], xy[at + 3]);
+    }
     at += 2 * n;
   }
 }
