@@ -15,7 +15,7 @@ describe('memberColour', () => {
   it('hashes the id to a hue, skipping the band of the own orange', () => {
     // "a" hashes to 97: hue 97 + 40 = 137. The empty id hashes to 0: hue 0, a red.
     expect(hueOf(memberColour('a'))).toBeCloseTo(137, 0);
-    expect(memberColour('')).toBe(0xfff75d5d);
+    expect(memberColour('')).toBe(0xfff04c4c);
     expect(memberColour('a')).toBe(memberColour('a'));
     for (let i = 0; i < 500; i++) {
       const c = memberColour(`member-${i}-${'x'.repeat(i % 40)}`);
