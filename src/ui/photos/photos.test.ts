@@ -72,10 +72,10 @@ describe('zoom', () => {
 
   test('the point under the fingers stays under them', () => {
     const focal = { x: 100, y: 50 };
-    const z = zoomAbout(identityZoom, 2, focal, { x: 0, y: 0 }, fitted, area);
-    // The picture point at `focal` before (offset 100, 50 from its centre) is at centre + 2 * that after.
-    expect(z.x + 2 * 100).toBeCloseTo(focal.x);
-    expect(z.y + 2 * 50).toBeCloseTo(focal.y);
+    const z = zoomAbout(identityZoom, 3, focal, { x: 0, y: 0 }, fitted, area);
+    // The picture point at `focal` before (offset 100, 50 from its centre) is at centre + 3 * that after.
+    expect(z.x + 3 * 100).toBeCloseTo(focal.x);
+    expect(z.y + 3 * 50).toBeCloseTo(focal.y);
   });
 
   test('panning stops at the picture edges, and a side that fits stays centred', () => {

@@ -1,0 +1,224 @@
+import { useRef, useState } from 'react';
+import { toCss } from '../../core/colour';
+import type { Listenable } from '../../core/listenable';
+import type { VisitStore } from '../../data/visit';
+import type { Booth } from '../../model/booth';
+import type { Show } from '../../model/show';
+import { CaptureException, takePhoto } from '../../photo/capture';
+import type { Photo } from '../../photo/photo';
+import type { PhotoStore } from '../../photo/photo-store';
+import { useApp } from '../app-context';
+import { Icon } from '../icons';
+import { PhotoStrip } from '../photos/photo-strip';
+import { PhotoView } from '../photos/photo-view';
+import { fetchNothing, type PhotoFetch } from '../photos/resolve-file';
+import { useShown } from '../photos/use-shown';
+import { exhibitorLine, ratingAfterTap, typeLine } from './booth-text';
+import { _NoteField } from './note-field';
+import { _OrganizerNotes } from './organizer-notes';
+import { _Stars } from './stars';
+import './booth-sheet.css';
+
+export interface BoothSheetProps {
+  show: Show;
+  booth: Booth;
+  visits: VisitStore;
+  /** Without it the sheet has no photos. */
+  photos?: PhotoStore;
+  /** The local file of a photo or its thumbnail, fetched from the service when needed; none without a party. */
+  fetch?: PhotoFetch;
+  /** "You", a party member's name, or "". */
+  nameOf: (memberId: string) => string;
+  /** The organizer's content; its notes on the booth show above the visitor's record. */
+  content?: Listenable;
+  onClose: () => void;
+  /** Only when the visitor marks the booth visited, after the write. */
+  onVisited: (booth: Booth) => void;
+}
+
+/**
+ * What is known about the selected booth and the visitor's record of it. It does not listen to the
+ * visit store: whoever shows it rebuilds it when the store notifies.
+ */
+export function BoothSheet({
+  show,
+  booth,
+  visits,
+  photos,
+  fetch,
+  nameOf,
+  content,
+  onClose,
+  onVisited,
+}: BoothSheetProps) {
+  const { platform, navigator, messenger } = useApp();
+  const shown = useShown();
+  const number = booth.number;
+
+  // The note as the visitor edits it. Loaded when the sheet opens or its booth changes, and not on
+  // rebuilds, so an edit in progress survives store changes.
+  const [note, setNote] = useState(() => visits.visit(number)?.note ?? '');
+  const [editing, setEditing] = useState(false);
+  const [noteOf, setNoteOf] = useState(number);
+  if (noteOf !== number) {
+    setNoteOf(number);
+    setNote(visits.visit(number)?.note ?? '');
+    setEditing(false);
+  }
+  const noteRef = useRef(note);
+  noteRef.current = note;
+  const editingRef = useRef(editing);
+  editingRef.current = editing;
+
+  const [capturing, setCapturing] = useState(false);
+  const capturingRef = useRef(false);
+
+  const logFailure = (what: string) => (error: unknown) =>
+    platform.log.log('{what} of booth {number} not saved: {error}', { what, number, error });
+
+  const _saveNote = () => {
+    // The save button, a submit and the blur that follows can all ask; one save per edit.
+    if (!editingRef.current) return;
+    editingRef.current = false;
+    setEditing(false);
+    visits.setNote(number, noteRef.current.trim()).catch(logFailure('note'));
+  };
+
+  const _toggleWishlist = async () => {
+    const wanted = !visits.isWishlisted(number);
+    platform.haptics.selectionClick();
+    await visits.setWishlisted(number, wanted).catch(logFailure('wishlist'));
+  };
+
+  const _toggleVisited = async () => {
+    const visited = !visits.isVisited(number);
+    platform.haptics.selectionClick();
+    try {
+      await visits.setVisited(number, visited);
+    } catch (error) {
+      logFailure('visit')(error);
+      return;
+    }
+    if (visited) onVisited(booth);
+  };
+
+  const _rate = async (star: number) => {
+    const rating = ratingAfterTap(visits.visit(number)?.rating ?? 0, star);
+    platform.haptics.selectionClick();
+    await visits.setRating(number, rating).catch(logFailure('rating'));
+  };
+
+  const _openPhoto = (photo: Photo) => {
+    if (!photos || !fetch) return;
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <PhotoView
+          photo={photo}
+          photos={photos}
+          fetch={fetch}
+          byName={nameOf(photo.memberId)}
+          close={() => close()}
+        />
+      ),
+    });
+  };
+
+  const _takePhoto = () => {
+    if (!photos || capturingRef.current) return;
+    capturingRef.current = true;
+    setCapturing(true);
+    // Started before anything is awaited: the browser opens its camera only from the tap itself.
+    const capture = takePhoto(platform.channels, platform.clock);
+    void (async () => {
+      try {
+        const taken = await capture;
+        if (taken) {
+          await photos.add(
+            number,
+            booth.exhibitor,
+            taken.full,
+            taken.thumb,
+            taken.width,
+            taken.height,
+            taken.takenAt,
+          );
+        }
+      } catch (error) {
+        if (error instanceof CaptureException) {
+          if (shown.current) messenger.show(error.message);
+        } else {
+          platform.log.log('photo at booth {number} failed: {error}', { number, error });
+        }
+      } finally {
+        capturingRef.current = false;
+        if (shown.current) setCapturing(false);
+      }
+    })();
+  };
+
+  const visit = visits.visit(number);
+  const visited = visits.isVisited(number);
+  const wanted = visits.isWishlisted(number);
+  const type = typeLine(show, booth);
+  const wishLabel = wanted ? 'On your list' : 'Add to your list';
+
+  return (
+    <section className="booth-sheet" aria-label={`Booth ${number}`} data-booth={number}>
+      <div className="bs-grabber" aria-hidden="true" />
+      <div className="bs-header">
+        <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
+        <h2 className="title-large bs-number">{number}</h2>
+        <button type="button" className="icon-btn" aria-label="Close" title="Close" onClick={onClose}>
+          <Icon name="close" />
+        </button>
+      </div>
+      <p className="title-medium bs-exhibitor">{exhibitorLine(booth)}</p>
+      {type !== null && <p className="body-small bs-type">{type}</p>}
+      {content && <_OrganizerNotes content={content} boothNumber={number} />}
+      {visited && (
+        <div className="bs-record">
+          <_Stars rating={visit?.rating ?? 0} onTap={_rate} />
+          <_NoteField
+            note={note}
+            onChange={setNote}
+            editing={editing}
+            onEdit={() => setEditing(true)}
+            onSave={_saveNote}
+          />
+        </div>
+      )}
+      {photos && (
+        <div className="bs-photos">
+          <PhotoStrip
+            photos={photos}
+            boothNumber={number}
+            fetch={fetch ?? fetchNothing}
+            onAdd={_takePhoto}
+            onOpen={_openPhoto}
+            busy={capturing}
+          />
+        </div>
+      )}
+      <div className="bs-actions">
+        <button
+          type="button"
+          className={visited ? 'btn bs-visit visited' : 'btn btn-filled bs-visit'}
+          onClick={_toggleVisited}
+        >
+          <Icon name={visited ? 'checkCircleFill' : 'checkCircle'} size={20} />
+          {visited ? 'Visited' : 'Mark visited'}
+        </button>
+        <button
+          type="button"
+          className="icon-btn bs-wish"
+          aria-label={wishLabel}
+          title={wishLabel}
+          onClick={_toggleWishlist}
+        >
+          <Icon name={wanted ? 'starFill' : 'star'} colour={wanted ? 'var(--c-wishlist)' : undefined} />
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,96 @@
+import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { noteRowText } from './booth-text';
+import { SheetIcon } from './sheet-icons';
+
+export interface NoteFieldProps {
+  note: string;
+  onChange: (text: string) => void;
+  editing: boolean;
+  onEdit: () => void;
+  onSave: () => void;
+}
+
+/** Focus on appearing, and a save on any tap outside the field while it is edited. */
+function useEditedField(editing: boolean, onSave: () => void) {
+  const fieldRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+
+  const saveRef = useRef(onSave);
+  saveRef.current = onSave;
+
+  useEffect(() => {
+    if (!editing) return;
+    const input = inputRef.current;
+    input?.focus();
+    input?.setSelectionRange(input.value.length, input.value.length);
+  }, [editing]);
+
+  useEffect(() => {
+    if (!editing) return;
+    // A tap anywhere outside the field saves, also on the map, which takes its pointers for itself
+    // and so may never move the focus.
+    const outside = (e: PointerEvent) => {
+      if (!fieldRef.current?.contains(e.target as Node)) saveRef.current();
+    };
+    document.addEventListener('pointerdown', outside, true);
+    return () => document.removeEventListener('pointerdown', outside, true);
+  }, [editing]);
+  return { fieldRef, inputRef };
+}
+
+/** The visitor's note: a row to tap, or the field while it is edited. */
+export function _NoteField({ note, onChange, editing, onEdit, onSave }: NoteFieldProps) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the booth sheet
+  const { fieldRef, inputRef } = useEditedField(editing, onSave);
+
+  if (!editing) {
+    const row = noteRowText(note);
+    return (
+      <button type="button" className="bs-note-row" onClick={onEdit} title="Edit the note">
+        <SheetIcon name={row.empty ? 'noteAdd' : 'notes'} size={20} colour="var(--md-outline)" />
+        <span className={row.empty ? 'body-medium bs-note-text empty' : 'body-medium bs-note-text'}>
+          {row.text}
+        </span>
+      </button>
+    );
+  }
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    // Enter submits; Shift+Enter starts a new line.
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      onSave();
+    }
+  };
+
+  return (
+    <div className="bs-note-field" ref={fieldRef}>
+      <textarea
+        ref={inputRef}
+        className="body-medium"
+        aria-label="Note"
+        placeholder="What did you see here?"
+        value={note}
+        rows={Math.min(3, Math.max(1, note.split('\n').length))}
+        autoCapitalize="sentences"
+        enterKeyHint="done"
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+        onBlur={(e) => {
+          // Moving to our own save button is not leaving: its tap saves.
+          if (!fieldRef.current?.contains(e.relatedTarget as Node | null)) onSave();
+        }}
+      />
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label="Save"
+        title="Save"
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={onSave}
+      >
+        <SheetIcon name="check" />
+      </button>
+    </div>
+  );
+}

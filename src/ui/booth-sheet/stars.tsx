@@ -1,0 +1,32 @@
+import { Icon } from '../icons';
+
+const VALUES = [1, 2, 3, 4, 5] as const;
+
+/** Five stars; star i is lit when the rating is at least i. */
+export function _Stars({ rating, onTap }: { rating: number; onTap: (star: number) => void }) {
+  return (
+    <div className="bs-stars" role="group" aria-label="Rating">
+      {VALUES.map((i) => {
+        const lit = rating >= i;
+        const label = i === 1 ? '1 star' : `${i} stars`;
+        return (
+          <button
+            key={i}
+            type="button"
+            className="icon-btn bs-star"
+            aria-label={label}
+            title={label}
+            aria-pressed={lit}
+            onClick={() => onTap(i)}
+          >
+            <Icon
+              name={lit ? 'starFill' : 'star'}
+              size={28}
+              colour={lit ? 'var(--c-wishlist)' : 'var(--md-on-surface-variant)'}
+            />
+          </button>
+        );
+      })}
+    </div>
+  );
+}

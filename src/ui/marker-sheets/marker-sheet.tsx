@@ -1,0 +1,58 @@
+import type { Marker } from '../../marker/marker';
+import type { MarkerStore } from '../../marker/marker-store';
+import { useApp } from '../app-context';
+import { SheetIcon } from '../booth-sheet/sheet-icons';
+import { Icon } from '../icons';
+import { markerDetail, markerTitle } from './marker-text';
+import './marker-sheets.css';
+
+export interface MarkerSheetProps {
+  /** As it was when the sheet opened; the sheet does not follow later changes. */
+  marker: Marker;
+  markers: MarkerStore;
+  /** The display name of the marker's `memberId`: "You", a party member's name, or "". */
+  by: string;
+  /** When the sheet opened, UTC milliseconds; the time left is counted from it once. */
+  now: number;
+  close: () => void;
+}
+
+/** One marker: what it is, who stands by it and how long it has left; confirm it or take it down. */
+export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProps) {
+  const { platform } = useApp();
+  const title = markerTitle(marker);
+
+  // The sheet closes at once; a write that fails afterwards has nothing left to show it on.
+  const start = (what: string, write: Promise<void>) => {
+    write.catch((error) =>
+      platform.log.log('{what} of marker {id} failed: {error}', { what, id: marker.id, error }),
+    );
+    close();
+  };
+
+  return (
+    <div className="sheet mk-sheet" role="dialog" aria-label={title}>
+      <div className="mk-handle" aria-hidden="true" />
+      <h2 className="title-large mk-title">{title}</h2>
+      <p className="body-medium mk-where">{markerDetail(marker, by, now)}</p>
+      <div className="mk-buttons">
+        <button
+          type="button"
+          className="btn mk-outlined"
+          onClick={() => start('confirmation', markers.refresh(marker.id))}
+        >
+          <SheetIcon name="refresh" size={20} />
+          Still true
+        </button>
+        <button
+          type="button"
+          className="btn btn-filled"
+          onClick={() => start('removal', markers.remove(marker.id))}
+        >
+          <Icon name="delete" size={20} />
+          Take it down
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+import { type FormEvent, useRef, useState } from 'react';
+import type { Photo } from '../../photo/photo';
+import type { PhotoStore } from '../../photo/photo-store';
+import { useApp } from '../app-context';
+import { Icon } from '../icons';
+import { photoHeading, photoSubtitle } from './photo-text';
+import type { PhotoFetch } from './resolve-file';
+import { Spinner } from './spinner';
+import { usePhotoFile } from './use-photo-file';
+import { useShown } from './use-shown';
+import { ZoomImage } from './zoom-image';
+import './photos.css';
+
+export interface PhotoViewProps {
+  /** The photo as it was when the page was opened; later changes of the store do not show here. */
+  photo: Photo;
+  photos: PhotoStore;
+  fetch: PhotoFetch;
+  /** Who took it: "You", a party member's name, or "". */
+  byName: string;
+  close: () => void;
+}
+
+/** One photo full screen, to zoom into, caption, or take out of the party's gallery. */
+export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProps) {
+  const { platform } = useApp();
+  const shown = useShown();
+  const [{ url, tried }, retry] = usePhotoFile(photo.id, photo.fullPath, fetch, false);
+  const [caption, setCaption] = useState(photo.caption);
+  const captionRef = useRef<HTMLInputElement>(null);
+  const title = `Booth ${photo.booth}`;
+
+  const submitCaption = (e: FormEvent) => {
+    e.preventDefault();
+    captionRef.current?.blur();
+    photos.setCaption(photo.id, caption.trim()).catch((error) => {
+      platform.log.log('caption of photo {id} not saved: {error}', { id: photo.id, error });
+    });
+  };
+
+  const _delete = async () => {
+    try {
+      await photos.remove(photo.id);
+    } catch (error) {
+      // The page stays open: the photo is still in the gallery.
+      platform.log.log('photo {id} not removed: {error}', { id: photo.id, error });
+      return;
+    }
+    if (shown.current) close();
+  };
+
+  return (
+    <div className="screen enter pv-page" role="dialog" aria-label={title}>
+      <header className="app-bar pv-bar">
+        <button type="button" className="icon-btn" aria-label="Back" title="Back" onClick={close}>
+          <Icon name="arrowBack" />
+        </button>
+        <h1 className="title-large">{title}</h1>
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label="Remove from the gallery"
+          title="Remove from the gallery"
+          onClick={_delete}
+        >
+          <Icon name="delete" />
+        </button>
+      </header>
+      <div className="pv-image">
+        {url ? (
+          <ZoomImage url={url} alt={photo.caption || title} />
+        ) : !tried ? (
+          <Spinner size={40} light />
+        ) : (
+          <div className="pv-missing">
+            <Icon name="cloudOff" size={48} colour="rgb(255 255 255 / 0.38)" />
+            <p className="body-medium">This photo is on the service, not on this phone yet.</p>
+            <button type="button" className="btn pv-outlined" onClick={retry}>
+              Try again
+            </button>
+          </div>
+        )}
+      </div>
+      <div className="pv-info">
+        <p className="title-medium">{photoHeading(photo)}</p>
+        <p className="body-small pv-subtitle">{photoSubtitle(byName, photo.takenAt)}</p>
+        <form className="pv-caption" onSubmit={submitCaption}>
+          <label>
+            <span className="label-medium">Caption</span>
+            <input
+              ref={captionRef}
+              type="text"
+              value={caption}
+              maxLength={120}
+              autoCapitalize="none"
+              enterKeyHint="done"
+              onChange={(e) => setCaption(e.target.value)}
+            />
+          </label>
+        </form>
+      </div>
+    </div>
+  );
+}
