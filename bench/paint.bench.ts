@@ -34,13 +34,18 @@ export default async function run(): Promise<void> {
       isMobile: true,
     });
     const page = await context.newPage();
-    await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+    // Without a viewport meta a mobile page lays out 980 px wide and is shown zoomed out.
+    await page.setContent(
+      '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+        '<body style="margin:0"></body></html>',
+    );
     await page.addScriptTag({ content: script });
     const figures: PaintFigures[] = await page.evaluate(([f, rounds]) => window.runPaintBench(f, rounds), [
       floors,
       60,
     ] as const);
-    console.log('412 x 915 at DPR 2.625, pitch 50, home camera; medians of 60 frames');
+    const shown = await page.evaluate(() => `${innerWidth} x ${innerHeight} at DPR ${devicePixelRatio}`);
+    console.log(`${shown}, pitch 50, home camera; medians of 60 frames`);
     for (const f of figures) {
       const share = (ms: number) => `${ms.toFixed(2)} ms = ${(ms / FRAME_MS).toFixed(3)} of a frame`;
       console.log(`${f.name} (${f.booths} booths on the floor):`);

@@ -1,0 +1,16 @@
+export { AisleGrid, aislesOf, walkBetween } from './aisle-grid';
+export { FloorCamera, MAX_PITCH_DEG, MAX_ZOOM, MIN_PITCH_DEG, MIN_ZOOM } from './camera';
+export { cubicBezier, easeOutCubic } from './easing';
+export { FloorView, type FloorViewProps } from './FloorView';
+export { FloorViewController } from './floor-view-controller';
+export type { Edges, Point, Point3, Size } from './geometry';
+export { GestureRecognizer } from './gestures';
+export { HallColours } from './hall-colours';
+export { MapPin, type MapPinFields, PinShape } from './map-pin';
+export { BOOTH_HEIGHT_FT, type FloorFrame, FloorPainter } from './painter';
+export { ParagraphCache } from './paragraph';
+export { MARKER_COLOURS, markerColour, markerOpacity, memberColour, nearestBooth } from './pin-helpers';
+export { maxUsefulRingFt, paintPin } from './pin-painter';
+export { FloorProjection } from './projection';
+export { RouteRequest, RouteWants } from './route-request';
+export { FLIGHT_MS, type FloorViewInputs, FloorViewState } from './view-state';
