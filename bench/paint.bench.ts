@@ -45,10 +45,10 @@ export default async function run(): Promise<void> {
       60,
     ] as const);
     const shown = await page.evaluate(() => `${innerWidth} x ${innerHeight} at DPR ${devicePixelRatio}`);
-    console.log(`${shown}, pitch 50, home camera; medians of 60 frames`);
+    console.log(`${shown}, pitch 50; medians of 60 frames`);
     for (const f of figures) {
       const share = (ms: number) => `${ms.toFixed(2)} ms = ${(ms / FRAME_MS).toFixed(3)} of a frame`;
-      console.log(`${f.name} (${f.booths} booths on the floor):`);
+      console.log(`${f.name} (${f.booths} booths on the floor), ${f.camera}:`);
       console.log(`  paint (draw calls):        ${share(f.paintMs)}  (goal <= 0.25)`);
       console.log(`  whole frame with raster:   ${share(f.frameMs)}`);
       console.log(

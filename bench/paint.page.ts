@@ -8,6 +8,7 @@ import { paintNaive } from './paint.naive';
 
 export interface PaintFigures {
   name: string;
+  camera: string;
   booths: number;
   paintMs: number;
   frameMs: number;
@@ -20,8 +21,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function measure(name: string, text: string, rounds: number): PaintFigures {
-  const show = Show.parse(text);
+function measure(name: string, show: Show, view: 'home' | 'first', rounds: number): PaintFigures {
   const size = { width: window.innerWidth, height: window.innerHeight };
   const ratio = window.devicePixelRatio;
   // A fresh canvas per series: reading pixels back can switch a canvas to another mode.
@@ -35,7 +35,10 @@ function measure(name: string, text: string, rounds: number): PaintFigures {
     document.body.replaceChildren(canvas);
     ctx = canvas.getContext('2d')!;
   };
-  const home = FloorCamera.fitTilted(show.extentFt, size);
+  const home =
+    view === 'home'
+      ? FloorCamera.fitTilted(show.extentFt, size)
+      : FloorCamera.fitTilted(show.extentFt, size, { cover: true, margin: 0 });
   const colours = HallColours.light;
   const paragraphs = new ParagraphCache();
   const none = new Set<string>();
@@ -74,6 +77,7 @@ function measure(name: string, text: string, rounds: number): PaintFigures {
   };
   return {
     name,
+    camera: view === 'home' ? 'home camera (whole floor)' : 'first camera (floor fills the view)',
     booths: show.onFloor.length,
     paintMs: time(ours, false),
     frameMs: time(ours, true),
@@ -88,4 +92,8 @@ declare global {
   }
 }
 
-window.runPaintBench = (floors, rounds) => floors.map((f) => measure(f.name, f.text, rounds));
+window.runPaintBench = (floors, rounds) =>
+  floors.flatMap((f) => {
+    const show = Show.parse(f.text);
+    return [measure(f.name, show, 'home', rounds), measure(f.name, show, 'first', rounds)];
+  });
