@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
+import { BoothSheet } from '../ui/booth-sheet/booth-sheet';
 import { FloorStack } from '../ui/overlay/floor-stack';
 import { useListenable } from '../ui/use-listenable';
 import { FloorScreenState } from './floor-screen-state';
@@ -37,16 +38,17 @@ export function FloorScreen({ slug }: FloorScreenProps) {
     return () => state.dispose();
   }, [state]);
 
+  const { show, visits } = state;
   return (
     <div className="screen">
       {state.error !== null ? (
         <ErrorState failure={state.error} onRetry={() => void state.load()} />
-      ) : state.show === null || state.visits === null ? (
+      ) : show === null || visits === null ? (
         <LoadingState />
       ) : (
         <FloorStack
-          show={state.show}
-          visits={state.visits}
+          show={show}
+          visits={visits}
           view={state.view}
           searchText={state.searchText}
           selected={state.selected}
@@ -57,6 +59,17 @@ export function FloorScreen({ slug }: FloorScreenProps) {
           markers={state.markers}
           route={state.route}
           onRoute={() => state.onRoute(null)}
+          boothSheet={(booth) => (
+            <BoothSheet
+              show={show}
+              booth={booth}
+              visits={visits}
+              photos={state.photos ?? undefined}
+              nameOf={() => ''}
+              onClose={() => state.onBoothTap(null)}
+              onVisited={() => {}}
+            />
+          )}
         />
       )}
     </div>

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
 import { HalvaneDb } from '../data/db';
 import { createBrowserPlatform } from '../platform/browser';
+import { registerBrowserCamera } from '../platform/browser/camera';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
 import { browserHistory, Messenger, Navigator } from '../ui/navigation';
@@ -11,6 +12,7 @@ import { HalvaneApp } from './halvane-app';
 import { registerServiceWorker } from './service-worker';
 
 const platform = createBrowserPlatform(browserSqlite);
+registerBrowserCamera(platform.channels, platform.files);
 const build = readBuildSettings(window.location.origin);
 const services = { platform, navigator: new Navigator(browserHistory()), messenger: new Messenger() };
 

@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openPhone, type Phone, type Served, serveApp, phone as size } from './harness';
+
+let served: Served;
+let device: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  served = await serveApp();
+  device = await openPhone();
+  page = device.page;
+  await page.goto(served.url);
+  await page.getByRole('button', { name: 'Agree and open the floor' }).click();
+  await page.getByTestId('floor-canvas').waitFor();
+});
+afterAll(async () => {
+  await device.close();
+  await served.close();
+});
+
+/** Waits out a camera flight (420 ms) and the frame after it. */
+const settle = () => page.waitForTimeout(700);
+const canvasShot = () => page.getByTestId('floor-canvas').screenshot();
+function search(text: string) {
+  return page.getByRole('searchbox', { name: 'Search booths' }).fill(text);
+}
+
+async function tap(x: number, y: number) {
+  await page.touchscreen.tap(x, y);
+}
+
+async function touches(points: { x: number; y: number }[][], stepMs = 16) {
+  const cdp = await device.context.newCDPSession(page);
+  const at = (pts: { x: number; y: number }[]) => pts.map((p, id) => ({ x: p.x, y: p.y, id }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
+  for (const frame of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(frame) });
+    await page.waitForTimeout(stepMs);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+function steps(n: number, from: number, to: number): number[] {
+  return Array.from({ length: n + 1 }, (_, i) => from + ((to - from) * i) / n);
+}
+
+const centre = { x: size.width / 2, y: size.height / 2 };
+const sheet = (name: RegExp = /^Booth/) => page.getByRole('region', { name });
+
+/** The booth sheet covers the bottom of the map and its controls; shut it between steps. */
+async function closeSheet() {
+  if ((await sheet().count()) > 0) await sheet().getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => sheet().count()).toBe(0);
+}
+
+describe('the floor map', () => {
+  test('draws the hall over the whole canvas at the device pixel ratio', async () => {
+    const box = await page.getByTestId('floor-canvas').evaluate((c: HTMLCanvasElement) => ({
+      w: c.width,
+      h: c.height,
+      cw: c.clientWidth,
+    }));
+    expect(box.cw).toBe(size.width);
+    expect(box.w).toBe(Math.round(size.width * 2.625));
+  });
+
+  test('search highlights matches, counts them, or says "none"', async () => {
+    await search('zzzz');
+    expect(await page.getByTestId('search-count').textContent()).toBe('none');
+    await search('1');
+    const count = Number(await page.getByTestId('search-count').textContent());
+    expect(count).toBeGreaterThan(1);
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    expect(await page.getByTestId('search-count').count()).toBe(0);
+  });
+
+  test('one match selects the booth and flies to it; a tap there selects it, the empty floor clears it', async () => {
+    await search('I2');
+    await sheet(/^Booth I2/).waitFor();
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await closeSheet();
+    await settle();
+    // The flight put the island in the middle of the screen.
+    await tap(centre.x, centre.y);
+    await sheet(/^Booth I2/).waitFor();
+    // Below the island lies the open floor in front of the entrance.
+    await tap(centre.x, 575);
+    await expect.poll(() => sheet().count()).toBe(0);
+  });
+
+  test('"Walk me there" asks for the start, then the destination, then gives the length', async () => {
+    await closeSheet();
+    await page.getByRole('button', { name: 'Walk me there' }).click();
+    const banner = page.getByTestId('route-banner');
+    expect(await banner.textContent()).toContain('Tap the booth you are at');
+    await search('I2');
+    await settle();
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await tap(centre.x, centre.y);
+    expect(await banner.textContent()).toContain('Tap where you want to go');
+    await search('I3');
+    await settle();
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await tap(centre.x, centre.y);
+    await expect.poll(() => banner.textContent()).toMatch(/^\d+ ft to I3, Tidewater Ceramics Inc\.$/);
+    await page.getByRole('button', { name: 'Clear the route' }).first().click();
+    expect(await banner.count()).toBe(0);
+  });
+
+  test('"Top down", "Tilt" and "Whole floor" move the camera', async () => {
+    await closeSheet();
+    let before = await canvasShot();
+    for (const name of ['Top down', 'Tilt', 'Whole floor']) {
+      await page.getByRole('button', { name }).click();
+      await settle();
+      const after = await canvasShot();
+      expect(after.equals(before), name).toBe(false);
+      before = after;
+    }
+  });
+
+  test('a pinch zooms and a two-finger drag tilts', async () => {
+    await closeSheet();
+    await page.getByRole('button', { name: 'Top down' }).click();
+    await settle();
+    const flat = await canvasShot();
+    await touches(
+      steps(10, 40, 160).map((d) => [
+        { x: centre.x - d, y: centre.y },
+        { x: centre.x + d, y: centre.y },
+      ]),
+    );
+    await settle();
+    const zoomed = await canvasShot();
+    expect(zoomed.equals(flat)).toBe(false);
+    await touches(
+      steps(10, 0, -180).map((dy) => [
+        { x: centre.x - 80, y: centre.y + dy },
+        { x: centre.x + 80, y: centre.y + dy },
+      ]),
+    );
+    await settle();
+    expect((await canvasShot()).equals(zoomed)).toBe(false);
+  });
+});
