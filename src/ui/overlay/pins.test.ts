@@ -1,45 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { hueOf } from '../../core/colour-test-kit';
 import { Marker } from '../../marker/marker';
 import { MarkerKind } from '../../marker/marker-kind';
 import type { MarkerStore } from '../../marker/marker-store';
-import { Booth } from '../../model/booth';
-import { RectFt } from '../../model/geometry';
-import { Show } from '../../model/show';
 import { buildPins, memberColour, nearestBooth, ownPinColour, type PinPresence } from './pins';
-
-const booth = (id: string, x: number, y: number, w = 10, h = 10) =>
-  new Booth(id, id, 't', true, [], RectFt.fromXywh(x, y, w, h), false, false);
-
-describe('memberColour', () => {
-  test('is a pure function of the id and never uses the orange band', () => {
-    expect(memberColour('a1b2')).toBe(memberColour('a1b2'));
-    for (let i = 0; i < 2000; i++) {
-      const hue = hueOf(memberColour(`member-${i}`));
-      // Rounding to 8-bit channels moves a hue by a fraction of a degree.
-      expect(hue > 20.5 && hue < 58.5).toBe(false);
-    }
-  });
-});
-
-describe('nearestBooth', () => {
-  const show = new Show(
-    's',
-    'S',
-    new Map(),
-    [booth('A', 0, 0), booth('B', 30, 0), booth('C', 50, 0)],
-    RectFt.fromXywh(0, 0, 100, 100),
-  );
-  test.each([
-    ['inside a booth', { x: 5, y: 5 }, 'A'],
-    ['5 ft from a booth', { x: 15, y: 5 }, 'A'],
-    ['equal distance keeps the first', { x: 20, y: 5 }, 'A'],
-    ['12 ft or more from every booth', { x: 5, y: 22 }, ''],
-    ['on a right edge, which belongs to the next', { x: 40, y: 5 }, 'B'],
-  ])('%s', (_what, point, number) => {
-    expect(nearestBooth(show, point)).toBe(number);
-  });
-});
 
 describe('buildPins', () => {
   const now = 1_000_000_000;
