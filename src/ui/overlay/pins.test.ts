@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Marker } from '../../marker/marker';
 import { MarkerKind } from '../../marker/marker-kind';
 import type { MarkerStore } from '../../marker/marker-store';
-import { buildPins, memberColour, nearestBooth, ownPinColour, type PinPresence } from './pins';
+import { buildPins, ownPinColour, type PinPresence } from './pins';
 
 describe('buildPins', () => {
   const now = 1_000_000_000;
