@@ -25,6 +25,9 @@ const makeApi = () =>
   });
 
 installTheme(document);
+// The map measures its labels in the app's font; ask for it now so it is there by the first frame.
+for (const weight of [400, 700])
+  void document.fonts.load(`${weight} 16px "Archivo Variable"`).catch(() => {});
 createRoot(document.getElementById('root')!).render(
   <HalvaneApp
     services={services}

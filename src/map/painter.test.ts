@@ -4,7 +4,7 @@ import type { Booth, Show } from '../model';
 import { FloorCamera } from './camera';
 import { HallColours } from './hall-colours';
 import { MapPin } from './map-pin';
-import { BOOTH_HEIGHT_FT, type FloorFrame, FloorPainter } from './painter';
+import { BOOTH_HEIGHT_FT, type FloorFrame, FloorPainter, PLATE_INK } from './painter';
 import { FloorProjection } from './projection';
 import { type DrawOp, RecordingContext } from './recording-context';
 import { floor } from './test-floor';
@@ -179,6 +179,13 @@ describe('labels', () => {
     );
     expect(texts.some((t) => t.endsWith('…'))).toBe(true);
     expect(ctx.texts.find((t) => t.text === '26')!.font).toMatch(/^700 7px/);
+  });
+
+  it('are light on their dark plate in both colour sets', () => {
+    for (const set of [HallColours.light, HallColours.dark]) {
+      const ctx = paint(frameOf(show, { camera, colours: set }));
+      expect(ctx.texts.find((t) => t.text === '26')!.style).toBe(toCss(PLATE_INK));
+    }
   });
 
   it('are left off booths cut by the near limit', () => {

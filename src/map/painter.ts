@@ -83,7 +83,11 @@ interface DepthOrder {
 /** Far-to-near order depends on the heading alone (and is file order when flat). */
 const depthOrders = new WeakMap<Show, DepthOrder>();
 
+/** The text colour on booth label plates. */
+export const PLATE_INK = 0xfff2f2f0;
+
 /** Draws one frame of the floor: deck, route, booths, labels, flags and pins. */
+
 export class FloorPainter {
   private readonly _paragraphs: ParagraphCache;
   private readonly _labelQueue: LabelEntry[] = [];
@@ -328,7 +332,9 @@ export class FloorPainter {
     maxWidth: number,
     measure: MeasureText,
   ): Paragraph {
-    const ink = this.frame.colours.ink;
+    // The plate is dark in both colour sets, so its text is the light ink in both: the light set's
+    // own ink on it would be near-black on near-black.
+    const ink = PLATE_INK;
     const spans = [{ text: number, style: { sizePx: size, weight: 700, colour: ink, lineHeight: 1.1 } }];
     if (names !== null) {
       spans.push({

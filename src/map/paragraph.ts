@@ -1,7 +1,7 @@
 import { type Argb, toCss } from '../core/colour';
 
-/** Labels name no font family: they use the platform's own. */
-export const LABEL_FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+/** The app's own font, bundled; the start-up loads it before the first frame is measured. */
+export const LABEL_FONT_FAMILY = '"Archivo Variable", Archivo, system-ui, sans-serif';
 
 export interface TextStyle {
   readonly sizePx: number;
