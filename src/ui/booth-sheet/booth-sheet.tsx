@@ -165,7 +165,7 @@ export function BoothSheet({
 
   return (
     <section className="booth-sheet" aria-label={`Booth ${number}`} data-booth={number}>
-      <div className="bs-grabber" aria-hidden="true" />
+      <_Grabber />
       <div className="bs-header">
         <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
         <h2 className="title-large bs-number">{number}</h2>
@@ -221,4 +221,8 @@ export function BoothSheet({
       </div>
     </section>
   );
+}
+
+function _Grabber() {
+  return <div className="bs-grabber" aria-hidden="true" />;
 }
