@@ -259,3 +259,8 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   if (process.argv[2] === '--serve') await serve(process.argv[3]);
   else for (const line of await runServiceBench()) console.log(line);
 }
+
+/** Under bench/run.ts. */
+export default async function main(): Promise<void> {
+  for (const line of await runServiceBench()) console.log(line);
+}
