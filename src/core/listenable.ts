@@ -4,6 +4,12 @@ export type Listener = () => void;
 export class Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _version = 0;
+
+  /** Counts notifications, so a reader can tell a change it did not hear about. */
+  get version(): number {
+    return this._version;
+  }
 
   addListener(listener: Listener): void {
     this._listeners.push(listener);
@@ -24,6 +30,7 @@ export class Listenable {
 
   protected notifyListeners(): void {
     if (this._disposed) return;
+    this._version += 1;
     // A listener may remove itself while we iterate.
     for (const listener of [...this._listeners]) listener();
   }

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
-import { BoothSheet } from '../ui/booth-sheet/booth-sheet';
 import { FloorStack } from '../ui/overlay/floor-stack';
 import { useListenable } from '../ui/use-listenable';
 import { FloorScreenState } from './floor-screen-state';
@@ -59,17 +58,6 @@ export function FloorScreen({ slug }: FloorScreenProps) {
           markers={state.markers}
           route={state.route}
           onRoute={() => state.onRoute(null)}
-          boothSheet={(booth) => (
-            <BoothSheet
-              show={show}
-              booth={booth}
-              visits={visits}
-              photos={state.photos ?? undefined}
-              nameOf={() => ''}
-              onClose={() => state.onBoothTap(null)}
-              onVisited={() => {}}
-            />
-          )}
         />
       )}
     </div>

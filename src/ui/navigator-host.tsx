@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useRef } from 'react';
 import type { Messenger, Navigator } from './navigation';
 import { useListenable } from './use-listenable';
 
@@ -16,14 +16,7 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
         }
         return (
           <Fragment key={route.key}>
-            <button
-              type="button"
-              className="scrim"
-              data-testid="scrim"
-              aria-label="Close"
-              tabIndex={-1}
-              onClick={() => dismissible && route.close(undefined)}
-            />
+            <Scrim onDismiss={() => dismissible && route.close(undefined)} />
             {content}
           </Fragment>
         );
@@ -34,5 +27,30 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
         </div>
       )}
     </>
+  );
+}
+
+/**
+ * The shade behind a sheet or dialog; a tap on it dismisses. Only a tap that began on the shade
+ * counts: a long press that opened the sheet ends with a click under the finger, which must not
+ * close the sheet it just opened.
+ */
+function Scrim({ onDismiss }: { onDismiss: () => void }) {
+  const armed = useRef(false);
+  return (
+    <button
+      type="button"
+      className="scrim"
+      data-testid="scrim"
+      aria-label="Close"
+      tabIndex={-1}
+      onPointerDown={() => {
+        armed.current = true;
+      }}
+      onClick={() => {
+        if (armed.current) onDismiss();
+        armed.current = false;
+      }}
+    />
   );
 }

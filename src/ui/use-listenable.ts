@@ -1,24 +1,19 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { Listenable } from '../core/listenable';
 
-/** Rebuilds the component whenever the listenable notifies; gives the notification count. */
+/**
+ * Rebuilds the component whenever the listenable notifies. The snapshot is the listenable's own
+ * notification count, so a change between the first render and the subscription is not missed.
+ */
 export function useListenable(target: Listenable | null | undefined): number {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!target) return () => {};
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      target.addListener(listener);
-      return () => target.removeListener(listener);
+      target.addListener(onChange);
+      return () => target.removeListener(onChange);
     },
     [target],
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  const snapshot = () => target?.version ?? 0;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

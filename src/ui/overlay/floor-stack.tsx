@@ -2,6 +2,7 @@ import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import type { FloorViewController } from '../../map/floor-view-controller';
+import { nearestBooth } from '../../map/pin-helpers';
 import type { RouteRequest } from '../../map/route-request';
 import type { MarkerStore } from '../../marker/marker-store';
 import type { Booth } from '../../model/booth';
@@ -9,6 +10,7 @@ import type { PointFt } from '../../model/geometry';
 import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import { useApp } from '../app-context';
+import { BoothSheet } from '../booth-sheet/booth-sheet';
 import {
   BoothSearchBar,
   ProgressChip,
@@ -16,6 +18,9 @@ import {
   RouteBanner,
   ViewControls,
 } from '../controls/map-controls';
+import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
+import { MarkerSheet } from '../marker-sheets/marker-sheet';
+import type { PhotoFetch } from '../photos/resolve-file';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
 import { buildPins } from './pins';
@@ -36,20 +41,59 @@ export interface FloorStackProps {
   onRoute: () => void;
   onSettings?: () => void;
   onNews?: () => void;
-  /** The sheet for the selected booth. */
-  boothSheet?: (booth: Booth) => React.ReactNode;
-  onLongPress?: (atFt: PointFt) => void;
-  onPinTap?: (id: string) => void;
 }
 
 const noFlags: ReadonlySet<string> = new Set();
 
 /** The map filling the screen, with its controls floating over it and the booth sheet below. */
 export function FloorStack(props: FloorStackProps) {
-  const { platform } = useApp();
+  const { platform, navigator } = useApp();
   const dark = useDark();
-  const { show, visits, view, route } = props;
+  const { show, visits, view, route, markers, photos } = props;
   const now = platform.clock.now();
+
+  // Without a party, only what this phone holds can be shown.
+  const localPhoto: PhotoFetch | undefined = photos
+    ? async (id, thumb = true) => {
+        const photo = photos.byId(id);
+        const path = thumb ? photo?.thumbPath : photo?.fullPath;
+        return path && (await platform.files.exists(path)) ? path : null;
+      }
+    : undefined;
+  const nameOf = (_memberId: string) => '';
+
+  const openPin = (id: string) => {
+    const marker = markers?.byId(id);
+    if (!markers || !marker) return;
+    void navigator.push({
+      kind: 'sheet',
+      build: (close) => (
+        <MarkerSheet
+          marker={marker}
+          markers={markers}
+          by={nameOf(marker.memberId)}
+          now={platform.clock.now()}
+          close={() => close()}
+        />
+      ),
+    });
+  };
+
+  const dropMarker = (atFt: PointFt) => {
+    if (!markers) return;
+    void navigator.push({
+      kind: 'sheet',
+      build: (close) => (
+        <DropMarkerSheet
+          markers={markers}
+          atFt={atFt}
+          nearBooth={nearestBooth(show, atFt)}
+          close={() => close()}
+        />
+      ),
+    });
+  };
+
   const pins = buildPins({ markers: props.markers, peers: null, own: null }, now);
   const rightButtons: { key: string; node: (top: number) => React.ReactNode }[] = [];
   if (props.onSettings) {
@@ -79,8 +123,8 @@ export function FloorStack(props: FloorStackProps) {
         pins={pins}
         walk={route.path(show)}
         onBoothTap={props.onBoothTap}
-        onLongPress={props.markers ? props.onLongPress : undefined}
-        onPinTap={props.markers ? props.onPinTap : undefined}
+        onLongPress={markers ? dropMarker : undefined}
+        onPinTap={markers ? openPin : undefined}
         controller={view}
         scheduler={platform.scheduler}
         dark={dark}
@@ -104,7 +148,18 @@ export function FloorStack(props: FloorStackProps) {
         onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
       />
       <BoothSheetArea boothNumber={props.selected?.number ?? null}>
-        {props.selected && props.boothSheet?.(props.selected)}
+        {props.selected && (
+          <BoothSheet
+            show={show}
+            booth={props.selected}
+            visits={visits}
+            photos={photos ?? undefined}
+            fetch={localPhoto}
+            nameOf={nameOf}
+            onClose={() => props.onBoothTap(null)}
+            onVisited={() => {}}
+          />
+        )}
       </BoothSheetArea>
     </div>
   );
