@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { _ms, Announcement, BoothUpdate, Guest, Session } from './models';
+
+describe('booth updates', () => {
+  it.each([
+    [{ kind: 'moved', newBooth: '212' }, 'moved', 'Moved to 212'],
+    [{ kind: 'cancelled', text: 'Flight delayed' }, 'cancelled', 'Cancelled'],
+    [{ kind: 'note', text: 'Demo at noon' }, 'note', 'Demo at noon'],
+    [{ kind: 'note', text: '' }, 'note', 'Update'],
+    [{ kind: 'Moved', text: 'odd case' }, 'note', 'odd case'],
+    [{}, 'note', 'Update'],
+  ])('%j reads as %s with headline %j', (fields, kind, headline) => {
+    const update = BoothUpdate.fromJson({ id: 'u', booth: '101', ...fields });
+    expect(update.kind).toBe(kind);
+    expect(update.headline).toBe(headline);
+  });
+});
+
+describe('sessions', () => {
+  it.each([
+    [{ room: 'Hall B', place: '101' }, 'Hall B, booth 101'],
+    [{ place: '101' }, 'booth 101'],
+    [{ room: 'Hall B' }, 'Hall B'],
+    [{ room: null, place: null }, ''],
+  ])('%j is held at %j', (fields, where) => {
+    expect(Session.fromJson({ id: 's', ...fields }).where).toBe(where);
+  });
+
+  it.each([
+    ['panel', 'panel'],
+    ['signing', 'signing'],
+    ['photo', 'photo'],
+    ['event', 'event'],
+    ['workshop', 'event'],
+    [null, 'event'],
+  ])('kind %j reads as %s', (kind, expected) => {
+    expect(Session.fromJson({ id: 's', kind }).kind).toBe(expected);
+  });
+
+  it('reads every field and defaults the absent ones', () => {
+    const full = Session.fromJson({
+      id: 's',
+      title: 'Signing',
+      kind: 'signing',
+      starts: 1000.9,
+      ends: 2000,
+      guests: ['g1', 'g2'],
+      cancelled: true,
+    });
+    expect(full).toMatchObject({ title: 'Signing', starts: 1000, ends: 2000, guests: ['g1', 'g2'] });
+    expect(full.cancelled).toBe(true);
+    expect(Session.fromJson({ id: 's' })).toMatchObject({ title: '', starts: 0, ends: 0, guests: [] });
+  });
+});
+
+describe('guests', () => {
+  it('splits prices into trimmed lines without the blank ones', () => {
+    const guest = Guest.fromJson({ id: 'g', name: 'Mira', prices: ' Autograph: 20 \n\n  \nPhoto: 30\r\n' });
+    expect(guest.priceLines).toEqual(['Autograph: 20', 'Photo: 30']);
+    expect(Guest.fromJson({ id: 'g' }).priceLines).toEqual([]);
+  });
+});
+
+describe('reading payloads', () => {
+  it.each([
+    ['no id', () => Announcement.fromJson({ title: 'x' }), /"id" is missing/],
+    ['a numeric title', () => Announcement.fromJson({ id: 'a', title: 5 }), /"title"/],
+    ['a text time', () => Announcement.fromJson({ id: 'a', at: '2026-03-07' }), /"at"/],
+    ['a text cancelled', () => Guest.fromJson({ id: 'g', cancelled: 'yes' }), /"cancelled"/],
+    ['a guest that is a number', () => Session.fromJson({ id: 's', guests: ['g', 3] }), /"guests"\[1\]/],
+    ['guests that are a text', () => Session.fromJson({ id: 's', guests: 'g' }), /"guests"/],
+    ['a text newBooth', () => BoothUpdate.fromJson({ id: 'u', newBooth: 12 }), /"newBooth"/],
+  ])('fails on %s', (_, read, message) => {
+    expect(read).toThrow(message);
+  });
+
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    [1_772_891_100_000.7, 1_772_891_100_000],
+    [-1.5, -1],
+  ])('time %j is %d ms', (value, ms) => {
+    expect(_ms(value)).toBe(ms);
+  });
+
+  it('keeps an announcement without a date at the epoch', () => {
+    expect(Announcement.fromJson({ id: 'a', at: null })).toEqual({ title: '', body: '', at: 0 });
+  });
+});
