@@ -75,6 +75,21 @@ describe('start-up', () => {
       expect(await page.getByPlaceholder(/^Search \d+ booths$/).count()).toBe(1);
     }));
 
+  test('a second tab cannot take the database and says so', () =>
+    withPhone(async ({ page, context }) => {
+      await page.goto(served.url);
+      await page.getByRole('button', { name: 'Agree and open the floor' }).click();
+      await page.getByTestId('floor-canvas').waitFor();
+      const second = await context.newPage();
+      await second.goto(served.url);
+      await second.getByText('Halvane is open in another tab').waitFor();
+      // The first tab keeps its store.
+      await page.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+      await page.getByRole('button', { name: 'Mark visited' }).click();
+      await page.getByTestId('progress-chip').waitFor();
+      await second.close();
+    }));
+
   test('a changed terms text asks again', () =>
     withPhone(
       async ({ page, context }) => {
