@@ -4,6 +4,7 @@ import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
 import brokenImage from '@material-symbols/svg-400/rounded/broken_image.svg?raw';
 import campaign from '@material-symbols/svg-400/rounded/campaign.svg?raw';
+import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import checkCircleFill from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
@@ -11,6 +12,7 @@ import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import directionsWalk from '@material-symbols/svg-400/rounded/directions_walk.svg?raw';
+import eventNote from '@material-symbols/svg-400/rounded/event_note.svg?raw';
 import explore from '@material-symbols/svg-400/rounded/explore.svg?raw';
 import fitScreen from '@material-symbols/svg-400/rounded/fit_screen.svg?raw';
 import grid4 from '@material-symbols/svg-400/rounded/grid_on.svg?raw';
@@ -21,6 +23,7 @@ import locationSearching from '@material-symbols/svg-400/rounded/location_search
 import myLocation from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import newspaper from '@material-symbols/svg-400/rounded/newspaper.svg?raw';
+import person from '@material-symbols/svg-400/rounded/person.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings.svg?raw';
@@ -62,6 +65,9 @@ export const Icons = {
   addLocation,
   delete: deleteIcon,
   brokenImage,
+  check,
+  eventNote,
+  person,
 } as const;
 
 export type IconName = keyof typeof Icons;
