@@ -1,0 +1,120 @@
+/**
+ * Replaying a 100,000-op log into the visit store (the app's start on a full day) against a bare
+ * SQLite read of the same rows into plain objects, in Node over better-sqlite3 and, where Chromium
+ * is at hand, in the browser over the database worker on OPFS.
+ *   node --import tsx bench/replay.bench.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import Database from 'better-sqlite3';
+import { DB_FILE_NAME, HalvaneDb } from '../src/data/db';
+import { VisitStore } from '../src/data/visit';
+import { NodeSqliteOpener } from '../src/platform/sqlite/node';
+import { median, opLogPage, REPLAY_SHOW, REPLAY_SQL } from './op-log';
+import { runBrowserReplay } from './replay.browser';
+
+const TOTAL = 100_000;
+const PAGE = 1_000;
+const ROUNDS = 7;
+
+// A collection before each heap reading, or the figures are mostly garbage not yet collected.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function heapUsed(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+export async function runNodeReplay(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'halvane-replay-'));
+  const env = { sqlite: new NodeSqliteOpener(dir), clock: { now: () => 1_790_000_000_000 } };
+  const out: string[] = [];
+  const db = await HalvaneDb.open(env);
+  const bare = new Database(join(dir, DB_FILE_NAME), { readonly: true });
+  try {
+    let t = performance.now();
+    for (let from = 0; from < TOTAL; from += PAGE) await db.appendAll(opLogPage(from, PAGE));
+    const fillMs = performance.now() - t;
+
+    const select = bare.prepare(REPLAY_SQL);
+    const bareRead = () => select.all(REPLAY_SHOW) as Record<string, unknown>[];
+    const replay = async () => {
+      const store = new VisitStore(db, 'f'.repeat(32), REPLAY_SHOW, env);
+      await store.load();
+      return store;
+    };
+    if (bareRead().length !== TOTAL) throw new Error('the log does not hold every op');
+
+    // Alternating rounds, after one of each to warm the page cache and the JIT.
+    const bareMs: number[] = [];
+    const opsMs: number[] = [];
+    const replayMs: number[] = [];
+    let store = await replay();
+    bareRead();
+    for (let r = 0; r < ROUNDS; r++) {
+      t = performance.now();
+      bareRead();
+      bareMs.push(performance.now() - t);
+      t = performance.now();
+      await db.opsForShow(REPLAY_SHOW);
+      opsMs.push(performance.now() - t);
+      t = performance.now();
+      store = await replay();
+      replayMs.push(performance.now() - t);
+    }
+    const booths = store.visitByBooth.size;
+    const wished = store.wishlistNumbers().size;
+
+    // Memory: what a loaded store keeps, and the Ops a load holds all at once while it folds them.
+    store = null as unknown as VisitStore;
+    const before = heapUsed();
+    const kept = await replay();
+    const after = heapUsed();
+    const opsHeld = await (async () => {
+      const ops = await db.opsForShow(REPLAY_SHOW);
+      const held = heapUsed() - after;
+      if (ops.length !== TOTAL) throw new Error('the log does not hold every op');
+      return held;
+    })();
+    const rowsBefore = heapUsed();
+    const rows = bareRead();
+    const rowsAfter = heapUsed();
+
+    const b = median(bareMs);
+    const o = median(opsMs);
+    const v = median(replayMs);
+    out.push(
+      `replay of ${TOTAL.toLocaleString('en')} ops (${booths} booths with a record, ${wished} wished), ` +
+        `${cpus().length} cores, Node ${process.version}; medians of ${ROUNDS}`,
+    );
+    out.push(`  filled in ${fillMs.toFixed(0)} ms (${TOTAL / PAGE} pages of ${PAGE})`);
+    out.push(`  bare better-sqlite3 read:     ${b.toFixed(1)} ms`);
+    out.push(`  db.opsForShow (rows to Ops):  ${o.toFixed(1)} ms = ${(o / b).toFixed(2)}x the bare read`);
+    out.push(`  VisitStore.load (replay):     ${v.toFixed(1)} ms = ${(v / b).toFixed(2)}x the bare read`);
+    out.push(
+      `  heap: a loaded store keeps ${kib(after - before)}; during the load its ${TOTAL.toLocaleString('en')} Ops ` +
+        `take ${mib(opsHeld)} at once, the bare rows ${mib(rowsAfter - rowsBefore)}`,
+    );
+    if (kept.visitByBooth.size !== booths || rows.length !== TOTAL) throw new Error('replay lost records');
+  } finally {
+    bare.close();
+    await db.database.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return out;
+}
+
+export default async function run(): Promise<void> {
+  for (const line of await runNodeReplay()) console.log(line);
+  for (const line of await runBrowserReplay(TOTAL, PAGE)) console.log(line);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

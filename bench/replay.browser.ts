@@ -1,0 +1,71 @@
+/**
+ * The replay in headless Chromium: the page and the app's database worker built by Vite, served on
+ * loopback, in a persistent profile (OPFS is several times slower in a throwaway one).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/find-chromium';
+import type { BrowserReplayFigures } from './replay.page';
+import { serveStatic } from './serve-static';
+
+const ROUNDS = 5;
+
+export async function runBrowserReplay(total: number, page: number): Promise<string[]> {
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch (e) {
+    return [`browser replay skipped: ${(e as Error).message}`];
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'halvane-replay-page-'));
+  const profile = mkdtempSync(join(tmpdir(), 'halvane-replay-profile-'));
+  const benchDir = fileURLToPath(new URL('.', import.meta.url));
+  await build({
+    configFile: false,
+    root: benchDir,
+    base: './',
+    logLevel: 'warn',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(benchDir, 'replay.page.html') },
+    },
+  });
+  const served = await serveStatic(outDir);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--js-flags=--expose-gc'],
+  });
+  try {
+    const tab = context.pages()[0] ?? (await context.newPage());
+    await tab.goto(`${served.url}/replay.page.html`);
+    await tab.waitForFunction(() => window.replayReady === true);
+    const f: BrowserReplayFigures = await tab.evaluate(([t, p, r]) => window.runReplay(t, p, r), [
+      total,
+      page,
+      ROUNDS,
+    ] as const);
+    const version = context.browser()?.version() ?? '';
+    const heap = f.heapKeptBytes === null ? 'not shown' : `${(f.heapKeptBytes / 1024).toFixed(0)} KiB`;
+    return [
+      `the same replay in Chromium ${version} over the database worker on OPFS (persistent profile); medians of ${ROUNDS}`,
+      `  filled in ${f.fillMs.toFixed(0)} ms (${total / page} pages of ${page})`,
+      `  bare read through the worker: ${f.bareMs.toFixed(1)} ms`,
+      `  db.opsForShow (rows to Ops):  ${f.opsMs.toFixed(1)} ms = ${(f.opsMs / f.bareMs).toFixed(2)}x the bare read`,
+      `  VisitStore.load (replay):     ${f.replayMs.toFixed(1)} ms = ${(f.replayMs / f.bareMs).toFixed(2)}x the bare read`,
+      `  heap: a loaded store keeps ${heap}`,
+    ];
+  } finally {
+    await context.close();
+    await served.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
