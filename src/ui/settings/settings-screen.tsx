@@ -1,0 +1,186 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { toCss } from '../../core/colour';
+import type { Telemetry } from '../../telemetry/telemetry';
+import { useApp } from '../app-context';
+import { Icon } from '../icons';
+import type { Navigator } from '../navigation';
+import type { Terms } from '../terms';
+import { TermsScreen } from '../terms-screen';
+import { useListenable } from '../use-listenable';
+import { statusLine } from './status';
+import './settings.css';
+
+export interface SettingsInputs {
+  /** The show's name, or its slug when no show is loaded. */
+  showName: string;
+  /** Opens the show list. */
+  onOpenShows: () => void;
+  telemetry: Telemetry;
+  terms: Terms;
+  /** The host name of the service, shown as "Server". */
+  serverHost: string;
+  buildLabel: string;
+  /** Runs after consent was withdrawn: the floor screen deletes the record and closes the app. */
+  onWithdrawn: () => Promise<void>;
+}
+
+/** Pushes the settings screen as a full screen; resolves when it is closed. */
+export function pushSettingsScreen(navigator: Navigator, inputs: SettingsInputs): Promise<unknown> {
+  return navigator.push({
+    kind: 'screen',
+    build: (close) => <SettingsScreen {...inputs} onBack={() => close()} />,
+  });
+}
+
+export function SettingsScreen({
+  showName,
+  onOpenShows,
+  telemetry,
+  terms,
+  serverHost,
+  buildLabel,
+  onWithdrawn,
+  onBack,
+}: SettingsInputs & { onBack: () => void }) {
+  const { navigator, messenger } = useApp();
+  useListenable(telemetry);
+  const shown = useRef(true);
+  const [withdrawing, setWithdrawing] = useState(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const readTerms = () => {
+    void navigator.push({
+      kind: 'screen',
+      build: (back) => <TermsScreen terms={terms} onBack={() => back()} />,
+    });
+  };
+
+  const _withdraw = async () => {
+    const answer = await navigator.push<boolean>({
+      kind: 'alert',
+      build: (close) => <WithdrawDialog answer={close} />,
+    });
+    if (answer !== true || !shown.current) return;
+    setWithdrawing(true);
+    try {
+      await telemetry.forget();
+      await onWithdrawn();
+    } catch {
+      // Only the phone itself can fail here (the service's refusals stay in telemetry's state).
+      if (shown.current) {
+        setWithdrawing(false);
+        messenger.show('Could not withdraw consent. Try again.');
+      }
+    }
+  };
+
+  return (
+    <div className="screen enter" role="dialog" aria-label="Settings" data-testid="settings">
+      <header className="app-bar">
+        <button type="button" className="icon-btn" aria-label="Back" title="Back" onClick={onBack}>
+          <Icon name="arrowBack" />
+        </button>
+        <h1 className="title-large">Settings</h1>
+      </header>
+      <div className="scroll settings-body">
+        <SectionLabel>Show</SectionLabel>
+        <div className="card settings-card-flush">
+          <button type="button" className="settings-row" onClick={onOpenShows}>
+            <span className="settings-row-text">
+              <span className="title-medium settings-row-title">{showName}</span>
+              <span className="body-small settings-muted">Tap to open another show</span>
+            </span>
+            <Icon name="chevronRight" />
+          </button>
+        </div>
+
+        <SectionLabel>Reporting</SectionLabel>
+        <div className="card settings-reporting">
+          <p className="body-medium">
+            This phone reports your day to the organizer. The terms say what is recorded.
+          </p>
+          <_Status telemetry={telemetry} />
+        </div>
+        <div className="settings-actions">
+          <button type="button" className="btn btn-text" onClick={readTerms}>
+            Read the terms
+          </button>
+          <button
+            type="button"
+            className="btn btn-text danger"
+            disabled={withdrawing}
+            onClick={() => void _withdraw()}
+          >
+            Withdraw consent
+          </button>
+        </div>
+
+        <SectionLabel>About</SectionLabel>
+        <div className="settings-facts">
+          <_Fact label="Server" value={serverHost} />
+          <_Fact label="Build" value={buildLabel} />
+          <_Fact
+            label="This phone"
+            value={telemetry.installIdShort}
+            note="A random number this phone made. It is not tied to you."
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SectionLabel({ children }: { children: ReactNode }) {
+  return <h2 className="label-large settings-section">{children}</h2>;
+}
+
+/** The reporting status line, from telemetry's state. */
+function _Status({ telemetry }: { telemetry: Telemetry }) {
+  const line = statusLine(telemetry);
+  const colour = toCss(line.colour);
+  return (
+    <p className="settings-status" data-testid="reporting-status" style={{ color: colour }}>
+      <Icon name={line.icon} size={18} colour={colour} />
+      <span className="body-small">{line.text}</span>
+    </p>
+  );
+}
+
+function _Fact({ label, value, note }: { label: string; value: string; note?: string }) {
+  return (
+    <div className="settings-fact">
+      <span className="body-medium settings-fact-label">{label}</span>
+      <span className="settings-fact-value-col">
+        <span className="settings-fact-value">{value}</span>
+        {note !== undefined && <span className="body-small settings-muted">{note}</span>}
+      </span>
+    </div>
+  );
+}
+
+function WithdrawDialog({ answer }: { answer: (yes: boolean) => void }) {
+  return (
+    <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="withdraw-title">
+      <h2 id="withdraw-title" className="headline-small">
+        Withdraw consent?
+      </h2>
+      <p className="body-medium">
+        The server deletes everything this phone reported. This phone deletes its record of your day. The app
+        closes and cannot be used again without agreeing to the terms.
+      </p>
+      <div className="actions">
+        <button type="button" className="btn btn-text" onClick={() => answer(false)}>
+          Keep using the app
+        </button>
+        <button type="button" className="btn btn-filled" onClick={() => answer(true)}>
+          Withdraw and close
+        </button>
+      </div>
+    </div>
+  );
+}

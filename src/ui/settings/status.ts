@@ -1,0 +1,30 @@
+import type { IconName } from '../icons';
+
+/** The parts of telemetry's state the reporting status line reads. */
+export interface ReportingState {
+  readonly idTaken: boolean;
+  readonly secret: string | null;
+  readonly lastError: unknown;
+}
+
+export interface StatusLine {
+  icon: IconName;
+  colour: number;
+  text: string;
+}
+
+/** The reporting status line; the first condition that holds wins. */
+export function statusLine(state: ReportingState): StatusLine {
+  if (state.idTaken) {
+    return {
+      icon: 'block',
+      colour: 0xffd94f3d,
+      text: 'The server knows this id from another phone. Withdraw consent and start again.',
+    };
+  }
+  if (state.secret === null) return { icon: 'cloudOff', colour: 0xffd8a63c, text: 'Not connected yet.' };
+  if (state.lastError !== null && state.lastError !== undefined) {
+    return { icon: 'cloudOff', colour: 0xffd8a63c, text: 'No signal. It sends when there is.' };
+  }
+  return { icon: 'checkCircle', colour: 0xff2fa864, text: 'Connected.' };
+}
