@@ -1,0 +1,364 @@
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ContentStore } from '../../content/content-store';
+import type { Announcement, BoothUpdate, Guest } from '../../content/models';
+import type { Show } from '../../model/show';
+import { useApp } from '../app-context';
+import { Icon, type IconName } from '../icons';
+import { useListenable } from '../use-listenable';
+import { clock, hm } from './content-time';
+import {
+  boothTitle,
+  guestLink,
+  newsEntries,
+  type ScheduleRow,
+  scheduleRows,
+  sessionLabel,
+  updateTarget,
+} from './content-view';
+import { Refreshable } from './refreshable';
+import './content.css';
+
+const GOLD = 'var(--c-attention)';
+const BLUE = 'var(--c-route)';
+const GREEN = 'var(--c-ok)';
+
+const TABS = ['News', 'Schedule', 'Guests'] as const;
+
+export interface ContentScreenProps {
+  content: ContentStore;
+  show: Show;
+  /** Goes back to the map with the booth of this number shown. */
+  onBooth: (number: string) => void;
+  /** Closes the page; by default the top route of the navigator. */
+  onBack?: () => void;
+}
+
+/** The organizer's news, schedule and guests of the show, in three tabs. */
+export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenProps) {
+  useListenable(content);
+  const { platform, navigator } = useApp();
+  const [tab, setTab] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void content
+      .markSeen()
+      .catch((error: unknown) => platform.log.log('content seen mark failed: {error}', { error }));
+  }, [content, platform]);
+
+  const nowMs = platform.clock.now();
+
+  const _refreshable = (label: string, child: ReactNode) => (
+    <Refreshable
+      label={label}
+      onRefresh={async () => {
+        await content.sync();
+        await content.markSeen();
+      }}
+    >
+      {child}
+    </Refreshable>
+  );
+
+  const select = (i: number) => {
+    setTab(i);
+    const el = pager.current;
+    el?.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+  };
+
+  const onPagerScroll = () => {
+    const el = pager.current;
+    if (el === null || el.clientWidth === 0) return;
+    const i = Math.round(el.scrollLeft / el.clientWidth);
+    if (i !== tab && Math.abs(el.scrollLeft - i * el.clientWidth) < 2) setTab(i);
+  };
+
+  return (
+    <div className="screen enter" role="dialog" aria-label={show.name}>
+      <header className="app-bar">
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label="Back"
+          title="Back"
+          onClick={() => (onBack ? onBack() : navigator.pop())}
+        >
+          <Icon name="arrowBack" />
+        </button>
+        <h1 className="title-large">{show.name}</h1>
+      </header>
+      <div className="ct-tabs" role="tablist">
+        {TABS.map((name, i) => (
+          <button
+            key={name}
+            type="button"
+            role="tab"
+            id={`content-tab-${i}`}
+            aria-selected={tab === i}
+            aria-controls={`content-page-${i}`}
+            className="ct-tab"
+            onClick={() => select(i)}
+          >
+            {name}
+          </button>
+        ))}
+      </div>
+      <div className="ct-pager" ref={pager} onScroll={onPagerScroll}>
+        {[
+          _refreshable('News', <_NewsTab content={content} show={show} onBooth={onBooth} nowMs={nowMs} />),
+          _refreshable('Schedule', <_ScheduleTab content={content} onBooth={onBooth} nowMs={nowMs} />),
+          _refreshable('Guests', <_GuestsTab content={content} show={show} onBooth={onBooth} />),
+        ].map((page, i) => (
+          <section
+            // biome-ignore lint/suspicious/noArrayIndexKey: the three pages are fixed
+            key={i}
+            className="ct-page"
+            role="tabpanel"
+            id={`content-page-${i}`}
+            aria-labelledby={`content-tab-${i}`}
+            inert={tab !== i}
+          >
+            {page}
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function _Card({
+  accent,
+  onTap,
+  className,
+  children,
+}: {
+  accent?: string;
+  onTap?: () => void;
+  className?: string;
+  children: ReactNode;
+}) {
+  const inner = (
+    <>
+      <span className="ct-stripe" style={{ background: accent ?? 'transparent' }} />
+      <div className={className ? `ct-body ${className}` : 'ct-body'}>{children}</div>
+    </>
+  );
+  if (onTap === undefined) return <article className="ct-card">{inner}</article>;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <div className="ct-card" role="button" tabIndex={0} onClick={onTap} onKeyDown={onKeyDown}>
+      {inner}
+    </div>
+  );
+}
+
+function _Empty({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <div className="ct-empty">
+      <Icon name={icon} size={64} />
+      <p>{text}</p>
+    </div>
+  );
+}
+
+function _NewsTab({
+  content,
+  show,
+  onBooth,
+  nowMs,
+}: {
+  content: ContentStore;
+  show: Show;
+  onBooth: (number: string) => void;
+  nowMs: number;
+}) {
+  const entries = newsEntries(content.announcements, content.updates);
+  if (entries.length === 0) {
+    return (
+      <_Empty
+        icon="campaign"
+        text="Nothing from the organizer yet. Announcements and booth changes land here."
+      />
+    );
+  }
+  return (
+    <div className="ct-list">
+      {entries.map((entry, i) =>
+        entry.type === 'announcement' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
+          <_AnnouncementCard key={i} announcement={entry.item} nowMs={nowMs} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: as above
+          <_UpdateCard key={i} update={entry.item} show={show} onBooth={onBooth} nowMs={nowMs} />
+        ),
+      )}
+    </div>
+  );
+}
+
+function _AnnouncementCard({ announcement, nowMs }: { announcement: Announcement; nowMs: number }) {
+  return (
+    <_Card accent={GOLD}>
+      <h2 className="title-medium ct-wrap">{announcement.title}</h2>
+      {announcement.body !== '' && <p className="body-medium ct-wrap">{announcement.body}</p>}
+      <span className="label-small ct-muted">{clock(announcement.at, nowMs)}</span>
+    </_Card>
+  );
+}
+
+function _UpdateCard({
+  update,
+  show,
+  onBooth,
+  nowMs,
+}: {
+  update: BoothUpdate;
+  show: Show;
+  onBooth: (number: string) => void;
+  nowMs: number;
+}) {
+  const title = boothTitle(show, update.booth);
+  return (
+    <_Card accent={BLUE} onTap={() => onBooth(updateTarget(update))}>
+      <div className="ct-row">
+        <span className="booth-number">{update.booth}</span>
+        <span className="title-medium ct-one-line">{title}</span>
+      </div>
+      <p className="body-medium ct-wrap">{update.headline}</p>
+      {update.kind !== 'note' && update.text !== '' && <p className="body-small ct-wrap">{update.text}</p>}
+      <div className="ct-spread">
+        <span className="label-small ct-muted">{clock(update.at, nowMs)}</span>
+        <span className="label-medium ct-link">Show on the map</span>
+      </div>
+    </_Card>
+  );
+}
+
+function _ScheduleTab({
+  content,
+  onBooth,
+  nowMs,
+}: {
+  content: ContentStore;
+  onBooth: (number: string) => void;
+  nowMs: number;
+}) {
+  const sessions = content.sessions;
+  if (sessions.length === 0) {
+    return <_Empty icon="eventNote" text="No schedule yet. Panels, signings and photo ops land here." />;
+  }
+  const rows = scheduleRows(sessions, content.guestsById, nowMs);
+  return (
+    <div className="ct-list">
+      {rows.map((row, i) =>
+        row.type === 'day' ? (
+          <h2 key={`day-${row.key}`} className={i === 0 ? 'title-large ct-day first' : 'title-large ct-day'}>
+            {row.label}
+          </h2>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
+          <_SessionRow key={i} row={row} onBooth={onBooth} />
+        ),
+      )}
+    </div>
+  );
+}
+
+function _SessionRow({
+  row,
+  onBooth,
+}: {
+  row: Extract<ScheduleRow, { type: 'session' }>;
+  onBooth: (number: string) => void;
+}) {
+  const { session, guestNames, onNow } = row;
+  const place = session.place;
+  return (
+    <_Card
+      accent={onNow ? GREEN : undefined}
+      onTap={place !== '' ? () => onBooth(place) : undefined}
+      className="ct-session"
+    >
+      <div className="ct-times">
+        <span className="booth-number">{hm(session.starts)}</span>
+        <span className="label-small ct-muted">{hm(session.ends)}</span>
+      </div>
+      <div className="ct-session-main">
+        <h3 className={session.cancelled ? 'title-medium ct-wrap ct-struck' : 'title-medium ct-wrap'}>
+          {session.title}
+        </h3>
+        <span className={session.cancelled ? 'label-small ct-danger' : 'label-small ct-muted'}>
+          {sessionLabel(session, onNow)}
+        </span>
+        {session.where !== '' && <p className="body-small ct-wrap">{session.where}</p>}
+        {guestNames.length > 0 && <p className="body-small ct-wrap">{guestNames.join(', ')}</p>}
+        {session.blurb !== '' && <p className="body-small ct-wrap ct-muted">{session.blurb}</p>}
+        {place !== '' && <span className="label-medium ct-link">Show on the map</span>}
+      </div>
+    </_Card>
+  );
+}
+
+function _GuestsTab({
+  content,
+  show,
+  onBooth,
+}: {
+  content: ContentStore;
+  show: Show;
+  onBooth: (number: string) => void;
+}) {
+  const guests = content.guests;
+  if (guests.length === 0) {
+    return (
+      <_Empty
+        icon="person"
+        text="No guests listed yet. Who is here, what they charge and where to find them land here."
+      />
+    );
+  }
+  return (
+    <div className="ct-list">
+      {guests.map((guest, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
+        <_GuestCard key={i} guest={guest} show={show} onBooth={onBooth} />
+      ))}
+    </div>
+  );
+}
+
+function _GuestCard({
+  guest,
+  show,
+  onBooth,
+}: {
+  guest: Guest;
+  show: Show;
+  onBooth: (number: string) => void;
+}) {
+  const booth = guest.booth;
+  return (
+    <_Card onTap={booth !== '' ? () => onBooth(booth) : undefined}>
+      <div className="ct-spread" style={{ marginTop: 0, alignItems: 'baseline' }}>
+        <h2 className={guest.cancelled ? 'title-medium ct-wrap ct-struck' : 'title-medium ct-wrap'}>
+          {guest.name}
+        </h2>
+        {booth !== '' && <span className="booth-number">{booth}</span>}
+      </div>
+      {guest.cancelled && <span className="label-small ct-danger">Cancelled</span>}
+      {guest.blurb !== '' && <p className="body-small ct-wrap ct-muted">{guest.blurb}</p>}
+      {guest.priceLines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines of one text
+        <p key={i} className="body-medium ct-wrap">
+          {line}
+        </p>
+      ))}
+      {booth !== '' && <span className="label-medium ct-link">{guestLink(show, guest)}</span>}
+    </_Card>
+  );
+}

@@ -1,0 +1,41 @@
+import type { CSSProperties } from 'react';
+import type { ContentStore } from '../../content/content-store';
+import { useListenable } from '../use-listenable';
+import { type NoteLine, organizerNoteLines } from './content-view';
+import './content.css';
+
+/** Line heights of the two text styles, so the dot sits level with the first line. */
+const LINE_PX = { medium: 16 * 1.45, small: 14 * 1.4 } as const;
+
+/**
+ * What the organizer says about one booth: its updates, then its guests, then its sessions. Takes
+ * no space when there is nothing.
+ */
+export function OrganizerNotes({ content, boothNumber }: { content: ContentStore; boothNumber: string }) {
+  useListenable(content);
+  const lines = organizerNoteLines(
+    content.updatesFor(boothNumber),
+    content.guestsAt(boothNumber),
+    content.sessionsAt(boothNumber),
+  );
+  if (lines.length === 0) return null;
+  return (
+    <div className="on-notes" role="group" aria-label="From the organizer">
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the lines are rebuilt whole on every change
+        <_Line key={i} line={line} />
+      ))}
+    </div>
+  );
+}
+
+function _Line({ line }: { line: NoteLine }) {
+  return (
+    <div className="on-line" style={{ '--line-px': `${LINE_PX[line.size]}px` } as CSSProperties}>
+      <span className="on-dot" style={{ background: line.colour }} />
+      <span className={line.size === 'medium' ? 'body-medium on-text' : 'body-small on-text'}>
+        {line.text}
+      </span>
+    </div>
+  );
+}
