@@ -31,7 +31,8 @@ function heapUsed(): number {
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+// Below this a heap difference is collector noise rather than what the store holds.
+const kib = (bytes: number) => (bytes < 64 * 1024 ? 'under 64 KiB' : `${(bytes / 1024).toFixed(0)} KiB`);
 
 export async function runNodeReplay(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'halvane-replay-'));

@@ -53,7 +53,12 @@ export async function runBrowserReplay(total: number, page: number): Promise<str
       ROUNDS,
     ] as const);
     const version = context.browser()?.version() ?? '';
-    const heap = f.heapKeptBytes === null ? 'not shown' : `${(f.heapKeptBytes / 1024).toFixed(0)} KiB`;
+    const heap =
+      f.heapKeptBytes === null
+        ? 'not shown'
+        : f.heapKeptBytes < 64 * 1024
+          ? 'under 64 KiB'
+          : `${(f.heapKeptBytes / 1024).toFixed(0)} KiB`;
     return [
       `the same replay in Chromium ${version} over the database worker on OPFS (persistent profile); medians of ${ROUNDS}`,
       `  filled in ${f.fillMs.toFixed(0)} ms (${total / page} pages of ${page})`,
