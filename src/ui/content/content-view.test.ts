@@ -3,7 +3,15 @@ import { floorFile } from '../../../server/testing';
 import { Announcement, BoothUpdate, Guest, Session } from '../../content/models';
 import { Show } from '../../model/show';
 import { clock, dayKey, dayLabel, hm } from './content-time';
-import { boothTitle, guestLink, newsEntries, scheduleRows, sessionLabel, updateTarget } from './content-view';
+import {
+  boothTitle,
+  guestLink,
+  newsEntries,
+  organizerNoteLines,
+  scheduleRows,
+  sessionLabel,
+  updateTarget,
+} from './content-view';
 
 /** Local wall-clock times, so that the cases hold in every time zone. */
 const local = (y: number, month: number, d: number, h = 0, min = 0) =>
