@@ -1,0 +1,515 @@
+/**
+ * Keeps this phone's op log in step with its party and shares positions: pushes own ops and
+ * photos, pulls the party's ops into the stores, listens to the party's event stream, publishes
+ * the visitor's own position, and creates, joins and leaves parties. Outside a party it still
+ * backs the own ops up under the install's solo code and drives the telemetry upload.
+ */
+import type { Subscription } from '../core/event-stream';
+import { parseJsonObject } from '../core/json';
+import { Listenable } from '../core/listenable';
+import type { HalvaneDb } from '../data/db';
+import type { Op } from '../data/op';
+import { SettingsKeys, settingInt } from '../data/settings-keys';
+import type { Photo } from '../photo/photo';
+import type { Clock, DebugLog, Files, Scheduler, TimerHandle } from '../platform/contract';
+import type { HalvaneApi } from './api';
+import { Presence } from './presence';
+import { ApiException, type PartyInfo, type PartyMember, type ServerEvent } from './records';
+
+export const SYNC_STATES = ['solo', 'offline', 'connecting', 'live'] as const;
+/**
+ * `solo`: not in a party; `offline`: in a party, its event stream is down; `connecting`: the
+ * stream is being opened, or the last pump worked without it; `live`: the stream delivers events.
+ */
+export type SyncState = (typeof SYNC_STATES)[number];
+export const SyncState = {
+  solo: 'solo',
+  offline: 'offline',
+  connecting: 'connecting',
+  live: 'live',
+  values: SYNC_STATES,
+} as const;
+
+export const FAST_PUMP_MS = 5_000;
+export const SLOW_PUMP_MS = 30_000;
+/** Waits before the 1st, 2nd... reopening of the event stream; the last one repeats. */
+export const RECONNECT_WAITS_MS = [1_000, 2_000, 5_000, 10_000, 20_000, 30_000] as const;
+/** The service's pull page; a full page means more may follow. */
+export const PULL_PAGE_OPS = 1000;
+/** `ownOpsAfter` gives at most this many; a full batch means more may follow. */
+export const PUSH_BATCH_OPS = 500;
+/** An own position older than this is not shown again after a restart. */
+export const OWN_FIX_MAX_AGE_MS = 600_000;
+
+/** A replicated store: it keeps the ops of its show and kinds and drops the rest. */
+export interface OpSink {
+  merge(ops: readonly Op[]): Promise<void>;
+}
+
+/** What the sync service needs of the anchor store. */
+export type AnchorSink = OpSink;
+
+/** What the sync service needs of the photo store. */
+export interface PhotoSync extends OpSink {
+  pendingUpload(): Photo[];
+  markUploaded(id: string): Promise<void>;
+  attachFetched(id: string, full: string | null, thumbPath?: string): Promise<void>;
+  pathFor(id: string, thumb: boolean): string | null;
+}
+
+/** What the sync service needs of the fix log: it records each published own position. */
+export interface FixRecorder {
+  record(presence: Presence): Promise<unknown>;
+}
+
+/** What the sync service needs of telemetry, which runs inside every pump. */
+export interface TelemetryPump {
+  load(): Promise<void>;
+  ensureRegistered(): Promise<void>;
+  cut(): Promise<unknown>;
+  flush(): Promise<unknown>;
+  readonly soloCode: string | null;
+  readonly withdrawn: boolean;
+  readonly idTaken: boolean;
+}
+
+/** What the sync service takes from the platform; a `Platform` serves as it is. */
+export interface SyncEnv {
+  clock: Clock;
+  scheduler: Scheduler;
+  /** Where photo files are checked for. */
+  files: Files;
+  log?: DebugLog;
+}
+
+export class SyncService extends Listenable {
+  private _code: string | null = null;
+  private _displayName = '';
+  private _memberId = '';
+  private _cursor = 0;
+  private _state: SyncState = SyncState.solo;
+  private readonly _peers = new Map<string, Presence>();
+  private _peersView: ReadonlyMap<string, Presence> | null = null;
+  private _own: Presence | null = null;
+  private _members: readonly PartyMember[] = [];
+  private _subscription: Subscription | null = null;
+  /** Tells the current event stream's callbacks from those of one already given up. */
+  private _stream: object | null = null;
+  private _fastTimer: TimerHandle | null = null;
+  private _slowTimer: TimerHandle | null = null;
+  private _retryTimer: TimerHandle | null = null;
+  private _attempt = 0;
+  private _inFlight: Promise<void> | null = null;
+  /** Downloads under way by target path, so that two views asking at once share one. */
+  private readonly _fetches = new Map<string, Promise<string | null>>();
+
+  constructor(
+    private readonly _anchors: AnchorSink | null,
+    private readonly _api: HalvaneApi,
+    private readonly _db: HalvaneDb,
+    private readonly _fixLog: FixRecorder | null,
+    private readonly _markers: OpSink,
+    private readonly _photos: PhotoSync,
+    private readonly _visits: OpSink,
+    private readonly _telemetry: TelemetryPump | null,
+    private readonly _env: SyncEnv,
+  ) {
+    super();
+  }
+
+  /** The party code; null while solo. */
+  get code(): string | null {
+    return this._code;
+  }
+
+  get displayName(): string {
+    return this._displayName;
+  }
+
+  get memberId(): string {
+    return this._memberId;
+  }
+
+  /** The service's op cursor reached for `code`. */
+  get cursor(): number {
+    return this._cursor;
+  }
+
+  get state(): SyncState {
+    return this._state;
+  }
+
+  /** The latest presence of every other member heard on the event stream; a copy. */
+  get peers(): ReadonlyMap<string, Presence> {
+    this._peersView ??= new Map(this._peers);
+    return this._peersView;
+  }
+
+  /** The visitor's last published presence. */
+  get own(): Presence | null {
+    return this._own;
+  }
+
+  /** The member list of the last create or join; empty after a restart until the next one. */
+  get members(): readonly PartyMember[] {
+    return this._members;
+  }
+
+  /** Consecutive reopenings of the event stream since it last delivered an event. */
+  get attempt(): number {
+    return this._attempt;
+  }
+
+  /** Settles when no pump is running. */
+  async whenIdle(): Promise<void> {
+    while (this._inFlight !== null) await this._inFlight;
+  }
+
+  async start(): Promise<void> {
+    try {
+      this._memberId = await this._db.memberId();
+      this._displayName = (await this._db.setting(SettingsKeys.displayName)) ?? '';
+      this._own = await this._readOwnFix();
+      if (this._telemetry !== null) {
+        // Without telemetry the party still syncs; it tries again inside every pump.
+        await this._telemetry.load().catch((error) => this._log('telemetry load failed: {error}', { error }));
+      }
+      if (this.disposed) return;
+      const code = await this._db.setting(SettingsKeys.partyCode);
+      this._code = code === null || code === '' ? null : code;
+      this._notify();
+      if (this._code === null) {
+        this._setState(SyncState.solo);
+        this._startTimers();
+        await this._pump();
+      } else {
+        this._cursor = settingInt(await this._db.setting(SettingsKeys.syncCursor(this._code)));
+        await this._resume();
+      }
+    } catch (error) {
+      this._log('sync start failed: {error}', { error });
+    }
+  }
+
+  /** Gives the new party's code; the service's refusal reaches the caller and nothing is stored. */
+  async createParty(displayName: string): Promise<string> {
+    const info = await this._api.createParty(displayName, await this._db.memberId());
+    await this._adopt(info, displayName);
+    return info.code;
+  }
+
+  async joinParty(code: string, displayName: string): Promise<void> {
+    const info = await this._api.joinParty(code, displayName, await this._db.memberId());
+    await this._adopt(info, displayName);
+  }
+
+  /** Never fails: the phone is out of the party even when the service cannot be told. */
+  async leaveParty(): Promise<void> {
+    const old = this._code;
+    this._code = null;
+    this._peers.clear();
+    this._peersView = null;
+    this._own = null;
+    this._members = [];
+    this._subscription?.cancel();
+    this._subscription = null;
+    this._stream = null;
+    this._retryTimer?.cancel();
+    this._retryTimer = null;
+    try {
+      await this._db.setSetting(SettingsKeys.partyCode, '');
+    } catch (error) {
+      this._log('party code not cleared: {error}', { error });
+    }
+    this._state = SyncState.solo;
+    this._notify();
+    if (old === null) return;
+    try {
+      await this._api.leaveParty(old, this._memberId);
+    } catch (error) {
+      this._log('leaving party {code} not told to the service: {error}', { code: old, error });
+    }
+  }
+
+  /** Never fails; callers need not wait for it. */
+  async publish(presence: Presence): Promise<void> {
+    this._own = presence;
+    this._notify();
+    try {
+      await this._db.setSetting(SettingsKeys.ownFix, JSON.stringify(presence.toWire()));
+    } catch (error) {
+      this._log('own position not stored: {error}', { error });
+    }
+    try {
+      await this._fixLog?.record(presence);
+    } catch (error) {
+      this._log('own position not recorded: {error}', { error });
+    }
+    const code = this._code;
+    if (code === null) return;
+    try {
+      await this._api.postPresence(code, presence);
+    } catch (error) {
+      this._log('presence for {code} not posted: {error}', { code, error });
+    }
+  }
+
+  /** The local file of a photo of the party, downloaded when missing; null when there is none. */
+  fetchPhoto(photoId: string, thumb: boolean): Promise<string | null> {
+    const code = this._code;
+    if (code === null) return Promise.resolve(null);
+    const path = this._photos.pathFor(photoId, thumb);
+    if (path === null) return Promise.resolve(null);
+    let fetching = this._fetches.get(path);
+    if (fetching === undefined) {
+      fetching = this._fetchPhoto(code, photoId, path, thumb).finally(() => this._fetches.delete(path));
+      this._fetches.set(path, fetching);
+    }
+    return fetching;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._subscription?.cancel();
+    this._subscription = null;
+    this._stream = null;
+    for (const timer of [this._fastTimer, this._slowTimer, this._retryTimer]) timer?.cancel();
+    this._fastTimer = this._slowTimer = this._retryTimer = null;
+  }
+
+  private async _fetchPhoto(
+    code: string,
+    photoId: string,
+    path: string,
+    thumb: boolean,
+  ): Promise<string | null> {
+    try {
+      if (await this._env.files.exists(path)) return path;
+      await this._api.getPhoto(code, photoId, path, { thumb });
+      if (thumb) await this._photos.attachFetched(photoId, null, path);
+      else await this._photos.attachFetched(photoId, path);
+      return path;
+    } catch (error) {
+      this._log('photo {id} not fetched: {error}', { id: photoId, error });
+      return null;
+    }
+  }
+
+  private async _adopt(info: PartyInfo, displayName: string): Promise<void> {
+    this._memberId = await this._db.memberId();
+    this._code = info.code;
+    this._displayName = displayName;
+    this._members = info.members;
+    await this._db.setSetting(SettingsKeys.partyCode, info.code);
+    await this._db.setSetting(SettingsKeys.displayName, displayName);
+    // A party joined again continues where it stopped.
+    this._cursor = settingInt(await this._db.setting(SettingsKeys.syncCursor(info.code)));
+    this._notify();
+    await this._resume();
+  }
+
+  private async _resume(): Promise<void> {
+    this._startTimers();
+    this._listen();
+    await this._pump();
+  }
+
+  private _startTimers(): void {
+    if (this.disposed) return;
+    this._fastTimer?.cancel();
+    this._slowTimer?.cancel();
+    this._fastTimer = this._env.scheduler.every(FAST_PUMP_MS, () => void this._pump());
+    this._slowTimer = this._env.scheduler.every(SLOW_PUMP_MS, () => void this._pump());
+  }
+
+  /** One pump at a time: a trigger while one runs gets the running one. */
+  private _pump(): Promise<void> {
+    if (this._inFlight !== null) return this._inFlight;
+    if (this.disposed) return Promise.resolve();
+    const run = this._runPump(this._code, this._cursor).finally(() => {
+      this._inFlight = null;
+    });
+    this._inFlight = run;
+    return run;
+  }
+
+  /**
+   * The party and the cursor are those of when the pump started; a party left or changed while it
+   * runs keeps its own cursor, and its failures no longer change this phone's party or state.
+   */
+  private async _runPump(code: string | null, cursor: number): Promise<void> {
+    await this._pumpSolo();
+    if (code === null || this.disposed) return;
+    try {
+      await this._pushOwnOps(code);
+      await this._pushPhotos(code);
+      let since = cursor;
+      for (;;) {
+        const page = await this._api.pullOps(code, since);
+        if (page.ops.length === 0) break;
+        await this._absorb(page.ops);
+        since = page.cursor;
+        if (this._code === code) this._cursor = since;
+        await this._db.setSetting(SettingsKeys.syncCursor(code), String(since));
+        if (page.ops.length < PULL_PAGE_OPS || this.disposed) break;
+      }
+      if (this._code === code && this._state !== SyncState.live) this._setState(SyncState.connecting);
+    } catch (error) {
+      this._log('sync pump for {code} failed: {error}', { code, error });
+      if (this._code !== code || this.disposed) return;
+      if (error instanceof ApiException && error.status === 404) await this.leaveParty();
+      else this._setState(SyncState.offline);
+    }
+  }
+
+  private async _pumpSolo(): Promise<void> {
+    const telemetry = this._telemetry;
+    if (telemetry === null) return;
+    try {
+      await telemetry.ensureRegistered();
+      const solo = telemetry.soloCode;
+      if (!telemetry.withdrawn && !telemetry.idTaken && solo) await this._pushOwnOps(solo);
+      await telemetry.cut();
+      await telemetry.flush();
+    } catch (error) {
+      this._log('solo pump failed: {error}', { error });
+    }
+  }
+
+  /** Pushes from the mark on; a failure leaves the mark, so the same ops go again next time. */
+  private async _pushOwnOps(code: string): Promise<void> {
+    const key = SettingsKeys.pushedLamport(code);
+    let mark = settingInt(await this._db.setting(key));
+    for (;;) {
+      const ops = await this._db.ownOpsAfter(this._memberId, mark);
+      if (ops.length === 0) return;
+      await this._api.pushOps(code, ops);
+      await this._db.markSynced(ops.map((op) => op.id));
+      mark = ops[ops.length - 1].lamport;
+      await this._db.setSetting(key, String(mark));
+      if (ops.length < PUSH_BATCH_OPS || this.disposed) return;
+    }
+  }
+
+  /** At most one photo per pump, so that a slow upload holds nothing else up for long. */
+  private async _pushPhotos(code: string): Promise<void> {
+    const photo = this._photos.pendingUpload()[0];
+    if (photo === undefined) return;
+    const files = this._env.files;
+    if (photo.thumbPath !== '' && (await files.exists(photo.thumbPath))) {
+      await this._api.putPhoto(code, photo.id, photo.thumbPath, { thumb: true });
+    }
+    if (await files.exists(photo.fullPath)) {
+      await this._api.putPhoto(code, photo.id, photo.fullPath);
+      await this._photos.markUploaded(photo.id);
+    } else {
+      // The full image is not on this phone: nothing to send, and nothing to try again.
+      await this._photos.attachFetched(photo.id, '');
+    }
+  }
+
+  /** The visit store goes first: it is the one that writes the ops to the log. */
+  private async _absorb(ops: readonly Op[]): Promise<void> {
+    if (ops.length === 0) return;
+    await this._visits.merge(ops);
+    await this._photos.merge(ops);
+    await this._markers.merge(ops);
+    await this._anchors?.merge(ops);
+  }
+
+  private _listen(): void {
+    const code = this._code;
+    if (code === null || this.disposed) return;
+    this._subscription?.cancel();
+    this._subscription = null;
+    this._setState(SyncState.connecting);
+    const stream = {};
+    this._stream = stream;
+    const current = () => this._stream === stream;
+    const subscription = this._api.events(code).listen(
+      (event) => {
+        if (current()) this._onEvent(event);
+      },
+      {
+        cancelOnError: true,
+        onError: (error) => {
+          if (!current()) return;
+          this._log('event stream of {code} failed: {error}', { code, error });
+          this._reconnectLater();
+        },
+        onDone: () => {
+          if (current()) this._reconnectLater();
+        },
+      },
+    );
+    if (current()) this._subscription = subscription;
+  }
+
+  private _onEvent(event: ServerEvent): void {
+    this._attempt = 0;
+    this._setState(SyncState.live);
+    switch (event.event) {
+      case 'presence': {
+        let presence: Presence;
+        try {
+          presence = Presence.fromWire(event.json);
+        } catch (error) {
+          this._log('presence event does not parse, dropped: {error}', { error });
+          return;
+        }
+        if (presence.memberId === this._memberId) return;
+        this._peers.set(presence.memberId, presence);
+        this._peersView = null;
+        this._notify();
+        return;
+      }
+      case 'ops':
+        void this._pump();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _reconnectLater(): void {
+    if (this.disposed || this._code === null) return;
+    this._setState(SyncState.offline);
+    this._subscription = null;
+    this._stream = null;
+    const delay = RECONNECT_WAITS_MS[Math.min(Math.max(this._attempt, 0), RECONNECT_WAITS_MS.length - 1)];
+    this._attempt += 1;
+    this._retryTimer?.cancel();
+    this._retryTimer = this._env.scheduler.after(delay, () => {
+      this._retryTimer = null;
+      this._listen();
+      void this._pump();
+    });
+  }
+
+  /** The own position of the last run, when it is recent enough to still mean something. */
+  private async _readOwnFix(): Promise<Presence | null> {
+    try {
+      const text = await this._db.setting(SettingsKeys.ownFix);
+      if (text === null || text === '') return null;
+      const presence = Presence.fromWire(parseJsonObject(text, 'own fix'));
+      const age = presence.ageAt(this._env.clock.now());
+      return age >= 0 && age <= OWN_FIX_MAX_AGE_MS ? presence : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _setState(state: SyncState): void {
+    if (state === this._state) return;
+    this._state = state;
+    this._notify();
+  }
+
+  private _notify(): void {
+    this.notifyListeners();
+  }
+
+  private _log(template: string, values: Record<string, unknown>): void {
+    this._env.log?.log(template, values);
+  }
+}
