@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { offlineShell } from './scripts/offline-shell';
+import { offlineShell } from './scripts/offline-shell.ts';
 
 export default defineConfig({
   plugins: [react(), offlineShell()],
