@@ -10,6 +10,7 @@ import checkCircleFill from '@material-symbols/svg-400/rounded/check_circle-fill
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
+import contentCopy from '@material-symbols/svg-400/rounded/content_copy.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import directionsWalk from '@material-symbols/svg-400/rounded/directions_walk.svg?raw';
 import eventNote from '@material-symbols/svg-400/rounded/event_note.svg?raw';
@@ -20,6 +21,8 @@ import gridView from '@material-symbols/svg-400/rounded/grid_view.svg?raw';
 import groupAdd from '@material-symbols/svg-400/rounded/group_add.svg?raw';
 import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
 import locationSearching from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
+import login from '@material-symbols/svg-400/rounded/login.svg?raw';
+import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import myLocation from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import newspaper from '@material-symbols/svg-400/rounded/newspaper.svg?raw';
@@ -27,6 +30,7 @@ import person from '@material-symbols/svg-400/rounded/person.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings.svg?raw';
+import share from '@material-symbols/svg-400/rounded/share.svg?raw';
 import star from '@material-symbols/svg-400/rounded/star.svg?raw';
 import starFill from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import tune from '@material-symbols/svg-400/rounded/tune.svg?raw';
@@ -68,6 +72,10 @@ export const Icons = {
   check,
   eventNote,
   person,
+  contentCopy,
+  login,
+  logout,
+  share,
 } as const;
 
 export type IconName = keyof typeof Icons;
