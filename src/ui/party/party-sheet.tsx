@@ -1,0 +1,244 @@
+import { type ChangeEvent, useLayoutEffect, useRef, useState } from 'react';
+import type { SyncService, SyncState } from '../../sync/sync-service';
+import { useApp } from '../app-context';
+import { Icon } from '../icons';
+import { useShown } from '../photos/use-shown';
+import { useListenable } from '../use-listenable';
+import {
+  _ago,
+  avatarLetter,
+  CODE_LENGTH,
+  canJoin,
+  canStart,
+  filterCode,
+  inPartyText,
+  NAME_MAX,
+  partyErrorText,
+  shareMessage,
+  syncStateColour,
+  syncStateLabel,
+} from './party-text';
+import { shareText } from './share';
+import './party-sheet.css';
+
+export interface PartySheetProps {
+  sync: SyncService;
+}
+
+/** Start a party, join one with a code, share the code, see who is in it, and leave it. */
+export function PartySheet({ sync }: PartySheetProps) {
+  const { platform, messenger } = useApp();
+  const shown = useShown();
+  useListenable(sync);
+  const [name, setName] = useState(() => sync.displayName);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  /** One action of the party at a time; its failure is shown below and the sheet stays usable. */
+  const _run = async (action: () => Promise<unknown>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (e) {
+      if (shown.current) setError(partyErrorText(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const trimmed = name.trim();
+  const partyCode = sync.code;
+
+  const onShare = (text: string) => {
+    shareText(platform.channels, text).catch((e) =>
+      platform.log.log('sharing failed: {error}', { error: e }),
+    );
+  };
+  const onCopy = async (text: string) => {
+    try {
+      await platform.clipboard.setText(text);
+    } catch (e) {
+      platform.log.log('copying the code failed: {error}', { error: e });
+      return;
+    }
+    if (shown.current) messenger.show('Code copied', 4000);
+  };
+
+  return (
+    <div className="sheet pt-sheet" role="dialog" aria-label="Your party">
+      <div className="pt-grabber" aria-hidden="true" />
+      {partyCode === null ? (
+        <>
+          <h2 className="title-large">Your party</h2>
+          <p className="body-medium pt-muted">
+            Share where you are and what you have found. No account, just a code.
+          </p>
+          <label className="pt-field">
+            <span className="label-medium">Your name</span>
+            <input
+              type="text"
+              value={name}
+              maxLength={NAME_MAX}
+              autoCapitalize="words"
+              autoComplete="nickname"
+              enterKeyHint="done"
+              aria-describedby="pt-name-help"
+              onChange={(e) => setName(e.target.value)}
+            />
+          </label>
+          <p id="pt-name-help" className="body-small pt-help">
+            What the others see under your pin
+          </p>
+          <button
+            type="button"
+            className="btn btn-filled pt-wide"
+            disabled={!canStart(name, busy)}
+            onClick={() => void _run(() => sync.createParty(trimmed))}
+          >
+            <Icon name="groupAdd" size={20} />
+            Start a party
+          </button>
+          <div className="pt-or label-medium" aria-hidden="true">
+            <span>or</span>
+          </div>
+          <_CodeField code={code} onChange={setCode} />
+          <button
+            type="button"
+            className="btn pt-outlined pt-wide"
+            disabled={!canJoin(name, code, busy)}
+            onClick={() => void _run(() => sync.joinParty(code, trimmed))}
+          >
+            <Icon name="login" size={20} />
+            Join a party
+          </button>
+        </>
+      ) : (
+        <>
+          <div className="pt-title-row">
+            <h2 className="title-large">Your party</h2>
+            <_StatusDot state={sync.state} />
+          </div>
+          <_CodeCard code={partyCode} />
+          <div className="pt-buttons">
+            <button type="button" className="btn btn-filled" onClick={() => onShare(shareMessage(partyCode))}>
+              <Icon name="share" size={20} />
+              Share
+            </button>
+            <button type="button" className="btn pt-outlined" onClick={() => void onCopy(partyCode)}>
+              <Icon name="contentCopy" size={20} />
+              Copy
+            </button>
+          </div>
+          <p className="title-medium pt-count">{inPartyText(sync.members.filter((m) => !m.left).length)}</p>
+          <_MemberList sync={sync} />
+          <button
+            type="button"
+            className="btn btn-text pt-leave"
+            disabled={busy}
+            onClick={() => void _run(() => sync.leaveParty())}
+          >
+            <Icon name="logout" size={20} />
+            Leave the party
+          </button>
+        </>
+      )}
+      {error !== null && (
+        <p className="body-medium pt-error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The code typed to join, kept to the code's own letters with the cursor at the end. */
+function _CodeField({ code, onChange }: { code: string; onChange: (code: string) => void }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the party sheet
+  const ref = useRef<HTMLInputElement>(null);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the party sheet
+  useLayoutEffect(() => {
+    const input = ref.current;
+    if (input !== null && document.activeElement === input) input.setSelectionRange(code.length, code.length);
+  }, [code]);
+  return (
+    <>
+      <label className="pt-field">
+        <span className="label-medium">Party code</span>
+        <input
+          ref={ref}
+          className="pt-code-input"
+          type="text"
+          value={code}
+          maxLength={CODE_LENGTH}
+          autoCapitalize="characters"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="go"
+          aria-describedby="pt-code-help"
+          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(filterCode(e.target.value))}
+        />
+      </label>
+      <p id="pt-code-help" className="body-small pt-help">
+        Six characters. No zero, O, one, I or L.
+      </p>
+    </>
+  );
+}
+
+function _CodeCard({ code }: { code: string }) {
+  return (
+    <div className="pt-code-card">
+      <p className="pt-code" data-testid="party-code">
+        {code}
+      </p>
+      <p className="body-small pt-muted">Anyone with this code can see the party</p>
+    </div>
+  );
+}
+
+/** Everyone who has not left, with how long ago each one's position came in. */
+function _MemberList({ sync }: { sync: SyncService }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the party sheet
+  const { platform } = useApp();
+  const now = platform.clock.now();
+  const members = sync.members.filter((m) => !m.left);
+  if (members.length === 0) {
+    return <p className="body-medium pt-muted pt-nobody">Nobody else yet</p>;
+  }
+  const peers = sync.peers;
+  return (
+    <ul className="pt-members">
+      {members.map((m) => {
+        const presence = peers.get(m.id);
+        return (
+          <li key={m.id} className="pt-member">
+            <span className="pt-avatar" aria-hidden="true">
+              {avatarLetter(m.displayName)}
+            </span>
+            <span className="pt-member-text">
+              <span className="body-large pt-member-name">
+                {m.displayName}
+                {m.id === sync.memberId ? ' (you)' : ''}
+              </span>
+              <span className="body-small pt-muted">
+                {presence !== undefined ? _ago(presence.ageAt(now)) : 'No position yet'}
+              </span>
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function _StatusDot({ state }: { state: SyncState }) {
+  return (
+    <span className="pt-status label-medium" data-state={state}>
+      <span className="pt-dot" style={{ background: syncStateColour[state] }} />
+      {syncStateLabel[state]}
+    </span>
+  );
+}

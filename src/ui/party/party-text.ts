@@ -1,0 +1,69 @@
+/** The party sheet's texts and rules that need no screen. */
+import { Colours, toCss } from '../../core/colour';
+import { ApiException } from '../../sync/records';
+import type { SyncState } from '../../sync/sync-service';
+
+/** The letters a party code is made of: no zero, O, one, I or L. */
+export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+export const CODE_LENGTH = 6;
+export const NAME_MAX = 24;
+export const NO_SIGNAL = 'Could not reach the server. Check your signal.';
+
+/** What the code field keeps of an edit: upper case, only the code's letters. */
+export function filterCode(text: string): string {
+  let out = '';
+  for (const c of text.toUpperCase()) if (CODE_ALPHABET.includes(c)) out += c;
+  return out.slice(0, CODE_LENGTH);
+}
+
+/** The service's own words for a refusal; anything else means the service was not reached. */
+export function partyErrorText(error: unknown): string {
+  return error instanceof ApiException ? error.message : NO_SIGNAL;
+}
+
+export function canStart(name: string, busy: boolean): boolean {
+  return !busy && name.trim() !== '';
+}
+
+export function canJoin(name: string, code: string, busy: boolean): boolean {
+  return canStart(name, busy) && code.length === CODE_LENGTH;
+}
+
+export function shareMessage(code: string): string {
+  return `Join my party on Halvane. The code is ${code}.`;
+}
+
+/** How long ago a member's position was reported; a report from the future reads as now. */
+export function _ago(ageMs: number): string {
+  const seconds = Math.trunc(ageMs / 1000);
+  if (seconds < 20) return 'Here now';
+  if (seconds < 60) return `${seconds} seconds ago`;
+  const minutes = Math.trunc(seconds / 60);
+  if (minutes < 60) return `${minutes} min ago`;
+  return `${Math.trunc(minutes / 60)} h ago`;
+}
+
+export function inPartyText(n: number): string {
+  return `${n} in the party`;
+}
+
+/** The first character of a name in upper case, or "?" for no name. */
+export function avatarLetter(displayName: string): string {
+  const first = [...displayName][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export const syncStateLabel: Record<SyncState, string> = {
+  solo: 'On your own',
+  offline: 'Offline',
+  connecting: 'Connecting',
+  live: 'Live',
+};
+
+/** The dot's colour as CSS; offline takes the theme's error colour. */
+export const syncStateColour: Record<SyncState, string> = {
+  solo: toCss(Colours.neutral),
+  offline: 'var(--md-error)',
+  connecting: toCss(Colours.wishlist),
+  live: toCss(Colours.visited),
+};

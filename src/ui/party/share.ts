@@ -1,0 +1,17 @@
+/** Hands a text to the phone's own share dialog. */
+import { type Channels, MissingPluginError, PlatformError } from '../../platform/contract';
+
+export const SHARE_CHANNEL = 'io.tavk.halvane/share';
+
+/**
+ * A phone without a share dialog, or one that fails to show it, leaves things as they are. It
+ * must be called straight from the tap, before anything is awaited, for the dialog to open.
+ */
+export async function shareText(channels: Channels, text: string): Promise<void> {
+  try {
+    await channels.invoke(SHARE_CHANNEL, 'shareText', { text });
+  } catch (error) {
+    if (error instanceof MissingPluginError || error instanceof PlatformError) return;
+    throw error;
+  }
+}
