@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { JsonObject } from '../src/core/json';
 import { Show } from '../src/model';
+import { checkFeedPayload } from './content-check';
 import { checkFloorFile } from './floor';
 import type { Services } from './services';
 import { readMeta, writeMeta } from './store/database';
@@ -157,7 +158,11 @@ export function seedIfNew(services: Services, showFile: string, log: FastifyBase
   if (readMeta(services.db, key) === null) {
     const show = Show.parse(text);
     services.db.transaction(() => {
-      for (const item of demoFeed(show, now)) services.feed.append(summary.slug, { ...item, op: 'put' }, now);
+      for (const item of demoFeed(show, now)) {
+        // Through the same check as the organizer's items, which puts the item's "id" in its payload.
+        const payload = checkFeedPayload(item.kind, item.id, item.payload, now);
+        services.feed.append(summary.slug, { ...item, payload, op: 'put' }, now);
+      }
       writeMeta(services.db, key, String(now));
     })();
     log.info(`seeded the demo feed of ${summary.slug}`);

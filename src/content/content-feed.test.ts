@@ -85,3 +85,27 @@ it('follows the live feed of the service: pages, content events and deletes', as
   expect([reloaded.seq, reloaded.guests.length, reloaded.announcements.length]).toEqual([4, 1, 1]);
   expect(log.lines()).toEqual([]);
 });
+
+it('reads every item of the demo feed a new service seeds', async () => {
+  const seeded = await startTestService({ seedShowFile: 'public/assets/shows/brivetfall2026/show.json' });
+  const db = await openTestDb();
+  try {
+    const api = new HalvaneApi(seeded.url);
+    const log = new RingLog();
+    const store = new ContentStore(
+      db.db,
+      'brivetfall2026',
+      (since) => api.getFeed('brivetfall2026', since),
+      () => api.feedEvents('brivetfall2026'),
+      { scheduler: new ManualScheduler(), log },
+    );
+    expect(await store.sync()).toBe(true);
+    expect(log.lines()).toEqual([]);
+    expect([store.announcements, store.updates, store.guests, store.sessions].map((l) => l.length)).toEqual([
+      2, 3, 2, 3,
+    ]);
+  } finally {
+    await db.cleanup();
+    await seeded.close();
+  }
+});

@@ -39,6 +39,8 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
   const { platform, navigator } = useApp();
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  /** The page a tapped tab scrolls to; the scroll passes other pages on its way, which must not select them. */
+  const scrollingTo = useRef<number | null>(null);
 
   useEffect(() => {
     void content
@@ -63,14 +65,21 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
   const select = (i: number) => {
     setTab(i);
     const el = pager.current;
-    el?.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+    if (el === null) return;
+    scrollingTo.current = Math.abs(el.scrollLeft - i * el.clientWidth) < 2 ? null : i;
+    el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
   };
 
   const onPagerScroll = () => {
     const el = pager.current;
     if (el === null || el.clientWidth === 0) return;
     const i = Math.round(el.scrollLeft / el.clientWidth);
-    if (i !== tab && Math.abs(el.scrollLeft - i * el.clientWidth) < 2) setTab(i);
+    if (Math.abs(el.scrollLeft - i * el.clientWidth) >= 2) return;
+    if (scrollingTo.current !== null) {
+      if (scrollingTo.current === i) scrollingTo.current = null;
+      return;
+    }
+    if (i !== tab) setTab(i);
   };
 
   return (
