@@ -299,6 +299,15 @@ describe('event stream', () => {
     await vi.waitFor(() => expect(a.scheduler.waits.at(-1)).toBe(1000));
   });
 
+  it('a service disposed while it starts never pumps', async () => {
+    const p = await phone({ telemetry: true });
+    const starting = p.sync.start();
+    p.sync.dispose();
+    await starting;
+    await tick(p, 60_000);
+    expect(p.telemetry?.registrations).toBe(0);
+  });
+
   it('stops everything on dispose', async () => {
     const [a, b] = await party();
     a.sync.dispose();
