@@ -6,7 +6,7 @@ import { HalvaneDb } from '../data/db';
 import { createNodePlatform } from '../platform/node';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
 import { HalvaneApi } from '../sync/api';
-import { type FloorScreenDeps, FloorScreenState } from './floor-screen-state';
+import { type FloorScreenDeps, FloorScreenState, type SettingsRequest } from './floor-screen-state';
 
 let dir: string;
 let assets: string;
@@ -32,6 +32,11 @@ function setUp(overrides: Partial<FloorScreenDeps> = {}, agree = true) {
     platform,
     openDb: () => HalvaneDb.open({ sqlite, clock: platform.clock }),
     makeApi: noSignal,
+    build: { serviceBaseUrl: 'http://127.0.0.1:1', buildLabel: 'dev', defaultShow: 'brivetfall2026' },
+    showSettings: () => {},
+    showShows: () => {},
+    onShowChanged: () => {},
+    popToFirst: () => {},
     askAgreement: async (_terms, onAgree) => {
       asked += 1;
       if (agree) await onAgree();
@@ -101,6 +106,25 @@ describe('FloorScreenState load', () => {
     await state.load();
     expect(String((state.error as Error).message)).toMatch(/terms\.txt/);
     expect(state.show).toBeNull();
+  });
+
+  test('withdrawing consent deletes the record and closes the app; the next start begins afresh', async () => {
+    let settings: SettingsRequest | null = null;
+    const { deps, platform, asked } = setUp({ showSettings: (inputs) => (settings = inputs) });
+    const state = new FloorScreenState('brivetfall2026', deps);
+    await state.load();
+    await state.visits!.setVisited('I2', true);
+    state.openSettings();
+    expect(settings!.showName).toBe(state.show!.name);
+    expect(settings!.serverHost).toBe('127.0.0.1');
+    await settings!.onWithdrawn();
+    expect(platform.closed).toBe(true);
+    state.dispose();
+
+    const again = new FloorScreenState('brivetfall2026', deps);
+    await again.load();
+    expect(asked()).toBe(2);
+    expect(again.visits!.visitedCount()).toBe(0);
   });
 
   test('a screen left during the load ends it silently', async () => {

@@ -8,10 +8,13 @@ import type { Booth } from '../model/booth';
 import type { Show } from '../model/show';
 import { PhotoStore } from '../photo/photo-store';
 import type { Platform } from '../platform/contract';
-import { StateError } from '../show/show-choice';
+import { ShowChoice, StateError } from '../show/show-choice';
 import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
+import { BackgroundRecorder } from '../telemetry/background-recorder';
+import { Telemetry } from '../telemetry/telemetry';
 import { Terms } from '../ui/terms';
+import type { BuildSettings } from './build-settings';
 
 const termsAgreedKey = 'terms_agreed';
 
@@ -20,8 +23,34 @@ export interface FloorScreenDeps {
   openDb: () => Promise<HalvaneDb>;
   /** A new service client, with its own HTTP client, for each load. */
   makeApi: () => HalvaneApi;
+  build: BuildSettings;
   /** Pushes the agreement screen and resolves when it is closed, agreed or not. */
   askAgreement: (terms: Terms, agree: () => Promise<void>) => Promise<void>;
+  /** Pushes the settings screen. */
+  showSettings: (inputs: SettingsRequest) => void;
+  /** Pushes the show list over a new service client and a show choice over the database. */
+  showShows: (inputs: ShowsRequest) => void;
+  /** Tells the launcher to open another show. */
+  onShowChanged: (slug: string) => void;
+  /** Pops every screen above the first one. */
+  popToFirst: () => void;
+}
+
+export interface ShowsRequest {
+  api: HalvaneApi;
+  choice: ShowChoice;
+  currentSlug: string;
+  onPick: (slug: string) => void;
+}
+
+export interface SettingsRequest {
+  showName: string;
+  telemetry: Telemetry;
+  terms: Terms;
+  serverHost: string;
+  buildLabel: string;
+  onWithdrawn: () => Promise<void>;
+  onOpenShows: () => void;
 }
 
 /**
@@ -36,6 +65,8 @@ export class FloorScreenState extends Listenable {
   visits: VisitStore | null = null;
   photos: PhotoStore | null = null;
   markers: MarkerStore | null = null;
+  telemetry: Telemetry | null = null;
+  readonly recorder: BackgroundRecorder;
   selected: Booth | null = null;
   highlighted: ReadonlySet<string> = new Set();
   searchText = '';
@@ -48,6 +79,7 @@ export class FloorScreenState extends Listenable {
     private readonly _deps: FloorScreenDeps,
   ) {
     super();
+    this.recorder = new BackgroundRecorder(_deps.platform.channels);
   }
 
   /** Whether the screen is still on show; every await of the load checks it where it matters. */
@@ -94,6 +126,14 @@ export class FloorScreenState extends Listenable {
       const markers = new MarkerStore(db, await db.memberId(), this.slug, platform);
       await markers.load();
 
+      const telemetry = new Telemetry(api, db, {
+        credentials: platform.credentials,
+        clock: platform.clock,
+        randomBytes: platform.randomBytes,
+        log: platform.log,
+      });
+      await telemetry.load();
+
       const terms = await Terms.load(platform.assets, platform.sha256Hex);
       this.terms = terms;
       if ((await db.setting(termsAgreedKey)) !== terms.version) {
@@ -112,11 +152,14 @@ export class FloorScreenState extends Listenable {
       visits.addListener(this._onStoreChanged);
       photos.addListener(this._onStoreChanged);
       markers.addListener(this._onStoreChanged);
+      telemetry.addListener(this._onRecordingChanged);
       this.show = show;
+      this.telemetry = telemetry;
       this.visits = visits;
       this.photos = photos;
       this.markers = markers;
       this._rebuild();
+      this._onRecordingChanged();
     } catch (error) {
       platform.log.log('floor load for {slug} failed: {error}', { slug: this.slug, error });
       if (this.shown) {
@@ -124,6 +167,57 @@ export class FloorScreenState extends Listenable {
         this._rebuild();
       }
     }
+  }
+
+  /** Background recording follows consent and whether the phone is being placed on the floor. */
+  private readonly _onRecordingChanged = () => {
+    // Without a position service there is nothing to record.
+  };
+
+  openSettings(): void {
+    const { telemetry, terms } = this;
+    if (!telemetry || !terms) return;
+    const build = this._deps.build;
+    let serverHost = build.serviceBaseUrl;
+    try {
+      serverHost = new URL(build.serviceBaseUrl).hostname;
+    } catch {
+      // A base URL without a scheme is shown as it is.
+    }
+    this._deps.showSettings({
+      showName: this.show?.name ?? this.slug,
+      telemetry,
+      terms,
+      serverHost,
+      buildLabel: build.buildLabel,
+      onWithdrawn: () => this._withdrawn(),
+      onOpenShows: () => this.openShows(),
+    });
+  }
+
+  /** The show list, over a service client of its own. */
+  openShows(): void {
+    const db = this.db;
+    if (!db) return;
+    const api = this._deps.makeApi();
+    this._deps.showShows({
+      api,
+      choice: new ShowChoice(db, (slug, etag) => api.getBundle(slug, etag)),
+      currentSlug: this.slug,
+      onPick: (slug) => {
+        this._deps.popToFirst();
+        this._deps.onShowChanged(slug);
+      },
+    });
+  }
+
+  /** After consent was withdrawn: stop recording, forget the database file, close the app. */
+  private async _withdrawn(): Promise<void> {
+    await this.recorder.stop();
+    const db = this.db;
+    this.db = null;
+    if (db) await db.destroy();
+    await this._deps.platform.closeApp();
   }
 
   // Selection and search
@@ -178,6 +272,11 @@ export class FloorScreenState extends Listenable {
       this.markers.removeListener(this._onStoreChanged);
       this.markers.dispose();
     }
+    if (this.telemetry) {
+      this.telemetry.removeListener(this._onRecordingChanged);
+      this.telemetry.dispose();
+    }
+    void this.recorder.stop().catch(() => {});
     super.dispose();
   }
 }

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { AgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
 import { FloorStack } from '../ui/overlay/floor-stack';
+import { pushSettingsScreen } from '../ui/settings/settings-screen';
+import { ShowListScreen } from '../ui/shows/show-list-screen';
 import { useListenable } from '../ui/use-listenable';
 import { FloorScreenState } from './floor-screen-state';
 import { useShell } from './shell';
@@ -13,7 +15,7 @@ export interface FloorScreenProps {
 }
 
 /** The main screen: loads one show with everything it needs, then shows the floor. */
-export function FloorScreen({ slug }: FloorScreenProps) {
+export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
   const { platform, navigator } = useApp();
   const shell = useShell();
   const [state] = useState(
@@ -22,6 +24,15 @@ export function FloorScreen({ slug }: FloorScreenProps) {
         platform,
         openDb: shell.openDb,
         makeApi: shell.makeApi,
+        build: shell.build,
+        showSettings: (inputs) => void pushSettingsScreen(navigator, inputs),
+        showShows: (inputs) =>
+          void navigator.push({
+            kind: 'screen',
+            build: (close) => <ShowListScreen {...inputs} onBack={() => close()} />,
+          }),
+        onShowChanged,
+        popToFirst: () => navigator.popToFirst(),
         askAgreement: async (terms, agree) => {
           await navigator.push({
             kind: 'dialog',
@@ -58,6 +69,7 @@ export function FloorScreen({ slug }: FloorScreenProps) {
           markers={state.markers}
           route={state.route}
           onRoute={() => state.onRoute(null)}
+          onSettings={state.telemetry ? () => state.openSettings() : undefined}
         />
       )}
     </div>
