@@ -34,8 +34,8 @@ function newestFirst<T extends { at: number }>(items: Iterable<T>): T[] {
 }
 
 export class ContentStore extends Listenable {
-  seq = 0;
-  seenSeq = 0;
+  private _seq = 0;
+  private _seenSeq = 0;
   private readonly _announcements = new Map<string, Announcement>();
   private readonly _updates = new Map<string, BoothUpdate>();
   private readonly _guests = new Map<string, Guest>();
@@ -67,8 +67,8 @@ export class ContentStore extends Listenable {
   }
 
   async load(): Promise<void> {
-    this.seq = storedInt(await this._db.setting(SettingsKeys.contentSeq(this.showSlug)));
-    this.seenSeq = storedInt(await this._db.setting(SettingsKeys.contentSeen(this.showSlug)));
+    this._seq = storedInt(await this._db.setting(SettingsKeys.contentSeq(this.showSlug)));
+    this._seenSeq = storedInt(await this._db.setting(SettingsKeys.contentSeen(this.showSlug)));
     for (const row of await this._db.contentRows(this.showSlug)) {
       const { kind, id, seq, payload } = within('content row', () => ({
         kind: reqString(row, 'kind'),
@@ -80,6 +80,16 @@ export class ContentStore extends Listenable {
       this._hold(kind, id, seq, () => parseJsonObject(payload, 'the payload'));
     }
     this.notifyListeners();
+  }
+
+  /** The feed sequence number applied so far. */
+  get seq(): number {
+    return this._seq;
+  }
+
+  /** The sequence number up to which the visitor has seen the news. */
+  get seenSeq(): number {
+    return this._seenSeq;
   }
 
   start(): void {
@@ -100,15 +110,15 @@ export class ContentStore extends Listenable {
     let changed = false;
     try {
       for (;;) {
-        const page = await this._fetchPage(this.seq);
+        const page = await this._fetchPage(this._seq);
         if (this.disposed) {
           this._syncing = false;
           return changed;
         }
         if (page.items.length === 0) {
-          if (page.seq > this.seq) {
+          if (page.seq > this._seq) {
             await this._db.applyContent(this.showSlug, [], page.seq);
-            this.seq = page.seq;
+            this._seq = page.seq;
           }
           break;
         }
@@ -128,7 +138,7 @@ export class ContentStore extends Listenable {
           if (e.op === 'delete') this._drop(e.kind, e.id);
           else this._hold(e.kind, e.id, e.seq, () => e.payload);
         }
-        this.seq = newSeq;
+        this._seq = newSeq;
         changed = true;
         if (!page.more) break;
       }
@@ -145,10 +155,10 @@ export class ContentStore extends Listenable {
   }
 
   async markSeen(): Promise<void> {
-    if (this.seenSeq === this.seq) return;
-    const seq = this.seq;
+    if (this._seenSeq === this._seq) return;
+    const seq = this._seq;
     await this._db.setSetting(SettingsKeys.contentSeen(this.showSlug), String(seq));
-    this.seenSeq = seq;
+    this._seenSeq = seq;
     if (!this.disposed) this.notifyListeners();
   }
 
@@ -156,7 +166,7 @@ export class ContentStore extends Listenable {
   get unread(): number {
     let n = 0;
     for (const [key, seq] of this._seqs) {
-      if (seq > this.seenSeq && (key.startsWith('announcement:') || key.startsWith('boothUpdate:'))) n++;
+      if (seq > this._seenSeq && (key.startsWith('announcement:') || key.startsWith('boothUpdate:'))) n++;
     }
     return n;
   }
@@ -303,7 +313,7 @@ export class ContentStore extends Listenable {
       });
       return;
     }
-    if (seq > this.seq) void this.sync();
+    if (seq > this._seq) void this.sync();
   }
 
   private _dropped(subscription: Subscription | null): void {
