@@ -7,10 +7,11 @@ import { MarkerStore } from '../marker/marker-store';
 import type { Booth } from '../model/booth';
 import type { Show } from '../model/show';
 import { PhotoStore } from '../photo/photo-store';
-import type { Platform } from '../platform/contract';
+import type { Platform, TimerHandle } from '../platform/contract';
 import { ShowChoice, StateError } from '../show/show-choice';
 import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
+import { SyncService } from '../sync/sync-service';
 import { BackgroundRecorder } from '../telemetry/background-recorder';
 import { Telemetry } from '../telemetry/telemetry';
 import { Terms } from '../ui/terms';
@@ -66,6 +67,8 @@ export class FloorScreenState extends Listenable {
   photos: PhotoStore | null = null;
   markers: MarkerStore | null = null;
   telemetry: Telemetry | null = null;
+  sync: SyncService | null = null;
+  private _memberTicker: TimerHandle | null = null;
   readonly recorder: BackgroundRecorder;
   selected: Booth | null = null;
   highlighted: ReadonlySet<string> = new Set();
@@ -148,18 +151,24 @@ export class FloorScreenState extends Listenable {
         }
       }
 
+      // No anchor store or fix log yet: the sync service takes them when they come.
+      const sync = new SyncService(null, api, db, null, markers, photos, visits, telemetry, platform);
+
       if (!this.shown || load !== this._loads) return;
       visits.addListener(this._onStoreChanged);
       photos.addListener(this._onStoreChanged);
       markers.addListener(this._onStoreChanged);
+      sync.addListener(this._onSyncChanged);
       telemetry.addListener(this._onRecordingChanged);
       this.show = show;
+      this.sync = sync;
       this.telemetry = telemetry;
       this.visits = visits;
       this.photos = photos;
       this.markers = markers;
       this._rebuild();
       this._onRecordingChanged();
+      void sync.start();
     } catch (error) {
       platform.log.log('floor load for {slug} failed: {error}', { slug: this.slug, error });
       if (this.shown) {
@@ -168,6 +177,19 @@ export class FloorScreenState extends Listenable {
       }
     }
   }
+
+  /** Rebuilds, and ticks once a second while the party has others in it so their pins age. */
+  private readonly _onSyncChanged = () => {
+    if (!this.shown) return;
+    this._rebuild();
+    const peers = this.sync?.peers.size ?? 0;
+    if (peers > 0 && this._memberTicker === null) {
+      this._memberTicker = this._deps.platform.scheduler.every(1000, () => this._rebuild());
+    } else if (peers === 0 && this._memberTicker !== null) {
+      this._memberTicker.cancel();
+      this._memberTicker = null;
+    }
+  };
 
   /** Background recording follows consent and whether the phone is being placed on the floor. */
   private readonly _onRecordingChanged = () => {
@@ -214,6 +236,12 @@ export class FloorScreenState extends Listenable {
   /** After consent was withdrawn: stop recording, forget the database file, close the app. */
   private async _withdrawn(): Promise<void> {
     await this.recorder.stop();
+    if (this.sync) {
+      this.sync.removeListener(this._onSyncChanged);
+      this.sync.dispose();
+      await this.sync.whenIdle();
+      this.sync = null;
+    }
     const db = this.db;
     this.db = null;
     if (db) await db.destroy();
@@ -260,6 +288,8 @@ export class FloorScreenState extends Listenable {
   }
 
   override dispose(): void {
+    this._memberTicker?.cancel();
+    this._memberTicker = null;
     if (this.visits) {
       this.visits.removeListener(this._onStoreChanged);
       this.visits.dispose();
@@ -271,6 +301,10 @@ export class FloorScreenState extends Listenable {
     if (this.markers) {
       this.markers.removeListener(this._onStoreChanged);
       this.markers.dispose();
+    }
+    if (this.sync) {
+      this.sync.removeListener(this._onSyncChanged);
+      this.sync.dispose();
     }
     if (this.telemetry) {
       this.telemetry.removeListener(this._onRecordingChanged);

@@ -68,7 +68,8 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
           photos={state.photos}
           markers={state.markers}
           route={state.route}
-          onRoute={() => state.onRoute(null)}
+          onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
+          sync={state.sync}
           onSettings={state.telemetry ? () => state.openSettings() : undefined}
         />
       )}

@@ -9,6 +9,8 @@ import type { Booth } from '../../model/booth';
 import type { PointFt } from '../../model/geometry';
 import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
+import { Presence } from '../../sync/presence';
+import type { SyncService } from '../../sync/sync-service';
 import { useApp } from '../app-context';
 import { BoothSheet } from '../booth-sheet/booth-sheet';
 import {
@@ -18,8 +20,10 @@ import {
   RouteBanner,
   ViewControls,
 } from '../controls/map-controls';
+import { PartyButton } from '../controls/party-button';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
 import { MarkerSheet } from '../marker-sheets/marker-sheet';
+import { PartySheet } from '../party/party-sheet';
 import type { PhotoFetch } from '../photos/resolve-file';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
@@ -41,6 +45,7 @@ export interface FloorStackProps {
   onRoute: () => void;
   onSettings?: () => void;
   onNews?: () => void;
+  sync?: SyncService | null;
 }
 
 const noFlags: ReadonlySet<string> = new Set();
@@ -50,17 +55,49 @@ export function FloorStack(props: FloorStackProps) {
   const { platform, navigator } = useApp();
   const dark = useDark();
   const { show, visits, view, route, markers, photos } = props;
+  const sync = props.sync ?? null;
   const now = platform.clock.now();
 
-  // Without a party, only what this phone holds can be shown.
-  const localPhoto: PhotoFetch | undefined = photos
-    ? async (id, thumb = true) => {
-        const photo = photos.byId(id);
-        const path = thumb ? photo?.thumbPath : photo?.fullPath;
-        return path && (await platform.files.exists(path)) ? path : null;
-      }
-    : undefined;
-  const nameOf = (_memberId: string) => '';
+  // The sync service gives the phone's own file or downloads it; without one, only what this
+  // phone holds can be shown.
+  const photoFetch: PhotoFetch | undefined = sync
+    ? (id, thumb = true) => sync.fetchPhoto(id, thumb)
+    : photos
+      ? async (id, thumb = true) => {
+          const photo = photos.byId(id);
+          const path = thumb ? photo?.thumbPath : photo?.fullPath;
+          return path && (await platform.files.exists(path)) ? path : null;
+        }
+      : undefined;
+  const nameOf = (memberId: string): string => {
+    if (!sync) return '';
+    if (memberId === sync.memberId) return 'You';
+    return sync.members.find((m) => m.id === memberId)?.displayName ?? '';
+  };
+
+  /** Marking a booth visited puts the visitor there for the party. */
+  const publishTap = (booth: Booth) => {
+    if (!sync) return;
+    void sync.publish(
+      new Presence({
+        memberId: sync.memberId,
+        displayName: sync.displayName,
+        position: booth.rect.centre,
+        confidenceRadiusFt: 0,
+        source: 'tap',
+        at: platform.clock.now(),
+        statusMessage: '',
+        showSlug: show.slug,
+        floorId: '',
+        batteryPct: 0,
+      }),
+    );
+  };
+
+  const openParty = () => {
+    if (!sync) return;
+    void navigator.push({ kind: 'sheet', build: () => <PartySheet sync={sync} /> });
+  };
 
   const openPin = (id: string) => {
     const marker = markers?.byId(id);
@@ -94,8 +131,17 @@ export function FloorStack(props: FloorStackProps) {
     });
   };
 
-  const pins = buildPins({ markers: props.markers, peers: null, own: null }, now);
+  const pins = buildPins(
+    { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
+    now,
+  );
   const rightButtons: { key: string; node: (top: number) => React.ReactNode }[] = [];
+  if (sync) {
+    rightButtons.push({
+      key: 'party',
+      node: (top) => <PartyButton sync={sync} onOpen={openParty} top={top} />,
+    });
+  }
   if (props.onSettings) {
     const open = props.onSettings;
     rightButtons.push({
@@ -154,10 +200,10 @@ export function FloorStack(props: FloorStackProps) {
             booth={props.selected}
             visits={visits}
             photos={photos ?? undefined}
-            fetch={localPhoto}
+            fetch={photoFetch}
             nameOf={nameOf}
             onClose={() => props.onBoothTap(null)}
-            onVisited={() => {}}
+            onVisited={publishTap}
           />
         )}
       </BoothSheetArea>
