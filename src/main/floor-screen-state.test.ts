@@ -35,6 +35,7 @@ function setUp(overrides: Partial<FloorScreenDeps> = {}, agree = true) {
     build: { serviceBaseUrl: 'http://127.0.0.1:1', buildLabel: 'dev', defaultShow: 'brivetfall2026' },
     showSettings: () => {},
     showShows: () => {},
+    showContent: () => {},
     onShowChanged: () => {},
     popToFirst: () => {},
     askAgreement: async (_terms, onAgree) => {

@@ -1,3 +1,4 @@
+import { ContentStore } from '../content/content-store';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { VisitStore } from '../data/visit';
@@ -31,6 +32,8 @@ export interface FloorScreenDeps {
   showSettings: (inputs: SettingsRequest) => void;
   /** Pushes the show list over a new service client and a show choice over the database. */
   showShows: (inputs: ShowsRequest) => void;
+  /** Pushes the news and schedule; a booth link there comes back through `onBooth`. */
+  showContent: (content: ContentStore, show: Show, onBooth: (number: string) => void) => void;
   /** Tells the launcher to open another show. */
   onShowChanged: (slug: string) => void;
   /** Pops every screen above the first one. */
@@ -67,6 +70,7 @@ export class FloorScreenState extends Listenable {
   photos: PhotoStore | null = null;
   markers: MarkerStore | null = null;
   telemetry: Telemetry | null = null;
+  content: ContentStore | null = null;
   sync: SyncService | null = null;
   private _memberTicker: TimerHandle | null = null;
   readonly recorder: BackgroundRecorder;
@@ -129,6 +133,15 @@ export class FloorScreenState extends Listenable {
       const markers = new MarkerStore(db, await db.memberId(), this.slug, platform);
       await markers.load();
 
+      const content = new ContentStore(
+        db,
+        this.slug,
+        (since) => api.getFeed(this.slug, since),
+        () => api.feedEvents(this.slug),
+        platform,
+      );
+      await content.load();
+
       const telemetry = new Telemetry(api, db, {
         credentials: platform.credentials,
         clock: platform.clock,
@@ -160,7 +173,9 @@ export class FloorScreenState extends Listenable {
       markers.addListener(this._onStoreChanged);
       sync.addListener(this._onSyncChanged);
       telemetry.addListener(this._onRecordingChanged);
+      content.addListener(this._onStoreChanged);
       this.show = show;
+      this.content = content;
       this.sync = sync;
       this.telemetry = telemetry;
       this.visits = visits;
@@ -169,6 +184,7 @@ export class FloorScreenState extends Listenable {
       this._rebuild();
       this._onRecordingChanged();
       void sync.start();
+      content.start();
     } catch (error) {
       platform.log.log('floor load for {slug} failed: {error}', { slug: this.slug, error });
       if (this.shown) {
@@ -214,6 +230,16 @@ export class FloorScreenState extends Listenable {
       buildLabel: build.buildLabel,
       onWithdrawn: () => this._withdrawn(),
       onOpenShows: () => this.openShows(),
+    });
+  }
+
+  /** The news and schedule; a booth link closes them and opens the booth. */
+  openNews(): void {
+    const { content, show } = this;
+    if (!content || !show) return;
+    this._deps.showContent(content, show, (number) => {
+      this._deps.popToFirst();
+      this.showBooth(number);
     });
   }
 
@@ -309,6 +335,10 @@ export class FloorScreenState extends Listenable {
     if (this.telemetry) {
       this.telemetry.removeListener(this._onRecordingChanged);
       this.telemetry.dispose();
+    }
+    if (this.content) {
+      this.content.removeListener(this._onStoreChanged);
+      this.content.dispose();
     }
     void this.recorder.stop().catch(() => {});
     super.dispose();

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
+import { ContentScreen } from '../ui/content/content-screen';
 import { FloorStack } from '../ui/overlay/floor-stack';
 import { pushSettingsScreen } from '../ui/settings/settings-screen';
 import { ShowListScreen } from '../ui/shows/show-list-screen';
@@ -30,6 +31,13 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
           void navigator.push({
             kind: 'screen',
             build: (close) => <ShowListScreen {...inputs} onBack={() => close()} />,
+          }),
+        showContent: (content, show, onBooth) =>
+          void navigator.push({
+            kind: 'screen',
+            build: (close) => (
+              <ContentScreen content={content} show={show} onBooth={onBooth} onBack={() => close()} />
+            ),
           }),
         onShowChanged,
         popToFirst: () => navigator.popToFirst(),
@@ -70,6 +78,8 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
           route={state.route}
           onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
           sync={state.sync}
+          content={state.content}
+          onNews={state.content ? () => state.openNews() : undefined}
           onSettings={state.telemetry ? () => state.openSettings() : undefined}
         />
       )}

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
+import type { ContentStore } from '../../content/content-store';
 import { toCss } from '../../core/colour';
-import type { Listenable } from '../../core/listenable';
 import type { VisitStore } from '../../data/visit';
 import type { Booth } from '../../model/booth';
 import type { Show } from '../../model/show';
@@ -8,6 +8,7 @@ import { CaptureException, takePhoto } from '../../photo/capture';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
 import { useApp } from '../app-context';
+import { OrganizerNotes } from '../content/organizer-notes';
 import { Icon } from '../icons';
 import { PhotoStrip } from '../photos/photo-strip';
 import { PhotoView } from '../photos/photo-view';
@@ -15,7 +16,6 @@ import { fetchNothing, type PhotoFetch } from '../photos/resolve-file';
 import { useShown } from '../photos/use-shown';
 import { exhibitorLine, ratingAfterTap, typeLine } from './booth-text';
 import { _NoteField } from './note-field';
-import { _OrganizerNotes } from './organizer-notes';
 import { _Stars } from './stars';
 import './booth-sheet.css';
 
@@ -30,7 +30,7 @@ export interface BoothSheetProps {
   /** "You", a party member's name, or "". */
   nameOf: (memberId: string) => string;
   /** The organizer's content; its notes on the booth show above the visitor's record. */
-  content?: Listenable;
+  content?: ContentStore;
   onClose: () => void;
   /** Only when the visitor marks the booth visited, after the write. */
   onVisited: (booth: Booth) => void;
@@ -175,7 +175,7 @@ export function BoothSheet({
       </div>
       <p className="title-medium bs-exhibitor">{exhibitorLine(booth)}</p>
       {type !== null && <p className="body-small bs-type">{type}</p>}
-      {content && <_OrganizerNotes content={content} boothNumber={number} />}
+      {content && <OrganizerNotes content={content} boothNumber={number} />}
       {visited && (
         <div className="bs-record">
           <_Stars rating={visit?.rating ?? 0} onTap={_rate} />

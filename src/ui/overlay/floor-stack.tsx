@@ -1,3 +1,4 @@
+import type { ContentStore } from '../../content/content-store';
 import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
@@ -20,6 +21,7 @@ import {
   RouteBanner,
   ViewControls,
 } from '../controls/map-controls';
+import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
 import { MarkerSheet } from '../marker-sheets/marker-sheet';
@@ -46,6 +48,7 @@ export interface FloorStackProps {
   onSettings?: () => void;
   onNews?: () => void;
   sync?: SyncService | null;
+  content?: ContentStore | null;
 }
 
 const noFlags: ReadonlySet<string> = new Set();
@@ -153,7 +156,7 @@ export function FloorStack(props: FloorStackProps) {
     const open = props.onNews;
     rightButtons.push({
       key: 'news',
-      node: (top) => <RoundButton icon="campaign" label="News and schedule" onClick={open} top={top} />,
+      node: (top) => <NewsButton content={props.content ?? null} onOpen={open} top={top} />,
     });
   }
 
@@ -165,7 +168,7 @@ export function FloorStack(props: FloorStackProps) {
         wishlist={visits.wishlistNumbers()}
         selected={props.selected}
         highlighted={props.highlighted}
-        flagged={noFlags}
+        flagged={props.content?.flaggedBooths ?? noFlags}
         pins={pins}
         walk={route.path(show)}
         onBoothTap={props.onBoothTap}
@@ -203,6 +206,7 @@ export function FloorStack(props: FloorStackProps) {
             fetch={photoFetch}
             nameOf={nameOf}
             onClose={() => props.onBoothTap(null)}
+            content={props.content ?? undefined}
             onVisited={publishTap}
           />
         )}
