@@ -1,4 +1,5 @@
 import threeDRotation from '@material-symbols/svg-400/rounded/3d_rotation.svg?raw';
+import addAPhoto from '@material-symbols/svg-400/rounded/add_a_photo.svg?raw';
 import addLocation from '@material-symbols/svg-400/rounded/add_location_alt.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
@@ -20,14 +21,18 @@ import grid4 from '@material-symbols/svg-400/rounded/grid_on.svg?raw';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg?raw';
 import groupAdd from '@material-symbols/svg-400/rounded/group_add.svg?raw';
 import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
+import keep from '@material-symbols/svg-400/rounded/keep.svg?raw';
 import locationSearching from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
 import login from '@material-symbols/svg-400/rounded/login.svg?raw';
 import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import myLocation from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import newspaper from '@material-symbols/svg-400/rounded/newspaper.svg?raw';
+import noteAdd from '@material-symbols/svg-400/rounded/note_add.svg?raw';
+import notes from '@material-symbols/svg-400/rounded/notes.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
+import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import share from '@material-symbols/svg-400/rounded/share.svg?raw';
@@ -38,6 +43,11 @@ import turnSharpRight from '@material-symbols/svg-400/rounded/turn_sharp_right.s
 import viewInAr from '@material-symbols/svg-400/rounded/view_in_ar.svg?raw';
 
 export const Icons = {
+  addAPhoto,
+  keep,
+  noteAdd,
+  notes,
+  refresh,
   turnSharpRight,
   locationSearching,
   myLocationFill,

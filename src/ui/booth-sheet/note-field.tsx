@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { Icon } from '../icons';
 import { noteRowText } from './booth-text';
-import { SheetIcon } from './sheet-icons';
 
 export interface NoteFieldProps {
   note: string;
@@ -47,7 +47,7 @@ export function _NoteField({ note, onChange, editing, onEdit, onSave }: NoteFiel
     const row = noteRowText(note);
     return (
       <button type="button" className="bs-note-row" onClick={onEdit} title="Edit the note">
-        <SheetIcon name={row.empty ? 'noteAdd' : 'notes'} size={20} colour="var(--md-outline)" />
+        <Icon name={row.empty ? 'noteAdd' : 'notes'} size={20} colour="var(--md-outline)" />
         <span className={row.empty ? 'body-medium bs-note-text empty' : 'body-medium bs-note-text'}>
           {row.text}
         </span>
@@ -89,7 +89,7 @@ export function _NoteField({ note, onChange, editing, onEdit, onSave }: NoteFiel
         onMouseDown={(e) => e.preventDefault()}
         onClick={onSave}
       >
-        <SheetIcon name="check" />
+        <Icon name="check" />
       </button>
     </div>
   );

@@ -3,7 +3,7 @@ import { MarkerKind } from '../../marker/marker-kind';
 import type { MarkerStore } from '../../marker/marker-store';
 import type { PointFt } from '../../model/geometry';
 import { useApp } from '../app-context';
-import { SheetIcon } from '../booth-sheet/sheet-icons';
+import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { goneInText, nearText } from './marker-text';
 import './marker-sheets.css';
@@ -61,7 +61,7 @@ export function DropMarkerSheet({ markers, atFt, nearBooth, close }: DropMarkerS
               aria-pressed={selected}
               onClick={() => setKind(k)}
             >
-              {selected && <SheetIcon name="check" size={18} />}
+              {selected && <Icon name="check" size={18} />}
               {k.label}
             </button>
           );
@@ -86,7 +86,7 @@ export function DropMarkerSheet({ markers, atFt, nearBooth, close }: DropMarkerS
           {goneInText(kind)}
         </p>
         <button type="submit" className="btn btn-filled mk-wide">
-          <SheetIcon name="keep" size={20} />
+          <Icon name="keep" size={20} />
           Drop it
         </button>
       </form>

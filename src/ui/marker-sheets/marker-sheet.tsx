@@ -1,7 +1,6 @@
 import type { Marker } from '../../marker/marker';
 import type { MarkerStore } from '../../marker/marker-store';
 import { useApp } from '../app-context';
-import { SheetIcon } from '../booth-sheet/sheet-icons';
 import { Icon } from '../icons';
 import { markerDetail, markerTitle } from './marker-text';
 import './marker-sheets.css';
@@ -41,7 +40,7 @@ export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProp
           className="btn mk-outlined"
           onClick={() => start('confirmation', markers.refresh(marker.id))}
         >
-          <SheetIcon name="refresh" size={20} />
+          <Icon name="refresh" size={20} />
           Still true
         </button>
         <button

@@ -1,6 +1,5 @@
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
-import { SheetIcon } from '../booth-sheet/sheet-icons';
 import { Icon } from '../icons';
 import { useListenable } from '../use-listenable';
 import type { PhotoFetch } from './resolve-file';
@@ -42,7 +41,7 @@ function _AddButton({ busy, onTap }: { busy: boolean; onTap?: () => void }) {
       disabled={!onTap}
       onClick={onTap}
     >
-      {busy ? <Spinner size={20} /> : <SheetIcon name="addAPhoto" colour="var(--md-on-surface-variant)" />}
+      {busy ? <Spinner size={20} /> : <Icon name="addAPhoto" colour="var(--md-on-surface-variant)" />}
     </button>
   );
 }
