@@ -68,7 +68,7 @@ export function DropMarkerSheet({ markers, atFt, nearBooth, close }: DropMarkerS
         })}
       </fieldset>
       <form className="mk-form" onSubmit={onSubmit}>
-        <label className="mk-field">
+        <label className="outlined-field mk-field">
           <span className="label-medium">What is it</span>
           <input
             ref={fieldRef}

@@ -75,7 +75,7 @@ export function PartySheet({ sync }: PartySheetProps) {
           <p className="body-medium pt-muted">
             Share where you are and what you have found. No account, just a code.
           </p>
-          <label className="pt-field">
+          <label className="outlined-field pt-field">
             <span className="label-medium">Your name</span>
             <input
               type="text"
@@ -164,7 +164,7 @@ function _CodeField({ code, onChange }: { code: string; onChange: (code: string)
   }, [code]);
   return (
     <>
-      <label className="pt-field">
+      <label className="outlined-field pt-field">
         <span className="label-medium">Party code</span>
         <input
           ref={ref}
