@@ -49,6 +49,8 @@ describe('settings', () => {
       await page.getByRole('button', { name: 'Close' }).click();
       await page.getByRole('button', { name: 'Settings' }).click();
       const settings = page.getByTestId('settings');
+      // The first sync pump registers the install.
+      await settings.getByText('Connected.').waitFor({ timeout: 15000 });
       await settings.getByRole('button', { name: 'Withdraw consent' }).click();
       const dialog = page.getByRole('alertdialog');
       await dialog.getByText('Withdraw consent?').waitFor();
