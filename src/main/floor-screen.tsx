@@ -59,30 +59,32 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
   const { show, visits } = state;
   return (
     <div className="screen">
-      {state.error !== null ? (
-        <ErrorState failure={state.error} onRetry={() => void state.load()} />
-      ) : show === null || visits === null ? (
-        <LoadingState />
-      ) : (
-        <FloorStack
-          show={show}
-          visits={visits}
-          view={state.view}
-          searchText={state.searchText}
-          selected={state.selected}
-          highlighted={state.highlighted}
-          onSearch={(q) => state.onSearch(q)}
-          onBoothTap={(b) => state.onBoothTap(b)}
-          photos={state.photos}
-          markers={state.markers}
-          route={state.route}
-          onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
-          sync={state.sync}
-          content={state.content}
-          onNews={state.content ? () => state.openNews() : undefined}
-          onSettings={state.telemetry ? () => state.openSettings() : undefined}
-        />
-      )}
+      <div className="screen-body">
+        {state.error !== null ? (
+          <ErrorState failure={state.error} onRetry={() => void state.load()} />
+        ) : show === null || visits === null ? (
+          <LoadingState />
+        ) : (
+          <FloorStack
+            show={show}
+            visits={visits}
+            view={state.view}
+            searchText={state.searchText}
+            selected={state.selected}
+            highlighted={state.highlighted}
+            onSearch={(q) => state.onSearch(q)}
+            onBoothTap={(b) => state.onBoothTap(b)}
+            photos={state.photos}
+            markers={state.markers}
+            route={state.route}
+            onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
+            sync={state.sync}
+            content={state.content}
+            onNews={state.content ? () => state.openNews() : undefined}
+            onSettings={state.telemetry ? () => state.openSettings() : undefined}
+          />
+        )}
+      </div>
     </div>
   );
 }
