@@ -8,5 +8,6 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },
   preview: { host: '127.0.0.1', port: 8080 },
-  server: { host: '127.0.0.1', port: 5173 },
+  // The dev server hands the service's paths to a service started with `npm start`.
+  server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
 });
