@@ -4,7 +4,7 @@
  */
 import { type JsonObject, optNumber, optString, reqString, within } from '../core/json';
 import type { PointFt } from '../model/geometry';
-import { FixSource } from './fix-source';
+import { FixSource } from '../position/fix-source';
 
 /** A report older than this is drawn greyed out. */
 export const STALE_AFTER_MS = 120_000;
