@@ -1,0 +1,197 @@
+/**
+ * The geo anchors of a show, folded from its "anchor" ops, and the georeference fitted from those
+ * badged in one building. Every anchor has a target of its own, so nothing competes.
+ */
+import { type JsonObject, optNumber, optNumberOrNull, within } from '../core/json';
+import type { HalvaneDb } from '../data/db';
+import { newId, type Op, OpKind, secureRandomBytes } from '../data/op';
+import type { FoldRules } from '../data/replicated-fold';
+import { ReplicatedStore, type StoreEnv } from '../data/replicated-store';
+import type { PointFt } from '../model/geometry';
+import { GeoAnchor, Georeference, offsetM } from './georeference';
+import { DEFAULT_ACCURACY_M, LatLon, type LocationFix } from './location';
+
+/** A fix older (or newer) than this says nothing about where the badged booth is. */
+export const ANCHOR_FIX_MAX_AGE_MS = 20_000;
+export const ANCHOR_MAX_ACCURACY_M = 60;
+/** An anchor this close, at least as precise, makes a new one redundant. */
+export const ANCHOR_NEARBY_FT = 25;
+/** Anchors farther than this from the rest were badged in another building. */
+export const ONE_BUILDING_M = 500;
+/** The anchors must span this share of the hall's shorter side. */
+export const SPREAD_SHARE = 0.25;
+
+/** Anchors by target, and how many were applied, so a fold that adds any is told from one that does not. */
+interface AnchorRecords {
+  readonly byTarget: Map<string, GeoAnchor>;
+  applied: number;
+}
+
+/** Null when the op has no latitude or longitude; fails on a mistyped value. */
+export function anchorFromOp(op: Op): GeoAnchor | null {
+  return within(`anchor ${op.target}`, () => {
+    const p = op.payload as JsonObject;
+    const lat = optNumberOrNull(p, 'lat');
+    const lon = optNumberOrNull(p, 'lon');
+    const xFt = optNumber(p, 'xFt');
+    const yFt = optNumber(p, 'yFt');
+    const accuracyM = optNumber(p, 'accuracyM', DEFAULT_ACCURACY_M);
+    const at = Math.trunc(optNumber(p, 'at', op.at));
+    if (lat === null || lon === null) return null;
+    return new GeoAnchor({ x: xFt, y: yFt }, new LatLon(lat, lon), accuracyM, at);
+  });
+}
+
+export function anchorPayload(anchor: GeoAnchor): JsonObject {
+  return {
+    xFt: anchor.atFt.x,
+    yFt: anchor.atFt.y,
+    lat: anchor.latLon.lat,
+    lon: anchor.latLon.lon,
+    accuracyM: anchor.accuracyM,
+    at: Math.floor(anchor.at),
+  };
+}
+
+export const anchorRules: FoldRules<AnchorRecords> = {
+  kinds: [OpKind.anchor],
+  resolves: false,
+  key: (op) => op.target,
+  copy: (records) => ({ byTarget: new Map(records.byTarget), applied: records.applied }),
+  put(records, op) {
+    const anchor = anchorFromOp(op);
+    if (!anchor) return;
+    records.byTarget.set(op.target, anchor);
+    records.applied += 1;
+  },
+};
+
+function distanceFt(p: PointFt, q: PointFt): number {
+  return Math.hypot(p.x - q.x, p.y - q.y);
+}
+
+export class AnchorStore extends ReplicatedStore<AnchorRecords> {
+  protected readonly _mergeKinds = [OpKind.anchor];
+  private _georeference: Georeference | null = null;
+  private _refit = true;
+
+  constructor(
+    db: HalvaneDb,
+    memberId: string,
+    showSlug: string,
+    /** The shorter side of the show's extent, feet. */
+    readonly floorSideFt: number,
+    env: StoreEnv,
+  ) {
+    super(db, memberId, showSlug, anchorRules, { byTarget: new Map(), applied: 0 }, env);
+  }
+
+  get refit(): boolean {
+    return this._refit;
+  }
+
+  /**
+   * Turns a badge into an anchor when the phone's fix is fresh and precise and no anchor nearby
+   * is already as good. True when one was written.
+   */
+  async record(fix: LocationFix | null, pointFt: PointFt): Promise<boolean> {
+    if (!fix) return false;
+    if (Math.abs(this._env.clock.now() - fix.at) > ANCHOR_FIX_MAX_AGE_MS) return false;
+    if (!(fix.accuracyM > 0 && fix.accuracyM <= ANCHOR_MAX_ACCURACY_M)) return false;
+    if (this._hasBetterNearby(pointFt, fix.accuracyM)) return false;
+    await this._write(new GeoAnchor({ x: pointFt.x, y: pointFt.y }, fix.latLon, fix.accuracyM, fix.at));
+    return true;
+  }
+
+  anchors(): GeoAnchor[] {
+    return [...this._records.byTarget.values()];
+  }
+
+  get count(): number {
+    return this._records.byTarget.size;
+  }
+
+  /** The largest group of anchors within 500 m of one of them; the first such group on a tie. */
+  anchorsInOneBuilding(): GeoAnchor[] {
+    const all = this.anchors();
+    if (all.length < 3) return all;
+    let best: GeoAnchor[] = [];
+    for (const centre of all) {
+      const group = all.filter((anchor) => {
+        const { eastM, northM } = offsetM(centre.latLon, anchor.latLon);
+        return Math.hypot(eastM, northM) <= ONE_BUILDING_M;
+      });
+      if (group.length > best.length) best = group;
+    }
+    return best;
+  }
+
+  get strayCount(): number {
+    const count = this.count;
+    return count > 2 ? count - this.anchorsInOneBuilding().length : 0;
+  }
+
+  /** The widest floor distance between two anchors of the building. */
+  spreadFt(): number {
+    const anchors = this.anchorsInOneBuilding();
+    let widest = 0;
+    for (let i = 0; i < anchors.length; i++) {
+      for (let j = i + 1; j < anchors.length; j++) {
+        widest = Math.max(widest, distanceFt(anchors[i].atFt, anchors[j].atFt));
+      }
+    }
+    return widest;
+  }
+
+  /** The last fit, redone first when an anchor came in since. */
+  get georeference(): Georeference | null {
+    if (this._refit) {
+      this._georeference = Georeference.fit(this.anchorsInOneBuilding());
+      this._refit = false;
+    }
+    return this._georeference;
+  }
+
+  /** The georeference when it may place fixes: a good fit whose anchors span a quarter of the hall. */
+  get usable(): Georeference | null {
+    const geo = this.georeference;
+    if (!geo || !geo.isUsable) return null;
+    return this.spreadFt() >= this.floorSideFt * SPREAD_SHARE ? geo : null;
+  }
+
+  /** How far the learning has come, in the visitor's words. */
+  describe(): string {
+    const count = this.count;
+    if (count === 0) return 'No location fixes yet. Badge a booth with location on.';
+    const geo = this.usable;
+    if (!geo) {
+      if (count < 3) return `Learning the map. ${3 - count} more badges with location on.`;
+      if (this.spreadFt() < this.floorSideFt * SPREAD_SHARE) {
+        return 'Learning the map. Badge a booth at the far end of the hall.';
+      }
+      return 'Learning the map. The fixes so far disagree with each other.';
+    }
+    const stray = this.strayCount;
+    const strayText = stray !== 0 ? ` ${stray} taken elsewhere ignored.` : '';
+    const fixes = this.anchorsInOneBuilding().length;
+    return `Map located to about ${Math.round(geo.errorFt)} ft, from ${fixes} fixes.${strayText}`;
+  }
+
+  protected override _apply(ops: Iterable<Op>): void {
+    const before = this._records.applied;
+    super._apply(ops);
+    if (this._records.applied !== before) this._refit = true;
+  }
+
+  private _hasBetterNearby(pointFt: PointFt, accuracyM: number): boolean {
+    for (const anchor of this._records.byTarget.values()) {
+      if (distanceFt(anchor.atFt, pointFt) < ANCHOR_NEARBY_FT && anchor.accuracyM <= accuracyM) return true;
+    }
+    return false;
+  }
+
+  private async _write(anchor: GeoAnchor): Promise<void> {
+    const target = newId(this._env.randomBytes ?? secureRandomBytes);
+    await this._writeOp(OpKind.anchor, target, anchorPayload(anchor));
+  }
+}
