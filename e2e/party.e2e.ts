@@ -1,15 +1,20 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openPhone, type Phone, type Served, serveApp } from './harness';
 
 let served: Served;
 const phones: Phone[] = [];
+const dir = mkdtempSync(path.join(tmpdir(), 'halvane-party-'));
 beforeAll(async () => {
   served = await serveApp();
 });
 afterAll(async () => {
   for (const p of phones) await p.close();
   await served.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 async function start(): Promise<Page> {
@@ -21,7 +26,7 @@ async function start(): Promise<Page> {
   return phone.page;
 }
 
-test('two phones in a party share a visit and see each other', async () => {
+test('two phones in a party share a visit, a photo and where they are', async () => {
   const ann = await start();
   const bo = await start();
 
@@ -49,7 +54,30 @@ test('two phones in a party share a visit and see each other', async () => {
   await expect.poll(() => bo.getByTestId('party-badge').textContent(), { timeout: 20000 }).toBe('1');
 
   await bo.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
-  expect(
-    await bo.getByRole('region', { name: 'Booth I2' }).getByRole('button', { name: 'Visited' }).count(),
-  ).toBe(1);
+  const boBooth = bo.getByRole('region', { name: 'Booth I2' });
+  expect(await boBooth.getByRole('button', { name: 'Visited' }).count()).toBe(1);
+
+  // A photo Ann takes reaches Bo's strip, its thumbnail downloaded through the party.
+  const file = path.join(dir, 'stand.jpg');
+  writeFileSync(file, await jpeg(ann));
+  const annBooth = ann.getByRole('region', { name: 'Booth I2' });
+  const chooser = ann.waitForEvent('filechooser');
+  await annBooth.getByRole('button', { name: 'Add photo' }).click();
+  await (await chooser).setFiles(file);
+  await annBooth.getByRole('button', { name: 'Open photo' }).waitFor();
+  await boBooth.getByRole('button', { name: 'Open photo' }).waitFor({ timeout: 30000 });
 });
+
+/** A real JPEG from the browser's own encoder. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#c84';
+    ctx.fillRect(0, 0, 400, 300);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
