@@ -155,7 +155,7 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
   /** The georeference when it may place fixes: a good fit whose anchors span a quarter of the hall. */
   get usable(): Georeference | null {
     const geo = this.georeference;
-    if (!geo || !geo.isUsable) return null;
+    if (!geo?.isUsable) return null;
     return this.spreadFt() >= this.floorSideFt * SPREAD_SHARE ? geo : null;
   }
 
