@@ -16,6 +16,7 @@ import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import directionsWalk from '@material-symbols/svg-400/rounded/directions_walk.svg?raw';
 import eventNote from '@material-symbols/svg-400/rounded/event_note.svg?raw';
 import explore from '@material-symbols/svg-400/rounded/explore.svg?raw';
+import exploreOff from '@material-symbols/svg-400/rounded/explore_off.svg?raw';
 import fitScreen from '@material-symbols/svg-400/rounded/fit_screen.svg?raw';
 import grid4 from '@material-symbols/svg-400/rounded/grid_on.svg?raw';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg?raw';
@@ -33,6 +34,7 @@ import notes from '@material-symbols/svg-400/rounded/notes.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import satelliteAlt from '@material-symbols/svg-400/rounded/satellite_alt.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import share from '@material-symbols/svg-400/rounded/share.svg?raw';
@@ -86,6 +88,8 @@ export const Icons = {
   login,
   logout,
   share,
+  exploreOff,
+  satelliteAlt,
 } as const;
 
 export type IconName = keyof typeof Icons;

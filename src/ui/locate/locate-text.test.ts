@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { LatLon, LocationFix, type LocationPermission } from '../../position/location';
+import { _ago, fixLine } from './locate-text';
+
+describe('_ago', () => {
+  it.each([
+    [1_900, 'just now'],
+    [-30_000, 'just now'],
+    [2_000, '2 s ago'],
+    [59_000, '59 s ago'],
+    [60_000, '1 min ago'],
+    [(59 * 60 + 59) * 1000, '59 min ago'],
+    [60 * 60_000, '1 h ago'],
+    [(3 * 60 + 59) * 60_000, '3 h ago'],
+  ])('%d ms is %s', (ms, want) => {
+    expect(_ago(ms)).toBe(want);
+  });
+});
+
+describe('fixLine', () => {
+  const now = 1_700_000_000_000;
+  const fix = new LocationFix(new LatLon(1, 2), 12.6, now - 5_000, 'fused');
+  it.each([
+    ['denied', fix, 'Location is off.'],
+    ['coarse', fix, 'Location is off.'],
+    ['granted', null, 'Waiting for the first fix.'],
+    ['granted', fix, 'fused, plus or minus 13 m, 5 s ago'],
+  ] as [LocationPermission, LocationFix | null, string][])(
+    '%s with a fix %# says %s',
+    (permission, latest, want) => {
+      expect(fixLine({ permission, latest }, now)).toBe(want);
+    },
+  );
+});
