@@ -9,6 +9,10 @@ import type { Booth } from '../model/booth';
 import type { Show } from '../model/show';
 import { PhotoStore } from '../photo/photo-store';
 import type { Platform, TimerHandle } from '../platform/contract';
+import { AnchorStore } from '../position/anchor-store';
+import { FixLog } from '../position/fix-log';
+import { LocationService } from '../position/location-service';
+import { PositionService } from '../position/position-service';
 import { ShowChoice, StateError } from '../show/show-choice';
 import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
@@ -71,6 +75,7 @@ export class FloorScreenState extends Listenable {
   markers: MarkerStore | null = null;
   telemetry: Telemetry | null = null;
   content: ContentStore | null = null;
+  position: PositionService | null = null;
   sync: SyncService | null = null;
   private _memberTicker: TimerHandle | null = null;
   readonly recorder: BackgroundRecorder;
@@ -132,6 +137,15 @@ export class FloorScreenState extends Listenable {
       await photos.load();
       const markers = new MarkerStore(db, await db.memberId(), this.slug, platform);
       await markers.load();
+      const extent = show.extentFt;
+      const anchors = new AnchorStore(
+        db,
+        await db.memberId(),
+        this.slug,
+        Math.min(extent.width, extent.height),
+        platform,
+      );
+      await anchors.load();
 
       const content = new ContentStore(
         db,
@@ -164,19 +178,30 @@ export class FloorScreenState extends Listenable {
         }
       }
 
-      // No anchor store or fix log yet: the sync service takes them when they come.
-      const sync = new SyncService(null, api, db, null, markers, photos, visits, telemetry, platform);
+      const fixLog = new FixLog(db, extent);
+      const sync = new SyncService(anchors, api, db, fixLog, markers, photos, visits, telemetry, platform);
+      const position = new PositionService(
+        anchors,
+        new LocationService(platform.channels),
+        this.slug,
+        sync,
+        platform,
+      );
+      await position.load();
 
       if (!this.shown || load !== this._loads) return;
       visits.addListener(this._onStoreChanged);
       photos.addListener(this._onStoreChanged);
       markers.addListener(this._onStoreChanged);
+      anchors.addListener(this._onStoreChanged);
       sync.addListener(this._onSyncChanged);
       telemetry.addListener(this._onRecordingChanged);
+      position.addListener(this._onRecordingChanged);
       content.addListener(this._onStoreChanged);
       this.show = show;
       this.content = content;
       this.sync = sync;
+      this.position = position;
       this.telemetry = telemetry;
       this.visits = visits;
       this.photos = photos;
@@ -209,7 +234,12 @@ export class FloorScreenState extends Listenable {
 
   /** Background recording follows consent and whether the phone is being placed on the floor. */
   private readonly _onRecordingChanged = () => {
-    // Without a position service there is nothing to record.
+    const { telemetry, position } = this;
+    if (!telemetry || !position) return;
+    const record = !telemetry.withdrawn && !telemetry.idTaken && position.isRunning;
+    // Not awaited; a platform without background recording answers that softly.
+    const change = record ? this.recorder.start() : this.recorder.stop();
+    change.catch((error) => this._deps.platform.log.log('background recording failed: {error}', { error }));
   };
 
   openSettings(): void {
@@ -327,6 +357,10 @@ export class FloorScreenState extends Listenable {
     if (this.markers) {
       this.markers.removeListener(this._onStoreChanged);
       this.markers.dispose();
+    }
+    if (this.position) {
+      this.position.removeListener(this._onRecordingChanged);
+      this.position.dispose();
     }
     if (this.sync) {
       this.sync.removeListener(this._onSyncChanged);

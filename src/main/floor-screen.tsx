@@ -79,6 +79,7 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
             route={state.route}
             onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
             sync={state.sync}
+            position={state.position}
             content={state.content}
             onNews={state.content ? () => state.openNews() : undefined}
             onSettings={state.telemetry ? () => state.openSettings() : undefined}

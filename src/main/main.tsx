@@ -3,6 +3,7 @@ import '../ui/app.css';
 import { HalvaneDb } from '../data/db';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerBrowserCamera } from '../platform/browser/camera';
+import { registerBrowserLocation } from '../platform/browser/location';
 import { registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
@@ -15,6 +16,7 @@ import { registerServiceWorker } from './service-worker';
 const platform = createBrowserPlatform(browserSqlite);
 registerBrowserCamera(platform.channels, platform.files);
 registerBrowserShare(platform.channels);
+registerBrowserLocation(platform.channels);
 const build = readBuildSettings(window.location.origin);
 const services = { platform, navigator: new Navigator(browserHistory()), messenger: new Messenger() };
 

@@ -1,7 +1,9 @@
 import { toCss, withAlpha } from '../../core/colour';
 import type { RouteRequest } from '../../map/route-request';
 import type { Show } from '../../model/show';
+import type { PositionService } from '../../position/position-service';
 import { Icon, type IconName } from '../icons';
+import { useListenable } from '../use-listenable';
 import './controls.css';
 import { routeBannerText } from './route-banner-text';
 
@@ -88,6 +90,17 @@ function ControlButton({
 
 const ControlDivider = () => <div className="control-divider" />;
 
+function LocateButton({ position, onLocate }: { position: PositionService | null; onLocate: () => void }) {
+  useListenable(position);
+  return (
+    <ControlButton
+      icon={position?.canPlace ? 'myLocationFill' : 'locationSearching'}
+      label="Show me on the map"
+      onClick={onLocate}
+    />
+  );
+}
+
 export interface ViewControlsProps {
   onRoute: () => void;
   routeActive: boolean;
@@ -95,7 +108,8 @@ export interface ViewControlsProps {
   onTopDown: () => void;
   onTilt: () => void;
   onLocate?: () => void;
-  canPlace?: boolean;
+  /** Rebuilds the locate button whenever it notifies. */
+  position?: PositionService | null;
 }
 
 export function ViewControls(props: ViewControlsProps) {
@@ -110,11 +124,7 @@ export function ViewControls(props: ViewControlsProps) {
       {props.onLocate && (
         <>
           <ControlDivider />
-          <ControlButton
-            icon={props.canPlace ? 'myLocationFill' : 'locationSearching'}
-            label="Show me on the map"
-            onClick={props.onLocate}
-          />
+          <LocateButton position={props.position ?? null} onLocate={props.onLocate} />
         </>
       )}
       <ControlDivider />

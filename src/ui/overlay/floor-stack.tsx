@@ -10,6 +10,7 @@ import type { Booth } from '../../model/booth';
 import type { PointFt } from '../../model/geometry';
 import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
+import type { PositionService } from '../../position/position-service';
 import { Presence } from '../../sync/presence';
 import type { SyncService } from '../../sync/sync-service';
 import { useApp } from '../app-context';
@@ -23,6 +24,7 @@ import {
 } from '../controls/map-controls';
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
+import { LocateSheet } from '../locate/locate-sheet';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
 import { MarkerSheet } from '../marker-sheets/marker-sheet';
 import { PartySheet } from '../party/party-sheet';
@@ -49,6 +51,7 @@ export interface FloorStackProps {
   onNews?: () => void;
   sync?: SyncService | null;
   content?: ContentStore | null;
+  position?: PositionService | null;
 }
 
 const noFlags: ReadonlySet<string> = new Set();
@@ -59,6 +62,7 @@ export function FloorStack(props: FloorStackProps) {
   const dark = useDark();
   const { show, visits, view, route, markers, photos } = props;
   const sync = props.sync ?? null;
+  const position = props.position ?? null;
   const now = platform.clock.now();
 
   // The sync service gives the phone's own file or downloads it; without one, only what this
@@ -95,6 +99,19 @@ export function FloorStack(props: FloorStackProps) {
         batteryPct: 0,
       }),
     );
+  };
+
+  /** Marking a booth visited with a fresh precise fix teaches the map where it is. */
+  const recordAnchor = (booth: Booth) => {
+    if (position) void position.onBoothBadged(booth.rect.centre);
+  };
+
+  const locate = () => {
+    if (!position) return;
+    void navigator.push({
+      kind: 'sheet',
+      build: (close) => <LocateSheet position={position} close={() => close()} />,
+    });
   };
 
   const openParty = () => {
@@ -195,6 +212,8 @@ export function FloorStack(props: FloorStackProps) {
         onWholeFloor={() => view.resetView()}
         onTopDown={() => view.setPitch(0)}
         onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
+        onLocate={position ? locate : undefined}
+        position={position}
       />
       <BoothSheetArea boothNumber={props.selected?.number ?? null}>
         {props.selected && (
@@ -207,7 +226,10 @@ export function FloorStack(props: FloorStackProps) {
             nameOf={nameOf}
             onClose={() => props.onBoothTap(null)}
             content={props.content ?? undefined}
-            onVisited={publishTap}
+            onVisited={(booth) => {
+              recordAnchor(booth);
+              publishTap(booth);
+            }}
           />
         )}
       </BoothSheetArea>
