@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openPhone, type Phone, type Served, serveApp, phone as size } from './harness';
+import { openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
 
 let served: Served;
 let device: Phone;
@@ -12,12 +12,9 @@ let files: string;
 
 beforeAll(async () => {
   served = await serveApp();
-  device = await openPhone();
+  device = await openFloor(served);
   page = device.page;
   files = mkdtempSync(path.join(tmpdir(), 'halvane-files-'));
-  await page.goto(served.url);
-  await page.getByRole('button', { name: 'Agree and open the floor' }).click();
-  await page.getByTestId('floor-canvas').waitFor();
 });
 afterAll(async () => {
   await device.close();

@@ -79,3 +79,12 @@ export async function openPhone(
     },
   };
 }
+
+/** A phone that has agreed to the terms and shows the floor. */
+export async function openFloor(served: Served, options?: Parameters<typeof openPhone>[0]): Promise<Phone> {
+  const phone = await openPhone(options);
+  await phone.page.goto(served.url);
+  await phone.page.getByRole('button', { name: 'Agree and open the floor' }).click();
+  await phone.page.getByTestId('floor-canvas').waitFor();
+  return phone;
+}

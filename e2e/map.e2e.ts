@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openPhone, type Phone, type Served, serveApp, phone as size } from './harness';
+import { openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
 
 let served: Served;
 let device: Phone;
@@ -8,11 +8,8 @@ let page: Page;
 
 beforeAll(async () => {
   served = await serveApp();
-  device = await openPhone();
+  device = await openFloor(served);
   page = device.page;
-  await page.goto(served.url);
-  await page.getByRole('button', { name: 'Agree and open the floor' }).click();
-  await page.getByTestId('floor-canvas').waitFor();
 });
 afterAll(async () => {
   await device.close();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openPhone, type Phone, type Served, serveApp } from './harness';
+import { openFloor, type Phone, type Served, serveApp } from './harness';
 
 let served: Served;
 const phones: Phone[] = [];
@@ -18,11 +18,8 @@ afterAll(async () => {
 });
 
 async function start(): Promise<Page> {
-  const phone = await openPhone();
+  const phone = await openFloor(served);
   phones.push(phone);
-  await phone.page.goto(served.url);
-  await phone.page.getByRole('button', { name: 'Agree and open the floor' }).click();
-  await phone.page.getByTestId('floor-canvas').waitFor();
   return phone.page;
 }
 

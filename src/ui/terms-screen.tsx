@@ -1,16 +1,11 @@
-import { Icon } from './icons';
+import { AppBar } from './app-bar';
 import { isSectionHeading, type Terms } from './terms';
 
 export function TermsScreen({ terms, onBack }: { terms: Terms; onBack: () => void }) {
   const [title, ...body] = terms.paragraphs;
   return (
     <div className="screen enter" role="dialog" aria-label="Terms of use">
-      <header className="app-bar">
-        <button type="button" className="icon-btn" aria-label="Back" title="Back" onClick={onBack}>
-          <Icon name="arrowBack" />
-        </button>
-        <h1 className="title-large">{title ?? 'Terms of use'}</h1>
-      </header>
+      <AppBar title={title ?? 'Terms of use'} onBack={onBack} />
       <div className="scroll" style={{ padding: '0 24px 32px' }}>
         {body.map((paragraph, i) =>
           isSectionHeading(paragraph) ? (

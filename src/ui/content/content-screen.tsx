@@ -2,6 +2,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import type { ContentStore } from '../../content/content-store';
 import type { Announcement, BoothUpdate, Guest } from '../../content/models';
 import type { Show } from '../../model/show';
+import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon, type IconName } from '../icons';
 import { useListenable } from '../use-listenable';
@@ -84,18 +85,7 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
 
   return (
     <div className="screen enter" role="dialog" aria-label={show.name}>
-      <header className="app-bar">
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="Back"
-          title="Back"
-          onClick={() => (onBack ? onBack() : navigator.pop())}
-        >
-          <Icon name="arrowBack" />
-        </button>
-        <h1 className="title-large">{show.name}</h1>
-      </header>
+      <AppBar title={show.name} onBack={() => (onBack ? onBack() : navigator.pop())} />
       <div className="ct-tabs" role="tablist">
         {TABS.map((name, i) => (
           <button

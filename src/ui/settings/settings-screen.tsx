@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { toCss } from '../../core/colour';
 import type { Telemetry } from '../../telemetry/telemetry';
+import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import type { Navigator } from '../navigation';
@@ -81,12 +82,7 @@ export function SettingsScreen({
 
   return (
     <div className="screen enter" role="dialog" aria-label="Settings" data-testid="settings">
-      <header className="app-bar">
-        <button type="button" className="icon-btn" aria-label="Back" title="Back" onClick={onBack}>
-          <Icon name="arrowBack" />
-        </button>
-        <h1 className="title-large">Settings</h1>
-      </header>
+      <AppBar title="Settings" onBack={onBack} />
       <div className="scroll settings-body">
         <SectionLabel>Show</SectionLabel>
         <div className="card settings-card-flush">

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowChoice } from '../../show/show-choice';
 import type { CatalogShow } from '../../sync/records';
+import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Refreshable } from '../content/refreshable';
 import { Icon } from '../icons';
@@ -64,18 +65,7 @@ export function ShowListScreen({ api, choice, currentSlug, onPick, onBack }: Sho
 
   return (
     <div className="screen enter" role="dialog" aria-label="Shows">
-      <header className="app-bar">
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="Back"
-          title="Back"
-          onClick={() => (onBack ? onBack() : navigator.pop())}
-        >
-          <Icon name="arrowBack" />
-        </button>
-        <h1 className="title-large">Shows</h1>
-      </header>
+      <AppBar title="Shows" onBack={() => (onBack ? onBack() : navigator.pop())} />
       {shows === null && error === null ? (
         <div className="centre">
           <span className="spinner" role="progressbar" aria-label="Loading" />

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { Icon } from './icons';
+
+/** The top bar of a full screen: a back button, the title, and any actions after it. */
+export function AppBar({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <header className="app-bar">
+      <button type="button" className="icon-btn" aria-label="Back" title="Back" onClick={onBack}>
+        <Icon name="arrowBack" />
+      </button>
+      <h1 className="title-large">{title}</h1>
+      {children}
+    </header>
+  );
+}
