@@ -19,7 +19,9 @@ function localTime(now: number, days: number, hours: number): number {
 
 /** A few items of every kind, about real booths of the show, so that a new visitor sees the feed work. */
 export function demoFeed(show: Show, now: number): { kind: string; id: string; payload: JsonObject }[] {
-  const numbers = show.realBooths.map((b) => b.number);
+  // Guests and sessions belong at booths someone has taken.
+  const sold = show.realBooths.filter((b) => b.isSold);
+  const numbers = (sold.length > 0 ? sold : show.realBooths).map((b) => b.number);
   const booth = (i: number) => numbers[i % Math.max(1, numbers.length)] ?? '';
   return [
     {
