@@ -1,5 +1,7 @@
+import { useEffect, useRef } from 'react';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
+import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import { useListenable } from '../use-listenable';
 import type { PhotoFetch } from './resolve-file';
@@ -46,9 +48,31 @@ function _AddButton({ busy, onTap }: { busy: boolean; onTap?: () => void }) {
   );
 }
 
+const RETRY_MS = 5000;
+const RETRIES = 6;
+
+/**
+ * Asks again a few times for a thumbnail that was not there. The phone that took a photo pushes
+ * its op before its files, so another member's tile can ask before the service has the file.
+ */
+function useMissingFileRetry(missing: boolean, retry: () => void): void {
+  const { platform } = useApp();
+  const retries = useRef(0);
+  useEffect(() => {
+    if (!missing || retries.current >= RETRIES) return;
+    const timer = platform.scheduler.after(RETRY_MS, () => {
+      retries.current += 1;
+      retry();
+    });
+    return () => timer.cancel();
+  }, [missing, retry, platform]);
+}
+
 function _Tile({ photo, fetch, onOpen }: { photo: Photo; fetch: PhotoFetch; onOpen: () => void }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the strip
-  const [{ url, tried }] = usePhotoFile(photo.id, photo.thumbPath, fetch, true);
+  const [{ url, tried }, retry] = usePhotoFile(photo.id, photo.thumbPath, fetch, true);
+  // biome-ignore lint/correctness/useHookAtTopLevel: as above
+  useMissingFileRetry(tried && !url, retry);
   const label = url ? 'Open photo' : tried ? 'Photo not available' : 'Loading photo';
   return (
     <button
