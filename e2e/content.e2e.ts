@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openPhone, type Phone, type Served, serveApp } from './harness';
+import { openFloor, type Phone, type Served, serveApp } from './harness';
 
 let served: Served;
 let phone: Phone;
 beforeAll(async () => {
   served = await serveApp();
-  phone = await openPhone();
+  phone = await openFloor(served);
 });
 afterAll(async () => {
   await phone.close();
@@ -14,9 +14,6 @@ afterAll(async () => {
 
 test('the news shows the seeded feed, a booth link opens the booth, and a new entry arrives live', async () => {
   const { page } = phone;
-  await page.goto(served.url);
-  await page.getByRole('button', { name: 'Agree and open the floor' }).click();
-  await page.getByTestId('floor-canvas').waitFor();
   const news = page.getByRole('button', { name: 'News and schedule' });
   await news.getByRole('status').waitFor();
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openPhone, type Phone, type Served, serveApp } from './harness';
+import { openFloor, type Phone, type Served, serveApp } from './harness';
 
 let served: Served;
 let phone: Phone;
 beforeAll(async () => {
   served = await serveApp();
-  phone = await openPhone();
+  phone = await openFloor(served);
 });
 afterAll(async () => {
   await phone.close();
@@ -14,9 +14,6 @@ afterAll(async () => {
 
 test('location: turned on from the locate sheet; a badge with a precise fix teaches the map', async () => {
   const { page, context } = phone;
-  await page.goto(served.url);
-  await page.getByRole('button', { name: 'Agree and open the floor' }).click();
-  await page.getByTestId('floor-canvas').waitFor();
 
   await page.getByRole('button', { name: 'Show me on the map' }).click();
   const sheet = page.getByRole('dialog', { name: 'Show me on the map' });

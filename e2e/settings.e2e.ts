@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { floorFile } from '../server/testing';
-import { openPhone, type Served, serveApp } from './harness';
+import { openFloor, type Served, serveApp } from './harness';
 
 let served: Served;
 beforeAll(async () => {
@@ -17,11 +17,9 @@ afterAll(() => served.close());
 
 describe('settings', () => {
   test('the show list opens another show, which stays open after a reload', async () => {
-    const phone = await openPhone();
+    const phone = await openFloor(served);
     try {
       const { page } = phone;
-      await page.goto(served.url);
-      await page.getByRole('button', { name: 'Agree and open the floor' }).click();
       await page.getByRole('button', { name: 'Settings' }).click();
       const settings = page.getByTestId('settings');
       await settings.getByText('Brivet Fall Expo 2026').waitFor();
@@ -38,11 +36,9 @@ describe('settings', () => {
   });
 
   test('withdrawing consent deletes the record and closes the app; the next start asks again', async () => {
-    const phone = await openPhone();
+    const phone = await openFloor(served);
     try {
       const { page } = phone;
-      await page.goto(served.url);
-      await page.getByRole('button', { name: 'Agree and open the floor' }).click();
       await page.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
       await page.getByRole('button', { name: 'Mark visited' }).click();
       await page.getByTestId('progress-chip').waitFor();
