@@ -5,7 +5,7 @@ import { ShowChoice } from '../show/show-choice';
 import { useApp } from '../ui/app-context';
 import { FloorScreen } from './floor-screen';
 import { useShell } from './shell';
-import { ErrorState, errorText } from './states';
+import { ErrorState } from './states';
 
 /** Finds out which show the visitor is at and opens its floor screen. */
 export function ShowLauncher() {
@@ -75,5 +75,3 @@ function OtherTab() {
     </div>
   );
 }
-
-export { errorText };

@@ -8,7 +8,7 @@ export function LoadingState() {
   );
 }
 
-export function errorText(failure: unknown): string {
+function errorText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   return String(failure ?? '');
 }
