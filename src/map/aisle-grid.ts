@@ -24,10 +24,14 @@ export interface Cell {
  * to whole cells. Cell (c, r) stands for the point origin + (2c, 2r).
  */
 export class AisleGrid {
-  // Search state, kept between searches so a route costs no large allocation.
+  // Search state, kept between searches so a route costs no large allocation. A cell's cost and
+  // parent count only when its stamp is the current search's generation, so no search has to
+  // reset the arrays over the whole grid.
   private _cost: Float64Array | null = null;
   private _cameFrom: Int32Array | null = null;
-  private _closed: Uint8Array | null = null;
+  private _seenAt: Uint32Array | null = null;
+  private _closedAt: Uint32Array | null = null;
+  private _generation = 0;
   private readonly _heap = new _Heap();
 
   constructor(
@@ -58,8 +62,14 @@ export class AisleGrid {
     return new AisleGrid(blocked, cols, rows, { x: left, y: top });
   }
 
-  /** A walking path from one floor point to another, or null when there is no way. */
-  route(from: PointFt, to: PointFt): PointFt[] | null {
+  /**
+   * A walking path from one floor point to another, or null when there is no way. Ends outside the
+   * grid are moved onto its border; an end that is not a finite point has no way.
+   */
+  route(fromPoint: PointFt, toPoint: PointFt): PointFt[] | null {
+    if (!finitePoint(fromPoint) || !finitePoint(toPoint)) return null;
+    const from = this._clampToGrid(fromPoint);
+    const to = this._clampToGrid(toPoint);
     const cells = this.searchCells(from, to);
     if (cells === null) return null;
     if (cells.length === 0) return [from, to];
@@ -77,6 +87,7 @@ export class AisleGrid {
    * list when both ends share a cell, or null when there is no way.
    */
   searchCells(from: PointFt, to: PointFt): number[] | null {
+    if (!finitePoint(from) || !finitePoint(to)) return null;
     const s0 = this._cellOf(from);
     const g0 = this._cellOf(to);
     const s = this._nearestFree(s0.c, s0.r, to);
@@ -91,14 +102,19 @@ export class AisleGrid {
     if (this._cost === null) {
       this._cost = new Float64Array(total);
       this._cameFrom = new Int32Array(total);
-      this._closed = new Uint8Array(total);
+      this._seenAt = new Uint32Array(total);
+      this._closedAt = new Uint32Array(total);
     }
     const cost = this._cost;
     const cameFrom = this._cameFrom!;
-    const closed = this._closed!;
-    cost.fill(Infinity);
-    cameFrom.fill(-1);
-    closed.fill(0);
+    const seenAt = this._seenAt!;
+    const closedAt = this._closedAt!;
+    if (this._generation === 0xffffffff) {
+      seenAt.fill(0);
+      closedAt.fill(0);
+      this._generation = 0;
+    }
+    const gen = ++this._generation;
     const heap = this._heap;
     heap.clear();
 
@@ -107,12 +123,14 @@ export class AisleGrid {
     const gc = g.c;
     const gr = g.r;
     cost[start] = 0;
+    cameFrom[start] = -1;
+    seenAt[start] = gen;
     heap.push(start, octile(s.c, s.r, gc, gr));
     while (!heap.isEmpty) {
       const n = heap.pop();
       if (n === goal) break;
-      if (closed[n] === 1) continue;
-      closed[n] = 1;
+      if (closedAt[n] === gen) continue;
+      closedAt[n] = gen;
       const cy = Math.floor(n / cols);
       const cx = n - cy * cols;
       const base = cost[n];
@@ -131,9 +149,10 @@ export class AisleGrid {
             if (blocked[nx + cols * cy] === 1 || blocked[cx + cols * ny] === 1) continue;
             step = SQRT2;
           }
-          if (closed[m] === 1) continue;
+          if (closedAt[m] === gen) continue;
           const t = base + step;
-          if (cost[m] > t) {
+          if (seenAt[m] !== gen || cost[m] > t) {
+            seenAt[m] = gen;
             cost[m] = t;
             cameFrom[m] = n;
             heap.push(m, t + octile(nx, ny, gc, gr));
@@ -141,7 +160,7 @@ export class AisleGrid {
         }
       }
     }
-    if (cameFrom[goal] === -1) return null;
+    if (seenAt[goal] !== gen) return null;
     const cells: number[] = [];
     for (let at = goal; at !== start; at = cameFrom[at]) cells.push(at);
     cells.push(start);
@@ -153,6 +172,15 @@ export class AisleGrid {
       c: clampInt(roundHalfAway((p.x - this.origin.x) / CELL_FT), 0, this.cols - 1) || 0,
       r: clampInt(roundHalfAway((p.y - this.origin.y) / CELL_FT), 0, this.rows - 1) || 0,
     };
+  }
+
+  /** The nearest point of the area the grid's cells cover (each reaches half a cell round its point). */
+  _clampToGrid(p: PointFt): PointFt {
+    const half = CELL_FT / 2;
+    const { x: ox, y: oy } = this.origin;
+    const x = Math.min(ox + CELL_FT * (this.cols - 1) + half, Math.max(ox - half, p.x));
+    const y = Math.min(oy + CELL_FT * (this.rows - 1) + half, Math.max(oy - half, p.y));
+    return x === p.x && y === p.y ? p : { x, y };
   }
 
   _centreOf(c: number, r: number): PointFt {
@@ -223,6 +251,8 @@ export class AisleGrid {
     return octile(a.c, a.r, b.c, b.r);
   }
 }
+
+const finitePoint = (p: PointFt) => Number.isFinite(p.x) && Number.isFinite(p.y);
 
 function octile(ac: number, ar: number, bc: number, br: number): number {
   const dx = ac > bc ? ac - bc : bc - ac;
