@@ -126,38 +126,44 @@ export class AisleGrid {
     cameFrom[start] = -1;
     seenAt[start] = gen;
     heap.push(start, octile(s.c, s.r, gc, gr));
+    // Relaxes the edge n -> m (m at column mx, row my) of length step.
+    const relax = (n: number, base: number, m: number, mx: number, my: number, step: number) => {
+      if (closedAt[m] === gen) return;
+      const t = base + step;
+      if (seenAt[m] !== gen || cost[m] > t) {
+        seenAt[m] = gen;
+        cost[m] = t;
+        cameFrom[m] = n;
+        heap.push(m, t + octile(mx, my, gc, gr));
+      }
+    };
+    const lastCol = cols - 1;
+    const lastRow = rows - 1;
     while (!heap.isEmpty) {
       const n = heap.pop();
       if (n === goal) break;
       if (closedAt[n] === gen) continue;
       closedAt[n] = gen;
-      const cy = Math.floor(n / cols);
+      const cy = (n / cols) | 0;
       const cx = n - cy * cols;
       const base = cost[n];
-      for (let dy = -1; dy <= 1; dy++) {
-        const ny = cy + dy;
-        if (ny < 0 || ny >= rows) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          if (dx === 0 && dy === 0) continue;
-          const nx = cx + dx;
-          if (nx < 0 || nx >= cols) continue;
-          const m = nx + cols * ny;
-          if (blocked[m] === 1) continue;
-          let step = 1;
-          if (dx !== 0 && dy !== 0) {
-            // No corner cutting: both cells that share the corner must be free.
-            if (blocked[nx + cols * cy] === 1 || blocked[cx + cols * ny] === 1) continue;
-            step = SQRT2;
-          }
-          if (closedAt[m] === gen) continue;
-          const t = base + step;
-          if (seenAt[m] !== gen || cost[m] > t) {
-            seenAt[m] = gen;
-            cost[m] = t;
-            cameFrom[m] = n;
-            heap.push(m, t + octile(nx, ny, gc, gr));
-          }
-        }
+      // The eight neighbours row by row, left to right (the order settles ties between equal
+      // paths); a diagonal needs both cells that share its corner free, so no corner is cut.
+      const up = cy > 0 && blocked[n - cols] !== 1;
+      const down = cy < lastRow && blocked[n + cols] !== 1;
+      const left = cx > 0 && blocked[n - 1] !== 1;
+      const right = cx < lastCol && blocked[n + 1] !== 1;
+      if (up) {
+        if (left && blocked[n - cols - 1] !== 1) relax(n, base, n - cols - 1, cx - 1, cy - 1, SQRT2);
+        relax(n, base, n - cols, cx, cy - 1, 1);
+        if (right && blocked[n - cols + 1] !== 1) relax(n, base, n - cols + 1, cx + 1, cy - 1, SQRT2);
+      }
+      if (left) relax(n, base, n - 1, cx - 1, cy, 1);
+      if (right) relax(n, base, n + 1, cx + 1, cy, 1);
+      if (down) {
+        if (left && blocked[n + cols - 1] !== 1) relax(n, base, n + cols - 1, cx - 1, cy + 1, SQRT2);
+        relax(n, base, n + cols, cx, cy + 1, 1);
+        if (right && blocked[n + cols + 1] !== 1) relax(n, base, n + cols + 1, cx + 1, cy + 1, SQRT2);
       }
     }
     if (seenAt[goal] !== gen) return null;
@@ -194,23 +200,32 @@ export class AisleGrid {
   /** The cell itself when free, else the free cell of the nearest ring closest to `towards`. */
   _nearestFree(c: number, r: number, towards: PointFt): Cell | null {
     if (this._free(c, r)) return { c, r };
+    const ox = this.origin.x;
+    const oy = this.origin.y;
     for (let k = 1; k <= MAX_RING; k++) {
-      const ring: Cell[] = [];
+      // The ring's free cells in gathering order; the first of the least distance wins, so equal
+      // distances keep that order.
+      let bestC = 0;
+      let bestR = 0;
+      let best = Number.POSITIVE_INFINITY;
+      const consider = (cc: number, rr: number) => {
+        if (!this._free(cc, rr)) return;
+        const d = Math.hypot(ox + CELL_FT * cc - towards.x, oy + CELL_FT * rr - towards.y);
+        if (d < best) {
+          best = d;
+          bestC = cc;
+          bestR = rr;
+        }
+      };
       for (let i = -k; i <= k; i++) {
-        if (this._free(c + i, r - k)) ring.push({ c: c + i, r: r - k });
-        if (this._free(c + i, r + k)) ring.push({ c: c + i, r: r + k });
+        consider(c + i, r - k);
+        consider(c + i, r + k);
       }
       for (let j = -k + 1; j <= k - 1; j++) {
-        if (this._free(c - k, r + j)) ring.push({ c: c - k, r: r + j });
-        if (this._free(c + k, r + j)) ring.push({ c: c + k, r: r + j });
+        consider(c - k, r + j);
+        consider(c + k, r + j);
       }
-      if (ring.length === 0) continue;
-      // A stable sort, so equal distances keep the gathering order.
-      const dist = (cell: Cell) => {
-        const p = this._centreOf(cell.c, cell.r);
-        return Math.hypot(p.x - towards.x, p.y - towards.y);
-      };
-      return ring.map((cell) => ({ cell, d: dist(cell) })).sort((a, b) => a.d - b.d)[0].cell;
+      if (best !== Number.POSITIVE_INFINITY) return { c: bestC, r: bestR };
     }
     return null;
   }
