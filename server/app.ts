@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { HttpError } from './http-error';
@@ -64,6 +65,17 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   if (options.seedShowFile) seedIfNew(services, options.seedShowFile, app.log);
 
+  // JSON answers (bundles, feed and op pages) go compressed to clients that accept it; event
+  // streams and photos do not (a stream must not wait for a compressor's buffer). Request bodies
+  // the routes unpack themselves (telemetry), so the plugin leaves them alone.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json(;|$)/,
+  });
+
   await app.register(showRoutes);
   await app.register(installRoutes);
   await app.register(partyRoutes);
@@ -77,10 +89,15 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     await app.register(fastifyStatic, {
       root: staticDir,
       cacheControl: false,
+      // The build writes .br and .gz copies beside its files; a client that accepts one gets it.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build outputs never change; everything else (index.html, sw.js, assets) revalidates.
-        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path);
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)(\.br|\.gz)?$/.test(
+          path,
+        );
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
