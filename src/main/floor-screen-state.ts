@@ -111,6 +111,9 @@ export class FloorScreenState extends Listenable {
     try {
       this.error = null;
       this._rebuild();
+      // Asked for at once: on a slow link the terms text need not wait for the stores to load.
+      const termsLoading = Terms.load(platform.assets, platform.sha256Hex);
+      termsLoading.catch(() => {});
       const db = await this._deps.openDb();
       this.db = db;
       const api = this._deps.makeApi();
@@ -164,7 +167,7 @@ export class FloorScreenState extends Listenable {
       });
       await telemetry.load();
 
-      const terms = await Terms.load(platform.assets, platform.sha256Hex);
+      const terms = await termsLoading;
       this.terms = terms;
       if ((await db.setting(termsAgreedKey)) !== terms.version) {
         if (!this.shown) return;

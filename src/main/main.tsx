@@ -28,6 +28,12 @@ const makeApi = () =>
     appBuild: build.buildLabel,
   });
 
+// Settles with the app's first database open, which the first screen waits for.
+let markStarted: (value: unknown) => void = () => {};
+const started = new Promise((resolve) => {
+  markStarted = resolve;
+});
+
 installTheme(document);
 // The map measures its labels in the app's font; ask for it now so it is there by the first frame.
 for (const weight of [400, 700])
@@ -37,10 +43,17 @@ createRoot(document.getElementById('root')!).render(
     services={services}
     shell={{
       build,
-      openDb: () =>
-        HalvaneDb.open({ sqlite: platform.sqlite, clock: platform.clock, randomBytes: platform.randomBytes }),
+      openDb: () => {
+        const opening = HalvaneDb.open({
+          sqlite: platform.sqlite,
+          clock: platform.clock,
+          randomBytes: platform.randomBytes,
+        });
+        markStarted(opening.catch(() => {}));
+        return opening;
+      },
       makeApi,
     }}
   />,
 );
-registerServiceWorker(platform.log);
+registerServiceWorker(platform.log, started);
