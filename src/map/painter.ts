@@ -13,6 +13,7 @@ import {
 import type { FloorCamera } from './camera';
 import type { Size } from './geometry';
 import type { HallColours } from './hall-colours';
+import { LabelSprites } from './label-sprites';
 import type { MapPin } from './map-pin';
 import {
   contextMeasurer,
@@ -124,7 +125,8 @@ export class FloorPainter {
 
     if (this._labelQueue.length > 0) {
       const measure = contextMeasurer(ctx);
-      for (const entry of this._labelQueue) this._paintLabel(ctx, entry, measure);
+      const sprites = LabelSprites.available;
+      for (const entry of this._labelQueue) this._paintLabel(ctx, entry, measure, sprites ? pixelRatio : 0);
       this._labelQueue.length = 0;
     }
     if (f.flagged.size > 0) this._paintFlags(ctx, p);
@@ -295,7 +297,13 @@ export class FloorPainter {
     }
   }
 
-  private _paintLabel(ctx: CanvasRenderingContext2D, entry: LabelEntry, measure: MeasureText): void {
+  /** `spriteRatio` is the device pixel ratio to draw sprites at, or 0 to draw the label directly. */
+  private _paintLabel(
+    ctx: CanvasRenderingContext2D,
+    entry: LabelEntry,
+    measure: MeasureText,
+    spriteRatio: number,
+  ): void {
     const pts = entry.points;
     const cx = (pts[0] + pts[2] + pts[4] + pts[6]) / 4;
     const cy = (pts[1] + pts[3] + pts[5] + pts[7]) / 4;
@@ -303,26 +311,39 @@ export class FloorPainter {
     const e2 = Math.hypot(pts[6] - pts[0], pts[7] - pts[1]);
     if (!(e1 > 0) || !(e2 > 0)) return;
     const w = entry.widthPx;
-    const size = Math.min(15, Math.max(7, 0.16 * w));
-    const maxWidth = Math.max(0.94 * Math.max(e1, e2), 24);
+    // Size and width in steps (half a pixel, 16 pixels), so a label keeps its layout and its
+    // sprite while a zoom or a tilted pan changes them a little every frame.
+    const size = Math.round(2 * Math.min(15, Math.max(7, 0.16 * w))) / 2;
+    const maxWidth = Math.max(24, 16 * Math.floor((0.94 * Math.max(e1, e2)) / 16));
     const booth = entry.booth;
     const names = booth.exhibitorNames.join(' / ');
     const withNames = w >= NAMES_MIN_WIDTH_PX && names !== '';
-    const key = `${booth.id}|${withNames}|${size.toFixed(1)}|${maxWidth.toFixed(0)}`;
+    const key = `${booth.id}|${withNames}|${size}|${maxWidth}`;
     const para = this._paragraphs.get(key, () =>
       this._paragraph(booth.number, withNames ? names : null, size, maxWidth, measure),
     );
-    ctx.beginPath();
-    ctx.roundRect(
-      cx - (para.longestLine + 0.7 * size) / 2,
-      cy - (para.height + 0.3 * size) / 2,
-      para.longestLine + 0.7 * size,
-      para.height + 0.3 * size,
-      0.3 * size,
-    );
-    ctx.fillStyle = toCss(withAlpha(WALL_COLOUR, 0.62));
-    ctx.fill();
-    drawParagraph(ctx, para, cx - para.width / 2, cy - para.height / 2);
+    const plateW = para.longestLine + 0.7 * size;
+    const plateH = para.height + 0.3 * size;
+    const drawLabel = (c: CanvasRenderingContext2D, x: number, y: number) => {
+      c.beginPath();
+      c.roundRect(x - plateW / 2, y - plateH / 2, plateW, plateH, 0.3 * size);
+      c.fillStyle = toCss(withAlpha(WALL_COLOUR, 0.62));
+      c.fill();
+      drawParagraph(c, para, x - para.width / 2, y - para.height / 2);
+    };
+    if (spriteRatio > 0) {
+      const sprite = this._paragraphs.sprites.get(`${key}|${spriteRatio}`, plateW, plateH, spriteRatio, (c) =>
+        drawLabel(c as unknown as CanvasRenderingContext2D, plateW / 2, plateH / 2),
+      );
+      if (sprite !== null) {
+        // On whole device pixels, so the copy is not resampled.
+        const x = Math.round((cx - plateW / 2) * spriteRatio) / spriteRatio;
+        const y = Math.round((cy - plateH / 2) * spriteRatio) / spriteRatio;
+        ctx.drawImage(sprite.image, x, y, sprite.width, sprite.height);
+        return;
+      }
+    }
+    drawLabel(ctx, cx, cy);
   }
 
   private _paragraph(
