@@ -1,6 +1,7 @@
 import { type Argb, Colours, toCss, withAlpha } from '../core/colour';
 import type { Booth, Show } from '../model';
 import type { PointFt } from '../model/geometry';
+import { BoothIndex } from './booth-index';
 import {
   _capColour,
   _edgeColour,
@@ -78,7 +79,9 @@ const edges = new PolygonBatch();
 interface DepthOrder {
   readonly headingDeg: number;
   readonly flat: boolean;
-  readonly order: readonly Booth[];
+  readonly booths: readonly Booth[];
+  /** Each booth's place in `onFloor`. */
+  readonly indices: Int32Array;
 }
 
 /** Far-to-near order depends on the heading alone (and is file order when flat). */
@@ -117,7 +120,17 @@ export class FloorPainter {
     edges.clear();
     const faces = facingSides(p);
     const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
-    for (const booth of this._sortedBooths(p)) this._paintBooth(p, booth, faces, withWalls, size);
+    const order = this._sortedBooths(p);
+    const index = BoothIndex.of(f.show);
+    if (index.markInView(p, size, BOOTH_HEIGHT_FT)) {
+      const { marks } = index;
+      const at = order.indices;
+      for (let k = 0; k < at.length; k++) {
+        if (marks[at[k]] === 1) this._paintBooth(p, order.booths[k], faces, withWalls, size);
+      }
+    } else {
+      for (const booth of order.booths) this._paintBooth(p, booth, faces, withWalls, size);
+    }
     // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
     walls.fill(ctx);
     caps.fill(ctx);
@@ -155,13 +168,13 @@ export class FloorPainter {
     );
   }
 
-  private _sortedBooths(p: FloorProjection): readonly Booth[] {
+  private _sortedBooths(p: FloorProjection): DepthOrder {
     const show = this.frame.show;
     const headingDeg = this.frame.camera.headingDeg;
     const flat = p.sinPitch === 0;
     const cached = depthOrders.get(show);
     if (cached !== undefined && cached.flat === flat && (flat || cached.headingDeg === headingDeg)) {
-      return cached.order;
+      return cached;
     }
     const booths = show.onFloor;
     const keys = new Float64Array(booths.length);
@@ -169,8 +182,8 @@ export class FloorPainter {
       keys[i] = p.depth((b.rect.left + b.rect.right) / 2, (b.rect.top + b.rect.bottom) / 2);
     });
     const index = [...booths.keys()].sort((i, j) => keys[j] - keys[i]);
-    const order = index.map((i) => booths[i]);
-    depthOrders.set(show, { headingDeg, flat, order });
+    const order = { headingDeg, flat, booths: index.map((i) => booths[i]), indices: Int32Array.from(index) };
+    depthOrders.set(show, order);
     return order;
   }
 
