@@ -3,7 +3,7 @@ import type { Booth } from '../model';
 import { FloorCamera } from './camera';
 import { FloorViewController } from './floor-view-controller';
 import { ManualScheduler } from './manual-scheduler';
-import { MapPin } from './map-pin';
+import { MapPin, PERSON_HEAD } from './map-pin';
 import { FloorProjection } from './projection';
 import { floor } from './test-floor';
 import { type FloorViewInputs, FloorViewState } from './view-state';
@@ -27,7 +27,7 @@ const pin = (id: string, x: number, y: number) =>
     atFt: { x, y },
     radiusFt: 0,
     faded: false,
-    shape: 'person',
+    head: PERSON_HEAD,
     opacity: 1,
     colour: 0xff2f7bff,
   });
