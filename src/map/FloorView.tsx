@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from
 import { toCss } from '../core/colour';
 import type { Scheduler, TimerHandle } from '../platform/contract';
 import type { FloorViewController } from './floor-view-controller';
-import type { Size } from './geometry';
+import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
 import { HallColours } from './hall-colours';
 import { FloorPainter } from './painter';
@@ -104,9 +104,7 @@ class FloorEngine {
       {
         onTap: (at) => state._onTapUp(at),
         get onLongPress() {
-          return engine._props.onLongPress
-            ? (at: { x: number; y: number }) => state._onLongPressStart(at)
-            : undefined;
+          return engine._props.onLongPress ? (at: PointPx) => state._onLongPressStart(at) : undefined;
         },
         onScaleStart: (s) => state._onScaleStart(s),
         onScaleUpdate: (u) => state._onScaleUpdate(u),
@@ -130,7 +128,7 @@ class FloorEngine {
 
     const point = (e: PointerEvent | WheelEvent) => {
       const r = canvas.getBoundingClientRect();
-      return { x: e.clientX - r.left, y: e.clientY - r.top };
+      return px(e.clientX - r.left, e.clientY - r.top);
     };
     const down = (e: PointerEvent) => {
       canvas.setPointerCapture?.(e.pointerId);
