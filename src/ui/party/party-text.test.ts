@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { startTestService } from '../../../server/testing';
+import { ShareChannel } from '../../platform/channel-names';
 import { ChannelRegistry } from '../../platform/channels';
 import { PlatformError } from '../../platform/contract';
 import { HalvaneApi } from '../../sync/api';
 import { _ago, avatarLetter, canJoin, canStart, filterCode, NO_SIGNAL, partyErrorText } from './party-text';
-import { SHARE_CHANNEL, shareText } from './share';
+import { shareText } from './share';
 
 describe('party code field', () => {
   it.each([
@@ -46,7 +47,7 @@ describe('shareText', () => {
   it('sends the text on the share channel', async () => {
     const channels = new ChannelRegistry();
     const calls: unknown[] = [];
-    channels.registerMethods(SHARE_CHANNEL, async (method, args) => calls.push([method, args]));
+    channels.registerMethods(ShareChannel.name, async (method, args) => calls.push([method, args]));
     await shareText(channels, 'hello');
     expect(calls).toEqual([['shareText', { text: 'hello' }]]);
   });
@@ -54,11 +55,11 @@ describe('shareText', () => {
   it('does nothing without a handler or when the platform fails, and passes other failures on', async () => {
     const channels = new ChannelRegistry();
     await expect(shareText(channels, 'x')).resolves.toBeUndefined();
-    channels.registerMethods(SHARE_CHANNEL, async () => {
+    channels.registerMethods(ShareChannel.name, async () => {
       throw new PlatformError('cancelled', 'the visitor closed the dialog');
     });
     await expect(shareText(channels, 'x')).resolves.toBeUndefined();
-    channels.registerMethods(SHARE_CHANNEL, async () => {
+    channels.registerMethods(ShareChannel.name, async () => {
       throw new TypeError('bad argument');
     });
     await expect(shareText(channels, 'x')).rejects.toThrow('bad argument');
