@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { toCss } from '../core/colour';
+import { Palette } from '../core/palette';
 import type { Scheduler, TimerHandle } from '../platform/contract';
 import type { FloorViewController } from './floor-view-controller';
 import { type PointPx, px, type Size } from './geometry';
@@ -20,9 +21,6 @@ export interface FloorViewProps extends FloorViewInputs {
   readonly className?: string;
   readonly style?: CSSProperties;
 }
-
-const BACKGROUND_DARK = 0xff141414;
-const BACKGROUND_LIGHT = 0xffe9e7e2;
 
 /**
  * The interactive floor map. React only sizes the canvas and hands over the latest inputs; frames
@@ -49,7 +47,7 @@ export function FloorView(props: FloorViewProps) {
     return () => engine.detach();
   }, [engine]);
 
-  const background = toCss(props.dark ? BACKGROUND_DARK : BACKGROUND_LIGHT);
+  const background = toCss(props.dark ? Palette.mapBackgroundDark : Palette.mapBackgroundLight);
   return (
     <div
       ref={wrapRef}

@@ -1,4 +1,5 @@
-import { type Argb, Colours, lerpArgb, withAlpha } from '../core/colour';
+import { type Argb, lerpArgb, withAlpha } from '../core/colour';
+import { Palette } from '../core/palette';
 import type { Booth, Show } from '../model';
 import type { HallColours } from './hall-colours';
 
@@ -7,7 +8,7 @@ export const _State = ['plain', 'visited', 'wishlist', 'selected', 'highlighted'
 export type _State = (typeof _State)[number];
 
 /** Walls, the route casing and label plates. */
-export const WALL_COLOUR: Argb = 0xff1c1a1c;
+export const WALL_COLOUR: Argb = Palette.wall;
 const BLACK: Argb = 0xff000000;
 const WHITE: Argb = 0xffffffff;
 
@@ -36,12 +37,12 @@ export function _capColour(
   searching: boolean,
 ): Argb {
   if (booth.isFacility) return withAlpha(colours.muted, 0.22);
-  if (!booth.isSold) return withAlpha(Colours.neutral, 0.18);
+  if (!booth.isSold) return withAlpha(Palette.neutral, 0.18);
   const c = show.colourOf(booth);
   if (searching && state === 'plain') return withAlpha(_quiet(c, 0.8, colours), 0.22);
   switch (state) {
     case 'visited':
-      return withAlpha(lerpArgb(c, Colours.visited, 0.55), 0.95);
+      return withAlpha(lerpArgb(c, Palette.boothVisited, 0.55), 0.95);
     case 'selected':
     case 'highlighted':
       return withAlpha(c, 0.92);
@@ -56,11 +57,11 @@ export function _edgeColour(state: _State, colours: HallColours): Argb {
   switch (state) {
     case 'selected':
     case 'highlighted':
-      return Colours.route;
+      return Palette.route;
     case 'wishlist':
-      return Colours.wishlist;
+      return Palette.boothWishlist;
     case 'visited':
-      return Colours.visited;
+      return Palette.boothVisited;
     case 'plain':
       return withAlpha(colours.ink, 0.55);
   }

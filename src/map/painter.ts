@@ -1,4 +1,5 @@
-import { type Argb, Colours, toCss, withAlpha } from '../core/colour';
+import { type Argb, toCss, withAlpha } from '../core/colour';
+import { Palette } from '../core/palette';
 import type { Booth, Show } from '../model';
 import type { PointFt } from '../model/geometry';
 import {
@@ -84,7 +85,7 @@ interface DepthOrder {
 const depthOrders = new WeakMap<Show, DepthOrder>();
 
 /** The text colour on booth label plates. */
-export const PLATE_INK = 0xfff2f2f0;
+export const PLATE_INK = Palette.plateInk;
 
 /** Draws one frame of the floor: deck, route, booths, labels, flags and pins. */
 
@@ -209,12 +210,12 @@ export class FloorPainter {
     ctx.stroke();
     line();
     ctx.lineWidth = 4.5;
-    ctx.strokeStyle = toCss(Colours.route);
+    ctx.strokeStyle = toCss(Palette.route);
     ctx.stroke();
     ctx.lineCap = 'butt';
     const last = 2 * (walk.length - 1);
-    dot(ctx, xy[last], xy[last + 1], 7, Colours.route, this.frame.colours.halo, 2.5);
-    dot(ctx, xy[0], xy[1], 5, this.frame.colours.halo, Colours.route, 2.5);
+    dot(ctx, xy[last], xy[last + 1], 7, Palette.route, this.frame.colours.halo, 2.5);
+    dot(ctx, xy[0], xy[1], 5, this.frame.colours.halo, Palette.route, 2.5);
   }
 
   private _paintBooth(
@@ -358,7 +359,7 @@ export class FloorPainter {
     if (at.length === 0) return;
     ctx.beginPath();
     for (let i = 0; i < at.length; i += 2) circle(ctx, at[i], at[i + 1], 5);
-    ctx.fillStyle = toCss(Colours.route);
+    ctx.fillStyle = toCss(Palette.route);
     ctx.fill();
     ctx.lineWidth = 1.5;
     ctx.strokeStyle = toCss(this.frame.colours.halo);

@@ -1,10 +1,11 @@
 import type { Argb } from '../../core/colour';
+import { Palette } from '../../core/palette';
 import { MapPin, PERSON_HEAD } from '../../map/map-pin';
 import { markerOpacity, memberColour } from '../../map/pin-helpers';
 import type { MarkerStore } from '../../marker/marker-store';
 import type { PointFt } from '../../model/geometry';
 
-export const ownPinColour: Argb = 0xffff7a00;
+export const ownPinColour: Argb = Palette.ownPin;
 
 /** A presence as the pins need it; the party's records give these. */
 export interface PinPresence {
