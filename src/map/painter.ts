@@ -3,10 +3,10 @@ import { Palette } from '../core/palette';
 import type { Booth, Show } from '../model';
 import type { PointFt } from '../model/geometry';
 import {
-  _capColour,
-  _edgeColour,
-  type _State,
-  _stateOf,
+  type BoothState,
+  boothStateOf,
+  capColour,
+  edgeColour,
   edgeWidthOf,
   WALL_COLOUR,
   wallColour,
@@ -260,12 +260,12 @@ export class FloorPainter {
       p.isVisible(right, top, BOOTH_HEIGHT_FT) &&
       p.isVisible(right, bottom, BOOTH_HEIGHT_FT) &&
       p.isVisible(left, bottom, BOOTH_HEIGHT_FT);
-    const state = _stateOf(booth, f);
+    const state = boothStateOf(booth, f);
 
     if (withWalls && !booth.isFacility && boxW > WALL_MIN_WIDTH_PX) this._paintWalls(p, booth, state, faces);
 
-    caps.add(_capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
-    edges.add(strokeKey(_edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
+    caps.add(capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
+    edges.add(strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
 
     if (whollyInFront && boxW >= LABEL_MIN_WIDTH_PX) {
       this._labelQueue.push({ booth, points: capXy.slice(0, 8), widthPx: boxW });
@@ -273,7 +273,7 @@ export class FloorPainter {
   }
 
   /** The sides that face the viewer, each a quad from the floor up to the cap. */
-  private _paintWalls(p: FloorProjection, booth: Booth, state: _State, faces: readonly boolean[]): void {
+  private _paintWalls(p: FloorProjection, booth: Booth, state: BoothState, faces: readonly boolean[]): void {
     const { left, top, right, bottom } = booth.rect;
     for (let side = 0; side < 4; side++) {
       if (!faces[side]) continue;

@@ -147,7 +147,7 @@ export class FloorViewState {
       ];
       if (!corners.every(([x, y]) => p.isVisible(x, y, h))) continue;
       if (
-        _contains(
+        polygonContains(
           corners.map(([x, y]) => p.project(x, y, h)),
           at,
         )
@@ -292,7 +292,7 @@ export class FloorViewState {
 }
 
 /** Even-odd crossing test of a point against a screen polygon. */
-export function _contains(polygon: readonly PointPx[], p: PointPx): boolean {
+export function polygonContains(polygon: readonly PointPx[], p: PointPx): boolean {
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
     const a = polygon[i];

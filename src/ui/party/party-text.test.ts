@@ -4,7 +4,15 @@ import { ShareChannel } from '../../platform/channel-names';
 import { ChannelRegistry } from '../../platform/channels';
 import { PlatformError } from '../../platform/contract';
 import { HalvaneApi } from '../../sync/api';
-import { _ago, avatarLetter, canJoin, canStart, filterCode, NO_SIGNAL, partyErrorText } from './party-text';
+import {
+  avatarLetter,
+  canJoin,
+  canStart,
+  filterCode,
+  NO_SIGNAL,
+  partyErrorText,
+  presenceAge,
+} from './party-text';
 import { shareText } from './share';
 
 describe('party code field', () => {
@@ -31,7 +39,7 @@ describe('age of a position', () => {
     [61 * 60_000, '1 h ago'],
     [25 * 3_600_000, '25 h ago'],
   ])('%i ms reads %j', (ageMs, text) => {
-    expect(_ago(ageMs)).toBe(text);
+    expect(presenceAge(ageMs)).toBe(text);
   });
 });
 

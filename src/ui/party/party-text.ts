@@ -36,7 +36,7 @@ export function shareMessage(code: string): string {
 }
 
 /** How long ago a member's position was reported; a report from the future reads as now. */
-export function _ago(ageMs: number): string {
+export function presenceAge(ageMs: number): string {
   const seconds = Math.trunc(ageMs / 1000);
   if (seconds < 20) return 'Here now';
   if (seconds < 60) return `${seconds} seconds ago`;
