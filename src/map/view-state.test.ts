@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { px } from '../core/units';
 import type { Booth } from '../model';
+import { ManualScheduler } from '../test-support/manual-scheduler';
 import { FloorCamera } from './camera';
 import { FloorViewController } from './floor-view-controller';
-import { ManualScheduler } from './manual-scheduler';
 import { MapPin, PERSON_HEAD } from './map-pin';
 import { FloorProjection } from './projection';
 import { floor } from './test-floor';

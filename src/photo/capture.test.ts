@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../core/json';
-import { ManualClock } from '../data/replicated-test-kit';
 import { CameraChannel } from '../platform/channel-names';
 import { ChannelRegistry } from '../platform/channels';
 import { PlatformError } from '../platform/contract';
+import { ManualClock } from '../test-support/replicated-test-kit';
 import { CaptureException, takePhoto } from './capture';
 
 const clock = new ManualClock(1_700_000_000_000);

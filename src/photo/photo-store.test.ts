@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock, peerOp } from '../data/replicated-test-kit';
-import { openTestDb, type TestDb } from '../data/test-db';
 import { FileSystemError } from '../platform/contract';
 import { NodeFiles } from '../platform/node/files';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { Photo } from './photo';
 import { PhotoStore } from './photo-store';
 
