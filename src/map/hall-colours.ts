@@ -1,7 +1,8 @@
 import type { Argb } from '../core/colour';
 import { HallPalette } from '../core/palette';
 
-export interface HallColourFields {
+/** The colour set of the floor map, light or dark. */
+export interface HallColours {
   /** Deck fill, and what the quiet blend fades towards. */
   readonly floor: Argb;
   readonly accent: Argb;
@@ -15,30 +16,11 @@ export interface HallColourFields {
   readonly muted: Argb;
 }
 
-/** The colour set of the floor map, light or dark. */
-export class HallColours implements HallColourFields {
-  readonly floor: Argb;
-  readonly accent: Argb;
-  readonly shade: Argb;
-  readonly gold: Argb;
-  readonly halo: Argb;
-  readonly ink: Argb;
-  readonly muted: Argb;
+const light: HallColours = Object.freeze({ ...HallPalette.light });
+const dark: HallColours = Object.freeze({ ...HallPalette.dark });
 
-  constructor(f: HallColourFields) {
-    this.floor = f.floor;
-    this.accent = f.accent;
-    this.shade = f.shade;
-    this.gold = f.gold;
-    this.halo = f.halo;
-    this.ink = f.ink;
-    this.muted = f.muted;
-  }
-
-  static readonly light = new HallColours(HallPalette.light);
-  static readonly dark = new HallColours(HallPalette.dark);
-
-  static of(dark: boolean): HallColours {
-    return dark ? HallColours.dark : HallColours.light;
-  }
-}
+export const HallColours = {
+  light,
+  dark,
+  of: (isDark: boolean): HallColours => (isDark ? dark : light),
+} as const;

@@ -6,7 +6,19 @@ import { resolvePhotoFile } from './resolve-file';
 import { clampPan, fitInside, identityZoom, MAX_ZOOM, zoomAbout } from './zoom';
 
 const photo = (exhibitor: string) =>
-  new Photo('a'.repeat(32), 'm', 's', '214', exhibitor, 0, 100, 100, 10, '', false);
+  new Photo({
+    id: 'a'.repeat(32),
+    memberId: 'm',
+    showSlug: 's',
+    booth: '214',
+    exhibitor,
+    takenAt: 0,
+    w: 100,
+    h: 100,
+    bytes: 10,
+    caption: '',
+    deleted: false,
+  });
 
 describe('photo texts', () => {
   const takenAt = new Date(2026, 2, 5, 9, 7, 30).getTime();
