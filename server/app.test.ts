@@ -94,6 +94,21 @@ describe('ops', () => {
     expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0 });
   });
 
+  it.each([0, -5, 1.5, 2 ** 53, 1e300])(
+    'refuses a push with a Lamport number of %d whole',
+    async (lamport) => {
+      const code = await party();
+      const res = await json('POST', `/api/party/${code}/ops`, {
+        ops: [...ops(1, 1), { ...ops(2, 1)[0], lamport }],
+      });
+      expect([res.statusCode, res.json().error]).toEqual([
+        400,
+        `"ops"[1]: "lamport" ${lamport} is not a whole number from 1 to 2^53 - 1`,
+      ]);
+      expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0 });
+    },
+  );
+
   it.each([
     ['not JSON', '{"ops": [', 'application/json'],
     ['not an object', '[1]', 'application/json'],
