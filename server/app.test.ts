@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app';
+import { PresenceBoard } from './presence';
 import { floorFile, jpegBytes, startTestService } from './testing';
 
 const TOKEN = 'organizer-token';
@@ -499,6 +500,40 @@ describe('presence', () => {
     expect(stranger.statusCode).toBe(403);
     const bad = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', xFt: 'left' });
     expect([bad.statusCode, bad.json().error]).toEqual([400, '"xFt" is not a number']);
+  });
+});
+
+describe('presence limits', () => {
+  it.each([
+    ['displayName', 'x'.repeat(101), '"displayName" is longer than 100 characters'],
+    ['statusMessage', 'x'.repeat(201), '"statusMessage" is longer than 200 characters'],
+    ['source', 'x'.repeat(33), '"source" is longer than 32 characters'],
+    ['floorId', 'x'.repeat(65), '"floorId" is longer than 64 characters'],
+  ])('refuses a %s past its cap', async (key, value, error) => {
+    const code = await party();
+    const res = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', [key]: value });
+    expect([res.statusCode, res.json().error]).toEqual([400, error]);
+  });
+
+  it('refuses a presence body past 4 KiB', async () => {
+    const code = await party();
+    const res = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', pad: 'x'.repeat(5000) });
+    expect(res.statusCode).toBe(413);
+  });
+
+  it('drops presences past the replay window on a timer, with no stream opened', async () => {
+    let now = 0;
+    const board = new PresenceBoard(() => now, 5);
+    board.put('ABCDEF', 'ann', '{}', now);
+    now += 9 * 60_000;
+    board.put('ABCDEF', 'bo', '{}', now);
+    now += 60_000;
+    await new Promise((done) => setTimeout(done, 30));
+    expect(board.size).toBe(1);
+    now += 9 * 60_000;
+    await new Promise((done) => setTimeout(done, 30));
+    board.stop();
+    expect(board.size).toBe(0);
   });
 });
 

@@ -40,7 +40,7 @@ export class Services {
   readonly installs: InstallStore;
   readonly telemetry: TelemetryStore;
   readonly hub: EventHub;
-  readonly presence = new PresenceBoard();
+  readonly presence: PresenceBoard;
   /** Shared by every route that a stranger could use to guess: see budget-guard.ts. */
   readonly failures: FailureBudget;
 
@@ -58,11 +58,13 @@ export class Services {
     this.installs = new InstallStore(this.db, this.parties);
     this.telemetry = new TelemetryStore(this.db);
     this.hub = new EventHub(keepAliveMs);
+    this.presence = new PresenceBoard(now);
     this.failures = new MemoryFailureBudget(limits.failureBudget, limits.failureWindowMs, now);
   }
 
   close(): void {
     this.hub.closeAll();
+    this.presence.stop();
     if (this.db.open) this.db.close();
   }
 }
