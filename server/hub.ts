@@ -66,11 +66,12 @@ export class EventHub {
   constructor(
     private readonly _keepAliveMs = KEEP_ALIVE_MS,
     private readonly _maxUnsentBytes = MAX_UNSENT_BYTES,
+    private readonly _headers: Record<string, string> = {},
   ) {}
 
   /** Takes over the response as an event stream of `topic`; it leaves the topic when the client goes. */
   open(topic: string, res: ServerResponse): SseStream {
-    res.writeHead(200, SSE_HEADERS);
+    res.writeHead(200, { ...this._headers, ...SSE_HEADERS });
     res.flushHeaders();
     res.socket?.setNoDelay(true);
     const stream = new SseStream(res, this._maxUnsentBytes);
