@@ -6,7 +6,7 @@ import type { SqliteOpener } from '../sqlite/contract';
 import { hostScheduler, systemClock } from '../timers';
 import { FetchAssets } from './assets';
 import { BrowserCredentialStore } from './credentials';
-import { OpfsFiles } from './opfs-files';
+import { BrowserFiles } from './files';
 
 /** Shown when the app asks to close itself but the window may not close. */
 function showClosedPage(): void {
@@ -17,11 +17,14 @@ function showClosedPage(): void {
 }
 
 export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
+  const log = new RingLog(500, (line) => console.debug(line));
   return {
     clock: systemClock,
     scheduler: hostScheduler,
-    log: new RingLog(500, (line) => console.debug(line)),
-    files: new OpfsFiles(),
+    log,
+    files: new BrowserFiles((error) =>
+      log.log('files go to IndexedDB, the origin private file system is refused: {error}', { error }),
+    ),
     assets: new FetchAssets('/'),
     channels: new ChannelRegistry(),
     haptics: {
