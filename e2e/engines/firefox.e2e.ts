@@ -48,8 +48,8 @@ function firefoxDriver(page: Page): EngineDriver {
     reload: async () => {
       await page.reload();
     },
-    run: (body, ...args) =>
-      page.evaluate(`(async function () { ${body} }).apply(null, ${JSON.stringify(args)})`),
+    run: <T>(body: string, ...args: unknown[]) =>
+      page.evaluate(`(async function () { ${body} }).apply(null, ${JSON.stringify(args)})`) as Promise<T>,
     click: (selector) => page.click(selector),
     type: (selector, text) => page.type(selector, text),
   };
