@@ -172,6 +172,12 @@ export class Journey {
     await expected.offline();
     await d.reload();
     await this.floorDrawn();
+    // The page came from the app's offline shell: the service itself no longer answers.
+    expect(
+      await d.run<boolean>(
+        `return fetch('/api/shows?offline-check=' + Date.now()).then(() => false, () => true);`,
+      ),
+    ).toBe(true);
     await this.openBooth('I2');
     await this.find('button', 'Visited', 'Booth I2');
     await this.find('button', 'Open photo', 'Booth I2');
