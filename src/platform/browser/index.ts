@@ -5,7 +5,7 @@ import { secureRandomBytes, sha256Hex } from '../digest';
 import type { SqliteOpener } from '../sqlite/contract';
 import { hostScheduler, systemClock } from '../timers';
 import { FetchAssets } from './assets';
-import { BrowserCredentialStore } from './credentials';
+import { WindowCredentialStore } from './credentials';
 import { BrowserFiles } from './files';
 
 /** Shown when the app asks to close itself but the window may not close. */
@@ -33,7 +33,9 @@ export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
       },
     },
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
-    credentials: new BrowserCredentialStore(),
+    credentials: new WindowCredentialStore((error) =>
+      log.log('secrets stay in memory, IndexedDB is refused: {error}', { error }),
+    ),
     sqlite,
     randomBytes: secureRandomBytes,
     sha256Hex,
