@@ -6,7 +6,7 @@ import type { EventStream, Subscription } from '../core/event-stream';
 import type { Clock } from '../platform/contract';
 import type { AnchorStore } from './anchor-store';
 import { Broadcast } from './broadcast';
-import { FixSource } from './fix-source';
+import { FixSource } from '../model/fix-source';
 import { FloorFix } from './floor-fix';
 import { FEET_PER_METRE } from './georeference';
 import { type LocationFix, LocationPermission } from './location';

@@ -3,7 +3,7 @@ import { Op } from '../data/op';
 import { SettingsKeys } from '../data/settings-keys';
 import { MarkerKind } from '../marker/marker-kind';
 import { HalvaneApi } from './api';
-import { Presence } from './presence';
+import { Presence } from '../model/presence';
 import { openPhone, type Phone, Service, SHOW, tick } from './sync-test-kit';
 
 let service: Service;

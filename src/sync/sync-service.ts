@@ -13,7 +13,7 @@ import { SettingsKeys, settingInt } from '../data/settings-keys';
 import type { Photo } from '../photo/photo';
 import type { Clock, DebugLog, Files, Scheduler, TimerHandle } from '../platform/contract';
 import type { HalvaneApi } from './api';
-import { Presence } from './presence';
+import { Presence } from '../model/presence';
 import { ApiException, type PartyInfo, type PartyMember, type ServerEvent } from './records';
 
 export const SYNC_STATES = ['solo', 'offline', 'connecting', 'live'] as const;

@@ -14,7 +14,7 @@ import type { TimerHandle } from '../platform/contract';
 import { RingLog } from '../platform/debug-log';
 import { NodeFiles } from '../platform/node/files';
 import { HalvaneApi } from './api';
-import type { Presence } from './presence';
+import type { Presence } from '../model/presence';
 import { type FixRecorder, SyncService, type TelemetryPump } from './sync-service';
 
 /** A manual scheduler that also remembers the wait of every one-shot timer it was given. */

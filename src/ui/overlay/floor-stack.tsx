@@ -11,7 +11,7 @@ import type { PointFt } from '../../model/geometry';
 import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import type { PositionService } from '../../position/position-service';
-import { Presence } from '../../sync/presence';
+import { Presence } from '../../model/presence';
 import type { SyncService } from '../../sync/sync-service';
 import { useApp } from '../app-context';
 import { BoothSheet } from '../booth-sheet/booth-sheet';
