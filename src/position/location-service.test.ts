@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type EventSink, EventStream } from '../core/event-stream';
+import { FixSource } from '../model/fix-source';
 import { ChannelRegistry } from '../platform/channels';
 import { PlatformError } from '../platform/contract';
-import { FixSource } from '../model/fix-source';
 import { LatLon, LocationFix } from './location';
 import { LOCATION_CHANNEL, LOCATION_FIXES_CHANNEL, LocationService } from './location-service';
 

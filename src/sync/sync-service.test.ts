@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Op } from '../data/op';
 import { SettingsKeys } from '../data/settings-keys';
 import { MarkerKind } from '../marker/marker-kind';
-import { HalvaneApi } from './api';
 import { Presence } from '../model/presence';
+import { HalvaneApi } from './api';
 import { openPhone, type Phone, Service, SHOW, tick } from './sync-test-kit';
 
 let service: Service;

@@ -10,10 +10,10 @@ import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import type { Op } from '../data/op';
 import { SettingsKeys, settingInt } from '../data/settings-keys';
+import { Presence } from '../model/presence';
 import type { Photo } from '../photo/photo';
 import type { Clock, DebugLog, Files, Scheduler, TimerHandle } from '../platform/contract';
 import type { HalvaneApi } from './api';
-import { Presence } from '../model/presence';
 import { ApiException, type PartyInfo, type PartyMember, type ServerEvent } from './records';
 
 export const SYNC_STATES = ['solo', 'offline', 'connecting', 'live'] as const;

@@ -9,12 +9,12 @@ import { openTestDb, type TestDb } from '../data/test-db';
 import { VisitStore } from '../data/visit';
 import { ManualScheduler } from '../map/manual-scheduler';
 import { MarkerStore } from '../marker/marker-store';
+import type { Presence } from '../model/presence';
 import { PhotoStore } from '../photo/photo-store';
 import type { TimerHandle } from '../platform/contract';
 import { RingLog } from '../platform/debug-log';
 import { NodeFiles } from '../platform/node/files';
 import { HalvaneApi } from './api';
-import type { Presence } from '../model/presence';
 import { type FixRecorder, SyncService, type TelemetryPump } from './sync-service';
 
 /** A manual scheduler that also remembers the wait of every one-shot timer it was given. */
