@@ -179,7 +179,10 @@ export class FloorScreenState extends Listenable {
       }
 
       const fixLog = new FixLog(db, extent);
-      const sync = new SyncService(anchors, api, db, fixLog, markers, photos, visits, telemetry, platform);
+      const sync = new SyncService(
+        { api, db, showSlug: this.slug, stores: { visits, photos, markers, anchors }, fixLog, telemetry },
+        platform,
+      );
       const position = new PositionService(
         anchors,
         new LocationService(platform.channels),

@@ -36,7 +36,7 @@ async function locatedAnchors(located = true): Promise<AnchorStore> {
     { x: 400, y: 0 },
     { x: 0, y: 300 },
   ];
-  await anchors.merge(
+  await anchors.applyStored(
     corners.map((p, i) => {
       const { lat, lon } = hallLatLon(p);
       const payload = { xFt: p.x, yFt: p.y, lat, lon, accuracyM: 8, at: 0 };

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Op } from '../data/op';
 import { SettingsKeys } from '../data/settings-keys';
+import { VisitStore } from '../data/visit';
 import { MarkerKind } from '../marker/marker-kind';
 import { Presence } from '../model/presence';
 import { HalvaneApi } from './api';
@@ -204,14 +205,20 @@ describe('in a party', () => {
     ).toEqual(['3']);
   });
 
-  it('a pulled page of another show moves the cursor and stores nothing', async () => {
+  it("a member's ops at another show are kept, and show when that show is opened", async () => {
     const [a, b] = await party();
     const before = b.sync.cursor;
     await ownOps(a, 3, 'other-show');
     await tick(a, 5000);
     await tick(b, 5000);
     expect(b.sync.cursor).toBeGreaterThan(before);
-    expect(await b.t.db.opsForShow('other-show')).toEqual([]);
+    expect(await b.t.db.setting(SettingsKeys.syncCursor(b.sync.code!))).toBe(String(b.sync.cursor));
+    expect(b.visits.visitedCount()).toBe(0);
+    const opened = new VisitStore(b.t.db, b.memberId, 'other-show', { clock: b.clock });
+    await opened.load();
+    expect([...opened.visitedNumbers()]).toEqual(['1', '2', '3']);
+    // Numbered above what the party sent for the other show, too.
+    expect((await b.visits.setVisited('9', true)).lamport).toBeGreaterThan(3);
   });
 
   it('leaving clears peers and the own presence; the cursor is kept for a later join', async () => {

@@ -8,12 +8,12 @@ import type { Subscription } from '../core/event-stream';
 import { parseJsonObject } from '../core/json';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
-import type { Op } from '../data/op';
 import { SettingsKeys, settingInt } from '../data/settings-keys';
 import { Presence } from '../model/presence';
 import type { Photo } from '../photo/photo';
 import type { Clock, DebugLog, Files, Scheduler, TimerHandle } from '../platform/contract';
 import type { HalvaneApi } from './api';
+import { OpIntake, type ShowFolds, type StoredOpsFold } from './op-intake';
 import { ApiException, type PartyInfo, type PartyMember, type ServerEvent } from './records';
 
 export const SYNC_STATES = ['solo', 'offline', 'connecting', 'live'] as const;
@@ -41,20 +41,17 @@ export const PUSH_BATCH_OPS = 500;
 /** An own position older than this is not shown again after a restart. */
 export const OWN_FIX_MAX_AGE_MS = 600_000;
 
-/** A replicated store: it keeps the ops of its show and kinds and drops the rest. */
-export interface OpSink {
-  merge(ops: readonly Op[]): Promise<void>;
-}
-
-/** What the sync service needs of the anchor store. */
-export type AnchorSink = OpSink;
-
 /** What the sync service needs of the photo store. */
-export interface PhotoSync extends OpSink {
+export interface PhotoSync extends StoredOpsFold {
   pendingUpload(): Photo[];
   markUploaded(id: string): Promise<void>;
   attachFetched(id: string, full: string | null, thumbPath?: string): Promise<void>;
   pathFor(id: string, thumb: boolean): string | null;
+}
+
+/** The stores of the open show that pulled ops are folded into. */
+export interface SyncStores extends ShowFolds {
+  photos: PhotoSync;
 }
 
 /** What the sync service needs of the fix log: it records each published own position. */
@@ -82,6 +79,17 @@ export interface SyncEnv {
   log?: DebugLog;
 }
 
+/** What a sync service is made of, by name. */
+export interface SyncParts {
+  api: HalvaneApi;
+  db: HalvaneDb;
+  /** The show open on the screen; the party's ops of other shows are kept for their next load. */
+  showSlug: string;
+  stores: SyncStores;
+  fixLog?: FixRecorder | null;
+  telemetry?: TelemetryPump | null;
+}
+
 export class SyncService extends Listenable {
   private _code: string | null = null;
   private _displayName = '';
@@ -103,18 +111,24 @@ export class SyncService extends Listenable {
   /** Downloads under way by target path, so that two views asking at once share one. */
   private readonly _fetches = new Map<string, Promise<string | null>>();
 
+  private readonly _api: HalvaneApi;
+  private readonly _db: HalvaneDb;
+  private readonly _photos: PhotoSync;
+  private readonly _fixLog: FixRecorder | null;
+  private readonly _telemetry: TelemetryPump | null;
+  private readonly _intake: OpIntake;
+
   constructor(
-    private readonly _anchors: AnchorSink | null,
-    private readonly _api: HalvaneApi,
-    private readonly _db: HalvaneDb,
-    private readonly _fixLog: FixRecorder | null,
-    private readonly _markers: OpSink,
-    private readonly _photos: PhotoSync,
-    private readonly _visits: OpSink,
-    private readonly _telemetry: TelemetryPump | null,
+    parts: SyncParts,
     private readonly _env: SyncEnv,
   ) {
     super();
+    this._api = parts.api;
+    this._db = parts.db;
+    this._photos = parts.stores.photos;
+    this._fixLog = parts.fixLog ?? null;
+    this._telemetry = parts.telemetry ?? null;
+    this._intake = new OpIntake(parts.db, parts.showSlug, parts.stores, _env.log);
   }
 
   /** The party code; null while solo. */
@@ -346,12 +360,11 @@ export class SyncService extends Listenable {
       let since = cursor;
       for (;;) {
         const page = await this._api.pullOps(code, since);
-        if (page.ops.length === 0) break;
-        await this._absorb(page.ops);
+        if (page.ops.length === 0 || this.disposed) break;
+        await this._intake.absorb(page.ops, SettingsKeys.syncCursor(code), page.cursor);
         since = page.cursor;
         if (this._code === code) this._cursor = since;
-        await this._db.setSetting(SettingsKeys.syncCursor(code), String(since));
-        if (page.ops.length < PULL_PAGE_OPS || this.disposed) break;
+        if (page.ops.length < PULL_PAGE_OPS) break;
       }
       if (this._code === code && this._state !== SyncState.live) this._setState(SyncState.connecting);
     } catch (error) {
@@ -406,15 +419,6 @@ export class SyncService extends Listenable {
       // The full image is not on this phone: nothing to send, and nothing to try again.
       await this._photos.attachFetched(photo.id, '');
     }
-  }
-
-  /** The visit store goes first: it is the one that writes the ops to the log. */
-  private async _absorb(ops: readonly Op[]): Promise<void> {
-    if (ops.length === 0) return;
-    await this._visits.merge(ops);
-    await this._photos.merge(ops);
-    await this._markers.merge(ops);
-    await this._anchors?.merge(ops);
   }
 
   private _listen(): void {

@@ -125,12 +125,10 @@ export async function openPhone(
   const fixLog = new RecordingFixLog();
   const telemetry = options.telemetry ? new TestTelemetry(api, () => memberId) : null;
   const log = new RingLog();
-  const sync = new SyncService(null, api, t.db, fixLog, markers, photos, visits, telemetry, {
-    clock,
-    scheduler,
-    files,
-    log,
-  });
+  const sync = new SyncService(
+    { api, db: t.db, showSlug: show, stores: { visits, photos, markers }, fixLog, telemetry },
+    { clock, scheduler, files, log },
+  );
   return {
     t,
     files,
