@@ -52,6 +52,7 @@ export interface Files {
   size(path: string): Promise<number>;
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; a missing path is no failure. */
   delete(path: string): Promise<void>;
   createDir(path: string): Promise<void>;
   /** A URL the UI can show an image from (object URL in the browser, file path in tests). */

@@ -108,6 +108,7 @@ export class SyncService extends Listenable {
   private _retryTimer: TimerHandle | null = null;
   private _attempt = 0;
   private _inFlight: Promise<void> | null = null;
+  private _backupError: Error | null = null;
   /** Downloads under way by target path, so that two views asking at once share one. */
   private readonly _fetches = new Map<string, Promise<string | null>>();
 
@@ -167,6 +168,11 @@ export class SyncService extends Listenable {
   /** The member list of the last create or join; empty after a restart until the next one. */
   get members(): readonly PartyMember[] {
     return this._members;
+  }
+
+  /** Why the last backup of the own ops to the service failed; null when it worked or did not run. */
+  get backupError(): Error | null {
+    return this._backupError;
   }
 
   /** Consecutive reopenings of the event stream since it last delivered an event. */
@@ -247,6 +253,8 @@ export class SyncService extends Listenable {
 
   /** Never fails; callers need not wait for it. */
   async publish(presence: Presence): Promise<void> {
+    // A disposed service belongs to a show session that is over: nothing of it may leave the phone.
+    if (this.disposed) return;
     this._own = presence;
     this._notify();
     try {
@@ -260,7 +268,7 @@ export class SyncService extends Listenable {
       this._log('own position not recorded: {error}', { error });
     }
     const code = this._code;
-    if (code === null) return;
+    if (code === null || this.disposed) return;
     try {
       await this._api.postPresence(code, presence);
     } catch (error) {
@@ -271,7 +279,7 @@ export class SyncService extends Listenable {
   /** The local file of a photo of the party, downloaded when missing; null when there is none. */
   fetchPhoto(photoId: string, thumb: boolean): Promise<string | null> {
     const code = this._code;
-    if (code === null) return Promise.resolve(null);
+    if (code === null || this.disposed) return Promise.resolve(null);
     const path = this._photos.pathFor(photoId, thumb);
     if (path === null) return Promise.resolve(null);
     let fetching = this._fetches.get(path);
@@ -356,6 +364,7 @@ export class SyncService extends Listenable {
     if (code === null || this.disposed) return;
     try {
       await this._pushOwnOps(code);
+      if (this.disposed) return;
       await this._pushPhotos(code);
       let since = cursor;
       for (;;) {
@@ -375,18 +384,40 @@ export class SyncService extends Listenable {
     }
   }
 
+  /**
+   * Registration, the backup of the own ops, and cutting and sending telemetry each run on their
+   * own: one that fails does not keep the others from running, and each reports its own outcome.
+   */
   private async _pumpSolo(): Promise<void> {
     const telemetry = this._telemetry;
     if (telemetry === null) return;
-    try {
-      await telemetry.ensureRegistered();
-      const solo = telemetry.soloCode;
-      if (!telemetry.withdrawn && !telemetry.idTaken && solo) await this._pushOwnOps(solo);
-      await telemetry.cut();
-      await telemetry.flush();
-    } catch (error) {
-      this._log('solo pump failed: {error}', { error });
+    await this._step('registration', () => telemetry.ensureRegistered());
+    const solo = telemetry.soloCode;
+    if (!telemetry.withdrawn && !telemetry.idTaken && solo && !this.disposed) {
+      this._setBackupError(await this._step('backup', () => this._pushOwnOps(solo)));
     }
+    if (this.disposed) return;
+    await this._step('telemetry cut', () => telemetry.cut());
+    if (this.disposed) return;
+    await this._step('telemetry upload', () => telemetry.flush());
+  }
+
+  /** Runs one step of the solo pump; its failure, logged, or null when it worked. */
+  private async _step(what: string, run: () => Promise<unknown>): Promise<Error | null> {
+    try {
+      await run();
+      return null;
+    } catch (error) {
+      this._log('solo pump {what} failed: {error}', { what, error });
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  /** Listeners hear when the backup starts or stops failing, not of every failed try. */
+  private _setBackupError(error: Error | null): void {
+    const changed = (error === null) !== (this._backupError === null);
+    this._backupError = error;
+    if (changed) this._notify();
   }
 
   /** Pushes from the mark on; a failure leaves the mark, so the same ops go again next time. */

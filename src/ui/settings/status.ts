@@ -7,6 +7,13 @@ export interface ReportingState {
   readonly lastError: unknown;
 }
 
+/** The parts of the sync service's state it reads: its exchanges with the service fail too. */
+export interface SyncReach {
+  readonly backupError: unknown;
+  /** "offline" while the party's pumps or its event stream fail. */
+  readonly state: string;
+}
+
 export interface StatusLine {
   icon: IconName;
   colour: number;
@@ -14,7 +21,7 @@ export interface StatusLine {
 }
 
 /** The reporting status line; the first condition that holds wins. */
-export function statusLine(state: ReportingState): StatusLine {
+export function statusLine(state: ReportingState, sync: SyncReach | null = null): StatusLine {
   if (state.idTaken) {
     return {
       icon: 'block',
@@ -23,7 +30,8 @@ export function statusLine(state: ReportingState): StatusLine {
     };
   }
   if (state.secret === null) return { icon: 'cloudOff', colour: 0xffd8a63c, text: 'Not connected yet.' };
-  if (state.lastError !== null && state.lastError !== undefined) {
+  const failed = (e: unknown) => e !== null && e !== undefined;
+  if (failed(state.lastError) || failed(sync?.backupError) || sync?.state === 'offline') {
     return { icon: 'cloudOff', colour: 0xffd8a63c, text: 'No signal. It sends when there is.' };
   }
   return { icon: 'checkCircle', colour: 0xff2fa864, text: 'Connected.' };
