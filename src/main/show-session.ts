@@ -182,6 +182,8 @@ export class ShowSession {
         throw new StateError('the terms were not agreed to');
       }
     }
+    // The day's record lives in browser storage, which may be cleared under pressure unless kept.
+    platform.storage?.persist().catch((error) => platform.log.log('storage not kept: {error}', { error }));
 
     const sync = this.own(
       new SyncService(

@@ -109,6 +109,13 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
+/** Whether the browser keeps the app's storage under pressure, or may clear it. */
+export interface StorageKeeping {
+  /** True when the storage is kept; asking again once granted is harmless. */
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+}
+
 export interface Platform {
   clock: Clock;
   scheduler: Scheduler;
@@ -124,5 +131,7 @@ export interface Platform {
   randomBytes(length: number): Uint8Array;
   sha256Hex(bytes: Uint8Array): Promise<string>;
   fetch: typeof fetch;
+  /** Absent where the platform cannot tell (nothing to ask for). */
+  storage?: StorageKeeping;
   closeApp(): Promise<void>;
 }

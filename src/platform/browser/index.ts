@@ -1,5 +1,5 @@
 import { ChannelRegistry } from '../channels';
-import type { Platform } from '../contract';
+import type { Platform, StorageKeeping } from '../contract';
 import { RingLog } from '../debug-log';
 import { secureRandomBytes, sha256Hex } from '../digest';
 import type { SqliteOpener } from '../sqlite/contract';
@@ -15,6 +15,12 @@ function showClosedPage(): void {
     '<div><h1 style="font-size:28px;margin:0 0 12px">Halvane is closed</h1>' +
     '<p style="margin:0">You can close this tab. Opening Halvane again starts afresh.</p></div></main>';
 }
+
+/** The browser's storage manager; a browser without one keeps nothing for sure. */
+const storageKeeping: StorageKeeping = {
+  persist: async () => (await navigator.storage?.persist?.()) ?? false,
+  persisted: async () => (await navigator.storage?.persisted?.()) ?? false,
+};
 
 export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
   return {
@@ -35,6 +41,7 @@ export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
     randomBytes: secureRandomBytes,
     sha256Hex,
     fetch: (input, init) => fetch(input, init),
+    storage: storageKeeping,
     closeApp: async () => {
       window.close();
       showClosedPage();

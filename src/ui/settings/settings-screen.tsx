@@ -129,6 +129,7 @@ export function SettingsScreen({
             value={telemetry.installIdShort}
             note="A random number this phone made. It is not tied to you."
           />
+          <StorageFact />
         </div>
       </div>
     </div>
@@ -148,6 +149,30 @@ function _Status({ telemetry, sync }: { telemetry: Telemetry; sync: (Listenable 
       <Icon name={line.icon} size={18} colour={colour} />
       <span className="body-small">{line.text}</span>
     </p>
+  );
+}
+
+/** Whether the browser keeps the record of the day, or may clear it when space runs low. */
+function StorageFact() {
+  const { platform } = useApp();
+  const [kept, setKept] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    platform.storage
+      ?.persisted()
+      .then((value) => shown && setKept(value))
+      .catch(() => shown && setKept(false));
+    return () => {
+      shown = false;
+    };
+  }, [platform]);
+  if (platform.storage === undefined || kept === null) return null;
+  return (
+    <_Fact
+      label="Record"
+      value={kept ? 'Kept on this phone' : 'Not kept for sure'}
+      note={kept ? undefined : 'The browser may clear it when the phone runs low on space.'}
+    />
   );
 }
 
