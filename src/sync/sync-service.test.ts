@@ -5,6 +5,7 @@ import { VisitStore } from '../data/visit';
 import { MarkerKind } from '../marker/marker-kind';
 import { Presence } from '../model/presence';
 import { HalvaneApi } from './api';
+import { SyncService } from './sync-service';
 import { openPhone, type Phone, Service, SHOW, tick } from './sync-test-kit';
 
 let service: Service;
@@ -162,6 +163,30 @@ describe('in a party', () => {
     await vi.waitFor(() => expect(a.sync.peers.get(b.memberId)?.position).toEqual({ x: 30, y: 20 }));
     expect(b.sync.peers.size).toBe(0);
     expect(a.sync.peers.get(b.memberId)?.displayName).toBe('Bo');
+  });
+
+  it("the creator's member list takes in who joined later, and keeps it across a restart", async () => {
+    const [a, b] = await party();
+    const names = (p: { members: readonly { displayName: string; left: boolean }[] }) =>
+      p.members.filter((m) => !m.left).map((m) => m.displayName);
+    expect(names(b.sync)).toEqual(['Ann', 'Bo']);
+    await b.sync.publish(presenceOf(b, 30));
+    await vi.waitFor(() => expect(names(a.sync)).toEqual(['Ann', 'Bo']));
+
+    a.sync.dispose();
+    const again = new SyncService(
+      {
+        api: a.api,
+        db: a.t.db,
+        showSlug: SHOW,
+        stores: { visits: a.visits, photos: a.photos, markers: a.markers },
+      },
+      { clock: a.clock, scheduler: a.scheduler, files: a.files },
+    );
+    await again.start();
+    expect(names(again)).toEqual(['Ann', 'Bo']);
+    again.dispose();
+    await again.whenIdle();
   });
 
   it.each([
@@ -330,6 +355,12 @@ describe('event stream', () => {
     expect(pullOps).not.toHaveBeenCalled();
     expect(a.sync.peers.size).toBe(0);
     expect(heard).toBe(0);
+    // Nothing of a disposed service leaves the phone: no presence, no photo download.
+    const posted = vi.spyOn(a.api, 'postPresence');
+    await a.sync.publish(presenceOf(a, 9));
+    expect(await a.sync.fetchPhoto('a'.repeat(32), true)).toBeNull();
+    expect(posted).not.toHaveBeenCalled();
+    expect(a.fixLog.recorded).toEqual([]);
   });
 });
 

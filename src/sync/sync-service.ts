@@ -14,7 +14,7 @@ import type { Photo } from '../photo/photo';
 import type { Clock, DebugLog, Files, Scheduler, TimerHandle } from '../platform/contract';
 import type { HalvaneApi } from './api';
 import { OpIntake, type ShowFolds, type StoredOpsFold } from './op-intake';
-import { ApiException, type PartyInfo, type PartyMember, type ServerEvent } from './records';
+import { ApiException, type PartyInfo, PartyMember, type ServerEvent } from './records';
 
 export const SYNC_STATES = ['solo', 'offline', 'connecting', 'live'] as const;
 /**
@@ -165,7 +165,10 @@ export class SyncService extends Listenable {
     return this._own;
   }
 
-  /** The member list of the last create or join; empty after a restart until the next one. */
+  /**
+   * The party's members: those of the create or join answer, and every member heard from on the
+   * event stream since, kept across restarts.
+   */
   get members(): readonly PartyMember[] {
     return this._members;
   }
@@ -204,6 +207,8 @@ export class SyncService extends Listenable {
         await this._pump();
       } else {
         this._cursor = settingInt(await this._db.setting(SettingsKeys.syncCursor(this._code)));
+        this._members = await this._readMembers(this._code);
+        this._notify();
         await this._resume();
       }
     } catch (error) {
@@ -323,6 +328,7 @@ export class SyncService extends Listenable {
     this._displayName = displayName;
     this._members = info.members;
     await this._db.setSetting(SettingsKeys.partyCode, info.code);
+    await this._storeMembers(info.code);
     await this._db.setSetting(SettingsKeys.displayName, displayName);
     // A party joined again continues where it stopped.
     this._cursor = settingInt(await this._db.setting(SettingsKeys.syncCursor(info.code)));
@@ -495,6 +501,7 @@ export class SyncService extends Listenable {
         if (presence.memberId === this._memberId) return;
         this._peers.set(presence.memberId, presence);
         this._peersView = null;
+        this._heardFrom(presence);
         this._notify();
         return;
       }
@@ -519,6 +526,45 @@ export class SyncService extends Listenable {
       this._listen();
       void this._pump();
     });
+  }
+
+  /** A member who joined after this phone, or renamed, shows up through the first presence heard. */
+  private _heardFrom(presence: Presence): void {
+    const code = this._code;
+    if (code === null) return;
+    const known = this._members.find((m) => m.id === presence.memberId);
+    const name = presence.displayName || known?.displayName || '';
+    if (known !== undefined && !known.left && known.displayName === name) return;
+    const member = new PartyMember(presence.memberId, name, false);
+    this._members = known
+      ? this._members.map((m) => (m.id === member.id ? member : m))
+      : [...this._members, member];
+    void this._storeMembers(code);
+  }
+
+  private async _storeMembers(code: string): Promise<void> {
+    const list = this._members.map((m) => ({ id: m.id, displayName: m.displayName, left: m.left }));
+    try {
+      await this._db.setSetting(SettingsKeys.partyMembers(code), JSON.stringify(list));
+    } catch (error) {
+      this._log('members of {code} not stored: {error}', { code, error });
+    }
+  }
+
+  private async _readMembers(code: string): Promise<PartyMember[]> {
+    try {
+      const text = await this._db.setting(SettingsKeys.partyMembers(code));
+      if (text === null || text === '') return [];
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) return [];
+      return list.flatMap((m) =>
+        m !== null && typeof m === 'object' && typeof m.id === 'string'
+          ? [new PartyMember(m.id, typeof m.displayName === 'string' ? m.displayName : '', m.left === true)]
+          : [],
+      );
+    } catch {
+      return [];
+    }
   }
 
   /** The own position of the last run, when it is recent enough to still mean something. */
