@@ -142,10 +142,10 @@ export class FloorScreenState extends Listenable {
     try {
       const services = await session.load({
         onDb: (db) => {
-          this.db = db;
+          if (this._session === session) this.db = db;
         },
         onTerms: (terms) => {
-          this.terms = terms;
+          if (this._session === session) this.terms = terms;
         },
       });
       if (session.closed || !this.shown) return;

@@ -14,6 +14,7 @@ import type { Photo } from '../photo/photo';
 import type { Clock, DebugLog, Files, Scheduler, TimerHandle } from '../platform/contract';
 import type { HalvaneApi } from './api';
 import { OpIntake, type ShowFolds, type StoredOpsFold } from './op-intake';
+import { membersFromText, membersToText } from './party-members';
 import { ApiException, type PartyInfo, PartyMember, type ServerEvent } from './records';
 
 export const SYNC_STATES = ['solo', 'offline', 'connecting', 'live'] as const;
@@ -543,9 +544,8 @@ export class SyncService extends Listenable {
   }
 
   private async _storeMembers(code: string): Promise<void> {
-    const list = this._members.map((m) => ({ id: m.id, displayName: m.displayName, left: m.left }));
     try {
-      await this._db.setSetting(SettingsKeys.partyMembers(code), JSON.stringify(list));
+      await this._db.setSetting(SettingsKeys.partyMembers(code), membersToText(this._members));
     } catch (error) {
       this._log('members of {code} not stored: {error}', { code, error });
     }
@@ -553,16 +553,9 @@ export class SyncService extends Listenable {
 
   private async _readMembers(code: string): Promise<PartyMember[]> {
     try {
-      const text = await this._db.setting(SettingsKeys.partyMembers(code));
-      if (text === null || text === '') return [];
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) return [];
-      return list.flatMap((m) =>
-        m !== null && typeof m === 'object' && typeof m.id === 'string'
-          ? [new PartyMember(m.id, typeof m.displayName === 'string' ? m.displayName : '', m.left === true)]
-          : [],
-      );
-    } catch {
+      return membersFromText(await this._db.setting(SettingsKeys.partyMembers(code)));
+    } catch (error) {
+      this._log('members of {code} unreadable: {error}', { code, error });
       return [];
     }
   }
