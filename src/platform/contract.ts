@@ -109,6 +109,8 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
+/** An HTTP client with the shape of the host's fetch. */
+export type HttpClient = typeof globalThis.fetch;
 /** Whether the browser keeps the app's storage under pressure, or may clear it. */
 export interface StorageKeeping {
   /** True when the storage is kept; asking again once granted is harmless. */
@@ -130,7 +132,7 @@ export interface Platform {
   /** Secure random bytes. */
   randomBytes(length: number): Uint8Array;
   sha256Hex(bytes: Uint8Array): Promise<string>;
-  fetch: typeof fetch;
+  fetch: HttpClient;
   /** Absent where the platform cannot tell (nothing to ask for). */
   storage?: StorageKeeping;
   closeApp(): Promise<void>;

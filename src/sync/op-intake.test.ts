@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock, peerOp } from '../data/replicated-test-kit';
-import { openTestDb, type TestDb } from '../data/test-db';
 import { VisitStore } from '../data/visit';
 import { MarkerStore } from '../marker/marker-store';
 import { RingLog } from '../platform/debug-log';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { OpIntake } from './op-intake';
 
 const ME = '0000000000000000000000000000000m';
