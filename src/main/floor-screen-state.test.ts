@@ -49,10 +49,12 @@ function setUp(overrides: Partial<FloorScreenDeps> = {}, agree = true) {
 
 describe('FloorScreenState load', () => {
   test('opens the built-in show after the agreement, and does not ask again', async () => {
-    const { deps, asked } = setUp();
+    const { deps, asked, platform } = setUp();
     const first = new FloorScreenState('brivetfall2026', deps);
     await first.load();
     expect(first.error).toBeNull();
+    // Once agreed, the browser is asked to keep the day's record.
+    expect(platform.kept).toBe(true);
     expect(first.show?.slug).toBe('brivetfall2026');
     expect(first.visits).not.toBeNull();
     first.dispose();

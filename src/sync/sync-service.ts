@@ -376,7 +376,8 @@ export class SyncService extends Listenable {
       let since = cursor;
       for (;;) {
         const page = await this._api.pullOps(code, since);
-        if (page.ops.length === 0 || this.disposed) break;
+        // A page whose ops were all skipped as not valid still moves the cursor past them.
+        if (page.cursor <= since || this.disposed) break;
         await this._intake.absorb(page.ops, SettingsKeys.syncCursor(code), page.cursor);
         since = page.cursor;
         if (this._code === code) this._cursor = since;
