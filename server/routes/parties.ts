@@ -37,6 +37,8 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
       joins.fail(request.ip);
       throw notFound(`no party ${code}`);
     }
+    // The members already in the party learn of the new one, whether or not it has a position yet.
+    hub.publish(`party:${code}`, 'members', JSON.stringify(party));
     return party;
   });
 
@@ -45,6 +47,7 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const memberId = memberIdOf(bodyObject(request.body));
     parties.leave(code, memberId, services.now());
     services.presence.forget(code, memberId);
+    hub.publish(`party:${code}`, 'left', JSON.stringify({ memberId }));
     return reply.code(204).send();
   });
 

@@ -165,12 +165,18 @@ describe('in a party', () => {
     expect(a.sync.peers.get(b.memberId)?.displayName).toBe('Bo');
   });
 
-  it("the creator's member list takes in who joined later, and keeps it across a restart", async () => {
+  it("the creator's member list follows joins, presences and leaves, and is kept across a restart", async () => {
     const [a, b] = await party();
     const names = (p: { members: readonly { displayName: string; left: boolean }[] }) =>
       p.members.filter((m) => !m.left).map((m) => m.displayName);
     expect(names(b.sync)).toEqual(['Ann', 'Bo']);
-    await b.sync.publish(presenceOf(b, 30));
+    // Bo has no position yet: the join itself reaches Ann.
+    await vi.waitFor(() => expect(names(a.sync)).toEqual(['Ann', 'Bo']));
+    const c = await phone();
+    await c.sync.start();
+    await c.sync.joinParty(a.sync.code!, 'Cy');
+    await vi.waitFor(() => expect(names(a.sync)).toEqual(['Ann', 'Bo', 'Cy']));
+    await c.sync.leaveParty();
     await vi.waitFor(() => expect(names(a.sync)).toEqual(['Ann', 'Bo']));
 
     a.sync.dispose();

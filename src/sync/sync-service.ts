@@ -5,7 +5,7 @@
  * backs the own ops up under the install's solo code and drives the telemetry upload.
  */
 import type { Subscription } from '../core/event-stream';
-import { parseJsonObject } from '../core/json';
+import { parseJsonObject, reqString } from '../core/json';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { SettingsKeys, settingInt } from '../data/settings-keys';
@@ -15,7 +15,7 @@ import type { Clock, DebugLog, Files, Scheduler, TimerHandle } from '../platform
 import type { HalvaneApi } from './api';
 import { OpIntake, type ShowFolds, type StoredOpsFold } from './op-intake';
 import { membersFromText, membersToText } from './party-members';
-import { ApiException, type PartyInfo, PartyMember, type ServerEvent } from './records';
+import { ApiException, PartyInfo, PartyMember, type ServerEvent } from './records';
 
 export const SYNC_STATES = ['solo', 'offline', 'connecting', 'live'] as const;
 /**
@@ -510,6 +510,10 @@ export class SyncService extends Listenable {
       case 'ops':
         void this._pump();
         return;
+      case 'members':
+      case 'left':
+        this._onMembersEvent(event);
+        return;
       default:
         return;
     }
@@ -528,6 +532,27 @@ export class SyncService extends Listenable {
       this._listen();
       void this._pump();
     });
+  }
+
+  /** Someone joined (the whole member list comes along) or left. */
+  private _onMembersEvent(event: ServerEvent): void {
+    const code = this._code;
+    if (code === null) return;
+    try {
+      if (event.event === 'members') {
+        this._members = PartyInfo.fromJson(event.json).members;
+      } else {
+        const gone = reqString(event.json, 'memberId');
+        this._members = this._members.map((m) =>
+          m.id === gone ? new PartyMember(m.id, m.displayName, true) : m,
+        );
+      }
+    } catch (error) {
+      this._log('{event} event does not parse, dropped: {error}', { event: event.event, error });
+      return;
+    }
+    void this._storeMembers(code);
+    this._notify();
   }
 
   /** A member who joined after this phone, or renamed, shows up through the first presence heard. */
