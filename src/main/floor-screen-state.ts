@@ -10,6 +10,7 @@ import type { Booth } from '../model/booth';
 import type { Show } from '../model/show';
 import type { PhotoStore } from '../photo/photo-store';
 import type { Platform, TimerHandle } from '../platform/contract';
+import type { DayStorage } from '../platform/sqlite/contract';
 import type { PositionService } from '../position/position-service';
 import { defaultShowSlug, ShowChoice } from '../show/show-choice';
 import type { HalvaneApi } from '../sync/api';
@@ -58,6 +59,7 @@ export interface SettingsRequest {
   buildLabel: string;
   onWithdrawn: (result: WithdrawalResult) => Promise<void>;
   onOpenShows: () => void;
+  dayStorage?: DayStorage;
 }
 
 /**
@@ -217,6 +219,7 @@ export class FloorScreenState extends Listenable {
       buildLabel: build.buildLabel,
       onWithdrawn: (result) => this._withdrawn(result),
       onOpenShows: () => this.openShows(),
+      dayStorage: this.db?.database.storage,
     });
   }
 

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { toCss } from '../../core/colour';
 import type { Listenable } from '../../core/listenable';
+import type { DayStorage } from '../../platform/sqlite/contract';
 import type { Telemetry, WithdrawalResult } from '../../telemetry/telemetry';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
@@ -10,6 +11,7 @@ import type { Terms } from '../terms';
 import { TermsScreen } from '../terms-screen';
 import { useListenable } from '../use-listenable';
 import { type SyncReach, statusLine } from './status';
+import { dayStorageFact } from './storage-text';
 import './settings.css';
 
 export interface SettingsInputs {
@@ -26,6 +28,8 @@ export interface SettingsInputs {
   buildLabel: string;
   /** Runs after consent was withdrawn: the floor screen deletes the record and closes the app. */
   onWithdrawn: (result: WithdrawalResult) => Promise<void>;
+  /** Where the record of the day is kept. */
+  dayStorage?: DayStorage;
 }
 
 /** Pushes the settings screen as a full screen; resolves when it is closed. */
@@ -45,6 +49,7 @@ export function SettingsScreen({
   serverHost,
   buildLabel,
   onWithdrawn,
+  dayStorage,
   onBack,
 }: SettingsInputs & { onBack: () => void }) {
   const { navigator, messenger } = useApp();
@@ -124,12 +129,13 @@ export function SettingsScreen({
         <div className="settings-facts">
           <_Fact label="Server" value={serverHost} />
           <_Fact label="Build" value={buildLabel} />
+          {dayStorage && <_Fact label="Your day" {...dayStorageFact(dayStorage)} />}
+          {dayStorage !== 'memory' && <KeptFact />}
           <_Fact
             label="This phone"
             value={telemetry.installIdShort}
             note="A random number this phone made. It is not tied to you."
           />
-          <StorageFact />
         </div>
       </div>
     </div>
@@ -153,7 +159,7 @@ function _Status({ telemetry, sync }: { telemetry: Telemetry; sync: (Listenable 
 }
 
 /** Whether the browser keeps the record of the day, or may clear it when space runs low. */
-function StorageFact() {
+function KeptFact() {
   const { platform } = useApp();
   const [kept, setKept] = useState<boolean | null>(null);
   useEffect(() => {
@@ -169,9 +175,9 @@ function StorageFact() {
   if (platform.storage === undefined || kept === null) return null;
   return (
     <_Fact
-      label="Record"
-      value={kept ? 'Kept on this phone' : 'Not kept for sure'}
-      note={kept ? undefined : 'The browser may clear it when the phone runs low on space.'}
+      label="Kept"
+      value={kept ? 'Yes, also when space runs low' : 'Not for sure'}
+      note={kept ? undefined : 'The browser may clear your day when the phone runs low on space.'}
     />
   );
 }
