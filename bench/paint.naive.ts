@@ -6,9 +6,9 @@
  */
 import { toCss, withAlpha } from '../src/core/colour';
 import {
-  _capColour,
-  _edgeColour,
-  _stateOf,
+  boothStateOf,
+  capColour,
+  edgeColour,
   edgeWidthOf,
   WALL_COLOUR,
   wallColour,
@@ -115,7 +115,7 @@ export function paintNaive(
     )
       continue;
     const w = Math.max(...xs) - Math.min(...xs);
-    const state = _stateOf(booth, marks);
+    const state = boothStateOf(booth, marks);
     if (camera.pitchDeg > 6 && !booth.isFacility && w > 8) {
       const corners = [
         [l, t],
@@ -145,9 +145,9 @@ export function paintNaive(
     ctx.beginPath();
     path(ctx, cap);
     ctx.closePath();
-    ctx.fillStyle = toCss(_capColour(booth, state, show, colours, false));
+    ctx.fillStyle = toCss(capColour(booth, state, show, colours, false));
     ctx.fill();
-    ctx.strokeStyle = toCss(_edgeColour(state, colours));
+    ctx.strokeStyle = toCss(edgeColour(state, colours));
     ctx.lineWidth = edgeWidthOf(state);
     ctx.stroke();
     if (cap.length === 4 && corners3.every((c) => p.isVisible(c.x, c.y, c.heightFt)) && w >= 26) {

@@ -1,7 +1,7 @@
 /**
  * The one local database. Every query the app makes is one operation here; the other modules never
- * build SQL, except the few writes they make through `database` (settings of the sync service,
- * removal of a sent telemetry batch).
+ * build SQL, except the few writes they make through `database` (removal of a sent telemetry
+ * batch). Settings are written here only: this class keeps a copy of them.
  */
 import { type JsonObject, optString, reqString, within } from '../core/json';
 import type { Clock } from '../platform/contract';
@@ -151,6 +151,18 @@ export class HalvaneDb {
     else map.set(key, value.length <= SETTING_KEPT_CHARS ? value : null);
   }
 
+  /** Runs a transaction that writes one setting, and keeps the kept copy of settings true. */
+  private async _writingSetting(key: string, value: string, statements: SqlStatement[]): Promise<void> {
+    try {
+      await this.database.transaction(statements);
+    } catch (e) {
+      // Whether it was written is not known: read the settings again when next asked.
+      settingsCaches.delete(this.database);
+      throw e;
+    }
+    await this._keepSetting(key, value);
+  }
+
   async setting(key: string): Promise<string | null> {
     const kept = await this._settings();
     const value = kept.get(key);
@@ -199,6 +211,17 @@ export class HalvaneDb {
   async appendAll(ops: readonly Op[]): Promise<void> {
     if (ops.length === 0) return;
     await this.database.transaction(ops.map((op) => insertOrIgnore('ops', op.toRow())));
+  }
+
+  /** Stores a pulled page, of every show and kind, and the cursor reached, together or not at all. */
+  async storePulled(ops: readonly Op[], cursorKey: string, cursor: number): Promise<void> {
+    await this._writingSetting(cursorKey, String(cursor), [
+      ...ops.map((op) => insertOrIgnore('ops', op.toRow())),
+      {
+        sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
+        params: [cursorKey, String(cursor)],
+      },
+    ]);
   }
 
   async opsForShow(showSlug: string): Promise<Op[]> {
@@ -352,12 +375,6 @@ export class HalvaneDb {
       sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
       params: [SettingsKeys.contentSeq(showSlug), String(seq)],
     });
-    try {
-      await this.database.transaction(statements);
-    } catch (e) {
-      settingsCaches.delete(this.database);
-      throw e;
-    }
-    await this._keepSetting(SettingsKeys.contentSeq(showSlug), String(seq));
+    await this._writingSetting(SettingsKeys.contentSeq(showSlug), String(seq), statements);
   }
 }

@@ -1,6 +1,6 @@
 import type { Show } from '../model';
 import type { PointFt } from '../model/geometry';
-import { _Heap } from './heap';
+import { MinHeap } from './heap';
 
 /** Feet per grid cell. */
 export const CELL_FT = 2;
@@ -32,7 +32,7 @@ export class AisleGrid {
   private _seenAt: Uint32Array | null = null;
   private _closedAt: Uint32Array | null = null;
   private _generation = 0;
-  private readonly _heap = new _Heap();
+  private readonly _heap = new MinHeap();
 
   constructor(
     /** 1 for a cell that cannot be walked; the cell (c, r) is entry c + cols × r. */

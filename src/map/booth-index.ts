@@ -1,5 +1,5 @@
 import type { Show } from '../model';
-import type { Size } from './geometry';
+import { px, type Size } from './geometry';
 import type { FloorProjection } from './projection';
 
 /** Floor feet per side of an index cell. */
@@ -74,7 +74,7 @@ export class BoothIndex {
       [size.width, size.height],
       [0, size.height],
     ]) {
-      const q = p.unproject({ x: sx, y: sy });
+      const q = p.unproject(px(sx, sy));
       if (q === null) return false;
       minX = Math.min(minX, q.x);
       maxX = Math.max(maxX, q.x);
