@@ -77,7 +77,10 @@ describe('ops', () => {
     [1001, [1000, 1]],
   ])('pages %i ops as at most 1000 a page', async (count, pages) => {
     const code = await party();
-    expect((await json('POST', `/api/party/${code}/ops`, { ops: ops(1, count) })).json().stored).toBe(count);
+    for (let from = 1; from <= count; from += 1000) {
+      const batch = ops(from, Math.min(1000, count - from + 1));
+      expect((await json('POST', `/api/party/${code}/ops`, { ops: batch })).json().stored).toBe(batch.length);
+    }
     const first = (await json('GET', `/api/party/${code}/ops?since=0`)).json();
     const second = (await json('GET', `/api/party/${code}/ops?since=${first.cursor}`)).json();
     expect([first.ops.length, second.ops.length]).toEqual(pages);

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { link, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { type Readable, Transform } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isDiskFull } from '../disk';
 import { HttpError, notFound } from '../http-error';
 import { JpegApp1Stripper, NotJpeg } from '../jpeg';
 import { idParam, knownParty } from '../wire';
@@ -59,13 +60,25 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
       },
     });
     const writer = createWriteStream(temp);
+    // The body is piped in by hand, so that a failed write can still read the rest of it and answer.
+    const source = request.body as Readable;
+    source.once('error', (e) => counter.destroy(e));
+    source.once('close', () => {
+      if (!source.readableEnded) counter.destroy(new Error('the upload was cut off'));
+    });
     try {
-      const stripper = new JpegApp1Stripper();
-      await pipeline(request.body as NodeJS.ReadableStream, counter, stripper, writer);
+      const written = pipeline(counter, new JpegApp1Stripper(), writer);
+      source.pipe(counter);
+      await written;
       await link(temp, path).catch((e: NodeJS.ErrnoException) => {
         if (e.code !== 'EEXIST') throw e;
       });
     } catch (e) {
+      source.unpipe(counter);
+      if (isDiskFull(e)) {
+        source.resume();
+        await finished(source).catch(() => {});
+      }
       if (size === 0) throw new HttpError(400, 'the photo is empty');
       if (e instanceof TooLarge) {
         reply.header('connection', 'close');
