@@ -312,3 +312,45 @@ describe('smaller limits', () => {
     await boot();
   });
 });
+
+describe('the feed', () => {
+  const bearer = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' };
+  const publish = () =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/admin/shows/testshow/bundle',
+      payload: floorFile(),
+      headers: bearer,
+    });
+  const announce = (id: string, at?: number) =>
+    app.inject({
+      method: 'PUT',
+      url: `/api/admin/shows/testshow/feed/announcement/${id}`,
+      payload: JSON.stringify({ title: id, at }),
+      headers: bearer,
+    });
+
+  it('numbers past what phones have seen after the database is replaced', async () => {
+    await publish();
+    await announce('a1');
+    const seen = (await announce('a2')).json().seq;
+    await app.close();
+    for (const name of ['service.db', 'service.db-wal', 'service.db-shm'])
+      rmSync(join(dataDir, name), { force: true });
+    clock += 60_000;
+    await boot();
+    await publish();
+    await announce('b1');
+    const page = (await send('GET', `/api/v2/shows/testshow/feed?since=${seen}`)).json();
+    expect(page.items.map((i: { id: string }) => i.id)).toEqual(['b1']);
+  });
+
+  it.each([1e300, -1, 253_402_300_800_000])('refuses an entry with the time %d', async (at) => {
+    await publish();
+    const res = await announce('a1', at);
+    expect([res.statusCode, res.json().error]).toEqual([
+      400,
+      `the announcement a1: "at" ${at} is not a time the app can show`,
+    ]);
+  });
+});
