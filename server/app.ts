@@ -141,6 +141,8 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     return reply.code(404).send({ error: `no endpoint ${request.method} ${path}` });
   });
 };
+// Not encapsulated: the instance it is registered on gets `services`, as tests and callers use it.
+(halvane as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 
 /** Builds the Fastify instance with the service registered; it is ready but not listening. */
 export async function buildApp(options: AppOptions & { logger?: boolean }): Promise<FastifyInstance> {

@@ -354,3 +354,40 @@ describe('the feed', () => {
     ]);
   });
 });
+
+describe('a full disk', () => {
+  it('answers 507 with a retry-after, and the connection stays usable', async () => {
+    const service = await startTestService();
+    try {
+      const post = (path: string, body: unknown) =>
+        fetch(`${service.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const { code } = await (await post('/api/party', { memberId: 'ann' })).json();
+      // SQLite answers SQLITE_FULL ("database or disk is full") once the file may not grow.
+      const db = service.app.services.db;
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+      const ops = Array.from({ length: 200 }, (_, i) => ({
+        id: `op${i}`,
+        memberId: 'ann',
+        lamport: i + 1,
+        at: 1,
+        showSlug: 's',
+        kind: 'badge',
+        target: 'x'.repeat(500),
+      }));
+      const full = await post(`/api/party/${code}/ops`, { ops });
+      expect([full.status, full.headers.get('retry-after'), await full.json()]).toEqual([
+        507,
+        '60',
+        { error: 'the service is out of disk space; try again later' },
+      ]);
+      db.pragma('max_page_count = 1073741823');
+      expect((await post(`/api/party/${code}/ops`, { ops })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
