@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { link, mkdir, rm, stat } from 'node:fs/promises';
+import { constants, copyFile, link, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
@@ -21,6 +21,24 @@ export async function removePartyFiles(dataDir: string, code: string): Promise<v
 }
 
 class TooLarge extends Error {}
+
+/**
+ * Puts `temp` in place at `path` unless a file is already there, atomically where the file system
+ * has hard links; elsewhere by an exclusive copy.
+ */
+async function keepFirst(temp: string, path: string): Promise<void> {
+  const exists = (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EEXIST') throw e;
+  };
+  try {
+    await link(temp, path);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw e;
+    await copyFile(temp, path, constants.COPYFILE_EXCL).catch(exists);
+  }
+}
 
 /**
  * Photos of a party: JPEG only, capped in size, stripped of APP1 (EXIF) segments, written to a
@@ -70,9 +88,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
       const written = pipeline(counter, new JpegApp1Stripper(), writer);
       source.pipe(counter);
       await written;
-      await link(temp, path).catch((e: NodeJS.ErrnoException) => {
-        if (e.code !== 'EEXIST') throw e;
-      });
+      await keepFirst(temp, path);
     } catch (e) {
       source.unpipe(counter);
       if (isDiskFull(e)) {
