@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { HttpError } from './http-error';
+import { organizerRoutes } from './organizer/routes';
+import { OrganizerSessions } from './organizer/session';
 import { adminRoutes } from './routes/admin';
 import { installRoutes } from './routes/installs';
 import { partyRoutes } from './routes/parties';
@@ -44,6 +46,10 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     options.keepAliveMs,
   );
   app.decorate('services', services);
+  app.decorate(
+    'organizer',
+    options.adminToken ? new OrganizerSessions(options.adminToken, services.now) : null,
+  );
   // Streams end first, so that closing does not wait for clients that never hang up.
   app.addHook('preClose', async () => services.hub.closeAll());
   app.addHook('onClose', async () => services.close());
@@ -72,11 +78,14 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(adminRoutes);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  await app.register(organizerRoutes, { adminToken: options.adminToken || null, staticDir });
   const hasIndex = staticDir !== null && existsSync(`${staticDir}/index.html`);
   if (staticDir !== null && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
       cacheControl: false,
+      // The console's page is served by its own route, with its own headers, and only when it is on.
+      allowedPath: (pathName) => !pathName.startsWith('/organizer'),
       setHeaders(res, path) {
         // Hashed build outputs never change; everything else (index.html, sw.js, assets) revalidates.
         const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path);
@@ -90,7 +99,8 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     // Routes of the app itself get its page; a missing file (an asset, a script) stays a 404.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     const page = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
-    if (staticDir !== null && request.method === 'GET' && !path.startsWith('/api/') && page && hasIndex) {
+    const appPath = !path.startsWith('/api/') && !path.startsWith('/organizer');
+    if (staticDir !== null && request.method === 'GET' && appPath && page && hasIndex) {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }

@@ -33,6 +33,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     if (!request.url.startsWith('/api/admin/')) return;
     if (expected === null)
       throw new HttpError(403, 'organizer publishing is off: the service has no admin token');
+    // The console's session stands in for the token (and refuses a cross-site request outright).
+    if (app.organizer?.admit(request)) return;
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
     if (match === null || !timingSafeEqual(digest(match[1]), expected)) {
       throw new HttpError(401, 'the admin token is missing or wrong');
