@@ -236,14 +236,14 @@ describe('telemetry', () => {
 
 describe('joins', () => {
   it('limits failed joins per source address, answering 429 with a retry-after', async () => {
-    await boot({ limits: { joinFailures: 3, joinWindowMs: 60_000 } });
+    await boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
     const code = await party();
     for (let i = 0; i < 3; i++)
       expect((await json('POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' })).statusCode).toBe(404);
     const limited = await json('POST', `/api/party/${code}/join`, { memberId: 'eve' });
     expect(limited.statusCode).toBe(429);
-    expect(limited.headers['retry-after']).toBe('60');
-    clock += 60_000;
+    expect(limited.headers['retry-after']).toBe('20');
+    clock += 20_000;
     expect((await json('POST', `/api/party/${code}/join`, { memberId: 'eve' })).statusCode).toBe(200);
   });
 

@@ -12,8 +12,8 @@ import {
   reqString,
   within,
 } from '../src/core/json';
-import { badRequest } from './http-error';
-import { CODE_ALPHABET, CODE_LENGTH, type StoredOp } from './store/parties';
+import { badRequest, unknownParty } from './http-error';
+import { CODE_ALPHABET, CODE_LENGTH, type PartyStore, type StoredOp } from './store/parties';
 
 /** Runs a reader over client input, turning its failure into a 400 that says what is wrong. */
 export function readInput<T>(read: () => T): T {
@@ -52,6 +52,13 @@ export function codeParam(value: string): string {
       `party code ${JSON.stringify(value)} is not valid: a code is ${CODE_LENGTH} characters of ${CODE_ALPHABET}`,
     );
   }
+  return code;
+}
+
+/** The code of a party that exists; an unknown one spends the source's failure budget. */
+export function knownParty(parties: Pick<PartyStore, 'exists'>, raw: string): string {
+  const code = codeParam(raw);
+  if (!parties.exists(code)) throw unknownParty(code);
   return code;
 }
 

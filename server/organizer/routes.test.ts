@@ -97,7 +97,7 @@ describe("the organizer's console", () => {
   });
 
   it('counts wrong tokens against the address until it must wait', async () => {
-    await boot({ limits: { joinFailures: 3 } });
+    await boot({ limits: { failureBudget: 3 } });
     for (let i = 0; i < 3; i++) expect((await signIn('guess')).statusCode).toBe(401);
     const refused = await signIn(TOKEN);
     expect(refused.statusCode).toBe(429);

@@ -3,7 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { optString } from '../../src/core/json';
-import { HttpError } from '../http-error';
+import { guardWithBudget } from '../budget-guard';
+import { FailedAttempt, HttpError } from '../http-error';
 import type { Services } from '../services';
 import { bodyObject, readInput } from '../wire';
 import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from './csv';
@@ -96,24 +97,20 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
   app.get('/organizer', consolePage);
   app.get('/organizer/', consolePage);
 
-  app.post('/organizer/api/session', async (request, reply) => {
-    const live = on();
-    const source = request.ip;
-    const wait = services.joins.retryAfter(source);
-    if (wait !== null) {
-      throw new HttpError(429, 'too many failed attempts from this address; try again later', {
-        'retry-after': String(wait),
-      });
-    }
-    const token = readInput(() => optString(bodyObject(request.body), 'token'));
-    const digest = createHash('sha256').update(token).digest();
-    if (expected === null || token === '' || !timingSafeEqual(digest, expected)) {
-      services.joins.fail(source);
-      throw new HttpError(401, 'that is not the admin token');
-    }
-    const { cookie, session } = live.issue();
-    live.setCookie(reply, request, cookie, SESSION_MS / 1000);
-    return secure(reply).send(session);
+  // Sign-in shares the party codes' failure budget: a wrong token spends it, a spent one waits.
+  await app.register(async (signIn) => {
+    guardWithBudget(signIn, services.failures);
+    signIn.post('/organizer/api/session', async (request, reply) => {
+      const live = on();
+      const token = readInput(() => optString(bodyObject(request.body), 'token'));
+      const digest = createHash('sha256').update(token).digest();
+      if (expected === null || token === '' || !timingSafeEqual(digest, expected)) {
+        throw new FailedAttempt(401, 'that is not the admin token');
+      }
+      const { cookie, session } = live.issue();
+      live.setCookie(reply, request, cookie, SESSION_MS / 1000);
+      return secure(reply).send(session);
+    });
   });
 
   app.get('/organizer/api/session', async (request, reply) => secure(reply).send(signedIn(request)));

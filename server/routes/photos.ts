@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../http-error';
-import { codeParam, idParam } from '../wire';
+import { idParam, knownParty } from '../wire';
 
 type PhotoParams = { Params: { code: string; id: string } };
 
@@ -29,9 +29,8 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
   app.addContentTypeParser('image/jpeg', (_request, payload, done) => done(null, payload));
 
   const target = (request: FastifyRequest<PhotoParams>, thumb: boolean): string => {
-    const code = codeParam(request.params.code);
     const id = idParam(request.params.id, 'photo id');
-    if (!parties.exists(code)) throw notFound(`no party ${code}`);
+    const code = knownParty(parties, request.params.code);
     return join(partyPhotoDir(services.dataDir, code), thumb ? `${id}.thumb.jpg` : `${id}.jpg`);
   };
 
