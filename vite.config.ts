@@ -6,7 +6,12 @@ export default defineConfig({
   plugins: [react(), offlineShell()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The organizer's console is a page of its own beside the app, served at /organizer.
+    rollupOptions: { input: { main: 'index.html', organizer: 'organizer/index.html' } },
+  },
   preview: { host: '127.0.0.1', port: 8080 },
   // The dev server hands the service's paths to a service started with `npm start`.
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },

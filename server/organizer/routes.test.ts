@@ -71,7 +71,7 @@ describe("the organizer's console", () => {
 
     expect(
       (await app.inject({ method: 'GET', url: '/organizer/api/session', headers: { cookie } })).json(),
-    ).toEqual({ csrf, expiresAt: clock + 12 * 3600_000 });
+    ).toEqual({ signedIn: true, csrf, expiresAt: clock + 12 * 3600_000 });
     expect((await publish({ cookie, 'x-csrf-token': csrf })).statusCode).toBe(200);
     const numbers = await app.inject({ method: 'GET', url: '/organizer/api/numbers', headers: { cookie } });
     expect(numbers.json()).toEqual({

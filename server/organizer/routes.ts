@@ -113,7 +113,11 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
     });
   });
 
-  app.get('/organizer/api/session', async (request, reply) => secure(reply).send(signedIn(request)));
+  // Answers whether this browser holds a session, so that the page can pick it up after a reload.
+  app.get('/organizer/api/session', async (request, reply) => {
+    const session = on().admit(request);
+    return secure(reply).send(session === null ? { signedIn: false } : { signedIn: true, ...session });
+  });
 
   app.delete('/organizer/api/session', async (request, reply) => {
     const live = on();
