@@ -68,6 +68,7 @@ export function Console({ api }: { api: ConsoleApi }) {
   const [view, setView] = useState<View>({ kind: 'new' });
   const [live, setLive] = useState<{ slug: string; show: Show; zone: string } | null>(null);
   const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
 
   useEffect(() => {
     api.resume().then(setSignedIn, (e) => setError((e as Error).message));
@@ -93,6 +94,10 @@ export function Console({ api }: { api: ConsoleApi }) {
   }, [signedIn, refresh]);
 
   const slug = view.kind === 'show' ? view.slug : null;
+  const go = (next: View) => {
+    setNotice('');
+    setView(next);
+  };
   const loadLive = useCallback(
     async (s: string) => {
       const text = await api.floorFile(s);
@@ -135,7 +140,7 @@ export function Console({ api }: { api: ConsoleApi }) {
               <button
                 type="button"
                 aria-current={slug === s.slug}
-                onClick={() => setView({ kind: 'show', slug: s.slug, tab: 'floor' })}
+                onClick={() => go({ kind: 'show', slug: s.slug, tab: 'floor' })}
               >
                 <strong>{s.name}</strong>
                 <span>
@@ -146,7 +151,7 @@ export function Console({ api }: { api: ConsoleApi }) {
             </li>
           ))}
         </ul>
-        <button type="button" className="primary" onClick={() => setView({ kind: 'new' })}>
+        <button type="button" className="primary" onClick={() => go({ kind: 'new' })}>
           New show
         </button>
         {numbers && (
@@ -189,12 +194,18 @@ export function Console({ api }: { api: ConsoleApi }) {
             {error}
           </p>
         )}
+        {notice && (
+          <p role="status" className="ok notice">
+            {notice}
+          </p>
+        )}
         {view.kind === 'new' && (
           <ImportPanel
             key="new"
             api={api}
             live={null}
-            onPublished={async (s) => {
+            onPublished={async (s, text) => {
+              setNotice(text);
               await refresh();
               setView({ kind: 'show', slug: s, tab: 'floor' });
             }}
@@ -215,7 +226,7 @@ export function Console({ api }: { api: ConsoleApi }) {
                   type="button"
                   role="tab"
                   aria-selected={view.tab === tab}
-                  onClick={() => setView({ ...view, tab })}
+                  onClick={() => go({ ...view, tab })}
                 >
                   {label}
                 </button>
@@ -246,7 +257,8 @@ export function Console({ api }: { api: ConsoleApi }) {
                 key={`version-${current.slug}`}
                 api={api}
                 live={current.show}
-                onPublished={async (s) => {
+                onPublished={async (s, text) => {
+                  setNotice(text);
                   await refresh();
                   await loadLive(s);
                   setView({ kind: 'show', slug: s, tab: 'floor' });

@@ -32,7 +32,8 @@ interface Props {
   api: ConsoleApi;
   /** The live version of the show when this is a new version of it. */
   live: Show | null;
-  onPublished(slug: string): void;
+  /** Called with what was published; the panel is usually replaced then. */
+  onPublished(slug: string, notice: string): void;
 }
 
 /** A new show, or a new version of a live one: from the two lists or from a floor file. */
@@ -171,8 +172,7 @@ export function ImportPanel({ api, live, onPublished }: Props) {
     setMessage(null);
     try {
       const result = await api.publish(slug, built.text);
-      setMessage({ ok: true, text: `Published ${name}: ${result.booths} booths.` });
-      onPublished(slug);
+      onPublished(slug, `Published ${name}: ${result.booths} booths.`);
     } catch (e) {
       setMessage({ ok: false, text: `Not published: ${(e as Error).message}` });
     } finally {
