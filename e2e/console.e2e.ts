@@ -76,6 +76,26 @@ describe("the organizer's console", () => {
     }
   });
 
+  test('a new version of the live show says what it changes and flags what looks wrong', async () => {
+    await page.getByRole('navigation', { name: 'Shows' }).getByText('Spring Fair 2027').click();
+    await page.getByRole('tab', { name: 'New version' }).click();
+    const next = BOOTH_TEMPLATE.replace('102,30,20,10,10,Standard,0,\n', '').replace(
+      '201,20,50',
+      '201,80,50',
+    );
+    await page.getByLabel('Booth list (CSV)').setInputFiles(csv('booths.csv', next));
+    await page.getByLabel('Exhibitor list (CSV)').setInputFiles(csv('exhibitors.csv', EXHIBITOR_TEMPLATE));
+    // The exhibitor list still names booth 102, which the new booth list dropped.
+    await page.getByRole('alert').getByText('no booth 102 in the booth list').waitFor();
+    const kept = EXHIBITOR_TEMPLATE.replace('102,Polaris Fasteners\n', '');
+    await page.getByLabel('Exhibitor list (CSV)').setInputFiles(csv('exhibitors.csv', kept));
+    await page.getByRole('list', { name: 'Flags' }).getByText('Booth 201 lies outside the hall').waitFor();
+    const changes = page.getByRole('region', { name: 'Changes' });
+    await changes.getByText('Booths removed: 102').waitFor();
+    await changes.getByText('Booths moved: 201').waitFor();
+    expect(await page.getByRole('button', { name: 'Publish new version' }).isEnabled()).toBe(true);
+  });
+
   test("a session names its guest by id and the phone's schedule shows the guest's name at the show's time", async () => {
     await page.getByRole('navigation', { name: 'Shows' }).getByText('Spring Fair 2027').click();
     await page.getByRole('tab', { name: 'Feed' }).click();

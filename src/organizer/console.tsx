@@ -257,6 +257,7 @@ export function Console({ api }: { api: ConsoleApi }) {
                 key={`version-${current.slug}`}
                 api={api}
                 live={current.show}
+                liveZone={current.zone}
                 onPublished={async (s, text) => {
                   setNotice(text);
                   await refresh();

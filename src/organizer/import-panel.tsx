@@ -32,17 +32,22 @@ interface Props {
   api: ConsoleApi;
   /** The live version of the show when this is a new version of it. */
   live: Show | null;
+  /** The live version's time zone. */
+  liveZone?: string;
   /** Called with what was published; the panel is usually replaced then. */
   onPublished(slug: string, notice: string): void;
 }
 
 /** A new show, or a new version of a live one: from the two lists or from a floor file. */
-export function ImportPanel({ api, live, onPublished }: Props) {
+export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
   const [source, setSource] = useState<Source>('csv');
   const [name, setName] = useState(live?.name ?? '');
   const [slug, setSlug] = useState(live?.slug ?? '');
-  const [zone, setZone] = useState(browserZone);
-  const [hall, setHall] = useState<{ w: string; h: string } | null>(null);
+  const [zone, setZone] = useState(liveZone ?? browserZone());
+  // A new version keeps the hall it had; a new show starts from the hall its booths need.
+  const [hall, setHall] = useState<{ w: string; h: string } | null>(
+    live ? { w: String(live.extentFt.width), h: String(live.extentFt.height) } : null,
+  );
   const [booths, setBooths] = useState<{ file: string; rows: BoothRow[]; errors: CsvError[] } | null>(null);
   const [exhibitors, setExhibitors] = useState<{
     file: string;
