@@ -12,6 +12,7 @@ import { isObject } from '../core/json';
 import { Show } from '../model';
 import type { ConsoleApi } from './api';
 import { FloorPreview } from './floor-preview';
+import { isTimeZone } from './zone-time';
 
 type Source = 'csv' | 'json';
 
@@ -166,6 +167,8 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
 
   const problems: string[] = [];
   if (name.trim() === '') problems.push('Give the show a name.');
+  if (!isTimeZone(zone))
+    problems.push(`"${zone}" is not a time zone; write it as e.g. Europe/Berlin or America/Chicago.`);
   if (!SLUG.test(slug)) problems.push('The short name (slug) takes lower-case letters, digits, "-" and "_".');
   if (live !== null && built.show !== null && built.show.slug !== live.slug) {
     problems.push(`This floor file is for ${built.show.slug}, not ${live.slug}.`);
