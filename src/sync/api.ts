@@ -5,7 +5,7 @@
 import type { EventStream } from '../core/event-stream';
 import { type JsonObject, objectsOf, optList, optNumber, parseJsonObject, within } from '../core/json';
 import { Op } from '../data/op';
-import type { Files, Scheduler } from '../platform/contract';
+import type { Files, HttpClient, Scheduler } from '../platform/contract';
 import type { BundleResult } from '../show/bundle';
 import {
   ApiException,
@@ -45,7 +45,7 @@ export interface OpPage {
 
 export interface HalvaneApiOptions {
   /** The HTTP client; the host's fetch when not given. */
-  fetch?: typeof fetch;
+  fetch?: HttpClient;
   /** Runs the connection time-out; the host's abort-signal timer when not given. */
   scheduler?: Pick<Scheduler, 'after'>;
   /** Where photos are read from and written to. */
@@ -132,7 +132,7 @@ export class HalvaneApi {
   /** The service base URL, without a trailing slash. */
   readonly baseUrl: string;
   /** The one HTTP client of this instance. */
-  readonly client: typeof fetch;
+  readonly client: HttpClient;
   private readonly _after: (ms: number, run: () => void) => { cancel(): void };
   private readonly _files: Files | null;
   private readonly _appBuild: string;
