@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from '../server/organizer/csv';
-import { fromZoneInput, toZoneInput } from '../src/organizer/zone-time';
+import { fromZoneInput, toZoneInput } from '../server/organizer/zone-time';
 import { launchBrowser, openFloor, type Served, serveApp } from './harness';
 
 const ZONE = 'Europe/Berlin';

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Show } from '../model';
+import { zoneText } from '../server/organizer/zone-time';
+import { Show } from '../src/model';
 import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api';
 import { FeedPanel } from './feed-panel';
 import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
-import { zoneText } from './zone-time';
 
 const NUMBERS_MS = 10_000;
 const NO_FLAGS: ReadonlySet<string> = new Set();

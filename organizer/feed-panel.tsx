@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { Show } from '../model';
+import { fromZoneInput, isTimeZone, toZoneInput, zoneText } from '../server/organizer/zone-time';
+import type { Show } from '../src/model';
 import type { ConsoleApi, FeedEntry } from './api';
-import { fromZoneInput, isTimeZone, toZoneInput, zoneText } from './zone-time';
 
 const KINDS = [
   ['announcement', 'Announcement'],

@@ -5,14 +5,14 @@ import {
   type ExhibitorRow,
   readBoothCsv,
   readExhibitorCsv,
-} from '../../server/organizer/csv';
-import { buildFloor, hallAround, type TypeDraft, typesOf } from '../../server/organizer/floor-build';
-import { changesBetween, hasChanges, reviewFloor } from '../../server/organizer/floor-review';
-import { isObject } from '../core/json';
-import { Show } from '../model';
+} from '../server/organizer/csv';
+import { buildFloor, hallAround, type TypeDraft, typesOf } from '../server/organizer/floor-build';
+import { changesBetween, hasChanges, reviewFloor } from '../server/organizer/floor-review';
+import { isTimeZone } from '../server/organizer/zone-time';
+import { isObject } from '../src/core/json';
+import { Show } from '../src/model';
 import type { ConsoleApi } from './api';
 import { FloorPreview } from './floor-preview';
-import { isTimeZone } from './zone-time';
 
 type Source = 'csv' | 'json';
 

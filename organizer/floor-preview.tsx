@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { FloorCamera, FloorPainter, HallColours } from '../map';
-import type { Show } from '../model';
+import { FloorCamera } from '../src/map/camera';
+import { HallColours } from '../src/map/hall-colours';
+import { FloorPainter } from '../src/map/painter';
+import type { Show } from '../src/model';
 
 const NONE: ReadonlySet<string> = new Set();
 
