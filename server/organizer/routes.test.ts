@@ -96,6 +96,25 @@ describe("the organizer's console", () => {
     expect((await app.inject({ method: 'GET', url: '/api/v2/shows' })).json().shows).toEqual([]);
   });
 
+  it('marks the cookie Secure behind an HTTPS proxy, and offers both templates', async () => {
+    await boot({ trustProxy: true });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/organizer/api/session',
+      payload: { token: TOKEN },
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/);
+    for (const [name, header] of [
+      ['booths.csv', 'number,x,y,width,height,type,rotation,facility'],
+      ['exhibitors.csv', 'booth,exhibitor'],
+    ]) {
+      const template = await app.inject({ method: 'GET', url: `/organizer/templates/${name}` });
+      expect(template.headers['content-disposition']).toBe(`attachment; filename="${name}"`);
+      expect(template.body.split('\n')[0]).toBe(header);
+    }
+  });
+
   it('counts wrong tokens against the address until it must wait', async () => {
     await boot({ limits: { failureBudget: 3 } });
     for (let i = 0; i < 3; i++) expect((await signIn('guess')).statusCode).toBe(401);

@@ -38,22 +38,25 @@ export interface OrganizerOptions {
 }
 
 /** Counts for the console; nothing in them names a visitor or a place. */
-export function liveNumbers(services: Services) {
+export async function liveNumbers(services: Services) {
   const { db, hub, shows, feed } = services;
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+  const list = await shows.list();
   return {
     installs: count('SELECT COUNT(*) AS n FROM installs'),
     parties: count('SELECT COUNT(*) AS n FROM parties WHERE solo_install IS NULL'),
     openStreams: hub.count(),
-    shows: shows.list().map((show) => ({
-      slug: show.slug,
-      feedSeq: feed.latest(show.slug),
-      feedStreams: hub.count(`feed:${show.slug}`),
-      reportingInstalls: count(
-        'SELECT COUNT(DISTINCT install_id) AS n FROM telemetry WHERE show_slug = ?',
-        show.slug,
-      ),
-    })),
+    shows: await Promise.all(
+      list.map(async (show) => ({
+        slug: show.slug,
+        feedSeq: await feed.latest(show.slug),
+        feedStreams: hub.count(`feed:${show.slug}`),
+        reportingInstalls: count(
+          'SELECT COUNT(DISTINCT install_id) AS n FROM telemetry WHERE show_slug = ?',
+          show.slug,
+        ),
+      })),
+    ),
   };
 }
 
@@ -129,7 +132,7 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
 
   app.get('/organizer/api/numbers', async (request, reply) => {
     signedIn(request);
-    return secure(reply).send(liveNumbers(services));
+    return secure(reply).send(await liveNumbers(services));
   });
 
   const template = (name: string, text: string) => async (_r: FastifyRequest, reply: FastifyReply) => {
