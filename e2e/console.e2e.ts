@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from '../server/organizer/csv';
@@ -28,11 +30,31 @@ afterAll(async () => {
   await served?.close();
 });
 
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The console's accessibility faults as axe finds them; evaluated scripts are not bound by its policy. */
+async function axeViolations(p: Page): Promise<string[]> {
+  await p.evaluate(axeSource);
+  const result = await p.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
+    return (await axe.run()).violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  });
+  return result;
+}
+
 const csv = (name: string, text: string) => ({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
 
 describe("the organizer's console", () => {
   test('builds a show from a booth list and an exhibitor list, publishes it, and a phone opens it', async () => {
     await page.goto(`${served.url}/organizer`);
+    await page.getByLabel('Admin token').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByLabel('Admin token').fill(served.adminToken);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('navigation', { name: 'Shows' }).getByText('Brivet Fall Expo 2026').waitFor();
@@ -48,6 +70,7 @@ describe("the organizer's console", () => {
       /booths\.csv\s+3\s+y\s+"twenty" is not a number/,
     );
     expect(await page.getByRole('button', { name: 'Publish', exact: true }).isDisabled()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.getByLabel('Booth list (CSV)').setInputFiles(csv('booths.csv', BOOTH_TEMPLATE));
     await page.getByLabel('Exhibitor list (CSV)').setInputFiles(csv('exhibitors.csv', EXHIBITOR_TEMPLATE));
@@ -58,6 +81,7 @@ describe("the organizer's console", () => {
     expect(await page.getByTestId('floor-preview').boundingBox()).toMatchObject({
       width: expect.any(Number),
     });
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByLabel('Name of type standard').fill('Standard stand');
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
     await page.getByRole('status').getByText('Published Spring Fair 2027: 4 booths.').waitFor();
@@ -128,6 +152,7 @@ describe("the organizer's console", () => {
     await page.getByRole('textbox', { name: 'Booth', exact: true }).fill('999');
     await page.getByRole('button', { name: 'Post' }).click();
     await page.getByRole('alert').getByText('There is no booth 999 on the floor (booth).').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
 
     const phone = await openFloor(served);
     try {
