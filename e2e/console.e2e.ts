@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from '../server/organizer/csv';
 import { fromZoneInput, toZoneInput } from '../server/organizer/zone-time';
+import { floorFile } from '../server/testing';
 import { launchBrowser, openFloor, type Served, serveApp } from './harness';
 
 const ZONE = 'Europe/Berlin';
@@ -118,6 +119,28 @@ describe("the organizer's console", () => {
     await changes.getByText('Booths removed: 102').waitFor();
     await changes.getByText('Booths moved: 201').waitFor();
     expect(await page.getByRole('button', { name: 'Publish new version' }).isEnabled()).toBe(true);
+  });
+
+  test('publishes a floor file in JSON as well, once the app can read it', async () => {
+    await page.getByRole('button', { name: 'New show' }).click();
+    await page.getByRole('radio', { name: 'A floor file (JSON)' }).check();
+    const file = JSON.parse(floorFile('jsonshow', 'Json Show', 5));
+    file.types.std.colour = '#12345z';
+    const json = (body: unknown) => ({
+      name: 'show.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(body)),
+    });
+    await page.getByLabel('Floor file (JSON)', { exact: true }).setInputFiles(json(file));
+    await page
+      .getByRole('alert')
+      .getByText(/"colour" is not a hexadecimal colour/)
+      .waitFor();
+    file.types.std.colour = '#88aaff';
+    await page.getByLabel('Floor file (JSON)', { exact: true }).setInputFiles(json(file));
+    await page.getByRole('heading', { name: 'Preview: 5 booths, 3 with exhibitors' }).waitFor();
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page.getByRole('status').getByText('Published Json Show: 5 booths.').waitFor();
   });
 
   test("a session names its guest by id and the phone's schedule shows the guest's name at the show's time", async () => {
