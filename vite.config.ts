@@ -14,5 +14,13 @@ export default defineConfig({
   },
   preview: { host: '127.0.0.1', port: 8080 },
   // The dev server hands the service's paths to a service started with `npm start`.
-  server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/organizer/api': 'http://127.0.0.1:8080',
+      '/organizer/templates': 'http://127.0.0.1:8080',
+    },
+  },
 });
