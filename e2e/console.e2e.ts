@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from '../server/organizer/csv';
 import { fromZoneInput, toZoneInput } from '../server/organizer/zone-time';
 import { floorFile } from '../server/testing';
-import { launchBrowser, openFloor, type Served, serveApp } from './harness';
+import { launchBrowser, openFloor, recordCspViolations, type Served, serveApp } from './harness';
 
 const ZONE = 'Europe/Berlin';
 const FAILURES = 4;
@@ -14,6 +14,7 @@ let served: Served;
 let browser: Browser;
 let desk: BrowserContext;
 let page: Page;
+let violations: string[];
 
 beforeAll(async () => {
   // A small failure budget, so that counting wrong tokens shows within the test.
@@ -24,6 +25,7 @@ beforeAll(async () => {
     timezoneId: ZONE,
     locale: 'en-US',
   });
+  violations = await recordCspViolations(desk);
   page = await desk.newPage();
 });
 afterAll(async () => {
@@ -268,5 +270,9 @@ describe("the organizer's console", () => {
       .getByRole('alert')
       .getByText(/too many failed attempts/)
       .waitFor();
+  });
+
+  test("nothing the console did broke its page's content security policy", () => {
+    expect(violations).toEqual([]);
   });
 });

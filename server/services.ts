@@ -40,7 +40,7 @@ export class Services {
   readonly installs: InstallStore;
   readonly telemetry: TelemetryStore;
   readonly hub: EventHub;
-  readonly presence = new PresenceBoard();
+  readonly presence: PresenceBoard;
   /** Shared by every route that a stranger could use to guess: see budget-guard.ts. */
   readonly failures: FailureBudget;
 
@@ -50,6 +50,8 @@ export class Services {
     readonly adminToken: string | null,
     readonly now: () => number,
     keepAliveMs?: number,
+    /** The security headers of every answer, event streams included. */
+    readonly headers: Record<string, string> = {},
   ) {
     this.db = openDatabase(dataDir);
     this.shows = new ShowStore(this.db);
@@ -57,12 +59,14 @@ export class Services {
     this.parties = new PartyStore(this.db);
     this.installs = new InstallStore(this.db, this.parties);
     this.telemetry = new TelemetryStore(this.db);
-    this.hub = new EventHub(keepAliveMs);
+    this.hub = new EventHub(keepAliveMs, undefined, headers);
+    this.presence = new PresenceBoard(now);
     this.failures = new MemoryFailureBudget(limits.failureBudget, limits.failureWindowMs, now);
   }
 
   close(): void {
     this.hub.closeAll();
+    this.presence.stop();
     if (this.db.open) this.db.close();
   }
 }

@@ -48,6 +48,8 @@ export class OrganizerSessions {
   constructor(
     adminToken: string,
     private readonly _now: () => number,
+    /** The service is reached over HTTPS only, whatever a request says. */
+    private readonly _httpsOnly = false,
   ) {
     this._key = createHmac('sha256', adminToken).update('halvane organizer session').digest();
   }
@@ -106,7 +108,7 @@ export class OrganizerSessions {
   }
 
   setCookie(reply: FastifyReply, request: FastifyRequest, value: string, maxAgeS: number): void {
-    const secure = request.protocol === 'https' ? '; Secure' : '';
+    const secure = this._httpsOnly || request.protocol === 'https' ? '; Secure' : '';
     reply.header(
       'set-cookie',
       `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure}`,

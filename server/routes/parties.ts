@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { PushWire } from '../../src/core/party-wire';
 import { unknownParty } from '../http-error';
 import { bodyObject, codeParam, displayNameOf, knownParty, memberIdOf, readOps, sinceQuery } from '../wire';
 
@@ -50,6 +51,6 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const result = parties.pushOps(code, ops);
     if (result === null) throw unknownParty(code);
     if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));
-    return { accepted: ops.length, stored: result.stored, cursor: result.cursor };
+    return { accepted: ops.length, stored: result.stored, cursor: result.cursor } satisfies PushWire;
   });
 };

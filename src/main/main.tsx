@@ -4,6 +4,7 @@ import { HalvaneDb } from '../data/db';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerBrowserCamera } from '../platform/browser/camera';
 import { browserHistory } from '../platform/browser/history';
+import { installKeyboardInset } from '../platform/browser/keyboard-inset';
 import { registerBrowserLocation } from '../platform/browser/location';
 import { registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
@@ -31,9 +32,11 @@ const makeApi = () =>
     scheduler: platform.scheduler,
     files: platform.files,
     appBuild: build.buildLabel,
+    log: platform.log,
   });
 
 installTheme(document);
+installKeyboardInset();
 // The map measures its labels in the app's font; ask for it now so it is there by the first frame.
 for (const weight of [400, 700])
   void document.fonts.load(`${weight} 16px "Archivo Variable"`).catch(() => {});

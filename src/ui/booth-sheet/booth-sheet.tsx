@@ -11,6 +11,7 @@ import { useApp } from '../app-context';
 import { OrganizerNotes } from '../content/organizer-notes';
 import { Icon } from '../icons';
 import { PhotoStrip } from '../photos/photo-strip';
+import { PHOTO_NOT_KEPT } from '../photos/photo-text';
 import { PhotoView } from '../photos/photo-view';
 import { fetchNothing, type PhotoFetch } from '../photos/resolve-file';
 import { useShown } from '../photos/use-shown';
@@ -149,6 +150,8 @@ export function BoothSheet({
           if (shown.current) messenger.show(error.message);
         } else {
           platform.log.log('photo at booth {number} failed: {error}', { number, error });
+          // Where the browser refuses to store files this happens every time: say so.
+          if (shown.current) messenger.show(PHOTO_NOT_KEPT);
         }
       } finally {
         capturingRef.current = false;

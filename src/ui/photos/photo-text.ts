@@ -11,3 +11,6 @@ export function photoSubtitle(byName: string, takenAt: number): string {
 export function photoHeading(photo: Photo): string {
   return photo.exhibitor === '' ? `Booth ${photo.booth}` : photo.exhibitor;
 }
+
+/** Said when a photo was taken but could not be stored on the phone. */
+export const PHOTO_NOT_KEPT = 'The photo could not be kept on this phone.';
