@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { fromZoneInput, isTimeZone, toZoneInput, zoneText } from '../server/organizer/zone-time';
+import { Announcement, BoothUpdate, Guest, Session } from '../src/content/models';
 import type { Show } from '../src/model';
 import type { ConsoleApi, FeedEntry } from './api';
 
@@ -46,25 +47,33 @@ function fieldsOf(kind: Kind, payload: Record<string, unknown>, zone: string): F
   return out;
 }
 
-/** The one line a list shows of an item. */
+/**
+ * The one line a list shows of an item, read by the app's own models: what does not parse for
+ * them is what phones skip, and says so here.
+ */
 function summaryOf(item: FeedEntry, guests: Map<string, string>, zone: string): string {
-  const p = item.payload;
-  switch (item.kind) {
-    case 'announcement':
-      return text(p.title);
-    case 'boothUpdate':
-      return `Booth ${text(p.booth)}: ${p.kind === 'moved' ? `moved to ${text(p.newBooth)}` : p.kind === 'cancelled' ? 'cancelled' : text(p.text)}`;
-    case 'guest':
-      return `${text(p.name)}${p.booth ? `, booth ${text(p.booth)}` : ''}${p.cancelled ? ' (cancelled)' : ''}`;
-    case 'session': {
-      const names = (Array.isArray(p.guests) ? p.guests : []).map(
-        (g) => guests.get(String(g)) ?? `unknown guest ${g}`,
-      );
-      const when = typeof p.starts === 'number' ? zoneText(p.starts, zone) : '';
-      return `${when} ${text(p.title)}${names.length ? ` with ${names.join(', ')}` : ''}${p.cancelled ? ' (cancelled)' : ''}`;
+  try {
+    switch (item.kind) {
+      case 'announcement':
+        return Announcement.fromJson(item.payload).title;
+      case 'boothUpdate': {
+        const u = BoothUpdate.fromJson(item.payload);
+        return `Booth ${u.booth}: ${u.kind === 'note' ? u.text : u.headline.toLowerCase()}`;
+      }
+      case 'guest': {
+        const g = Guest.fromJson(item.payload);
+        return `${g.name}${g.booth ? `, booth ${g.booth}` : ''}${g.cancelled ? ' (cancelled)' : ''}`;
+      }
+      case 'session': {
+        const s = Session.fromJson(item.payload);
+        const names = s.guests.map((g) => guests.get(g) ?? `unknown guest ${g}`);
+        return `${zoneText(s.starts, zone)} ${s.title}${names.length ? ` with ${names.join(', ')}` : ''}${s.cancelled ? ' (cancelled)' : ''}`;
+      }
+      default:
+        return `${item.kind} ${item.id}`;
     }
-    default:
-      return item.id;
+  } catch (e) {
+    return `${item.id}: phones skip it, ${(e as Error).message}`;
   }
 }
 
