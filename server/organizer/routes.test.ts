@@ -89,6 +89,7 @@ describe("the organizer's console", () => {
     ['no CSRF token', (_csrf: string) => ({})],
     ['a wrong CSRF token', (csrf: string) => ({ 'x-csrf-token': `x${csrf.slice(1)}` })],
     ['another origin', (csrf: string) => ({ 'x-csrf-token': csrf, origin: 'https://evil.example' })],
+    ['an opaque origin', (csrf: string) => ({ 'x-csrf-token': csrf, origin: 'null' })],
   ])('refuses a state change with the cookie and %s', async (_name, extra) => {
     const { cookie, csrf } = await session();
     const res = await publish({ cookie, ...extra(csrf) });

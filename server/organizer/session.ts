@@ -29,6 +29,14 @@ export function cookieOf(header: string | undefined, name: string): string | nul
   return null;
 }
 
+const hostOf = (origin: string) => {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+};
+
 const sameText = (a: string, b: string) => {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -96,8 +104,9 @@ export class OrganizerSessions {
   admit(request: FastifyRequest): OrganizerSession | null {
     const session = this.read(cookieOf(request.headers.cookie, SESSION_COOKIE));
     if (session === null || SAFE_METHODS.has(request.method)) return session;
+    // Hosts are compared, not schemes: behind a proxy that ends TLS the service itself sees http.
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
+    if (origin !== undefined && hostOf(origin) !== request.host) {
       throw new HttpError(403, 'a request from another site was refused');
     }
     const sent = request.headers[CSRF_HEADER];
