@@ -150,10 +150,11 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
       types,
       booths: booths.rows,
       exhibitors: exhibitors?.rows ?? [],
+      keepIds: live ? new Map(live.realBooths.map((b) => [b.number, b.id])) : undefined,
     });
     errors.push(...floor.errors.map((e) => ({ file: e.row > 0 ? (exhibitors?.file ?? '') : '', ...e })));
     return { show: floor.show, text: floor.text, errors };
-  }, [source, json, booths, exhibitors, types, slug, name, zone, hallW, hallH]);
+  }, [source, json, booths, exhibitors, types, slug, name, zone, hallW, hallH, live]);
 
   const flags = useMemo(() => (built.show ? reviewFloor(built.show) : null), [built.show]);
   const flagged = useMemo(

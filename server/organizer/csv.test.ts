@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE, readBoothCsv, readExhibitorCsv, readNumber } from './csv';
-import { buildFloor, hallAround, typesOf } from './floor-build';
+import { buildFloor, type FloorDraft, hallAround, typesOf } from './floor-build';
 import { changesBetween, reviewFloor } from './floor-review';
 
 const HEADER = 'number,x,y,width,height,type';
@@ -108,7 +108,7 @@ describe('exhibitor list', () => {
 });
 
 describe('floor built from the lists', () => {
-  const draftOf = (boothCsv: string, exhibitorCsv: string) => {
+  const draftOf = (boothCsv: string, exhibitorCsv: string): FloorDraft => {
     const booths = readBoothCsv(boothCsv).rows;
     const hall = hallAround(booths);
     return {
@@ -160,7 +160,9 @@ describe('floor built from the lists', () => {
       'booth,exhibitor\n1,B\n',
     );
     draft.hallWidthFt = 35;
+    draft.keepIds = new Map([['1', 'b101']]);
     const next = buildFloor(draft).show!;
+    expect(next.realBooths.map((b) => b.id)).toEqual(['b101', 'b-2', 'b-4']);
     expect(reviewFloor(next)).toEqual({ overlaps: [['1', '2']], outside: ['4'] });
     expect(changesBetween(live, next)).toEqual({
       added: ['4'],

@@ -18,6 +18,8 @@ export interface FloorDraft {
   types: Record<string, TypeDraft>;
   booths: readonly BoothRow[];
   exhibitors: readonly ExhibitorRow[];
+  /** Ids of the live version's booths by number, kept so that the map knows them as the same booths. */
+  keepIds?: ReadonlyMap<string, string>;
 }
 
 const PALETTE = ['#8FB8DE', '#9BD4A4', '#F3B27A', '#C9A0DC', '#FFDD66', '#E89A9A', '#87D1CF', '#C8C27A'];
@@ -118,7 +120,7 @@ export function buildFloor(draft: FloorDraft): BuiltFloor {
     }
     const exhibitorNames = names.get(b.number) ?? [];
     return {
-      id: boothId(b.number),
+      id: draft.keepIds?.get(b.number) ?? boothId(b.number),
       number: b.number,
       typeId: typeIdOf(b.type),
       occupied: exhibitorNames.length > 0,
