@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app';
@@ -556,5 +556,53 @@ describe('the built app', () => {
     expect((await json('GET', '/assets/shows/nope/show.json')).statusCode).toBe(404);
     const api = await json('GET', '/api/v2/nothing');
     expect([api.statusCode, api.json().error]).toEqual([404, 'no endpoint GET /api/v2/nothing']);
+  });
+
+  it('sends the precompressed copy a client accepts, with the same caching, and the raw file otherwise', async () => {
+    const dist = join(dataDir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const script = 'export const words = "the same words again and again";\n'.repeat(50);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvane</title>');
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), script);
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.gz'), gzipSync(script));
+    await boot({ staticDir: dist });
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await app.inject({
+        url: '/assets/index-AbCd1234.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, encoding]);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toContain('immutable');
+      expect(unpack(res.rawPayload).toString()).toBe(script);
+    }
+    const raw = await app.inject({
+      url: '/assets/index-AbCd1234.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect([raw.headers['content-encoding'], raw.body]).toEqual([undefined, script]);
+  });
+});
+
+describe('compressed answers', () => {
+  it('compresses a JSON answer for a client that accepts it, and only then', async () => {
+    await app.inject({
+      method: 'PUT',
+      url: '/api/admin/shows/testshow/bundle',
+      payload: floorFile('testshow', 'Test Show', 40),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
+    });
+    const packed = await app.inject({
+      url: '/api/v2/shows/testshow/bundle',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect([packed.statusCode, packed.headers['content-encoding']]).toEqual([200, 'br']);
+    const plain = await app.inject({ url: '/api/v2/shows/testshow/bundle' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
   });
 });

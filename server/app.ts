@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -17,7 +18,7 @@ import { partyRoutes } from './routes/parties';
 import { photoRoutes } from './routes/photos';
 import { presenceRoutes } from './routes/presence';
 import { showRoutes } from './routes/shows';
-import { addSecurityHeaders, securityHeaders } from './security-headers';
+import { addSecurityHeaders, inlineStyleHashes, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, Services } from './services';
 
@@ -57,7 +58,11 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     options.adminToken || null,
     options.now ?? Date.now,
     options.keepAliveMs,
-    securityHeaders({ connectOrigins: options.connectOrigins, https: options.https }),
+    securityHeaders({
+      connectOrigins: options.connectOrigins,
+      https: options.https,
+      styleHashes: options.staticDir ? inlineStyleHashes(resolve(options.staticDir, 'index.html')) : [],
+    }),
   );
   app.decorate('services', services);
   app.decorate(
@@ -85,6 +90,17 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   if (options.seedShowFile) seedIfNew(services, options.seedShowFile, app.log);
 
+  // JSON answers (bundles, feed and op pages) go compressed to clients that accept it; event
+  // streams and photos do not (a stream must not wait for a compressor's buffer). Request bodies
+  // the routes unpack themselves (telemetry), so the plugin leaves them alone.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json(;|$)/,
+  });
+
   await app.register(showRoutes);
   await app.register(installRoutes);
   // Every route that takes a party code shares one guard: a code is the only key to a party.
@@ -105,10 +121,15 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
       cacheControl: false,
       // The console's page is served by its own route, with its own headers, and only when it is on.
       allowedPath: (pathName) => !pathName.startsWith('/organizer'),
+      // The build writes .br and .gz copies beside its files; a client that accepts one gets it.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build outputs never change; everything else (index.html, sw.js, assets) revalidates.
-        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path);
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)(\.br|\.gz)?$/.test(
+          path,
+        );
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
