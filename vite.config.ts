@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import { offlineShell } from './scripts/offline-shell.ts';
 import { precompress } from './scripts/precompress.ts';
 
+const SERVICE = process.env.HALVANE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`;
+
 export default defineConfig({
   plugins: [react(), offlineShell(), precompress()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -14,14 +16,13 @@ export default defineConfig({
     rollupOptions: { input: { main: 'index.html', organizer: 'organizer/index.html' } },
   },
   preview: { host: '127.0.0.1', port: 8080 },
-  // The dev server hands the service's paths to a service started with `npm start`.
+  // The dev server hands the service's paths to a service started with `npm start`: at
+  // HALVANE_URL, else on PORT (as `npm start` reads it), else on 8080.
   server: {
     host: '127.0.0.1',
     port: 5173,
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/organizer/api': 'http://127.0.0.1:8080',
-      '/organizer/templates': 'http://127.0.0.1:8080',
-    },
+    proxy: Object.fromEntries(
+      ['/api', '/organizer/api', '/organizer/templates'].map((path) => [path, SERVICE]),
+    ),
   },
 });
