@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LabelSprites } from './label-sprites';
 
-/** Enough of OffscreenCanvas for the cache: a canvas of a size whose bitmap can be closed. */
+/** Enough of OffscreenCanvas for the cache: a canvas of a size, and its bitmap. */
 class FakeCanvas {
   constructor(
     readonly width: number,
@@ -11,14 +11,14 @@ class FakeCanvas {
     return { scale: () => {} };
   }
   transferToImageBitmap() {
-    return { width: this.width, height: this.height, close: vi.fn() };
+    return { width: this.width, height: this.height };
   }
 }
 
 describe('LabelSprites', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('draws each key once, drops the least recently used past its byte budget, and closes them', () => {
+  it('draws each key once and drops the least recently used past its byte budget', () => {
     vi.stubGlobal('OffscreenCanvas', FakeCanvas);
     // Each sprite: 10 x 10 logical pixels at ratio 2 = 20 x 20 x 4 = 1,600 bytes; room for three.
     const sprites = new LabelSprites(3 * 1600);
@@ -29,17 +29,15 @@ describe('LabelSprites', () => {
       })!;
     const a = get('a');
     expect([a.width, a.height, a.image.width]).toEqual([10, 10, 20]);
-    const b = get('b');
+    get('b');
     get('c');
     expect(get('a')).toBe(a);
     get('d');
     expect(sprites.size).toBe(3);
-    // b was the least recently used: it went, and its bitmap was closed.
-    expect(b.image.close).toHaveBeenCalled();
+    // b was the least recently used: it went, and is drawn again when asked for.
     get('b');
     expect(draws).toEqual(['a', 'b', 'c', 'd', 'b']);
     expect(get('a')).toBe(a);
-    expect(a.image.close).not.toHaveBeenCalled();
   });
 
   it('is not offered where there is no OffscreenCanvas, and gives nothing for an empty label', () => {

@@ -12,19 +12,9 @@ export interface LabelSprite {
 
 type SpriteContext = OffscreenCanvasRenderingContext2D;
 
-// Counts the font loads that have finished: a sprite drawn before a face of the label's font
-// arrived (a name with letters of another subset) shows a fallback, so sprites are drawn again.
-let fontLoads = 0;
-if (typeof document !== 'undefined' && document.fonts?.addEventListener) {
-  document.fonts.addEventListener('loadingdone', () => {
-    fontLoads++;
-  });
-}
-
 export class LabelSprites {
   private readonly _entries = new Map<string, LabelSprite>();
   private _bytes = 0;
-  private _fontLoads = fontLoads;
 
   constructor(private readonly _budgetBytes = 12 * 1024 * 1024) {}
 
@@ -50,12 +40,6 @@ export class LabelSprites {
     ratio: number,
     draw: (ctx: SpriteContext) => void,
   ): LabelSprite | null {
-    if (this._fontLoads !== fontLoads) {
-      this._fontLoads = fontLoads;
-      for (const sprite of this._entries.values()) sprite.image.close();
-      this._entries.clear();
-      this._bytes = 0;
-    }
     const kept = this._entries.get(key);
     if (kept !== undefined) {
       // Most recently used goes last, so the oldest is first to go.
@@ -79,8 +63,8 @@ export class LabelSprites {
     for (const [oldKey, old] of this._entries) {
       if (this._bytes <= this._budgetBytes || oldKey === key) break;
       this._entries.delete(oldKey);
+      // Not closed: a frame may still hold a copy of it that is not drawn yet; it is collected.
       this._bytes -= old.image.width * old.image.height * 4;
-      old.image.close();
     }
     return sprite;
   }
