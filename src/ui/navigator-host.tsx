@@ -10,6 +10,7 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
     <>
       {navigator.routes.map((route) => {
         const { kind, dismissible = true } = route.spec;
+        if (kind === 'layer') return null;
         const content = route.spec.build(route.close);
         if (kind === 'screen' || kind === 'dialog') {
           return <Fragment key={route.key}>{content}</Fragment>;

@@ -34,6 +34,8 @@ export interface BoothSheetProps {
   onClose: () => void;
   /** Only when the visitor marks the booth visited, after the write. */
   onVisited: (booth: Booth) => void;
+  /** Starts a walking route to this booth; without it the sheet has no "Walk here". */
+  onWalkHere?: (booth: Booth) => void;
 }
 
 /**
@@ -50,6 +52,7 @@ export function BoothSheet({
   content,
   onClose,
   onVisited,
+  onWalkHere,
 }: BoothSheetProps) {
   const { platform, navigator, messenger } = useApp();
   const shown = useShown();
@@ -209,6 +212,12 @@ export function BoothSheet({
           <Icon name={visited ? 'checkCircleFill' : 'checkCircle'} size={20} />
           {visited ? 'Visited' : 'Mark visited'}
         </button>
+        {onWalkHere && (
+          <button type="button" className="btn bs-walk" onClick={() => onWalkHere(booth)}>
+            <Icon name="directionsWalk" size={20} />
+            Walk here
+          </button>
+        )}
         <button
           type="button"
           className="icon-btn bs-wish"
