@@ -80,6 +80,7 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
             resultStep={state.resultStep}
             onStepResult={(d) => state.stepResult(d)}
             onWalkHere={(b) => state.walkHere(b)}
+            onShowBooth={(n) => state.showBooth(n)}
             onBoothTap={(b) => state.onBoothTap(b)}
             photos={state.photos}
             markers={state.markers}

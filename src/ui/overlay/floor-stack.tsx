@@ -24,6 +24,7 @@ import {
 } from '../controls/map-controls';
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
+import { DayScreen } from '../day/day-screen';
 import { LocateSheet } from '../locate/locate-sheet';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
 import { MarkerSheet } from '../marker-sheets/marker-sheet';
@@ -52,6 +53,8 @@ export interface FloorStackProps {
   resultStep?: { at: number; count: number } | null;
   onStepResult?: (delta: number) => void;
   onWalkHere?: (booth: Booth) => void;
+  /** Back on the map with this booth's sheet open, as a link would. */
+  onShowBooth?: (number: string) => void;
   onBoothTap: (booth: Booth | null) => void;
   photos: PhotoStore | null;
   markers: MarkerStore | null;
@@ -121,6 +124,26 @@ export function FloorStack(props: FloorStackProps) {
     void navigator.push({
       kind: 'sheet',
       build: (close) => <LocateSheet position={position} close={() => close()} />,
+    });
+  };
+
+  const openDay = () => {
+    const showBooth = props.onShowBooth;
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <DayScreen
+          show={show}
+          visits={visits}
+          photos={photos}
+          content={props.content ?? null}
+          onBooth={(number) => {
+            navigator.popToFirst();
+            showBooth?.(number);
+          }}
+          onBack={() => close()}
+        />
+      ),
     });
   };
 
@@ -223,7 +246,12 @@ export function FloorStack(props: FloorStackProps) {
         <ResultList results={results} show={show} visits={visits} onPick={props.onPickResult} />
       )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
-      <ProgressChip visited={visits.visitedCount()} total={show.realBooths.length} />
+      <ProgressChip
+        visited={visits.visitedCount()}
+        wished={visits.wishlistNumbers().size}
+        total={show.realBooths.length}
+        onOpen={openDay}
+      />
       {rightButtons.map((b, k) => (
         <span key={b.key}>{b.node(72 + 64 * k)}</span>
       ))}
