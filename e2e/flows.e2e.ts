@@ -238,3 +238,23 @@ describe('My day', () => {
     await sheet(`Booth ${wished.number}`).getByRole('button', { name: 'Close' }).click();
   });
 });
+
+describe('undo', () => {
+  test('undo of an un-visit brings back the visit with its stars and note', async () => {
+    await openBooth('I2');
+    const i2 = sheet('Booth I2');
+    await i2.getByRole('button', { name: '4 stars' }).waitFor();
+    await i2.getByRole('button', { name: 'Visited' }).click();
+    await i2.getByRole('button', { name: 'Mark visited' }).waitFor();
+    expect(await i2.getByRole('button', { name: '4 stars' }).count()).toBe(0);
+    const message = page.getByRole('status').filter({ hasText: 'Booth I2 is no longer marked visited' });
+    await message.getByRole('button', { name: 'Undo' }).click();
+    await i2.getByRole('button', { name: 'Visited' }).waitFor();
+    expect(await i2.getByRole('button', { name: '4 stars' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await i2.getByRole('button', { name: '5 stars' }).getAttribute('aria-pressed')).toBe('false');
+    expect(await i2.textContent()).toContain('Oak chairs, "the good ones"');
+    await expect.poll(() => message.count()).toBe(0);
+    await i2.getByRole('button', { name: 'Close' }).click();
+    await clearSearch();
+  });
+});

@@ -175,25 +175,52 @@ export class Navigator extends Listenable {
   }
 }
 
+/** What a short message offers to do, as "Undo". */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
 /** Short messages at the bottom of the screen, one at a time. */
 export class Messenger extends Listenable {
   private _text: string | null = null;
+  private _action: MessageAction | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   get text(): string | null {
     return this._text;
   }
 
-  show(text: string, durationMs = 4000): void {
+  get action(): MessageAction | null {
+    return this._action;
+  }
+
+  show(text: string, durationMs = 4000, action: MessageAction | null = null): void {
     this._text = text;
+    this._action = action;
     clearTimeout(this._timer);
     this._timer = setTimeout(() => this.hide(), durationMs);
     this.notifyListeners();
   }
 
+  /** A message with "Undo" for a few seconds; a tap runs `undo` once and takes the message away. */
+  showUndo(text: string, undo: () => void, durationMs = 6000): void {
+    let done = false;
+    this.show(text, durationMs, {
+      label: 'Undo',
+      run: () => {
+        if (done) return;
+        done = true;
+        this.hide();
+        undo();
+      },
+    });
+  }
+
   hide(): void {
     clearTimeout(this._timer);
     this._text = null;
+    this._action = null;
     this.notifyListeners();
   }
 }

@@ -95,6 +95,7 @@ export function BoothSheet({
 
   const _toggleVisited = async () => {
     const visited = !visits.isVisited(number);
+    const before = visits.visit(number);
     platform.haptics.selectionClick();
     try {
       await visits.setVisited(number, visited);
@@ -102,7 +103,13 @@ export function BoothSheet({
       logFailure('visit')(error);
       return;
     }
-    if (visited) onVisited(booth);
+    if (visited) {
+      onVisited(booth);
+      return;
+    }
+    messenger.showUndo(`Booth ${number} is no longer marked visited`, () => {
+      visits.restoreVisit(number, before).catch(logFailure('undo of the visit'));
+    });
   };
 
   const _rate = async (star: number) => {
