@@ -258,3 +258,19 @@ describe('undo', () => {
     await clearSearch();
   });
 });
+
+describe('links', () => {
+  test('/booth/{number} opens the app on that booth, with a signal and without one', async () => {
+    await page.goto(`${served.url}/booth/I3`);
+    await sheet('Booth I3').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await device.context.setOffline(true);
+    try {
+      await page.goto(`${served.url}/booth/I2`);
+      await sheet('Booth I2').waitFor();
+    } finally {
+      await device.context.setOffline(false);
+    }
+  });
+});

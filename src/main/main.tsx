@@ -9,6 +9,7 @@ import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
 import { browserHistory, Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
+import { PendingLink, parseAppLink } from './app-link';
 import { readBuildSettings } from './build-settings';
 import { HalvaneApp } from './halvane-app';
 import { registerServiceWorker } from './service-worker';
@@ -19,6 +20,9 @@ registerBrowserShare(platform.channels);
 registerBrowserDownload(platform.channels);
 registerBrowserLocation(platform.channels);
 const build = readBuildSettings(window.location.origin);
+// A link opens the app on its booth or invitation once; from then on the address is the app's own.
+const link = new PendingLink(parseAppLink(window.location.pathname));
+if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
 const services = { platform, navigator: new Navigator(browserHistory()), messenger: new Messenger() };
 
 const makeApi = () =>
@@ -41,6 +45,8 @@ createRoot(document.getElementById('root')!).render(
       openDb: () =>
         HalvaneDb.open({ sqlite: platform.sqlite, clock: platform.clock, randomBytes: platform.randomBytes }),
       makeApi,
+      link,
+      appOrigin: window.location.origin,
     }}
   />,
 );

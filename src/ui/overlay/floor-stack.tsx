@@ -55,6 +55,8 @@ export interface FloorStackProps {
   onWalkHere?: (booth: Booth) => void;
   /** Back on the map with this booth's sheet open, as a link would. */
   onShowBooth?: (number: string) => void;
+  /** The app's address, for the links it shares. */
+  appOrigin?: string;
   onBoothTap: (booth: Booth | null) => void;
   photos: PhotoStore | null;
   markers: MarkerStore | null;
@@ -149,7 +151,10 @@ export function FloorStack(props: FloorStackProps) {
 
   const openParty = () => {
     if (!sync) return;
-    void navigator.push({ kind: 'sheet', build: () => <PartySheet sync={sync} /> });
+    void navigator.push({
+      kind: 'sheet',
+      build: () => <PartySheet sync={sync} appOrigin={props.appOrigin} />,
+    });
   };
 
   const openPin = (id: string) => {
