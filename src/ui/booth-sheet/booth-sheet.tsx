@@ -179,6 +179,12 @@ export function BoothSheet({
       <div className="bs-header">
         <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
         <h2 className="title-large bs-number">{number}</h2>
+        {onWalkHere && (
+          <button type="button" className="btn bs-walk" onClick={() => onWalkHere(booth)}>
+            <Icon name="directionsWalk" size={20} />
+            Walk here
+          </button>
+        )}
         <button type="button" className="icon-btn" aria-label="Close" title="Close" onClick={onClose}>
           <Icon name="close" />
         </button>
@@ -219,12 +225,6 @@ export function BoothSheet({
           <Icon name={visited ? 'checkCircleFill' : 'checkCircle'} size={20} />
           {visited ? 'Visited' : 'Mark visited'}
         </button>
-        {onWalkHere && (
-          <button type="button" className="btn bs-walk" onClick={() => onWalkHere(booth)}>
-            <Icon name="directionsWalk" size={20} />
-            Walk here
-          </button>
-        )}
         <button
           type="button"
           className="icon-btn bs-wish"

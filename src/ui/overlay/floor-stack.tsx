@@ -25,6 +25,7 @@ import {
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
 import { DayScreen } from '../day/day-screen';
+import { LegendSheet } from '../legend/legend-sheet';
 import { LocateSheet } from '../locate/locate-sheet';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
 import { MarkerSheet } from '../marker-sheets/marker-sheet';
@@ -221,6 +222,16 @@ export function FloorStack(props: FloorStackProps) {
       node: (top) => <NewsButton content={props.content ?? null} onOpen={open} top={top} />,
     });
   }
+
+  const openLegend = () =>
+    void navigator.push({
+      kind: 'sheet',
+      build: (close) => <LegendSheet show={show} close={() => close()} />,
+    });
+  rightButtons.push({
+    key: 'legend',
+    node: (top) => <RoundButton icon="info" label="What the map shows" onClick={openLegend} top={top} />,
+  });
 
   return (
     <div className="floor-stack" data-testid="floor">
