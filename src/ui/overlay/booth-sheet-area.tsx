@@ -27,11 +27,11 @@ export function BoothSheetArea({
     const stack = el?.parentElement;
     if (!el || !stack) return;
     // Measured again for each booth: in a side panel the area only changes by its content.
-    void number;
+    const open = number !== null;
     const measure = () => {
       const box = el.getBoundingClientRect();
       const outer = stack.getBoundingClientRect();
-      const empty = box.height < 1;
+      const empty = !open || box.height < 1;
       const side = !empty && box.width < outer.width - 100;
       const bottom = empty || side ? 0 : Math.round(outer.bottom - box.top);
       const left = side ? Math.round(box.right - outer.left) : 0;
