@@ -3,11 +3,13 @@ import '../ui/app.css';
 import { HalvaneDb } from '../data/db';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerBrowserCamera } from '../platform/browser/camera';
+import { browserHistory } from '../platform/browser/history';
+import { installKeyboardInset } from '../platform/browser/keyboard-inset';
 import { registerBrowserLocation } from '../platform/browser/location';
 import { registerBrowserDownload, registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
-import { browserHistory, Messenger, Navigator } from '../ui/navigation';
+import { Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
 import { PendingLink, parseAppLink } from './app-link';
 import { readBuildSettings } from './build-settings';
@@ -23,7 +25,11 @@ const build = readBuildSettings(window.location.origin);
 // A link opens the app on its booth or invitation once; from then on the address is the app's own.
 const link = new PendingLink(parseAppLink(window.location.pathname));
 if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
-const services = { platform, navigator: new Navigator(browserHistory()), messenger: new Messenger() };
+const services = {
+  platform,
+  navigator: new Navigator(browserHistory()),
+  messenger: new Messenger(platform.scheduler),
+};
 
 const makeApi = () =>
   new HalvaneApi(build.serviceBaseUrl, {
@@ -31,9 +37,11 @@ const makeApi = () =>
     scheduler: platform.scheduler,
     files: platform.files,
     appBuild: build.buildLabel,
+    log: platform.log,
   });
 
 installTheme(document);
+installKeyboardInset();
 // The map measures its labels in the app's font; ask for it now so it is there by the first frame.
 for (const weight of [400, 700])
   void document.fonts.load(`${weight} 16px "Archivo Variable"`).catch(() => {});

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { ManualScheduler } from '../test-support/manual-scheduler';
 import { type HistoryLike, Messenger, Navigator } from './navigation';
 
 /** A history whose back and go deliver popstate later, as a browser does. */
@@ -125,7 +126,7 @@ describe('Navigator', () => {
 
 describe('Messenger', () => {
   test('"Undo" runs once and takes the message away; a newer message drops the older undo', () => {
-    const messenger = new Messenger();
+    const messenger = new Messenger(new ManualScheduler());
     let undone = 0;
     messenger.showUndo('Photo deleted', () => undone++);
     const action = messenger.action!;

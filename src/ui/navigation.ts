@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Listenable } from '../core/listenable';
+import type { Scheduler, TimerHandle } from '../platform/contract';
 
 /** `layer`: something the first screen shows itself (its own sheet, a list), held only for Back. */
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert' | 'layer';
@@ -23,18 +24,6 @@ export interface HistoryLike {
   back(): void;
   go(delta: number): void;
   onPop(listener: () => void): () => void;
-}
-
-export function browserHistory(): HistoryLike {
-  return {
-    pushState: (data, unused) => window.history.pushState(data, unused),
-    back: () => window.history.back(),
-    go: (delta) => window.history.go(delta),
-    onPop: (listener) => {
-      window.addEventListener('popstate', listener);
-      return () => window.removeEventListener('popstate', listener);
-    },
-  };
 }
 
 interface Entry extends ActiveRoute {
@@ -185,7 +174,11 @@ export interface MessageAction {
 export class Messenger extends Listenable {
   private _text: string | null = null;
   private _action: MessageAction | null = null;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timer: TimerHandle | null = null;
+
+  constructor(private readonly _scheduler: Pick<Scheduler, 'after'>) {
+    super();
+  }
 
   get text(): string | null {
     return this._text;
@@ -198,8 +191,8 @@ export class Messenger extends Listenable {
   show(text: string, durationMs = 4000, action: MessageAction | null = null): void {
     this._text = text;
     this._action = action;
-    clearTimeout(this._timer);
-    this._timer = setTimeout(() => this.hide(), durationMs);
+    this._timer?.cancel();
+    this._timer = this._scheduler.after(durationMs, () => this.hide());
     this.notifyListeners();
   }
 
@@ -218,7 +211,8 @@ export class Messenger extends Listenable {
   }
 
   hide(): void {
-    clearTimeout(this._timer);
+    this._timer?.cancel();
+    this._timer = null;
     this._text = null;
     this._action = null;
     this.notifyListeners();

@@ -3,10 +3,11 @@
  * nothing, so the channel answers "no handler"; one that cannot share files answers "no handler"
  * for files alone, and the caller saves them instead.
  */
+import { DownloadChannel, ShareChannel } from '../channel-names';
 import { type Channels, MissingPluginError, PlatformError } from '../contract';
 
-const CHANNEL = 'io.tavk.halvane/share';
-const DOWNLOAD_CHANNEL = 'io.tavk.halvane/download';
+const CHANNEL = ShareChannel.name;
+const DOWNLOAD_CHANNEL = DownloadChannel.name;
 
 interface FileArgs {
   name: string;

@@ -1,8 +1,6 @@
 /** Hands a file to the phone's share dialog, or saves it as a download where there is none. */
+import { DownloadChannel, ShareChannel } from '../../platform/channel-names';
 import { type Channels, MissingPluginError, PlatformError } from '../../platform/contract';
-import { SHARE_CHANNEL } from '../party/share';
-
-export const DOWNLOAD_CHANNEL = 'io.tavk.halvane/download';
 
 export interface ExportedFile {
   name: string;
@@ -19,12 +17,12 @@ export async function exportFile(
   file: ExportedFile,
 ): Promise<'shared' | 'saved' | 'cancelled'> {
   try {
-    await channels.invoke(SHARE_CHANNEL, 'shareFile', file);
+    await channels.invoke(ShareChannel.name, 'shareFile', file);
     return 'shared';
   } catch (error) {
     if (error instanceof PlatformError && error.code === 'AbortError') return 'cancelled';
     if (!(error instanceof MissingPluginError || error instanceof PlatformError)) throw error;
   }
-  await channels.invoke(DOWNLOAD_CHANNEL, 'saveFile', file);
+  await channels.invoke(DownloadChannel.name, 'saveFile', file);
   return 'saved';
 }

@@ -1,5 +1,5 @@
-import { Colours, toCss } from '../../core/colour';
-import { markerColour } from '../../map/pin-helpers';
+import { toCss } from '../../core/colour';
+import { Palette } from '../../core/palette';
 import { MarkerKind } from '../../marker/marker-kind';
 import type { Show } from '../../model/show';
 import { Icon } from '../icons';
@@ -38,23 +38,23 @@ export function LegendSheet({ show, close }: { show: Show; close: () => void }) 
       <h3 className="lg-head">Your marks</h3>
       <ul className="lg-list">
         <li>
-          <span className="lg-swatch lg-edge" style={{ borderColor: toCss(Colours.visited) }} />
+          <span className="lg-swatch lg-edge" style={{ borderColor: toCss(Palette.boothVisited) }} />
           <span>Visited: green, and counted in the chip at the bottom</span>
         </li>
         <li>
-          <span className="lg-swatch lg-edge" style={{ borderColor: toCss(Colours.wishlist) }} />
+          <span className="lg-swatch lg-edge" style={{ borderColor: toCss(Palette.boothWishlist) }} />
           <span>On your list: a yellow edge</span>
         </li>
         <li>
-          <span className="lg-swatch lg-edge lg-bold" style={{ borderColor: toCss(Colours.route) }} />
+          <span className="lg-swatch lg-edge lg-bold" style={{ borderColor: toCss(Palette.route) }} />
           <span>The booth you opened, and the matches of a search: a blue edge</span>
         </li>
         <li>
-          <span className="lg-line" style={{ background: toCss(Colours.route) }} />
+          <span className="lg-line" style={{ background: toCss(Palette.route) }} />
           <span>Your walking route</span>
         </li>
         <li>
-          <span className="lg-dot" style={{ background: toCss(Colours.route) }} />
+          <span className="lg-dot" style={{ background: toCss(Palette.route) }} />
           <span>A blue dot at a corner: news from the organizer about the booth</span>
         </li>
       </ul>
@@ -62,7 +62,7 @@ export function LegendSheet({ show, close }: { show: Show; close: () => void }) 
       <h3 className="lg-head">Pins</h3>
       <ul className="lg-list">
         <li>
-          <span className="lg-pin" style={{ background: toCss(Colours.ownPin) }} />
+          <span className="lg-pin" style={{ background: toCss(Palette.ownPin) }} />
           <span>You, with a ring as wide as the position is uncertain</span>
         </li>
         <li>
@@ -71,7 +71,7 @@ export function LegendSheet({ show, close }: { show: Show; close: () => void }) 
         </li>
         {MarkerKind.values.map((k) => (
           <li key={k.name}>
-            <span className="lg-pin lg-marker" style={{ background: toCss(markerColour(k.name)) }} />
+            <span className="lg-pin lg-marker" style={{ background: toCss(k.colour) }} />
             <span>
               {k.label}: {k.description.toLowerCase()}
             </span>

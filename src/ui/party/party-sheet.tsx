@@ -6,7 +6,6 @@ import { useShown } from '../photos/use-shown';
 import { useListenable } from '../use-listenable';
 import { joinLink } from './join-link';
 import {
-  _ago,
   avatarLetter,
   CODE_LENGTH,
   canJoin,
@@ -15,6 +14,7 @@ import {
   inPartyText,
   NAME_MAX,
   partyErrorText,
+  presenceAge,
   shareMessage,
   syncStateColour,
   syncStateLabel,
@@ -246,7 +246,7 @@ function _MemberList({ sync }: { sync: SyncService }) {
                 {m.id === sync.memberId ? ' (you)' : ''}
               </span>
               <span className="body-small pt-muted">
-                {presence !== undefined ? _ago(presence.ageAt(now)) : 'No position yet'}
+                {presence !== undefined ? presenceAge(presence.ageAt(now)) : 'No position yet'}
               </span>
             </span>
           </li>

@@ -1,7 +1,6 @@
 /** Hands a text to the phone's own share dialog. */
+import { ShareChannel } from '../../platform/channel-names';
 import { type Channels, MissingPluginError, PlatformError } from '../../platform/contract';
-
-export const SHARE_CHANNEL = 'io.tavk.halvane/share';
 
 /**
  * Opens the phone's share dialog; false when the phone has none. A dialog that was closed or
@@ -10,7 +9,7 @@ export const SHARE_CHANNEL = 'io.tavk.halvane/share';
  */
 export async function shareText(channels: Channels, text: string): Promise<boolean> {
   try {
-    await channels.invoke(SHARE_CHANNEL, 'shareText', { text });
+    await channels.invoke(ShareChannel.name, 'shareText', { text });
     return true;
   } catch (error) {
     if (error instanceof MissingPluginError) return false;
