@@ -15,6 +15,7 @@ import {
 import type { FloorCamera } from './camera';
 import type { Size } from './geometry';
 import type { HallColours } from './hall-colours';
+import { keepApart, type PlateBox } from './label-overlap';
 import { LabelSprites } from './label-sprites';
 import type { MapPin } from './map-pin';
 import {
@@ -55,6 +56,19 @@ export interface FloorFrame {
   readonly walk: readonly PointFt[];
   readonly wishlist: ReadonlySet<string>;
 }
+
+interface Plate {
+  /** Names the layout, and the sprite drawn from it. */
+  readonly key: string;
+  readonly para: Paragraph;
+  /** Where the paragraph's top left goes. */
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly box: PlateBox;
+}
+
+const noBox: PlateBox = { left: 0, top: 0, right: 0, bottom: 0, priority: -Infinity };
 
 interface LabelEntry {
   readonly booth: Booth;
@@ -113,7 +127,6 @@ export class FloorPainter {
     const p = new FloorProjection(f.camera, size);
     ctx.lineJoin = 'miter';
     this._paintDeck(ctx, p);
-    this._paintWalk(ctx, p);
 
     this._labelQueue.length = 0;
     walls.clear();
@@ -136,11 +149,17 @@ export class FloorPainter {
     walls.fill(ctx);
     caps.fill(ctx);
     edges.stroke(ctx, EDGE_WIDTHS);
+    // Over the caps, so that no booth's walls hide the way.
+    this._paintWalk(ctx, p);
 
     if (this._labelQueue.length > 0) {
       const measure = contextMeasurer(ctx);
-      const sprites = LabelSprites.available;
-      for (const entry of this._labelQueue) this._paintLabel(ctx, entry, measure, sprites ? pixelRatio : 0);
+      const plates = this._labelQueue.map((entry) => this._layoutLabel(entry, measure));
+      const keep = keepApart(plates.map((plate) => plate?.box ?? noBox));
+      const spriteRatio = LabelSprites.available ? pixelRatio : 0;
+      plates.forEach((plate, i) => {
+        if (plate && keep[i]) this._paintLabel(ctx, plate, spriteRatio);
+      });
       this._labelQueue.length = 0;
     }
     if (f.flagged.size > 0) this._paintFlags(ctx, p);
@@ -311,19 +330,14 @@ export class FloorPainter {
     }
   }
 
-  /** `spriteRatio` is the device pixel ratio to draw sprites at, or 0 to draw the label directly. */
-  private _paintLabel(
-    ctx: CanvasRenderingContext2D,
-    entry: LabelEntry,
-    measure: MeasureText,
-    spriteRatio: number,
-  ): void {
+  /** Where a booth's plate goes and what it says; null when there is nothing to show. */
+  private _layoutLabel(entry: LabelEntry, measure: MeasureText): Plate | null {
     const pts = entry.points;
     const cx = (pts[0] + pts[2] + pts[4] + pts[6]) / 4;
     const cy = (pts[1] + pts[3] + pts[5] + pts[7]) / 4;
     const e1 = Math.hypot(pts[2] - pts[0], pts[3] - pts[1]);
     const e2 = Math.hypot(pts[6] - pts[0], pts[7] - pts[1]);
-    if (!(e1 > 0) || !(e2 > 0)) return;
+    if (!(e1 > 0) || !(e2 > 0)) return null;
     const w = entry.widthPx;
     // Size and width in steps (half a pixel, 16 pixels), so a label keeps its layout and its
     // sprite while a zoom or a tilted pan changes them a little every frame.
@@ -331,33 +345,60 @@ export class FloorPainter {
     const maxWidth = Math.max(24, 16 * Math.floor((0.94 * Math.max(e1, e2)) / 16));
     const booth = entry.booth;
     const names = booth.exhibitorNames.join(' / ');
-    const withNames = w >= NAMES_MIN_WIDTH_PX && names !== '';
+    // A place without a number (a food court, an entrance) is named by its label alone.
+    const unnumbered = booth.number === '';
+    const withNames = names !== '' && (unnumbered || w >= NAMES_MIN_WIDTH_PX);
+    if (unnumbered && !withNames) return null;
     const key = `${booth.id}|${withNames}|${size}|${maxWidth}`;
     const para = this._paragraphs.get(key, () =>
-      this._paragraph(booth.number, withNames ? names : null, size, maxWidth, measure),
+      unnumbered
+        ? this._paragraph(names, null, size, maxWidth, measure, 2)
+        : this._paragraph(booth.number, withNames ? names : null, size, maxWidth, measure),
     );
     const plateW = para.longestLine + 0.7 * size;
     const plateH = para.height + 0.3 * size;
-    const drawLabel = (c: CanvasRenderingContext2D, x: number, y: number) => {
+    const left = cx - plateW / 2;
+    const top = cy - plateH / 2;
+    const f = this.frame;
+    const state = boothStateOf(booth, f);
+    // The booth in hand first, then the visitor's own marks, then the bigger booths.
+    const rank = state === 'selected' ? 4 : state === 'highlighted' ? 3 : state === 'plain' ? 0 : 2;
+    return {
+      key,
+      para,
+      x: cx - para.width / 2,
+      y: cy - para.height / 2,
+      size,
+      box: { left, top, right: left + plateW, bottom: top + plateH, priority: rank * 1e6 + w },
+    };
+  }
+
+  /** `spriteRatio` is the device pixel ratio to draw sprites at, or 0 to draw the label directly. */
+  private _paintLabel(ctx: CanvasRenderingContext2D, plate: Plate, spriteRatio: number): void {
+    const { box, size, para } = plate;
+    const w = box.right - box.left;
+    const h = box.bottom - box.top;
+    // The plate and its text with the plate's top left at (left, top).
+    const draw = (c: CanvasRenderingContext2D, left: number, top: number) => {
       c.beginPath();
-      c.roundRect(x - plateW / 2, y - plateH / 2, plateW, plateH, 0.3 * size);
+      c.roundRect(left, top, w, h, 0.3 * size);
       c.fillStyle = toCss(withAlpha(WALL_COLOUR, 0.62));
       c.fill();
-      drawParagraph(c, para, x - para.width / 2, y - para.height / 2);
+      drawParagraph(c, para, left + plate.x - box.left, top + plate.y - box.top);
     };
     if (spriteRatio > 0) {
-      const sprite = this._paragraphs.sprites.get(`${key}|${spriteRatio}`, plateW, plateH, spriteRatio, (c) =>
-        drawLabel(c as unknown as CanvasRenderingContext2D, plateW / 2, plateH / 2),
+      const sprite = this._paragraphs.sprites.get(`${plate.key}|${spriteRatio}`, w, h, spriteRatio, (c) =>
+        draw(c as unknown as CanvasRenderingContext2D, 0, 0),
       );
       if (sprite !== null) {
         // On whole device pixels, so the copy is not resampled.
-        const x = Math.round((cx - plateW / 2) * spriteRatio) / spriteRatio;
-        const y = Math.round((cy - plateH / 2) * spriteRatio) / spriteRatio;
+        const x = Math.round(box.left * spriteRatio) / spriteRatio;
+        const y = Math.round(box.top * spriteRatio) / spriteRatio;
         ctx.drawImage(sprite.image, x, y, sprite.width, sprite.height);
         return;
       }
     }
-    drawLabel(ctx, cx, cy);
+    draw(ctx, box.left, box.top);
   }
 
   private _paragraph(
@@ -366,6 +407,7 @@ export class FloorPainter {
     size: number,
     maxWidth: number,
     measure: MeasureText,
+    maxLines = names === null ? 1 : 3,
   ): Paragraph {
     // The plate is dark in both colour sets, so its text is the light ink in both: the light set's
     // own ink on it would be near-black on near-black.
@@ -377,7 +419,7 @@ export class FloorPainter {
         style: { sizePx: 0.92 * size, weight: 400, colour: withAlpha(ink, 0.86), lineHeight: 1.15 },
       });
     }
-    return layoutParagraph(spans, { maxWidth, maxLines: names === null ? 1 : 3, ellipsis: '…' }, measure);
+    return layoutParagraph(spans, { maxWidth, maxLines, ellipsis: '…' }, measure);
   }
 
   private _paintFlags(ctx: CanvasRenderingContext2D, p: FloorProjection): void {
