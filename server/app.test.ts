@@ -387,7 +387,7 @@ describe('photos', () => {
   const putPhoto = (url: string, payload: Buffer, type = 'image/jpeg') =>
     app.inject({ method: 'PUT', url, payload, headers: { 'content-type': type } });
 
-  it('stores JPEGs only, under a size cap, leaving no temporary file behind', async () => {
+  it('stores JPEGs only, under a size cap, keeping the first upload of an id and no temporary file', async () => {
     await boot({ limits: { photoMaxBytes: 1000 } });
     const code = await party();
     expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(10), 'image/png')).statusCode).toBe(
@@ -399,7 +399,7 @@ describe('photos', () => {
     expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(900, 3))).statusCode).toBe(204);
     expect(readdirSync(join(dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
     const full = await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p1` });
-    expect([full.headers['content-type'], full.rawPayload]).toEqual(['image/jpeg', Buffer.alloc(900, 3)]);
+    expect([full.headers['content-type'], full.rawPayload]).toEqual(['image/jpeg', Buffer.alloc(1000, 1)]);
     expect((await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p2/thumb` })).statusCode).toBe(
       404,
     );

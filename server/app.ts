@@ -10,11 +10,15 @@ import { photoRoutes } from './routes/photos';
 import { presenceRoutes } from './routes/presence';
 import { showRoutes } from './routes/shows';
 import { seedIfNew } from './seed';
-import { DEFAULT_LIMITS, type Limits, Services } from './services';
+import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
 
 export interface AppOptions {
-  /** Where the database and the photos live. */
+  /** Where the SQLite database and the photos live. */
   dataDir: string;
+  /** A PostgreSQL URL (DATABASE_URL): the store and the events are then shared with other instances. */
+  databaseUrl?: string | null;
+  /** A folder of photos shared by the instances, in place of the database (PHOTO_DIR). */
+  photoDir?: string | null;
   /** Enables the organizer's endpoints; without it they refuse every call. */
   adminToken?: string | null;
   /** The built app to serve from the same origin (usually ./dist); none in tests. */
@@ -36,13 +40,20 @@ const BODY_LIMIT = 8 * 1024 * 1024;
 
 /** The service as a plugin: every endpoint, the error answers and, when given, the built app. */
 export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const store = await openStore(options);
   const services = new Services(
-    options.dataDir,
+    store,
     { ...DEFAULT_LIMITS, ...options.limits },
     options.adminToken || null,
     options.now ?? Date.now,
     options.keepAliveMs,
   );
+  try {
+    await services.startEvents((message) => app.log.warn(message));
+  } catch (e) {
+    await services.close();
+    throw e;
+  }
   app.decorate('services', services);
   // Streams end first, so that closing does not wait for clients that never hang up.
   app.addHook('preClose', async () => services.hub.closeAll());
@@ -62,7 +73,7 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     return reply.code(500).send({ error: 'the service failed to handle this request' });
   });
 
-  if (options.seedShowFile) seedIfNew(services, options.seedShowFile, app.log);
+  if (options.seedShowFile) await seedIfNew(services, options.seedShowFile, app.log);
 
   await app.register(showRoutes);
   await app.register(installRoutes);

@@ -1,12 +1,9 @@
+import { type EventBus, PostgresEventBus } from './event-bus';
 import { EventHub } from './hub';
 import { FailedJoinLimiter } from './join-limiter';
-import { PresenceBoard } from './presence';
-import { type Db, openDatabase } from './store/database';
-import { FeedStore } from './store/feed';
-import { InstallStore } from './store/installs';
-import { PartyStore } from './store/parties';
-import { ShowStore } from './store/shows';
-import { TelemetryStore } from './store/telemetry';
+import { openPostgresStore, type PostgresStore } from './store/postgres';
+import { openSqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
 
 export interface Limits {
   /** Largest photo or thumbnail, in bytes. */
@@ -28,37 +25,65 @@ export const DEFAULT_LIMITS: Limits = {
   joinWindowMs: 60 * 60 * 1000,
 };
 
-/** Everything the routes share: the stores over one database, the open streams and the limits. */
+export interface StoreOptions {
+  /** Where the SQLite database and the photos live. */
+  dataDir: string;
+  /** A PostgreSQL URL: the store then lives there, shared with every instance on it. */
+  databaseUrl?: string | null;
+  /** A folder for photos that every instance shares, in place of the database's photo table. */
+  photoDir?: string | null;
+}
+
+/** Opens the store the options name: PostgreSQL when a database URL is given, else SQLite in `dataDir`. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (options.databaseUrl) return openPostgresStore(options.databaseUrl, { photoDir: options.photoDir });
+  return openSqliteStore(options.dataDir, options.photoDir || undefined);
+}
+
+/** Everything the routes share: the store, the open streams, the event bus and the limits. */
 export class Services {
-  readonly db: Db;
-  readonly shows: ShowStore;
-  readonly feed: FeedStore;
-  readonly parties: PartyStore;
-  readonly installs: InstallStore;
-  readonly telemetry: TelemetryStore;
+  readonly shows;
+  readonly feed;
+  readonly parties;
+  readonly installs;
+  readonly telemetry;
+  readonly presence;
+  readonly photos;
   readonly hub: EventHub;
-  readonly presence = new PresenceBoard();
   readonly joins: FailedJoinLimiter;
+  private _bus: EventBus | null = null;
 
   constructor(
-    readonly dataDir: string,
+    readonly store: Store,
     readonly limits: Limits,
     readonly adminToken: string | null,
     readonly now: () => number,
     keepAliveMs?: number,
   ) {
-    this.db = openDatabase(dataDir);
-    this.shows = new ShowStore(this.db);
-    this.feed = new FeedStore(this.db);
-    this.parties = new PartyStore(this.db);
-    this.installs = new InstallStore(this.db, this.parties);
-    this.telemetry = new TelemetryStore(this.db);
+    this.shows = store.shows;
+    this.feed = store.feed;
+    this.parties = store.parties;
+    this.installs = store.installs;
+    this.telemetry = store.telemetry;
+    this.presence = store.presence;
+    this.photos = store.photos;
     this.hub = new EventHub(keepAliveMs);
-    this.joins = new FailedJoinLimiter(limits.joinFailures, limits.joinWindowMs, now);
+    this.joins = new FailedJoinLimiter(store.failures, limits.joinFailures, limits.joinWindowMs, now);
   }
 
-  close(): void {
+  /** On a shared database, events reach the streams of every instance through it. */
+  async startEvents(log: (message: string) => void): Promise<void> {
+    if (this.store.kind !== 'postgres') return;
+    const url = (this.store as PostgresStore).url;
+    const bus = await PostgresEventBus.start(url, (t, e, d) => this.hub.deliver(t, e, d), log);
+    this._bus = bus;
+    this.hub.relay = (t, e, d) => bus.publish(t, e, d);
+  }
+
+  async close(): Promise<void> {
     this.hub.closeAll();
-    if (this.db.open) this.db.close();
+    this.hub.relay = null;
+    await this._bus?.close();
+    await this.store.close();
   }
 }

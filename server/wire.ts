@@ -13,7 +13,7 @@ import {
   within,
 } from '../src/core/json';
 import { badRequest } from './http-error';
-import { CODE_ALPHABET, CODE_LENGTH, type StoredOp } from './store/parties';
+import { CODE_ALPHABET, CODE_LENGTH, type StoredOp } from './store/store';
 
 /** Runs a reader over client input, turning its failure into a 400 that says what is wrong. */
 export function readInput<T>(read: () => T): T {

@@ -9,20 +9,20 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
   const { parties, joins, hub } = services;
 
-  const existing = (raw: string): string => {
+  const existing = async (raw: string): Promise<string> => {
     const code = codeParam(raw);
-    if (!parties.exists(code)) throw notFound(`no party ${code}`);
+    if (!(await parties.exists(code))) throw notFound(`no party ${code}`);
     return code;
   };
 
   app.post('/api/party', async (request) => {
     const body = bodyObject(request.body);
     const memberId = memberIdOf(body);
-    return parties.create(memberId, displayNameOf(body), services.now());
+    return await parties.create(memberId, displayNameOf(body), services.now());
   });
 
   app.post<CodeParams>('/api/party/:code/join', async (request) => {
-    const wait = joins.retryAfter(request.ip);
+    const wait = await joins.retryAfter(request.ip);
     if (wait !== null) {
       throw new HttpError(429, 'too many failed joins from this address; try again later', {
         'retry-after': String(wait),
@@ -32,25 +32,25 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const memberId = memberIdOf(body);
     const displayName = displayNameOf(body);
     const code = codeParam(request.params.code);
-    const party = parties.join(code, memberId, displayName, services.now());
+    const party = await parties.join(code, memberId, displayName, services.now());
     if (party === null) {
-      joins.fail(request.ip);
+      await joins.fail(request.ip);
       throw notFound(`no party ${code}`);
     }
     return party;
   });
 
   app.post<CodeParams>('/api/party/:code/leave', async (request, reply) => {
-    const code = existing(request.params.code);
+    const code = await existing(request.params.code);
     const memberId = memberIdOf(bodyObject(request.body));
-    parties.leave(code, memberId, services.now());
-    services.presence.forget(code, memberId);
+    await parties.leave(code, memberId, services.now());
+    await services.presence.forget(code, memberId);
     return reply.code(204).send();
   });
 
   app.get<CodeParams>('/api/party/:code/ops', async (request, reply) => {
-    const code = existing(request.params.code);
-    const page = parties.pullOps(code, sinceQuery(request.query));
+    const code = await existing(request.params.code);
+    const page = await parties.pullOps(code, sinceQuery(request.query));
     // The ops are held in their wire form; the page is put together without decoding them.
     return reply
       .type('application/json; charset=utf-8')
@@ -58,9 +58,9 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post<CodeParams>('/api/party/:code/ops', async (request) => {
-    const code = existing(request.params.code);
+    const code = await existing(request.params.code);
     const ops = readOps(bodyObject(request.body));
-    const result = parties.pushOps(code, ops);
+    const result = await parties.pushOps(code, ops);
     if (result === null) throw notFound(`no party ${code}`);
     if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));
     return { accepted: ops.length, stored: result.stored, cursor: result.cursor };

@@ -1,0 +1,134 @@
+import pg from 'pg';
+
+export type Deliver = (topic: string, event: string, data: string) => void;
+
+/** Carries every published event to the streams of every instance, this one included. */
+export interface EventBus {
+  publish(topic: string, event: string, data: string): void;
+  close(): Promise<void>;
+}
+
+const CHANNEL = 'halvane_events';
+// NOTIFY takes payloads under 8,000 bytes; a larger event goes in a table and the payload names its row.
+const PAYLOAD_MAX_BYTES = 7900;
+const RECONNECT_MS = 1000;
+/** Rows of large events are kept this long for the instances to read. */
+const OVERFLOW_KEEP_MS = 60_000;
+
+interface Note {
+  t: string;
+  e: string;
+  d?: string;
+  ref?: number;
+}
+
+/**
+ * Events through PostgreSQL: one connection LISTENs and hands each event to the local streams; one
+ * connection publishes, so that events leave in the order they were published. A broken
+ * connection is opened again after a second; events sent meanwhile are lost to this instance, which
+ * phones get over by their next pull.
+ */
+export class PostgresEventBus implements EventBus {
+  private _listener: pg.Client | null = null;
+  private _publisher: pg.Client | null = null;
+  private _closed = false;
+  private _overflows = 0;
+
+  private constructor(
+    private readonly _url: string,
+    private readonly _deliver: Deliver,
+    private readonly _log: (message: string) => void,
+  ) {}
+
+  static async start(
+    url: string,
+    deliver: Deliver,
+    log: (message: string) => void,
+  ): Promise<PostgresEventBus> {
+    const bus = new PostgresEventBus(url, deliver, log);
+    await bus._listen();
+    await bus._connectPublisher();
+    return bus;
+  }
+
+  private _client(onLost: () => void): pg.Client {
+    const client = new pg.Client({ connectionString: this._url });
+    let lost = false;
+    const lose = (why: string) => {
+      if (lost || this._closed) return;
+      lost = true;
+      this._log(`event connection lost (${why}); reconnecting`);
+      client.end().catch(() => {});
+      setTimeout(onLost, RECONNECT_MS).unref();
+    };
+    client.on('error', (e) => lose(e.message));
+    client.on('end', () => lose('ended'));
+    return client;
+  }
+
+  private async _listen(): Promise<void> {
+    const client = this._client(
+      () => void this._listen().catch((e) => this._log(`LISTEN failed: ${e.message}`)),
+    );
+    client.on('notification', (n) => {
+      if (n.channel === CHANNEL && n.payload !== undefined) void this._receive(n.payload);
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this._listener = client;
+  }
+
+  private async _connectPublisher(): Promise<void> {
+    const client = this._client(
+      () => void this._connectPublisher().catch((e) => this._log(`publisher failed: ${e.message}`)),
+    );
+    await client.connect();
+    this._publisher = client;
+  }
+
+  private async _receive(payload: string): Promise<void> {
+    try {
+      const note = JSON.parse(payload) as Note;
+      let data = note.d;
+      if (note.ref !== undefined) {
+        const { rows } = await this._publisher!.query<{ body: string }>(
+          'SELECT body FROM events WHERE id = $1',
+          [note.ref],
+        );
+        data = rows[0]?.body;
+      }
+      if (data !== undefined) this._deliver(note.t, note.e, data);
+    } catch (e) {
+      this._log(`an event could not be read: ${(e as Error).message}`);
+    }
+  }
+
+  publish(topic: string, event: string, data: string): void {
+    const publisher = this._publisher;
+    if (publisher === null || this._closed) return;
+    const note = JSON.stringify({ t: topic, e: event, d: data } satisfies Note);
+    const send =
+      Buffer.byteLength(note) <= PAYLOAD_MAX_BYTES
+        ? publisher.query('SELECT pg_notify($1, $2)', [CHANNEL, note])
+        : this._sendLarge(publisher, topic, event, data);
+    send.catch((e: Error) => this._log(`an event was not sent: ${e.message}`));
+  }
+
+  private async _sendLarge(publisher: pg.Client, topic: string, event: string, data: string): Promise<void> {
+    const now = Date.now();
+    if (++this._overflows % 100 === 0) {
+      await publisher.query('DELETE FROM events WHERE at < $1', [now - OVERFLOW_KEEP_MS]);
+    }
+    const { rows } = await publisher.query<{ id: string }>(
+      'INSERT INTO events (body, at) VALUES ($1, $2) RETURNING id',
+      [data, now],
+    );
+    const note = JSON.stringify({ t: topic, e: event, ref: Number(rows[0].id) } satisfies Note);
+    await publisher.query('SELECT pg_notify($1, $2)', [CHANNEL, note]);
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    await Promise.all([this._listener?.end().catch(() => {}), this._publisher?.end().catch(() => {})]);
+  }
+}
