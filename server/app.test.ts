@@ -6,25 +6,35 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app';
+import { storeUnderTest, testStore } from './test-databases';
 import { floorFile } from './testing';
 
 const TOKEN = 'organizer-token';
 let app: FastifyInstance;
 let dataDir: string;
+let store: Awaited<ReturnType<typeof testStore>>;
 let clock = 1_800_000_000_000;
 
 async function boot(options: Partial<AppOptions> = {}): Promise<void> {
   await app?.close();
-  app = await buildApp({ dataDir, adminToken: TOKEN, now: () => clock, ...options });
+  app = await buildApp({
+    dataDir,
+    databaseUrl: store.databaseUrl,
+    adminToken: TOKEN,
+    now: () => clock,
+    ...options,
+  });
 }
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'halvane-app-'));
+  store = await testStore();
   await boot();
 });
 
 afterEach(async () => {
   await app.close();
+  await store.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -397,7 +407,9 @@ describe('photos', () => {
     expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(1000, 1))).statusCode).toBe(204);
     expect((await putPhoto(`/api/party/${code}/photos/p1/thumb`, Buffer.alloc(5, 2))).statusCode).toBe(204);
     expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(900, 3))).statusCode).toBe(204);
-    expect(readdirSync(join(dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
+    if (storeUnderTest === 'sqlite') {
+      expect(readdirSync(join(dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
+    }
     const full = await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p1` });
     expect([full.headers['content-type'], full.rawPayload]).toEqual(['image/jpeg', Buffer.alloc(1000, 1)]);
     expect((await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p2/thumb` })).statusCode).toBe(

@@ -33,19 +33,24 @@ export class PostgresEventBus implements EventBus {
   private _publisher: pg.Client | null = null;
   private _closed = false;
   private _overflows = 0;
+  private readonly _queue: Note[] = [];
+  private _sending = false;
 
   private constructor(
     private readonly _url: string,
+    private readonly _reader: pg.Pool,
     private readonly _deliver: Deliver,
     private readonly _log: (message: string) => void,
   ) {}
 
+  /** `reader` serves the reads of large events; the bus opens its own two connections to `url`. */
   static async start(
     url: string,
+    reader: pg.Pool,
     deliver: Deliver,
     log: (message: string) => void,
   ): Promise<PostgresEventBus> {
-    const bus = new PostgresEventBus(url, deliver, log);
+    const bus = new PostgresEventBus(url, reader, deliver, log);
     await bus._listen();
     await bus._connectPublisher();
     return bus;
@@ -91,10 +96,9 @@ export class PostgresEventBus implements EventBus {
       const note = JSON.parse(payload) as Note;
       let data = note.d;
       if (note.ref !== undefined) {
-        const { rows } = await this._publisher!.query<{ body: string }>(
-          'SELECT body FROM events WHERE id = $1',
-          [note.ref],
-        );
+        const { rows } = await this._reader.query<{ body: string }>('SELECT body FROM events WHERE id = $1', [
+          note.ref,
+        ]);
         data = rows[0]?.body;
       }
       if (data !== undefined) this._deliver(note.t, note.e, data);
@@ -104,27 +108,47 @@ export class PostgresEventBus implements EventBus {
   }
 
   publish(topic: string, event: string, data: string): void {
-    const publisher = this._publisher;
-    if (publisher === null || this._closed) return;
-    const note = JSON.stringify({ t: topic, e: event, d: data } satisfies Note);
-    const send =
-      Buffer.byteLength(note) <= PAYLOAD_MAX_BYTES
-        ? publisher.query('SELECT pg_notify($1, $2)', [CHANNEL, note])
-        : this._sendLarge(publisher, topic, event, data);
-    send.catch((e: Error) => this._log(`an event was not sent: ${e.message}`));
+    if (this._publisher === null || this._closed) return;
+    this._queue.push({ t: topic, e: event, d: data });
+    if (!this._sending) void this._flush();
   }
 
-  private async _sendLarge(publisher: pg.Client, topic: string, event: string, data: string): Promise<void> {
-    const now = Date.now();
-    if (++this._overflows % 100 === 0) {
-      await publisher.query('DELETE FROM events WHERE at < $1', [now - OVERFLOW_KEEP_MS]);
+  /** Sends what has queued up meanwhile in one statement, in order; one batch at a time. */
+  private async _flush(): Promise<void> {
+    this._sending = true;
+    try {
+      while (this._queue.length > 0 && this._publisher !== null) {
+        const batch = this._queue.splice(0, this._queue.length);
+        try {
+          await this._send(this._publisher, batch);
+        } catch (e) {
+          this._log(`${batch.length} events were not sent: ${(e as Error).message}`);
+        }
+      }
+    } finally {
+      this._sending = false;
     }
-    const { rows } = await publisher.query<{ id: string }>(
-      'INSERT INTO events (body, at) VALUES ($1, $2) RETURNING id',
-      [data, now],
-    );
-    const note = JSON.stringify({ t: topic, e: event, ref: Number(rows[0].id) } satisfies Note);
-    await publisher.query('SELECT pg_notify($1, $2)', [CHANNEL, note]);
+  }
+
+  private async _send(publisher: pg.Client, batch: Note[]): Promise<void> {
+    const notes: string[] = [];
+    for (const note of batch) {
+      const text = JSON.stringify(note);
+      if (Buffer.byteLength(text) <= PAYLOAD_MAX_BYTES) {
+        notes.push(text);
+        continue;
+      }
+      const now = Date.now();
+      if (++this._overflows % 100 === 0) {
+        await publisher.query('DELETE FROM events WHERE at < $1', [now - OVERFLOW_KEEP_MS]);
+      }
+      const { rows } = await publisher.query<{ id: string }>(
+        'INSERT INTO events (body, at) VALUES ($1, $2) RETURNING id',
+        [note.d, now],
+      );
+      notes.push(JSON.stringify({ t: note.t, e: note.e, ref: Number(rows[0].id) } satisfies Note));
+    }
+    await publisher.query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS t(n)', [CHANNEL, notes]);
   }
 
   async close(): Promise<void> {

@@ -74,8 +74,8 @@ export class Services {
   /** On a shared database, events reach the streams of every instance through it. */
   async startEvents(log: (message: string) => void): Promise<void> {
     if (this.store.kind !== 'postgres') return;
-    const url = (this.store as PostgresStore).url;
-    const bus = await PostgresEventBus.start(url, (t, e, d) => this.hub.deliver(t, e, d), log);
+    const { url, pool } = this.store as PostgresStore;
+    const bus = await PostgresEventBus.start(url, pool, (t, e, d) => this.hub.deliver(t, e, d), log);
     this._bus = bus;
     this.hub.relay = (t, e, d) => bus.publish(t, e, d);
   }

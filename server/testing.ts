@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from './app';
+import { testStore } from './test-databases';
 
 /** A small valid floor file: `booths` real booths in a row, one facility and one off-floor entry. */
 export function floorFile(slug = 'testshow', name = 'Test Show', booths = 3): string {
@@ -61,10 +62,14 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** Starts the real service on a free loopback port with its data in a fresh temporary folder. */
+/**
+ * Starts the real service on a free loopback port with its data in a fresh temporary folder, and
+ * under the postgres test project in a fresh database.
+ */
 export async function startTestService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'halvane-service-'));
-  const app = await buildApp({ ...options, dataDir });
+  const store = await testStore();
+  const app = await buildApp({ databaseUrl: store.databaseUrl, ...options, dataDir });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
@@ -72,6 +77,7 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
     dataDir,
     async close() {
       await app.close();
+      await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
