@@ -68,7 +68,10 @@ export interface TestService {
  */
 export async function startTestService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'halvane-service-'));
-  const store = await testStore();
+  // Instances given one database share it; the test that made it drops it.
+  const store = options.databaseUrl
+    ? { databaseUrl: options.databaseUrl, drop: async () => {} }
+    : await testStore();
   const app = await buildApp({ databaseUrl: store.databaseUrl, ...options, dataDir });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
