@@ -104,6 +104,21 @@ describe('ops', () => {
     expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0 });
   });
 
+  it.each([0, -5, 1.5, 2 ** 53, 1e300])(
+    'refuses a push with a Lamport number of %d whole',
+    async (lamport) => {
+      const code = await party();
+      const res = await json('POST', `/api/party/${code}/ops`, {
+        ops: [...ops(1, 1), { ...ops(2, 1)[0], lamport }],
+      });
+      expect([res.statusCode, res.json().error]).toEqual([
+        400,
+        `"ops"[1]: "lamport" ${lamport} is not a whole number from 1 to 2^53 - 1`,
+      ]);
+      expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0 });
+    },
+  );
+
   it.each([
     ['not JSON', '{"ops": [', 'application/json'],
     ['not an object', '[1]', 'application/json'],
@@ -246,14 +261,14 @@ describe('telemetry', () => {
 
 describe('joins', () => {
   it('limits failed joins per source address, answering 429 with a retry-after', async () => {
-    await boot({ limits: { joinFailures: 3, joinWindowMs: 60_000 } });
+    await boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
     const code = await party();
     for (let i = 0; i < 3; i++)
       expect((await json('POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' })).statusCode).toBe(404);
     const limited = await json('POST', `/api/party/${code}/join`, { memberId: 'eve' });
     expect(limited.statusCode).toBe(429);
-    expect(limited.headers['retry-after']).toBe('60');
-    clock += 60_000;
+    expect(limited.headers['retry-after']).toBe('20');
+    clock += 20_000;
     expect((await json('POST', `/api/party/${code}/join`, { memberId: 'eve' })).statusCode).toBe(200);
   });
 

@@ -1,7 +1,13 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
+import { guardWithBudget } from './budget-guard';
 import { HttpError } from './http-error';
 import { adminRoutes } from './routes/admin';
 import { installRoutes } from './routes/installs';
@@ -28,6 +34,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   now?: () => number;
   keepAliveMs?: number;
+  /** Which proxies' X-Forwarded-For to believe (see settings.ts); none by default. */
+  trustProxy?: boolean | number | string;
 }
 
 declare module 'fastify' {
@@ -77,10 +85,14 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   await app.register(showRoutes);
   await app.register(installRoutes);
-  await app.register(partyRoutes);
-  await app.register(photoRoutes);
-  await app.register(presenceRoutes);
-  await app.register(adminRoutes);
+  // Every route that takes a party code shares one guard: a code is the only key to a party.
+  await app.register(async (party) => {
+    guardWithBudget(party, services.failures);
+    await party.register(partyRoutes);
+    await party.register(photoRoutes);
+    await party.register(presenceRoutes);
+  });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const hasIndex = staticDir !== null && existsSync(`${staticDir}/index.html`);
@@ -117,6 +129,7 @@ export async function buildApp(options: AppOptions & { logger?: boolean }): Prom
       : false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: 'idle',
+    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
   });
   await app.register(halvane, options);
   await app.ready();

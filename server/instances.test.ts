@@ -158,7 +158,7 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
   });
 
   it('spends one failure budget for joins across instances', async () => {
-    const [a, b] = await start(2, { limits: { joinFailures: 3 } });
+    const [a, b] = await start(2, { limits: { failureBudget: 3 }, now: () => 1_800_000_000_000 });
     const join = (s: TestService) => call(s, 'POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' });
     expect([(await join(a)).status, (await join(b)).status, (await join(a)).status]).toEqual([404, 404, 404]);
     const refused = await join(b);

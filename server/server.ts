@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { trustProxySetting } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const host = process.env.HOST || '127.0.0.1';
@@ -17,6 +18,7 @@ const app = await buildApp({
   staticDir: process.env.STATIC_DIR || `${root}dist`,
   seedShowFile: `${root}public/assets/shows/brivetfall2026/show.json`,
   logger: true,
+  trustProxy: trustProxySetting(process.env.TRUST_PROXY),
 });
 
 let closing = false;

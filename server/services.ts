@@ -1,6 +1,7 @@
 import { type EventBus, PostgresEventBus } from './event-bus';
+import type { FailureBudget } from './failure-budget';
 import { EventHub } from './hub';
-import { FailedJoinLimiter } from './join-limiter';
+import { StoredFailureBudget } from './store/budget';
 import { openPostgresStore, type PostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
@@ -12,17 +13,20 @@ export interface Limits {
   telemetryMaxBytes: number;
   /** Largest inflated telemetry batch, in bytes: past it the body is a gzip bomb. */
   telemetryMaxInflatedBytes: number;
-  /** Failed joins a source address may make in one window. */
-  joinFailures: number;
-  joinWindowMs: number;
+  /**
+   * Failed attempts (unknown party codes on any route) a source may make at once; as many again
+   * come back over each `failureWindowMs`.
+   */
+  failureBudget: number;
+  failureWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   photoMaxBytes: 15 * 1024 * 1024,
   telemetryMaxBytes: 1024 * 1024,
   telemetryMaxInflatedBytes: 8 * 1024 * 1024,
-  joinFailures: 100,
-  joinWindowMs: 60 * 60 * 1000,
+  failureBudget: 100,
+  failureWindowMs: 60 * 60 * 1000,
 };
 
 export interface StoreOptions {
@@ -50,8 +54,9 @@ export class Services {
   readonly presence;
   readonly photos;
   readonly hub: EventHub;
-  readonly joins: FailedJoinLimiter;
   private _bus: EventBus | null = null;
+  /** Shared by every route that a stranger could use to guess: see budget-guard.ts. */
+  readonly failures: FailureBudget;
 
   constructor(
     readonly store: Store,
@@ -68,7 +73,12 @@ export class Services {
     this.presence = store.presence;
     this.photos = store.photos;
     this.hub = new EventHub(keepAliveMs);
-    this.joins = new FailedJoinLimiter(store.failures, limits.joinFailures, limits.joinWindowMs, now);
+    this.failures = new StoredFailureBudget(
+      store.failures,
+      limits.failureBudget,
+      limits.failureWindowMs,
+      now,
+    );
   }
 
   /** On a shared database, events reach the streams of every instance through it. */

@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../http-error';
 import { PhotoTooLarge } from '../store/store';
-import { codeParam, idParam } from '../wire';
+import { idParam, knownParty } from '../wire';
 
 type PhotoParams = { Params: { code: string; id: string } };
 
@@ -15,9 +15,8 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
   app.addContentTypeParser('image/jpeg', (_request, payload, done) => done(null, payload));
 
   const target = async (request: FastifyRequest<PhotoParams>, thumb: boolean) => {
-    const code = codeParam(request.params.code);
     const id = idParam(request.params.id, 'photo id');
-    if (!(await parties.exists(code))) throw notFound(`no party ${code}`);
+    const code = await knownParty(parties, request.params.code);
     return { code, name: thumb ? `${id}.thumb.jpg` : `${id}.jpg` };
   };
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError, notFound } from '../http-error';
-import { bodyObject, codeParam, readPresence } from '../wire';
+import { HttpError } from '../http-error';
+import { bodyObject, knownParty, readPresence } from '../wire';
 
 type CodeParams = { Params: { code: string } };
 
@@ -9,11 +9,7 @@ export const presenceRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
   const { parties, presence, hub } = services;
 
-  const existing = async (raw: string): Promise<string> => {
-    const code = codeParam(raw);
-    if (!(await parties.exists(code))) throw notFound(`no party ${code}`);
-    return code;
-  };
+  const existing = (raw: string): Promise<string> => knownParty(parties, raw);
 
   app.post<CodeParams>('/api/party/:code/presence', async (request, reply) => {
     const code = await existing(request.params.code);

@@ -74,8 +74,8 @@ CREATE TABLE telemetry (
 const SCHEMA_2 = `
 CREATE TABLE failures (
   key TEXT PRIMARY KEY,
-  window_start INTEGER NOT NULL,
-  failures INTEGER NOT NULL
+  level REAL NOT NULL,
+  at INTEGER NOT NULL
 ) WITHOUT ROWID;
 `;
 

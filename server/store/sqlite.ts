@@ -5,7 +5,7 @@ import { SqliteInstallStore } from './installs';
 import { SqlitePartyStore } from './parties';
 import { PhotoFolder } from './photo-files';
 import { SqliteShowStore } from './shows';
-import { type FailureCounts, PRESENCE_REPLAY_MS, type PresenceStore, type Store } from './store';
+import { type FailureLevels, PRESENCE_REPLAY_MS, type PresenceStore, type Store } from './store';
 import { SqliteTelemetryStore } from './telemetry';
 
 /** One process holds every stream of a party, so the last presences can stay in its memory. */
@@ -36,34 +36,29 @@ export class MemoryPresence implements PresenceStore {
   }
 }
 
-class SqliteFailures implements FailureCounts {
+class SqliteFailures implements FailureLevels {
   private readonly _get;
-  private readonly _add;
+  private readonly _spend;
   private readonly _prune;
-  private _adds = 0;
+  private _spent = 0;
 
   constructor(db: Db) {
-    this._get = db.prepare(
-      'SELECT window_start AS start, failures FROM failures WHERE key = ? AND window_start > ?',
+    this._get = db.prepare('SELECT MAX(0, level - (? - at) * ?) FROM failures WHERE key = ?').pluck();
+    this._spend = db.prepare(
+      `INSERT INTO failures (key, level, at) VALUES (@key, 1, @now)
+       ON CONFLICT (key) DO UPDATE SET level = MAX(0, failures.level - (@now - failures.at) * @perMs) + 1, at = @now`,
     );
-    this._add = db.prepare(
-      `INSERT INTO failures (key, window_start, failures) VALUES (?, ?, 1)
-       ON CONFLICT (key) DO UPDATE SET
-         failures = CASE WHEN failures.window_start <= ? THEN 1 ELSE failures.failures + 1 END,
-         window_start = CASE WHEN failures.window_start <= ? THEN excluded.window_start ELSE failures.window_start END`,
-    );
-    this._prune = db.prepare('DELETE FROM failures WHERE window_start <= ?');
+    this._prune = db.prepare('DELETE FROM failures WHERE level - (? - at) * ? <= 0');
   }
 
-  async current(key: string, windowMs: number, now: number) {
-    return (this._get.get(key, now - windowMs) as { start: number; failures: number } | undefined) ?? null;
+  async level(key: string, perMs: number, now: number): Promise<number> {
+    return (this._get.get(now, perMs, key) as number | undefined) ?? 0;
   }
 
-  async add(key: string, windowMs: number, now: number): Promise<void> {
-    const passed = now - windowMs;
-    // Keys that stopped failing are dropped now and then, once their window has passed.
-    if (++this._adds % 1000 === 0) this._prune.run(passed);
-    this._add.run(key, now, passed, passed);
+  async spend(key: string, perMs: number, now: number): Promise<void> {
+    // Keys that stopped failing are dropped now and then, once their bucket has drained.
+    if (++this._spent % 1000 === 0) this._prune.run(now, perMs);
+    this._spend.run({ key, now, perMs });
   }
 }
 

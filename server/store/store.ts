@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { JsonObject } from '../../src/core/json';
+import { CODE_ALPHABET, CODE_LENGTH, type MemberWire, type PartyWire } from '../../src/core/party-wire';
 
-export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-export const CODE_LENGTH = 6;
-export const PULL_PAGE_SIZE = 1000;
+export { CODE_ALPHABET, CODE_LENGTH, PULL_PAGE_SIZE } from '../../src/core/party-wire';
+export type MemberOut = MemberWire;
+export type PartyOut = PartyWire;
 export const FEED_PAGE_SIZE = 200;
 /** Presences younger than this are replayed to a stream that opens. */
 export const PRESENCE_REPLAY_MS = 10 * 60 * 1000;
@@ -66,20 +67,6 @@ export interface FeedStore {
   append(slug: string, entries: readonly FeedEntry[], now: number): Promise<number>;
   /** The current form of an item: the payload of its latest entry, or null when absent or deleted. */
   current(slug: string, kind: string, id: string): Promise<JsonObject | null>;
-}
-
-export interface MemberOut {
-  id: string;
-  displayName: string;
-  joinedAt: number;
-  lastSeenAt: number;
-  left: boolean;
-}
-
-export interface PartyOut {
-  code: string;
-  createdAt: number;
-  members: MemberOut[];
 }
 
 /** An op already checked and written in its wire form. */
@@ -154,12 +141,12 @@ export interface PresenceStore {
   forget(code: string, memberId?: string): Promise<void>;
 }
 
-/** Failures counted per key (a source address) in fixed windows. */
-export interface FailureCounts {
-  /** The failures of the key's current window and when that window started, or null when none. */
-  current(key: string, windowMs: number, now: number): Promise<{ start: number; failures: number } | null>;
-  /** Counts one failure, opening a new window when the last one has passed. */
-  add(key: string, windowMs: number, now: number): Promise<void>;
+/** A leaky bucket of failures per key (a source address), draining at `perMs` failures a millisecond. */
+export interface FailureLevels {
+  /** The key's level now: its failures less what has drained since. */
+  level(key: string, perMs: number, now: number): Promise<number>;
+  /** Drains the key's bucket up to now and adds one failure, in one step. */
+  spend(key: string, perMs: number, now: number): Promise<void>;
 }
 
 export class PhotoTooLarge extends Error {}
@@ -189,7 +176,7 @@ export interface Store {
   readonly installs: InstallStore;
   readonly telemetry: TelemetryStore;
   readonly presence: PresenceStore;
-  readonly failures: FailureCounts;
+  readonly failures: FailureLevels;
   readonly photos: PhotoStore;
   readMeta(key: string): Promise<string | null>;
   writeMeta(key: string, value: string): Promise<void>;

@@ -26,6 +26,7 @@ const makeApi = () =>
     scheduler: platform.scheduler,
     files: platform.files,
     appBuild: build.buildLabel,
+    log: platform.log,
   });
 
 installTheme(document);

@@ -6,7 +6,7 @@ import { byteCap, PhotoFolder } from '../photo-files';
 import { bundleEtag } from '../shows';
 import {
   type CatalogRow,
-  type FailureCounts,
+  type FailureLevels,
   FEED_PAGE_SIZE,
   type FeedEntry,
   type FeedItem,
@@ -70,18 +70,17 @@ const S = {
   presencePrune: sql('presence-prune', 'DELETE FROM presences WHERE received_at <= $1'),
   presenceForgetParty: sql('presence-forget-party', 'DELETE FROM presences WHERE party_code = $1'),
   presenceForget: sql('presence-forget', 'DELETE FROM presences WHERE party_code = $1 AND member_id = $2'),
-  failureGet: sql(
-    'failure-get',
-    'SELECT window_start AS start, failures FROM failures WHERE key = $1 AND window_start > $2',
+  failureLevel: sql(
+    'failure-level',
+    'SELECT GREATEST(0, level - ($2 - at) * $3::float8) AS level FROM failures WHERE key = $1',
   ),
-  failureAdd: sql(
-    'failure-add',
-    `INSERT INTO failures (key, window_start, failures) VALUES ($1, $2, 1)
-     ON CONFLICT (key) DO UPDATE SET
-       failures = CASE WHEN failures.window_start <= $3 THEN 1 ELSE failures.failures + 1 END,
-       window_start = CASE WHEN failures.window_start <= $3 THEN excluded.window_start ELSE failures.window_start END`,
+  // One statement, so that failures spent at once on two instances are both counted.
+  failureSpend: sql(
+    'failure-spend',
+    `INSERT INTO failures (key, level, at) VALUES ($1, 1, $2)
+     ON CONFLICT (key) DO UPDATE SET level = GREATEST(0, failures.level - ($2 - failures.at) * $3::float8) + 1, at = $2`,
   ),
-  failurePrune: sql('failure-prune', 'DELETE FROM failures WHERE window_start <= $1'),
+  failurePrune: sql('failure-prune', 'DELETE FROM failures WHERE level - ($1 - at) * $2::float8 <= 0'),
   photoPut: sql(
     'photo-put',
     'INSERT INTO photos (party_code, name, bytes) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
@@ -201,21 +200,18 @@ class Presences implements PresenceStore {
   }
 }
 
-class Failures implements FailureCounts {
-  private _adds = 0;
+class Failures implements FailureLevels {
+  private _spent = 0;
 
   constructor(private readonly _pool: pg.Pool) {}
 
-  async current(key: string, windowMs: number, now: number) {
-    return (
-      (await run<{ start: number; failures: number }>(this._pool, S.failureGet, [key, now - windowMs]))
-        .rows[0] ?? null
-    );
+  async level(key: string, perMs: number, now: number): Promise<number> {
+    return (await run<{ level: number }>(this._pool, S.failureLevel, [key, now, perMs])).rows[0]?.level ?? 0;
   }
 
-  async add(key: string, windowMs: number, now: number): Promise<void> {
-    if (++this._adds % 1000 === 0) await run(this._pool, S.failurePrune, [now - windowMs]);
-    await run(this._pool, S.failureAdd, [key, now, now - windowMs]);
+  async spend(key: string, perMs: number, now: number): Promise<void> {
+    if (++this._spent % 1000 === 0) await run(this._pool, S.failurePrune, [now, perMs]);
+    await run(this._pool, S.failureSpend, [key, now, perMs]);
   }
 }
 

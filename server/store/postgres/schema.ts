@@ -75,8 +75,8 @@ CREATE TABLE presences (
 );
 CREATE TABLE failures (
   key TEXT PRIMARY KEY,
-  window_start BIGINT NOT NULL,
-  failures INTEGER NOT NULL
+  level DOUBLE PRECISION NOT NULL,
+  at BIGINT NOT NULL
 );
 CREATE TABLE photos (
   party_code TEXT NOT NULL REFERENCES parties(code) ON DELETE CASCADE,

@@ -1,11 +1,11 @@
 /** The party sheet's texts and rules that need no screen. */
 import { Colours, toCss } from '../../core/colour';
+import { CODE_ALPHABET, CODE_LENGTH } from '../../core/party-wire';
 import { ApiException } from '../../sync/records';
 import type { SyncState } from '../../sync/sync-service';
 
-/** The letters a party code is made of: no zero, O, one, I or L. */
-export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-export const CODE_LENGTH = 6;
+/** The letters a party code is made of (no zero, O, one, I or L), and how many. */
+export { CODE_ALPHABET, CODE_LENGTH };
 export const NAME_MAX = 24;
 export const NO_SIGNAL = 'Could not reach the server. Check your signal.';
 
