@@ -17,11 +17,12 @@ export interface Served {
  * The real service on a free loopback port with its own data folder, serving the built app from
  * dist/ and seeded with the built-in show and the demo feed, as `npm start` is.
  */
-export async function serveApp(): Promise<Served> {
+export async function serveApp(options: { databaseUrl?: string } = {}): Promise<Served> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'halvane-service-'));
   const adminToken = 'e2e-admin-token';
   const app = await buildApp({
     dataDir,
+    databaseUrl: options.databaseUrl ?? null,
     adminToken,
     staticDir: path.resolve('dist'),
     seedShowFile: path.resolve('public/assets/shows/brivetfall2026/show.json'),
