@@ -11,5 +11,6 @@ const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.send?.({ port: Number(new URL(address).port) });
 process.on('message', (m) => {
   if (m === 'rss') process.send?.({ rss: process.memoryUsage().rss });
+  if (m === 'cpu') process.send?.({ cpuUs: process.cpuUsage() });
 });
 process.on('disconnect', () => void app.close().then(() => process.exit(0)));
