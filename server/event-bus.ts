@@ -35,6 +35,7 @@ export class PostgresEventBus implements EventBus {
   private _overflows = 0;
   private readonly _queue: Note[] = [];
   private _sending = false;
+  private _receiving: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly _url: string,
@@ -51,44 +52,58 @@ export class PostgresEventBus implements EventBus {
     log: (message: string) => void,
   ): Promise<PostgresEventBus> {
     const bus = new PostgresEventBus(url, reader, deliver, log);
-    await bus._listen();
-    await bus._connectPublisher();
+    await bus._keep('listening', async (client) => {
+      client.on('notification', (n) => {
+        // One at a time, so that an event read from the table does not fall behind the next one.
+        const payload = n.payload;
+        if (n.channel === CHANNEL && payload !== undefined) {
+          bus._receiving = bus._receiving.then(() => bus._receive(payload));
+        }
+      });
+      await client.query(`LISTEN ${CHANNEL}`);
+      bus._listener = client;
+    });
+    await bus._keep('publishing', async (client) => {
+      bus._publisher = client;
+      if (bus._queue.length > 0 && !bus._sending) void bus._flush();
+    });
     return bus;
   }
 
-  private _client(onLost: () => void): pg.Client {
-    const client = new pg.Client({ connectionString: this._url });
-    let lost = false;
-    const lose = (why: string) => {
-      if (lost || this._closed) return;
-      lost = true;
-      this._log(`event connection lost (${why}); reconnecting`);
-      client.end().catch(() => {});
-      setTimeout(onLost, RECONNECT_MS).unref();
+  /**
+   * Opens a connection and sets it up; when it breaks, or a later attempt fails, it tries again a
+   * second later. Only the first attempt's failure is thrown, so that a service that cannot reach
+   * its database does not start.
+   */
+  private async _keep(what: string, setUp: (client: pg.Client) => Promise<void>): Promise<void> {
+    const attempt = async (first: boolean): Promise<void> => {
+      const client = new pg.Client({ connectionString: this._url });
+      let lost = false;
+      const lose = (why: string) => {
+        if (lost) return;
+        lost = true;
+        if (this._listener === client) this._listener = null;
+        if (this._publisher === client) this._publisher = null;
+        client.end().catch(() => {});
+        if (this._closed || first) return;
+        this._log(`the ${what} event connection failed (${why}); trying again`);
+        setTimeout(() => void attempt(false), RECONNECT_MS).unref();
+      };
+      client.on('error', (e) => lose(e.message));
+      client.on('end', () => lose('it ended'));
+      try {
+        await client.connect();
+        await setUp(client);
+        first = false;
+      } catch (e) {
+        if (first) {
+          lose((e as Error).message);
+          throw e;
+        }
+        lose((e as Error).message);
+      }
     };
-    client.on('error', (e) => lose(e.message));
-    client.on('end', () => lose('ended'));
-    return client;
-  }
-
-  private async _listen(): Promise<void> {
-    const client = this._client(
-      () => void this._listen().catch((e) => this._log(`LISTEN failed: ${e.message}`)),
-    );
-    client.on('notification', (n) => {
-      if (n.channel === CHANNEL && n.payload !== undefined) void this._receive(n.payload);
-    });
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
-    this._listener = client;
-  }
-
-  private async _connectPublisher(): Promise<void> {
-    const client = this._client(
-      () => void this._connectPublisher().catch((e) => this._log(`publisher failed: ${e.message}`)),
-    );
-    await client.connect();
-    this._publisher = client;
+    await attempt(true);
   }
 
   private async _receive(payload: string): Promise<void> {

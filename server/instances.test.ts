@@ -157,6 +157,24 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     await Promise.all([party.close(), feed.close()]);
   });
 
+  it('carries events again once its connections to the database come back', async () => {
+    const [a, b] = await start(2);
+    const { code } = await (await call(a, 'POST', '/api/party', { memberId: 'ann' })).json();
+    const party = await listen(b, `/api/party/${code}/events`);
+    // As when the database restarts: every connection of both instances is cut.
+    const admin = await openPostgresStore(url);
+    await admin.pool.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    await admin.close();
+    for (let at = 1; party.events.length === 0 && at < 40; at++) {
+      await call(a, 'POST', `/api/party/${code}/presence`, { memberId: 'ann', at });
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(party.events[0]?.event).toBe('presence');
+    await party.close();
+  });
+
   it('spends one failure budget for joins across instances', async () => {
     const [a, b] = await start(2, { limits: { failureBudget: 3 }, now: () => 1_800_000_000_000 });
     const join = (s: TestService) => call(s, 'POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' });
