@@ -6,8 +6,9 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app';
+import { PresenceBoard } from './presence';
 import { storeUnderTest, testStore } from './test-databases';
-import { floorFile } from './testing';
+import { floorFile, jpegBytes, startTestService } from './testing';
 
 const TOKEN = 'organizer-token';
 let app: FastifyInstance;
@@ -415,21 +416,89 @@ describe('photos', () => {
   it('stores JPEGs only, under a size cap, keeping the first upload of an id and no temporary file', async () => {
     await boot({ limits: { photoMaxBytes: 1000 } });
     const code = await party();
-    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(10), 'image/png')).statusCode).toBe(
-      415,
-    );
-    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(1001, 1))).statusCode).toBe(413);
-    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(1000, 1))).statusCode).toBe(204);
-    expect((await putPhoto(`/api/party/${code}/photos/p1/thumb`, Buffer.alloc(5, 2))).statusCode).toBe(204);
-    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(900, 3))).statusCode).toBe(204);
-    if (storeUnderTest === 'sqlite') {
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(10), 'image/png')).statusCode).toBe(415);
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(1001))).statusCode).toBe(413);
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(0))).statusCode).toBe(400);
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(1000))).statusCode).toBe(204);
+    expect((await putPhoto(`/api/party/${code}/photos/p1/thumb`, jpegBytes(15, 2))).statusCode).toBe(204);
+    if (storeUnderTest === 'sqlite')
       expect(readdirSync(join(dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
-    }
     const full = await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p1` });
-    expect([full.headers['content-type'], full.rawPayload]).toEqual(['image/jpeg', Buffer.alloc(1000, 1)]);
+    expect([full.headers['content-type'], full.headers['x-content-type-options'], full.rawPayload]).toEqual([
+      'image/jpeg',
+      'nosniff',
+      jpegBytes(1000),
+    ]);
     expect((await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p2/thumb` })).statusCode).toBe(
       404,
     );
+  });
+
+  it('keeps the first file of an id, and refuses a body that is not a JPEG', async () => {
+    const code = await party();
+    const url = `/api/party/${code}/photos/p1`;
+    expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);
+    expect((await putPhoto(url, Buffer.from([0xff, 0xd8, 0x00, 0x01]))).statusCode).toBe(415);
+    if (storeUnderTest === 'sqlite') expect(readdirSync(join(dataDir, 'photos', code))).toEqual([]);
+    expect((await putPhoto(url, jpegBytes(100, 1))).statusCode).toBe(204);
+    expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);
+    expect((await putPhoto(url, jpegBytes(200, 7))).statusCode).toBe(204);
+    expect((await app.inject({ method: 'GET', url })).rawPayload).toEqual(jpegBytes(100, 1));
+    if (storeUnderTest === 'sqlite') expect(readdirSync(join(dataDir, 'photos', code))).toEqual(['p1.jpg']);
+  });
+
+  it('strips APP1 (EXIF) segments, however the body is cut into chunks', async () => {
+    const segment = (marker: number, body: Buffer) =>
+      Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255]), body]);
+    const app0 = segment(0xe0, Buffer.from('JFIF\0\x01\x01'));
+    const exif = segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0GPS'), Buffer.alloc(60_000, 9)]));
+    const dqt = segment(0xdb, Buffer.alloc(67, 3));
+    const data = Buffer.concat([
+      Buffer.from([0xff, 0xda]),
+      Buffer.alloc(5000, 0xe1),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+    const sent = Buffer.concat([
+      Buffer.from([0xff, 0xd8]),
+      app0,
+      exif,
+      dqt,
+      segment(0xe1, Buffer.from('x')),
+      data,
+    ]);
+    const server = await startTestService({ dataDir: join(dataDir, 'real') });
+    try {
+      const { code: real } = await (
+        await fetch(`${server.url}/api/party`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"memberId":"ann"}',
+        })
+      ).json();
+      // Sent in small pieces, so that segments and their lengths fall across chunk edges.
+      const pieces = Array.from({ length: Math.ceil(sent.length / 7) }, (_, i) =>
+        sent.subarray(i * 7, i * 7 + 7),
+      );
+      const body = new ReadableStream({
+        pull(controller) {
+          const next = pieces.shift();
+          if (next === undefined) controller.close();
+          else controller.enqueue(next);
+        },
+      });
+      const put = await fetch(`${server.url}/api/party/${real}/photos/p1`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg' },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      expect(put.status).toBe(204);
+      const stored = (await server.app.inject({ method: 'GET', url: `/api/party/${real}/photos/p1` }))
+        .rawPayload;
+      expect(stored).toEqual(Buffer.concat([Buffer.from([0xff, 0xd8]), app0, dqt, data]));
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -442,6 +511,40 @@ describe('presence', () => {
     expect(stranger.statusCode).toBe(403);
     const bad = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', xFt: 'left' });
     expect([bad.statusCode, bad.json().error]).toEqual([400, '"xFt" is not a number']);
+  });
+});
+
+describe('presence limits', () => {
+  it.each([
+    ['displayName', 'x'.repeat(101), '"displayName" is longer than 100 characters'],
+    ['statusMessage', 'x'.repeat(201), '"statusMessage" is longer than 200 characters'],
+    ['source', 'x'.repeat(33), '"source" is longer than 32 characters'],
+    ['floorId', 'x'.repeat(65), '"floorId" is longer than 64 characters'],
+  ])('refuses a %s past its cap', async (key, value, error) => {
+    const code = await party();
+    const res = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', [key]: value });
+    expect([res.statusCode, res.json().error]).toEqual([400, error]);
+  });
+
+  it('refuses a presence body past 4 KiB', async () => {
+    const code = await party();
+    const res = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', pad: 'x'.repeat(5000) });
+    expect(res.statusCode).toBe(413);
+  });
+
+  it('drops presences past the replay window on a timer, with no stream opened', async () => {
+    let now = 0;
+    const board = new PresenceBoard(() => now, 5);
+    board.put('ABCDEF', 'ann', '{}', now);
+    now += 9 * 60_000;
+    board.put('ABCDEF', 'bo', '{}', now);
+    now += 60_000;
+    await new Promise((done) => setTimeout(done, 30));
+    expect(board.size).toBe(1);
+    now += 9 * 60_000;
+    await new Promise((done) => setTimeout(done, 30));
+    board.stop();
+    expect(board.size).toBe(0);
   });
 });
 

@@ -15,6 +15,7 @@ import { partyRoutes } from './routes/parties';
 import { photoRoutes } from './routes/photos';
 import { presenceRoutes } from './routes/presence';
 import { showRoutes } from './routes/shows';
+import { addSecurityHeaders, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
 
@@ -34,6 +35,10 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   now?: () => number;
   keepAliveMs?: number;
+  /** Origins besides its own that the app may call (the service it was built for, when elsewhere). */
+  connectOrigins?: readonly string[];
+  /** The service is reached over HTTPS only: answers carry HSTS. */
+  https?: boolean;
   /** Which proxies' X-Forwarded-For to believe (see settings.ts); none by default. */
   trustProxy?: boolean | number | string;
 }
@@ -55,6 +60,7 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     options.adminToken || null,
     options.now ?? Date.now,
     options.keepAliveMs,
+    securityHeaders({ connectOrigins: options.connectOrigins, https: options.https }),
   );
   try {
     await services.startEvents((message) => app.log.warn(message));
@@ -63,6 +69,7 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     throw e;
   }
   app.decorate('services', services);
+  addSecurityHeaders(app, services.headers);
   // Streams end first, so that closing does not wait for clients that never hang up.
   app.addHook('preClose', async () => services.hub.closeAll());
   app.addHook('onClose', async () => services.close());

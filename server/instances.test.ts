@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PostgresEventBus } from './event-bus';
 import { openPostgresStore } from './store/postgres';
 import { createTestDatabase, dropTestDatabase, storeUnderTest } from './test-databases';
-import { floorFile, startTestService, type TestService } from './testing';
+import { floorFile, jpegBytes, startTestService, type TestService } from './testing';
 
 // Several instances on one database: only the postgres project has a database to share.
 describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL database', () => {
@@ -138,23 +139,31 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     await party.until((e) => e.length === 1);
     expect(party.events[0]).toEqual({ event: 'presence', data: '{"memberId":"ann","xFt":1,"yFt":2,"at":3}' });
 
-    // Larger than a NOTIFY payload may be: it goes through the table.
-    const long = 'x'.repeat(20_000);
-    await call(a, 'POST', `/api/party/${code}/presence`, { memberId: 'ann', statusMessage: long, at: 4 });
+    // Larger than a NOTIFY payload may be (no route sends one so large today): it goes through the table.
+    const long = JSON.stringify({ memberId: 'ann', statusMessage: 'x'.repeat(20_000) });
+    const store = await openPostgresStore(url);
+    const bus = await PostgresEventBus.start(
+      url,
+      store.pool,
+      () => {},
+      () => {},
+    );
+    bus.publish(`party:${code}`, 'presence', long);
     await call(a, 'POST', `/api/party/${code}/ops`, { ops: ops(['o1', 'o2']) });
     const announce = { kind: 'announcement', id: 'doors', payload: { title: 'Doors open', body: '', at: 5 } };
     await call(a, 'POST', '/api/admin/shows/testshow/feed', announce, { authorization: 'Bearer tok' });
     await party.until((e) => e.length === 3);
     await feed.until((e) => e.length === 2);
     expect(party.events.slice(1)).toEqual([
-      { event: 'presence', data: `{"memberId":"ann","statusMessage":"${long}","at":4}` },
+      { event: 'presence', data: long },
       { event: 'ops', data: '{"cursor":2}' },
     ]);
     expect(feed.events).toEqual([
       { event: 'content', data: '{"seq":0}' },
       { event: 'content', data: '{"seq":1}' },
     ]);
-    await Promise.all([party.close(), feed.close()]);
+    await Promise.all([party.close(), feed.close(), bus.close()]);
+    await store.close();
   });
 
   it('carries events again once its connections to the database come back', async () => {
@@ -193,10 +202,10 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
         headers: { 'content-type': 'image/jpeg' },
         body: new Uint8Array(bytes),
       });
-    expect((await put(a, Buffer.alloc(1001, 1))).status).toBe(413);
-    expect((await put(a, Buffer.alloc(800, 2))).status).toBe(204);
-    expect((await put(b, Buffer.alloc(900, 3))).status).toBe(204);
+    expect((await put(a, jpegBytes(1001))).status).toBe(413);
+    expect((await put(a, jpegBytes(800, 2))).status).toBe(204);
+    expect((await put(b, jpegBytes(900, 3))).status).toBe(204);
     const got = await fetch(`${b.url}/api/party/${code}/photos/p1`);
-    expect([got.status, Buffer.from(await got.arrayBuffer())]).toEqual([200, Buffer.alloc(800, 2)]);
+    expect([got.status, Buffer.from(await got.arrayBuffer())]).toEqual([200, jpegBytes(800, 2)]);
   });
 });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { trustProxySetting } from './settings';
+import { serviceOrigins, trustProxySetting } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const host = process.env.HOST || '127.0.0.1';
@@ -19,6 +19,8 @@ const app = await buildApp({
   seedShowFile: `${root}public/assets/shows/brivetfall2026/show.json`,
   logger: true,
   trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+  https: process.env.BEHIND_HTTPS === 'true',
+  connectOrigins: serviceOrigins(process.env.VITE_SERVICE_BASE_URL),
 });
 
 let closing = false;

@@ -36,12 +36,13 @@ export interface StoreOptions {
   databaseUrl?: string | null;
   /** A folder for photos that every instance shares, in place of the database's photo table. */
   photoDir?: string | null;
+  now?: () => number;
 }
 
 /** Opens the store the options name: PostgreSQL when a database URL is given, else SQLite in `dataDir`. */
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) return openPostgresStore(options.databaseUrl, { photoDir: options.photoDir });
-  return openSqliteStore(options.dataDir, options.photoDir || undefined);
+  return openSqliteStore(options.dataDir, options.now ?? Date.now, options.photoDir || undefined);
 }
 
 /** Everything the routes share: the store, the open streams, the event bus and the limits. */
@@ -64,6 +65,8 @@ export class Services {
     readonly adminToken: string | null,
     readonly now: () => number,
     keepAliveMs?: number,
+    /** The security headers of every answer, event streams included. */
+    readonly headers: Record<string, string> = {},
   ) {
     this.shows = store.shows;
     this.feed = store.feed;
@@ -72,7 +75,7 @@ export class Services {
     this.telemetry = store.telemetry;
     this.presence = store.presence;
     this.photos = store.photos;
-    this.hub = new EventHub(keepAliveMs);
+    this.hub = new EventHub(keepAliveMs, undefined, headers);
     this.failures = new StoredFailureBudget(
       store.failures,
       limits.failureBudget,

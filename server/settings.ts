@@ -14,3 +14,16 @@ export function trustProxySetting(text: string | undefined): boolean | number | 
   if (/^\d+$/.test(value)) return Number(value);
   return value;
 }
+
+/**
+ * The origin of the service the app was built to call (VITE_SERVICE_BASE_URL), when it is not
+ * the one serving it, for the content security policy's connect-src.
+ */
+export function serviceOrigins(url: string | undefined): string[] {
+  if (!url) return [];
+  try {
+    return [new URL(url).origin];
+  } catch {
+    return [];
+  }
+}

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -7,7 +7,7 @@ import { type AppOptions, buildApp } from './app';
 import { sourceKey } from './failure-budget';
 import { trustProxySetting } from './settings';
 import { testStore } from './test-databases';
-import { floorFile } from './testing';
+import { floorFile, startTestService } from './testing';
 
 const TOKEN = 'organizer-token';
 let app: FastifyInstance;
@@ -163,5 +163,50 @@ describe('the failure budget', () => {
     ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
   ])('reads TRUST_PROXY %j as %j', (text, setting) => {
     expect(trustProxySetting(text)).toEqual(setting);
+  });
+});
+
+describe('security headers', () => {
+  it('are on the app, the API, errors and event streams; HSTS only behind HTTPS', async () => {
+    const dist = join(dataDir, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvane</title>');
+    await boot({ staticDir: dist, connectOrigins: ['https://api.example.org'] });
+    const code = await party();
+    const answers = [
+      await send('GET', '/'),
+      await send('GET', '/party/ABCDEF'),
+      await send('GET', '/api/v2/shows'),
+      await send('GET', '/api/party/ZZZZZZ/ops'),
+      await send('GET', '/api/nothing'),
+    ];
+    for (const res of answers) {
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'permissions-policy': 'geolocation=(self), camera=(self)',
+      });
+      expect(res.headers['content-security-policy']).toContain(
+        "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self' https://api.example.org",
+      );
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+    const service = await startTestService({ https: true });
+    try {
+      const { code: real } = await (
+        await fetch(`${service.url}/api/party`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"memberId":"ann"}',
+        })
+      ).json();
+      const stream = await fetch(`${service.url}/api/party/${real}/events`);
+      expect(stream.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(stream.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+      await stream.body?.cancel();
+    } finally {
+      await service.close();
+    }
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
   });
 });

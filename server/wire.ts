@@ -97,23 +97,33 @@ export function readOps(body: JsonObject): StoredOp[] {
   });
 }
 
-const PRESENCE_TEXT_KEYS = ['displayName', 'statusMessage', 'showSlug', 'floorId'] as const;
+/** The longest text each key of a presence may hold: what a real presence needs, with room. */
+const PRESENCE_TEXT_KEYS = { displayName: 100, statusMessage: 200, showSlug: 64, floorId: 64 } as const;
+const PRESENCE_SOURCE_MAX = 32;
+/** The largest presence body: a real one is a few hundred bytes. */
+export const PRESENCE_BODY_LIMIT = 4 * 1024;
+
+function capped(key: string, value: string | null, max: number): string | null {
+  if (value !== null && value.length > max) fail(`"${key}" is longer than ${max} characters`);
+  return value;
+}
 const PRESENCE_NUMBER_KEYS = ['xFt', 'yFt', 'confidenceRadiusFt'] as const;
 
 /** Checks a presence and writes the keys it holds in the wire order. */
 export function readPresence(body: JsonObject): { memberId: string; wire: string } {
   return readInput(() => {
     const memberId = reqString(body, 'memberId');
+    if (!ID.test(memberId)) fail(`"memberId" ${JSON.stringify(memberId)} is not valid`);
     const out: JsonObject = { memberId };
-    for (const key of PRESENCE_TEXT_KEYS) {
-      const v = optStringOrNull(body, key);
+    for (const [key, max] of Object.entries(PRESENCE_TEXT_KEYS)) {
+      const v = capped(key, optStringOrNull(body, key), max);
       if (v !== null) out[key] = v;
     }
     for (const key of PRESENCE_NUMBER_KEYS) {
       const v = optNumberOrNull(body, key);
       if (v !== null) out[key] = v;
     }
-    const source = optStringOrNull(body, 'source');
+    const source = capped('source', optStringOrNull(body, 'source'), PRESENCE_SOURCE_MAX);
     if (source !== null) out.source = source;
     const battery = optNumberOrNull(body, 'batteryPct');
     if (battery !== null) out.batteryPct = battery;

@@ -1,12 +1,17 @@
 import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../http-error';
+import { JpegApp1Stripper, NotJpeg } from '../jpeg';
 import { PhotoTooLarge } from '../store/store';
 import { idParam, knownParty } from '../wire';
 
 type PhotoParams = { Params: { code: string; id: string } };
 
-/** Photos of a party: JPEG only, capped in size, kept whole or not at all; the first upload of an id wins. */
+/**
+ * Photos of a party: JPEG only, capped in size, stripped of APP1 (EXIF) segments, kept whole or
+ * not at all. The first file stored under an id stays: a repeat upload is answered as done and
+ * changes nothing, so nobody can replace a photo of the party.
+ */
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
   const { parties, photos, limits } = services;
@@ -20,22 +25,30 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     return { code, name: thumb ? `${id}.thumb.jpg` : `${id}.jpg` };
   };
 
-  const tooLarge = (reply: FastifyReply) => {
+  const refuse = (reply: FastifyReply, error: HttpError) => {
     reply.header('connection', 'close');
-    return new HttpError(413, `a photo may not be larger than ${limits.photoMaxBytes} bytes`);
+    return error;
   };
+  const tooLarge = () => new HttpError(413, `a photo may not be larger than ${limits.photoMaxBytes} bytes`);
 
   const put = async (request: FastifyRequest<PhotoParams>, reply: FastifyReply, thumb: boolean) => {
     const { code, name } = await target(request, thumb);
     const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'image/jpeg') throw new HttpError(415, 'a photo must be sent as image/jpeg');
     const declared = Number(request.headers['content-length'] ?? Number.NaN);
-    if (declared > limits.photoMaxBytes) throw tooLarge(reply);
+    if (declared > limits.photoMaxBytes) throw refuse(reply, tooLarge());
     let result: Awaited<ReturnType<typeof photos.write>>;
     try {
-      result = await photos.write(code, name, request.body as Readable, limits.photoMaxBytes);
+      result = await photos.write(
+        code,
+        name,
+        request.body as Readable,
+        limits.photoMaxBytes,
+        new JpegApp1Stripper(),
+      );
     } catch (e) {
-      if (e instanceof PhotoTooLarge) throw tooLarge(reply);
+      if (e instanceof PhotoTooLarge) throw refuse(reply, tooLarge());
+      if (e instanceof NotJpeg) throw refuse(reply, new HttpError(415, 'the photo is not a JPEG'));
       throw e;
     }
     if (result === 'empty') throw new HttpError(400, 'the photo is empty');
@@ -46,7 +59,11 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     const { code, name } = await target(request, thumb);
     const file = await photos.read(code, name);
     if (file === null) throw notFound(`no ${thumb ? 'thumbnail' : 'photo'} ${request.params.id}`);
-    return reply.type('image/jpeg').header('content-length', file.size).send(file.stream);
+    return reply
+      .type('image/jpeg')
+      .header('content-length', file.size)
+      .header('x-content-type-options', 'nosniff')
+      .send(file.stream);
   };
 
   app.put<PhotoParams>('/api/party/:code/photos/:id', (request, reply) => put(request, reply, false));

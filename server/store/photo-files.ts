@@ -31,13 +31,19 @@ export class PhotoFolder implements PhotoStore {
     return join(this.root, code);
   }
 
-  async write(code: string, name: string, body: Readable, maxBytes: number) {
+  async write(code: string, name: string, body: Readable, maxBytes: number, through?: Transform) {
     const path = join(this._dir(code), name);
     await mkdir(this._dir(code), { recursive: true });
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     const counter = byteCap(maxBytes);
+    const writer = createWriteStream(temp);
     try {
-      await pipeline(body, counter, createWriteStream(temp));
+      try {
+        await (through ? pipeline(body, counter, through, writer) : pipeline(body, counter, writer));
+      } catch (e) {
+        if (counter.size === 0) return 'empty' as const;
+        throw e;
+      }
       if (counter.size === 0) return 'empty' as const;
       try {
         await link(temp, path);
@@ -47,6 +53,8 @@ export class PhotoFolder implements PhotoStore {
       }
       return 'stored' as const;
     } finally {
+      // A failed pipeline may still be opening the file: wait for it, so that nothing is left behind.
+      if (!writer.closed) await new Promise<void>((done) => writer.once('close', () => done()));
       await rm(temp, { force: true });
     }
   }

@@ -1,40 +1,13 @@
 import { join } from 'node:path';
+import { PresenceBoard } from '../presence';
 import { type Db, openDatabase } from './database';
 import { SqliteFeedStore } from './feed';
 import { SqliteInstallStore } from './installs';
 import { SqlitePartyStore } from './parties';
 import { PhotoFolder } from './photo-files';
 import { SqliteShowStore } from './shows';
-import { type FailureLevels, PRESENCE_REPLAY_MS, type PresenceStore, type Store } from './store';
+import type { FailureLevels, Store } from './store';
 import { SqliteTelemetryStore } from './telemetry';
-
-/** One process holds every stream of a party, so the last presences can stay in its memory. */
-export class MemoryPresence implements PresenceStore {
-  private readonly _parties = new Map<string, Map<string, { wire: string; receivedAt: number }>>();
-
-  async put(code: string, memberId: string, wire: string, now: number): Promise<void> {
-    let members = this._parties.get(code);
-    if (members === undefined) this._parties.set(code, (members = new Map()));
-    members.set(memberId, { wire, receivedAt: now });
-  }
-
-  async recent(code: string, now: number): Promise<string[]> {
-    const members = this._parties.get(code);
-    if (members === undefined) return [];
-    const out: string[] = [];
-    for (const [memberId, held] of members) {
-      if (now - held.receivedAt < PRESENCE_REPLAY_MS) out.push(held.wire);
-      else members.delete(memberId);
-    }
-    if (members.size === 0) this._parties.delete(code);
-    return out;
-  }
-
-  async forget(code: string, memberId?: string): Promise<void> {
-    if (memberId === undefined) this._parties.delete(code);
-    else this._parties.get(code)?.delete(memberId);
-  }
-}
 
 class SqliteFailures implements FailureLevels {
   private readonly _get;
@@ -63,8 +36,13 @@ class SqliteFailures implements FailureLevels {
 }
 
 /** The default store: one SQLite file in `dataDir`, photos in a folder beside it. */
-export function openSqliteStore(dataDir: string, photoDir = join(dataDir, 'photos')): Store & { db: Db } {
+export function openSqliteStore(
+  dataDir: string,
+  now: () => number,
+  photoDir = join(dataDir, 'photos'),
+): Store & { db: Db } {
   const db = openDatabase(dataDir);
+  const presence = new PresenceBoard(now);
   const parties = new SqlitePartyStore(db);
   const readMeta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
   const writeMeta = db.prepare(
@@ -78,7 +56,7 @@ export function openSqliteStore(dataDir: string, photoDir = join(dataDir, 'photo
     parties,
     installs: new SqliteInstallStore(db, parties),
     telemetry: new SqliteTelemetryStore(db),
-    presence: new MemoryPresence(),
+    presence,
     failures: new SqliteFailures(db),
     photos: new PhotoFolder(photoDir),
     readMeta: async (key) => (readMeta.get(key) as string | undefined) ?? null,
@@ -87,6 +65,7 @@ export function openSqliteStore(dataDir: string, photoDir = join(dataDir, 'photo
     },
     exclusive: (work) => work(),
     close: async () => {
+      presence.stop();
       if (db.open) db.close();
     },
   };

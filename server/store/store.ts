@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Readable } from 'node:stream';
+import type { Readable, Transform } from 'node:stream';
 import type { JsonObject } from '../../src/core/json';
 import { CODE_ALPHABET, CODE_LENGTH, type MemberWire, type PartyWire } from '../../src/core/party-wire';
 
@@ -159,10 +159,17 @@ export interface PhotoFile {
 /** Photo files by party and name ("{id}.jpg", "{id}.thumb.jpg"). The first complete write of a name wins. */
 export interface PhotoStore {
   /**
-   * Takes the body whole or not at all: past `maxBytes` it throws PhotoTooLarge and keeps nothing.
-   * Gives false when the name was already held (the body is then read and dropped) or the body is empty.
+   * Takes the body whole or not at all, through `through` when given (it may refuse the body by
+   * failing): past `maxBytes` of body it throws PhotoTooLarge and keeps nothing. Gives 'held' when
+   * the name was already held (the body is then read and dropped), 'empty' for an empty body.
    */
-  write(code: string, name: string, body: Readable, maxBytes: number): Promise<'stored' | 'held' | 'empty'>;
+  write(
+    code: string,
+    name: string,
+    body: Readable,
+    maxBytes: number,
+    through?: Transform,
+  ): Promise<'stored' | 'held' | 'empty'>;
   read(code: string, name: string): Promise<PhotoFile | null>;
   removeParty(code: string): Promise<void>;
 }

@@ -261,7 +261,9 @@ describe('parties', () => {
 
   it('uploads a photo as a stream and downloads it into place', async () => {
     const { code } = await api.createParty('Ann', 'ann');
-    const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+    const bytes = new Uint8Array(300_000).map((_, i) =>
+      i < 4 ? [0xff, 0xd8, 0xff, 0xda][i] : (i * 7) % 256,
+    );
     await files.writeBytes('/documents/photos/ph1.jpg', bytes);
     await api.putPhoto(code, 'ph1', '/documents/photos/ph1.jpg');
     await api.putPhoto(code, 'ph1', '/documents/photos/ph1.jpg', { thumb: true });

@@ -65,7 +65,22 @@ export function themeCss(): string {
   );
 }
 
+/**
+ * A constructed style sheet where the browser has them: the content security policy allows no
+ * inline <style>, and governs no sheet built through the CSSOM.
+ */
 export function installTheme(doc: Document): void {
+  const view = doc.defaultView;
+  if (
+    view &&
+    'adoptedStyleSheets' in doc &&
+    typeof view.CSSStyleSheet?.prototype.replaceSync === 'function'
+  ) {
+    const sheet = new view.CSSStyleSheet();
+    sheet.replaceSync(themeCss());
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    return;
+  }
   const style = doc.createElement('style');
   style.id = 'halvane-theme';
   style.textContent = themeCss();

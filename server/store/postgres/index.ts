@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import { Readable, type Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type pg from 'pg';
 import type { JsonObject } from '../../../src/core/json';
@@ -219,12 +219,18 @@ class Failures implements FailureLevels {
 class PhotoRows implements PhotoStore {
   constructor(private readonly _pool: pg.Pool) {}
 
-  async write(code: string, name: string, body: Readable, maxBytes: number) {
+  async write(code: string, name: string, body: Readable, maxBytes: number, through?: Transform) {
     const counter = byteCap(maxBytes);
     const chunks: Buffer[] = [];
-    await pipeline(body, counter, async (source: AsyncIterable<Buffer>) => {
+    const sink = async (source: AsyncIterable<Buffer>) => {
       for await (const chunk of source) chunks.push(chunk);
-    });
+    };
+    try {
+      await (through ? pipeline(body, counter, through, sink) : pipeline(body, counter, sink));
+    } catch (e) {
+      if (counter.size === 0) return 'empty' as const;
+      throw e;
+    }
     if (counter.size === 0) return 'empty' as const;
     const inserted = await run(this._pool, S.photoPut, [code, name, Buffer.concat(chunks)]);
     return inserted.rowCount === 1 ? ('stored' as const) : ('held' as const);
