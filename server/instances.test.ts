@@ -184,6 +184,19 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     await party.close();
   });
 
+  it('registers an install id once when two instances are asked at the same moment', async () => {
+    const [a, b] = await start(2);
+    const body = { installId: 'inst-1', platform: 'android', appBuild: 'dev' };
+    const answers = await Promise.all([a, b].map((s) => call(s, 'POST', '/api/v2/installs', body)));
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    const store = await openPostgresStore(url);
+    const { rows } = await store.pool.query(
+      'SELECT COUNT(*)::int AS n FROM parties WHERE solo_install IS NOT NULL',
+    );
+    await store.close();
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
   it('spends one failure budget for joins across instances', async () => {
     const [a, b] = await start(2, { limits: { failureBudget: 3 }, now: () => 1_800_000_000_000 });
     const join = (s: TestService) => call(s, 'POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' });
