@@ -44,14 +44,19 @@ export class PostgresEventBus implements EventBus {
     private readonly _log: (message: string) => void,
   ) {}
 
-  /** `reader` serves the reads of large events; the bus opens its own two connections to `url`. */
+  /**
+   * `reader` serves the reads of large events; the bus opens its own two connections to `url`.
+   * `onGap` is called when listening starts again after a break, in which events may have been missed.
+   */
   static async start(
     url: string,
     reader: pg.Pool,
     deliver: Deliver,
     log: (message: string) => void,
+    onGap: () => void = () => {},
   ): Promise<PostgresEventBus> {
     const bus = new PostgresEventBus(url, reader, deliver, log);
+    let listened = false;
     await bus._keep('listening', async (client) => {
       client.on('notification', (n) => {
         // One at a time, so that an event read from the table does not fall behind the next one.
@@ -62,6 +67,8 @@ export class PostgresEventBus implements EventBus {
       });
       await client.query(`LISTEN ${CHANNEL}`);
       bus._listener = client;
+      if (listened) onGap();
+      listened = true;
     });
     await bus._keep('publishing', async (client) => {
       bus._publisher = client;

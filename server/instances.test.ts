@@ -58,8 +58,9 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     })();
     return {
       events,
+      ended: pump,
       async until(test: (e: { event: string; data: string }[]) => boolean) {
-        for (let i = 0; i < 200 && !test(events); i++) await new Promise((r) => setTimeout(r, 20));
+        for (let i = 0; i < 200 && !test(events); i++) await new Promise((r) => setTimeout(r, 50));
         expect(test(events)).toBe(true);
       },
       async close() {
@@ -132,7 +133,13 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     expect(
       (await call(b, 'POST', `/api/party/${code}/join`, { memberId: 'bo', displayName: 'Bo' })).status,
     ).toBe(200);
-    await call(a, 'POST', `/api/party/${code}/presence`, { memberId: 'ann', xFt: 1, yFt: 2, at: 3 });
+    const posted = await call(a, 'POST', `/api/party/${code}/presence`, {
+      memberId: 'ann',
+      xFt: 1,
+      yFt: 2,
+      at: 3,
+    });
+    expect(posted.status).toBe(204);
 
     const party = await listen(b, `/api/party/${code}/events`);
     const feed = await listen(b, '/api/v2/shows/testshow/feed/events');
@@ -149,6 +156,8 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
       () => {},
     );
     bus.publish(`party:${code}`, 'presence', long);
+    // From another connection than instance one's, so no order between the two: it is awaited first.
+    await party.until((e) => e.length === 2);
     await call(a, 'POST', `/api/party/${code}/ops`, { ops: ops(['o1', 'o2']) });
     const announce = { kind: 'announcement', id: 'doors', payload: { title: 'Doors open', body: '', at: 5 } };
     await call(a, 'POST', '/api/admin/shows/testshow/feed', announce, { authorization: 'Bearer tok' });
@@ -169,13 +178,16 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
   it('carries events again once its connections to the database come back', async () => {
     const [a, b] = await start(2);
     const { code } = await (await call(a, 'POST', '/api/party', { memberId: 'ann' })).json();
-    const party = await listen(b, `/api/party/${code}/events`);
+    const before = await listen(b, `/api/party/${code}/events`);
     // As when the database restarts: every connection of both instances is cut.
     const admin = await openPostgresStore(url);
     await admin.pool.query(
       'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
     );
     await admin.close();
+    // The stream that may have missed events is ended, so that the phone reconnects and catches up.
+    await before.ended;
+    const party = await listen(b, `/api/party/${code}/events`);
     for (let at = 1; party.events.length === 0 && at < 40; at++) {
       await call(a, 'POST', `/api/party/${code}/presence`, { memberId: 'ann', at });
       await new Promise((r) => setTimeout(r, 250));

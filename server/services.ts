@@ -88,7 +88,15 @@ export class Services {
   async startEvents(log: (message: string) => void): Promise<void> {
     if (this.store.kind !== 'postgres') return;
     const { url, pool } = this.store as PostgresStore;
-    const bus = await PostgresEventBus.start(url, pool, (t, e, d) => this.hub.deliver(t, e, d), log);
+    // After a break in listening, this instance's streams may have missed events: they are ended,
+    // so that phones reconnect, which replays presence and the feed's sequence, and pull.
+    const bus = await PostgresEventBus.start(
+      url,
+      pool,
+      (t, e, d) => this.hub.deliver(t, e, d),
+      log,
+      () => this.hub.closeAll(),
+    );
     this._bus = bus;
     this.hub.relay = (t, e, d) => bus.publish(t, e, d);
   }
