@@ -3,7 +3,7 @@
  * styles and fills and strokes its own paths, in depth order.
  */
 import { toCss } from '../src/core/colour';
-import { _capColour, _edgeColour, _stateOf, edgeWidthOf, wallColour } from '../src/map/booth-style';
+import { boothStateOf, capColour, edgeColour, edgeWidthOf, wallColour } from '../src/map/booth-style';
 import type { FloorCamera } from '../src/map/camera';
 import type { Size } from '../src/map/geometry';
 import type { HallColours } from '../src/map/hall-colours';
@@ -51,7 +51,7 @@ export function paintNaive(
       Math.min(...ys) >= size.height
     )
       continue;
-    const state = _stateOf(booth, marks);
+    const state = boothStateOf(booth, marks);
     if (camera.pitchDeg > 6 && !booth.isFacility && Math.max(...xs) - Math.min(...xs) > 8) {
       const corners = [
         [l, t],
@@ -81,9 +81,9 @@ export function paintNaive(
     ctx.beginPath();
     path(ctx, cap);
     ctx.closePath();
-    ctx.fillStyle = toCss(_capColour(booth, state, show, colours, false));
+    ctx.fillStyle = toCss(capColour(booth, state, show, colours, false));
     ctx.fill();
-    ctx.strokeStyle = toCss(_edgeColour(state, colours));
+    ctx.strokeStyle = toCss(edgeColour(state, colours));
     ctx.lineWidth = edgeWidthOf(state);
     ctx.stroke();
   }

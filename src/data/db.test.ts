@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { HalvaneDb } from './db';
 import { FixRow } from './fix-row';
 import { Op, type OpKind } from './op';
 import { SCHEMA } from './schema';
-import { openTestDb, type TestDb } from './test-db';
 
 function op(
   id: string,

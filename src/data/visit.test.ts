@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RingLog } from '../platform/debug-log';
-import { ManualClock, peerOp } from './replicated-test-kit';
-import { openTestDb, type TestDb } from './test-db';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { VisitStore } from './visit';
 
 const ME = '0000000000000000000000000000000m';

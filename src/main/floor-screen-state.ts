@@ -9,6 +9,7 @@ import type { Booth } from '../model/booth';
 import type { Show } from '../model/show';
 import { PhotoStore } from '../photo/photo-store';
 import type { Platform, TimerHandle } from '../platform/contract';
+import type { DayStorage } from '../platform/sqlite/contract';
 import { AnchorStore } from '../position/anchor-store';
 import { FixLog } from '../position/fix-log';
 import { LocationService } from '../position/location-service';
@@ -59,6 +60,7 @@ export interface SettingsRequest {
   buildLabel: string;
   onWithdrawn: () => Promise<void>;
   onOpenShows: () => void;
+  dayStorage?: DayStorage;
 }
 
 /**
@@ -260,6 +262,7 @@ export class FloorScreenState extends Listenable {
       buildLabel: build.buildLabel,
       onWithdrawn: () => this._withdrawn(),
       onOpenShows: () => this.openShows(),
+      dayStorage: this.db?.database.storage,
     });
   }
 

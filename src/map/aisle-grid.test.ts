@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AisleGrid, aislesOf, walkBetween } from './aisle-grid';
-import { _Heap } from './heap';
+import { MinHeap } from './heap';
 import { RouteRequest } from './route-request';
 import { floor } from './test-floor';
 
@@ -13,7 +13,7 @@ const gridOf = (rows: string[]) => {
   return new AisleGrid(blocked, cols, rows.length, { x: 0, y: 0 });
 };
 
-describe('_Heap', () => {
+describe('MinHeap', () => {
   it.each([
     [
       'an entry equal to its parent stays below it',
@@ -46,7 +46,7 @@ describe('_Heap', () => {
       'abcde',
     ],
   ] as const)('%s', (_name, pushes, order) => {
-    const heap = new _Heap();
+    const heap = new MinHeap();
     const names = pushes.map(([n]) => n);
     pushes.forEach(([, p], i) => {
       heap.push(i, p);
@@ -57,7 +57,7 @@ describe('_Heap', () => {
   });
 
   it('grows past its first capacity', () => {
-    const heap = new _Heap();
+    const heap = new MinHeap();
     for (let i = 999; i >= 0; i--) heap.push(i, i);
     const out = [];
     while (!heap.isEmpty) out.push(heap.pop());

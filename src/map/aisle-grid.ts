@@ -1,6 +1,6 @@
 import type { Show } from '../model';
 import type { PointFt } from '../model/geometry';
-import { _Heap } from './heap';
+import { MinHeap } from './heap';
 
 /** Feet per grid cell. */
 export const CELL_FT = 2;
@@ -28,7 +28,7 @@ export class AisleGrid {
   private _cost: Float64Array | null = null;
   private _cameFrom: Int32Array | null = null;
   private _closed: Uint8Array | null = null;
-  private readonly _heap = new _Heap();
+  private readonly _heap = new MinHeap();
 
   constructor(
     /** 1 for a cell that cannot be walked; the cell (c, r) is entry c + cols × r. */

@@ -15,7 +15,7 @@ import {
 } from '../core/json';
 import type { OpPageWire, PushWire } from '../core/party-wire';
 import { Op } from '../data/op';
-import type { DebugLog, Files, Scheduler } from '../platform/contract';
+import type { DebugLog, Files, HttpClient, Scheduler } from '../platform/contract';
 import type { BundleResult } from '../show/bundle';
 import {
   ApiException,
@@ -55,7 +55,7 @@ export interface OpPage {
 
 export interface HalvaneApiOptions {
   /** The HTTP client; the host's fetch when not given. */
-  fetch?: typeof fetch;
+  fetch?: HttpClient;
   /** Runs the connection time-out; the host's abort-signal timer when not given. */
   scheduler?: Pick<Scheduler, 'after'>;
   /** Where photos are read from and written to. */
@@ -144,7 +144,7 @@ export class HalvaneApi {
   /** The service base URL, without a trailing slash. */
   readonly baseUrl: string;
   /** The one HTTP client of this instance. */
-  readonly client: typeof fetch;
+  readonly client: HttpClient;
   private readonly _after: (ms: number, run: () => void) => { cancel(): void };
   private readonly _files: Files | null;
   private readonly _appBuild: string;

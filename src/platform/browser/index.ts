@@ -5,8 +5,8 @@ import { secureRandomBytes, sha256Hex } from '../digest';
 import type { SqliteOpener } from '../sqlite/contract';
 import { hostScheduler, systemClock } from '../timers';
 import { FetchAssets } from './assets';
-import { BrowserCredentialStore } from './credentials';
-import { OpfsFiles } from './opfs-files';
+import { WindowCredentialStore } from './credentials';
+import { BrowserFiles } from './files';
 
 /** Shown when the app asks to close itself but the window may not close. */
 function showClosedPage(): void {
@@ -36,11 +36,14 @@ function showClosedPage(): void {
 }
 
 export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
+  const log = new RingLog(500, (line) => console.debug(line));
   return {
     clock: systemClock,
     scheduler: hostScheduler,
-    log: new RingLog(500, (line) => console.debug(line)),
-    files: new OpfsFiles(),
+    log,
+    files: new BrowserFiles((error) =>
+      log.log('files go to IndexedDB, the origin private file system is refused: {error}', { error }),
+    ),
     assets: new FetchAssets('/'),
     channels: new ChannelRegistry(),
     haptics: {
@@ -49,7 +52,9 @@ export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
       },
     },
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
-    credentials: new BrowserCredentialStore(),
+    credentials: new WindowCredentialStore((error) =>
+      log.log('secrets stay in memory, IndexedDB is refused: {error}', { error }),
+    ),
     sqlite,
     randomBytes: secureRandomBytes,
     sha256Hex,

@@ -11,12 +11,13 @@ import { useApp } from '../app-context';
 import { OrganizerNotes } from '../content/organizer-notes';
 import { Icon } from '../icons';
 import { PhotoStrip } from '../photos/photo-strip';
+import { PHOTO_NOT_KEPT } from '../photos/photo-text';
 import { PhotoView } from '../photos/photo-view';
 import { fetchNothing, type PhotoFetch } from '../photos/resolve-file';
 import { useShown } from '../photos/use-shown';
 import { exhibitorLine, ratingAfterTap, typeLine } from './booth-text';
-import { _NoteField } from './note-field';
-import { _Stars } from './stars';
+import { NoteField } from './note-field';
+import { Stars } from './stars';
 import './booth-sheet.css';
 
 export interface BoothSheetProps {
@@ -149,6 +150,8 @@ export function BoothSheet({
           if (shown.current) messenger.show(error.message);
         } else {
           platform.log.log('photo at booth {number} failed: {error}', { number, error });
+          // Where the browser refuses to store files this happens every time: say so.
+          if (shown.current) messenger.show(PHOTO_NOT_KEPT);
         }
       } finally {
         capturingRef.current = false;
@@ -178,8 +181,8 @@ export function BoothSheet({
       {content && <OrganizerNotes content={content} boothNumber={number} />}
       {visited && (
         <div className="bs-record">
-          <_Stars rating={visit?.rating ?? 0} onTap={_rate} />
-          <_NoteField
+          <Stars rating={visit?.rating ?? 0} onTap={_rate} />
+          <NoteField
             note={note}
             onChange={setNote}
             editing={editing}

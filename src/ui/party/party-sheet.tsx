@@ -5,7 +5,6 @@ import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { useListenable } from '../use-listenable';
 import {
-  _ago,
   avatarLetter,
   CODE_LENGTH,
   canJoin,
@@ -14,6 +13,7 @@ import {
   inPartyText,
   NAME_MAX,
   partyErrorText,
+  presenceAge,
   shareMessage,
   syncStateColour,
   syncStateLabel,
@@ -224,7 +224,7 @@ function _MemberList({ sync }: { sync: SyncService }) {
                 {m.id === sync.memberId ? ' (you)' : ''}
               </span>
               <span className="body-small pt-muted">
-                {presence !== undefined ? _ago(presence.ageAt(now)) : 'No position yet'}
+                {presence !== undefined ? presenceAge(presence.ageAt(now)) : 'No position yet'}
               </span>
             </span>
           </li>

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { toCss } from '../../core/colour';
+import type { DayStorage } from '../../platform/sqlite/contract';
 import type { Telemetry } from '../../telemetry/telemetry';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
@@ -9,6 +10,7 @@ import type { Terms } from '../terms';
 import { TermsScreen } from '../terms-screen';
 import { useListenable } from '../use-listenable';
 import { statusLine } from './status';
+import { dayStorageFact } from './storage-text';
 import './settings.css';
 
 export interface SettingsInputs {
@@ -23,6 +25,8 @@ export interface SettingsInputs {
   buildLabel: string;
   /** Runs after consent was withdrawn: the floor screen deletes the record and closes the app. */
   onWithdrawn: () => Promise<void>;
+  /** Where the record of the day is kept. */
+  dayStorage?: DayStorage;
 }
 
 /** Pushes the settings screen as a full screen; resolves when it is closed. */
@@ -41,6 +45,7 @@ export function SettingsScreen({
   serverHost,
   buildLabel,
   onWithdrawn,
+  dayStorage,
   onBack,
 }: SettingsInputs & { onBack: () => void }) {
   const { navigator, messenger } = useApp();
@@ -120,6 +125,7 @@ export function SettingsScreen({
         <div className="settings-facts">
           <_Fact label="Server" value={serverHost} />
           <_Fact label="Build" value={buildLabel} />
+          {dayStorage && <_Fact label="Your day" {...dayStorageFact(dayStorage)} />}
           <_Fact
             label="This phone"
             value={telemetry.installIdShort}
