@@ -25,8 +25,8 @@ interface Note {
 /**
  * Events through PostgreSQL: one connection LISTENs and hands each event to the local streams; one
  * connection publishes, so that events leave in the order they were published. A broken
- * connection is opened again after a second; events sent meanwhile are lost to this instance, which
- * phones get over by their next pull.
+ * connection is opened again after a second. Events published meanwhile are dropped, and after a
+ * break in listening `onGap` lets the service end its streams: phones reconnect and pull.
  */
 export class PostgresEventBus implements EventBus {
   private _listener: pg.Client | null = null;
@@ -170,6 +170,7 @@ export class PostgresEventBus implements EventBus {
       );
       notes.push(JSON.stringify({ t: note.t, e: note.e, ref: Number(rows[0].id) } satisfies Note));
     }
+    // One transaction: PostgreSQL delivers its notifications in order, folding identical ones into one.
     await publisher.query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS t(n)', [CHANNEL, notes]);
   }
 
