@@ -14,7 +14,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { startCluster, stopCluster } from '../scripts/postgres-cluster.mjs';
+import { startPrivateCluster } from '../scripts/postgres-cluster.mjs';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 const streamAgent = new Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
@@ -281,8 +281,8 @@ async function run(label: string, count: number, databaseUrl: string | null, bod
 export async function runInstancesBench(): Promise<string[]> {
   // A cluster of its own by default, so that nothing else runs on it while it is measured.
   let clusterUrl = process.env.BENCH_DATABASE_URL || '';
-  const ownCluster = clusterUrl === '';
-  if (ownCluster) clusterUrl = await startCluster();
+  let stopOwn = () => {};
+  if (clusterUrl === '') ({ url: clusterUrl, stop: stopOwn } = await startPrivateCluster());
   const bodies = Array.from({ length: WRITERS }, (_, w) =>
     Array.from({ length: PAGES_PER_WRITER }, (_, p) => opsPage(w, p)),
   );
@@ -297,7 +297,7 @@ export async function runInstancesBench(): Promise<string[]> {
       );
     }
   } finally {
-    if (ownCluster) stopCluster();
+    stopOwn();
     agent.destroy();
   }
   const base = rows[0];

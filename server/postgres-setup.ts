@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startCluster, stopCluster } from '../scripts/postgres-cluster.mjs';
+import { startPrivateCluster } from '../scripts/postgres-cluster.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,11 +13,12 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject): Promise<() => void> {
   let url = process.env.TEST_DATABASE_URL;
-  let started = false;
+  let stop = () => {};
   if (!url) {
     try {
-      url = await startCluster();
-      started = true;
+      const cluster = await startPrivateCluster();
+      url = cluster.url;
+      stop = cluster.stop;
     } catch (e) {
       const detail = (e as { stderr?: Buffer }).stderr?.toString() || (e as Error).message;
       throw new Error(
@@ -27,7 +28,5 @@ export default async function setup(project: TestProject): Promise<() => void> {
     }
   }
   project.provide('testDatabaseUrl', url);
-  return () => {
-    if (started) stopCluster();
-  };
+  return stop;
 }
