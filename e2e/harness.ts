@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type ConsoleMessage, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium';
 import { buildApp } from '../server/app';
 
@@ -66,12 +66,15 @@ export async function recordCspViolations(context: BrowserContext): Promise<stri
       );
     });
   });
-  const watch = (page: Page) =>
-    page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-    });
+  const note = (message: ConsoleMessage) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  };
+  // The browser logs a violation in a worker to the worker's own console.
+  const watch = (page: Page) => page.on('worker', (worker) => worker.on('console', note));
+  context.on('console', note);
   context.pages().forEach(watch);
   context.on('page', watch);
+  context.on('serviceworker', (worker) => worker.on('console', note));
   return violations;
 }
 

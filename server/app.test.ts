@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app';
@@ -87,7 +87,10 @@ describe('ops', () => {
     [1001, [1000, 1]],
   ])('pages %i ops as at most 1000 a page', async (count, pages) => {
     const code = await party();
-    expect((await json('POST', `/api/party/${code}/ops`, { ops: ops(1, count) })).json().stored).toBe(count);
+    for (let from = 1; from <= count; from += 1000) {
+      const batch = ops(from, Math.min(1000, count - from + 1));
+      expect((await json('POST', `/api/party/${code}/ops`, { ops: batch })).json().stored).toBe(batch.length);
+    }
     const first = (await json('GET', `/api/party/${code}/ops?since=0`)).json();
     const second = (await json('GET', `/api/party/${code}/ops?since=${first.cursor}`)).json();
     expect([first.ops.length, second.ops.length]).toEqual(pages);
@@ -340,9 +343,9 @@ describe('organizer publishing', () => {
       });
     expect(
       (await post({ kind: 'guest', id: 'g1', payload: { name: 'Mira', prices: 'A: 1' } })).json(),
-    ).toEqual({ seq: 1 });
+    ).toEqual({ seq: clock });
     expect((await put('/api/admin/shows/testshow/feed/guest/g1', '{"name":"Mira O."}')).json()).toEqual({
-      seq: 2,
+      seq: clock + 1,
     });
     const bad = await post({ kind: 'session', id: 's1', payload: { guests: ['a', 3] } });
     expect([bad.statusCode, bad.json().error]).toEqual([400, 'the session s1: "guests"[1] is not a text']);
@@ -352,7 +355,7 @@ describe('organizer publishing', () => {
       url: '/api/admin/shows/testshow/feed/guest/g1',
       headers: bearer,
     });
-    expect(del.json()).toEqual({ seq: 3 });
+    expect(del.json()).toEqual({ seq: clock + 2 });
     expect(
       (
         await app.inject({
@@ -362,8 +365,8 @@ describe('organizer publishing', () => {
         })
       ).statusCode,
     ).toBe(404);
-    const feed = (await json('GET', '/api/v2/shows/testshow/feed?since=1')).json();
-    expect(feed.seq).toBe(3);
+    const feed = (await json('GET', `/api/v2/shows/testshow/feed?since=${clock}`)).json();
+    expect(feed.seq).toBe(clock + 2);
     expect(feed.items.map((i: { op: string; payload: object }) => [i.op, i.payload])).toEqual([
       ['put', { name: 'Mira O.', id: 'g1' }],
       ['delete', {}],
@@ -375,8 +378,8 @@ describe('organizer publishing', () => {
     for (let i = 0; i < 201; i++)
       await put(`/api/admin/shows/testshow/feed/announcement/a${i}`, '{"title":"x"}');
     const first = (await json('GET', '/api/v2/shows/testshow/feed?since=0')).json();
-    expect([first.items.length, first.more, first.seq]).toEqual([200, true, 201]);
-    const second = (await json('GET', '/api/v2/shows/testshow/feed?since=200')).json();
+    expect([first.items.length, first.more, first.seq]).toEqual([200, true, clock + 200]);
+    const second = (await json('GET', `/api/v2/shows/testshow/feed?since=${clock + 199}`)).json();
     expect([second.items.length, second.more]).toEqual([1, false]);
   });
 });
@@ -567,5 +570,53 @@ describe('the built app', () => {
     expect((await json('GET', '/assets/shows/nope/show.json')).statusCode).toBe(404);
     const api = await json('GET', '/api/v2/nothing');
     expect([api.statusCode, api.json().error]).toEqual([404, 'no endpoint GET /api/v2/nothing']);
+  });
+
+  it('sends the precompressed copy a client accepts, with the same caching, and the raw file otherwise', async () => {
+    const dist = join(dataDir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const script = 'export const words = "the same words again and again";\n'.repeat(50);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvane</title>');
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), script);
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.gz'), gzipSync(script));
+    await boot({ staticDir: dist });
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await app.inject({
+        url: '/assets/index-AbCd1234.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, encoding]);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toContain('immutable');
+      expect(unpack(res.rawPayload).toString()).toBe(script);
+    }
+    const raw = await app.inject({
+      url: '/assets/index-AbCd1234.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect([raw.headers['content-encoding'], raw.body]).toEqual([undefined, script]);
+  });
+});
+
+describe('compressed answers', () => {
+  it('compresses a JSON answer for a client that accepts it, and only then', async () => {
+    await app.inject({
+      method: 'PUT',
+      url: '/api/admin/shows/testshow/bundle',
+      payload: floorFile('testshow', 'Test Show', 40),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
+    });
+    const packed = await app.inject({
+      url: '/api/v2/shows/testshow/bundle',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect([packed.statusCode, packed.headers['content-encoding']]).toEqual([200, 'br']);
+    const plain = await app.inject({ url: '/api/v2/shows/testshow/bundle' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
   });
 });

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -8,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { guardWithBudget } from './budget-guard';
+import { isDiskFull } from './disk';
 import { HttpError } from './http-error';
 import { adminRoutes } from './routes/admin';
 import { installRoutes } from './routes/installs';
@@ -15,9 +17,10 @@ import { partyRoutes } from './routes/parties';
 import { photoRoutes } from './routes/photos';
 import { presenceRoutes } from './routes/presence';
 import { showRoutes } from './routes/shows';
-import { addSecurityHeaders, securityHeaders } from './security-headers';
+import { addSecurityHeaders, inlineStyleHashes, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
+import { checkJsonDepth } from './wire';
 
 export interface AppOptions {
   /** Where the SQLite database and the photos live. */
@@ -35,6 +38,10 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   now?: () => number;
   keepAliveMs?: number;
+  /** A socket that sends and receives nothing for this long is closed. */
+  idleTimeoutMs?: number;
+  /** A request (with its body) must have arrived within this long. */
+  requestTimeoutMs?: number;
   /** Origins besides its own that the app may call (the service it was built for, when elsewhere). */
   connectOrigins?: readonly string[];
   /** The service is reached over HTTPS only: answers carry HSTS. */
@@ -60,7 +67,11 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     options.adminToken || null,
     options.now ?? Date.now,
     options.keepAliveMs,
-    securityHeaders({ connectOrigins: options.connectOrigins, https: options.https }),
+    securityHeaders({
+      connectOrigins: options.connectOrigins,
+      https: options.https,
+      styleHashes: options.staticDir ? inlineStyleHashes(resolve(options.staticDir, 'index.html')) : [],
+    }),
   );
   try {
     await services.startEvents((message) => app.log.warn(message));
@@ -79,6 +90,13 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
       reply.headers(error.headers);
       return reply.code(error.statusCode).send({ error: error.message });
     }
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'out of disk space');
+      return reply
+        .code(507)
+        .header('retry-after', '60')
+        .send({ error: 'the service is out of disk space; try again later' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (bad JSON, body too large, unknown media type) keep their status.
@@ -88,7 +106,30 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     return reply.code(500).send({ error: 'the service failed to handle this request' });
   });
 
+  // JSON bodies are checked for depth before they are parsed, so that no nesting can overflow a stack.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    try {
+      checkJsonDepth(body as string);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    parseJson(request, body as string, done);
+  });
+
   if (options.seedShowFile) await seedIfNew(services, options.seedShowFile, app.log);
+
+  // JSON answers (bundles, feed and op pages) go compressed to clients that accept it; event
+  // streams and photos do not (a stream must not wait for a compressor's buffer). Request bodies
+  // the routes unpack themselves (telemetry), so the plugin leaves them alone.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json(;|$)/,
+  });
 
   await app.register(showRoutes);
   await app.register(installRoutes);
@@ -107,10 +148,15 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     await app.register(fastifyStatic, {
       root: staticDir,
       cacheControl: false,
+      // The build writes .br and .gz copies beside its files; a client that accepts one gets it.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build outputs never change; everything else (index.html, sw.js, assets) revalidates.
-        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path);
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)(\.br|\.gz)?$/.test(
+          path,
+        );
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
@@ -127,6 +173,8 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     return reply.code(404).send({ error: `no endpoint ${request.method} ${path}` });
   });
 };
+// Not encapsulated: the instance it is registered on gets `services`, as tests and callers use it.
+(halvane as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 
 /** Builds the Fastify instance with the service registered; it is ready but not listening. */
 export async function buildApp(options: AppOptions & { logger?: boolean }): Promise<FastifyInstance> {
@@ -137,6 +185,10 @@ export async function buildApp(options: AppOptions & { logger?: boolean }): Prom
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: 'idle',
     trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    // A client that stops sending is dropped: a socket idle this long (event streams get a
+    // comment every 15 s), or a request whose body has not fully arrived within requestTimeout.
+    connectionTimeout: options.idleTimeoutMs ?? 60_000,
+    requestTimeout: options.requestTimeoutMs ?? 5 * 60_000,
   });
   await app.register(halvane, options);
   await app.ready();

@@ -86,7 +86,9 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     const seedShowFile = 'public/assets/shows/brivetfall2026/show.json';
     const [a] = await start(4, { seedShowFile });
     const feed = await (await call(a, 'GET', '/api/v2/shows/brivetfall2026/feed')).json();
-    expect(feed.items.map((i: { seq: number }) => i.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    const seqs: number[] = feed.items.map((i: { seq: number }) => i.seq);
+    expect(seqs).toHaveLength(10);
+    expect(seqs).toEqual([...new Set(seqs)].sort((x, y) => x - y));
     const store = await openPostgresStore(url);
     const { rows } = await store.pool.query('SELECT version FROM schema_migrations');
     await store.close();
@@ -160,7 +162,10 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     await party.until((e) => e.length === 2);
     await call(a, 'POST', `/api/party/${code}/ops`, { ops: ops(['o1', 'o2']) });
     const announce = { kind: 'announcement', id: 'doors', payload: { title: 'Doors open', body: '', at: 5 } };
-    await call(a, 'POST', '/api/admin/shows/testshow/feed', announce, { authorization: 'Bearer tok' });
+    const published = await call(a, 'POST', '/api/admin/shows/testshow/feed', announce, {
+      authorization: 'Bearer tok',
+    });
+    const { seq } = await published.json();
     await party.until((e) => e.length === 3);
     await feed.until((e) => e.length === 2);
     expect(party.events.slice(1)).toEqual([
@@ -169,7 +174,7 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     ]);
     expect(feed.events).toEqual([
       { event: 'content', data: '{"seq":0}' },
-      { event: 'content', data: '{"seq":1}' },
+      { event: 'content', data: JSON.stringify({ seq }) },
     ]);
     await Promise.all([party.close(), feed.close(), bus.close()]);
     await store.close();

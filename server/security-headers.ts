@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 export interface SecurityHeaderOptions {
@@ -5,22 +7,40 @@ export interface SecurityHeaderOptions {
   connectOrigins?: readonly string[];
   /** The service is reached over HTTPS only: browsers are told to keep to it (HSTS). */
   https?: boolean;
+  /** Hashes ('sha256-…') of the page's own inline style blocks, the only inline styles allowed. */
+  styleHashes?: readonly string[];
+}
+
+/**
+ * The CSP hashes of the inline <style> blocks of the built page: the loading screen styles itself
+ * before any file arrives, and the policy allows exactly that text and nothing else inline.
+ */
+export function inlineStyleHashes(indexHtmlPath: string): string[] {
+  if (!existsSync(indexHtmlPath)) return [];
+  const html = readFileSync(indexHtmlPath, 'utf8');
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
 }
 
 /**
  * The app's content security policy. Scripts and workers come from the origin only, with
- * 'wasm-unsafe-eval' for SQLite's WebAssembly; no inline script or style is needed (the theme
- * is a constructed style sheet and React sets styles through the style object, neither of which
- * the policy governs). Photos are shown from blob: URLs.
+ * 'wasm-unsafe-eval' for SQLite's WebAssembly; no inline script. The only inline style is the
+ * loading screen's, allowed by its hash (the theme is a constructed style sheet and React sets
+ * styles through the style object, neither of which the policy governs). Photos are shown from
+ * blob: URLs.
  */
-export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  connectOrigins: readonly string[] = [],
+  styleHashes: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
     "img-src 'self' blob: data:",
-    "style-src 'self'",
+    `style-src ${["'self'", ...styleHashes].join(' ')}`,
     "font-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -33,7 +53,7 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
 /** The headers every answer carries, the app's files, the API and the event streams alike. */
 export function securityHeaders(options: SecurityHeaderOptions = {}): Record<string, string> {
   const headers: Record<string, string> = {
-    'content-security-policy': contentSecurityPolicy(options.connectOrigins),
+    'content-security-policy': contentSecurityPolicy(options.connectOrigins, options.styleHashes),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'permissions-policy': 'geolocation=(self), camera=(self)',

@@ -19,6 +19,10 @@ export interface Limits {
    */
   failureBudget: number;
   failureWindowMs: number;
+  /** The most ops one party's log may hold. */
+  partyMaxOps: number;
+  /** Telemetry bodies inflated at once; more wait their turn, so that bombs cannot pile up. */
+  maxInflating: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -27,6 +31,8 @@ export const DEFAULT_LIMITS: Limits = {
   telemetryMaxInflatedBytes: 8 * 1024 * 1024,
   failureBudget: 100,
   failureWindowMs: 60 * 60 * 1000,
+  partyMaxOps: 100_000,
+  maxInflating: 4,
 };
 
 export interface StoreOptions {
@@ -44,6 +50,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) return openPostgresStore(options.databaseUrl, { photoDir: options.photoDir });
   return openSqliteStore(options.dataDir, options.now ?? Date.now, options.photoDir || undefined);
 }
+
+export { DamagedDatabase } from './store/database';
 
 /** Everything the routes share: the store, the open streams, the event bus and the limits. */
 export class Services {

@@ -4,7 +4,7 @@ import { optObject, optString, parseJsonObject, reqString } from '../../src/core
 import { checkFeedPayload } from '../content-check';
 import { checkFloorFile } from '../floor';
 import { badRequest, HttpError, notFound } from '../http-error';
-import { idParam, readInput, slugParam } from '../wire';
+import { checkJsonDepth, idParam, readInput, slugParam } from '../wire';
 
 type SlugParams = { Params: { slug: string } };
 type ItemParams = { Params: { slug: string; kind: string; id: string } };
@@ -42,7 +42,14 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 },
-    (_r, body, done) => done(null, body),
+    (_r, body, done) => {
+      try {
+        checkJsonDepth(body as string);
+        done(null, body);
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    },
   );
 
   const bodyText = (body: unknown): string => {

@@ -81,6 +81,30 @@ CREATE TABLE failures (
 
 const MIGRATIONS = [SCHEMA_1, SCHEMA_2];
 
+/** The database failed its check at start: the message says what is wrong and with which file. */
+export class DamagedDatabase extends Error {}
+
+/**
+ * Opens the database and runs SQLite's quick check, so that a damaged file is named at start.
+ */
+export function openCheckedDatabase(dataDir: string): Db {
+  const file = join(dataDir, 'service.db');
+  let db: Db | null = null;
+  try {
+    db = openDatabase(dataDir);
+    const rows = db.pragma('quick_check') as { quick_check: string }[];
+    const problems = rows.map((r) => r.quick_check).filter((r) => r !== 'ok');
+    if (problems.length > 0) throw new Error(problems.slice(0, 3).join('; '));
+    return db;
+  } catch (e) {
+    if (db?.open) db.close();
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new DamagedDatabase(
+      `the database ${file} cannot be used: ${reason}. Restore it from a backup, or move it away to start with an empty one.`,
+    );
+  }
+}
+
 /** Opens (and on first use creates or upgrades) the service's database in `dataDir`, in WAL mode. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });

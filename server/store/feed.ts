@@ -23,7 +23,7 @@ export class SqliteFeedStore implements FeedStore {
       'SELECT op, payload FROM feed WHERE show_slug = ? AND kind = ? AND id = ? ORDER BY seq DESC LIMIT 1',
     );
     this._append = db.transaction((slug: string, entries: readonly FeedEntry[], now: number) => {
-      let seq = this._latestSync(slug);
+      let seq = Math.max(this._latestSync(slug), Math.floor(now) - 1);
       for (const e of entries) {
         seq++;
         this._insert.run(slug, seq, e.kind, e.id, e.op, JSON.stringify(e.payload), now);

@@ -124,9 +124,11 @@ export class SqlitePartyStore implements PartyStore {
   }
 
   async leave(code: string, memberId: string, now: number): Promise<boolean> {
-    if (this._row.get(code) === undefined) return false;
-    this._leave.run(now, code, memberId);
-    return true;
+    return this._leave.run(now, code, memberId).changes > 0;
+  }
+
+  async opCount(code: string): Promise<number> {
+    return (this._row.get(code) as PartyRow | undefined)?.op_seq ?? 0;
   }
 
   async isMember(code: string, memberId: string): Promise<boolean> {

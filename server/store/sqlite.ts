@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { PresenceBoard } from '../presence';
-import { type Db, openDatabase } from './database';
+import { type Db, openCheckedDatabase } from './database';
 import { SqliteFeedStore } from './feed';
 import { SqliteInstallStore } from './installs';
 import { SqlitePartyStore } from './parties';
@@ -35,13 +35,15 @@ class SqliteFailures implements FailureLevels {
   }
 }
 
+export type SqliteStore = Store & { readonly db: Db };
+
 /** The default store: one SQLite file in `dataDir`, photos in a folder beside it. */
 export function openSqliteStore(
   dataDir: string,
   now: () => number,
   photoDir = join(dataDir, 'photos'),
-): Store & { db: Db } {
-  const db = openDatabase(dataDir);
+): SqliteStore {
+  const db = openCheckedDatabase(dataDir);
   const presence = new PresenceBoard(now);
   const parties = new SqlitePartyStore(db);
   const readMeta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();

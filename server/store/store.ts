@@ -63,7 +63,11 @@ export interface FeedPageOut {
 export interface FeedStore {
   latest(slug: string): Promise<number>;
   page(slug: string, since: number, limit?: number): Promise<FeedPageOut>;
-  /** Appends the entries in one transaction and gives the sequence number of the last. */
+  /**
+   * Appends the entries in one transaction and gives the sequence number of the last. Numbers go
+   * one past the latest and never below the time in milliseconds, so that a database replaced or
+   * restored from a backup still numbers past every entry a phone has seen.
+   */
   append(slug: string, entries: readonly FeedEntry[], now: number): Promise<number>;
   /** The current form of an item: the payload of its latest entry, or null when absent or deleted. */
   current(slug: string, kind: string, id: string): Promise<JsonObject | null>;
@@ -82,8 +86,10 @@ export interface PartyStore {
   create(memberId: string, displayName: string, now: number): Promise<PartyOut>;
   /** Adds or re-admits a member; null when no party that takes joins has this code. */
   join(code: string, memberId: string, displayName: string, now: number): Promise<PartyOut | null>;
-  /** Marks a member as gone; false when the party does not exist. */
+  /** Marks a member as gone; false when the party does not exist or never had this member. */
   leave(code: string, memberId: string, now: number): Promise<boolean>;
+  /** How many ops the party's log holds. */
+  opCount(code: string): Promise<number>;
   isMember(code: string, memberId: string): Promise<boolean>;
   touch(code: string, memberId: string, now: number): Promise<void>;
   /**

@@ -1,8 +1,7 @@
-import { Readable, type Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Readable, type Transform, Writable } from 'node:stream';
 import type pg from 'pg';
 import type { JsonObject } from '../../../src/core/json';
-import { byteCap, PhotoFolder } from '../photo-files';
+import { PhotoFolder, takeBody } from '../photo-files';
 import { bundleEtag } from '../shows';
 import {
   type CatalogRow,
@@ -35,7 +34,10 @@ const S = {
      ON CONFLICT (slug) DO UPDATE SET name = excluded.name, booths = excluded.booths, body = excluded.body,
        etag = excluded.etag, published_at = excluded.published_at`,
   ),
-  feedLatest: sql('feed-latest', 'SELECT COALESCE(MAX(seq), 0) AS seq FROM feed WHERE show_slug = $1'),
+  feedLatest: sql(
+    'feed-latest',
+    'SELECT COALESCE(MAX(seq), 0)::float8 AS seq FROM feed WHERE show_slug = $1',
+  ),
   feedPage: sql(
     'feed-page',
     'SELECT seq, kind, id, op, payload, at FROM feed WHERE show_slug = $1 AND seq > $2 ORDER BY seq LIMIT $3',
@@ -139,7 +141,10 @@ class Feed implements FeedStore {
   async append(slug: string, entries: readonly FeedEntry[], now: number): Promise<number> {
     return transaction(this._pool, async (c) => {
       await run(c, S.feedLock, [slug]);
-      const latest = (await run<{ seq: number }>(c, S.feedLatest, [slug])).rows[0].seq;
+      const latest = Math.max(
+        (await run<{ seq: number }>(c, S.feedLatest, [slug])).rows[0].seq,
+        Math.floor(now) - 1,
+      );
       await run(c, S.feedInsert, [
         slug,
         latest,
@@ -220,18 +225,14 @@ class PhotoRows implements PhotoStore {
   constructor(private readonly _pool: pg.Pool) {}
 
   async write(code: string, name: string, body: Readable, maxBytes: number, through?: Transform) {
-    const counter = byteCap(maxBytes);
     const chunks: Buffer[] = [];
-    const sink = async (source: AsyncIterable<Buffer>) => {
-      for await (const chunk of source) chunks.push(chunk);
-    };
-    try {
-      await (through ? pipeline(body, counter, through, sink) : pipeline(body, counter, sink));
-    } catch (e) {
-      if (counter.size === 0) return 'empty' as const;
-      throw e;
-    }
-    if (counter.size === 0) return 'empty' as const;
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        chunks.push(chunk);
+        done();
+      },
+    });
+    if ((await takeBody(body, maxBytes, through, sink)) === 0) return 'empty' as const;
     const inserted = await run(this._pool, S.photoPut, [code, name, Buffer.concat(chunks)]);
     return inserted.rowCount === 1 ? ('stored' as const) : ('held' as const);
   }

@@ -41,6 +41,7 @@ const S = {
   ),
   touch: sql('member-touch', 'UPDATE members SET last_seen_at = $3 WHERE party_code = $1 AND member_id = $2'),
   delete: sql('party-delete', 'DELETE FROM parties WHERE code = $1'),
+  opCount: sql('party-op-count', 'SELECT op_seq FROM parties WHERE code = $1'),
   // The party's row lock orders its pushes: each one sees the ops and the cursor of those before it.
   lockSeq: sql('party-lock-seq', 'SELECT op_seq FROM parties WHERE code = $1 FOR NO KEY UPDATE'),
   heldIds: sql('ops-held', 'SELECT id FROM party_ops WHERE party_code = $1 AND id = ANY($2::text[])'),
@@ -112,9 +113,11 @@ export class PostgresPartyStore implements PartyStore {
   }
 
   async leave(code: string, memberId: string, now: number): Promise<boolean> {
-    if (!(await this.exists(code))) return false;
-    await run(this._pool, S.leave, [code, memberId, now]);
-    return true;
+    return (await run(this._pool, S.leave, [code, memberId, now])).rowCount === 1;
+  }
+
+  async opCount(code: string): Promise<number> {
+    return (await run<{ op_seq: number }>(this._pool, S.opCount, [code])).rows[0]?.op_seq ?? 0;
   }
 
   async isMember(code: string, memberId: string): Promise<boolean> {

@@ -15,7 +15,7 @@ CREATE TABLE shows (
 );
 CREATE TABLE feed (
   show_slug TEXT NOT NULL,
-  seq INTEGER NOT NULL,
+  seq BIGINT NOT NULL,
   kind TEXT NOT NULL,
   id TEXT NOT NULL,
   op TEXT NOT NULL,
