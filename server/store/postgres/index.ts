@@ -248,6 +248,17 @@ class PhotoRows implements PhotoStore {
   }
 }
 
+/** The URL as it may be shown: a password in it is left out. */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.href;
+  } catch {
+    return '(a URL that does not parse)';
+  }
+}
+
 export interface PostgresStore extends Store {
   readonly pool: pg.Pool;
   readonly url: string;
@@ -266,7 +277,9 @@ export async function openPostgresStore(
     await migrate(pool);
   } catch (e) {
     await pool.end();
-    throw e;
+    throw new Error(
+      `the PostgreSQL database ${withoutPassword(url)} cannot be used: ${(e as Error).message}`,
+    );
   }
   return {
     kind: 'postgres',
