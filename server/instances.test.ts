@@ -214,6 +214,19 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     expect(rows).toEqual([{ n: 1 }]);
   });
 
+  it('ends the streams of a deleted install on every instance', async () => {
+    const [a, b] = await start(2);
+    const body = { installId: 'inst-1', platform: 'android', appBuild: 'dev' };
+    const { secret, soloCode } = await (await call(a, 'POST', '/api/v2/installs', body)).json();
+    const solo = await listen(b, `/api/party/${soloCode}/events`);
+    const deleted = await call(a, 'DELETE', '/api/v2/installs/inst-1', undefined, {
+      authorization: `Install ${secret}`,
+    });
+    expect(deleted.status).toBe(204);
+    await solo.ended;
+    expect((await call(b, 'GET', `/api/party/${soloCode}/ops`)).status).toBe(404);
+  });
+
   it('spends one failure budget for joins across instances', async () => {
     const [a, b] = await start(2, { limits: { failureBudget: 3 }, now: () => 1_800_000_000_000 });
     const join = (s: TestService) => call(s, 'POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' });

@@ -53,6 +53,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 
 export { DamagedDatabase } from './store/database';
 
+// Not an event name a stream ever sends: it carries the ending of a topic between instances.
+const END_TOPIC = '\u0000end';
+
 /** Everything the routes share: the store, the open streams, the event bus and the limits. */
 export class Services {
   readonly shows;
@@ -101,12 +104,18 @@ export class Services {
     const bus = await PostgresEventBus.start(
       url,
       pool,
-      (t, e, d) => this.hub.deliver(t, e, d),
+      (t, e, d) => (e === END_TOPIC ? this.hub.endTopic(t) : this.hub.deliver(t, e, d)),
       log,
       () => this.hub.closeAll(),
     );
     this._bus = bus;
     this.hub.relay = (t, e, d) => bus.publish(t, e, d);
+  }
+
+  /** Ends every stream of a topic, on every instance, for a party that is gone. */
+  endTopic(topic: string): void {
+    if (this._bus === null) this.hub.endTopic(topic);
+    else this._bus.publish(topic, END_TOPIC, '');
   }
 
   async close(): Promise<void> {

@@ -64,7 +64,7 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
     const id = await authorized(request);
     const soloCode = await installs.delete(id);
     if (soloCode !== null) {
-      services.hub.endTopic(`party:${soloCode}`);
+      services.endTopic(`party:${soloCode}`);
       await services.presence.forget(soloCode);
       await services.photos.removeParty(soloCode);
     }
