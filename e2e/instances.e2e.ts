@@ -39,7 +39,7 @@ async function holdAt(phone: Phone, x: number, y: number, ms: number) {
   await cdp.detach();
 }
 
-test('phones on two instances share a party: visit, marker, photo, position and the news', async () => {
+test('phones on two instances share a party: members, visit, marker, photo, position and the news', async () => {
   const a = await start(one);
   const b = await start(two);
   const ann = a.page;
@@ -59,6 +59,12 @@ test('phones on two instances share a party: visit, marker, photo, position and 
   await boSheet.getByRole('button', { name: 'Join a party' }).click();
   await boSheet.getByText('2 in the party').waitFor();
   await bo.goBack();
+
+  // Bo joined through instance two; Ann's sheet, fed by instance one, lists him.
+  await ann.getByRole('button', { name: 'Your party' }).click();
+  await annSheet.getByText('2 in the party').waitFor({ timeout: 20000 });
+  await annSheet.getByText('Bo', { exact: true }).waitFor();
+  await ann.goBack();
 
   // Ann drops a marker straight under the camera; Bo, looking from the same place, finds it there.
   const centre = { x: size.width / 2, y: size.height / 2 };
