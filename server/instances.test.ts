@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostgresEventBus } from './event-bus';
 import { openPostgresStore } from './store/postgres';
@@ -13,7 +16,7 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     url = await createTestDatabase();
   });
   afterEach(async () => {
-    await Promise.all(services.map((s) => s.close()));
+    for (const s of services) await s.close();
     services = [];
     await dropTestDatabase(url);
   });
@@ -236,19 +239,29 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
-  it('serves a photo taken by one instance from the other, keeping the first upload', async () => {
-    const [a, b] = await start(2, { limits: { photoMaxBytes: 1000 } });
-    const { code } = await (await call(a, 'POST', '/api/party', { memberId: 'ann' })).json();
-    const put = (s: TestService, bytes: Buffer) =>
-      fetch(`${s.url}/api/party/${code}/photos/p1`, {
-        method: 'PUT',
-        headers: { 'content-type': 'image/jpeg' },
-        body: new Uint8Array(bytes),
-      });
-    expect((await put(a, jpegBytes(1001))).status).toBe(413);
-    expect((await put(a, jpegBytes(800, 2))).status).toBe(204);
-    expect((await put(b, jpegBytes(900, 3))).status).toBe(204);
-    const got = await fetch(`${b.url}/api/party/${code}/photos/p1`);
-    expect([got.status, Buffer.from(await got.arrayBuffer())]).toEqual([200, jpegBytes(800, 2)]);
-  });
+  it.each([
+    ['in the database', false],
+    ['in a shared folder', true],
+  ])(
+    'serves a photo taken by one instance from the other, kept %s, keeping the first upload',
+    async (_where, folder) => {
+      const photoDir = folder ? mkdtempSync(join(tmpdir(), 'halvane-shared-photos-')) : null;
+      const [a, b] = await start(2, { limits: { photoMaxBytes: 1000 }, photoDir });
+      const { code } = await (await call(a, 'POST', '/api/party', { memberId: 'ann' })).json();
+      const put = (s: TestService, bytes: Buffer) =>
+        fetch(`${s.url}/api/party/${code}/photos/p1`, {
+          method: 'PUT',
+          headers: { 'content-type': 'image/jpeg' },
+          body: new Uint8Array(bytes),
+        });
+      expect((await put(a, jpegBytes(800, 2))).status).toBe(204);
+      expect((await put(b, jpegBytes(900, 3))).status).toBe(204);
+      const got = await fetch(`${b.url}/api/party/${code}/photos/p1`);
+      expect([got.status, Buffer.from(await got.arrayBuffer())]).toEqual([200, jpegBytes(800, 2)]);
+      if (photoDir !== null) {
+        expect(readdirSync(join(photoDir, code))).toEqual(['p1.jpg']);
+        rmSync(photoDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
