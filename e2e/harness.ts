@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { type Browser, type BrowserContext, type ConsoleMessage, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium';
-import { buildApp } from '../server/app';
+import { type AppOptions, buildApp } from '../server/app';
 import { openDatabase } from '../server/store/database';
 
 export const phone = { width: 412, height: 915 };
@@ -20,15 +20,15 @@ export interface Served {
  * The real service on a free loopback port with its own data folder, serving the built app from
  * dist/ and seeded with the built-in show and the demo feed, as `npm start` is.
  */
-export async function serveApp(options: { databaseUrl?: string } = {}): Promise<Served> {
+export async function serveApp(options: Partial<AppOptions> = {}): Promise<Served> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'halvane-service-'));
   const adminToken = 'e2e-admin-token';
   const app = await buildApp({
     dataDir,
-    databaseUrl: options.databaseUrl ?? null,
     adminToken,
     staticDir: path.resolve('dist'),
     seedShowFile: path.resolve('public/assets/shows/brivetfall2026/show.json'),
+    ...options,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -11,6 +11,8 @@ import Fastify, {
 import { guardWithBudget } from './budget-guard';
 import { isDiskFull } from './disk';
 import { HttpError } from './http-error';
+import { organizerRoutes } from './organizer/routes';
+import { OrganizerSessions } from './organizer/session';
 import { adminRoutes } from './routes/admin';
 import { installRoutes } from './routes/installs';
 import { partyRoutes } from './routes/parties';
@@ -80,6 +82,10 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     throw e;
   }
   app.decorate('services', services);
+  app.decorate(
+    'organizer',
+    options.adminToken ? new OrganizerSessions(options.adminToken, services.now, options.https) : null,
+  );
   addSecurityHeaders(app, services.headers);
   // Streams end first, so that closing does not wait for clients that never hang up.
   app.addHook('preClose', async () => services.hub.closeAll());
@@ -143,11 +149,14 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(adminRoutes, { prefix: '/api/admin' });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  await app.register(organizerRoutes, { adminToken: options.adminToken || null, staticDir });
   const hasIndex = staticDir !== null && existsSync(`${staticDir}/index.html`);
   if (staticDir !== null && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
       cacheControl: false,
+      // The console's page is served by its own route, with its own headers, and only when it is on.
+      allowedPath: (pathName) => !pathName.startsWith('/organizer'),
       // The build writes .br and .gz copies beside its files; a client that accepts one gets it.
       preCompressed: true,
       setHeaders(res, path) {
@@ -166,7 +175,8 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     // Routes of the app itself get its page; a missing file (an asset, a script) stays a 404.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     const page = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
-    if (staticDir !== null && request.method === 'GET' && !path.startsWith('/api/') && page && hasIndex) {
+    const appPath = !path.startsWith('/api/') && !path.startsWith('/organizer');
+    if (staticDir !== null && request.method === 'GET' && appPath && page && hasIndex) {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }

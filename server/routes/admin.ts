@@ -35,7 +35,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   const token = services.adminToken;
   const expected = token === null ? null : digest(token);
 
-  app.addHook('onRequest', async (request: FastifyRequest) => checkOrganizer(request, expected));
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    // The console's session stands in for the token (and refuses a cross-site request outright).
+    if (expected !== null && app.organizer?.admit(request)) return;
+    checkOrganizer(request, expected);
+  });
 
   // Bodies stay text here: the floor file is stored exactly as it was sent.
   app.removeContentTypeParser('application/json');

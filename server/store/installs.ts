@@ -28,6 +28,7 @@ export class SqliteInstallStore implements InstallStore {
   private readonly _register;
   private readonly _hash;
   private readonly _delete;
+  private readonly _count;
 
   constructor(db: Db, parties: SqlitePartyStore) {
     const held = db.prepare('SELECT 1 FROM installs WHERE id = ?');
@@ -36,6 +37,7 @@ export class SqliteInstallStore implements InstallStore {
     );
     const soloOf = db.prepare('SELECT solo_code FROM installs WHERE id = ?').pluck();
     const remove = db.prepare('DELETE FROM installs WHERE id = ?');
+    this._count = db.prepare('SELECT COUNT(*) FROM installs').pluck();
     this._hash = db.prepare('SELECT secret_hash FROM installs WHERE id = ?').pluck();
     this._register = db.transaction((id: string, platform: string, appBuild: string, now: number) => {
       if (held.get(id) !== undefined) return null;
@@ -63,5 +65,9 @@ export class SqliteInstallStore implements InstallStore {
 
   async delete(id: string): Promise<string | null> {
     return this._delete.immediate(id);
+  }
+
+  async count(): Promise<number> {
+    return this._count.get() as number;
   }
 }

@@ -33,6 +33,7 @@ export class SqlitePartyStore implements PartyStore {
   private readonly _create;
   private readonly _join;
   private readonly _push;
+  private readonly _countShared;
 
   constructor(db: Db) {
     this._row = db.prepare('SELECT * FROM parties WHERE code = ?');
@@ -59,6 +60,7 @@ export class SqlitePartyStore implements PartyStore {
     this._insertOp = db.prepare(
       'INSERT OR IGNORE INTO party_ops (party_code, seq, id, wire) VALUES (?, ?, ?, ?)',
     );
+    this._countShared = db.prepare('SELECT COUNT(*) FROM parties WHERE solo_install IS NULL').pluck();
     this._setSeq = db.prepare('UPDATE parties SET op_seq = ? WHERE code = ?');
     this._pull = db.prepare(
       'SELECT seq, wire FROM party_ops WHERE party_code = ? AND seq > ? ORDER BY seq LIMIT ?',
@@ -125,6 +127,10 @@ export class SqlitePartyStore implements PartyStore {
 
   async leave(code: string, memberId: string, now: number): Promise<boolean> {
     return this._leave.run(now, code, memberId).changes > 0;
+  }
+
+  async countShared(): Promise<number> {
+    return this._countShared.get() as number;
   }
 
   async opCount(code: string): Promise<number> {

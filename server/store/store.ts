@@ -90,6 +90,8 @@ export interface PartyStore {
   leave(code: string, memberId: string, now: number): Promise<boolean>;
   /** How many ops the party's log holds. */
   opCount(code: string): Promise<number>;
+  /** How many parties take joins (every party but the installs' solo ones). */
+  countShared(): Promise<number>;
   isMember(code: string, memberId: string): Promise<boolean>;
   touch(code: string, memberId: string, now: number): Promise<void>;
   /**
@@ -114,6 +116,7 @@ export interface InstallStore {
   verify(id: string, secret: string): Promise<boolean>;
   /** Deletes the install, its telemetry and its solo party; gives the solo code, or null when unknown. */
   delete(id: string): Promise<string | null>;
+  count(): Promise<number>;
 }
 
 export interface TelemetryCounts {
@@ -137,6 +140,8 @@ export interface TelemetryBatchIn {
 export interface TelemetryStore {
   take(installId: string, batch: TelemetryBatchIn, now: number): Promise<TelemetryCounts>;
   countFor(installId: string): Promise<number>;
+  /** How many installs have sent telemetry about the show. */
+  reportingInstalls(showSlug: string): Promise<number>;
 }
 
 /** The last presence of each member of each party, for replay to streams that open later. */

@@ -4,6 +4,7 @@ import type { TelemetryBatchIn, TelemetryCounts, TelemetryStore } from './store'
 export class SqliteTelemetryStore implements TelemetryStore {
   private readonly _insert;
   private readonly _count;
+  private readonly _reporting;
 
   constructor(db: Db) {
     this._insert = db.prepare(
@@ -12,6 +13,9 @@ export class SqliteTelemetryStore implements TelemetryStore {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this._count = db.prepare('SELECT COUNT(*) FROM telemetry WHERE install_id = ?').pluck();
+    this._reporting = db
+      .prepare('SELECT COUNT(DISTINCT install_id) FROM telemetry WHERE show_slug = ?')
+      .pluck();
   }
 
   async take(installId: string, batch: TelemetryBatchIn, now: number): Promise<TelemetryCounts> {
@@ -32,5 +36,9 @@ export class SqliteTelemetryStore implements TelemetryStore {
 
   async countFor(installId: string): Promise<number> {
     return this._count.get(installId) as number;
+  }
+
+  async reportingInstalls(showSlug: string): Promise<number> {
+    return this._reporting.get(showSlug) as number;
   }
 }

@@ -60,6 +60,10 @@ const S = {
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
   ),
   telemetryCount: sql('telemetry-count', 'SELECT COUNT(*)::int AS n FROM telemetry WHERE install_id = $1'),
+  telemetryReporting: sql(
+    'telemetry-reporting',
+    'SELECT COUNT(DISTINCT install_id)::int AS n FROM telemetry WHERE show_slug = $1',
+  ),
   presencePut: sql(
     'presence-put',
     `INSERT INTO presences (party_code, member_id, wire, received_at) VALUES ($1, $2, $3, $4)
@@ -179,6 +183,10 @@ class Telemetry implements TelemetryStore {
 
   async countFor(installId: string): Promise<number> {
     return (await run<{ n: number }>(this._pool, S.telemetryCount, [installId])).rows[0].n;
+  }
+
+  async reportingInstalls(showSlug: string): Promise<number> {
+    return (await run<{ n: number }>(this._pool, S.telemetryReporting, [showSlug])).rows[0].n;
   }
 }
 

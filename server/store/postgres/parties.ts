@@ -42,6 +42,8 @@ const S = {
   touch: sql('member-touch', 'UPDATE members SET last_seen_at = $3 WHERE party_code = $1 AND member_id = $2'),
   delete: sql('party-delete', 'DELETE FROM parties WHERE code = $1'),
   opCount: sql('party-op-count', 'SELECT op_seq FROM parties WHERE code = $1'),
+  countShared: sql('party-count-shared', 'SELECT COUNT(*)::int AS n FROM parties WHERE solo_install IS NULL'),
+  installCount: sql('install-count', 'SELECT COUNT(*)::int AS n FROM installs'),
   // The party's row lock orders its pushes: each one sees the ops and the cursor of those before it.
   lockSeq: sql('party-lock-seq', 'SELECT op_seq FROM parties WHERE code = $1 FOR NO KEY UPDATE'),
   heldIds: sql('ops-held', 'SELECT id FROM party_ops WHERE party_code = $1 AND id = ANY($2::text[])'),
@@ -116,6 +118,10 @@ export class PostgresPartyStore implements PartyStore {
     return (await run(this._pool, S.leave, [code, memberId, now])).rowCount === 1;
   }
 
+  async countShared(): Promise<number> {
+    return (await run<{ n: number }>(this._pool, S.countShared, [])).rows[0].n;
+  }
+
   async opCount(code: string): Promise<number> {
     return (await run<{ op_seq: number }>(this._pool, S.opCount, [code])).rows[0]?.op_seq ?? 0;
   }
@@ -186,6 +192,10 @@ export class PostgresInstallStore implements InstallStore {
   async verify(id: string, secret: string): Promise<boolean> {
     const row = (await run<{ secret_hash: Buffer }>(this._pool, S.installHash, [id])).rows[0];
     return secretMatches(row?.secret_hash, secret);
+  }
+
+  async count(): Promise<number> {
+    return (await run<{ n: number }>(this._pool, S.installCount, [])).rows[0].n;
   }
 
   async delete(id: string): Promise<string | null> {
