@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
 import { HalvaneDb } from '../data/db';
+import { LabelSprites } from '../map/label-sprites';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerBrowserCamera } from '../platform/browser/camera';
 import { browserHistory } from '../platform/browser/history';
@@ -45,6 +46,11 @@ let markStarted: (value: unknown) => void = () => {};
 const started = new Promise((resolve) => {
   markStarted = resolve;
 });
+
+// In WebKit (Safari, every browser on iOS, WebKitGTK) the page went down now and then in the
+// browser tests while the map drew its labels from sprites; it draws them directly there.
+const agent = navigator.userAgent;
+LabelSprites.enabled = !/AppleWebKit/.test(agent) || /Chrome|Chromium|Edg\//.test(agent);
 
 installTheme(document);
 installKeyboardInset();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LabelSprites } from './label-sprites';
 
-/** Enough of OffscreenCanvas for the cache: a canvas of a size, and its bitmap. */
+/** Enough of OffscreenCanvas for the cache: a canvas of a size. */
 class FakeCanvas {
   constructor(
     readonly width: number,
@@ -9,9 +9,6 @@ class FakeCanvas {
   ) {}
   getContext() {
     return { scale: () => {} };
-  }
-  transferToImageBitmap() {
-    return { width: this.width, height: this.height };
   }
 }
 

@@ -4,13 +4,13 @@
  * oldest first past a budget of pixel memory.
  */
 export interface LabelSprite {
-  readonly image: ImageBitmap;
+  readonly image: HTMLCanvasElement | OffscreenCanvas;
   /** Size in logical pixels. */
   readonly width: number;
   readonly height: number;
 }
 
-type SpriteContext = OffscreenCanvasRenderingContext2D;
+type SpriteContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export class LabelSprites {
   private readonly _entries = new Map<string, LabelSprite>();
@@ -18,11 +18,17 @@ export class LabelSprites {
 
   constructor(private readonly _budgetBytes = 12 * 1024 * 1024) {}
 
-  /** Whether sprites can be made here: a browser with OffscreenCanvas, its fonts loaded. */
+  /** Turned off by the start-up where the engine is not to be trusted with them. */
+  static enabled = true;
+
+  /** Whether sprites can be made here: a page with its fonts loaded, or a worker's OffscreenCanvas. */
   static get available(): boolean {
-    if (typeof OffscreenCanvas === 'undefined') return false;
-    // A sprite made before the app's font arrives would keep the fallback font for good.
-    return typeof document === 'undefined' || document.fonts?.status !== 'loading';
+    if (!LabelSprites.enabled) return false;
+    if (typeof document !== 'undefined') {
+      // A sprite made before the app's font arrives would keep the fallback font for good.
+      return document.fonts?.status !== 'loading';
+    }
+    return typeof OffscreenCanvas !== 'undefined';
   }
 
   get size(): number {
@@ -50,20 +56,21 @@ export class LabelSprites {
     const pw = Math.ceil(width * ratio);
     const ph = Math.ceil(height * ratio);
     if (!(pw > 0 && ph > 0)) return null;
-    const canvas = new OffscreenCanvas(pw, ph);
-    const ctx = canvas.getContext('2d');
+    const canvas =
+      typeof document !== 'undefined'
+        ? Object.assign(document.createElement('canvas'), { width: pw, height: ph })
+        : new OffscreenCanvas(pw, ph);
+    const ctx = canvas.getContext('2d') as SpriteContext | null;
     if (ctx === null) return null;
     ctx.scale(ratio, ratio);
     draw(ctx);
-    // A bitmap is immutable, so copying it needs no snapshot of a canvas that might change.
-    const sprite = { image: canvas.transferToImageBitmap(), width: pw / ratio, height: ph / ratio };
+    const sprite = { image: canvas, width: pw / ratio, height: ph / ratio };
     const bytes = pw * ph * 4;
     this._bytes += bytes;
     this._entries.set(key, sprite);
     for (const [oldKey, old] of this._entries) {
       if (this._bytes <= this._budgetBytes || oldKey === key) break;
       this._entries.delete(oldKey);
-      // Not closed: a frame may still hold a copy of it that is not drawn yet; it is collected.
       this._bytes -= old.image.width * old.image.height * 4;
     }
     return sprite;
