@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LabelSprites } from './label-sprites';
 
-/** Enough of OffscreenCanvas for the cache: a canvas of a size. */
+/** Enough of OffscreenCanvas for the cache: a canvas of a size, and its bitmap. */
 class FakeCanvas {
   constructor(
     readonly width: number,
@@ -9,6 +9,9 @@ class FakeCanvas {
   ) {}
   getContext() {
     return { scale: () => {} };
+  }
+  transferToImageBitmap() {
+    return { width: this.width, height: this.height };
   }
 }
 

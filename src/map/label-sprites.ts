@@ -4,13 +4,13 @@
  * oldest first past a budget of pixel memory.
  */
 export interface LabelSprite {
-  readonly image: HTMLCanvasElement | OffscreenCanvas;
+  readonly image: ImageBitmap;
   /** Size in logical pixels. */
   readonly width: number;
   readonly height: number;
 }
 
-type SpriteContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type SpriteContext = OffscreenCanvasRenderingContext2D;
 
 export class LabelSprites {
   private readonly _entries = new Map<string, LabelSprite>();
@@ -21,14 +21,11 @@ export class LabelSprites {
   /** Turned off by the start-up where the engine is not to be trusted with them. */
   static enabled = true;
 
-  /** Whether sprites can be made here: a page with its fonts loaded, or a worker's OffscreenCanvas. */
+  /** Whether sprites can be made here: OffscreenCanvas, and the page's fonts loaded. */
   static get available(): boolean {
-    if (!LabelSprites.enabled) return false;
-    if (typeof document !== 'undefined') {
-      // A sprite made before the app's font arrives would keep the fallback font for good.
-      return document.fonts?.status !== 'loading';
-    }
-    return typeof OffscreenCanvas !== 'undefined';
+    if (!LabelSprites.enabled || typeof OffscreenCanvas === 'undefined') return false;
+    // A sprite made before the app's font arrives would keep the fallback font for good.
+    return typeof document === 'undefined' || document.fonts?.status !== 'loading';
   }
 
   get size(): number {
@@ -56,15 +53,13 @@ export class LabelSprites {
     const pw = Math.ceil(width * ratio);
     const ph = Math.ceil(height * ratio);
     if (!(pw > 0 && ph > 0)) return null;
-    const canvas =
-      typeof document !== 'undefined'
-        ? Object.assign(document.createElement('canvas'), { width: pw, height: ph })
-        : new OffscreenCanvas(pw, ph);
-    const ctx = canvas.getContext('2d') as SpriteContext | null;
+    const canvas = new OffscreenCanvas(pw, ph);
+    const ctx = canvas.getContext('2d');
     if (ctx === null) return null;
     ctx.scale(ratio, ratio);
     draw(ctx);
-    const sprite = { image: canvas, width: pw / ratio, height: ph / ratio };
+    // A bitmap is immutable, so copying it needs no snapshot of a canvas that might change.
+    const sprite = { image: canvas.transferToImageBitmap(), width: pw / ratio, height: ph / ratio };
     const bytes = pw * ph * 4;
     this._bytes += bytes;
     this._entries.set(key, sprite);
