@@ -6,6 +6,8 @@
 import { existsSync } from 'node:fs';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterEach, describe, test } from 'vitest';
+import { MEMORY_ONLY_TITLE } from '../../src/ui/memory-only-dialog';
+import { PHOTO_NOT_KEPT } from '../../src/ui/photos/photo-text';
 import { phone, type Served, serveApp } from '../harness';
 import { type EngineDriver, Journey } from './journey';
 
@@ -64,19 +66,28 @@ afterEach(async () => {
   served = null;
 });
 
-async function journeyIn(window: 'normal' | 'private', storageNote: RegExp) {
+async function launch(window: 'normal' | 'private', prefs: Record<string, unknown> = {}): Promise<Page> {
   if (!existsSync(FIREFOX)) {
     throw new Error(`no Firefox at ${FIREFOX}: apt-get install -y firefox-esr, or set FIREFOX_PATH`);
   }
-  served = await serveApp();
   browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
-    extraPrefsFirefox: { ...QUIET_PREFS, 'browser.privatebrowsing.autostart': window === 'private' },
+    extraPrefsFirefox: {
+      ...QUIET_PREFS,
+      'browser.privatebrowsing.autostart': window === 'private',
+      ...prefs,
+    },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport(phone);
+  return page;
+}
+
+async function journeyIn(window: 'normal' | 'private', storageNote: RegExp) {
+  served = await serveApp();
+  const page = await launch(window);
   const stop = served;
   await new Journey(firefoxDriver(page)).run(stop.url, {
     storageNote,
@@ -91,5 +102,12 @@ describe('Firefox', () => {
 
   test('a private window keeps them in IndexedDB for the window, and opens with the service gone', async () => {
     await journeyIn('private', /Your day\s*On this phone\s*In the browser's site data \(IndexedDB\)/);
+  });
+
+  // Private windows of Firefox before 115 refused IndexedDB too; this pref brings that back.
+  test('a private window that refuses IndexedDB too says once that it will not keep the day', async () => {
+    served = await serveApp();
+    const page = await launch('private', { 'dom.indexedDB.privateBrowsing.enabled': false });
+    await new Journey(firefoxDriver(page)).runMemoryOnly(served.url, MEMORY_ONLY_TITLE, PHOTO_NOT_KEPT);
   });
 });

@@ -183,4 +183,31 @@ export class Journey {
     await this.find('button', 'Open photo', 'Booth I2');
     return { total };
   }
+
+  /**
+   * Where the browser lets the app store nothing: the floor says so once instead of failing, the
+   * day works for the window, a photo says it was not kept, and a reload starts afresh.
+   */
+  async runMemoryOnly(url: string, notice: string, photoNotKept: string): Promise<void> {
+    const d = this._d;
+    await d.goto(url);
+    await this.press('Agree and open the floor');
+    await this.floorDrawn();
+    await this.waitForText(notice);
+    await this.press('OK');
+    await this.openBooth('I2');
+    await this.press('Mark visited', 'Booth I2');
+    await this.find('button', 'Visited', 'Booth I2');
+    await this.pickPhotoNext();
+    await this.press('Add photo', 'Booth I2');
+    await this.waitForText(photoNotKept);
+    await this.closeBooth('I2');
+    await this.press('Settings');
+    await this.find('[data-testid="settings"]', null);
+    expect(await this.text()).toMatch(/Your day\s*Only in this window/);
+    await this.press('Back');
+
+    await d.reload();
+    await this.find('button', 'Agree and open the floor');
+  }
 }

@@ -38,6 +38,8 @@ export function browserHistory(): HistoryLike {
 
 interface Entry extends ActiveRoute {
   resolve: (result: unknown) => void;
+  /** Whether its history entry is written yet (see `push`). */
+  written: boolean;
 }
 
 /**
@@ -68,9 +70,12 @@ export class Navigator extends Listenable {
         spec: spec as RouteSpec<unknown>,
         resolve: resolve as (r: unknown) => void,
         close: (result) => this._close(key, result),
+        written: false,
       };
       this._stack = [...this._stack, entry];
-      this._history.pushState({ halvaneRoute: key }, '');
+      // While our own steps back are on their way, a new entry would be written before they land,
+      // and some browsers (Firefox) then land them over it: it waits until they have.
+      if (this._ownPops === 0) this._write(entry);
       this.notifyListeners();
     });
   }
@@ -83,12 +88,10 @@ export class Navigator extends Listenable {
 
   /** Pops every route above the first screen. */
   popToFirst(): void {
-    const count = this._stack.length;
-    if (count === 0) return;
+    if (this._stack.length === 0) return;
     const closed = this._stack;
     this._stack = [];
-    this._ownPops += 1;
-    this._history.go(-count);
+    this._stepBack(closed);
     for (const entry of [...closed].reverse()) entry.resolve(undefined);
     this.notifyListeners();
   }
@@ -99,15 +102,28 @@ export class Navigator extends Listenable {
     // Closing a route closes everything above it too.
     const closed = this._stack.slice(at);
     this._stack = this._stack.slice(0, at);
-    this._ownPops += 1;
-    this._history.go(-closed.length);
+    this._stepBack(closed);
     for (const entry of closed.reverse()) entry.resolve(entry.key === key ? result : undefined);
     this.notifyListeners();
+  }
+
+  private _write(entry: Entry): void {
+    entry.written = true;
+    this._history.pushState({ halvaneRoute: entry.key }, '');
+  }
+
+  /** Steps the history back over the entries of `closed` that were written. */
+  private _stepBack(closed: readonly Entry[]): void {
+    const count = closed.filter((e) => e.written).length;
+    if (count === 0) return;
+    this._ownPops += 1;
+    this._history.go(-count);
   }
 
   private _onPop(): void {
     if (this._ownPops > 0) {
       this._ownPops -= 1;
+      if (this._ownPops === 0) for (const entry of this._stack) if (!entry.written) this._write(entry);
       return;
     }
     const top = this._stack[this._stack.length - 1];
