@@ -4,12 +4,15 @@ import * as path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium';
 import { buildApp } from '../server/app';
+import { openDatabase } from '../server/store/database';
 
 export const phone = { width: 412, height: 915 };
 
 export interface Served {
   url: string;
   adminToken: string;
+  /** The ids of the installs the service's own store holds. */
+  installIds(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,15 @@ export async function serveApp(): Promise<Served> {
   return {
     url: address.replace('localhost', '127.0.0.1'),
     adminToken,
+    installIds: async () => {
+      // Read beside the service, from its own database file.
+      const db = openDatabase(dataDir);
+      try {
+        return (db.prepare('SELECT id FROM installs').all() as { id: string }[]).map((row) => row.id);
+      } finally {
+        db.close();
+      }
+    },
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -51,6 +63,30 @@ export interface Phone {
 }
 
 /**
+ * Collects every content security policy violation of the context's pages and their workers, as
+ * the page reports it and as the browser logs it; the phone's close fails when there was one.
+ */
+export async function recordCspViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__cspViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    addEventListener('securitypolicyviolation', (e) => {
+      const report = (globalThis as unknown as { __cspViolation?: (text: string) => void }).__cspViolation;
+      report?.(
+        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return violations;
+}
+
+/**
  * A phone: a persistent profile (OPFS and the service worker survive reloads as on a real phone),
  * at phone size with touch.
  */
@@ -69,6 +105,7 @@ export async function openPhone(
     serviceWorkers: options.serviceWorkers ?? 'allow',
     locale: 'en-US',
   });
+  const violations = await recordCspViolations(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
@@ -76,6 +113,8 @@ export async function openPhone(
     close: async () => {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
+      if (violations.length > 0)
+        throw new Error(`content security policy violations:\n${violations.join('\n')}`);
     },
   };
 }

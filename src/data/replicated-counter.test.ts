@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { MarkerKind } from '../marker/marker-kind';
 import { MarkerStore } from '../marker/marker-store';
-import { ManualClock, peerOp } from './replicated-test-kit';
-import { openTestDb, type TestDb } from './test-db';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { VisitStore } from './visit';
 
 const ME = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
@@ -23,7 +23,9 @@ it('numbers the own ops of all stores of a phone in the order they are made', as
   const sentUpTo = 2;
   await markers.drop(MarkerKind.queue, '', { x: 0, y: 0 });
   // A number seen by one store counts for the others too.
-  await markers.merge([peerOp({ memberId: 'b', lamport: 10, kind: 'marker', target: 'm', payload: {} })]);
+  await markers.applyStored([
+    peerOp({ memberId: 'b', lamport: 10, kind: 'marker', target: 'm', payload: {} }),
+  ]);
   await visits.setNote('1', 'n');
   expect((await t.db.ownOpsAfter(ME, sentUpTo)).map((op) => [op.kindName, op.lamport])).toEqual([
     ['marker', 3],

@@ -3,12 +3,13 @@ import '../ui/app.css';
 import { HalvaneDb } from '../data/db';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerBrowserCamera } from '../platform/browser/camera';
+import { browserHistory } from '../platform/browser/history';
 import { installKeyboardInset } from '../platform/browser/keyboard-inset';
 import { registerBrowserLocation } from '../platform/browser/location';
 import { registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
-import { browserHistory, Messenger, Navigator } from '../ui/navigation';
+import { Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
 import { readBuildSettings } from './build-settings';
 import { HalvaneApp } from './halvane-app';
@@ -19,7 +20,11 @@ registerBrowserCamera(platform.channels, platform.files);
 registerBrowserShare(platform.channels);
 registerBrowserLocation(platform.channels);
 const build = readBuildSettings(window.location.origin);
-const services = { platform, navigator: new Navigator(browserHistory()), messenger: new Messenger() };
+const services = {
+  platform,
+  navigator: new Navigator(browserHistory()),
+  messenger: new Messenger(platform.scheduler),
+};
 
 const makeApi = () =>
   new HalvaneApi(build.serviceBaseUrl, {
@@ -27,6 +32,7 @@ const makeApi = () =>
     scheduler: platform.scheduler,
     files: platform.files,
     appBuild: build.buildLabel,
+    log: platform.log,
   });
 
 installTheme(document);

@@ -13,8 +13,21 @@ function errorText(failure: unknown): string {
   return String(failure ?? '');
 }
 
-/** Shown when the floor screen could not load, with a retry. */
-export function ErrorState({ failure, onRetry }: { failure: unknown; onRetry: () => void }) {
+/**
+ * Shown when the floor screen could not load, with a retry, and ways out for when retrying cannot
+ * help: the show the app ships with, and the show list.
+ */
+export function ErrorState({
+  failure,
+  onRetry,
+  onDefaultShow,
+  onShows,
+}: {
+  failure: unknown;
+  onRetry: () => void;
+  onDefaultShow?: () => void;
+  onShows?: () => void;
+}) {
   return (
     <div className="centre" data-testid="error">
       <p className="title-medium">The floor plan did not load.</p>
@@ -24,6 +37,16 @@ export function ErrorState({ failure, onRetry }: { failure: unknown; onRetry: ()
       <button type="button" className="btn btn-filled" onClick={onRetry}>
         Try again
       </button>
+      {onDefaultShow !== undefined && (
+        <button type="button" className="btn btn-text" onClick={onDefaultShow}>
+          Open the built-in show
+        </button>
+      )}
+      {onShows !== undefined && (
+        <button type="button" className="btn btn-text" onClick={onShows}>
+          Other shows
+        </button>
+      )}
     </div>
   );
 }

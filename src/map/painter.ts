@@ -1,11 +1,12 @@
-import { type Argb, Colours, toCss, withAlpha } from '../core/colour';
+import { type Argb, toCss, withAlpha } from '../core/colour';
+import { Palette } from '../core/palette';
 import type { Booth, Show } from '../model';
 import type { PointFt } from '../model/geometry';
 import {
-  _capColour,
-  _edgeColour,
-  type _State,
-  _stateOf,
+  type BoothState,
+  boothStateOf,
+  capColour,
+  edgeColour,
   edgeWidthOf,
   WALL_COLOUR,
   wallColour,
@@ -84,7 +85,7 @@ interface DepthOrder {
 const depthOrders = new WeakMap<Show, DepthOrder>();
 
 /** The text colour on booth label plates. */
-export const PLATE_INK = 0xfff2f2f0;
+export const PLATE_INK = Palette.plateInk;
 
 /** Draws one frame of the floor: deck, route, booths, labels, flags and pins. */
 
@@ -209,12 +210,12 @@ export class FloorPainter {
     ctx.stroke();
     line();
     ctx.lineWidth = 4.5;
-    ctx.strokeStyle = toCss(Colours.route);
+    ctx.strokeStyle = toCss(Palette.route);
     ctx.stroke();
     ctx.lineCap = 'butt';
     const last = 2 * (walk.length - 1);
-    dot(ctx, xy[last], xy[last + 1], 7, Colours.route, this.frame.colours.halo, 2.5);
-    dot(ctx, xy[0], xy[1], 5, this.frame.colours.halo, Colours.route, 2.5);
+    dot(ctx, xy[last], xy[last + 1], 7, Palette.route, this.frame.colours.halo, 2.5);
+    dot(ctx, xy[0], xy[1], 5, this.frame.colours.halo, Palette.route, 2.5);
   }
 
   private _paintBooth(
@@ -259,12 +260,12 @@ export class FloorPainter {
       p.isVisible(right, top, BOOTH_HEIGHT_FT) &&
       p.isVisible(right, bottom, BOOTH_HEIGHT_FT) &&
       p.isVisible(left, bottom, BOOTH_HEIGHT_FT);
-    const state = _stateOf(booth, f);
+    const state = boothStateOf(booth, f);
 
     if (withWalls && !booth.isFacility && boxW > WALL_MIN_WIDTH_PX) this._paintWalls(p, booth, state, faces);
 
-    caps.add(_capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
-    edges.add(strokeKey(_edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
+    caps.add(capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
+    edges.add(strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
 
     if (whollyInFront && boxW >= LABEL_MIN_WIDTH_PX) {
       this._labelQueue.push({ booth, points: capXy.slice(0, 8), widthPx: boxW });
@@ -272,7 +273,7 @@ export class FloorPainter {
   }
 
   /** The sides that face the viewer, each a quad from the floor up to the cap. */
-  private _paintWalls(p: FloorProjection, booth: Booth, state: _State, faces: readonly boolean[]): void {
+  private _paintWalls(p: FloorProjection, booth: Booth, state: BoothState, faces: readonly boolean[]): void {
     const { left, top, right, bottom } = booth.rect;
     for (let side = 0; side < 4; side++) {
       if (!faces[side]) continue;
@@ -358,7 +359,7 @@ export class FloorPainter {
     if (at.length === 0) return;
     ctx.beginPath();
     for (let i = 0; i < at.length; i += 2) circle(ctx, at[i], at[i + 1], 5);
-    ctx.fillStyle = toCss(Colours.route);
+    ctx.fillStyle = toCss(Palette.route);
     ctx.fill();
     ctx.lineWidth = 1.5;
     ctx.strokeStyle = toCss(this.frame.colours.halo);

@@ -3,7 +3,7 @@ import type { PointFt } from '../model/geometry';
 import type { Scheduler, TimerHandle } from '../platform/contract';
 import { FloorCamera } from './camera';
 import { easeOutCubic } from './easing';
-import type { Point, Size } from './geometry';
+import type { PointPx, Size } from './geometry';
 import type { ScaleStart, ScaleUpdate } from './gestures';
 import { type MapPin, PIN_HEAD_FT } from './map-pin';
 import { BOOTH_HEIGHT_FT } from './painter';
@@ -51,7 +51,7 @@ export class FloorViewState {
   private _framed = false;
   private _viewSize: Size = { width: 0, height: 0 };
   private _gestureStart: FloorCamera | null = null;
-  private _lastFocal: Point | null = null;
+  private _lastFocal: PointPx | null = null;
   private _flyStart: FloorCamera | null = null;
   private _flyEnd: FloorCamera | null = null;
   private _flyFrame: TimerHandle | null = null;
@@ -101,7 +101,7 @@ export class FloorViewState {
     return new FloorProjection(this._camera!, this._viewSize);
   }
 
-  _onTapUp(at: Point): void {
+  _onTapUp(at: PointPx): void {
     if (this._camera === null) return;
     const pin = this._hitPin(at);
     if (pin !== null) {
@@ -111,7 +111,7 @@ export class FloorViewState {
     this.inputs.onBoothTap(this._hitTest(at));
   }
 
-  _hitPin(at: Point): MapPin | null {
+  _hitPin(at: PointPx): MapPin | null {
     const { onPinTap, pins } = this.inputs;
     if (onPinTap === undefined || pins.length === 0) return null;
     const p = this._projection();
@@ -130,7 +130,7 @@ export class FloorViewState {
   }
 
   /** The nearest booth whose cap holds the point; facilities and half-hidden caps never count. */
-  _hitTest(at: Point): Booth | null {
+  _hitTest(at: PointPx): Booth | null {
     const p = this._projection();
     const centreDepth = (b: Booth) =>
       p.depth((b.rect.left + b.rect.right) / 2, (b.rect.top + b.rect.bottom) / 2);
@@ -147,7 +147,7 @@ export class FloorViewState {
       ];
       if (!corners.every(([x, y]) => p.isVisible(x, y, h))) continue;
       if (
-        _contains(
+        polygonContains(
           corners.map(([x, y]) => p.project(x, y, h)),
           at,
         )
@@ -188,7 +188,7 @@ export class FloorViewState {
     this._onChange();
   }
 
-  _onLongPressStart(at: Point): void {
+  _onLongPressStart(at: PointPx): void {
     const onLongPress = this.inputs.onLongPress;
     if (onLongPress === undefined || this._camera === null) return;
     const floorPoint = this._projection().unproject(at);
@@ -206,7 +206,7 @@ export class FloorViewState {
   }
 
   /** Desktop wheel: zooms about the pointer, keeping the floor point under it in place. */
-  _onWheel(at: Point, deltaYPx: number): void {
+  _onWheel(at: PointPx, deltaYPx: number): void {
     if (this._camera === null) return;
     this._stopFlight();
     const before = this._projection().unproject(at);
@@ -292,7 +292,7 @@ export class FloorViewState {
 }
 
 /** Even-odd crossing test of a point against a screen polygon. */
-export function _contains(polygon: readonly Point[], p: Point): boolean {
+export function polygonContains(polygon: readonly PointPx[], p: PointPx): boolean {
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
     const a = polygon[i];

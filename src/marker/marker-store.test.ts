@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Op } from '../data/op';
-import { ManualClock, peerOp } from '../data/replicated-test-kit';
-import { openTestDb, type TestDb } from '../data/test-db';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { Marker } from './marker';
 import { MarkerKind } from './marker-kind';
 import { MarkerStore } from './marker-store';
@@ -120,17 +120,16 @@ describe('MarkerStore', () => {
     expect(await t.db.opsForShow('expo')).toEqual([]);
   });
 
-  it('merges only marker ops of its show, and does not store them', async () => {
+  it('folds only marker ops, and leaves storing them to the sync layer', async () => {
     const store = await loaded();
     let notified = 0;
     store.addListener(() => notified++);
-    await store.merge([
+    await store.applyStored([
       peerOp({ memberId: PEER, lamport: 5, kind: 'badge', target: '12', payload: { visited: true } }),
-      peerOp({ memberId: PEER, lamport: 6, kind: 'marker', target: 'x', showSlug: 'other', payload: {} }),
     ]);
     expect(notified).toBe(0);
     expect(store.highest).toBe(0);
-    await store.merge([
+    await store.applyStored([
       peerOp({ memberId: PEER, lamport: 7, kind: 'marker', target: 'm1', payload: { kind: 'find' } }),
     ]);
     expect(notified).toBe(1);

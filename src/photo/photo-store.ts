@@ -32,8 +32,6 @@ function newestFirst(a: Photo, b: Photo): number {
 }
 
 export class PhotoStore extends ReplicatedStore<Map<string, Photo>> {
-  protected readonly _mergeKinds = [OpKind.photo];
-
   constructor(
     db: HalvaneDb,
     private readonly _folder: PhotoFolder,
@@ -95,19 +93,19 @@ export class PhotoStore extends ReplicatedStore<Map<string, Photo>> {
     await this._move(thumb, thumbPath);
     const bytes = await files.size(fullPath);
     await this._db.setPhotoFiles(id, { full: fullPath, thumb: thumbPath });
-    const photo = new Photo(
+    const photo = new Photo({
       id,
-      this.memberId,
-      this.showSlug,
+      memberId: this.memberId,
+      showSlug: this.showSlug,
       booth,
       exhibitor,
-      Math.floor(takenAt),
-      Math.trunc(width),
-      Math.trunc(height),
+      takenAt: Math.floor(takenAt),
+      w: Math.trunc(width),
+      h: Math.trunc(height),
       bytes,
-      '',
-      false,
-    );
+      caption: '',
+      deleted: false,
+    });
     await this._write(photo);
     return this._records.get(id) ?? photo;
   }

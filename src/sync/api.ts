@@ -3,9 +3,19 @@
  * app's types, refusals reported as ApiException, and the service's event streams.
  */
 import type { EventStream } from '../core/event-stream';
-import { type JsonObject, objectsOf, optList, optNumber, parseJsonObject, within } from '../core/json';
+import {
+  asObject,
+  JsonFormatError,
+  type JsonObject,
+  objectsOf,
+  optList,
+  optNumber,
+  parseJsonObject,
+  within,
+} from '../core/json';
+import type { OpPageWire, PushWire } from '../core/party-wire';
 import { Op } from '../data/op';
-import type { Files, Scheduler } from '../platform/contract';
+import type { DebugLog, Files, HttpClient, Scheduler } from '../platform/contract';
 import type { BundleResult } from '../show/bundle';
 import {
   ApiException,
@@ -38,6 +48,11 @@ export class ConnectTimeoutError extends Error {
   override name = 'TimeoutException';
 }
 
+/** The client was closed: its show session is over, and nothing more may leave through it. */
+export class ClientClosedError extends Error {
+  override name = 'ClientClosedError';
+}
+
 export interface OpPage {
   ops: Op[];
   cursor: number;
@@ -45,7 +60,7 @@ export interface OpPage {
 
 export interface HalvaneApiOptions {
   /** The HTTP client; the host's fetch when not given. */
-  fetch?: typeof fetch;
+  fetch?: HttpClient;
   /** Runs the connection time-out; the host's abort-signal timer when not given. */
   scheduler?: Pick<Scheduler, 'after'>;
   /** Where photos are read from and written to. */
@@ -53,6 +68,8 @@ export interface HalvaneApiOptions {
   /** The build label sent at registration. */
   appBuild?: string;
   connectTimeoutMs?: number;
+  /** Where ops of a pulled page that are not valid are noted as they are skipped. */
+  log?: Pick<DebugLog, 'log'>;
 }
 
 /** One path piece as exactly one segment: percent-encoded, and never a dot segment. */
@@ -132,11 +149,14 @@ export class HalvaneApi {
   /** The service base URL, without a trailing slash. */
   readonly baseUrl: string;
   /** The one HTTP client of this instance. */
-  readonly client: typeof fetch;
+  readonly client: HttpClient;
   private readonly _after: (ms: number, run: () => void) => { cancel(): void };
   private readonly _files: Files | null;
   private readonly _appBuild: string;
   private readonly _connectTimeoutMs: number;
+  private readonly _log: Pick<DebugLog, 'log'> | null;
+  /** Aborted by `close`: every request under way ends, and no new one starts. */
+  private readonly _life = new AbortController();
 
   constructor(baseUrl: string, options: HalvaneApiOptions = {}) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -153,6 +173,7 @@ export class HalvaneApi {
     this._files = options.files ?? null;
     this._appBuild = options.appBuild ?? 'dev';
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this._log = options.log ?? null;
   }
 
   /** The base URL and path as a URI; a base without a scheme (same origin) gives a relative one. */
@@ -163,8 +184,19 @@ export class HalvaneApi {
     return absolute ? url.toString() : url.pathname + url.search;
   }
 
+  get closed(): boolean {
+    return this._life.signal.aborted;
+  }
+
+  /** Ends every request and event stream under way; later calls fail without a request. */
+  close(): void {
+    this._life.abort(new ClientClosedError('the service client is closed'));
+  }
+
   /** Sends a request; fails when no response headers arrive within the connection time-out. */
   private async _fetch(uri: string, init: RequestInit, signal?: AbortSignal): Promise<Response> {
+    const life = this._life.signal;
+    if (life.aborted) throw life.reason;
     const controller = new AbortController();
     const timeout = new ConnectTimeoutError(
       `no answer from ${uri} within ${this._connectTimeoutMs / 1000} s`,
@@ -173,9 +205,12 @@ export class HalvaneApi {
     const onAbort = () => controller.abort(signal?.reason);
     signal?.addEventListener('abort', onAbort);
     try {
-      return await this.client(uri, { ...init, signal: controller.signal });
+      // Closing the client also ends a body or an event stream still being read.
+      const ended = AbortSignal.any([controller.signal, life]);
+      return await this.client(uri, { ...init, signal: ended });
     } catch (e) {
       if (controller.signal.reason === timeout) throw timeout;
+      if (life.aborted) throw life.reason;
       throw e;
     } finally {
       timer.cancel();
@@ -287,12 +322,23 @@ export class HalvaneApi {
     await this._send('POST', this._uri(path`/api/party/${code}/leave`), { body: { memberId } });
   }
 
+  /**
+   * One page of the party's log. An op that is not valid (by the rule the service keeps too) is
+   * skipped and noted, so that one bad op can neither stop the pull nor poison the store; the
+   * cursor still moves past it.
+   */
   async pullOps(code: string, since: number): Promise<OpPage> {
     const map = await this._send('GET', this._uri(path`/api/party/${code}/ops`, { since: String(since) }));
-    const ops = objectsOf(optList(map, 'ops'), 'ops').map((o, i) =>
-      within(`"ops"[${i}]`, () => Op.fromWire(o)),
-    );
-    return { ops, cursor: Math.trunc(optNumber(map, 'cursor', since)) };
+    const ops: Op[] = [];
+    for (const [i, o] of optList(map, 'ops' satisfies keyof OpPageWire).entries()) {
+      try {
+        ops.push(within(`"ops"[${i}]`, () => Op.fromWire(asObject(o, 'the op'))));
+      } catch (error) {
+        if (!(error instanceof JsonFormatError)) throw error;
+        this._log?.log('pulled op of party {code} skipped: {error}', { code, error: error.message });
+      }
+    }
+    return { ops, cursor: Math.trunc(optNumber(map, 'cursor' satisfies keyof OpPageWire, since)) };
   }
 
   /** Gives the number of ops the service accepted; an empty list sends nothing. */
@@ -301,7 +347,7 @@ export class HalvaneApi {
     const map = await this._send('POST', this._uri(path`/api/party/${code}/ops`), {
       body: { ops: ops.map((op) => op.toWire()) },
     });
-    return Math.trunc(optNumber(map, 'accepted'));
+    return Math.trunc(optNumber(map, 'accepted' satisfies keyof PushWire));
   }
 
   private _photoUri(code: string, photoId: string, thumb: boolean): string {

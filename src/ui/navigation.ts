@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Listenable } from '../core/listenable';
+import type { Scheduler, TimerHandle } from '../platform/contract';
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert';
 
@@ -22,18 +23,6 @@ export interface HistoryLike {
   back(): void;
   go(delta: number): void;
   onPop(listener: () => void): () => void;
-}
-
-export function browserHistory(): HistoryLike {
-  return {
-    pushState: (data, unused) => window.history.pushState(data, unused),
-    back: () => window.history.back(),
-    go: (delta) => window.history.go(delta),
-    onPop: (listener) => {
-      window.addEventListener('popstate', listener);
-      return () => window.removeEventListener('popstate', listener);
-    },
-  };
 }
 
 interface Entry extends ActiveRoute {
@@ -142,7 +131,11 @@ export class Navigator extends Listenable {
 /** Short messages at the bottom of the screen, one at a time. */
 export class Messenger extends Listenable {
   private _text: string | null = null;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timer: TimerHandle | null = null;
+
+  constructor(private readonly _scheduler: Pick<Scheduler, 'after'>) {
+    super();
+  }
 
   get text(): string | null {
     return this._text;
@@ -150,13 +143,14 @@ export class Messenger extends Listenable {
 
   show(text: string, durationMs = 4000): void {
     this._text = text;
-    clearTimeout(this._timer);
-    this._timer = setTimeout(() => this.hide(), durationMs);
+    this._timer?.cancel();
+    this._timer = this._scheduler.after(durationMs, () => this.hide());
     this.notifyListeners();
   }
 
   hide(): void {
-    clearTimeout(this._timer);
+    this._timer?.cancel();
+    this._timer = null;
     this._text = null;
     this.notifyListeners();
   }

@@ -1,5 +1,5 @@
 import { ChannelRegistry } from '../channels';
-import type { Platform } from '../contract';
+import type { Platform, StorageKeeping } from '../contract';
 import { RingLog } from '../debug-log';
 import { secureRandomBytes, sha256Hex } from '../digest';
 import type { SqliteOpener } from '../sqlite/contract';
@@ -10,11 +10,36 @@ import { BrowserFiles } from './files';
 
 /** Shown when the app asks to close itself but the window may not close. */
 function showClosedPage(): void {
-  document.body.innerHTML =
-    '<main style="font-family:Archivo,sans-serif;display:grid;place-items:center;height:100vh;margin:0;text-align:center;padding:24px">' +
-    '<div><h1 style="font-size:28px;margin:0 0 12px">Halvane is closed</h1>' +
-    '<p style="margin:0">You can close this tab. Opening Halvane again starts afresh.</p></div></main>';
+  // Built through the DOM, styles set on the style object: the content security policy allows no inline style.
+  const element = (tag: string, text: string, style: Partial<CSSStyleDeclaration>) => {
+    const e = document.createElement(tag);
+    e.textContent = text;
+    Object.assign(e.style, style);
+    return e;
+  };
+  const main = element('main', '', {
+    fontFamily: 'Archivo,sans-serif',
+    display: 'grid',
+    placeItems: 'center',
+    height: '100vh',
+    margin: '0',
+    textAlign: 'center',
+    padding: '24px',
+  });
+  const box = document.createElement('div');
+  box.append(
+    element('h1', 'Halvane is closed', { fontSize: '28px', margin: '0 0 12px' }),
+    element('p', 'You can close this tab. Opening Halvane again starts afresh.', { margin: '0' }),
+  );
+  main.append(box);
+  document.body.replaceChildren(main);
 }
+
+/** The browser's storage manager; a browser without one keeps nothing for sure. */
+const storageKeeping: StorageKeeping = {
+  persist: async () => (await navigator.storage?.persist?.()) ?? false,
+  persisted: async () => (await navigator.storage?.persisted?.()) ?? false,
+};
 
 export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
   const log = new RingLog(500, (line) => console.debug(line));
@@ -40,6 +65,7 @@ export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
     randomBytes: secureRandomBytes,
     sha256Hex,
     fetch: (input, init) => fetch(input, init),
+    storage: storageKeeping,
     closeApp: async () => {
       window.close();
       showClosedPage();

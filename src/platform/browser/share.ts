@@ -2,14 +2,13 @@
  * The browser side of the share channel: the Web Share API. A browser without it registers
  * nothing, so the channel answers "no handler".
  */
+import { ShareChannel } from '../channel-names';
 import { type Channels, MissingPluginError, PlatformError } from '../contract';
-
-const CHANNEL = 'io.tavk.halvane/share';
 
 export function registerBrowserShare(channels: Channels): void {
   if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return;
-  channels.registerMethods(CHANNEL, async (method, args) => {
-    if (method !== 'shareText') throw new MissingPluginError(CHANNEL, method);
+  channels.registerMethods(ShareChannel.name, async (method, args) => {
+    if (method !== 'shareText') throw new MissingPluginError(ShareChannel.name, method);
     const text = (args as { text?: unknown } | null)?.text;
     if (typeof text !== 'string') throw new PlatformError('bad-args', 'shareText needs a text');
     try {

@@ -16,8 +16,8 @@ import { PhotoView } from '../photos/photo-view';
 import { fetchNothing, type PhotoFetch } from '../photos/resolve-file';
 import { useShown } from '../photos/use-shown';
 import { exhibitorLine, ratingAfterTap, typeLine } from './booth-text';
-import { _NoteField } from './note-field';
-import { _Stars } from './stars';
+import { NoteField } from './note-field';
+import { Stars } from './stars';
 import './booth-sheet.css';
 
 export interface BoothSheetProps {
@@ -181,8 +181,8 @@ export function BoothSheet({
       {content && <OrganizerNotes content={content} boothNumber={number} />}
       {visited && (
         <div className="bs-record">
-          <_Stars rating={visit?.rating ?? 0} onTap={_rate} />
-          <_NoteField
+          <Stars rating={visit?.rating ?? 0} onTap={_rate} />
+          <NoteField
             note={note}
             onChange={setNote}
             editing={editing}

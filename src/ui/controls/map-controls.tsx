@@ -1,4 +1,5 @@
 import { toCss, withAlpha } from '../../core/colour';
+import { Palette } from '../../core/palette';
 import type { RouteRequest } from '../../map/route-request';
 import type { Show } from '../../model/show';
 import type { PositionService } from '../../position/position-service';
@@ -6,8 +7,6 @@ import { Icon, type IconName } from '../icons';
 import { useListenable } from '../use-listenable';
 import './controls.css';
 import { routeBannerText } from './route-banner-text';
-
-const routeBlue = 0xff2f7bff;
 
 export function BoothSearchBar({
   text,
@@ -119,7 +118,7 @@ export function ViewControls(props: ViewControlsProps) {
         icon="turnSharpRight"
         label={props.routeActive ? 'Clear the route' : 'Walk me there'}
         onClick={props.onRoute}
-        tint={props.routeActive ? routeBlue : undefined}
+        tint={props.routeActive ? Palette.route : undefined}
       />
       {props.onLocate && (
         <>
@@ -148,7 +147,7 @@ export function RouteBanner({
 }) {
   return (
     <div className="route-banner raised" role="status" data-testid="route-banner">
-      <Icon name="turnSharpRight" size={20} colour={toCss(routeBlue)} />
+      <Icon name="turnSharpRight" size={20} colour={toCss(Palette.route)} />
       <p>{routeBannerText(route, show)}</p>
       <button
         type="button"

@@ -5,7 +5,6 @@ import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { useListenable } from '../use-listenable';
 import {
-  _ago,
   avatarLetter,
   CODE_LENGTH,
   canJoin,
@@ -14,6 +13,7 @@ import {
   inPartyText,
   NAME_MAX,
   partyErrorText,
+  presenceAge,
   shareMessage,
   syncStateColour,
   syncStateLabel,
@@ -212,7 +212,8 @@ function _MemberList({ sync }: { sync: SyncService }) {
   return (
     <ul className="pt-members">
       {members.map((m) => {
-        const presence = peers.get(m.id);
+        // The visitor's own row shows the position this phone last published.
+        const heard = (m.id === sync.memberId ? sync.own : peers.get(m.id)) ?? null;
         return (
           <li key={m.id} className="pt-member">
             <span className="pt-avatar" aria-hidden="true">
@@ -224,7 +225,7 @@ function _MemberList({ sync }: { sync: SyncService }) {
                 {m.id === sync.memberId ? ' (you)' : ''}
               </span>
               <span className="body-small pt-muted">
-                {presence !== undefined ? _ago(presence.ageAt(now)) : 'No position yet'}
+                {heard !== null ? presenceAge(heard.ageAt(now)) : 'No position yet'}
               </span>
             </span>
           </li>

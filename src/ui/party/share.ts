@@ -1,7 +1,6 @@
 /** Hands a text to the phone's own share dialog. */
+import { ShareChannel } from '../../platform/channel-names';
 import { type Channels, MissingPluginError, PlatformError } from '../../platform/contract';
-
-export const SHARE_CHANNEL = 'io.tavk.halvane/share';
 
 /**
  * A phone without a share dialog, or one that fails to show it, leaves things as they are. It
@@ -9,7 +8,7 @@ export const SHARE_CHANNEL = 'io.tavk.halvane/share';
  */
 export async function shareText(channels: Channels, text: string): Promise<void> {
   try {
-    await channels.invoke(SHARE_CHANNEL, 'shareText', { text });
+    await channels.invoke(ShareChannel.name, 'shareText', { text });
   } catch (error) {
     if (error instanceof MissingPluginError || error instanceof PlatformError) return;
     throw error;

@@ -1,14 +1,9 @@
 import type { Photo } from '../../photo/photo';
-
-/** "hh:mm" of a UTC time in the phone's local time, 24-hour. */
-export function clockText(utcMs: number): string {
-  const d = new Date(utcMs);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
+import { hm } from '../content/content-time';
 
 /** Who took the photo and when; the time alone when the author is not known. */
 export function photoSubtitle(byName: string, takenAt: number): string {
-  const time = clockText(takenAt);
+  const time = hm(takenAt);
   return byName === '' ? time : `${byName}, ${time}`;
 }
 

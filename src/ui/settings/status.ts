@@ -1,3 +1,5 @@
+import type { Argb } from '../../core/colour';
+import { Palette } from '../../core/palette';
 import type { IconName } from '../icons';
 
 /** The parts of telemetry's state the reporting status line reads. */
@@ -7,24 +9,33 @@ export interface ReportingState {
   readonly lastError: unknown;
 }
 
+/** The parts of the sync service's state it reads: its exchanges with the service fail too. */
+export interface SyncReach {
+  readonly backupError: unknown;
+  /** "offline" while the party's pumps or its event stream fail. */
+  readonly state: string;
+}
+
 export interface StatusLine {
   icon: IconName;
-  colour: number;
+  colour: Argb;
   text: string;
 }
 
 /** The reporting status line; the first condition that holds wins. */
-export function statusLine(state: ReportingState): StatusLine {
+export function statusLine(state: ReportingState, sync: SyncReach | null = null): StatusLine {
   if (state.idTaken) {
     return {
       icon: 'block',
-      colour: 0xffd94f3d,
+      colour: Palette.statusDanger,
       text: 'The server knows this id from another phone. Withdraw consent and start again.',
     };
   }
-  if (state.secret === null) return { icon: 'cloudOff', colour: 0xffd8a63c, text: 'Not connected yet.' };
-  if (state.lastError !== null && state.lastError !== undefined) {
-    return { icon: 'cloudOff', colour: 0xffd8a63c, text: 'No signal. It sends when there is.' };
+  if (state.secret === null)
+    return { icon: 'cloudOff', colour: Palette.statusAttention, text: 'Not connected yet.' };
+  const failed = (e: unknown) => e !== null && e !== undefined;
+  if (failed(state.lastError) || failed(sync?.backupError) || sync?.state === 'offline') {
+    return { icon: 'cloudOff', colour: Palette.statusAttention, text: 'No signal. It sends when there is.' };
   }
-  return { icon: 'checkCircle', colour: 0xff2fa864, text: 'Connected.' };
+  return { icon: 'checkCircle', colour: Palette.statusOk, text: 'Connected.' };
 }
