@@ -8,9 +8,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
-import { afterAll, afterEach, beforeAll, describe, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { phone, type Served, serveApp } from '../harness';
 import { type EngineDriver, Journey } from './journey';
+import { type OffMachine, watchOffMachine } from './off-machine';
 
 const DRIVER = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
 const MINIBROWSER = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -82,8 +83,10 @@ let driverProcess: ChildProcess | null = null;
 let driverUrl = '';
 let driver: WebDriver | null = null;
 let served: Served | null = null;
+let offMachine: OffMachine;
 
 beforeAll(async () => {
+  offMachine = await watchOffMachine();
   const started = await startDriver();
   driverProcess = started.process;
   driverUrl = started.url;
@@ -94,9 +97,12 @@ afterEach(async () => {
   await served?.close().catch(() => {});
   driver = null;
   served = null;
+  // Nothing the browser did, for the app or for itself, was meant for another machine.
+  expect(offMachine.requests.splice(0)).toEqual([]);
 });
 
-afterAll(() => {
+afterAll(async () => {
+  await offMachine?.close();
   if (driverProcess?.pid) {
     try {
       process.kill(-driverProcess.pid, 'SIGTERM');
@@ -111,7 +117,16 @@ async function journeyIn(args: string[]) {
     .usingServer(driverUrl)
     .withCapabilities({
       browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', ...args] },
+      'webkitgtk:browserOptions': {
+        binary: MINIBROWSER,
+        // Everything not for this machine goes to the watching proxy.
+        args: [
+          '--automation',
+          `--proxy=http://127.0.0.1:${offMachine.port}`,
+          '--ignore-host=127.0.0.1',
+          ...args,
+        ],
+      },
     })
     .build();
   await driver.manage().setTimeouts({ script: 30000 });
