@@ -62,7 +62,14 @@ export class Journey {
   }
 
   async press(name: string, within?: string): Promise<void> {
-    await this._d.click(await this.find('button', name, within));
+    const target = await this.find('button', name, within);
+    // A sheet still sliding in moves its buttons from under a click aimed a moment before.
+    await until('the screen at rest', () =>
+      this._d.run<boolean>(
+        `return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);`,
+      ),
+    ).catch(() => {});
+    await this._d.click(target);
   }
 
   text(): Promise<string> {
