@@ -554,6 +554,14 @@ describe('the built app', () => {
       'no-cache',
       '<!doctype html><title>Halvane</title>',
     ]);
+    for (const link of ['/booth/I2', '/booth/A1.5', '/join/ABC234']) {
+      const answer = await json('GET', link);
+      expect([link, answer.statusCode, answer.body]).toEqual([
+        link,
+        200,
+        '<!doctype html><title>Halvane</title>',
+      ]);
+    }
     expect((await json('GET', '/sw.js')).headers['cache-control']).toBe('no-cache');
     expect((await json('GET', '/assets/index-AbCd1234.js')).headers['cache-control']).toContain('immutable');
     expect((await json('GET', '/assets/shows/nope/show.json')).statusCode).toBe(404);

@@ -163,7 +163,9 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     const path = request.url.split('?')[0];
     // Routes of the app itself get its page; a missing file (an asset, a script) stays a 404.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    const page = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
+    // The app's own links (a booth, a party invitation) are pages whatever their last part holds.
+    const link = /^\/(booth|join)\/[^/]+\/?$/.test(path);
+    const page = link || !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
     const appPath = !path.startsWith('/api/') && !path.startsWith('/organizer');
     if (staticDir !== null && request.method === 'GET' && appPath && page && hasIndex) {
       reply.header('cache-control', 'no-cache');

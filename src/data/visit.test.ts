@@ -224,3 +224,25 @@ describe('VisitStore load', () => {
     expect(store.visit('4')).toEqual({ visited: false, note: '', rating: 0 });
   });
 });
+
+describe('VisitStore undo and times', () => {
+  it('writes a record back as it was through a new op, and knows the booth visited last', async () => {
+    const store = await loaded();
+    await store.setRating('12', 4);
+    await store.setNote('12', 'oak chairs');
+    clock.nowMs += 1000;
+    await store.setVisited('7', true);
+    expect(store.lastVisited()).toBe('7');
+    expect(store.lastVisited('7')).toBe('12');
+    const before = store.visit('12');
+    const rows = (await t.db.opsForShow('expo')).length;
+    await store.setVisited('12', false);
+    await store.setRating('12', 0);
+    await store.restoreVisit('12', before);
+    expect(store.visit('12')).toEqual(before);
+    expect((await t.db.opsForShow('expo')).length).toBe(rows + 3);
+    const reloaded = await loaded();
+    expect(reloaded.visit('12')).toEqual(before);
+    expect(reloaded.recordedAt('7')).toBe(clock.nowMs);
+  });
+});

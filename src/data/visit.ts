@@ -96,6 +96,25 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
     return numbers;
   }
 
+  /** When the booth's visit record was last written, by the writer's clock; null without one. */
+  recordedAt(number: string): number | null {
+    return this.latest.get(`${OpKind.badge}:${number}`)?.at ?? null;
+  }
+
+  /** The visited booth whose record was written last, other than `except`. */
+  lastVisited(except?: string): string | null {
+    let best: string | null = null;
+    let bestAt = -Infinity;
+    for (const number of this.visitedNumbers()) {
+      const at = this.recordedAt(number) ?? -Infinity;
+      if (number !== except && at >= bestAt) {
+        best = number;
+        bestAt = at;
+      }
+    }
+    return best;
+  }
+
   visitedCount(): number {
     return this.visitedNumbers().size;
   }
@@ -115,6 +134,11 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
   setRating(number: string, rating: number): Promise<Op> {
     const current = this._latest(number);
     return this._writeVisit(number, new BoothVisit(current?.visited ?? true, current?.note ?? '', rating));
+  }
+
+  /** Writes back a record as it was (for an undo), as a new op that the party gets too. */
+  restoreVisit(number: string, visit: BoothVisit | null): Promise<Op> {
+    return this._writeVisit(number, visit ?? new BoothVisit(false, '', 0));
   }
 
   setWishlisted(number: string, wanted: boolean): Promise<Op> {

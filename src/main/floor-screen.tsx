@@ -4,6 +4,7 @@ import { useApp } from '../ui/app-context';
 import { ContentScreen } from '../ui/content/content-screen';
 import { tellMemoryOnly } from '../ui/memory-only-dialog';
 import { FloorStack } from '../ui/overlay/floor-stack';
+import { PartySheet } from '../ui/party/party-sheet';
 import { DeletionPendingDialog, pushSettingsScreen } from '../ui/settings/settings-screen';
 import { ShowListScreen } from '../ui/shows/show-list-screen';
 import { useListenable } from '../ui/use-listenable';
@@ -66,7 +67,21 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
     return () => state.dispose();
   }, [state]);
 
-  const { show, visits } = state;
+  const { show, visits, sync } = state;
+  // A link the app was opened with applies once the floor is there.
+  useEffect(() => {
+    if (show === null || sync === null || !shell.link) return;
+    const booth = shell.link.take('booth');
+    if (booth) state.showBooth(booth.number);
+    const join = shell.link.take('join');
+    if (join) {
+      void navigator.push({
+        kind: 'sheet',
+        build: () => <PartySheet sync={sync} invitedCode={join.code} appOrigin={shell.appOrigin} />,
+      });
+    }
+  }, [show, sync, shell, state, navigator]);
+
   const memoryOnly = show !== null && visits !== null && state.db?.database.storage === 'memory';
   useEffect(() => {
     if (!memoryOnly || memoryNoticeShown) return;
@@ -95,6 +110,15 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
             selected={state.selected}
             highlighted={state.highlighted}
             onSearch={(q) => state.onSearch(q)}
+            results={state.results}
+            resultsOpen={state.resultsOpen}
+            onPickResult={(b) => state.pickResult(b)}
+            onResultsOpen={(open) => state.setResultsOpen(open)}
+            resultStep={state.resultStep}
+            onStepResult={(d) => state.stepResult(d)}
+            onWalkHere={(b) => state.walkHere(b)}
+            onShowBooth={(n) => state.showBooth(n)}
+            appOrigin={shell.appOrigin}
             onBoothTap={(b) => state.onBoothTap(b)}
             photos={state.photos}
             markers={state.markers}

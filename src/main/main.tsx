@@ -6,11 +6,12 @@ import { registerBrowserCamera } from '../platform/browser/camera';
 import { browserHistory } from '../platform/browser/history';
 import { installKeyboardInset } from '../platform/browser/keyboard-inset';
 import { registerBrowserLocation } from '../platform/browser/location';
-import { registerBrowserShare } from '../platform/browser/share';
+import { registerBrowserDownload, registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
 import { Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
+import { PendingLink, parseAppLink } from './app-link';
 import { readBuildSettings } from './build-settings';
 import { HalvaneApp } from './halvane-app';
 import { registerServiceWorker } from './service-worker';
@@ -18,8 +19,12 @@ import { registerServiceWorker } from './service-worker';
 const platform = createBrowserPlatform(browserSqlite);
 registerBrowserCamera(platform.channels, platform.files);
 registerBrowserShare(platform.channels);
+registerBrowserDownload(platform.channels);
 registerBrowserLocation(platform.channels);
 const build = readBuildSettings(window.location.origin);
+// A link opens the app on its booth or invitation once; from then on the address is the app's own.
+const link = new PendingLink(parseAppLink(window.location.pathname));
+if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
 const services = {
   platform,
   navigator: new Navigator(browserHistory()),
@@ -48,6 +53,8 @@ createRoot(document.getElementById('root')!).render(
       openDb: () =>
         HalvaneDb.open({ sqlite: platform.sqlite, clock: platform.clock, randomBytes: platform.randomBytes }),
       makeApi,
+      link,
+      appOrigin: window.location.origin,
     }}
   />,
 );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { px } from '../core/units';
 import type { Booth } from '../model';
+import type { PinHead } from '../model/pin-head';
 import { ManualScheduler } from '../test-support/manual-scheduler';
 import { FloorCamera } from './camera';
 import { FloorViewController } from './floor-view-controller';
@@ -20,7 +21,9 @@ const show = floor(
 );
 const [boothA, , boothB] = show.booths;
 
-const pin = (id: string, x: number, y: number) =>
+const MARKER_HEAD: PinHead = { form: 'tile', half: 1, cornerPx: 2 };
+
+const pin = (id: string, x: number, y: number, head: PinHead = MARKER_HEAD) =>
   new MapPin({
     id,
     label: id,
@@ -28,7 +31,7 @@ const pin = (id: string, x: number, y: number) =>
     atFt: { x, y },
     radiusFt: 0,
     faded: false,
-    head: PERSON_HEAD,
+    head,
     opacity: 1,
     colour: 0xff2f7bff,
   });
@@ -89,6 +92,14 @@ describe('taps', () => {
     s.state._onTapUp(px(head.x + 3, head.y));
     s.state._onTapUp(px(head.x, head.y + 20)); // exactly 20 px: the booth below
     expect(s.pinTaps).toEqual(['near']);
+    expect(s.taps).toEqual(['a']);
+  });
+
+  it("let a person's pin pass the tap to the booth under it", () => {
+    const s = setup({ pins: [pin('me', 20, 20, PERSON_HEAD)] });
+    s.setCamera(topDown);
+    s.state._onTapUp(s.screenOf(20, 20, 11));
+    expect(s.pinTaps).toEqual([]);
     expect(s.taps).toEqual(['a']);
   });
 

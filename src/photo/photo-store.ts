@@ -123,6 +123,13 @@ export class PhotoStore extends ReplicatedStore<Map<string, Photo>> {
     await this._write(photo.copyWith({ memberId: this.memberId, deleted: true }));
   }
 
+  /** Brings a removed photo back into the gallery (for an undo); its files never left. */
+  async restore(id: string): Promise<void> {
+    const photo = this._records.get(id);
+    if (!photo) return;
+    await this._write(photo.copyWith({ memberId: this.memberId, deleted: false }));
+  }
+
   async markUploaded(id: string): Promise<void> {
     const photo = this._records.get(id);
     if (!photo || photo.uploaded) return;

@@ -6,7 +6,9 @@ function channel<const M extends string>(name: string, methods: readonly M[]) {
   return Object.freeze({ name, methods: Object.freeze(methods) });
 }
 
-export const ShareChannel = channel('io.tavk.halvane/share', ['shareText']);
+export const ShareChannel = channel('io.tavk.halvane/share', ['shareText', 'shareFile']);
+/** Saving a file the app made where the visitor keeps downloads. */
+export const DownloadChannel = channel('io.tavk.halvane/download', ['saveFile']);
 export const CameraChannel = channel('io.tavk.halvane/camera', ['capture']);
 export const LocationChannel = channel('io.tavk.halvane/location', ['status', 'request', 'last']);
 /** An event channel: the stream of fixes. */

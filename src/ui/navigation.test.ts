@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { type HistoryLike, Navigator } from './navigation';
+import { ManualScheduler } from '../test-support/manual-scheduler';
+import { type HistoryLike, Messenger, Navigator } from './navigation';
 
 /** A history whose back and go deliver popstate later, as a browser does. */
 function fakeHistory() {
@@ -74,6 +75,38 @@ describe('Navigator', () => {
     expect(nav.routes).toHaveLength(0);
   });
 
+  test('a held layer takes Back while on top, and its release leaves the routes above it', () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const backs: string[] = [];
+    const releaseList = nav.hold(() => backs.push('list'));
+    nav.hold(() => backs.push('sheet'));
+    history.userBack();
+    expect(backs).toEqual(['sheet']);
+    const dialog = nav.push(spec);
+    releaseList();
+    history.flush();
+    expect(nav.routes.map((r) => r.spec.kind)).toEqual(['screen']);
+    expect(history.depth()).toBe(1);
+    releaseList();
+    expect(backs).toEqual(['sheet']);
+    void dialog;
+  });
+
+  test('a route opened while our own step back is under way is pushed after it lands', () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const backs: string[] = [];
+    const releaseSheet = nav.hold(() => backs.push('sheet'));
+    releaseSheet();
+    nav.hold(() => backs.push('route'));
+    expect(history.depth()).toBe(0);
+    history.flush();
+    expect(history.depth()).toBe(1);
+    history.userBack();
+    expect(backs).toEqual(['route']);
+  });
+
   test('a route pushed while a close is on its way gets its history entry after the close lands', async () => {
     // As Firefox does: a step back lands on the entry it aimed at when it was asked for, even when
     // an entry was written in between.
@@ -115,5 +148,39 @@ describe('Navigator', () => {
     expect(await notice).toBeUndefined();
     expect(nav.routes).toHaveLength(0);
     expect(index).toBe(0);
+  });
+
+  test('popToFirst keeps the layers of the first screen and does not call them back', () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const backs: string[] = [];
+    nav.hold(() => backs.push('sheet'));
+    void nav.push(spec);
+    void nav.push(spec);
+    nav.popToFirst();
+    history.flush();
+    expect(backs).toEqual([]);
+    expect(nav.routes.map((r) => r.spec.kind)).toEqual(['layer']);
+    expect(history.depth()).toBe(1);
+    history.userBack();
+    expect(backs).toEqual(['sheet']);
+  });
+});
+
+describe('Messenger', () => {
+  test('"Undo" runs once and takes the message away; a newer message drops the older undo', () => {
+    const messenger = new Messenger(new ManualScheduler());
+    let undone = 0;
+    messenger.showUndo('Photo deleted', () => undone++);
+    const action = messenger.action!;
+    expect(action.label).toBe('Undo');
+    action.run();
+    action.run();
+    expect(undone).toBe(1);
+    expect(messenger.text).toBeNull();
+    messenger.showUndo('Marker taken down', () => undone++);
+    messenger.show('Saved my-day.csv');
+    expect(messenger.action).toBeNull();
+    messenger.hide();
   });
 });

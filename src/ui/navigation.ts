@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Listenable } from '../core/listenable';
 import type { Scheduler, TimerHandle } from '../platform/contract';
 
-export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert';
+/** `layer`: something the first screen shows itself (its own sheet, a list), held only for Back. */
+export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert' | 'layer';
 
 export interface RouteSpec<T> {
   kind: RouteKind;
@@ -27,8 +28,6 @@ export interface HistoryLike {
 
 interface Entry extends ActiveRoute {
   resolve: (result: unknown) => void;
-  /** Whether its history entry is written yet (see `push`). */
-  written: boolean;
 }
 
 /**
@@ -40,6 +39,11 @@ export class Navigator extends Listenable {
   private _nextKey = 1;
   /** History steps we took back ourselves, whose popstate events are ours to ignore. */
   private _ownPops = 0;
+  /**
+   * Entries to push once our own step back has landed: a push in the same moment as a step back
+   * would be taken back by it.
+   */
+  private _queuedPushes: number[] = [];
   private readonly _unlisten: () => void;
 
   constructor(private readonly _history: HistoryLike) {
@@ -59,12 +63,9 @@ export class Navigator extends Listenable {
         spec: spec as RouteSpec<unknown>,
         resolve: resolve as (r: unknown) => void,
         close: (result) => this._close(key, result),
-        written: false,
       };
       this._stack = [...this._stack, entry];
-      // While our own steps back are on their way, a new entry would be written before they land,
-      // and some browsers (Firefox) then land them over it: it waits until they have.
-      if (this._ownPops === 0) this._write(entry);
+      this._pushHistory(key);
       this.notifyListeners();
     });
   }
@@ -75,12 +76,50 @@ export class Navigator extends Listenable {
     if (top) this._close(top.key, result);
   }
 
+  /**
+   * Gives something the first screen draws itself a history entry, so that Back calls `onBack`
+   * while it is the top route. The returned release drops the entry without calling `onBack`,
+   * leaving the routes above it in place.
+   */
+  hold(onBack: () => void): () => void {
+    let done = false;
+    const key = this._nextKey++;
+    const entry: Entry = {
+      key,
+      spec: { kind: 'layer', build: () => null },
+      // Called only when Back (or a route closed below it) drops the entry.
+      resolve: () => {
+        if (done) return;
+        done = true;
+        onBack();
+      },
+      close: () => release(),
+    };
+    const release = () => {
+      if (done) return;
+      done = true;
+      const at = this._stack.indexOf(entry);
+      if (at < 0) return;
+      this._stack = this._stack.filter((e) => e !== entry);
+      this._ownPops += 1;
+      this._history.go(-1);
+      this.notifyListeners();
+    };
+    this._stack = [...this._stack, entry];
+    this._pushHistory(key);
+    this.notifyListeners();
+    return release;
+  }
+
   /** Pops every route above the first screen. */
   popToFirst(): void {
-    if (this._stack.length === 0) return;
-    const closed = this._stack;
-    this._stack = [];
-    this._stepBack(closed);
+    // Layers belong to the first screen and stay.
+    const closed = this._stack.filter((e) => e.spec.kind !== 'layer');
+    const count = closed.length;
+    if (count === 0) return;
+    this._stack = this._stack.filter((e) => e.spec.kind === 'layer');
+    this._ownPops += 1;
+    this._history.go(-count);
     for (const entry of [...closed].reverse()) entry.resolve(undefined);
     this.notifyListeners();
   }
@@ -91,28 +130,25 @@ export class Navigator extends Listenable {
     // Closing a route closes everything above it too.
     const closed = this._stack.slice(at);
     this._stack = this._stack.slice(0, at);
-    this._stepBack(closed);
+    this._ownPops += 1;
+    this._history.go(-closed.length);
     for (const entry of closed.reverse()) entry.resolve(entry.key === key ? result : undefined);
     this.notifyListeners();
   }
 
-  private _write(entry: Entry): void {
-    entry.written = true;
-    this._history.pushState({ halvaneRoute: entry.key }, '');
-  }
-
-  /** Steps the history back over the entries of `closed` that were written. */
-  private _stepBack(closed: readonly Entry[]): void {
-    const count = closed.filter((e) => e.written).length;
-    if (count === 0) return;
-    this._ownPops += 1;
-    this._history.go(-count);
+  private _pushHistory(key: number): void {
+    if (this._ownPops > 0) this._queuedPushes.push(key);
+    else this._history.pushState({ halvaneRoute: key }, '');
   }
 
   private _onPop(): void {
     if (this._ownPops > 0) {
       this._ownPops -= 1;
-      if (this._ownPops === 0) for (const entry of this._stack) if (!entry.written) this._write(entry);
+      if (this._ownPops === 0) {
+        const queued = this._queuedPushes;
+        this._queuedPushes = [];
+        for (const key of queued) this._history.pushState({ halvaneRoute: key }, '');
+      }
       return;
     }
     const top = this._stack[this._stack.length - 1];
@@ -128,9 +164,16 @@ export class Navigator extends Listenable {
   }
 }
 
+/** What a short message offers to do, as "Undo". */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
 /** Short messages at the bottom of the screen, one at a time. */
 export class Messenger extends Listenable {
   private _text: string | null = null;
+  private _action: MessageAction | null = null;
   private _timer: TimerHandle | null = null;
 
   constructor(private readonly _scheduler: Pick<Scheduler, 'after'>) {
@@ -141,17 +184,37 @@ export class Messenger extends Listenable {
     return this._text;
   }
 
-  show(text: string, durationMs = 4000): void {
+  get action(): MessageAction | null {
+    return this._action;
+  }
+
+  show(text: string, durationMs = 4000, action: MessageAction | null = null): void {
     this._text = text;
+    this._action = action;
     this._timer?.cancel();
     this._timer = this._scheduler.after(durationMs, () => this.hide());
     this.notifyListeners();
+  }
+
+  /** A message with "Undo" for a few seconds; a tap runs `undo` once and takes the message away. */
+  showUndo(text: string, undo: () => void, durationMs = 6000): void {
+    let done = false;
+    this.show(text, durationMs, {
+      label: 'Undo',
+      run: () => {
+        if (done) return;
+        done = true;
+        this.hide();
+        undo();
+      },
+    });
   }
 
   hide(): void {
     this._timer?.cancel();
     this._timer = null;
     this._text = null;
+    this._action = null;
     this.notifyListeners();
   }
 }

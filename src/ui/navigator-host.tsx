@@ -10,6 +10,7 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
     <>
       {navigator.routes.map((route) => {
         const { kind, dismissible = true } = route.spec;
+        if (kind === 'layer') return null;
         const content = route.spec.build(route.close);
         if (kind === 'screen' || kind === 'dialog') {
           return <Fragment key={route.key}>{content}</Fragment>;
@@ -22,8 +23,17 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
         );
       })}
       {messenger.text !== null && (
-        <div className="snackbar" role="status" aria-live="polite">
-          {messenger.text}
+        <div
+          className={messenger.action ? 'snackbar with-action' : 'snackbar'}
+          role="status"
+          aria-live="polite"
+        >
+          <span>{messenger.text}</span>
+          {messenger.action && (
+            <button type="button" className="btn btn-text snackbar-action" onClick={messenger.action.run}>
+              {messenger.action.label}
+            </button>
+          )}
         </div>
       )}
     </>

@@ -35,6 +35,8 @@ export interface BoothSheetProps {
   onClose: () => void;
   /** Only when the visitor marks the booth visited, after the write. */
   onVisited: (booth: Booth) => void;
+  /** Starts a walking route to this booth; without it the sheet has no "Walk here". */
+  onWalkHere?: (booth: Booth) => void;
 }
 
 /**
@@ -51,6 +53,7 @@ export function BoothSheet({
   content,
   onClose,
   onVisited,
+  onWalkHere,
 }: BoothSheetProps) {
   const { platform, navigator, messenger } = useApp();
   const shown = useShown();
@@ -93,6 +96,7 @@ export function BoothSheet({
 
   const _toggleVisited = async () => {
     const visited = !visits.isVisited(number);
+    const before = visits.visit(number);
     platform.haptics.selectionClick();
     try {
       await visits.setVisited(number, visited);
@@ -100,7 +104,13 @@ export function BoothSheet({
       logFailure('visit')(error);
       return;
     }
-    if (visited) onVisited(booth);
+    if (visited) {
+      onVisited(booth);
+      return;
+    }
+    messenger.showUndo(`Booth ${number} is no longer marked visited`, () => {
+      visits.restoreVisit(number, before).catch(logFailure('undo of the visit'));
+    });
   };
 
   const _rate = async (star: number) => {
@@ -172,6 +182,12 @@ export function BoothSheet({
       <div className="bs-header">
         <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
         <h2 className="title-large bs-number">{number}</h2>
+        {onWalkHere && (
+          <button type="button" className="btn bs-walk" onClick={() => onWalkHere(booth)}>
+            <Icon name="directionsWalk" size={20} />
+            Walk here
+          </button>
+        )}
         <button type="button" className="icon-btn" aria-label="Close" title="Close" onClick={onClose}>
           <Icon name="close" />
         </button>

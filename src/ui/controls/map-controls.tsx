@@ -13,11 +13,14 @@ export function BoothSearchBar({
   show,
   matches,
   onSearch,
+  onFocus,
 }: {
   text: string;
   show: Show;
   matches: number;
   onSearch: (query: string) => void;
+  /** Focusing the field shows the last results again. */
+  onFocus?: () => void;
 }) {
   const searching = text.trim() !== '';
   return (
@@ -37,6 +40,7 @@ export function BoothSearchBar({
         placeholder={`Search ${show.realBooths.length} booths`}
         value={text}
         onChange={(e) => onSearch(e.target.value)}
+        onFocus={onFocus}
         autoComplete="off"
         spellCheck={false}
       />
@@ -162,15 +166,32 @@ export function RouteBanner({
   );
 }
 
-export function ProgressChip({ visited, total }: { visited: number; total: number }) {
-  if (visited === 0) return null;
+/** "1 of 332"; a tap opens "My day". Shown once the day has a visit or a wish. */
+export function ProgressChip({
+  visited,
+  total,
+  wished = 0,
+  onOpen,
+}: {
+  visited: number;
+  total: number;
+  wished?: number;
+  onOpen?: () => void;
+}) {
+  if (visited === 0 && wished === 0) return null;
   return (
-    <div className="progress-chip raised" data-testid="progress-chip">
+    <button
+      type="button"
+      className="progress-chip raised"
+      data-testid="progress-chip"
+      aria-label={`My day: ${visited} of ${total} visited`}
+      onClick={onOpen}
+    >
       <Icon name="checkCircle" size={18} colour="var(--c-visited)" />
       <span className="label-large">
         {visited} of {total}
       </span>
-    </div>
+    </button>
   );
 }
 

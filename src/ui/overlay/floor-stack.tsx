@@ -24,11 +24,15 @@ import {
 } from '../controls/map-controls';
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
+import { DayScreen } from '../day/day-screen';
+import { LegendSheet } from '../legend/legend-sheet';
 import { LocateSheet } from '../locate/locate-sheet';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
 import { MarkerSheet } from '../marker-sheets/marker-sheet';
 import { PartySheet } from '../party/party-sheet';
 import type { PhotoFetch } from '../photos/resolve-file';
+import { ResultList, ResultStepper } from '../search/result-list';
+import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
 import { buildPins } from './pins';
@@ -42,6 +46,18 @@ export interface FloorStackProps {
   selected: Booth | null;
   highlighted: ReadonlySet<string>;
   onSearch: (query: string) => void;
+  /** What the search found, booths and facilities, and whether their list is open. */
+  results?: readonly Booth[];
+  resultsOpen?: boolean;
+  onPickResult?: (booth: Booth) => void;
+  onResultsOpen?: (open: boolean) => void;
+  resultStep?: { at: number; count: number } | null;
+  onStepResult?: (delta: number) => void;
+  onWalkHere?: (booth: Booth) => void;
+  /** Back on the map with this booth's sheet open, as a link would. */
+  onShowBooth?: (number: string) => void;
+  /** The app's address, for the links it shares. */
+  appOrigin?: string;
   onBoothTap: (booth: Booth | null) => void;
   photos: PhotoStore | null;
   markers: MarkerStore | null;
@@ -114,9 +130,32 @@ export function FloorStack(props: FloorStackProps) {
     });
   };
 
+  const openDay = () => {
+    const showBooth = props.onShowBooth;
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <DayScreen
+          show={show}
+          visits={visits}
+          photos={photos}
+          content={props.content ?? null}
+          onBooth={(number) => {
+            navigator.popToFirst();
+            showBooth?.(number);
+          }}
+          onBack={() => close()}
+        />
+      ),
+    });
+  };
+
   const openParty = () => {
     if (!sync) return;
-    void navigator.push({ kind: 'sheet', build: () => <PartySheet sync={sync} /> });
+    void navigator.push({
+      kind: 'sheet',
+      build: () => <PartySheet sync={sync} appOrigin={props.appOrigin} />,
+    });
   };
 
   const openPin = (id: string) => {
@@ -151,6 +190,13 @@ export function FloorStack(props: FloorStackProps) {
     });
   };
 
+  const results = props.results ?? [];
+  const listShown = (props.resultsOpen ?? false) && results.length > 0 && props.selected === null;
+  // Back closes, from the top: the booth sheet, the result list, the route.
+  useBackLayer((props.resultsOpen ?? false) && results.length > 0, () => props.onResultsOpen?.(false));
+  useBackLayer(route.isActive, () => props.onRoute());
+  useBackLayer(props.selected !== null, () => props.onBoothTap(null));
+
   const pins = buildPins(
     { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
     now,
@@ -177,6 +223,16 @@ export function FloorStack(props: FloorStackProps) {
     });
   }
 
+  const openLegend = () =>
+    void navigator.push({
+      kind: 'sheet',
+      build: (close) => <LegendSheet show={show} close={() => close()} />,
+    });
+  rightButtons.push({
+    key: 'legend',
+    node: (top) => <RoundButton icon="info" label="What the map shows" onClick={openLegend} top={top} />,
+  });
+
   return (
     <div className="floor-stack" data-testid="floor">
       <FloorView
@@ -198,11 +254,29 @@ export function FloorStack(props: FloorStackProps) {
       <BoothSearchBar
         text={props.searchText}
         show={show}
-        matches={props.highlighted.size}
+        matches={props.results ? results.length : props.highlighted.size}
         onSearch={props.onSearch}
+        onFocus={() => props.onResultsOpen?.(true)}
       />
+      {listShown && props.onPickResult && (
+        <ResultList
+          results={results}
+          show={show}
+          visits={visits}
+          onPick={(booth) => {
+            // The keyboard goes away so that the sheet it opens is in sight.
+            (document.activeElement as HTMLElement | null)?.blur();
+            props.onPickResult?.(booth);
+          }}
+        />
+      )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
-      <ProgressChip visited={visits.visitedCount()} total={show.realBooths.length} />
+      <ProgressChip
+        visited={visits.visitedCount()}
+        wished={visits.wishlistNumbers().size}
+        total={show.realBooths.length}
+        onOpen={openDay}
+      />
       {rightButtons.map((b, k) => (
         <span key={b.key}>{b.node(72 + 64 * k)}</span>
       ))}
@@ -215,9 +289,13 @@ export function FloorStack(props: FloorStackProps) {
         onLocate={position ? locate : undefined}
         position={position}
       />
-      <BoothSheetArea boothNumber={props.selected?.number ?? null}>
+      <BoothSheetArea booth={props.selected} view={view}>
+        {props.selected && props.resultStep && props.onStepResult && (
+          <ResultStepper {...props.resultStep} onStep={props.onStepResult} />
+        )}
         {props.selected && (
           <BoothSheet
+            onWalkHere={props.onWalkHere}
             show={show}
             booth={props.selected}
             visits={visits}

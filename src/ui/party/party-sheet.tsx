@@ -4,6 +4,7 @@ import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { useListenable } from '../use-listenable';
+import { joinLink } from './join-link';
 import {
   avatarLetter,
   CODE_LENGTH,
@@ -23,15 +24,19 @@ import './party-sheet.css';
 
 export interface PartySheetProps {
   sync: SyncService;
+  /** The code of an invitation link the app was opened with; the visitor still taps "Join". */
+  invitedCode?: string;
+  /** The app's address, for the link in the share text. */
+  appOrigin?: string;
 }
 
 /** Start a party, join one with a code, share the code, see who is in it, and leave it. */
-export function PartySheet({ sync }: PartySheetProps) {
+export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
   const { platform, messenger } = useApp();
   const shown = useShown();
   useListenable(sync);
   const [name, setName] = useState(() => sync.displayName);
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(invitedCode ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -52,9 +57,14 @@ export function PartySheet({ sync }: PartySheetProps) {
   const partyCode = sync.code;
 
   const onShare = (text: string) => {
-    shareText(platform.channels, text).catch((e) =>
-      platform.log.log('sharing failed: {error}', { error: e }),
-    );
+    shareText(platform.channels, text)
+      .then(async (offered) => {
+        if (offered) return;
+        // No share dialog here: the text goes to the clipboard, and the visitor is told.
+        await platform.clipboard.setText(text);
+        if (shown.current) messenger.show('No share dialog here, so the invitation was copied', 4000);
+      })
+      .catch((e) => platform.log.log('sharing failed: {error}', { error: e }));
   };
   const onCopy = async (text: string) => {
     try {
@@ -72,9 +82,15 @@ export function PartySheet({ sync }: PartySheetProps) {
       {partyCode === null ? (
         <>
           <h2 className="title-large">Your party</h2>
-          <p className="body-medium pt-muted">
-            Share where you are and what you have found. No account, just a code.
-          </p>
+          {invitedCode ? (
+            <p className="body-medium pt-muted" data-testid="party-invite">
+              You were invited to party {invitedCode}. Put in your name and tap "Join a party" to join it.
+            </p>
+          ) : (
+            <p className="body-medium pt-muted">
+              Share where you are and what you have found. No account, just a code.
+            </p>
+          )}
           <label className="outlined-field pt-field">
             <span className="label-medium">Your name</span>
             <input
@@ -121,8 +137,19 @@ export function PartySheet({ sync }: PartySheetProps) {
             <_StatusDot state={sync.state} />
           </div>
           <_CodeCard code={partyCode} />
+          {invitedCode && invitedCode !== partyCode && (
+            <p className="body-medium pt-muted" data-testid="party-invite">
+              You were invited to party {invitedCode}. Leave this party first to join that one.
+            </p>
+          )}
           <div className="pt-buttons">
-            <button type="button" className="btn btn-filled" onClick={() => onShare(shareMessage(partyCode))}>
+            <button
+              type="button"
+              className="btn btn-filled"
+              onClick={() =>
+                onShare(shareMessage(partyCode, appOrigin ? joinLink(appOrigin, partyCode) : undefined))
+              }
+            >
               <Icon name="share" size={20} />
               Share
             </button>

@@ -12,6 +12,7 @@ import {
   NO_SIGNAL,
   partyErrorText,
   presenceAge,
+  shareMessage,
 } from './party-text';
 import { shareText } from './share';
 
@@ -60,18 +61,25 @@ describe('shareText', () => {
     expect(calls).toEqual([['shareText', { text: 'hello' }]]);
   });
 
-  it('does nothing without a handler or when the platform fails, and passes other failures on', async () => {
+  it('says false without a dialog, true when one was offered even if it failed, and passes other failures on', async () => {
     const channels = new ChannelRegistry();
-    await expect(shareText(channels, 'x')).resolves.toBeUndefined();
+    await expect(shareText(channels, 'x')).resolves.toBe(false);
     channels.registerMethods(ShareChannel.name, async () => {
       throw new PlatformError('cancelled', 'the visitor closed the dialog');
     });
-    await expect(shareText(channels, 'x')).resolves.toBeUndefined();
+    await expect(shareText(channels, 'x')).resolves.toBe(true);
     channels.registerMethods(ShareChannel.name, async () => {
       throw new TypeError('bad argument');
     });
     await expect(shareText(channels, 'x')).rejects.toThrow('bad argument');
   });
+});
+
+it('the share text carries the invitation link when there is one', () => {
+  expect(shareMessage('ABC234', 'https://h.example/join/ABC234')).toBe(
+    'Join my party on Halvane: https://h.example/join/ABC234 (the code is ABC234).',
+  );
+  expect(shareMessage('ABC234')).toBe('Join my party on Halvane. The code is ABC234.');
 });
 
 describe('party actions', () => {

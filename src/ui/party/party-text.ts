@@ -30,8 +30,11 @@ export function canJoin(name: string, code: string, busy: boolean): boolean {
   return canStart(name, busy) && code.length === CODE_LENGTH;
 }
 
-export function shareMessage(code: string): string {
-  return `Join my party on Halvane. The code is ${code}.`;
+/** With the invitation's link when the app knows its own address. */
+export function shareMessage(code: string, link?: string): string {
+  return link
+    ? `Join my party on Halvane: ${link} (the code is ${code}).`
+    : `Join my party on Halvane. The code is ${code}.`;
 }
 
 /** How long ago a member's position was reported; a report from the future reads as now. */
