@@ -27,8 +27,7 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function sameChunk(a: Uint8Array, b: Uint8Array, from: number, to: number): boolean {
-  if (to > a.length || to > b.length) return false;
+function sameRange(a: Uint8Array, b: Uint8Array, from: number, to: number): boolean {
   // Word by word where both start on a word boundary, which they do for whole images.
   if (from % 4 === 0 && to % 4 === 0 && a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
     const wa = new Uint32Array(a.buffer, a.byteOffset + from, (to - from) / 4);
@@ -38,6 +37,18 @@ function sameChunk(a: Uint8Array, b: Uint8Array, from: number, to: number): bool
   }
   for (let i = from; i < to; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** The chunks of `image` that differ from `previous`, a chunk past its end or cut short included. */
+export function changedChunks(previous: Uint8Array, image: Uint8Array, chunkBytes = CHUNK_BYTES): number[] {
+  const changed: number[] = [];
+  for (let at = 0, n = 0; at < image.length; at += chunkBytes, n++) {
+    const end = Math.min(at + chunkBytes, image.length);
+    // A chunk is the same only if it holds the same bytes and ends at the same place.
+    const sameEnd = Math.min(at + chunkBytes, previous.length) === end;
+    if (!sameEnd || !sameRange(image, previous, at, end)) changed.push(n);
+  }
+  return changed;
 }
 
 export class IdbImage {
@@ -82,14 +93,10 @@ export class IdbImage {
     const previous = this._saved;
     const tx = this._db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
-    let written = 0;
-    for (let at = 0; at < image.length; at += CHUNK_BYTES) {
-      const end = Math.min(at + CHUNK_BYTES, image.length);
-      if (end - at === CHUNK_BYTES && sameChunk(image, previous, at, end)) continue;
-      if (end - at < CHUNK_BYTES && previous.length === image.length && sameChunk(image, previous, at, end))
-        continue;
-      store.put(image.slice(at, end), at / CHUNK_BYTES);
-      written++;
+    const changed = changedChunks(previous, image);
+    for (const n of changed) {
+      const at = n * CHUNK_BYTES;
+      store.put(image.slice(at, Math.min(at + CHUNK_BYTES, image.length)), n);
     }
     const chunks = Math.ceil(image.length / CHUNK_BYTES);
     const before = Math.ceil(previous.length / CHUNK_BYTES);
@@ -97,7 +104,7 @@ export class IdbImage {
     if (previous.length !== image.length) store.put(image.length, LENGTH_KEY);
     await done(tx);
     this._saved = image;
-    return written;
+    return changed.length;
   }
 
   async clear(): Promise<void> {
