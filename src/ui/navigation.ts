@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
 import { Listenable } from '../core/listenable';
+import { announce } from './a11y/announcer';
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert';
 
 export interface RouteSpec<T> {
   kind: RouteKind;
   build: (close: (result?: T) => void) => ReactNode;
-  /** Sheets and alerts close on a tap outside unless this is false. */
+  /** Sheets and alerts close on a tap outside, and every route on Escape, unless this is false. */
   dismissible?: boolean;
+  /** Where focus goes when the route closes; by default back where it was when it opened. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 export interface ActiveRoute {
@@ -134,6 +137,7 @@ export class Messenger extends Listenable {
 
   show(text: string, durationMs = 4000): void {
     this._text = text;
+    announce(text);
     clearTimeout(this._timer);
     this._timer = setTimeout(() => this.hide(), durationMs);
     this.notifyListeners();

@@ -1,4 +1,6 @@
-import { Fragment, useRef } from 'react';
+import { useRef } from 'react';
+import { FocusLayer } from './a11y/focus-layer';
+import { LiveRegion } from './a11y/live-region';
 import type { Messenger, Navigator } from './navigation';
 import { useListenable } from './use-listenable';
 
@@ -8,24 +10,30 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
   useListenable(messenger);
   return (
     <>
-      {navigator.routes.map((route) => {
-        const { kind, dismissible = true } = route.spec;
+      {navigator.routes.map((route, i) => {
+        const { kind, dismissible = true, returnFocus } = route.spec;
         const content = route.spec.build(route.close);
-        if (kind === 'screen' || kind === 'dialog') {
-          return <Fragment key={route.key}>{content}</Fragment>;
-        }
         return (
-          <Fragment key={route.key}>
-            <Scrim onDismiss={() => dismissible && route.close(undefined)} />
+          <FocusLayer
+            key={route.key}
+            top={i === navigator.routes.length - 1}
+            onEscape={dismissible ? () => route.close(undefined) : undefined}
+            returnFocus={returnFocus}
+          >
+            {kind !== 'screen' && kind !== 'dialog' && (
+              <Scrim onDismiss={() => dismissible && route.close(undefined)} />
+            )}
             {content}
-          </Fragment>
+          </FocusLayer>
         );
       })}
+      {/* Read out through the live region when shown. */}
       {messenger.text !== null && (
-        <div className="snackbar" role="status" aria-live="polite">
+        <div className="snackbar" data-testid="snackbar">
           {messenger.text}
         </div>
       )}
+      <LiveRegion />
     </>
   );
 }
