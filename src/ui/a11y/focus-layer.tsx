@@ -6,7 +6,10 @@ export interface FocusLayerProps {
   readonly top: boolean;
   /** Escape asks this; absent, Escape does nothing here. */
   readonly onEscape?: () => void;
-  /** Where focus goes when the layer closes; by default the element that had it when it opened. */
+  /**
+   * Where focus goes when the layer closes (null: left where the closing put it); by default the
+   * element that had it when it opened.
+   */
   readonly returnFocus?: () => HTMLElement | null;
   /** Keeps Tab inside while true: modal sheets, dialogs and screens. */
   readonly trap?: boolean;
@@ -32,7 +35,11 @@ export function FocusLayer({ top, onEscape, returnFocus, trap = true, children }
     return () => {
       // After the commit: the layer below stops being inert in the same commit.
       queueMicrotask(() => {
-        const target = back.current?.() ?? (opener?.isConnected && opener !== document.body ? opener : null);
+        const target = back.current
+          ? back.current()
+          : opener?.isConnected && opener !== document.body
+            ? opener
+            : null;
         target?.focus({ preventScroll: true });
       });
     };

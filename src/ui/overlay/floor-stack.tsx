@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
 import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
@@ -13,6 +14,7 @@ import type { PhotoStore } from '../../photo/photo-store';
 import type { PositionService } from '../../position/position-service';
 import { Presence } from '../../sync/presence';
 import type { SyncService } from '../../sync/sync-service';
+import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
 import { BoothSheet } from '../booth-sheet/booth-sheet';
 import {
@@ -24,6 +26,8 @@ import {
 } from '../controls/map-controls';
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
+import { FLOOR_LIST_TITLE, FloorListScreen } from '../floor-list/floor-list-screen';
+import { boothListText } from '../floor-list/floor-list-text';
 import { LocateSheet } from '../locate/locate-sheet';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
 import { MarkerSheet } from '../marker-sheets/marker-sheet';
@@ -151,6 +155,56 @@ export function FloorStack(props: FloorStackProps) {
     });
   };
 
+  // The keyboard's way through the floor: the booth it steps to is read out, Enter opens its sheet
+  // with focus in it, and Escape there gives focus back to the map.
+  const [sheetFocus, setSheetFocus] = useState(0);
+  const openByKey = (booth: Booth) => {
+    props.onBoothTap(booth);
+    setSheetFocus((n) => n + 1);
+  };
+  const speakBooth = (booth: Booth | null) => {
+    if (booth === null) return;
+    const n = booth.number;
+    announce(
+      boothListText(
+        show,
+        booth,
+        {
+          visited: visits.isVisited(n),
+          wishlisted: visits.isWishlisted(n),
+          stars: visits.visit(n)?.rating ?? 0,
+          flags: [],
+        },
+        null,
+      ),
+    );
+  };
+  const closeSheetByKey = () => {
+    props.onBoothTap(null);
+    document.querySelector<HTMLElement>('[data-testid="floor-canvas"]')?.focus();
+  };
+  const openList = () => {
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <FloorListScreen
+          show={show}
+          visits={visits}
+          route={route}
+          markers={markers}
+          sync={sync}
+          content={props.content ?? null}
+          onBooth={(booth) => {
+            close();
+            view.flyTo(booth);
+            openByKey(booth);
+          }}
+          onBack={() => close()}
+        />
+      ),
+    });
+  };
+
   const pins = buildPins(
     { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
     now,
@@ -179,6 +233,9 @@ export function FloorStack(props: FloorStackProps) {
 
   return (
     <div className="floor-stack" data-testid="floor">
+      <button type="button" className="fl-open" onClick={openList}>
+        {FLOOR_LIST_TITLE}
+      </button>
       <FloorView
         show={show}
         visited={visits.visitedNumbers()}
@@ -191,6 +248,8 @@ export function FloorStack(props: FloorStackProps) {
         onBoothTap={props.onBoothTap}
         onLongPress={markers ? dropMarker : undefined}
         onPinTap={markers ? openPin : undefined}
+        onBoothOpen={openByKey}
+        onBoothFocus={speakBooth}
         controller={view}
         scheduler={platform.scheduler}
         dark={dark}
@@ -215,7 +274,11 @@ export function FloorStack(props: FloorStackProps) {
         onLocate={position ? locate : undefined}
         position={position}
       />
-      <BoothSheetArea boothNumber={props.selected?.number ?? null}>
+      <BoothSheetArea
+        boothNumber={props.selected?.number ?? null}
+        focusRequest={sheetFocus}
+        onEscape={closeSheetByKey}
+      >
         {props.selected && (
           <BoothSheet
             show={show}

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { toCss } from '../../core/colour';
+import { parseHexColour, toCss } from '../../core/colour';
+import { readableOn } from '../../core/contrast';
 import type { Telemetry } from '../../telemetry/telemetry';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
@@ -7,6 +8,8 @@ import { Icon } from '../icons';
 import type { Navigator } from '../navigation';
 import type { Terms } from '../terms';
 import { TermsScreen } from '../terms-screen';
+import { schemeVariables } from '../theme';
+import { useDark } from '../use-dark';
 import { useListenable } from '../use-listenable';
 import { statusLine } from './status';
 import './settings.css';
@@ -135,10 +138,21 @@ function SectionLabel({ children }: { children: ReactNode }) {
   return <h2 className="label-large settings-section">{children}</h2>;
 }
 
+const surfaces = new Map<boolean, number>();
+function surfaceOf(dark: boolean): number {
+  let surface = surfaces.get(dark);
+  if (surface === undefined) {
+    surface = parseHexColour(schemeVariables(dark)['--md-surface-container-low']) ?? 0xffffffff;
+    surfaces.set(dark, surface);
+  }
+  return surface;
+}
+
 /** The reporting status line, from telemetry's state. */
 function _Status({ telemetry }: { telemetry: Telemetry }) {
   const line = statusLine(telemetry);
-  const colour = toCss(line.colour);
+  // The status colours are too light to read on the light card: the same hue, darkened to 4.5:1.
+  const colour = toCss(readableOn(line.colour, surfaceOf(useDark())));
   return (
     <p className="settings-status" data-testid="reporting-status" style={{ color: colour }}>
       <Icon name={line.icon} size={18} colour={colour} />
