@@ -101,7 +101,9 @@ describe('the floor map', () => {
     await settle();
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await tap(centre.x, centre.y);
-    await expect.poll(() => banner.textContent()).toMatch(/^\d+ ft to I3, Tidewater Ceramics Inc\.$/);
+    await expect
+      .poll(() => banner.textContent())
+      .toMatch(/^\d+ ft, \d+ min to I3, Tidewater Ceramics Inc\.$/);
     await page.getByRole('button', { name: 'Clear the route' }).first().click();
     expect(await banner.count()).toBe(0);
   });

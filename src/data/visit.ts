@@ -94,6 +94,25 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
     return numbers;
   }
 
+  /** When the booth's visit record was last written, by the writer's clock; null without one. */
+  recordedAt(number: string): number | null {
+    return this.latest.get(`${OpKind.badge}:${number}`)?.at ?? null;
+  }
+
+  /** The visited booth whose record was written last, other than `except`. */
+  lastVisited(except?: string): string | null {
+    let best: string | null = null;
+    let bestAt = -Infinity;
+    for (const number of this.visitedNumbers()) {
+      const at = this.recordedAt(number) ?? -Infinity;
+      if (number !== except && at >= bestAt) {
+        best = number;
+        bestAt = at;
+      }
+    }
+    return best;
+  }
+
   visitedCount(): number {
     return this.visitedNumbers().size;
   }

@@ -6,6 +6,7 @@ import { FloorViewController } from '../map/floor-view-controller';
 import { RouteRequest } from '../map/route-request';
 import { MarkerStore } from '../marker/marker-store';
 import type { Booth } from '../model/booth';
+import { searchFloor } from '../model/floor-search';
 import type { Show } from '../model/show';
 import { PhotoStore } from '../photo/photo-store';
 import type { Platform, TimerHandle } from '../platform/contract';
@@ -82,6 +83,10 @@ export class FloorScreenState extends Listenable {
   selected: Booth | null = null;
   highlighted: ReadonlySet<string> = new Set();
   searchText = '';
+  /** What the search found, booths and facilities, in file order. */
+  results: readonly Booth[] = [];
+  /** Whether the list of results is shown (behind an open booth sheet it waits). */
+  resultsOpen = false;
   route: RouteRequest = RouteRequest.idle;
   readonly view = new FloorViewController();
   private _loads = 0;
@@ -312,11 +317,55 @@ export class FloorScreenState extends Listenable {
       this._rebuild();
       return;
     }
-    const matches = this.show.search(query);
-    this.highlighted = new Set(matches.map((b) => b.number));
-    if (matches.length === 1) this.selected = matches[0];
+    const results = searchFloor(this.show, query);
+    this.results = results;
+    const booths = results.filter((b) => !b.isFacility);
+    this.highlighted = new Set(booths.map((b) => b.number));
+    // One booth opens at once; anything else (several, or a facility) is listed.
+    const single = results.length === 1 && booths.length === 1;
+    this.resultsOpen = results.length > 0 && !single;
+    if (single) this._takeOrSelect(booths[0]);
     this._rebuild();
-    if (matches.length > 0) this.view.flyTo(matches[0]);
+    if (results.length > 0) this.view.flyTo(results[0]);
+  }
+
+  /** A tap on a result: a booth opens (or feeds a waiting route), a facility is flown to. */
+  pickResult(booth: Booth): void {
+    if (booth.isFacility || this.route.wants !== null) this.resultsOpen = false;
+    if (!booth.isFacility) this._takeOrSelect(booth);
+    this._rebuild();
+    this.view.flyTo(booth);
+  }
+
+  /** The booth results the open sheet can step through, and where the sheet is among them. */
+  get resultStep(): { at: number; count: number } | null {
+    const booths = this.results.filter((b) => !b.isFacility);
+    const at = this.selected ? booths.indexOf(this.selected) : -1;
+    return booths.length > 1 && at >= 0 ? { at, count: booths.length } : null;
+  }
+
+  /** Opens the next (1) or previous (-1) booth of the results, wrapping round. */
+  stepResult(delta: number): void {
+    const step = this.resultStep;
+    if (!step) return;
+    const booths = this.results.filter((b) => !b.isFacility);
+    const booth = booths[(step.at + delta + step.count) % step.count];
+    this.selected = booth;
+    this._rebuild();
+    this.view.flyTo(booth);
+  }
+
+  setResultsOpen(open: boolean): void {
+    const next = open && this.results.length > 0;
+    if (next === this.resultsOpen) return;
+    this.resultsOpen = next;
+    this._rebuild();
+  }
+
+  /** A booth found while a route waits for one ends the wait; otherwise it opens. */
+  private _takeOrSelect(booth: Booth): void {
+    if (this.route.wants !== null) this.route = this.route.take(booth);
+    else this.selected = booth;
   }
 
   /** Opens a booth from a link: selects it, drops any route and flies there. */
@@ -333,6 +382,23 @@ export class FloorScreenState extends Listenable {
   onBoothTap(booth: Booth | null): void {
     if (this.route.wants !== null && booth !== null) this.route = this.route.take(booth);
     else this.selected = booth;
+    this._rebuild();
+  }
+
+  /**
+   * "Walk here": from the visitor's position when it is placed and fresh, else from the booth last
+   * marked visited, else the route asks for the start.
+   */
+  walkHere(booth: Booth): void {
+    const own = this.sync?.own ?? null;
+    let from = own && !own.isStale(this._deps.platform.clock.now()) ? own.position : null;
+    if (from === null && this.visits && this.show) {
+      const last = this.visits.lastVisited(booth.number);
+      from = last === null ? null : (this.show.byNumber.get(last)?.centreFt ?? null);
+    }
+    this.route = RouteRequest.toBooth(booth, from);
+    this.selected = null;
+    this.resultsOpen = false;
     this._rebuild();
   }
 

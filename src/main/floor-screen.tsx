@@ -74,6 +74,13 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
             selected={state.selected}
             highlighted={state.highlighted}
             onSearch={(q) => state.onSearch(q)}
+            results={state.results}
+            resultsOpen={state.resultsOpen}
+            onPickResult={(b) => state.pickResult(b)}
+            onResultsOpen={(open) => state.setResultsOpen(open)}
+            resultStep={state.resultStep}
+            onStepResult={(d) => state.stepResult(d)}
+            onWalkHere={(b) => state.walkHere(b)}
             onBoothTap={(b) => state.onBoothTap(b)}
             photos={state.photos}
             markers={state.markers}

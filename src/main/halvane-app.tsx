@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { AppContext, type AppServices } from '../ui/app-context';
 import type { Navigator } from '../ui/navigation';
-import { NavigatorHost } from '../ui/navigator-host';
+import { drawnRoutes, NavigatorHost } from '../ui/navigator-host';
 import { useListenable } from '../ui/use-listenable';
 import { type Shell, ShellContext } from './shell';
 import { ShowLauncher } from './show-launcher';
@@ -27,7 +27,7 @@ export function HalvaneApp({ services, shell }: { services: AppServices; shell: 
 function UnderRoutes({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   useListenable(navigator);
   return (
-    <div className="focus-layer" inert={navigator.routes.length > 0}>
+    <div className="focus-layer" inert={drawnRoutes(navigator).length > 0}>
       {children}
     </div>
   );

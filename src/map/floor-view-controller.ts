@@ -1,14 +1,28 @@
 import type { Booth } from '../model';
 import type { FloorCamera } from './camera';
-import type { FloorViewState } from './view-state';
+import type { Covered, FloorViewState } from './view-state';
 
 /** Commands into the floor view it is bound to; each does nothing while no view is bound. */
 export class FloorViewController {
   private _view: FloorViewState | null = null;
+  /** What the open sheet hides of the view, kept by the overlay. */
+  private _covered: Covered = { bottom: 0, left: 0 };
 
   /** Flies to a booth, zooming in to at least 6.5 px/ft; never zooms out. */
   flyTo(booth: Booth): void {
-    this._view?._flyTo(booth);
+    this._view?._flyTo(booth, this._covered);
+  }
+
+  /**
+   * Tells the view what a sheet now hides; a booth that the change put out of sight is flown to
+   * again, so that a sheet that opens over its own booth moves the map instead.
+   */
+  setCovered(covered: Covered, keepInSight: Booth | null): void {
+    if (covered.bottom === this._covered.bottom && covered.left === this._covered.left) return;
+    this._covered = covered;
+    if (keepInSight && this._view && !this._view._inSight(keepInSight, covered)) {
+      this._view._flyTo(keepInSight, covered);
+    }
   }
 
   /** Flies to the current camera at that pitch (clamped to 0..62). */

@@ -234,7 +234,8 @@ describe('route and flags', () => {
       { x: 30, y: 40 },
     ];
     const ctx = paint(frameOf(show, { walk }));
-    expect(strokes(ctx).slice(1, 5)).toEqual([9, 4.5, 2.5, 2.5]);
+    // Drawn last of the strokes: over the booths' edges and caps.
+    expect(strokes(ctx).slice(-4)).toEqual([9, 4.5, 2.5, 2.5]);
     const base = strokes(paint(frameOf(show))).length;
     expect(strokes(paint(frameOf(show, { walk: [] })))).toHaveLength(base);
     expect(strokes(paint(frameOf(show, { walk: walk.slice(0, 1) })))).toHaveLength(base);

@@ -108,7 +108,6 @@ export class FloorPainter {
     const p = new FloorProjection(f.camera, size);
     ctx.lineJoin = 'miter';
     this._paintDeck(ctx, p);
-    this._paintWalk(ctx, p);
 
     this._labelQueue.length = 0;
     walls.clear();
@@ -121,6 +120,8 @@ export class FloorPainter {
     walls.fill(ctx);
     caps.fill(ctx);
     edges.stroke(ctx, EDGE_WIDTHS);
+    // Over the caps, so that no booth's walls hide the way.
+    this._paintWalk(ctx, p);
 
     if (this._labelQueue.length > 0) {
       const measure = contextMeasurer(ctx);

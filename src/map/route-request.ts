@@ -27,9 +27,17 @@ export class RouteRequest {
     return this.from !== null || this.to !== null || this.wants !== null;
   }
 
+  /** Leads to `to` from `from`, or waits for the start when there is no point to start from. */
+  static toBooth(to: Booth, from?: PointFt | null): RouteRequest {
+    return from == null ? new RouteRequest(null, to, 'start') : new RouteRequest(from, to, null);
+  }
+
   /** Feeds a tapped booth to a request that waits for one; otherwise gives the request unchanged. */
   take(booth: Booth): RouteRequest {
-    if (this.wants === 'start') return new RouteRequest(booth.centreFt, null, 'end');
+    if (this.wants === 'start') {
+      // A destination chosen first completes the route with its start.
+      return new RouteRequest(booth.centreFt, this.to, this.to === null ? 'end' : null);
+    }
     if (this.wants === 'end') return new RouteRequest(this.from, booth, null);
     return this;
   }

@@ -19,7 +19,7 @@ const show = floor(
 );
 const [boothA, , boothB] = show.booths;
 
-const pin = (id: string, x: number, y: number) =>
+const pin = (id: string, x: number, y: number, shape: MapPin['shape'] = 'note') =>
   new MapPin({
     id,
     label: id,
@@ -27,7 +27,7 @@ const pin = (id: string, x: number, y: number) =>
     atFt: { x, y },
     radiusFt: 0,
     faded: false,
-    shape: 'person',
+    shape,
     opacity: 1,
     colour: 0xff2f7bff,
   });
@@ -88,6 +88,14 @@ describe('taps', () => {
     s.state._onTapUp({ x: head.x + 3, y: head.y });
     s.state._onTapUp({ x: head.x, y: head.y + 20 }); // exactly 20 px: the booth below
     expect(s.pinTaps).toEqual(['near']);
+    expect(s.taps).toEqual(['a']);
+  });
+
+  it("let a person's pin pass the tap to the booth under it", () => {
+    const s = setup({ pins: [pin('me', 20, 20, 'person')] });
+    s.setCamera(topDown);
+    s.state._onTapUp(s.screenOf(20, 20, 11));
+    expect(s.pinTaps).toEqual([]);
     expect(s.taps).toEqual(['a']);
   });
 

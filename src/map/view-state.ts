@@ -49,6 +49,14 @@ export interface FloorViewInputs {
  * The camera of one floor view and everything that moves it: layout, gestures, taps and flights.
  * `onChange` asks the view for a new frame; nothing here draws.
  */
+/** Pixels of the view a sheet hides. */
+export interface Covered {
+  readonly bottom: number;
+  readonly left: number;
+}
+
+const noCover: Covered = { bottom: 0, left: 0 };
+
 export class FloorViewState {
   inputs: FloorViewInputs;
   private _camera: FloorCamera | null = null;
@@ -131,6 +139,8 @@ export class FloorViewState {
     let best: MapPin | null = null;
     let bestPx = PIN_HIT_PX;
     for (const pin of pins) {
+      // People's pins open nothing: a tap on them goes to the booth underneath.
+      if (pin.shape === 'person') continue;
       if (!p.isVisible(pin.atFt.x, pin.atFt.y, PIN_HEAD_FT)) continue;
       const head = p.project(pin.atFt.x, pin.atFt.y, PIN_HEAD_FT);
       const d = Math.hypot(head.x - at.x, head.y - at.y);
@@ -354,10 +364,45 @@ export class FloorViewState {
     this._onChange();
   }
 
-  _flyTo(booth: Booth): void {
+  /**
+   * Flies to a booth. `coveredPx` is how much of the view a sheet hides at the bottom (or, for a
+   * side panel, at the left): the booth lands in the middle of what stays in sight.
+   */
+  _flyTo(booth: Booth, coveredPx: Covered = noCover): void {
     if (this._home === null || this._camera === null) return;
-    this._animateTo(
-      this._camera.copyWith({ focusFt: booth.rect.centre, zoom: Math.max(this._camera.zoom, FLY_ZOOM) }),
+    const centred = this._camera.copyWith({
+      focusFt: booth.rect.centre,
+      zoom: Math.max(this._camera.zoom, FLY_ZOOM),
+    });
+    const { width, height } = this._viewSize;
+    const dx = Math.min(coveredPx.left, width / 2) / 2;
+    const dy = Math.min(coveredPx.bottom, height / 2) / 2;
+    if (dx === 0 && dy === 0) {
+      this._animateTo(centred);
+      return;
+    }
+    // The floor point that sits as far below and left of the centre as the booth should sit above
+    // and right of it becomes the new focus.
+    const under = new FloorProjection(centred, this._viewSize).unproject({
+      x: width / 2 - dx,
+      y: height / 2 + dy,
+    });
+    this._animateTo(under === null ? centred : centred.copyWith({ focusFt: under }));
+  }
+
+  /** Whether the booth's centre is in sight outside the covered part of the view. */
+  _inSight(booth: Booth, coveredPx: Covered = noCover): boolean {
+    if (this._camera === null) return false;
+    const p = this._projection();
+    const c = booth.rect.centre;
+    if (!p.isVisible(c.x, c.y)) return false;
+    const at = p.project(c.x, c.y);
+    const { width, height } = this._viewSize;
+    return (
+      at.x >= coveredPx.left + 24 &&
+      at.x <= width - 24 &&
+      at.y >= 72 &&
+      at.y <= height - coveredPx.bottom - 24
     );
   }
 

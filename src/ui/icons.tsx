@@ -8,12 +8,14 @@ import campaign from '@material-symbols/svg-400/rounded/campaign.svg?raw';
 import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import checkCircleFill from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
+import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import contentCopy from '@material-symbols/svg-400/rounded/content_copy.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import directionsWalk from '@material-symbols/svg-400/rounded/directions_walk.svg?raw';
+import download from '@material-symbols/svg-400/rounded/download.svg?raw';
 import eventNote from '@material-symbols/svg-400/rounded/event_note.svg?raw';
 import explore from '@material-symbols/svg-400/rounded/explore.svg?raw';
 import exploreOff from '@material-symbols/svg-400/rounded/explore_off.svg?raw';
@@ -22,7 +24,9 @@ import grid4 from '@material-symbols/svg-400/rounded/grid_on.svg?raw';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg?raw';
 import groupAdd from '@material-symbols/svg-400/rounded/group_add.svg?raw';
 import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
+import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import keep from '@material-symbols/svg-400/rounded/keep.svg?raw';
+import locationOn from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import locationSearching from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
 import login from '@material-symbols/svg-400/rounded/login.svg?raw';
 import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
@@ -61,8 +65,12 @@ export const Icons = {
   block,
   checkCircle,
   checkCircleFill,
+  chevronLeft,
   chevronRight,
   close,
+  download,
+  info,
+  locationOn,
   cloudOff,
   directionsWalk,
   explore,

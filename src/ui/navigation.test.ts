@@ -73,4 +73,38 @@ describe('Navigator', () => {
     expect(history.depth()).toBe(0);
     expect(nav.routes).toHaveLength(0);
   });
+
+  test('a held layer takes Back while on top, and its release leaves the routes above it', () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const backs: string[] = [];
+    const releaseList = nav.hold(() => backs.push('list'));
+    nav.hold(() => backs.push('sheet'));
+    history.userBack();
+    expect(backs).toEqual(['sheet']);
+    const dialog = nav.push(spec);
+    releaseList();
+    history.flush();
+    expect(nav.routes.map((r) => r.spec.kind)).toEqual(['screen']);
+    expect(history.depth()).toBe(1);
+    releaseList();
+    expect(backs).toEqual(['sheet']);
+    void dialog;
+  });
+
+  test('popToFirst keeps the layers of the first screen and does not call them back', () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const backs: string[] = [];
+    nav.hold(() => backs.push('sheet'));
+    void nav.push(spec);
+    void nav.push(spec);
+    nav.popToFirst();
+    history.flush();
+    expect(backs).toEqual([]);
+    expect(nav.routes.map((r) => r.spec.kind)).toEqual(['layer']);
+    expect(history.depth()).toBe(1);
+    history.userBack();
+    expect(backs).toEqual(['sheet']);
+  });
 });

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Listenable } from '../core/listenable';
 import { announce } from './a11y/announcer';
 
-export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert';
+/** `layer`: something the first screen shows itself (its own sheet, a list), held only for Back. */
+export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert' | 'layer';
 
 export interface RouteSpec<T> {
   kind: RouteKind;
@@ -84,12 +85,48 @@ export class Navigator extends Listenable {
     if (top) this._close(top.key, result);
   }
 
+  /**
+   * Gives something the first screen draws itself a history entry, so that Back calls `onBack`
+   * while it is the top route. The returned release drops the entry without calling `onBack`,
+   * leaving the routes above it in place.
+   */
+  hold(onBack: () => void): () => void {
+    let done = false;
+    const key = this._nextKey++;
+    const entry: Entry = {
+      key,
+      spec: { kind: 'layer', build: () => null },
+      // Called only when Back (or a route closed below it) drops the entry.
+      resolve: () => {
+        if (done) return;
+        done = true;
+        onBack();
+      },
+      close: () => release(),
+    };
+    const release = () => {
+      if (done) return;
+      done = true;
+      const at = this._stack.indexOf(entry);
+      if (at < 0) return;
+      this._stack = this._stack.filter((e) => e !== entry);
+      this._ownPops += 1;
+      this._history.go(-1);
+      this.notifyListeners();
+    };
+    this._stack = [...this._stack, entry];
+    this._history.pushState({ halvaneRoute: key }, '');
+    this.notifyListeners();
+    return release;
+  }
+
   /** Pops every route above the first screen. */
   popToFirst(): void {
-    const count = this._stack.length;
+    // Layers belong to the first screen and stay.
+    const closed = this._stack.filter((e) => e.spec.kind !== 'layer');
+    const count = closed.length;
     if (count === 0) return;
-    const closed = this._stack;
-    this._stack = [];
+    this._stack = this._stack.filter((e) => e.spec.kind === 'layer');
     this._ownPops += 1;
     this._history.go(-count);
     for (const entry of [...closed].reverse()) entry.resolve(undefined);

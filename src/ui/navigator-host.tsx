@@ -8,15 +8,16 @@ import { useListenable } from './use-listenable';
 export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; messenger: Messenger }) {
   useListenable(navigator);
   useListenable(messenger);
+  const shown = drawnRoutes(navigator);
   return (
     <>
-      {navigator.routes.map((route, i) => {
+      {shown.map((route, i) => {
         const { kind, dismissible = true, returnFocus } = route.spec;
         const content = route.spec.build(route.close);
         return (
           <FocusLayer
             key={route.key}
-            top={i === navigator.routes.length - 1}
+            top={i === shown.length - 1}
             onEscape={dismissible ? () => route.close(undefined) : undefined}
             returnFocus={returnFocus}
           >
@@ -61,4 +62,9 @@ function Scrim({ onDismiss }: { onDismiss: () => void }) {
       }}
     />
   );
+}
+
+/** The routes drawn here: a `layer` is drawn by the first screen itself. */
+export function drawnRoutes(navigator: Navigator) {
+  return navigator.routes.filter((r) => r.spec.kind !== 'layer');
 }

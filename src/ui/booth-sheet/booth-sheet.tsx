@@ -35,6 +35,8 @@ export interface BoothSheetProps {
   onClose: () => void;
   /** Only when the visitor marks the booth visited, after the write. */
   onVisited: (booth: Booth) => void;
+  /** Starts a walking route to this booth; without it the sheet has no "Walk here". */
+  onWalkHere?: (booth: Booth) => void;
 }
 
 /**
@@ -51,6 +53,7 @@ export function BoothSheet({
   content,
   onClose,
   onVisited,
+  onWalkHere,
 }: BoothSheetProps) {
   const { platform, navigator, messenger } = useApp();
   const shown = useShown();
@@ -213,6 +216,12 @@ export function BoothSheet({
           <Icon name={visited ? 'checkCircleFill' : 'checkCircle'} size={20} />
           {visited ? 'Visited' : 'Mark visited'}
         </button>
+        {onWalkHere && (
+          <button type="button" className="btn bs-walk" onClick={() => onWalkHere(booth)}>
+            <Icon name="directionsWalk" size={20} />
+            Walk here
+          </button>
+        )}
         <button
           type="button"
           className="icon-btn bs-wish"

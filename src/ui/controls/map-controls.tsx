@@ -17,11 +17,14 @@ export function BoothSearchBar({
   show,
   matches,
   onSearch,
+  onFocus,
 }: {
   text: string;
   show: Show;
   matches: number;
   onSearch: (query: string) => void;
+  /** Focusing the field shows the last results again. */
+  onFocus?: () => void;
 }) {
   const searching = text.trim() !== '';
   const input = useRef<HTMLInputElement>(null);
@@ -52,6 +55,7 @@ export function BoothSearchBar({
         placeholder={`Search ${show.realBooths.length} booths`}
         value={text}
         onChange={(e) => onSearch(e.target.value)}
+        onFocus={onFocus}
         autoComplete="off"
         spellCheck={false}
       />

@@ -12,6 +12,14 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** An ordinary walking pace through a busy hall, about 4.5 km/h. */
+export const WALK_FT_PER_MIN = 250;
+
+/** Whole minutes on foot, at least one. */
+export function walkMinutes(lengthFt: number): number {
+  return Math.max(1, Math.round(lengthFt / WALK_FT_PER_MIN));
+}
+
 export function routeBannerText(route: RouteRequest, show: Show): string {
   if (route.wants === 'start') return 'Tap the booth you are at';
   if (route.wants === 'end') return 'Tap where you want to go';
@@ -19,5 +27,5 @@ export function routeBannerText(route: RouteRequest, show: Show): string {
   if (route.path(show).length === 0) return 'No way through to that booth';
   const n = roundHalfAway(route.lengthFt(show));
   const label = boothLabel(route.to);
-  return n < 1 ? `You are at ${label}` : `${n} ft to ${label}`;
+  return n < 1 ? `You are at ${label}` : `${n} ft, ${walkMinutes(n)} min to ${label}`;
 }

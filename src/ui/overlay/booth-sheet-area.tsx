@@ -1,52 +1,91 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import type { FloorViewController } from '../../map/floor-view-controller';
+import type { Booth } from '../../model/booth';
 import './overlay.css';
 
 /**
- * The bottom area that holds the booth sheet. Its content is keyed by the booth number, so a
- * change of booth animates the new sheet in as well. The sheet is part of the page, not a modal:
- * it takes focus only when asked (`focusRequest` grows), and Escape inside it closes it.
+ * The bottom area that holds the booth sheet (a side panel on wide screens). Its content is keyed
+ * by the booth number, so a change of booth animates the new sheet in as well. It tells the map
+ * and the floating controls how much of the screen it covers, so that they stay in sight above it.
+ * The sheet is part of the page, not a modal: it takes focus only when asked (`focusRequest`
+ * grows), and Escape inside it closes it.
  */
 export function BoothSheetArea({
-  boothNumber,
+  booth,
+  view,
   focusRequest = 0,
   onEscape,
   children,
 }: {
-  boothNumber: string | null;
+  booth: Booth | null;
+  view: FloorViewController;
   focusRequest?: number;
   onEscape?: () => void;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const boothRef = useRef(booth);
+  boothRef.current = booth;
+  const number = booth?.number ?? null;
   const escapeRef = useRef(onEscape);
   escapeRef.current = onEscape;
   const served = useRef(focusRequest);
 
+  useLayoutEffect(() => {
+    const el = area.current;
+    const stack = el?.parentElement;
+    if (!el || !stack) return;
+    // Measured again for each booth: in a side panel the area only changes by its content.
+    void number;
+    const measure = () => {
+      const box = el.getBoundingClientRect();
+      const outer = stack.getBoundingClientRect();
+      const empty = box.height < 1;
+      const side = !empty && box.width < outer.width - 100;
+      const bottom = empty || side ? 0 : Math.round(outer.bottom - box.top);
+      const left = side ? Math.round(box.right - outer.left) : 0;
+      stack.style.setProperty('--sheet-h', `${bottom}px`);
+      stack.style.setProperty('--sheet-w', `${left}px`);
+      if (empty) stack.removeAttribute('data-sheet');
+      else stack.setAttribute('data-sheet', side ? 'side' : 'bottom');
+      view.setCovered({ bottom, left }, boothRef.current);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    observer.observe(stack);
+    return () => observer.disconnect();
+  }, [view, number]);
+
   useEffect(() => {
-    if (focusRequest === served.current || boothNumber === null) return;
+    if (booth === null) view.setCovered({ bottom: 0, left: 0 }, null);
+  }, [booth, view]);
+
+  useEffect(() => {
+    if (focusRequest === served.current || number === null) return;
     served.current = focusRequest;
-    const heading = ref.current?.querySelector<HTMLElement>('h2');
+    const heading = area.current?.querySelector<HTMLElement>('.booth-sheet h2');
     if (!heading) return;
     heading.tabIndex = -1;
     // After any layer above has closed and stopped making the floor inert.
     queueMicrotask(() => heading.focus({ preventScroll: true }));
-  }, [focusRequest, boothNumber]);
+  }, [focusRequest, number]);
 
   useEffect(() => {
-    const area = ref.current!;
+    const el = area.current!;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || !escapeRef.current) return;
       e.preventDefault();
       escapeRef.current();
     };
-    area.addEventListener('keydown', onKey);
-    return () => area.removeEventListener('keydown', onKey);
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
   }, []);
 
   return (
-    <div ref={ref} className="booth-sheet-area">
-      {boothNumber !== null && (
-        <div key={boothNumber} className="booth-sheet-slot">
+    <div className="booth-sheet-area" ref={area}>
+      {booth !== null && (
+        <div key={booth.number} className="booth-sheet-slot">
           {children}
         </div>
       )}

@@ -33,6 +33,8 @@ import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
 import { MarkerSheet } from '../marker-sheets/marker-sheet';
 import { PartySheet } from '../party/party-sheet';
 import type { PhotoFetch } from '../photos/resolve-file';
+import { ResultList, ResultStepper } from '../search/result-list';
+import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
 import { buildPins } from './pins';
@@ -46,6 +48,14 @@ export interface FloorStackProps {
   selected: Booth | null;
   highlighted: ReadonlySet<string>;
   onSearch: (query: string) => void;
+  /** What the search found, booths and facilities, and whether their list is open. */
+  results?: readonly Booth[];
+  resultsOpen?: boolean;
+  onPickResult?: (booth: Booth) => void;
+  onResultsOpen?: (open: boolean) => void;
+  resultStep?: { at: number; count: number } | null;
+  onStepResult?: (delta: number) => void;
+  onWalkHere?: (booth: Booth) => void;
   onBoothTap: (booth: Booth | null) => void;
   photos: PhotoStore | null;
   markers: MarkerStore | null;
@@ -205,6 +215,13 @@ export function FloorStack(props: FloorStackProps) {
     });
   };
 
+  const results = props.results ?? [];
+  const listShown = (props.resultsOpen ?? false) && results.length > 0 && props.selected === null;
+  // Back closes, from the top: the booth sheet, the result list, the route.
+  useBackLayer((props.resultsOpen ?? false) && results.length > 0, () => props.onResultsOpen?.(false));
+  useBackLayer(route.isActive, () => props.onRoute());
+  useBackLayer(props.selected !== null, () => props.onBoothTap(null));
+
   const pins = buildPins(
     { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
     now,
@@ -257,9 +274,13 @@ export function FloorStack(props: FloorStackProps) {
       <BoothSearchBar
         text={props.searchText}
         show={show}
-        matches={props.highlighted.size}
+        matches={props.results ? results.length : props.highlighted.size}
         onSearch={props.onSearch}
+        onFocus={() => props.onResultsOpen?.(true)}
       />
+      {listShown && props.onPickResult && (
+        <ResultList results={results} show={show} visits={visits} onPick={props.onPickResult} />
+      )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
       <ProgressChip visited={visits.visitedCount()} total={show.realBooths.length} />
       {rightButtons.map((b, k) => (
@@ -274,13 +295,13 @@ export function FloorStack(props: FloorStackProps) {
         onLocate={position ? locate : undefined}
         position={position}
       />
-      <BoothSheetArea
-        boothNumber={props.selected?.number ?? null}
-        focusRequest={sheetFocus}
-        onEscape={closeSheetByKey}
-      >
+      <BoothSheetArea booth={props.selected} view={view} focusRequest={sheetFocus} onEscape={closeSheetByKey}>
+        {props.selected && props.resultStep && props.onStepResult && (
+          <ResultStepper {...props.resultStep} onStep={props.onStepResult} />
+        )}
         {props.selected && (
           <BoothSheet
+            onWalkHere={props.onWalkHere}
             show={show}
             booth={props.selected}
             visits={visits}

@@ -152,7 +152,9 @@ function surfaceOf(dark: boolean): number {
 function _Status({ telemetry }: { telemetry: Telemetry }) {
   const line = statusLine(telemetry);
   // The status colours are too light to read on the light card: the same hue, darkened to 4.5:1.
-  const colour = toCss(readableOn(line.colour, surfaceOf(useDark())));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the settings
+  const dark = useDark();
+  const colour = toCss(readableOn(line.colour, surfaceOf(dark)));
   return (
     <p className="settings-status" data-testid="reporting-status" style={{ color: colour }}>
       <Icon name={line.icon} size={18} colour={colour} />

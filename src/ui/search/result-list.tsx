@@ -1,0 +1,100 @@
+import { toCss } from '../../core/colour';
+import type { VisitStore } from '../../data/visit';
+import type { Booth } from '../../model/booth';
+import type { Show } from '../../model/show';
+import { exhibitorLine, typeLine } from '../booth-sheet/booth-text';
+import { Icon } from '../icons';
+import './search.css';
+
+/** "14 booths", "2 places", "3 booths and 1 place". */
+export function resultCountText(results: readonly Booth[]): string {
+  const places = results.filter((b) => b.isFacility).length;
+  const booths = results.length - places;
+  const parts: string[] = [];
+  if (booths > 0) parts.push(booths === 1 ? '1 booth' : `${booths} booths`);
+  if (places > 0) parts.push(places === 1 ? '1 place' : `${places} places`);
+  return parts.join(' and ');
+}
+
+/** The matches of a search, in the floor file's order, under the search bar. */
+export function ResultList({
+  results,
+  show,
+  visits,
+  onPick,
+}: {
+  results: readonly Booth[];
+  show: Show;
+  visits: VisitStore;
+  onPick: (booth: Booth) => void;
+}) {
+  return (
+    <section className="result-list raised" aria-label="Search results" data-testid="result-list">
+      <h2 className="label-large rl-head">{resultCountText(results)}</h2>
+      <ul className="rl-rows">
+        {results.map((booth) => {
+          const facility = booth.isFacility;
+          const visited = !facility && visits.isVisited(booth.number);
+          const wanted = !facility && visits.isWishlisted(booth.number);
+          const title = facility ? booth.exhibitor || booth.number : exhibitorLine(booth);
+          const detail = facility ? booth.number : typeLine(show, booth);
+          return (
+            <li key={booth.id}>
+              <button type="button" className="rl-row" onClick={() => onPick(booth)}>
+                {facility ? (
+                  <span className="rl-number rl-place">
+                    <Icon name="locationOn" size={20} />
+                  </span>
+                ) : (
+                  <span className="rl-number">
+                    <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
+                    <span className="title-medium">{booth.number}</span>
+                  </span>
+                )}
+                <span className="rl-text">
+                  <span className="body-large rl-title">{title}</span>
+                  {detail && <span className="body-small rl-detail">{detail}</span>}
+                </span>
+                {visited && (
+                  <span className="rl-mark" role="img" aria-label="Visited">
+                    <Icon name="checkCircleFill" size={20} colour="var(--c-visited)" />
+                  </span>
+                )}
+                {wanted && (
+                  <span className="rl-mark" role="img" aria-label="On your list">
+                    <Icon name="starFill" size={20} colour="var(--c-wishlist)" />
+                  </span>
+                )}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+/** "‹ 3 of 14 ›" above the sheet of a booth found by a search with several matches. */
+export function ResultStepper({
+  at,
+  count,
+  onStep,
+}: {
+  at: number;
+  count: number;
+  onStep: (delta: number) => void;
+}) {
+  return (
+    <div className="result-stepper raised" data-testid="result-stepper">
+      <button type="button" className="icon-btn" aria-label="Previous result" onClick={() => onStep(-1)}>
+        <Icon name="chevronLeft" />
+      </button>
+      <span className="label-large">
+        {at + 1} of {count}
+      </span>
+      <button type="button" className="icon-btn" aria-label="Next result" onClick={() => onStep(1)}>
+        <Icon name="chevronRight" />
+      </button>
+    </div>
+  );
+}
