@@ -15,12 +15,15 @@ export function BoothSheetArea({
   view,
   focusRequest = 0,
   onEscape,
+  onFocusLost,
   children,
 }: {
   booth: Booth | null;
   view: FloorViewController;
   focusRequest?: number;
   onEscape?: () => void;
+  /** Told when the sheet went while it held the focus, so that focus is not dropped on the page. */
+  onFocusLost?: () => void;
   children: ReactNode;
 }) {
   const area = useRef<HTMLDivElement>(null);
@@ -30,6 +33,9 @@ export function BoothSheetArea({
   const escapeRef = useRef(onEscape);
   escapeRef.current = onEscape;
   const served = useRef(focusRequest);
+  const lostRef = useRef(onFocusLost);
+  lostRef.current = onFocusLost;
+  const heldFocus = useRef(false);
 
   useLayoutEffect(() => {
     const el = area.current;
@@ -72,14 +78,32 @@ export function BoothSheetArea({
   }, [focusRequest, number]);
 
   useEffect(() => {
+    if (number !== null || !heldFocus.current) return;
+    heldFocus.current = false;
+    if (document.activeElement === document.body || document.activeElement === null) lostRef.current?.();
+  }, [number]);
+
+  useEffect(() => {
     const el = area.current!;
+    const onIn = () => {
+      heldFocus.current = true;
+    };
+    const onOut = (e: FocusEvent) => {
+      if (!el.contains(e.relatedTarget as Node | null)) heldFocus.current = e.relatedTarget === null;
+    };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || !escapeRef.current) return;
       e.preventDefault();
       escapeRef.current();
     };
     el.addEventListener('keydown', onKey);
-    return () => el.removeEventListener('keydown', onKey);
+    el.addEventListener('focusin', onIn);
+    el.addEventListener('focusout', onOut);
+    return () => {
+      el.removeEventListener('keydown', onKey);
+      el.removeEventListener('focusin', onIn);
+      el.removeEventListener('focusout', onOut);
+    };
   }, []);
 
   return (

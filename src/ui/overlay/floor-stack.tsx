@@ -189,9 +189,10 @@ export function FloorStack(props: FloorStackProps) {
       ),
     );
   };
+  const focusMap = () => document.querySelector<HTMLElement>('[data-testid="floor-canvas"]')?.focus();
   const closeSheetByKey = () => {
     props.onBoothTap(null);
-    document.querySelector<HTMLElement>('[data-testid="floor-canvas"]')?.focus();
+    focusMap();
   };
   const openList = () => {
     void navigator.push({
