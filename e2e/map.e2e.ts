@@ -76,14 +76,20 @@ describe('the floor map', () => {
   test('one match selects the booth and flies to it; a tap there selects it, the empty floor clears it', async () => {
     await search('I2');
     await sheet(/^Booth I2/).waitFor();
+    await settle();
+    // The flight put the island in the middle of what the sheet leaves in sight.
+    const covered = await page
+      .getByTestId('floor')
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue('--sheet-h')));
+    expect(covered).toBeGreaterThan(100);
+    const islandY = centre.y - Math.min(covered, centre.y) / 2;
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await closeSheet();
     await settle();
-    // The flight put the island in the middle of the screen.
-    await tap(centre.x, centre.y);
+    await tap(centre.x, islandY);
     await sheet(/^Booth I2/).waitFor();
     // Below the island lies the open floor in front of the entrance.
-    await tap(centre.x, 575);
+    await tap(centre.x, islandY + 118);
     await expect.poll(() => sheet().count()).toBe(0);
   });
 
@@ -92,18 +98,25 @@ describe('the floor map', () => {
     await page.getByRole('button', { name: 'Walk me there' }).click();
     const banner = page.getByTestId('route-banner');
     expect(await banner.textContent()).toContain('Tap the booth you are at');
+    // A search with one match sets the start of a waiting route.
     await search('I2');
-    await settle();
+    await expect.poll(() => banner.textContent()).toContain('Tap where you want to go');
+    expect(await sheet().count()).toBe(0);
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    await tap(centre.x, centre.y);
-    expect(await banner.textContent()).toContain('Tap where you want to go');
     await search('I3');
     await settle();
-    await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    await tap(centre.x, centre.y);
     await expect
       .poll(() => banner.textContent())
       .toMatch(/^\d+ ft, \d+ min to I3, Tidewater Ceramics Inc\.$/);
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await page.getByRole('button', { name: 'Clear the route' }).first().click();
+    // A tap on the map feeds it too: the last flight left I3 in the middle.
+    await page.getByRole('button', { name: 'Walk me there' }).click();
+    await tap(centre.x, centre.y);
+    await expect.poll(() => banner.textContent()).toContain('Tap where you want to go');
+    await search('I2');
+    await expect.poll(() => banner.textContent()).toMatch(/^\d+ ft, \d+ min to I2, /);
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByRole('button', { name: 'Clear the route' }).first().click();
     expect(await banner.count()).toBe(0);
   });

@@ -20,8 +20,10 @@ export class FloorViewController {
   setCovered(covered: Covered, keepInSight: Booth | null): void {
     if (covered.bottom === this._covered.bottom && covered.left === this._covered.left) return;
     this._covered = covered;
-    if (keepInSight && this._view && !this._view._inSight(keepInSight, covered)) {
-      this._view._flyTo(keepInSight, covered);
+    // A flight under way is re-aimed; a map at rest moves only when the booth went out of sight.
+    const view = this._view;
+    if (keepInSight && view && (view._flying || !view._inSight(keepInSight, covered))) {
+      view._flyTo(keepInSight, covered);
     }
   }
 

@@ -390,10 +390,17 @@ export class FloorViewState {
     this._animateTo(under === null ? centred : centred.copyWith({ focusFt: under }));
   }
 
+  /** Whether a flight is under way. */
+  get _flying(): boolean {
+    return this._flyFrame !== null;
+  }
+
   /** Whether the booth's centre is in sight outside the covered part of the view. */
   _inSight(booth: Booth, coveredPx: Covered = noCover): boolean {
-    if (this._camera === null) return false;
-    const p = this._projection();
+    // Judged where a flight under way will land.
+    const camera = this._flying ? this._flyEnd : this._camera;
+    if (camera === null) return false;
+    const p = new FloorProjection(camera, this._viewSize);
     const c = booth.rect.centre;
     if (!p.isVisible(c.x, c.y)) return false;
     const at = p.project(c.x, c.y);

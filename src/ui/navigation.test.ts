@@ -92,6 +92,20 @@ describe('Navigator', () => {
     void dialog;
   });
 
+  test('a route opened while our own step back is under way is pushed after it lands', () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const backs: string[] = [];
+    const releaseSheet = nav.hold(() => backs.push('sheet'));
+    releaseSheet();
+    nav.hold(() => backs.push('route'));
+    expect(history.depth()).toBe(0);
+    history.flush();
+    expect(history.depth()).toBe(1);
+    history.userBack();
+    expect(backs).toEqual(['route']);
+  });
+
   test('popToFirst keeps the layers of the first screen and does not call them back', () => {
     const history = fakeHistory();
     const nav = new Navigator(history);

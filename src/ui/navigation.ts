@@ -53,6 +53,11 @@ export class Navigator extends Listenable {
   private _nextKey = 1;
   /** History steps we took back ourselves, whose popstate events are ours to ignore. */
   private _ownPops = 0;
+  /**
+   * Entries to push once our own step back has landed: a push in the same moment as a step back
+   * would be taken back by it.
+   */
+  private _queuedPushes: number[] = [];
   private readonly _unlisten: () => void;
 
   constructor(private readonly _history: HistoryLike) {
@@ -74,7 +79,7 @@ export class Navigator extends Listenable {
         close: (result) => this._close(key, result),
       };
       this._stack = [...this._stack, entry];
-      this._history.pushState({ halvaneRoute: key }, '');
+      this._pushHistory(key);
       this.notifyListeners();
     });
   }
@@ -115,7 +120,7 @@ export class Navigator extends Listenable {
       this.notifyListeners();
     };
     this._stack = [...this._stack, entry];
-    this._history.pushState({ halvaneRoute: key }, '');
+    this._pushHistory(key);
     this.notifyListeners();
     return release;
   }
@@ -145,9 +150,19 @@ export class Navigator extends Listenable {
     this.notifyListeners();
   }
 
+  private _pushHistory(key: number): void {
+    if (this._ownPops > 0) this._queuedPushes.push(key);
+    else this._history.pushState({ halvaneRoute: key }, '');
+  }
+
   private _onPop(): void {
     if (this._ownPops > 0) {
       this._ownPops -= 1;
+      if (this._ownPops === 0) {
+        const queued = this._queuedPushes;
+        this._queuedPushes = [];
+        for (const key of queued) this._history.pushState({ halvaneRoute: key }, '');
+      }
       return;
     }
     const top = this._stack[this._stack.length - 1];
