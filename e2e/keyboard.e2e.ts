@@ -84,7 +84,9 @@ describe('by keyboard alone', () => {
     await expect.poll(() => drop.count()).toBe(0);
     expect(await focused(page)).toBe('Floor map');
 
-    // The list shows the same: the marker, the visit and the route as steps.
+    // The list shows the same: the marker, the visit and the route as steps. Escape leaves the
+    // booths, and Shift+Tab the map.
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('The floor as a list');
     await page.keyboard.press('Enter');
@@ -107,6 +109,9 @@ describe('by keyboard alone', () => {
 
   test('the party sheet takes focus, keeps Tab inside, and Escape gives focus back to its button', async () => {
     const { page } = phone;
+    // Escape on the map lets Tab leave it at once instead of stepping through its booths.
+    await page.getByTestId('floor-canvas').focus();
+    await page.keyboard.press('Escape');
     await tabTo(page, 'Start a party');
     await page.keyboard.press('Enter');
     const party = page.getByRole('dialog', { name: 'Your party' });

@@ -63,13 +63,17 @@ function setup() {
 }
 
 describe('the map by keyboard', () => {
-  it('Tab steps through the booths in reading order and leaves after the last; Shift+Tab goes back', () => {
+  it('Tab steps through the booths in reading order and leaves after the last; Shift+Tab steps back', () => {
     const { key, focused } = setup();
     expect([key('Tab'), key('Tab'), key('Tab'), key('Tab')]).toEqual([true, true, true, true]);
     expect(focused).toEqual(['201', '202', '101', '102']);
     expect(key('Tab')).toBe(false);
+    // With no booth focused Shift+Tab leaves backwards; from a booth it steps back.
+    expect(key('Tab', true)).toBe(false);
+    key('Tab');
+    key('Tab');
     expect(key('Tab', true)).toBe(true);
-    expect(focused.at(-1)).toBe('102');
+    expect(focused.slice(-3)).toEqual(['201', '202', '201']);
   });
 
   it('Enter opens the focused booth and M drops a marker at its centre', () => {

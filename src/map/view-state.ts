@@ -320,9 +320,10 @@ export class FloorViewState {
         return true;
       }
       case 'leave':
+        // The next Tab leaves the map; Escape is the page's as well when no booth had focus.
+        this._tabLeaves = true;
         if (this._focused === null) return false;
         this._setFocused(null);
-        this._tabLeaves = true;
         return true;
     }
   }
@@ -338,9 +339,11 @@ export class FloorViewState {
       this._tabLeaves = false;
       return false;
     }
+    // Shift+Tab before any booth goes back out the way focus came in.
+    if (back && this._focused === null) return false;
     const booths = boothsInView(this.inputs.show.onFloor, this._projection(), this._viewSize);
     const at = this._focused === null ? -1 : booths.findIndex((b) => b.number === this._focused!.number);
-    const next = at < 0 ? (back ? booths.length - 1 : 0) : back ? at - 1 : at + 1;
+    const next = at < 0 ? 0 : back ? at - 1 : at + 1;
     if (next < 0 || next >= booths.length) {
       // Past either end focus leaves the map, as it would leave any other control.
       this._setFocused(null);

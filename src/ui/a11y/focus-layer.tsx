@@ -48,17 +48,19 @@ export function FocusLayer({ top, onEscape, returnFocus, trap = true, children }
   useEffect(() => {
     if (!top) return;
     const root = ref.current!;
+    // On the document: a control that disappears (a button that turned into text) drops focus onto
+    // the body, and Escape and Tab must still work from there.
     const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented) return;
       if (e.key === 'Escape' && onEscapeRef.current) {
         e.preventDefault();
-        e.stopPropagation();
         onEscapeRef.current();
         return;
       }
       if (trap) trapTab(root, e);
     };
-    root.addEventListener('keydown', onKey);
-    return () => root.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [top, trap]);
 
   return (

@@ -22,7 +22,7 @@ export function BoothSheetArea({
   view: FloorViewController;
   focusRequest?: number;
   onEscape?: () => void;
-  /** Told when the sheet went while it held the focus, so that focus is not dropped on the page. */
+  /** Told when the sheet went and focus fell onto the page, so that it goes somewhere useful. */
   onFocusLost?: () => void;
   children: ReactNode;
 }) {
@@ -35,7 +35,7 @@ export function BoothSheetArea({
   const served = useRef(focusRequest);
   const lostRef = useRef(onFocusLost);
   lostRef.current = onFocusLost;
-  const heldFocus = useRef(false);
+  const shownNumber = useRef(number);
 
   useLayoutEffect(() => {
     const el = area.current;
@@ -78,31 +78,26 @@ export function BoothSheetArea({
   }, [focusRequest, number]);
 
   useEffect(() => {
-    if (number !== null || !heldFocus.current) return;
-    heldFocus.current = false;
-    if (document.activeElement === document.body || document.activeElement === null) lostRef.current?.();
+    const had = shownNumber.current;
+    shownNumber.current = number;
+    if (number !== null || had === null) return;
+    // The browser moves focus off a removed control only after this commit.
+    const timer = setTimeout(() => {
+      if (document.activeElement === document.body || document.activeElement === null) lostRef.current?.();
+    }, 0);
+    return () => clearTimeout(timer);
   }, [number]);
 
   useEffect(() => {
     const el = area.current!;
-    const onIn = () => {
-      heldFocus.current = true;
-    };
-    const onOut = (e: FocusEvent) => {
-      if (!el.contains(e.relatedTarget as Node | null)) heldFocus.current = e.relatedTarget === null;
-    };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || !escapeRef.current) return;
       e.preventDefault();
       escapeRef.current();
     };
     el.addEventListener('keydown', onKey);
-    el.addEventListener('focusin', onIn);
-    el.addEventListener('focusout', onOut);
     return () => {
       el.removeEventListener('keydown', onKey);
-      el.removeEventListener('focusin', onIn);
-      el.removeEventListener('focusout', onOut);
     };
   }, []);
 

@@ -296,7 +296,13 @@ export function FloorStack(props: FloorStackProps) {
         onLocate={position ? locate : undefined}
         position={position}
       />
-      <BoothSheetArea booth={props.selected} view={view} focusRequest={sheetFocus} onEscape={closeSheetByKey}>
+      <BoothSheetArea
+        booth={props.selected}
+        view={view}
+        focusRequest={sheetFocus}
+        onEscape={closeSheetByKey}
+        onFocusLost={focusMap}
+      >
         {props.selected && props.resultStep && props.onStepResult && (
           <ResultStepper {...props.resultStep} onStep={props.onStepResult} />
         )}
