@@ -98,3 +98,25 @@ describe.each(['light', 'dark'] as const)('axe finds nothing serious, %s', (colo
     }
   });
 });
+
+test('a long press on an icon button shows its label and does not press it', async () => {
+  const phone = await openFloor(served);
+  try {
+    const { page, context } = phone;
+    const box = (await page.getByRole('button', { name: 'Settings' }).boundingBox())!;
+    const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 0 }];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await page.waitForTimeout(800);
+    expect(await page.getByRole('tooltip', { includeHidden: true }).textContent()).toBe('Settings');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('settings').count()).toBe(0);
+    // A tap is still a tap.
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await page.getByTestId('settings').waitFor();
+  } finally {
+    await phone.close();
+  }
+});

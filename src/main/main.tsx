@@ -7,6 +7,7 @@ import { registerBrowserLocation } from '../platform/browser/location';
 import { registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
+import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
 import { browserHistory, Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
 import { readBuildSettings } from './build-settings';
@@ -29,6 +30,7 @@ const makeApi = () =>
   });
 
 installTheme(document);
+installTouchTooltips(document);
 // The map measures its labels in the app's font; ask for it now so it is there by the first frame.
 for (const weight of [400, 700])
   void document.fonts.load(`${weight} 16px "Archivo Variable"`).catch(() => {});
