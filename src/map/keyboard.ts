@@ -98,7 +98,13 @@ export function readingOrder<T>(items: readonly { item: T; at: Point }[], rowPx:
   return out;
 }
 
-/** The booths whose whole cap is on screen, in reading order; facilities are not stepped to. */
+/** The top of the map the search bar covers: a booth whose middle lies under it is not in view. */
+export const SEARCH_BAR_PX = 76;
+
+/**
+ * The booths whose whole cap is on screen and whose middle is clear of the search bar, in reading
+ * order; facilities are not stepped to.
+ */
 export function boothsInView(booths: readonly Booth[], p: FloorProjection, size: Size): Booth[] {
   const h = BOOTH_HEIGHT_FT;
   const items: { item: Booth; at: Point }[] = [];
@@ -116,11 +122,10 @@ export function boothsInView(booths: readonly Booth[], p: FloorProjection, size:
     const pts = corners.map(([x, y]) => p.project(x, y, h));
     if (!pts.every((q) => q.x >= 0 && q.y >= 0 && q.x <= size.width && q.y <= size.height)) continue;
     const ys = pts.map((q) => q.y);
+    const at = { x: pts.reduce((s, q) => s + q.x, 0) / 4, y: pts.reduce((s, q) => s + q.y, 0) / 4 };
+    if (at.y < SEARCH_BAR_PX) continue;
     heights += Math.max(...ys) - Math.min(...ys);
-    items.push({
-      item: booth,
-      at: { x: pts.reduce((s, q) => s + q.x, 0) / 4, y: pts.reduce((s, q) => s + q.y, 0) / 4 },
-    });
+    items.push({ item: booth, at });
   }
   // Half a typical booth's height on screen keeps a row of booths together.
   const rowPx = items.length === 0 ? 1 : Math.max(4, (heights / items.length) * 0.5);
