@@ -55,6 +55,11 @@ export function BoothSheetArea({
       if (empty) stack.removeAttribute('data-sheet');
       else stack.setAttribute('data-sheet', side ? 'side' : 'bottom');
       view.setCovered({ bottom, left }, boothRef.current);
+      // A round button the sheet half covers is too small a target to hit: it goes under the sheet.
+      for (const button of stack.querySelectorAll<HTMLElement>('.round-button')) {
+        const r = button.getBoundingClientRect();
+        button.toggleAttribute('data-under-sheet', bottom > 0 && r.bottom > box.top);
+      }
     };
     measure();
     const observer = new ResizeObserver(measure);
