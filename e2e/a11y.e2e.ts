@@ -70,8 +70,13 @@ describe.each(['light', 'dark'] as const)('axe finds nothing serious, %s', (colo
 
       await page.getByRole('button', { name: 'The floor as a list' }).focus();
       await page.keyboard.press('Enter');
-      await page.getByRole('dialog', { name: 'The floor as a list' }).waitFor();
+      const list = page.getByRole('dialog', { name: 'The floor as a list' });
+      await list.waitFor();
       await clean(page, 'floor list');
+      // The list is the keyboard's way to a pin: its marker opens the marker's sheet.
+      await list.getByRole('button', { name: /^Queue, / }).click();
+      await page.getByRole('button', { name: 'Take it down' }).waitFor();
+      await clean(page, 'marker sheet');
       await page.keyboard.press('Escape');
 
       await page.getByRole('button', { name: 'News and schedule' }).click();

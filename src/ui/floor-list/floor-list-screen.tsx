@@ -26,6 +26,8 @@ export interface FloorListProps {
   content: ContentStore | null;
   /** Opens a booth's sheet on the map. */
   onBooth: (booth: Booth) => void;
+  /** Opens a marker's sheet: the keyboard's way to a pin. */
+  onMarker?: (markerId: string) => void;
   onBack: () => void;
 }
 
@@ -90,11 +92,21 @@ export function FloorListScreen(props: FloorListProps) {
               Markers
             </h2>
             <ul className="fl-list body-medium">
-              {live.map((m) => (
-                <li key={m.id} className="fl-row">
-                  {`${markerTitle(m)}, ${placeText(show, m.posFt)}. ${markerDetail(m, '', now)}`}
-                </li>
-              ))}
+              {live.map((m) => {
+                const text = `${markerTitle(m)}, ${placeText(show, m.posFt)}. ${markerDetail(m, '', now)}`;
+                const open = props.onMarker;
+                return (
+                  <li key={m.id}>
+                    {open ? (
+                      <button type="button" className="fl-booth" onClick={() => open(m.id)}>
+                        {text}
+                      </button>
+                    ) : (
+                      <span className="fl-row">{text}</span>
+                    )}
+                  </li>
+                );
+              })}
             </ul>
           </section>
         )}

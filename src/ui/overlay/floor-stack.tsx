@@ -210,6 +210,10 @@ export function FloorStack(props: FloorStackProps) {
             view.flyTo(booth);
             openByKey(booth);
           }}
+          onMarker={(id) => {
+            close();
+            openPin(id);
+          }}
           onBack={() => close()}
         />
       ),
