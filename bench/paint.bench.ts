@@ -1,15 +1,23 @@
 /**
- * The time of one floor paint (the draw calls) in headless Chromium at a phone's size, on the
- * built-in floor and on the 2,000-booth floor at pitch 50, as a share of the 16.7 ms frame. The
- * whole frame, with the canvas rasterised, is shown beside it, and so is a naive per-booth painter.
+ * Whole floor frames (draw calls and the raster they cause) in headless Chromium at a phone's
+ * size, on the built-in floor and the 2,000- and 10,000-booth floors, against two painters of the
+ * same booths in the same page: one `fillRect` per visible booth (the floor no painter can beat)
+ * and a naive painter that draws the same labels, laid out afresh every frame. The page is
+ * cross-origin isolated so that its clock is not coarsened to 0.1 ms.
  */
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { cpus } from 'node:os';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium';
-import type { PaintFigures } from './paint.page';
+import { hugeHall } from '../scripts/floor-gen/layout';
+import { floorText } from '../scripts/generate-shows';
+import type { SeriesFigures } from './paint.page';
 
 const FRAME_MS = 1000 / 60;
+const FRAMES = 90;
 
 export default async function run(): Promise<void> {
   const bundle = await build({
@@ -20,10 +28,30 @@ export default async function run(): Promise<void> {
     target: 'es2022',
   });
   const script = bundle.outputFiles[0].text;
+  const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
   const floors = [
-    { name: 'built-in floor', path: '../public/assets/shows/brivetfall2026/show.json' },
-    { name: '2,000-booth floor', path: './fixtures/large-show.json' },
-  ].map((f) => ({ name: f.name, text: readFileSync(new URL(f.path, import.meta.url), 'utf8') }));
+    { name: 'built-in floor', text: read('../public/assets/shows/brivetfall2026/show.json') },
+    { name: '2,000-booth floor', text: read('./fixtures/large-show.json') },
+    { name: '10,000-booth floor', text: floorText(hugeHall) },
+  ];
+
+  // Without a viewport meta a mobile page lays out 980 px wide and is shown zoomed out.
+  const html =
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<script src="/paint.js"></script></head><body style="margin:0"></body></html>';
+  const server = createServer((req, res) => {
+    res.setHeader('cross-origin-opener-policy', 'same-origin');
+    res.setHeader('cross-origin-embedder-policy', 'require-corp');
+    if (req.url === '/paint.js') {
+      res.setHeader('content-type', 'text/javascript');
+      res.end(script);
+    } else {
+      res.setHeader('content-type', 'text/html');
+      res.end(html);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
 
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
@@ -34,29 +62,37 @@ export default async function run(): Promise<void> {
       isMobile: true,
     });
     const page = await context.newPage();
-    // Without a viewport meta a mobile page lays out 980 px wide and is shown zoomed out.
-    await page.setContent(
-      '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-        '<body style="margin:0"></body></html>',
-    );
-    await page.addScriptTag({ content: script });
-    const figures: PaintFigures[] = await page.evaluate(([f, rounds]) => window.runPaintBench(f, rounds), [
-      floors,
-      60,
-    ] as const);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const result = await page.evaluate(([f, n]) => window.runPaintBench(f, n), [floors, FRAMES] as const);
     const shown = await page.evaluate(() => `${innerWidth} x ${innerHeight} at DPR ${devicePixelRatio}`);
-    console.log(`${shown}, pitch 50; medians of 60 frames`);
-    for (const f of figures) {
-      const share = (ms: number) => `${ms.toFixed(2)} ms = ${(ms / FRAME_MS).toFixed(3)} of a frame`;
-      console.log(`${f.name} (${f.booths} booths on the floor), ${f.camera}:`);
-      console.log(`  paint (draw calls):        ${share(f.paintMs)}  (goal <= 0.25)`);
-      console.log(`  whole frame with raster:   ${share(f.frameMs)}`);
+    const ms = (s: SeriesFigures) =>
+      `median ${s.medianMs.toFixed(2)} ms, max ${s.maxMs.toFixed(1)} ms, ${s.overBudget} of ${s.frames} over 16.7 ms`;
+    console.log(
+      `paint, whole frames with raster, ${cpus().length} cores, Chromium ${browser.version()} (software raster), ` +
+        `${shown}, pitch 50; ${FRAMES} frames a series; clock ${result.isolated ? 'isolated (fine)' : 'NOT isolated (0.1 ms)'}`,
+    );
+    for (const f of result.scenes) {
+      console.log(`${f.floor} (${f.booths} booths), ${f.scene}, ${f.visible} booths in view:`);
+      console.log(`  fillRect floor: ${ms(f.fillRect)}`);
       console.log(
-        `  naive painter, draw calls: ${share(f.naivePaintMs)}  -> ours ${(f.naivePaintMs / f.paintMs).toFixed(1)}x faster`,
+        `  ours:           ${ms(f.ours)} = ${(f.ours.medianMs / f.fillRect.medianMs).toFixed(2)}x the floor` +
+          `, ${(f.ours.medianMs / FRAME_MS).toFixed(2)} of a frame`,
       );
-      console.log(`  naive painter, with raster: ${share(f.naiveFrameMs)}`);
+      console.log(
+        `  naive painter:  ${ms(f.naive)} = ${(f.naive.medianMs / f.fillRect.medianMs).toFixed(2)}x the floor` +
+          ` (ours ${(f.naive.medianMs / f.ours.medianMs).toFixed(1)}x faster)`,
+      );
     }
+    console.log(
+      `goals: a close-zoom pan <= 2x the floor; 10,000-booth whole-floor and opening frames within 16.7 ms`,
+    );
+    console.log(
+      `pinch out of "Whole floor" on the ${result.pinch.floor}, cold label cache: ${ms(result.pinch.ours)} (goal: none over)`,
+    );
   } finally {
     await browser.close();
+    server.close();
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

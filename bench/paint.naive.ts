@@ -1,16 +1,76 @@
 /**
- * The straightforward painter the batched one is measured against: every booth sets its own
- * styles and fills and strokes its own paths, in depth order.
+ * The two painters the app's one is measured against, drawing the same booths: the cheapest
+ * possible picture (one `fillRect` over each visible booth's cap, one colour) as the floor, and a
+ * straightforward painter where every booth sets its own styles and fills and strokes its own
+ * paths in depth order, and lays out and draws the same labels afresh every frame.
  */
-import { toCss } from '../src/core/colour';
-import { _capColour, _edgeColour, _stateOf, edgeWidthOf, wallColour } from '../src/map/booth-style';
+import { toCss, withAlpha } from '../src/core/colour';
+import {
+  boothStateOf,
+  capColour,
+  edgeColour,
+  edgeWidthOf,
+  WALL_COLOUR,
+  wallColour,
+} from '../src/map/booth-style';
 import type { FloorCamera } from '../src/map/camera';
 import type { Size } from '../src/map/geometry';
 import type { HallColours } from '../src/map/hall-colours';
+import { BOOTH_HEIGHT_FT, PLATE_INK } from '../src/map/painter';
+import { contextMeasurer, drawParagraph, layoutParagraph } from '../src/map/paragraph';
 import { FloorProjection } from '../src/map/projection';
 import type { Show } from '../src/model';
 
 const none = new Set<string>();
+const capX = new Float64Array(4);
+const capY = new Float64Array(4);
+const capH = new Float64Array(4).fill(BOOTH_HEIGHT_FT);
+const capXy = new Float64Array(16);
+
+/** One `fillRect` per booth whose cap is on screen, over the cap's bounding box. */
+export function paintFillRect(
+  ctx: CanvasRenderingContext2D,
+  show: Show,
+  camera: FloorCamera,
+  colours: HallColours,
+  size: Size,
+  ratio: number,
+): number {
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, size.width, size.height);
+  const p = new FloorProjection(camera, size);
+  ctx.fillStyle = toCss(colours.muted);
+  let drawn = 0;
+  for (const booth of show.onFloor) {
+    const { left: l, top: t, right: r, bottom: b } = booth.rect;
+    capX[0] = l;
+    capY[0] = t;
+    capX[1] = r;
+    capY[1] = t;
+    capX[2] = r;
+    capY[2] = b;
+    capX[3] = l;
+    capY[3] = b;
+    const n = p.projectPolygonTo(capX, capY, capH, 4, capXy);
+    if (n <= 2) continue;
+    let minX = Infinity;
+    let maxX = -Infinity;
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const x = capXy[2 * i];
+      const y = capXy[2 * i + 1];
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    if (maxX <= 0 || minX >= size.width || maxY <= 0 || minY >= size.height) continue;
+    ctx.fillRect(minX, minY, maxX - minX, maxY - minY);
+    drawn++;
+  }
+  return drawn;
+}
 
 export function paintNaive(
   ctx: CanvasRenderingContext2D,
@@ -33,14 +93,17 @@ export function paintNaive(
     [0, 1],
     [-1, 0],
   ];
+  const labels: { booth: Show['booths'][0]; cap: { x: number; y: number }[]; w: number }[] = [];
   for (const booth of booths) {
+    if (booth.isFacility && booth.number === '' && booth.exhibitorNames.length === 0) continue;
     const { left: l, top: t, right: r, bottom: b } = booth.rect;
-    const cap = p.projectPolygon([
-      { x: l, y: t, heightFt: 8 },
-      { x: r, y: t, heightFt: 8 },
-      { x: r, y: b, heightFt: 8 },
-      { x: l, y: b, heightFt: 8 },
-    ]);
+    const corners3 = [
+      { x: l, y: t, heightFt: BOOTH_HEIGHT_FT },
+      { x: r, y: t, heightFt: BOOTH_HEIGHT_FT },
+      { x: r, y: b, heightFt: BOOTH_HEIGHT_FT },
+      { x: l, y: b, heightFt: BOOTH_HEIGHT_FT },
+    ];
+    const cap = p.projectPolygon(corners3);
     if (cap.length <= 2) continue;
     const xs = cap.map((q) => q.x);
     const ys = cap.map((q) => q.y);
@@ -51,8 +114,9 @@ export function paintNaive(
       Math.min(...ys) >= size.height
     )
       continue;
-    const state = _stateOf(booth, marks);
-    if (camera.pitchDeg > 6 && !booth.isFacility && Math.max(...xs) - Math.min(...xs) > 8) {
+    const w = Math.max(...xs) - Math.min(...xs);
+    const state = boothStateOf(booth, marks);
+    if (camera.pitchDeg > 6 && !booth.isFacility && w > 8) {
       const corners = [
         [l, t],
         [r, t],
@@ -67,8 +131,8 @@ export function paintNaive(
         const quad = p.projectPolygon([
           { x: ax, y: ay, heightFt: 0 },
           { x: bx, y: by, heightFt: 0 },
-          { x: bx, y: by, heightFt: 8 },
-          { x: ax, y: ay, heightFt: 8 },
+          { x: bx, y: by, heightFt: BOOTH_HEIGHT_FT },
+          { x: ax, y: ay, heightFt: BOOTH_HEIGHT_FT },
         ]);
         if (quad.length <= 2) continue;
         ctx.beginPath();
@@ -81,11 +145,47 @@ export function paintNaive(
     ctx.beginPath();
     path(ctx, cap);
     ctx.closePath();
-    ctx.fillStyle = toCss(_capColour(booth, state, show, colours, false));
+    ctx.fillStyle = toCss(capColour(booth, state, show, colours, false));
     ctx.fill();
-    ctx.strokeStyle = toCss(_edgeColour(state, colours));
+    ctx.strokeStyle = toCss(edgeColour(state, colours));
     ctx.lineWidth = edgeWidthOf(state);
     ctx.stroke();
+    if (cap.length === 4 && corners3.every((c) => p.isVisible(c.x, c.y, c.heightFt)) && w >= 26) {
+      labels.push({ booth, cap, w });
+    }
+  }
+  // The same labels as the app's painter draws, laid out from nothing in every frame.
+  const measure = contextMeasurer(ctx);
+  for (const { booth, cap, w } of labels) {
+    const cx = (cap[0].x + cap[1].x + cap[2].x + cap[3].x) / 4;
+    const cy = (cap[0].y + cap[1].y + cap[2].y + cap[3].y) / 4;
+    const e1 = Math.hypot(cap[1].x - cap[0].x, cap[1].y - cap[0].y);
+    const e2 = Math.hypot(cap[3].x - cap[0].x, cap[3].y - cap[0].y);
+    const size = Math.min(15, Math.max(7, 0.16 * w));
+    const maxWidth = Math.max(0.94 * Math.max(e1, e2), 24);
+    const names = booth.exhibitorNames.join(' / ');
+    const withNames = w >= 76 && names !== '';
+    const spans = [
+      { text: booth.number, style: { sizePx: size, weight: 700, colour: PLATE_INK, lineHeight: 1.1 } },
+    ];
+    if (withNames) {
+      spans.push({
+        text: names,
+        style: { sizePx: 0.92 * size, weight: 400, colour: withAlpha(PLATE_INK, 0.86), lineHeight: 1.15 },
+      });
+    }
+    const para = layoutParagraph(spans, { maxWidth, maxLines: withNames ? 3 : 1, ellipsis: '…' }, measure);
+    ctx.beginPath();
+    ctx.roundRect(
+      cx - (para.longestLine + 0.7 * size) / 2,
+      cy - (para.height + 0.3 * size) / 2,
+      para.longestLine + 0.7 * size,
+      para.height + 0.3 * size,
+      0.3 * size,
+    );
+    ctx.fillStyle = toCss(withAlpha(WALL_COLOUR, 0.62));
+    ctx.fill();
+    drawParagraph(ctx, para, cx - para.width / 2, cy - para.height / 2);
   }
 }
 

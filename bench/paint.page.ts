@@ -4,51 +4,88 @@ import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
 import { ParagraphCache } from '../src/map/paragraph';
 import { Show } from '../src/model';
-import { paintNaive } from './paint.naive';
+import { paintFillRect, paintNaive } from './paint.naive';
 
-export interface PaintFigures {
-  name: string;
-  camera: string;
+export interface SeriesFigures {
+  medianMs: number;
+  maxMs: number;
+  overBudget: number;
+  frames: number;
+}
+
+export interface SceneFigures {
+  floor: string;
   booths: number;
-  paintMs: number;
-  frameMs: number;
-  naivePaintMs: number;
-  naiveFrameMs: number;
+  scene: string;
+  /** Booths the `fillRect` floor drew, median over the frames. */
+  visible: number;
+  ours: SeriesFigures;
+  fillRect: SeriesFigures;
+  naive: SeriesFigures;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+export interface PinchFigures {
+  floor: string;
+  ours: SeriesFigures;
 }
 
-function measure(name: string, show: Show, view: 'home' | 'first', rounds: number): PaintFigures {
-  const size = { width: window.innerWidth, height: window.innerHeight };
-  const ratio = window.devicePixelRatio;
-  // A fresh canvas per series: reading pixels back can switch a canvas to another mode.
-  let ctx: CanvasRenderingContext2D;
-  const freshCanvas = () => {
-    const canvas = document.createElement('canvas');
-    canvas.style.width = `${size.width}px`;
-    canvas.style.height = `${size.height}px`;
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
-    document.body.replaceChildren(canvas);
-    ctx = canvas.getContext('2d')!;
+const FRAME_MS = 1000 / 60;
+
+function series(ms: number[]): SeriesFigures {
+  const s = [...ms].sort((a, b) => a - b);
+  return {
+    medianMs: s[Math.floor(s.length / 2)],
+    maxMs: s[s.length - 1],
+    overBudget: ms.filter((m) => m > FRAME_MS).length,
+    frames: ms.length,
   };
-  const home =
-    view === 'home'
-      ? FloorCamera.fitTilted(show.extentFt, size)
-      : FloorCamera.fitTilted(show.extentFt, size, { cover: true, margin: 0 });
-  const colours = HallColours.light;
+}
+
+const size = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+/** A fresh canvas per series: reading pixels back can switch a canvas to another mode. */
+function freshContext(): CanvasRenderingContext2D {
+  const { width, height } = size();
+  const ratio = window.devicePixelRatio;
+  const canvas = document.createElement('canvas');
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  document.body.replaceChildren(canvas);
+  return canvas.getContext('2d')!;
+}
+
+type Draw = (ctx: CanvasRenderingContext2D, camera: FloorCamera) => unknown;
+
+/** Whole frames: the draw calls, then a pixel read so the canvas rasterises what was recorded. */
+function time(cameras: readonly FloorCamera[], draw: Draw, warm: number): SeriesFigures {
+  const ctx = freshContext();
+  for (let i = 0; i < warm; i++) {
+    draw(ctx, cameras[i % cameras.length]);
+    ctx.getImageData(0, 0, 1, 1);
+  }
+  const ms: number[] = [];
+  for (const camera of cameras) {
+    const t = performance.now();
+    draw(ctx, camera);
+    ctx.getImageData(0, 0, 1, 1);
+    ms.push(performance.now() - t);
+  }
+  return series(ms);
+}
+
+const none = new Set<string>();
+const colours = HallColours.light;
+
+/** The app's painter, with one label cache kept across frames as the view keeps it. */
+function oursPainter(show: Show): Draw {
   const paragraphs = new ParagraphCache();
-  const none = new Set<string>();
-  // A slightly different camera each round, as a pan would give.
-  const cameraAt = (i: number) =>
-    home.copyWith({ focusFt: { x: home.focusFt.x + (i % 7) * 0.25, y: home.focusFt.y } });
-  const ours = (i: number) =>
+  const ratio = window.devicePixelRatio;
+  return (ctx, camera) =>
     new FloorPainter(
       {
-        camera: cameraAt(i),
+        camera,
         colours,
         flagged: none,
         highlighted: none,
@@ -60,40 +97,71 @@ function measure(name: string, show: Show, view: 'home' | 'first', rounds: numbe
         wishlist: none,
       },
       paragraphs,
-    ).paint(ctx, size, ratio);
-  const naive = (i: number) => paintNaive(ctx, show, cameraAt(i), colours, size, ratio);
+    ).paint(ctx, size(), ratio);
+}
 
-  const time = (draw: (i: number) => void, flush: boolean) => {
-    freshCanvas();
-    const ms: number[] = [];
-    for (let i = 0; i < rounds + 10; i++) {
-      const t = performance.now();
-      draw(i);
-      // Reading a pixel back makes the canvas rasterise what was recorded.
-      if (flush) ctx.getImageData(0, 0, 1, 1);
-      if (i >= 10) ms.push(performance.now() - t);
-    }
-    return median(ms);
-  };
-  return {
-    name,
-    camera: view === 'home' ? 'home camera (whole floor)' : 'first camera (floor fills the view)',
-    booths: show.onFloor.length,
-    paintMs: time(ours, false),
-    frameMs: time(ours, true),
-    naivePaintMs: time(naive, false),
-    naiveFrameMs: time(naive, true),
-  };
+/** The cameras of each scene: a slow pan over the whole floor, the opening one, and a close pan. */
+function scenes(show: Show, frames: number): { scene: string; cameras: FloorCamera[] }[] {
+  const home = FloorCamera.fitTilted(show.extentFt, size());
+  const first = FloorCamera.fitTilted(show.extentFt, size(), { cover: true, margin: 0 });
+  const e = show.extentFt;
+  const drift = (base: FloorCamera) =>
+    Array.from({ length: frames }, (_, i) =>
+      base.copyWith({ focusFt: { x: base.focusFt.x + (i % 7) * 0.25, y: base.focusFt.y } }),
+    );
+  // Close enough for numbers and names on most booths; the pan crosses 40 % of the floor's width
+  // through its middle, so new booths and labels come into view on every frame.
+  const close = first.copyWith({ zoom: 7 });
+  const y = e.top + 0.55 * (e.bottom - e.top);
+  const x0 = e.left + 0.3 * (e.right - e.left);
+  const step = (0.4 * (e.right - e.left)) / frames;
+  const pan = Array.from({ length: frames }, (_, i) => close.copyWith({ focusFt: { x: x0 + i * step, y } }));
+  return [
+    { scene: 'whole floor', cameras: drift(home) },
+    { scene: 'opening camera', cameras: drift(first) },
+    { scene: 'close-zoom pan with labels', cameras: pan },
+  ];
 }
 
 declare global {
   interface Window {
-    runPaintBench(floors: { name: string; text: string }[], rounds: number): PaintFigures[];
+    runPaintBench(
+      floors: { name: string; text: string }[],
+      frames: number,
+    ): { scenes: SceneFigures[]; pinch: PinchFigures; isolated: boolean };
   }
 }
 
-window.runPaintBench = (floors, rounds) =>
-  floors.flatMap((f) => {
+window.runPaintBench = (floors, frames) => {
+  const ratio = window.devicePixelRatio;
+  const out: SceneFigures[] = [];
+  let pinch: PinchFigures | null = null;
+  for (const [index, f] of floors.entries()) {
     const show = Show.parse(f.text);
-    return [measure(f.name, show, 'home', rounds), measure(f.name, show, 'first', rounds)];
-  });
+    for (const { scene, cameras } of scenes(show, frames)) {
+      const visible: number[] = [];
+      const floorDraw: Draw = (ctx, camera) =>
+        visible.push(paintFillRect(ctx, show, camera, colours, size(), ratio));
+      const fillRect = time(cameras, floorDraw, 10);
+      out.push({
+        floor: f.name,
+        booths: show.onFloor.length,
+        scene,
+        visible: visible.sort((a, b) => a - b)[Math.floor(visible.length / 2)],
+        fillRect,
+        ours: time(cameras, oursPainter(show), 10),
+        naive: time(cameras, (ctx, camera) => paintNaive(ctx, show, camera, colours, size(), ratio), 10),
+      });
+    }
+    if (index === 0) {
+      // Two fingers spreading from "Whole floor": 120 frames, zoom rising six-fold, from a cold
+      // label cache as the first pinch after opening the floor has.
+      const home = FloorCamera.fitTilted(show.extentFt, size());
+      const cameras = Array.from({ length: 120 }, (_, i) =>
+        home.copyWith({ zoom: home.zoom * 6 ** (i / 119) }),
+      );
+      pinch = { floor: f.name, ours: time(cameras, oursPainter(show), 0) };
+    }
+  }
+  return { scenes: out, pinch: pinch!, isolated: window.crossOriginIsolated };
+};

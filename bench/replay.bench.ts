@@ -99,7 +99,9 @@ export async function runNodeReplay(): Promise<string[]> {
     out.push(`  filled in ${fillMs.toFixed(0)} ms (${TOTAL / PAGE} pages of ${PAGE})`);
     out.push(`  bare better-sqlite3 read:     ${b.toFixed(1)} ms`);
     out.push(`  db.opsForShow (rows to Ops):  ${o.toFixed(1)} ms = ${(o / b).toFixed(2)}x the bare read`);
-    out.push(`  VisitStore.load (replay):     ${v.toFixed(1)} ms = ${(v / b).toFixed(2)}x the bare read`);
+    out.push(
+      `  VisitStore.load (replay):     ${v.toFixed(1)} ms = ${(v / b).toFixed(2)}x the bare read (goal <= 1.15x)`,
+    );
     out.push(
       `  heap: a loaded store keeps ${kib(after - before)}; during the load its ${TOTAL.toLocaleString('en')} Ops ` +
         `take ${mib(opsHeld)} at once, the bare rows ${mib(rowsAfter - rowsBefore)}`,

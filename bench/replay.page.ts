@@ -1,12 +1,15 @@
 /** The browser side of the replay benchmark: the app's database worker on OPFS, driven in the page. */
-import { HalvaneDb } from '../src/data/db';
+import { DB_FILE_NAME, HalvaneDb } from '../src/data/db';
 import { VisitStore } from '../src/data/visit';
 import { BrowserSqliteOpener } from '../src/platform/sqlite/browser';
 import { median, opLogPage, REPLAY_SHOW, REPLAY_SQL } from './op-log';
 
 export interface BrowserReplayFigures {
   fillMs: number;
+  /** The read timed inside the worker, rows to objects, before any transfer. */
   bareMs: number;
+  /** The same read through the worker's `select`, rows posted to the page. */
+  selectMs: number;
   opsMs: number;
   replayMs: number;
   booths: number;
@@ -27,8 +30,29 @@ function heapUsed(): number | null {
   return memory ? memory.usedJSHeapSize : null;
 }
 
+let worker: Worker | null = null;
+const opener = new BrowserSqliteOpener(() => {
+  worker = new Worker(new URL('./replay.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  return worker;
+});
+
+let nextBare = 1_000_000_000;
+/** The bare read in the worker; its answer goes past the app's client, which ignores its id. */
+function bareRead(sql: string, params: string[]): Promise<{ rows: number; ms: number }> {
+  const id = nextBare++;
+  return new Promise((resolve) => {
+    const listen = (event: MessageEvent<{ id: number; bareRows: number; bareMs: number }>) => {
+      if (event.data.id !== id) return;
+      worker!.removeEventListener('message', listen);
+      resolve({ rows: event.data.bareRows, ms: event.data.bareMs });
+    };
+    worker!.addEventListener('message', listen);
+    worker!.postMessage({ id, op: 'bare', name: DB_FILE_NAME, sql, params });
+  });
+}
+
 window.runReplay = async (total, page, rounds) => {
-  const env = { sqlite: new BrowserSqliteOpener(), clock: { now: () => Date.now() } };
+  const env = { sqlite: opener, clock: { now: () => Date.now() } };
   const db = await HalvaneDb.open(env);
   await db.database.execute('DELETE FROM ops');
   let t = performance.now();
@@ -42,14 +66,18 @@ window.runReplay = async (total, page, rounds) => {
   const rows = await db.database.select(REPLAY_SQL, [REPLAY_SHOW]);
   if (rows.length !== total) throw new Error(`the log holds ${rows.length} ops, not ${total}`);
   await replay();
+  const probe = await bareRead(REPLAY_SQL, [REPLAY_SHOW]);
+  if (probe.rows !== total) throw new Error(`the bare read gave ${probe.rows} rows, not ${total}`);
   const bare: number[] = [];
+  const selects: number[] = [];
   const ops: number[] = [];
   const replays: number[] = [];
   let booths = 0;
   for (let r = 0; r < rounds; r++) {
+    bare.push((await bareRead(REPLAY_SQL, [REPLAY_SHOW])).ms);
     t = performance.now();
     await db.database.select(REPLAY_SQL, [REPLAY_SHOW]);
-    bare.push(performance.now() - t);
+    selects.push(performance.now() - t);
     t = performance.now();
     await db.opsForShow(REPLAY_SHOW);
     ops.push(performance.now() - t);
@@ -64,6 +92,7 @@ window.runReplay = async (total, page, rounds) => {
   return {
     fillMs,
     bareMs: median(bare),
+    selectMs: median(selects),
     opsMs: median(ops),
     replayMs: median(replays),
     booths,

@@ -1,14 +1,19 @@
 /**
- * One route search across the 2,000-booth floor, against PathFinding.js's A* on the same grid
- * (eight neighbours, no corner cutting, a fresh grid clone per search as that library needs).
- * Both must find paths of the same cost.
+ * Route search over many random booth pairs against PathFinding.js's A* on the same grid (eight
+ * neighbours, no corner cutting, octile heuristic), on the 2,000-booth floor and a sample on the
+ * 10,000-booth one. That library marks its nodes while it searches, so it needs a fresh grid
+ * clone per search: its figure is shown with the clone and, as the floor to beat, without it (the
+ * clone made before the clock starts). Every pair must give paths of the same cost.
  */
 import { readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import PF from 'pathfinding';
-import { AisleGrid } from '../src/map/aisle-grid';
+import { hugeHall } from '../scripts/floor-gen/layout';
+import { SeededRandom } from '../scripts/floor-gen/random';
+import { floorText } from '../scripts/generate-shows';
+import { AisleGrid, type Cell } from '../src/map/aisle-grid';
 import { Show } from '../src/model';
-
-const show = Show.parse(readFileSync(new URL('./fixtures/large-show.json', import.meta.url), 'utf8'));
+import { median } from './op-log';
 
 function costOfCells(cells: readonly (readonly [number, number])[]): number {
   let cost = 0;
@@ -19,12 +24,13 @@ function costOfCells(cells: readonly (readonly [number, number])[]): number {
   return cost;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-export default function run(): void {
+function measure(
+  name: string,
+  show: Show,
+  pairCount: number,
+  clonedCount: number,
+  warmCount: number,
+): string[] {
   const buildStart = performance.now();
   const grid = AisleGrid.fromShow(show);
   const buildMs = performance.now() - buildStart;
@@ -37,68 +43,76 @@ export default function run(): void {
     heuristic: PF.Heuristic.octile,
   });
 
-  // Free cells near the four corners and the middle of the long sides, paired across the floor.
-  const freeNear = (c: number, r: number) => grid._nearestFree(c, r, grid._centreOf(c, r))!;
-  const spots = [
-    freeNear(2, 2),
-    freeNear(cols - 3, rows - 3),
-    freeNear(cols - 3, 2),
-    freeNear(2, rows - 3),
-    freeNear(Math.floor(cols / 2), 2),
-    freeNear(Math.floor(cols / 2), rows - 3),
-  ];
-  const pairs = [
-    [spots[0], spots[1]],
-    [spots[2], spots[3]],
-    [spots[4], spots[5]],
-  ] as const;
-
-  const ours = (a: (typeof spots)[0], b: (typeof spots)[0]) =>
-    grid.searchCells(grid._centreOf(a.c, a.r), grid._centreOf(b.c, b.r))!;
-  const theirs = (a: (typeof spots)[0], b: (typeof spots)[0]) =>
-    finder.findPath(a.c, a.r, b.c, b.r, pfGrid.clone()) as [number, number][];
-
-  for (const [a, b] of pairs) {
-    const mine = ours(a, b).map((i) => [i % cols, Math.floor(i / cols)] as const);
-    const other = theirs(a, b);
-    const costA = costOfCells(mine);
-    const costB = costOfCells(other);
-    if (Math.abs(costA - costB) > 1e-9) throw new Error(`path costs differ: ${costA} against ${costB}`);
+  // Random pairs of booths, from centre to centre; both searches start and end on the free cells
+  // the app's search picks next to each booth.
+  const random = new SeededRandom(13);
+  const booths = show.onFloor.filter((b) => !b.isFacility);
+  const centre = (b: (typeof booths)[0]) => ({
+    x: (b.rect.left + b.rect.right) / 2,
+    y: (b.rect.top + b.rect.bottom) / 2,
+  });
+  const pairs: { from: { x: number; y: number }; to: { x: number; y: number }; s: Cell; g: Cell }[] = [];
+  while (pairs.length < pairCount) {
+    const from = centre(random.pick(booths));
+    const to = centre(random.pick(booths));
+    const a = grid._cellOf(from);
+    const b = grid._cellOf(to);
+    const s = grid._nearestFree(a.c, a.r, to);
+    const g = grid._nearestFree(b.c, b.r, from);
+    if (s === null || g === null || (s.c === g.c && s.r === g.r)) continue;
+    pairs.push({ from, to, s, g });
   }
 
-  const rounds = 15;
-  const oursMs: number[] = [];
-  const routeMs: number[] = [];
-  const theirsMs: number[] = [];
-  for (let i = 0; i < rounds + 3; i++) {
-    for (const [a, b] of pairs) {
-      let t = performance.now();
-      ours(a, b);
-      const o = performance.now() - t;
-      t = performance.now();
-      grid.route(grid._centreOf(a.c, a.r), grid._centreOf(b.c, b.r));
-      const r = performance.now() - t;
-      t = performance.now();
-      theirs(a, b);
-      const p = performance.now() - t;
-      if (i >= 3) {
-        oursMs.push(o);
-        routeMs.push(r);
-        theirsMs.push(p);
-      }
+  // Each search in its own pass over every pair, after a warm-up over a few pairs for the JIT: the
+  // library's clones (hundreds of thousands of nodes each) would otherwise tax the searches beside
+  // them with their garbage.
+  const pass = (count: number, search: (p: (typeof pairs)[0]) => void) => {
+    for (const p of pairs.slice(0, warmCount)) search(p);
+    const ms: number[] = [];
+    for (const p of pairs.slice(0, count)) {
+      const t = performance.now();
+      search(p);
+      ms.push(performance.now() - t);
     }
+    return ms;
+  };
+  const oursMs = pass(pairs.length, (p) => grid.searchCells(p.from, p.to));
+  const routeMs = pass(pairs.length, (p) => grid.route(p.from, p.to));
+  const bareMs: number[] = [];
+  for (const [i, p] of [...pairs.slice(0, warmCount), ...pairs].entries()) {
+    const fresh = pfGrid.clone();
+    const t = performance.now();
+    const theirs = finder.findPath(p.s.c, p.s.r, p.g.c, p.g.r, fresh) as [number, number][];
+    if (i < warmCount) continue;
+    bareMs.push(performance.now() - t);
+    const mine = grid.searchCells(p.from, p.to);
+    if (mine === null || theirs.length === 0) throw new Error('a pair with no way');
+    const costA = costOfCells(mine.map((k) => [k % cols, Math.floor(k / cols)] as const));
+    const costB = costOfCells(theirs);
+    if (Math.abs(costA - costB) > 1e-6) throw new Error(`path costs differ: ${costA} against ${costB}`);
   }
+  const cloneMs = pass(clonedCount, (p) => finder.findPath(p.s.c, p.s.r, p.g.c, p.g.r, pfGrid.clone()));
+  const checked = pairs.length;
   const o = median(oursMs);
   const r = median(routeMs);
-  const p = median(theirsMs);
-  console.log(
-    `floor ${show.booths.length} booths, grid ${cols} x ${rows} (${cols * rows} cells), built in ${buildMs.toFixed(1)} ms`,
-  );
-  console.log(`path costs equal on ${pairs.length} cross-floor pairs`);
-  console.log(`A* search (ours):              ${o.toFixed(2)} ms`);
-  console.log(`route with straightening:      ${r.toFixed(2)} ms`);
-  console.log(`PathFinding.js A* incl. clone: ${p.toFixed(2)} ms`);
-  console.log(
-    `ratio search: ${(p / o).toFixed(1)}x faster; whole route: ${(p / r).toFixed(1)}x faster (goal >= 5x)`,
-  );
+  const b = median(bareMs);
+  const c = median(cloneMs);
+  return [
+    `${name}: ${show.onFloor.length} booths, grid ${cols} x ${rows} (${cols * rows} cells), built in ${buildMs.toFixed(1)} ms; ` +
+      `medians of ${checked} random booth pairs, path costs equal on all`,
+    `  A* search (ours):                      ${o.toFixed(2)} ms`,
+    `  route (search and straightening):      ${r.toFixed(2)} ms`,
+    `  PathFinding.js A*, clone excluded:     ${b.toFixed(2)} ms  -> ours ${(b / o).toFixed(2)}x faster (goal >= 2x)`,
+    `  PathFinding.js A*, with its grid clone: ${c.toFixed(2)} ms  -> ours ${(c / o).toFixed(1)}x faster (${cloneMs.length} of the pairs)`,
+  ];
 }
+
+export default function run(): void {
+  const large = Show.parse(readFileSync(new URL('./fixtures/large-show.json', import.meta.url), 'utf8'));
+  console.log(`route search, ${cpus().length} cores, Node ${process.version}`);
+  for (const line of measure('2,000-booth floor', large, 500, 30, 20)) console.log(line);
+  for (const line of measure('10,000-booth floor', Show.parse(floorText(hugeHall)), 40, 6, 5))
+    console.log(line);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) run();

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import ICAL from 'ical.js';
+import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openFloor, type Phone, type Served, serveApp } from './harness';
@@ -27,6 +30,32 @@ async function clearSearch() {
   if ((await page.getByRole('button', { name: 'Clear', exact: true }).count()) > 0) {
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
   }
+}
+
+interface FileBooth {
+  number: string;
+  exhibitorNames: string[];
+  isFacility: boolean;
+  occupied: boolean;
+  offFloor?: boolean;
+}
+
+async function floorBooths(): Promise<FileBooth[]> {
+  const res = await fetch(`${served.url}/assets/shows/brivetfall2026/show.json`);
+  return ((await res.json()) as { booths: FileBooth[] }).booths.filter((b) => !b.offFloor && !b.isFacility);
+}
+
+/** Opens a booth's sheet through the search, from the list when the number matches several. */
+async function openBooth(number: string) {
+  await searchBox().fill(number);
+  await expect.poll(async () => (await sheet(`Booth ${number}`).count()) + (await list().count())).toBe(1);
+  if ((await list().count()) > 0) {
+    await rows()
+      .filter({ has: page.locator('.rl-number', { hasText: new RegExp(`^${number}$`) }) })
+      .getByRole('button')
+      .click();
+  }
+  await sheet(`Booth ${number}`).waitFor();
 }
 
 /** The numbers a search matches in the floor file, read from the app's own floor file. */
@@ -138,5 +167,110 @@ describe('Walk here', () => {
     expect(ft).toBeGreaterThan(0);
     await clearSearch();
     await page.getByRole('button', { name: 'Clear the route' }).first().click();
+  });
+});
+
+describe('My day', () => {
+  test('lists a visited and a wished booth, opens them, and its CSV and calendar files parse', async () => {
+    // The demo feed's signing session stands at the tenth sold booth.
+    const sold = (await floorBooths()).filter((b) => b.occupied && b.exhibitorNames.length > 0);
+    const wished = sold[9];
+    await openBooth('I2');
+    const i2 = sheet('Booth I2');
+    if ((await i2.getByRole('button', { name: 'Mark visited' }).count()) > 0) {
+      await i2.getByRole('button', { name: 'Mark visited' }).click();
+    }
+    await i2.getByRole('button', { name: '4 stars' }).click();
+    await i2.getByRole('button', { name: 'Add a note' }).click();
+    await i2.getByRole('textbox', { name: 'Note' }).fill('Oak chairs, "the good ones"\nsecond line');
+    await i2.getByRole('button', { name: 'Save' }).click();
+    await openBooth(wished.number);
+    await sheet(`Booth ${wished.number}`).getByRole('button', { name: 'Add to your list' }).click();
+    await sheet(`Booth ${wished.number}`).getByRole('button', { name: 'On your list' }).waitFor();
+    await sheet(`Booth ${wished.number}`).getByRole('button', { name: 'Close' }).click();
+    await clearSearch();
+
+    await page.getByTestId('progress-chip').click();
+    const day = page.getByRole('dialog', { name: 'My day' });
+    await day.waitFor();
+    expect(await day.getByTestId('day-counts').textContent()).toMatch(/^1 visited · 1 on your list/);
+    const visitedRow = day.getByRole('region', { name: 'Visited' }).getByRole('listitem');
+    expect(await visitedRow.count()).toBe(1);
+    expect(await visitedRow.textContent()).toContain('Oak chairs, "the good ones"');
+    expect(await visitedRow.textContent()).not.toContain('second line');
+    await visitedRow.getByRole('img', { name: '4 of 5 stars' }).waitFor();
+    const wishRow = day.getByRole('region', { name: 'Your list' }).getByRole('listitem');
+    expect(await wishRow.textContent()).toContain(wished.number);
+    expect(await wishRow.textContent()).toContain('Not visited yet');
+
+    const csvDownload = page.waitForEvent('download');
+    await day.getByRole('button', { name: 'CSV' }).click();
+    const csv = await csvDownload;
+    expect(csv.suggestedFilename()).toBe('brivetfall2026-my-day.csv');
+    const parsed = Papa.parse<string[]>(readFileSync((await csv.path())!, 'utf8').trimEnd(), {
+      newline: '\r\n',
+    });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data[0]).toEqual(['number', 'exhibitor', 'visited', 'stars', 'note', 'wishlist', 'time']);
+    const i2Record = parsed.data.find((r) => r[0] === 'I2')!;
+    expect(i2Record.slice(2, 6)).toEqual(['yes', '4', 'Oak chairs, "the good ones"\nsecond line', 'no']);
+    expect(i2Record[6]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(parsed.data.find((r) => r[0] === wished.number)?.slice(2, 6)).toEqual(['no', '0', '', 'yes']);
+
+    const calendarButton = day.getByRole('button', { name: 'Calendar' });
+    await expect.poll(() => calendarButton.isEnabled(), { timeout: 15000 }).toBe(true);
+    const icsDownload = page.waitForEvent('download');
+    await calendarButton.click();
+    const ics = await icsDownload;
+    expect(ics.suggestedFilename()).toBe('brivetfall2026-my-day.ics');
+    const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const calendar = new ICAL.Component(ICAL.parse(readFileSync((await ics.path())!, 'utf8')));
+    expect(calendar.getFirstSubcomponent('vtimezone')?.getFirstPropertyValue('tzid')).toBe(zone);
+    const events = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+    expect(events.map((e) => e.summary)).toEqual(['Signing with Teo Varga']);
+    expect(events[0].location).toContain(`Booth ${wished.number}`);
+    expect(events[0].startDate.zone?.tzid).toBe(zone);
+
+    // A row goes back to the map with its booth open.
+    await wishRow.getByRole('button').click();
+    await sheet(`Booth ${wished.number}`).waitFor();
+    expect(await day.count()).toBe(0);
+    await sheet(`Booth ${wished.number}`).getByRole('button', { name: 'Close' }).click();
+  });
+});
+
+describe('undo', () => {
+  test('undo of an un-visit brings back the visit with its stars and note', async () => {
+    await openBooth('I2');
+    const i2 = sheet('Booth I2');
+    await i2.getByRole('button', { name: '4 stars' }).waitFor();
+    await i2.getByRole('button', { name: 'Visited' }).click();
+    await i2.getByRole('button', { name: 'Mark visited' }).waitFor();
+    expect(await i2.getByRole('button', { name: '4 stars' }).count()).toBe(0);
+    const message = page.getByRole('status').filter({ hasText: 'Booth I2 is no longer marked visited' });
+    await message.getByRole('button', { name: 'Undo' }).click();
+    await i2.getByRole('button', { name: 'Visited' }).waitFor();
+    expect(await i2.getByRole('button', { name: '4 stars' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await i2.getByRole('button', { name: '5 stars' }).getAttribute('aria-pressed')).toBe('false');
+    expect(await i2.textContent()).toContain('Oak chairs, "the good ones"');
+    await expect.poll(() => message.count()).toBe(0);
+    await i2.getByRole('button', { name: 'Close' }).click();
+    await clearSearch();
+  });
+});
+
+describe('links', () => {
+  test('/booth/{number} opens the app on that booth, with a signal and without one', async () => {
+    await page.goto(`${served.url}/booth/I3`);
+    await sheet('Booth I3').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await device.context.setOffline(true);
+    try {
+      await page.goto(`${served.url}/booth/I2`);
+      await sheet('Booth I2').waitFor();
+    } finally {
+      await device.context.setOffline(false);
+    }
   });
 });

@@ -51,6 +51,30 @@ export interface Phone {
 }
 
 /**
+ * Collects every content security policy violation of the context's pages and their workers, as
+ * the page reports it and as the browser logs it; the phone's close fails when there was one.
+ */
+export async function recordCspViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__cspViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    addEventListener('securitypolicyviolation', (e) => {
+      const report = (globalThis as unknown as { __cspViolation?: (text: string) => void }).__cspViolation;
+      report?.(
+        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return violations;
+}
+
+/**
  * A phone: a persistent profile (OPFS and the service worker survive reloads as on a real phone),
  * at phone size with touch.
  */
@@ -69,6 +93,7 @@ export async function openPhone(
     serviceWorkers: options.serviceWorkers ?? 'allow',
     locale: 'en-US',
   });
+  const violations = await recordCspViolations(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
@@ -76,6 +101,8 @@ export async function openPhone(
     close: async () => {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
+      if (violations.length > 0)
+        throw new Error(`content security policy violations:\n${violations.join('\n')}`);
     },
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp } from './harness';
+import { openFloor, openPhone, type Phone, type Served, serveApp } from './harness';
 
 let served: Served;
 const phones: Phone[] = [];
@@ -63,6 +63,41 @@ test('two phones in a party share a visit, a photo and where they are', async ()
   await (await chooser).setFiles(file);
   await annBooth.getByRole('button', { name: 'Open photo' }).waitFor();
   await boBooth.getByRole('button', { name: 'Open photo' }).waitFor({ timeout: 30000 });
+});
+
+test('Share without a share dialog copies the invitation, whose link joins a second phone after it asks', async () => {
+  const annPhone = await openFloor(served);
+  phones.push(annPhone);
+  const ann = annPhone.page;
+  await annPhone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
+  await ann.getByRole('button', { name: 'Start a party' }).click();
+  const annSheet = ann.getByRole('dialog', { name: 'Your party' });
+  await annSheet.getByRole('textbox', { name: 'Your name' }).fill('Ann');
+  await annSheet.getByRole('button', { name: 'Start a party' }).click();
+  const code = (await annSheet.getByTestId('party-code').textContent())!.replace(/\s/g, '');
+  expect(await ann.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await annSheet.getByRole('button', { name: 'Share' }).click();
+  await ann.getByRole('status').filter({ hasText: 'the invitation was copied' }).waitFor();
+  const copied = await ann.evaluate(() => navigator.clipboard.readText());
+  const link = `${served.url}/join/${code}`;
+  expect(copied).toBe(`Join my party on Halvane: ${link} (the code is ${code}).`);
+
+  const boPhone = await openPhone();
+  phones.push(boPhone);
+  const bo = boPhone.page;
+  await bo.goto(link);
+  await bo.getByRole('button', { name: 'Agree and open the floor' }).click();
+  const boSheet = bo.getByRole('dialog', { name: 'Your party' });
+  await boSheet.getByTestId('party-invite').waitFor();
+  expect(await boSheet.getByRole('textbox', { name: 'Party code' }).inputValue()).toBe(code);
+  // Nothing is joined until the visitor says so.
+  await bo.waitForTimeout(500);
+  expect(await boSheet.getByTestId('party-code').count()).toBe(0);
+  await boSheet.getByRole('textbox', { name: 'Your name' }).fill('Bo');
+  await boSheet.getByRole('button', { name: 'Join a party' }).click();
+  await boSheet.getByText('2 in the party').waitFor();
+  expect(await boSheet.getByTestId('party-code').textContent()).toContain(code.slice(0, 3));
+  expect(new URL(bo.url()).pathname).toBe('/');
 });
 
 /** A real JPEG from the browser's own encoder. */

@@ -50,8 +50,8 @@ describe('start-up', () => {
       await page.goto(served.url);
       await page.getByTestId('agree').waitFor();
       await page.goBack();
-      await page.getByText('the terms were not agreed to').waitFor();
-      expect(await page.getByText('The floor plan did not load.').count()).toBe(1);
+      await page.getByText('The terms of use were not agreed to.').waitFor();
+      expect(await page.getByText('The floor plan did not load.').count()).toBe(0);
       await page.getByRole('button', { name: 'Try again' }).click();
       await page.getByTestId('agree').waitFor();
       await page.getByRole('button', { name: 'Agree and open the floor' }).click();

@@ -6,7 +6,8 @@ import type { Plugin } from 'vite';
 /**
  * Writes the service worker of the offline shell: every file of the build (the app, its worker,
  * the SQLite wasm, the font) and every public asset is precached at install, under a cache named
- * by the hash of their contents, so that after one visit the app opens with no signal.
+ * by the hash of their contents, so that after one visit the app opens with no signal. The app's
+ * texts are English, so the font's Vietnamese subset is left to the browser to fetch if ever needed.
  */
 export function offlineShell(publicDir = 'public'): Plugin {
   return {
@@ -15,7 +16,7 @@ export function offlineShell(publicDir = 'public'): Plugin {
     generateBundle(_options, bundle) {
       const files = new Map<string, Uint8Array | string>();
       for (const [name, item] of Object.entries(bundle)) {
-        if (name.endsWith('.map')) continue;
+        if (name.endsWith('.map') || /vietnamese/.test(name)) continue;
         files.set(name, item.type === 'chunk' ? item.code : item.source);
       }
       for (const name of walk(publicDir)) files.set(name, readFileSync(path.join(publicDir, name)));
@@ -47,10 +48,12 @@ function serviceWorker(version: string, urls: string[]): string {
 const CACHE = 'halvane-shell-${version}';
 const URLS = ${JSON.stringify(urls.filter((u) => u !== '/'))};
 
+// Through the HTTP cache: what the page has just loaded (hashed files are cached for good, the rest
+// revalidated) is not downloaded a second time.
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE)
-      .then((cache) => cache.addAll(URLS.map((url) => new Request(url, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(URLS))
       .then(() => self.skipWaiting()),
   );
 });

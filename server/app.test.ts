@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app';
-import { floorFile } from './testing';
+import { PresenceBoard } from './presence';
+import { floorFile, jpegBytes, startTestService } from './testing';
 
 const TOKEN = 'organizer-token';
 let app: FastifyInstance;
@@ -93,6 +94,21 @@ describe('ops', () => {
     expect(res.json().error).toBe('"ops"[1]: "lamport" is missing');
     expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0 });
   });
+
+  it.each([0, -5, 1.5, 2 ** 53, 1e300])(
+    'refuses a push with a Lamport number of %d whole',
+    async (lamport) => {
+      const code = await party();
+      const res = await json('POST', `/api/party/${code}/ops`, {
+        ops: [...ops(1, 1), { ...ops(2, 1)[0], lamport }],
+      });
+      expect([res.statusCode, res.json().error]).toEqual([
+        400,
+        `"ops"[1]: "lamport" ${lamport} is not a whole number from 1 to 2^53 - 1`,
+      ]);
+      expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0 });
+    },
+  );
 
   it.each([
     ['not JSON', '{"ops": [', 'application/json'],
@@ -236,14 +252,14 @@ describe('telemetry', () => {
 
 describe('joins', () => {
   it('limits failed joins per source address, answering 429 with a retry-after', async () => {
-    await boot({ limits: { joinFailures: 3, joinWindowMs: 60_000 } });
+    await boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
     const code = await party();
     for (let i = 0; i < 3; i++)
       expect((await json('POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' })).statusCode).toBe(404);
     const limited = await json('POST', `/api/party/${code}/join`, { memberId: 'eve' });
     expect(limited.statusCode).toBe(429);
-    expect(limited.headers['retry-after']).toBe('60');
-    clock += 60_000;
+    expect(limited.headers['retry-after']).toBe('20');
+    clock += 20_000;
     expect((await json('POST', `/api/party/${code}/join`, { memberId: 'eve' })).statusCode).toBe(200);
   });
 
@@ -390,19 +406,88 @@ describe('photos', () => {
   it('stores JPEGs only, under a size cap, leaving no temporary file behind', async () => {
     await boot({ limits: { photoMaxBytes: 1000 } });
     const code = await party();
-    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(10), 'image/png')).statusCode).toBe(
-      415,
-    );
-    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(1001, 1))).statusCode).toBe(413);
-    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(1000, 1))).statusCode).toBe(204);
-    expect((await putPhoto(`/api/party/${code}/photos/p1/thumb`, Buffer.alloc(5, 2))).statusCode).toBe(204);
-    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(900, 3))).statusCode).toBe(204);
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(10), 'image/png')).statusCode).toBe(415);
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(1001))).statusCode).toBe(413);
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(0))).statusCode).toBe(400);
+    expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(1000))).statusCode).toBe(204);
+    expect((await putPhoto(`/api/party/${code}/photos/p1/thumb`, jpegBytes(15, 2))).statusCode).toBe(204);
     expect(readdirSync(join(dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
     const full = await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p1` });
-    expect([full.headers['content-type'], full.rawPayload]).toEqual(['image/jpeg', Buffer.alloc(900, 3)]);
+    expect([full.headers['content-type'], full.headers['x-content-type-options'], full.rawPayload]).toEqual([
+      'image/jpeg',
+      'nosniff',
+      jpegBytes(1000),
+    ]);
     expect((await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p2/thumb` })).statusCode).toBe(
       404,
     );
+  });
+
+  it('keeps the first file of an id, and refuses a body that is not a JPEG', async () => {
+    const code = await party();
+    const url = `/api/party/${code}/photos/p1`;
+    expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);
+    expect((await putPhoto(url, Buffer.from([0xff, 0xd8, 0x00, 0x01]))).statusCode).toBe(415);
+    expect(readdirSync(join(dataDir, 'photos', code))).toEqual([]);
+    expect((await putPhoto(url, jpegBytes(100, 1))).statusCode).toBe(204);
+    expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);
+    expect((await putPhoto(url, jpegBytes(200, 7))).statusCode).toBe(204);
+    expect((await app.inject({ method: 'GET', url })).rawPayload).toEqual(jpegBytes(100, 1));
+    expect(readdirSync(join(dataDir, 'photos', code))).toEqual(['p1.jpg']);
+  });
+
+  it('strips APP1 (EXIF) segments, however the body is cut into chunks', async () => {
+    const segment = (marker: number, body: Buffer) =>
+      Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255]), body]);
+    const app0 = segment(0xe0, Buffer.from('JFIF\0\x01\x01'));
+    const exif = segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0GPS'), Buffer.alloc(60_000, 9)]));
+    const dqt = segment(0xdb, Buffer.alloc(67, 3));
+    const data = Buffer.concat([
+      Buffer.from([0xff, 0xda]),
+      Buffer.alloc(5000, 0xe1),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+    const sent = Buffer.concat([
+      Buffer.from([0xff, 0xd8]),
+      app0,
+      exif,
+      dqt,
+      segment(0xe1, Buffer.from('x')),
+      data,
+    ]);
+    const server = await startTestService({ dataDir: join(dataDir, 'real') });
+    try {
+      const { code: real } = await (
+        await fetch(`${server.url}/api/party`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"memberId":"ann"}',
+        })
+      ).json();
+      // Sent in small pieces, so that segments and their lengths fall across chunk edges.
+      const pieces = Array.from({ length: Math.ceil(sent.length / 7) }, (_, i) =>
+        sent.subarray(i * 7, i * 7 + 7),
+      );
+      const body = new ReadableStream({
+        pull(controller) {
+          const next = pieces.shift();
+          if (next === undefined) controller.close();
+          else controller.enqueue(next);
+        },
+      });
+      const put = await fetch(`${server.url}/api/party/${real}/photos/p1`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg' },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      expect(put.status).toBe(204);
+      const stored = (await server.app.inject({ method: 'GET', url: `/api/party/${real}/photos/p1` }))
+        .rawPayload;
+      expect(stored).toEqual(Buffer.concat([Buffer.from([0xff, 0xd8]), app0, dqt, data]));
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -415,6 +500,40 @@ describe('presence', () => {
     expect(stranger.statusCode).toBe(403);
     const bad = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', xFt: 'left' });
     expect([bad.statusCode, bad.json().error]).toEqual([400, '"xFt" is not a number']);
+  });
+});
+
+describe('presence limits', () => {
+  it.each([
+    ['displayName', 'x'.repeat(101), '"displayName" is longer than 100 characters'],
+    ['statusMessage', 'x'.repeat(201), '"statusMessage" is longer than 200 characters'],
+    ['source', 'x'.repeat(33), '"source" is longer than 32 characters'],
+    ['floorId', 'x'.repeat(65), '"floorId" is longer than 64 characters'],
+  ])('refuses a %s past its cap', async (key, value, error) => {
+    const code = await party();
+    const res = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', [key]: value });
+    expect([res.statusCode, res.json().error]).toEqual([400, error]);
+  });
+
+  it('refuses a presence body past 4 KiB', async () => {
+    const code = await party();
+    const res = await json('POST', `/api/party/${code}/presence`, { memberId: 'ann', pad: 'x'.repeat(5000) });
+    expect(res.statusCode).toBe(413);
+  });
+
+  it('drops presences past the replay window on a timer, with no stream opened', async () => {
+    let now = 0;
+    const board = new PresenceBoard(() => now, 5);
+    board.put('ABCDEF', 'ann', '{}', now);
+    now += 9 * 60_000;
+    board.put('ABCDEF', 'bo', '{}', now);
+    now += 60_000;
+    await new Promise((done) => setTimeout(done, 30));
+    expect(board.size).toBe(1);
+    now += 9 * 60_000;
+    await new Promise((done) => setTimeout(done, 30));
+    board.stop();
+    expect(board.size).toBe(0);
   });
 });
 
@@ -432,10 +551,66 @@ describe('the built app', () => {
       'no-cache',
       '<!doctype html><title>Halvane</title>',
     ]);
+    for (const link of ['/booth/I2', '/booth/A1.5', '/join/ABC234']) {
+      const answer = await json('GET', link);
+      expect([link, answer.statusCode, answer.body]).toEqual([
+        link,
+        200,
+        '<!doctype html><title>Halvane</title>',
+      ]);
+    }
     expect((await json('GET', '/sw.js')).headers['cache-control']).toBe('no-cache');
     expect((await json('GET', '/assets/index-AbCd1234.js')).headers['cache-control']).toContain('immutable');
     expect((await json('GET', '/assets/shows/nope/show.json')).statusCode).toBe(404);
     const api = await json('GET', '/api/v2/nothing');
     expect([api.statusCode, api.json().error]).toEqual([404, 'no endpoint GET /api/v2/nothing']);
+  });
+
+  it('sends the precompressed copy a client accepts, with the same caching, and the raw file otherwise', async () => {
+    const dist = join(dataDir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const script = 'export const words = "the same words again and again";\n'.repeat(50);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvane</title>');
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), script);
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.gz'), gzipSync(script));
+    await boot({ staticDir: dist });
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await app.inject({
+        url: '/assets/index-AbCd1234.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, encoding]);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toContain('immutable');
+      expect(unpack(res.rawPayload).toString()).toBe(script);
+    }
+    const raw = await app.inject({
+      url: '/assets/index-AbCd1234.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect([raw.headers['content-encoding'], raw.body]).toEqual([undefined, script]);
+  });
+});
+
+describe('compressed answers', () => {
+  it('compresses a JSON answer for a client that accepts it, and only then', async () => {
+    await app.inject({
+      method: 'PUT',
+      url: '/api/admin/shows/testshow/bundle',
+      payload: floorFile('testshow', 'Test Show', 40),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
+    });
+    const packed = await app.inject({
+      url: '/api/v2/shows/testshow/bundle',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect([packed.statusCode, packed.headers['content-encoding']]).toEqual([200, 'br']);
+    const plain = await app.inject({ url: '/api/v2/shows/testshow/bundle' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
   });
 });

@@ -1,7 +1,14 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
+import { guardWithBudget } from './budget-guard';
 import { HttpError } from './http-error';
 import { adminRoutes } from './routes/admin';
 import { installRoutes } from './routes/installs';
@@ -9,6 +16,7 @@ import { partyRoutes } from './routes/parties';
 import { photoRoutes } from './routes/photos';
 import { presenceRoutes } from './routes/presence';
 import { showRoutes } from './routes/shows';
+import { addSecurityHeaders, inlineStyleHashes, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, Services } from './services';
 
@@ -24,6 +32,12 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   now?: () => number;
   keepAliveMs?: number;
+  /** Origins besides its own that the app may call (the service it was built for, when elsewhere). */
+  connectOrigins?: readonly string[];
+  /** The service is reached over HTTPS only: answers carry HSTS. */
+  https?: boolean;
+  /** Which proxies' X-Forwarded-For to believe (see settings.ts); none by default. */
+  trustProxy?: boolean | number | string;
 }
 
 declare module 'fastify' {
@@ -42,8 +56,14 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     options.adminToken || null,
     options.now ?? Date.now,
     options.keepAliveMs,
+    securityHeaders({
+      connectOrigins: options.connectOrigins,
+      https: options.https,
+      styleHashes: options.staticDir ? inlineStyleHashes(resolve(options.staticDir, 'index.html')) : [],
+    }),
   );
   app.decorate('services', services);
+  addSecurityHeaders(app, services.headers);
   // Streams end first, so that closing does not wait for clients that never hang up.
   app.addHook('preClose', async () => services.hub.closeAll());
   app.addHook('onClose', async () => services.close());
@@ -64,12 +84,27 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   if (options.seedShowFile) seedIfNew(services, options.seedShowFile, app.log);
 
+  // JSON answers (bundles, feed and op pages) go compressed to clients that accept it; event
+  // streams and photos do not (a stream must not wait for a compressor's buffer). Request bodies
+  // the routes unpack themselves (telemetry), so the plugin leaves them alone.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json(;|$)/,
+  });
+
   await app.register(showRoutes);
   await app.register(installRoutes);
-  await app.register(partyRoutes);
-  await app.register(photoRoutes);
-  await app.register(presenceRoutes);
-  await app.register(adminRoutes);
+  // Every route that takes a party code shares one guard: a code is the only key to a party.
+  await app.register(async (party) => {
+    guardWithBudget(party, services.failures);
+    await party.register(partyRoutes);
+    await party.register(photoRoutes);
+    await party.register(presenceRoutes);
+  });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const hasIndex = staticDir !== null && existsSync(`${staticDir}/index.html`);
@@ -77,10 +112,15 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     await app.register(fastifyStatic, {
       root: staticDir,
       cacheControl: false,
+      // The build writes .br and .gz copies beside its files; a client that accepts one gets it.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build outputs never change; everything else (index.html, sw.js, assets) revalidates.
-        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path);
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)(\.br|\.gz)?$/.test(
+          path,
+        );
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
@@ -89,7 +129,9 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     const path = request.url.split('?')[0];
     // Routes of the app itself get its page; a missing file (an asset, a script) stays a 404.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    const page = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
+    // The app's own links (a booth, a party invitation) are pages whatever their last part holds.
+    const link = /^\/(booth|join)\/[^/]+\/?$/.test(path);
+    const page = link || !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
     if (staticDir !== null && request.method === 'GET' && !path.startsWith('/api/') && page && hasIndex) {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
@@ -106,6 +148,7 @@ export async function buildApp(options: AppOptions & { logger?: boolean }): Prom
       : false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: 'idle',
+    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
   });
   await app.register(halvane, options);
   await app.ready();

@@ -2,11 +2,20 @@ import type { ServerResponse } from 'node:http';
 
 export const KEEP_ALIVE_MS = 15_000;
 
+/**
+ * The most a stream may hold unsent. A phone that stops reading would otherwise make the service
+ * keep every event for it; past this it is dropped, and it catches up when it reconnects.
+ */
+export const MAX_UNSENT_BYTES = 64 * 1024;
+
 /** One open server-sent event stream. */
 export class SseStream {
   private _open = true;
 
-  constructor(private readonly _res: ServerResponse) {}
+  constructor(
+    private readonly _res: ServerResponse,
+    private readonly _maxUnsentBytes = MAX_UNSENT_BYTES,
+  ) {}
 
   get open(): boolean {
     return this._open && !this._res.destroyed;
@@ -14,11 +23,22 @@ export class SseStream {
 
   send(event: string, data: string): void {
     // Data is compact JSON, which never holds a line break, so one "data:" line carries it.
-    if (this.open) this._res.write(`event: ${event}\ndata: ${data}\n\n`);
+    this._write(`event: ${event}\ndata: ${data}\n\n`);
   }
 
   comment(text: string): void {
-    if (this.open) this._res.write(`: ${text}\n\n`);
+    this._write(`: ${text}\n\n`);
+  }
+
+  private _write(text: string): void {
+    if (!this.open) return;
+    // What neither the response nor its socket could pass on yet: a reader that keeps up holds ~0.
+    if (this._res.writableLength > this._maxUnsentBytes) {
+      this._open = false;
+      this._res.destroy();
+      return;
+    }
+    this._res.write(text);
   }
 
   end(): void {
@@ -43,14 +63,18 @@ export class EventHub {
   private readonly _topics = new Map<string, Set<SseStream>>();
   private _timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly _keepAliveMs = KEEP_ALIVE_MS) {}
+  constructor(
+    private readonly _keepAliveMs = KEEP_ALIVE_MS,
+    private readonly _maxUnsentBytes = MAX_UNSENT_BYTES,
+    private readonly _headers: Record<string, string> = {},
+  ) {}
 
   /** Takes over the response as an event stream of `topic`; it leaves the topic when the client goes. */
   open(topic: string, res: ServerResponse): SseStream {
-    res.writeHead(200, SSE_HEADERS);
+    res.writeHead(200, { ...this._headers, ...SSE_HEADERS });
     res.flushHeaders();
     res.socket?.setNoDelay(true);
-    const stream = new SseStream(res);
+    const stream = new SseStream(res, this._maxUnsentBytes);
     let set = this._topics.get(topic);
     if (set === undefined) this._topics.set(topic, (set = new Set()));
     set.add(stream);

@@ -8,6 +8,33 @@ interface Held {
 
 export class PresenceBoard {
   private readonly _parties = new Map<string, Map<string, Held>>();
+  private readonly _timer: NodeJS.Timeout;
+
+  /** Every `sweepMs` the presences past the replay window are dropped, streams or not. */
+  constructor(
+    private readonly _now: () => number,
+    sweepMs = 60_000,
+  ) {
+    this._timer = setInterval(() => this.sweep(), sweepMs);
+    this._timer.unref();
+  }
+
+  /** Drops every presence received longer ago than the replay window. */
+  sweep(): void {
+    const now = this._now();
+    for (const code of [...this._parties.keys()]) this.recent(code, now);
+  }
+
+  /** How many presences are held, over all parties. */
+  get size(): number {
+    let n = 0;
+    for (const members of this._parties.values()) n += members.size;
+    return n;
+  }
+
+  stop(): void {
+    clearInterval(this._timer);
+  }
 
   put(code: string, memberId: string, wire: string, now: number): void {
     let members = this._parties.get(code);

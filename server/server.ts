@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { serviceOrigins, trustProxySetting } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const host = process.env.HOST || '127.0.0.1';
@@ -15,6 +16,9 @@ const app = await buildApp({
   staticDir: process.env.STATIC_DIR || `${root}dist`,
   seedShowFile: `${root}public/assets/shows/brivetfall2026/show.json`,
   logger: true,
+  trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+  https: process.env.BEHIND_HTTPS === 'true',
+  connectOrigins: serviceOrigins(process.env.VITE_SERVICE_BASE_URL),
 });
 
 let closing = false;

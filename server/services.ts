@@ -1,5 +1,5 @@
+import { type FailureBudget, MemoryFailureBudget } from './failure-budget';
 import { EventHub } from './hub';
-import { FailedJoinLimiter } from './join-limiter';
 import { PresenceBoard } from './presence';
 import { type Db, openDatabase } from './store/database';
 import { FeedStore } from './store/feed';
@@ -15,17 +15,20 @@ export interface Limits {
   telemetryMaxBytes: number;
   /** Largest inflated telemetry batch, in bytes: past it the body is a gzip bomb. */
   telemetryMaxInflatedBytes: number;
-  /** Failed joins a source address may make in one window. */
-  joinFailures: number;
-  joinWindowMs: number;
+  /**
+   * Failed attempts (unknown party codes on any route) a source may make at once; as many again
+   * come back over each `failureWindowMs`.
+   */
+  failureBudget: number;
+  failureWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   photoMaxBytes: 15 * 1024 * 1024,
   telemetryMaxBytes: 1024 * 1024,
   telemetryMaxInflatedBytes: 8 * 1024 * 1024,
-  joinFailures: 100,
-  joinWindowMs: 60 * 60 * 1000,
+  failureBudget: 100,
+  failureWindowMs: 60 * 60 * 1000,
 };
 
 /** Everything the routes share: the stores over one database, the open streams and the limits. */
@@ -37,8 +40,9 @@ export class Services {
   readonly installs: InstallStore;
   readonly telemetry: TelemetryStore;
   readonly hub: EventHub;
-  readonly presence = new PresenceBoard();
-  readonly joins: FailedJoinLimiter;
+  readonly presence: PresenceBoard;
+  /** Shared by every route that a stranger could use to guess: see budget-guard.ts. */
+  readonly failures: FailureBudget;
 
   constructor(
     readonly dataDir: string,
@@ -46,6 +50,8 @@ export class Services {
     readonly adminToken: string | null,
     readonly now: () => number,
     keepAliveMs?: number,
+    /** The security headers of every answer, event streams included. */
+    readonly headers: Record<string, string> = {},
   ) {
     this.db = openDatabase(dataDir);
     this.shows = new ShowStore(this.db);
@@ -53,12 +59,14 @@ export class Services {
     this.parties = new PartyStore(this.db);
     this.installs = new InstallStore(this.db, this.parties);
     this.telemetry = new TelemetryStore(this.db);
-    this.hub = new EventHub(keepAliveMs);
-    this.joins = new FailedJoinLimiter(limits.joinFailures, limits.joinWindowMs, now);
+    this.hub = new EventHub(keepAliveMs, undefined, headers);
+    this.presence = new PresenceBoard(now);
+    this.failures = new MemoryFailureBudget(limits.failureBudget, limits.failureWindowMs, now);
   }
 
   close(): void {
     this.hub.closeAll();
+    this.presence.stop();
     if (this.db.open) this.db.close();
   }
 }

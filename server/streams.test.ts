@@ -1,4 +1,7 @@
+import { createServer } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EventHub } from './hub';
 import { floorFile, startTestService, type TestService } from './testing';
 
 let service: TestService | null = null;
@@ -83,5 +86,36 @@ describe('party event streams', () => {
     await closing;
     expect([a.ended, b.ended]).toEqual([true, true]);
     expect(b.text).toBe('event: content\ndata: {"seq":0}\n\n');
+  });
+});
+
+describe('a reader that stops reading', () => {
+  it('is dropped once its unsent events pass the cap, and the service holds nothing for it', async () => {
+    const hub = new EventHub(60_000);
+    const server = createServer((_req, res) => hub.open('party:X', res));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    // A phone that asks for the stream, reads the first bytes, then never reads again.
+    const socket = connect(port, '127.0.0.1');
+    socket.write('GET /events HTTP/1.1\r\nhost: x\r\n\r\n');
+    await new Promise((done) => socket.once('data', done));
+    socket.pause();
+    const closed = new Promise((done) => socket.once('close', done));
+
+    global.gc?.();
+    const before = process.memoryUsage();
+    const data = JSON.stringify({ memberId: 'ann', statusMessage: 'x'.repeat(50_000) });
+    for (let i = 0; i < 4000 && hub.count('party:X') > 0; i++) {
+      hub.publish('party:X', 'presence', data);
+      if (i % 50 === 0) await new Promise((done) => setTimeout(done, 1));
+    }
+    const after = process.memoryUsage();
+    expect(hub.count('party:X')).toBe(0);
+    // 4000 events of 50 kB would hold 200 MB for this one reader.
+    expect(after.rss + after.external - before.rss - before.external).toBeLessThan(50 * 1024 * 1024);
+    socket.resume();
+    await closed;
+    hub.closeAll();
+    server.close();
   });
 });

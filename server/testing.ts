@@ -53,6 +53,15 @@ export function floorFile(slug = 'testshow', name = 'Test Show', booths = 3): st
   });
 }
 
+/**
+ * A body the service takes as a JPEG, `size` bytes long: the start-of-image marker, an APP0
+ * segment, then the start of the image data and `fill` bytes.
+ */
+export function jpegBytes(size: number, fill = 1): Buffer {
+  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46, 0xff, 0xda]);
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), fill)]);
+}
+
 export interface TestService {
   app: FastifyInstance;
   /** The base URL, e.g. "http://127.0.0.1:40123", without a trailing slash. */

@@ -5,15 +5,15 @@ import {
   type JsonObject,
   optList,
   optNumberOrNull,
-  optObject,
   optStringOrNull,
   reqList,
   reqNumber,
   reqString,
   within,
 } from '../src/core/json';
-import { badRequest } from './http-error';
-import { CODE_ALPHABET, CODE_LENGTH, type StoredOp } from './store/parties';
+import { CODE_ALPHABET, CODE_LENGTH, isPartyCode, readOpWire, WIRE_ID } from '../src/core/party-wire';
+import { badRequest, unknownParty } from './http-error';
+import type { PartyStore, StoredOp } from './store/parties';
 
 /** Runs a reader over client input, turning its failure into a 400 that says what is wrong. */
 export function readInput<T>(read: () => T): T {
@@ -31,8 +31,7 @@ export function bodyObject(body: unknown): JsonObject {
 
 // Ids, slugs and codes become file names and topics: one safe segment each, never "..", "/" or "%".
 const SLUG = /^[a-z0-9][a-z0-9_-]{0,63}$/;
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
+const ID = WIRE_ID;
 
 export function slugParam(value: string): string {
   if (!SLUG.test(value)) throw badRequest(`show slug ${JSON.stringify(value)} is not valid`);
@@ -47,11 +46,18 @@ export function idParam(value: string, what: string): string {
 /** Party codes are read case-insensitively, since visitors type them. */
 export function codeParam(value: string): string {
   const code = value.toUpperCase();
-  if (!CODE.test(code)) {
+  if (!isPartyCode(code)) {
     throw badRequest(
       `party code ${JSON.stringify(value)} is not valid: a code is ${CODE_LENGTH} characters of ${CODE_ALPHABET}`,
     );
   }
+  return code;
+}
+
+/** The code of a party that exists; an unknown one spends the source's failure budget. */
+export function knownParty(parties: Pick<PartyStore, 'exists'>, raw: string): string {
+  const code = codeParam(raw);
+  if (!parties.exists(code)) throw unknownParty(code);
   return code;
 }
 
@@ -78,27 +84,10 @@ export function displayNameOf(body: JsonObject): string {
   });
 }
 
-const MAX_TIME_MS = 8.64e15;
-
-/** Checks one op of a push and writes it in the wire key order. */
+/** Checks one op of a push (the rule both sides share) and writes it in the wire key order. */
 export function readOp(map: JsonObject): StoredOp {
-  const id = reqString(map, 'id');
-  if (!ID.test(id)) fail(`"id" ${JSON.stringify(id)} is not valid`);
-  const memberId = reqString(map, 'memberId');
-  const lamport = reqNumber(map, 'lamport');
-  const at = reqNumber(map, 'at');
-  if (Math.abs(at) > MAX_TIME_MS) fail(`"at" ${at} is out of the time range`);
-  const wire = {
-    id,
-    memberId,
-    lamport,
-    at,
-    showSlug: reqString(map, 'showSlug'),
-    kind: reqString(map, 'kind'),
-    target: reqString(map, 'target'),
-    payload: optObject(map, 'payload') ?? {},
-  };
-  return { id, wire: JSON.stringify(wire) };
+  const wire = readOpWire(map);
+  return { id: wire.id, wire: JSON.stringify(wire) };
 }
 
 export function readOps(body: JsonObject): StoredOp[] {
@@ -108,23 +97,33 @@ export function readOps(body: JsonObject): StoredOp[] {
   });
 }
 
-const PRESENCE_TEXT_KEYS = ['displayName', 'statusMessage', 'showSlug', 'floorId'] as const;
+/** The longest text each key of a presence may hold: what a real presence needs, with room. */
+const PRESENCE_TEXT_KEYS = { displayName: 100, statusMessage: 200, showSlug: 64, floorId: 64 } as const;
+const PRESENCE_SOURCE_MAX = 32;
+/** The largest presence body: a real one is a few hundred bytes. */
+export const PRESENCE_BODY_LIMIT = 4 * 1024;
+
+function capped(key: string, value: string | null, max: number): string | null {
+  if (value !== null && value.length > max) fail(`"${key}" is longer than ${max} characters`);
+  return value;
+}
 const PRESENCE_NUMBER_KEYS = ['xFt', 'yFt', 'confidenceRadiusFt'] as const;
 
 /** Checks a presence and writes the keys it holds in the wire order. */
 export function readPresence(body: JsonObject): { memberId: string; wire: string } {
   return readInput(() => {
     const memberId = reqString(body, 'memberId');
+    if (!ID.test(memberId)) fail(`"memberId" ${JSON.stringify(memberId)} is not valid`);
     const out: JsonObject = { memberId };
-    for (const key of PRESENCE_TEXT_KEYS) {
-      const v = optStringOrNull(body, key);
+    for (const [key, max] of Object.entries(PRESENCE_TEXT_KEYS)) {
+      const v = capped(key, optStringOrNull(body, key), max);
       if (v !== null) out[key] = v;
     }
     for (const key of PRESENCE_NUMBER_KEYS) {
       const v = optNumberOrNull(body, key);
       if (v !== null) out[key] = v;
     }
-    const source = optStringOrNull(body, 'source');
+    const source = capped('source', optStringOrNull(body, 'source'), PRESENCE_SOURCE_MAX);
     if (source !== null) out.source = source;
     const battery = optNumberOrNull(body, 'batteryPct');
     if (battery !== null) out.batteryPct = battery;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Show } from '../../src/model/show';
 import { floorText, outputs } from '../generate-shows';
-import { builtInHall, largeHall } from './layout';
+import { builtInHall, hugeHall, largeHall } from './layout';
 
 const overlap = (a: Show['booths'][number], b: Show['booths'][number]) =>
   a.rect.left < b.rect.right &&
@@ -14,6 +14,7 @@ const overlap = (a: Show['booths'][number], b: Show['booths'][number]) =>
 describe.each([
   ['the built-in hall', builtInHall, 250, 350],
   ['the benchmark hall', largeHall, 1800, 2200],
+  ['the 10,000-booth benchmark hall', hugeHall, 9500, 10500],
 ])('%s', (_, hall, fewest, most) => {
   const show = Show.parse(floorText(hall));
 

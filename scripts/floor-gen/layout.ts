@@ -223,3 +223,12 @@ export const largeHall: HallOptions = {
   blocksAcross: 10,
   doubleRows: 13,
 };
+
+/** The 10,000-booth floor of the benchmarks; made when they run rather than kept as a file. */
+export const hugeHall: HallOptions = {
+  slug: 'bench-huge',
+  name: 'Brivet Exhibition Centre (benchmark floor)',
+  seed: 10_000,
+  blocksAcross: 20,
+  doubleRows: 33,
+};

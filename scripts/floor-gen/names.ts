@@ -118,14 +118,37 @@ const trades = [
 
 const suffixes = ['', '', '', '', ' Inc.', ' GmbH', ' Ltd', ' & Co.', ' AB', ' Group'];
 
+// A hall bigger than one round of names takes further rounds, each with a word of its own between
+// the two, so names stay distinct; the first round is what the smaller halls have always had.
+const rounds = [
+  '',
+  ' Pacific',
+  ' Nordic',
+  ' Atlantic',
+  ' Alpine',
+  ' Coastal',
+  ' Midland',
+  ' Central',
+  ' Summit',
+];
+
 /** A stream of distinct, plausible company names in a seeded order. */
 export function exhibitorNames(random: SeededRandom): () => string {
-  const combos: string[] = [];
-  for (const first of firsts) for (const trade of trades) combos.push(`${first} ${trade}`);
-  const order = random.shuffle(combos);
+  let round = 0;
+  let order: string[] = [];
   let next = 0;
+  const deal = () => {
+    const combos: string[] = [];
+    for (const first of firsts) for (const trade of trades) combos.push(`${first}${rounds[round]} ${trade}`);
+    order = random.shuffle(combos);
+    next = 0;
+  };
+  deal();
   return () => {
-    if (next >= order.length) throw new Error('ran out of exhibitor names');
+    if (next >= order.length) {
+      if (++round >= rounds.length) throw new Error('ran out of exhibitor names');
+      deal();
+    }
     return order[next++] + random.pick(suffixes);
   };
 }

@@ -12,14 +12,30 @@ type ItemParams = { Params: { slug: string; kind: string; id: string } };
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /**
- * The organizer's publishing: floor files and feed entries. Off unless an admin token is set;
- * callers send it as "authorization: Bearer {token}".
+ * Whether a request comes from the organizer: the admin token as "authorization: Bearer {token}".
+ * `expected` is the token's digest, or null when publishing is off. Throws the refusal.
+ */
+export function checkOrganizer(request: FastifyRequest, expected: Buffer | null): void {
+  if (expected === null)
+    throw new HttpError(403, 'organizer publishing is off: the service has no admin token');
+  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+  if (match === null || !timingSafeEqual(digest(match[1]), expected)) {
+    throw new HttpError(401, 'the admin token is missing or wrong');
+  }
+}
+
+/**
+ * The organizer's publishing: floor files and feed entries, registered under the prefix
+ * "/api/admin". An encapsulated plugin: its onRequest hook guards every route it registers,
+ * whatever spelling of the path the router matched, and reaches no route outside it.
  */
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
   const { shows, feed, hub } = services;
   const token = services.adminToken;
   const expected = token === null ? null : digest(token);
+
+  app.addHook('onRequest', async (request: FastifyRequest) => checkOrganizer(request, expected));
 
   // Bodies stay text here: the floor file is stored exactly as it was sent.
   app.removeContentTypeParser('application/json');
@@ -28,16 +44,6 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 },
     (_r, body, done) => done(null, body),
   );
-
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (!request.url.startsWith('/api/admin/')) return;
-    if (expected === null)
-      throw new HttpError(403, 'organizer publishing is off: the service has no admin token');
-    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    if (match === null || !timingSafeEqual(digest(match[1]), expected)) {
-      throw new HttpError(401, 'the admin token is missing or wrong');
-    }
-  });
 
   const bodyText = (body: unknown): string => {
     if (typeof body !== 'string' || body.trim() === '') throw badRequest('the body is empty');
@@ -52,7 +58,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
 
   const wake = (slug: string, seq: number) => hub.publish(`feed:${slug}`, 'content', JSON.stringify({ seq }));
 
-  app.put<SlugParams>('/api/admin/shows/:slug/bundle', async (request) => {
+  app.put<SlugParams>('/shows/:slug/bundle', async (request) => {
     const slug = slugParam(request.params.slug);
     const text = bodyText(request.body);
     const summary = checkFloorFile(text);
@@ -67,7 +73,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return { ...summary, etag, publishedAt: now };
   });
 
-  app.post<SlugParams>('/api/admin/shows/:slug/feed', async (request) => {
+  app.post<SlugParams>('/shows/:slug/feed', async (request) => {
     const slug = publishedShow(request.params.slug);
     const body = readInput(() => parseJsonObject(bodyText(request.body), 'the body'));
     const entry = readInput(() => {
@@ -84,7 +90,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return { seq };
   });
 
-  app.put<ItemParams>('/api/admin/shows/:slug/feed/:kind/:id', async (request) => {
+  app.put<ItemParams>('/shows/:slug/feed/:kind/:id', async (request) => {
     const slug = publishedShow(request.params.slug);
     const { kind } = request.params;
     const id = idParam(request.params.id, 'item id');
@@ -102,7 +108,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return { seq };
   };
 
-  app.delete<ItemParams>('/api/admin/shows/:slug/feed/:kind/:id', async (request) => {
+  app.delete<ItemParams>('/shows/:slug/feed/:kind/:id', async (request) => {
     const slug = publishedShow(request.params.slug);
     return remove(slug, request.params.kind, idParam(request.params.id, 'item id'));
   });

@@ -1,19 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError, notFound } from '../http-error';
-import { bodyObject, codeParam, displayNameOf, memberIdOf, readOps, sinceQuery } from '../wire';
+import type { PushWire } from '../../src/core/party-wire';
+import { unknownParty } from '../http-error';
+import { bodyObject, codeParam, displayNameOf, knownParty, memberIdOf, readOps, sinceQuery } from '../wire';
 
 type CodeParams = { Params: { code: string } };
 
 /** Creating, joining and leaving parties, and their op logs. */
 export const partyRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
-  const { parties, joins, hub } = services;
+  const { parties, hub } = services;
 
-  const existing = (raw: string): string => {
-    const code = codeParam(raw);
-    if (!parties.exists(code)) throw notFound(`no party ${code}`);
-    return code;
-  };
+  const existing = (raw: string): string => knownParty(parties, raw);
 
   app.post('/api/party', async (request) => {
     const body = bodyObject(request.body);
@@ -22,21 +19,12 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post<CodeParams>('/api/party/:code/join', async (request) => {
-    const wait = joins.retryAfter(request.ip);
-    if (wait !== null) {
-      throw new HttpError(429, 'too many failed joins from this address; try again later', {
-        'retry-after': String(wait),
-      });
-    }
     const body = bodyObject(request.body);
     const memberId = memberIdOf(body);
     const displayName = displayNameOf(body);
     const code = codeParam(request.params.code);
     const party = parties.join(code, memberId, displayName, services.now());
-    if (party === null) {
-      joins.fail(request.ip);
-      throw notFound(`no party ${code}`);
-    }
+    if (party === null) throw unknownParty(code);
     return party;
   });
 
@@ -61,8 +49,8 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const code = existing(request.params.code);
     const ops = readOps(bodyObject(request.body));
     const result = parties.pushOps(code, ops);
-    if (result === null) throw notFound(`no party ${code}`);
+    if (result === null) throw unknownParty(code);
     if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));
-    return { accepted: ops.length, stored: result.stored, cursor: result.cursor };
+    return { accepted: ops.length, stored: result.stored, cursor: result.cursor } satisfies PushWire;
   });
 };

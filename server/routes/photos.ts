@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { link, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../http-error';
-import { codeParam, idParam } from '../wire';
+import { JpegApp1Stripper, NotJpeg } from '../jpeg';
+import { idParam, knownParty } from '../wire';
 
 type PhotoParams = { Params: { code: string; id: string } };
 
@@ -20,7 +21,11 @@ export async function removePartyFiles(dataDir: string, code: string): Promise<v
 
 class TooLarge extends Error {}
 
-/** Photos of a party: JPEG only, capped in size, written to a temporary file and moved into place. */
+/**
+ * Photos of a party: JPEG only, capped in size, stripped of APP1 (EXIF) segments, written to a
+ * temporary file and linked into place. The first file stored under an id stays: a repeat upload
+ * is answered as done and changes nothing, so nobody can replace a photo of the party.
+ */
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
   const { parties, limits } = services;
@@ -29,9 +34,8 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
   app.addContentTypeParser('image/jpeg', (_request, payload, done) => done(null, payload));
 
   const target = (request: FastifyRequest<PhotoParams>, thumb: boolean): string => {
-    const code = codeParam(request.params.code);
     const id = idParam(request.params.id, 'photo id');
-    if (!parties.exists(code)) throw notFound(`no party ${code}`);
+    const code = knownParty(parties, request.params.code);
     return join(partyPhotoDir(services.dataDir, code), thumb ? `${id}.thumb.jpg` : `${id}.jpg`);
   };
 
@@ -54,17 +58,28 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
         callback(size > cap ? new TooLarge() : null, chunk);
       },
     });
+    const writer = createWriteStream(temp);
     try {
-      await pipeline(request.body as NodeJS.ReadableStream, counter, createWriteStream(temp));
-      if (size === 0) throw new HttpError(400, 'the photo is empty');
-      await rename(temp, path);
+      const stripper = new JpegApp1Stripper();
+      await pipeline(request.body as NodeJS.ReadableStream, counter, stripper, writer);
+      await link(temp, path).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== 'EEXIST') throw e;
+      });
     } catch (e) {
-      await rm(temp, { force: true });
+      if (size === 0) throw new HttpError(400, 'the photo is empty');
       if (e instanceof TooLarge) {
         reply.header('connection', 'close');
         throw new HttpError(413, `a photo may not be larger than ${cap} bytes`);
       }
+      if (e instanceof NotJpeg) {
+        reply.header('connection', 'close');
+        throw new HttpError(415, 'the photo is not a JPEG');
+      }
       throw e;
+    } finally {
+      // A failed pipeline may still be opening the file: wait for it, so that nothing is left behind.
+      if (!writer.closed) await new Promise<void>((done) => writer.once('close', () => done()));
+      await rm(temp, { force: true });
     }
     return reply.code(204).send();
   };
@@ -73,7 +88,11 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     const path = target(request, thumb);
     const info = await stat(path).catch(() => null);
     if (info === null) throw notFound(`no ${thumb ? 'thumbnail' : 'photo'} ${request.params.id}`);
-    return reply.type('image/jpeg').header('content-length', info.size).send(createReadStream(path));
+    return reply
+      .type('image/jpeg')
+      .header('content-length', info.size)
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(path));
   };
 
   app.put<PhotoParams>('/api/party/:code/photos/:id', (request, reply) => put(request, reply, false));

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError, notFound } from '../http-error';
-import { bodyObject, codeParam, readPresence } from '../wire';
+import { HttpError } from '../http-error';
+import { bodyObject, knownParty, PRESENCE_BODY_LIMIT, readPresence } from '../wire';
 
 type CodeParams = { Params: { code: string } };
 
@@ -9,24 +9,24 @@ export const presenceRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
   const { parties, presence, hub } = services;
 
-  const existing = (raw: string): string => {
-    const code = codeParam(raw);
-    if (!parties.exists(code)) throw notFound(`no party ${code}`);
-    return code;
-  };
+  const existing = (raw: string): string => knownParty(parties, raw);
 
-  app.post<CodeParams>('/api/party/:code/presence', async (request, reply) => {
-    const code = existing(request.params.code);
-    const { memberId, wire } = readPresence(bodyObject(request.body));
-    // Only a member may place a pin on the party's map; one who left has no pin any more.
-    if (!parties.isMember(code, memberId))
-      throw new HttpError(403, `${memberId} is not a member of party ${code}`);
-    const now = services.now();
-    presence.put(code, memberId, wire, now);
-    parties.touch(code, memberId, now);
-    hub.publish(`party:${code}`, 'presence', wire);
-    return reply.code(204).send();
-  });
+  app.post<CodeParams>(
+    '/api/party/:code/presence',
+    { bodyLimit: PRESENCE_BODY_LIMIT },
+    async (request, reply) => {
+      const code = existing(request.params.code);
+      const { memberId, wire } = readPresence(bodyObject(request.body));
+      // Only a member may place a pin on the party's map; one who left has no pin any more.
+      if (!parties.isMember(code, memberId))
+        throw new HttpError(403, `${memberId} is not a member of party ${code}`);
+      const now = services.now();
+      presence.put(code, memberId, wire, now);
+      parties.touch(code, memberId, now);
+      hub.publish(`party:${code}`, 'presence', wire);
+      return reply.code(204).send();
+    },
+  );
 
   app.get<CodeParams>('/api/party/:code/events', async (request, reply) => {
     const code = existing(request.params.code);

@@ -1,23 +1,16 @@
 import { randomInt } from 'node:crypto';
+import {
+  CODE_ALPHABET,
+  CODE_LENGTH,
+  type MemberWire,
+  type PartyWire,
+  PULL_PAGE_SIZE,
+} from '../../src/core/party-wire';
 import type { Db } from './database';
 
-export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-export const CODE_LENGTH = 6;
-export const PULL_PAGE_SIZE = 1000;
-
-export interface MemberOut {
-  id: string;
-  displayName: string;
-  joinedAt: number;
-  lastSeenAt: number;
-  left: boolean;
-}
-
-export interface PartyOut {
-  code: string;
-  createdAt: number;
-  members: MemberOut[];
-}
+export { CODE_ALPHABET, CODE_LENGTH, PULL_PAGE_SIZE } from '../../src/core/party-wire';
+export type MemberOut = MemberWire;
+export type PartyOut = PartyWire;
 
 /** An op already checked and written in its wire form. */
 export interface StoredOp {

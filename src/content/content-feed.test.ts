@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { floorFile, startTestService, type TestService } from '../../server/testing';
-import { openTestDb, type TestDb } from '../data/test-db';
-import { ManualScheduler } from '../map/manual-scheduler';
 import { RingLog } from '../platform/debug-log';
 import { HalvaneApi } from '../sync/api';
+import { ManualScheduler } from '../test-support/manual-scheduler';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { ContentStore } from './content-store';
 
 const TOKEN = 'organizer-token';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type EventSink, EventStream } from '../core/event-stream';
 import { SettingsKeys } from '../data/settings-keys';
-import { openTestDb, type TestDb } from '../data/test-db';
-import { ManualScheduler } from '../map/manual-scheduler';
 import { RingLog } from '../platform/debug-log';
 import { FeedEntry, FeedPage, ServerEvent } from '../sync/records';
+import { ManualScheduler } from '../test-support/manual-scheduler';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { ContentStore, type FeedPageFetch } from './content-store';
 
 const SLUG = 'testshow';

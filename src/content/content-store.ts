@@ -6,7 +6,7 @@ import type { EventStream, Subscription } from '../core/event-stream';
 import { type JsonObject, optNumber, parseJsonObject, reqNumber, reqString, within } from '../core/json';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
-import { SettingsKeys } from '../data/settings-keys';
+import { SettingsKeys, settingInt } from '../data/settings-keys';
 import type { DebugLog, Scheduler, TimerHandle } from '../platform/contract';
 import type { FeedPage, ServerEvent } from '../sync/records';
 import { Announcement, BoothUpdate, Guest, Session } from './models';
@@ -22,12 +22,6 @@ export interface ContentEnv {
 
 export const CONTENT_POLL_MS = 120_000;
 export const CONTENT_RECONNECT_MS = 20_000;
-
-function storedInt(text: string | null): number {
-  if (text === null) return 0;
-  const n = Number.parseInt(text.trim(), 10);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function newestFirst<T extends { at: number }>(items: Iterable<T>): T[] {
   return [...items].sort((a, b) => b.at - a.at);
@@ -67,8 +61,8 @@ export class ContentStore extends Listenable {
   }
 
   async load(): Promise<void> {
-    this._seq = storedInt(await this._db.setting(SettingsKeys.contentSeq(this.showSlug)));
-    this._seenSeq = storedInt(await this._db.setting(SettingsKeys.contentSeen(this.showSlug)));
+    this._seq = settingInt(await this._db.setting(SettingsKeys.contentSeq(this.showSlug)));
+    this._seenSeq = settingInt(await this._db.setting(SettingsKeys.contentSeen(this.showSlug)));
     for (const row of await this._db.contentRows(this.showSlug)) {
       const { kind, id, seq, payload } = within('content row', () => ({
         kind: reqString(row, 'kind'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _ms, Announcement, BoothUpdate, Guest, Session } from './models';
+import { Announcement, BoothUpdate, Guest, msOf, Session } from './models';
 
 describe('booth updates', () => {
   it.each([
@@ -80,7 +80,7 @@ describe('reading payloads', () => {
     [1_772_891_100_000.7, 1_772_891_100_000],
     [-1.5, -1],
   ])('time %j is %d ms', (value, ms) => {
-    expect(_ms(value)).toBe(ms);
+    expect(msOf(value)).toBe(ms);
   });
 
   it('keeps an announcement without a date at the epoch', () => {

@@ -5,7 +5,7 @@ import { fail, type JsonObject, optBool, optList, optString, reqString } from '.
  * A time field: whole milliseconds since 1970 UTC. Absent or null is the epoch itself, so an item
  * without a date sorts last among the news rather than being refused.
  */
-export function _ms(value: unknown): number {
+export function msOf(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isFinite(value)) fail('a time is not a number');
   return Math.trunc(value);
@@ -13,7 +13,7 @@ export function _ms(value: unknown): number {
 
 function timeOf(map: JsonObject, key: string): number {
   try {
-    return _ms(map[key]);
+    return msOf(map[key]);
   } catch {
     fail(`"${key}" is not a number`);
   }

@@ -39,21 +39,3 @@ export function toCss(c: Argb): string {
   }
   return css;
 }
-
-/** Reads "#RRGGBB" or "#AARRGGBB"; anything else gives null. */
-export function parseHexColour(text: string): Argb | null {
-  const m = /^#([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.exec(text);
-  if (!m) return null;
-  const hex = m[1];
-  const n = Number.parseInt(hex, 16);
-  return hex.length === 6 ? (0xff000000 | n) >>> 0 : n >>> 0;
-}
-
-/** The colours that mean the same everywhere. */
-export const Colours = {
-  route: 0xff2f7bff,
-  visited: 0xff3ddc84,
-  wishlist: 0xfff2c200,
-  neutral: 0xff9a9a96,
-  ownPin: 0xffff7a00,
-} as const;

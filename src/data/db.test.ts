@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { HalvaneDb } from './db';
 import { FixRow } from './fix-row';
 import { Op, type OpKind } from './op';
 import { SCHEMA } from './schema';
-import { openTestDb, type TestDb } from './test-db';
 
 function op(
   id: string,
@@ -73,6 +73,7 @@ const ALL_OBJECTS = [
   'fixes_show',
   'ops',
   'ops_own',
+  'ops_replay',
   'ops_show',
   'ops_unsynced',
   'outbox',
@@ -90,12 +91,12 @@ describe('opening and upgrading', () => {
 
   const env = () => ({ sqlite: new NodeSqliteOpener(dir), clock: { now: () => 0 } });
 
-  it('creates every table and index at version 12, with partial indexes', async () => {
+  it('creates every table and index at version 13, with partial indexes', async () => {
     const db = await HalvaneDb.open(env());
     await db.database.close();
     const path = join(dir, 'halvane.db');
     expect(objects(path)).toEqual(ALL_OBJECTS);
-    expect(userVersion(path)).toBe(12);
+    expect(userVersion(path)).toBe(13);
     const raw = new Database(path, { readonly: true });
     const partial = raw
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql LIKE '%WHERE%'")
@@ -115,9 +116,10 @@ describe('opening and upgrading', () => {
   });
 
   it.each([
-    [7, ['fixes', 'fixes_pending', 'fixes_show', 'outbox', 'content']],
-    [10, ['outbox', 'content']],
-    [12, []],
+    [7, ['fixes', 'fixes_pending', 'fixes_show', 'outbox', 'content', 'ops_replay']],
+    [10, ['outbox', 'content', 'ops_replay']],
+    [12, ['ops_replay']],
+    [13, []],
   ])('upgrades a file of version %i with only the later statements', async (version, added) => {
     const path = join(dir, 'halvane.db');
     const raw = new Database(path);
@@ -138,7 +140,7 @@ describe('opening and upgrading', () => {
         .sort(),
     ).toEqual([...added].sort());
     expect(objects(path)).toEqual(ALL_OBJECTS);
-    expect(userVersion(path)).toBe(12);
+    expect(userVersion(path)).toBe(13);
   });
 
   it('leaves the file untouched when an upgrade statement fails', async () => {

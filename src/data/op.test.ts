@@ -88,7 +88,6 @@ describe('Op forms', () => {
   it.each([
     ['missing payload', {}, {}],
     ['null payload', { payload: null }, {}],
-    ['lamport 7.9', { lamport: 7.9 }, { lamport: 7 }],
     ['at with a fraction', { at: 1000.9 }, { at: 1000 }],
     ['negative fraction truncates toward zero', { at: -1000.9 }, { at: -1000 }],
   ])('reads the wire with %s', (_, change, expected) => {
@@ -104,6 +103,9 @@ describe('Op forms', () => {
     ['id a number', { id: 7 }, /"id" is not a text/],
     ['memberId null', { memberId: null }, /"memberId" is missing/],
     ['lamport a text', { lamport: '7' }, /"lamport" is not a number/],
+    ['lamport a fraction', { lamport: 7.9 }, /"lamport" 7.9 is not a whole number from 1/],
+    ['lamport 0', { lamport: 0 }, /"lamport" 0 is not a whole number from 1/],
+    ['lamport past 2^53', { lamport: 2 ** 53 }, /"lamport" 9007199254740992 is not a whole number/],
     ['at missing', { at: undefined }, /"at" is missing/],
     ['at beyond the time range', { at: 8.64e15 + 1 }, /"at" .* out of the time range/],
     ['showSlug missing', { showSlug: undefined }, /"showSlug" is missing/],

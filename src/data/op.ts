@@ -3,16 +3,8 @@
  * row that changes in place. Ops travel as rows of `ops` and as JSON objects on the wire.
  */
 
-import {
-  fail,
-  type JsonObject,
-  optObject,
-  parseJsonObject,
-  reqInt,
-  reqNumber,
-  reqString,
-  within,
-} from '../core/json';
+import { type JsonObject, parseJsonObject, reqInt, reqString, within } from '../core/json';
+import { type OpWire, readOpWire } from '../core/party-wire';
 import type { Row } from '../platform/sqlite/contract';
 
 export const OP_KINDS = ['badge', 'wishlist', 'marker', 'photo', 'anchor', 'unknown'] as const;
@@ -48,9 +40,6 @@ export function newId(randomBytes: RandomBytes = secureRandomBytes): string {
   return id;
 }
 
-/** JavaScript dates reach 8.64e15 ms either side of 1970; a time beyond that cannot be held. */
-const MAX_TIME_MS = 8.64e15;
-
 /** What a store's own write gives to make a new op. */
 export interface OpInit {
   id: string;
@@ -70,16 +59,7 @@ export interface OpFields extends Omit<OpInit, 'kind'> {
   synced: boolean;
 }
 
-export type OpWire = {
-  id: string;
-  memberId: string;
-  lamport: number;
-  at: number;
-  showSlug: string;
-  kind: string;
-  target: string;
-  payload: JsonObject;
-};
+export type { OpWire } from '../core/party-wire';
 
 export class Op {
   readonly id: string;
@@ -159,23 +139,19 @@ export class Op {
     };
   }
 
-  /** An op as the service sent it; the service holds it, so it is synced. */
+  /** An op as the service sent it; the service holds it, so it is synced. Fails when it is not valid. */
   static fromWire(map: JsonObject): Op {
     return within('op', () => {
-      const id = reqString(map, 'id');
-      const memberId = reqString(map, 'memberId');
-      const lamport = Math.trunc(reqNumber(map, 'lamport'));
-      const at = Math.trunc(reqNumber(map, 'at'));
-      if (Math.abs(at) > MAX_TIME_MS) fail(`"at" ${at} is out of the time range`);
+      const wire = readOpWire(map);
       return new Op({
-        id,
-        memberId,
-        lamport,
-        at,
-        showSlug: reqString(map, 'showSlug'),
-        kindName: reqString(map, 'kind'),
-        target: reqString(map, 'target'),
-        payload: optObject(map, 'payload') ?? {},
+        id: wire.id,
+        memberId: wire.memberId,
+        lamport: wire.lamport,
+        at: Math.trunc(wire.at),
+        showSlug: wire.showSlug,
+        kindName: wire.kind,
+        target: wire.target,
+        payload: wire.payload,
         synced: true,
       });
     });

@@ -13,9 +13,9 @@ import { MarkerStore } from '../marker/marker-store';
 import type { Photo } from '../photo/photo';
 import { PhotoStore } from '../photo/photo-store';
 import { NodeFiles } from '../platform/node/files';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { Op } from './op';
-import { ManualClock, peerOp } from './replicated-test-kit';
-import { openTestDb, type TestDb } from './test-db';
 import { VisitStore } from './visit';
 
 const SHOW = 'expo';

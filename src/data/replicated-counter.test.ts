@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { MarkerKind } from '../marker/marker-kind';
 import { MarkerStore } from '../marker/marker-store';
-import { ManualClock, peerOp } from './replicated-test-kit';
-import { openTestDb, type TestDb } from './test-db';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { VisitStore } from './visit';
 
 const ME = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';

@@ -58,6 +58,8 @@ export const SCHEMA: readonly string[] = [
     payload TEXT NOT NULL,
     PRIMARY KEY (show_slug, kind, id)
   )`,
+  // A show's replay reads its ops in this order; without the index SQLite sorts them every time.
+  'CREATE INDEX ops_replay ON ops (show_slug, lamport, member_id)',
 ];
 
 export const SCHEMA_VERSION = SCHEMA.length;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RingLog } from '../platform/debug-log';
-import { ManualClock, peerOp } from './replicated-test-kit';
-import { openTestDb, type TestDb } from './test-db';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { VisitStore } from './visit';
 
 const ME = '0000000000000000000000000000000m';
@@ -212,5 +212,27 @@ describe('VisitStore load', () => {
     await t.db.append(peerOp({ memberId: 'x', lamport: 1, kind: 'badge', target: '4', payload: {} }));
     const store = await loaded();
     expect(store.visit('4')).toEqual({ visited: false, note: '', rating: 0 });
+  });
+});
+
+describe('VisitStore undo and times', () => {
+  it('writes a record back as it was through a new op, and knows the booth visited last', async () => {
+    const store = await loaded();
+    await store.setRating('12', 4);
+    await store.setNote('12', 'oak chairs');
+    clock.nowMs += 1000;
+    await store.setVisited('7', true);
+    expect(store.lastVisited()).toBe('7');
+    expect(store.lastVisited('7')).toBe('12');
+    const before = store.visit('12');
+    const rows = await rowCount();
+    await store.setVisited('12', false);
+    await store.setRating('12', 0);
+    await store.restoreVisit('12', before);
+    expect(store.visit('12')).toEqual(before);
+    expect(await rowCount()).toBe(rows + 3);
+    const reloaded = await loaded();
+    expect(reloaded.visit('12')).toEqual(before);
+    expect(reloaded.recordedAt('7')).toBe(clock.nowMs);
   });
 });

@@ -134,6 +134,11 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
     return this._writeVisit(number, new BoothVisit(current?.visited ?? true, current?.note ?? '', rating));
   }
 
+  /** Writes back a record as it was (for an undo), as a new op that the party gets too. */
+  restoreVisit(number: string, visit: BoothVisit | null): Promise<Op> {
+    return this._writeVisit(number, visit ?? new BoothVisit(false, '', 0));
+  }
+
   setWishlisted(number: string, wanted: boolean): Promise<Op> {
     return this._write(OpKind.wishlist, number, { wanted });
   }

@@ -166,4 +166,46 @@ describe('FloorScreenState load', () => {
     state.showBooth('no-such-number');
     expect(state.selected?.id).toBe(a.id);
   });
+
+  test('result lists, stepping, facilities and Walk here', async () => {
+    const { deps } = setUp();
+    const state = new FloorScreenState('brivetfall2026', deps);
+    await state.load();
+    const show = state.show!;
+    state.onSearch('Audio');
+    const booths = state.results;
+    expect(booths.length).toBeGreaterThan(2);
+    expect(state.resultsOpen).toBe(true);
+    expect(state.selected).toBeNull();
+    state.pickResult(booths[1]);
+    expect(state.selected).toBe(booths[1]);
+    expect(state.resultStep).toEqual({ at: 1, count: booths.length });
+    state.stepResult(-1);
+    state.stepResult(-1);
+    expect(state.selected).toBe(booths[booths.length - 1]);
+
+    // A facility is listed even alone, and opens no sheet.
+    state.onBoothTap(null);
+    state.onSearch('First aid');
+    expect(state.results.map((b) => b.isFacility)).toEqual([true]);
+    expect(state.resultsOpen).toBe(true);
+    state.pickResult(state.results[0]);
+    expect([state.selected, state.resultsOpen]).toEqual([null, false]);
+
+    // Walk here: nothing visited asks for the start; a search sets it.
+    const [a, b] = show.realBooths;
+    state.walkHere(b);
+    expect([state.route.wants, state.route.to, state.selected]).toEqual(['start', b, null]);
+    state.onSearch(a.number);
+    if (state.results.length === 1) expect(state.route.from).toEqual(a.centreFt);
+    else state.pickResult(a);
+    expect([state.route.from, state.route.to, state.route.wants]).toEqual([a.centreFt, b, null]);
+
+    // With a booth marked visited, the route starts there.
+    state.onRoute();
+    await state.visits!.setVisited(a.number, true);
+    state.walkHere(b);
+    expect([state.route.from, state.route.to, state.route.wants]).toEqual([a.centreFt, b, null]);
+    state.dispose();
+  });
 });

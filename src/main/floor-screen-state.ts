@@ -10,6 +10,7 @@ import { searchFloor } from '../model/floor-search';
 import type { Show } from '../model/show';
 import { PhotoStore } from '../photo/photo-store';
 import type { Platform, TimerHandle } from '../platform/contract';
+import type { DayStorage } from '../platform/sqlite/contract';
 import { AnchorStore } from '../position/anchor-store';
 import { FixLog } from '../position/fix-log';
 import { LocationService } from '../position/location-service';
@@ -60,6 +61,7 @@ export interface SettingsRequest {
   buildLabel: string;
   onWithdrawn: () => Promise<void>;
   onOpenShows: () => void;
+  dayStorage?: DayStorage;
 }
 
 /**
@@ -265,6 +267,7 @@ export class FloorScreenState extends Listenable {
       buildLabel: build.buildLabel,
       onWithdrawn: () => this._withdrawn(),
       onOpenShows: () => this.openShows(),
+      dayStorage: this.db?.database.storage,
     });
   }
 

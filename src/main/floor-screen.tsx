@@ -3,6 +3,7 @@ import { AgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
 import { ContentScreen } from '../ui/content/content-screen';
 import { FloorStack } from '../ui/overlay/floor-stack';
+import { PartySheet } from '../ui/party/party-sheet';
 import { pushSettingsScreen } from '../ui/settings/settings-screen';
 import { ShowListScreen } from '../ui/shows/show-list-screen';
 import { useListenable } from '../ui/use-listenable';
@@ -57,7 +58,21 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
     return () => state.dispose();
   }, [state]);
 
-  const { show, visits } = state;
+  const { show, visits, sync } = state;
+  // A link the app was opened with applies once the floor is there.
+  useEffect(() => {
+    if (show === null || sync === null || !shell.link) return;
+    const booth = shell.link.take('booth');
+    if (booth) state.showBooth(booth.number);
+    const join = shell.link.take('join');
+    if (join) {
+      void navigator.push({
+        kind: 'sheet',
+        build: () => <PartySheet sync={sync} invitedCode={join.code} appOrigin={shell.appOrigin} />,
+      });
+    }
+  }, [show, sync, shell, state, navigator]);
+
   return (
     <div className="screen">
       <div className="screen-body">
@@ -81,6 +96,8 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
             resultStep={state.resultStep}
             onStepResult={(d) => state.stepResult(d)}
             onWalkHere={(b) => state.walkHere(b)}
+            onShowBooth={(n) => state.showBooth(n)}
+            appOrigin={shell.appOrigin}
             onBoothTap={(b) => state.onBoothTap(b)}
             photos={state.photos}
             markers={state.markers}

@@ -3,13 +3,16 @@ import '../ui/app.css';
 import { HalvaneDb } from '../data/db';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerBrowserCamera } from '../platform/browser/camera';
+import { browserHistory } from '../platform/browser/history';
+import { installKeyboardInset } from '../platform/browser/keyboard-inset';
 import { registerBrowserLocation } from '../platform/browser/location';
-import { registerBrowserShare } from '../platform/browser/share';
+import { registerBrowserDownload, registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
-import { browserHistory, Messenger, Navigator } from '../ui/navigation';
+import { Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
+import { PendingLink, parseAppLink } from './app-link';
 import { readBuildSettings } from './build-settings';
 import { HalvaneApp } from './halvane-app';
 import { registerServiceWorker } from './service-worker';
@@ -17,9 +20,17 @@ import { registerServiceWorker } from './service-worker';
 const platform = createBrowserPlatform(browserSqlite);
 registerBrowserCamera(platform.channels, platform.files);
 registerBrowserShare(platform.channels);
+registerBrowserDownload(platform.channels);
 registerBrowserLocation(platform.channels);
 const build = readBuildSettings(window.location.origin);
-const services = { platform, navigator: new Navigator(browserHistory()), messenger: new Messenger() };
+// A link opens the app on its booth or invitation once; from then on the address is the app's own.
+const link = new PendingLink(parseAppLink(window.location.pathname));
+if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+const services = {
+  platform,
+  navigator: new Navigator(browserHistory()),
+  messenger: new Messenger(platform.scheduler),
+};
 
 const makeApi = () =>
   new HalvaneApi(build.serviceBaseUrl, {
@@ -27,10 +38,12 @@ const makeApi = () =>
     scheduler: platform.scheduler,
     files: platform.files,
     appBuild: build.buildLabel,
+    log: platform.log,
   });
 
 installTheme(document);
-installTouchTooltips(document);
+installTouchTooltips(document, platform.scheduler);
+installKeyboardInset();
 // The map measures its labels in the app's font; ask for it now so it is there by the first frame.
 for (const weight of [400, 700])
   void document.fonts.load(`${weight} 16px "Archivo Variable"`).catch(() => {});
@@ -42,6 +55,8 @@ createRoot(document.getElementById('root')!).render(
       openDb: () =>
         HalvaneDb.open({ sqlite: platform.sqlite, clock: platform.clock, randomBytes: platform.randomBytes }),
       makeApi,
+      link,
+      appOrigin: window.location.origin,
     }}
   />,
 );

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { HalvaneDb } from '../data/db';
 import type { HalvaneApi } from '../sync/api';
+import type { PendingLink } from './app-link';
 import type { BuildSettings } from './build-settings';
 
 /** What the app's start-up hands every screen: the build settings and the one database. */
@@ -9,6 +10,10 @@ export interface Shell {
   openDb: () => Promise<HalvaneDb>;
   /** A new service client for the build's service base URL. */
   makeApi: () => HalvaneApi;
+  /** The link the app was opened with (a booth, an invitation), taken by the floor once loaded. */
+  link?: PendingLink;
+  /** Where the app's own links point, the page's origin. */
+  appOrigin?: string;
 }
 
 export const ShellContext = createContext<Shell | null>(null);

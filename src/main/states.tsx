@@ -1,3 +1,5 @@
+import { StateError } from '../show/show-choice';
+
 /** Shown while the floor screen loads. */
 export function LoadingState() {
   return (
@@ -13,8 +15,26 @@ function errorText(failure: unknown): string {
   return String(failure ?? '');
 }
 
+/** The load ends with this when the visitor closed the terms without agreeing. */
+function termsRefused(failure: unknown): boolean {
+  return failure instanceof StateError && failure.message === 'the terms were not agreed to';
+}
+
 /** Shown when the floor screen could not load, with a retry. */
 export function ErrorState({ failure, onRetry }: { failure: unknown; onRetry: () => void }) {
+  if (termsRefused(failure)) {
+    return (
+      <div className="centre" data-testid="error">
+        <p className="title-medium">The terms of use were not agreed to.</p>
+        <p className="body-small" style={{ textAlign: 'center', maxWidth: 340 }}>
+          The floor opens once you agree to them.
+        </p>
+        <button type="button" className="btn btn-filled" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="centre" data-testid="error">
       <p className="title-medium">The floor plan did not load.</p>

@@ -1,9 +1,10 @@
 import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { toCss } from '../core/colour';
+import { Palette } from '../core/palette';
 import type { Booth } from '../model';
 import type { Scheduler, TimerHandle } from '../platform/contract';
 import type { FloorViewController } from './floor-view-controller';
-import type { Size } from './geometry';
+import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
 import { HallColours } from './hall-colours';
 import { boothCapOutline, MAP_KEYS_HELP } from './keyboard';
@@ -23,9 +24,6 @@ export interface FloorViewProps extends FloorViewInputs {
   readonly className?: string;
   readonly style?: CSSProperties;
 }
-
-const BACKGROUND_DARK = 0xff141414;
-const BACKGROUND_LIGHT = 0xffe9e7e2;
 
 /**
  * The interactive floor map. React only sizes the canvas and hands over the latest inputs; frames
@@ -52,7 +50,7 @@ export function FloorView(props: FloorViewProps) {
     return () => engine.detach();
   }, [engine]);
 
-  const background = toCss(props.dark ? BACKGROUND_DARK : BACKGROUND_LIGHT);
+  const background = toCss(props.dark ? Palette.mapBackgroundDark : Palette.mapBackgroundLight);
   const helpId = useId();
   return (
     <div
@@ -120,9 +118,7 @@ class FloorEngine {
       {
         onTap: (at) => state._onTapUp(at),
         get onLongPress() {
-          return engine._props.onLongPress
-            ? (at: { x: number; y: number }) => state._onLongPressStart(at)
-            : undefined;
+          return engine._props.onLongPress ? (at: PointPx) => state._onLongPressStart(at) : undefined;
         },
         onScaleStart: (s) => state._onScaleStart(s),
         onScaleUpdate: (u) => state._onScaleUpdate(u),
@@ -146,7 +142,7 @@ class FloorEngine {
 
     const point = (e: PointerEvent | WheelEvent) => {
       const r = canvas.getBoundingClientRect();
-      return { x: e.clientX - r.left, y: e.clientY - r.top };
+      return px(e.clientX - r.left, e.clientY - r.top);
     };
     const down = (e: PointerEvent) => {
       canvas.setPointerCapture?.(e.pointerId);

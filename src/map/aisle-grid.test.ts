@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AisleGrid, aislesOf, walkBetween } from './aisle-grid';
-import { _Heap } from './heap';
+import { MinHeap } from './heap';
 import { RouteRequest } from './route-request';
 import { floor } from './test-floor';
 
@@ -13,7 +13,7 @@ const gridOf = (rows: string[]) => {
   return new AisleGrid(blocked, cols, rows.length, { x: 0, y: 0 });
 };
 
-describe('_Heap', () => {
+describe('MinHeap', () => {
   it.each([
     [
       'an entry equal to its parent stays below it',
@@ -46,7 +46,7 @@ describe('_Heap', () => {
       'abcde',
     ],
   ] as const)('%s', (_name, pushes, order) => {
-    const heap = new _Heap();
+    const heap = new MinHeap();
     const names = pushes.map(([n]) => n);
     pushes.forEach(([, p], i) => {
       heap.push(i, p);
@@ -57,7 +57,7 @@ describe('_Heap', () => {
   });
 
   it('grows past its first capacity', () => {
-    const heap = new _Heap();
+    const heap = new MinHeap();
     for (let i = 999; i >= 0; i--) heap.push(i, i);
     const out = [];
     while (!heap.isEmpty) out.push(heap.pop());
@@ -89,9 +89,10 @@ describe('AisleGrid.fromShow', () => {
   it('survives a zero-size or inverted extent', () => {
     expect(AisleGrid.fromShow(floor([{ x: 1, y: 1, w: 2, h: 2 }], { x: 0, y: 0, w: 0, h: 0 })).cols).toBe(1);
     const inverted = AisleGrid.fromShow(floor([], { x: 10, y: 10, w: -5, h: -5 }));
+    // Both ends move onto the one cell.
     expect(inverted.route({ x: 0, y: 0 }, { x: 3, y: 3 })).toEqual([
-      { x: 0, y: 0 },
-      { x: 3, y: 3 },
+      { x: 9, y: 9 },
+      { x: 9, y: 9 },
     ]);
   });
 });
@@ -158,13 +159,59 @@ describe('AisleGrid.route', () => {
     expect(path).toHaveLength(4);
   });
 
-  it('walks through facilities and treats points outside the extent as the border cell', () => {
+  it('walks through facilities and moves ends outside the grid onto its border', () => {
     const show = floor([{ x: 30, y: 0, w: 10, h: 60, facility: true }]);
-    const path = AisleGrid.fromShow(show).route({ x: -40, y: 30 }, { x: 90, y: 30 })!;
-    expect(path).toEqual([
-      { x: -40, y: 30 },
-      { x: 90, y: 30 },
+    const grid = AisleGrid.fromShow(show);
+    const right = 2 * (grid.cols - 1) + 1;
+    expect(grid.route({ x: -40, y: 30 }, { x: 140, y: 30 })).toEqual([
+      { x: -1, y: 30 },
+      { x: right, y: 30 },
     ]);
+    // Far ends are clamped the same way (the line-of-sight checks once walked every foot to them).
+    expect(grid.route({ x: 15, y: -1e7 }, { x: 1e12, y: 30 })).toEqual([
+      { x: 15, y: -1 },
+      { x: right, y: 30 },
+    ]);
+  });
+
+  it.each([
+    ['an infinite end', { x: Number.POSITIVE_INFINITY, y: 30 }],
+    ['a negative infinite end', { x: 10, y: Number.NEGATIVE_INFINITY }],
+    ['a NaN end', { x: Number.NaN, y: 3 }],
+  ])('refuses %s rather than searching', (_, end) => {
+    const grid = AisleGrid.fromShow(floor([{ x: 10, y: 20, w: 10, h: 10 }]));
+    expect(grid.route({ x: 2, y: 2 }, end)).toBeNull();
+    expect(grid.route(end, { x: 2, y: 2 })).toBeNull();
+    expect(grid.searchCells({ x: 2, y: 2 }, end)).toBeNull();
+  });
+
+  it('finds the same paths when one grid searches many times (its state is stamped, not reset)', () => {
+    const show = floor([
+      { x: 10, y: 20, w: 10, h: 10 },
+      { x: 35, y: 0, w: 10, h: 40 },
+      { x: 60, y: 20, w: 10, h: 10 },
+    ]);
+    const kept = AisleGrid.fromShow(show);
+    const pairs = [
+      [
+        { x: 2, y: 2 },
+        { x: 80, y: 30 },
+      ],
+      [
+        { x: 65, y: 25 },
+        { x: 15, y: 25 },
+      ],
+      [
+        { x: 40, y: 50 },
+        { x: 40, y: 2 },
+      ],
+      [
+        { x: 2, y: 2 },
+        { x: 80, y: 30 },
+      ],
+    ] as const;
+    for (const [a, b] of pairs)
+      expect(kept.searchCells(a, b)).toEqual(AisleGrid.fromShow(show).searchCells(a, b));
   });
 });
 

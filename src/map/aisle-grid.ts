@@ -1,6 +1,6 @@
 import type { Show } from '../model';
 import type { PointFt } from '../model/geometry';
-import { _Heap } from './heap';
+import { MinHeap } from './heap';
 
 /** Feet per grid cell. */
 export const CELL_FT = 2;
@@ -24,11 +24,15 @@ export interface Cell {
  * to whole cells. Cell (c, r) stands for the point origin + (2c, 2r).
  */
 export class AisleGrid {
-  // Search state, kept between searches so a route costs no large allocation.
+  // Search state, kept between searches so a route costs no large allocation. A cell's cost and
+  // parent count only when its stamp is the current search's generation, so no search has to
+  // reset the arrays over the whole grid.
   private _cost: Float64Array | null = null;
   private _cameFrom: Int32Array | null = null;
-  private _closed: Uint8Array | null = null;
-  private readonly _heap = new _Heap();
+  private _seenAt: Uint32Array | null = null;
+  private _closedAt: Uint32Array | null = null;
+  private _generation = 0;
+  private readonly _heap = new MinHeap();
 
   constructor(
     /** 1 for a cell that cannot be walked; the cell (c, r) is entry c + cols × r. */
@@ -58,8 +62,14 @@ export class AisleGrid {
     return new AisleGrid(blocked, cols, rows, { x: left, y: top });
   }
 
-  /** A walking path from one floor point to another, or null when there is no way. */
-  route(from: PointFt, to: PointFt): PointFt[] | null {
+  /**
+   * A walking path from one floor point to another, or null when there is no way. Ends outside the
+   * grid are moved onto its border; an end that is not a finite point has no way.
+   */
+  route(fromPoint: PointFt, toPoint: PointFt): PointFt[] | null {
+    if (!finitePoint(fromPoint) || !finitePoint(toPoint)) return null;
+    const from = this._clampToGrid(fromPoint);
+    const to = this._clampToGrid(toPoint);
     const cells = this.searchCells(from, to);
     if (cells === null) return null;
     if (cells.length === 0) return [from, to];
@@ -77,6 +87,7 @@ export class AisleGrid {
    * list when both ends share a cell, or null when there is no way.
    */
   searchCells(from: PointFt, to: PointFt): number[] | null {
+    if (!finitePoint(from) || !finitePoint(to)) return null;
     const s0 = this._cellOf(from);
     const g0 = this._cellOf(to);
     const s = this._nearestFree(s0.c, s0.r, to);
@@ -91,14 +102,19 @@ export class AisleGrid {
     if (this._cost === null) {
       this._cost = new Float64Array(total);
       this._cameFrom = new Int32Array(total);
-      this._closed = new Uint8Array(total);
+      this._seenAt = new Uint32Array(total);
+      this._closedAt = new Uint32Array(total);
     }
     const cost = this._cost;
     const cameFrom = this._cameFrom!;
-    const closed = this._closed!;
-    cost.fill(Infinity);
-    cameFrom.fill(-1);
-    closed.fill(0);
+    const seenAt = this._seenAt!;
+    const closedAt = this._closedAt!;
+    if (this._generation === 0xffffffff) {
+      seenAt.fill(0);
+      closedAt.fill(0);
+      this._generation = 0;
+    }
+    const gen = ++this._generation;
     const heap = this._heap;
     heap.clear();
 
@@ -107,41 +123,50 @@ export class AisleGrid {
     const gc = g.c;
     const gr = g.r;
     cost[start] = 0;
+    cameFrom[start] = -1;
+    seenAt[start] = gen;
     heap.push(start, octile(s.c, s.r, gc, gr));
+    // Relaxes the edge n -> m (m at column mx, row my) of length step.
+    const relax = (n: number, base: number, m: number, mx: number, my: number, step: number) => {
+      if (closedAt[m] === gen) return;
+      const t = base + step;
+      if (seenAt[m] !== gen || cost[m] > t) {
+        seenAt[m] = gen;
+        cost[m] = t;
+        cameFrom[m] = n;
+        heap.push(m, t + octile(mx, my, gc, gr));
+      }
+    };
+    const lastCol = cols - 1;
+    const lastRow = rows - 1;
     while (!heap.isEmpty) {
       const n = heap.pop();
       if (n === goal) break;
-      if (closed[n] === 1) continue;
-      closed[n] = 1;
-      const cy = Math.floor(n / cols);
+      if (closedAt[n] === gen) continue;
+      closedAt[n] = gen;
+      const cy = (n / cols) | 0;
       const cx = n - cy * cols;
       const base = cost[n];
-      for (let dy = -1; dy <= 1; dy++) {
-        const ny = cy + dy;
-        if (ny < 0 || ny >= rows) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          if (dx === 0 && dy === 0) continue;
-          const nx = cx + dx;
-          if (nx < 0 || nx >= cols) continue;
-          const m = nx + cols * ny;
-          if (blocked[m] === 1) continue;
-          let step = 1;
-          if (dx !== 0 && dy !== 0) {
-            // No corner cutting: both cells that share the corner must be free.
-            if (blocked[nx + cols * cy] === 1 || blocked[cx + cols * ny] === 1) continue;
-            step = SQRT2;
-          }
-          if (closed[m] === 1) continue;
-          const t = base + step;
-          if (cost[m] > t) {
-            cost[m] = t;
-            cameFrom[m] = n;
-            heap.push(m, t + octile(nx, ny, gc, gr));
-          }
-        }
+      // The eight neighbours row by row, left to right (the order settles ties between equal
+      // paths); a diagonal needs both cells that share its corner free, so no corner is cut.
+      const up = cy > 0 && blocked[n - cols] !== 1;
+      const down = cy < lastRow && blocked[n + cols] !== 1;
+      const left = cx > 0 && blocked[n - 1] !== 1;
+      const right = cx < lastCol && blocked[n + 1] !== 1;
+      if (up) {
+        if (left && blocked[n - cols - 1] !== 1) relax(n, base, n - cols - 1, cx - 1, cy - 1, SQRT2);
+        relax(n, base, n - cols, cx, cy - 1, 1);
+        if (right && blocked[n - cols + 1] !== 1) relax(n, base, n - cols + 1, cx + 1, cy - 1, SQRT2);
+      }
+      if (left) relax(n, base, n - 1, cx - 1, cy, 1);
+      if (right) relax(n, base, n + 1, cx + 1, cy, 1);
+      if (down) {
+        if (left && blocked[n + cols - 1] !== 1) relax(n, base, n + cols - 1, cx - 1, cy + 1, SQRT2);
+        relax(n, base, n + cols, cx, cy + 1, 1);
+        if (right && blocked[n + cols + 1] !== 1) relax(n, base, n + cols + 1, cx + 1, cy + 1, SQRT2);
       }
     }
-    if (cameFrom[goal] === -1) return null;
+    if (seenAt[goal] !== gen) return null;
     const cells: number[] = [];
     for (let at = goal; at !== start; at = cameFrom[at]) cells.push(at);
     cells.push(start);
@@ -155,6 +180,15 @@ export class AisleGrid {
     };
   }
 
+  /** The nearest point of the area the grid's cells cover (each reaches half a cell round its point). */
+  _clampToGrid(p: PointFt): PointFt {
+    const half = CELL_FT / 2;
+    const { x: ox, y: oy } = this.origin;
+    const x = Math.min(ox + CELL_FT * (this.cols - 1) + half, Math.max(ox - half, p.x));
+    const y = Math.min(oy + CELL_FT * (this.rows - 1) + half, Math.max(oy - half, p.y));
+    return x === p.x && y === p.y ? p : { x, y };
+  }
+
   _centreOf(c: number, r: number): PointFt {
     return { x: this.origin.x + CELL_FT * c, y: this.origin.y + CELL_FT * r };
   }
@@ -166,23 +200,32 @@ export class AisleGrid {
   /** The cell itself when free, else the free cell of the nearest ring closest to `towards`. */
   _nearestFree(c: number, r: number, towards: PointFt): Cell | null {
     if (this._free(c, r)) return { c, r };
+    const ox = this.origin.x;
+    const oy = this.origin.y;
     for (let k = 1; k <= MAX_RING; k++) {
-      const ring: Cell[] = [];
+      // The ring's free cells in gathering order; the first of the least distance wins, so equal
+      // distances keep that order.
+      let bestC = 0;
+      let bestR = 0;
+      let best = Number.POSITIVE_INFINITY;
+      const consider = (cc: number, rr: number) => {
+        if (!this._free(cc, rr)) return;
+        const d = Math.hypot(ox + CELL_FT * cc - towards.x, oy + CELL_FT * rr - towards.y);
+        if (d < best) {
+          best = d;
+          bestC = cc;
+          bestR = rr;
+        }
+      };
       for (let i = -k; i <= k; i++) {
-        if (this._free(c + i, r - k)) ring.push({ c: c + i, r: r - k });
-        if (this._free(c + i, r + k)) ring.push({ c: c + i, r: r + k });
+        consider(c + i, r - k);
+        consider(c + i, r + k);
       }
       for (let j = -k + 1; j <= k - 1; j++) {
-        if (this._free(c - k, r + j)) ring.push({ c: c - k, r: r + j });
-        if (this._free(c + k, r + j)) ring.push({ c: c + k, r: r + j });
+        consider(c - k, r + j);
+        consider(c + k, r + j);
       }
-      if (ring.length === 0) continue;
-      // A stable sort, so equal distances keep the gathering order.
-      const dist = (cell: Cell) => {
-        const p = this._centreOf(cell.c, cell.r);
-        return Math.hypot(p.x - towards.x, p.y - towards.y);
-      };
-      return ring.map((cell) => ({ cell, d: dist(cell) })).sort((a, b) => a.d - b.d)[0].cell;
+      if (best !== Number.POSITIVE_INFINITY) return { c: bestC, r: bestR };
     }
     return null;
   }
@@ -223,6 +266,8 @@ export class AisleGrid {
     return octile(a.c, a.r, b.c, b.r);
   }
 }
+
+const finitePoint = (p: PointFt) => Number.isFinite(p.x) && Number.isFinite(p.y);
 
 function octile(ac: number, ar: number, bc: number, br: number): number {
   const dx = ac > bc ? ac - bc : bc - ac;

@@ -1,13 +1,14 @@
-import { type Argb, Colours, lerpArgb, withAlpha } from '../core/colour';
+import { type Argb, lerpArgb, withAlpha } from '../core/colour';
+import { Palette } from '../core/palette';
 import type { Booth, Show } from '../model';
 import type { HallColours } from './hall-colours';
 
 /** How a booth is drawn, by priority: the selection over the record over the search. */
-export const _State = ['plain', 'visited', 'wishlist', 'selected', 'highlighted'] as const;
-export type _State = (typeof _State)[number];
+export const BoothState = ['plain', 'visited', 'wishlist', 'selected', 'highlighted'] as const;
+export type BoothState = (typeof BoothState)[number];
 
 /** Walls, the route casing and label plates. */
-export const WALL_COLOUR: Argb = 0xff1c1a1c;
+export const WALL_COLOUR: Argb = Palette.wall;
 const BLACK: Argb = 0xff000000;
 const WHITE: Argb = 0xffffffff;
 
@@ -18,7 +19,7 @@ export interface BoothMarks {
   readonly highlighted: ReadonlySet<string>;
 }
 
-export function _stateOf(booth: Booth, marks: BoothMarks): _State {
+export function boothStateOf(booth: Booth, marks: BoothMarks): BoothState {
   if (marks.selected !== null && booth.id === marks.selected.id) return 'selected';
   if (marks.visited.has(booth.number)) return 'visited';
   if (marks.wishlist.has(booth.number)) return 'wishlist';
@@ -26,47 +27,47 @@ export function _stateOf(booth: Booth, marks: BoothMarks): _State {
   return 'plain';
 }
 
-export const _quiet = (c: Argb, t: number, colours: HallColours): Argb => lerpArgb(c, colours.floor, t);
+export const quietColour = (c: Argb, t: number, colours: HallColours): Argb => lerpArgb(c, colours.floor, t);
 
-export function _capColour(
+export function capColour(
   booth: Booth,
-  state: _State,
+  state: BoothState,
   show: Show,
   colours: HallColours,
   searching: boolean,
 ): Argb {
   if (booth.isFacility) return withAlpha(colours.muted, 0.22);
-  if (!booth.isSold) return withAlpha(Colours.neutral, 0.18);
+  if (!booth.isSold) return withAlpha(Palette.neutral, 0.18);
   const c = show.colourOf(booth);
-  if (searching && state === 'plain') return withAlpha(_quiet(c, 0.8, colours), 0.22);
+  if (searching && state === 'plain') return withAlpha(quietColour(c, 0.8, colours), 0.22);
   switch (state) {
     case 'visited':
-      return withAlpha(lerpArgb(c, Colours.visited, 0.55), 0.95);
+      return withAlpha(lerpArgb(c, Palette.boothVisited, 0.55), 0.95);
     case 'selected':
     case 'highlighted':
       return withAlpha(c, 0.92);
     case 'wishlist':
-      return withAlpha(_quiet(c, 0.28, colours), 0.82);
+      return withAlpha(quietColour(c, 0.28, colours), 0.82);
     case 'plain':
-      return withAlpha(_quiet(c, 0.52, colours), 0.66);
+      return withAlpha(quietColour(c, 0.52, colours), 0.66);
   }
 }
 
-export function _edgeColour(state: _State, colours: HallColours): Argb {
+export function edgeColour(state: BoothState, colours: HallColours): Argb {
   switch (state) {
     case 'selected':
     case 'highlighted':
-      return Colours.route;
+      return Palette.route;
     case 'wishlist':
-      return Colours.wishlist;
+      return Palette.boothWishlist;
     case 'visited':
-      return Colours.visited;
+      return Palette.boothVisited;
     case 'plain':
       return withAlpha(colours.ink, 0.55);
   }
 }
 
-export function edgeWidthOf(state: _State): number {
+export function edgeWidthOf(state: BoothState): number {
   switch (state) {
     case 'selected':
     case 'highlighted':
@@ -80,7 +81,7 @@ export function edgeWidthOf(state: _State): number {
 }
 
 /** A wall's colour: the state's edge tinting the wall colour, sides darker and fronts lighter. */
-export function wallColour(state: _State, colours: HallColours, side: boolean): Argb {
-  const c = state === 'plain' ? WALL_COLOUR : lerpArgb(WALL_COLOUR, _edgeColour(state, colours), 0.35);
+export function wallColour(state: BoothState, colours: HallColours, side: boolean): Argb {
+  const c = state === 'plain' ? WALL_COLOUR : lerpArgb(WALL_COLOUR, edgeColour(state, colours), 0.35);
   return side ? lerpArgb(c, BLACK, 0.2) : lerpArgb(c, WHITE, 0.24);
 }

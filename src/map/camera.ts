@@ -1,4 +1,4 @@
-import type { Edges, Point, Size } from './geometry';
+import type { Edges, PointFt, Size } from './geometry';
 import { FloorProjection } from './projection';
 
 export const MIN_ZOOM = 0.6;
@@ -11,7 +11,7 @@ export const TILTED_PITCH_DEG = 50;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export interface CameraFields {
-  readonly focusFt: Point;
+  readonly focusFt: PointFt;
   /** Screen pixels per foot at the depth of the focus. */
   readonly zoom: number;
   /** Positive turns the floor anticlockwise on the screen; never wrapped. */
@@ -22,7 +22,7 @@ export interface CameraFields {
 
 /** An immutable camera; the constructor takes values as they are, `copyWith` and `fit` clamp. */
 export class FloorCamera implements CameraFields {
-  readonly focusFt: Point;
+  readonly focusFt: PointFt;
   readonly zoom: number;
   readonly headingDeg: number;
   readonly pitchDeg: number;

@@ -1,8 +1,6 @@
-/** A point: floor feet or screen pixels, as the name of the value says. */
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+import type { PointFt, PointPx } from '../core/units';
+
+export { type PointFt, type PointPx, px } from '../core/units';
 
 /** A point in floor feet with a height above the floor. */
 export interface Point3 {
@@ -25,8 +23,4 @@ export interface Size {
   readonly height: number;
 }
 
-export const point = (x: number, y: number): Point => ({ x, y });
-
-export const distance = (a: Point, b: Point): number => Math.hypot(b.x - a.x, b.y - a.y);
-
-export const centreOf = (r: Edges): Point => ({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });
+export const distance = <P extends PointFt | PointPx>(a: P, b: P): number => Math.hypot(b.x - a.x, b.y - a.y);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ManualScheduler } from '../test-support/manual-scheduler';
 import { GestureRecognizer, LONG_PRESS_MS } from './gestures';
-import { ManualScheduler } from './manual-scheduler';
 
 function setup(longPress = true) {
   const log: string[] = [];

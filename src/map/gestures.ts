@@ -1,5 +1,5 @@
 import type { Scheduler, TimerHandle } from '../platform/contract';
-import type { Point } from './geometry';
+import { type PointPx, px } from './geometry';
 
 /** How far a touch may wander and still be a tap or a long press; mice are more precise. */
 export const TOUCH_SLOP_PX = 18;
@@ -10,14 +10,14 @@ export type PointerKind = 'touch' | 'mouse' | 'pen';
 
 export interface ScaleStart {
   /** Mean position of the pointers, in view pixels. */
-  readonly focal: Point;
+  readonly focal: PointPx;
   readonly pointerCount: number;
 }
 
 export interface ScaleUpdate {
-  readonly focal: Point;
+  readonly focal: PointPx;
   /** Focal movement since the previous update (or the start). */
-  readonly focalDelta: Point;
+  readonly focalDelta: PointPx;
   /** Spread of the pointers relative to their spread at the start; 1 for one pointer. */
   readonly scale: number;
   /** Turn of the line through the first two pointers since the start, radians, clockwise on screen. */
@@ -26,9 +26,9 @@ export interface ScaleUpdate {
 }
 
 export interface GestureHandlers {
-  onTap?(at: Point): void;
+  onTap?(at: PointPx): void;
   /** Only listened for when given. */
-  onLongPress?(at: Point): void;
+  onLongPress?(at: PointPx): void;
   onScaleStart(start: ScaleStart): void;
   onScaleUpdate(update: ScaleUpdate): void;
   onScaleEnd?(): void;
@@ -58,7 +58,7 @@ export class GestureRecognizer {
   private _startSpan = 0;
   private _lastAngle = 0;
   private _rotation = 0;
-  private _lastFocal: Point = { x: 0, y: 0 };
+  private _lastFocal: PointPx = px(0, 0);
 
   constructor(
     private readonly _handlers: GestureHandlers,
@@ -108,7 +108,7 @@ export class GestureRecognizer {
       this._cancelLongPress();
       this._pointers.delete(id);
       this._phase = 'idle';
-      this._handlers.onTap?.({ x, y });
+      this._handlers.onTap?.(px(x, y));
       return;
     }
     if (this._phase === 'scaling') this._update();
@@ -143,7 +143,7 @@ export class GestureRecognizer {
     if (this._phase !== 'possible' || this._pointers.size !== 1) return;
     this._phase = 'spent';
     const [p] = this._pointers.values();
-    this._handlers.onLongPress?.({ x: p.downX, y: p.downY });
+    this._handlers.onLongPress?.(px(p.downX, p.downY));
   }
 
   private _cancelLongPress(): void {
@@ -164,7 +164,7 @@ export class GestureRecognizer {
 
   private _update(): void {
     const focal = this._focal();
-    const focalDelta = { x: focal.x - this._lastFocal.x, y: focal.y - this._lastFocal.y };
+    const focalDelta = px(focal.x - this._lastFocal.x, focal.y - this._lastFocal.y);
     this._lastFocal = focal;
     const count = this._pointers.size;
     const span = this._span(focal);
@@ -182,7 +182,7 @@ export class GestureRecognizer {
     this._handlers.onScaleUpdate({ focal, focalDelta, scale, rotation, pointerCount: count });
   }
 
-  private _focal(): Point {
+  private _focal(): PointPx {
     let x = 0;
     let y = 0;
     for (const p of this._pointers.values()) {
@@ -190,10 +190,10 @@ export class GestureRecognizer {
       y += p.y;
     }
     const n = Math.max(1, this._pointers.size);
-    return { x: x / n, y: y / n };
+    return px(x / n, y / n);
   }
 
-  private _span(focal: Point): number {
+  private _span(focal: PointPx): number {
     let total = 0;
     for (const p of this._pointers.values()) total += Math.hypot(p.x - focal.x, p.y - focal.y);
     return total / Math.max(1, this._pointers.size);

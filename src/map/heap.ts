@@ -3,7 +3,7 @@
  * contract: an entry equal to its parent stays below it, and on equal children the left one rises,
  * so that among equally short routes the same one is always found.
  */
-export class _Heap {
+export class MinHeap {
   private _items = new Int32Array(256);
   private _priorities = new Float64Array(256);
   private _size = 0;

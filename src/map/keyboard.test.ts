@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { ManualScheduler } from '../test-support/manual-scheduler';
 import { FloorCamera } from './camera';
+import { px } from './geometry';
 import { readingOrder } from './keyboard';
-import { ManualScheduler } from './manual-scheduler';
 import { floor } from './test-floor';
 import { FloorViewState } from './view-state';
 
 describe('readingOrder', () => {
   it('reads rows from the top, left to right, keeping slightly offset centres in one row', () => {
-    const at = (item: string, x: number, y: number) => ({ item, at: { x, y } });
+    const at = (item: string, x: number, y: number) => ({ item, at: px(x, y) });
     const order = readingOrder(
       [at('c', 300, 12), at('d', 10, 100), at('a', 20, 10), at('b', 150, 16), at('e', 90, 96)],
       20,

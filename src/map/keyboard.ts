@@ -1,5 +1,5 @@
 import type { Booth } from '../model';
-import type { Point, Size } from './geometry';
+import { type PointPx, px, type Size } from './geometry';
 import { BOOTH_HEIGHT_FT } from './painter';
 import type { FloorProjection } from './projection';
 
@@ -77,10 +77,10 @@ export function mapKeyCommand(
  * Items in reading order: rows from the top of the screen, left to right within a row. An item
  * joins the row above while its centre lies within `rowPx` of that row's first centre.
  */
-export function readingOrder<T>(items: readonly { item: T; at: Point }[], rowPx: number): T[] {
+export function readingOrder<T>(items: readonly { item: T; at: PointPx }[], rowPx: number): T[] {
   const byY = [...items].sort((a, b) => a.at.y - b.at.y || a.at.x - b.at.x);
   const out: T[] = [];
-  let row: { item: T; at: Point }[] = [];
+  let row: { item: T; at: PointPx }[] = [];
   let rowTop = Number.NEGATIVE_INFINITY;
   const flush = () => {
     row.sort((a, b) => a.at.x - b.at.x);
@@ -107,7 +107,7 @@ export const SEARCH_BAR_PX = 76;
  */
 export function boothsInView(booths: readonly Booth[], p: FloorProjection, size: Size): Booth[] {
   const h = BOOTH_HEIGHT_FT;
-  const items: { item: Booth; at: Point }[] = [];
+  const items: { item: Booth; at: PointPx }[] = [];
   let heights = 0;
   for (const booth of booths) {
     if (booth.isFacility) continue;
@@ -122,7 +122,7 @@ export function boothsInView(booths: readonly Booth[], p: FloorProjection, size:
     const pts = corners.map(([x, y]) => p.project(x, y, h));
     if (!pts.every((q) => q.x >= 0 && q.y >= 0 && q.x <= size.width && q.y <= size.height)) continue;
     const ys = pts.map((q) => q.y);
-    const at = { x: pts.reduce((s, q) => s + q.x, 0) / 4, y: pts.reduce((s, q) => s + q.y, 0) / 4 };
+    const at = px(pts.reduce((s, q) => s + q.x, 0) / 4, pts.reduce((s, q) => s + q.y, 0) / 4);
     if (at.y < SEARCH_BAR_PX) continue;
     heights += Math.max(...ys) - Math.min(...ys);
     items.push({ item: booth, at });
@@ -133,7 +133,7 @@ export function boothsInView(booths: readonly Booth[], p: FloorProjection, size:
 }
 
 /** The screen outline of a booth's cap, for the keyboard focus ring. */
-export function boothCapOutline(booth: Booth, p: FloorProjection): Point[] | null {
+export function boothCapOutline(booth: Booth, p: FloorProjection): PointPx[] | null {
   const h = BOOTH_HEIGHT_FT;
   const { left, top, right, bottom } = booth.rect;
   const corners = [

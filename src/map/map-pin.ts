@@ -1,9 +1,9 @@
 import type { Argb } from '../core/colour';
 import type { PointFt } from '../model/geometry';
+import type { PinHead } from '../model/pin-head';
 
-/** The head shapes of pins, in their fixed order; markers use the member of their kind's name. */
-export const PinShape = ['person', 'sighting', 'find', 'queue', 'meet', 'facility', 'note'] as const;
-export type PinShape = (typeof PinShape)[number];
+/** The head of the visitor's and party members' pins; markers carry their kind's head. */
+export const PERSON_HEAD: PinHead = Object.freeze({ form: 'circle' });
 
 export interface MapPinFields {
   /** The marker's or party member's id, handed to the pin-tap callback. */
@@ -16,7 +16,7 @@ export interface MapPinFields {
   readonly radiusFt: number;
   /** A stale position. */
   readonly faded: boolean;
-  readonly shape: PinShape;
+  readonly head: PinHead;
   /** 0..1; markers fade with age. */
   readonly opacity: number;
   readonly colour: Argb;
@@ -30,7 +30,7 @@ export class MapPin implements MapPinFields {
   readonly atFt: PointFt;
   readonly radiusFt: number;
   readonly faded: boolean;
-  readonly shape: PinShape;
+  readonly head: PinHead;
   readonly opacity: number;
   readonly colour: Argb;
 
@@ -41,7 +41,7 @@ export class MapPin implements MapPinFields {
     this.atFt = f.atFt;
     this.radiusFt = f.radiusFt;
     this.faded = f.faded;
-    this.shape = f.shape;
+    this.head = f.head;
     this.opacity = f.opacity;
     this.colour = f.colour;
   }

@@ -3,7 +3,7 @@ import { lerpArgb, toCss, withAlpha } from '../core/colour';
 import type { Booth, Show } from '../model';
 import { FloorCamera } from './camera';
 import { HallColours } from './hall-colours';
-import { MapPin } from './map-pin';
+import { MapPin, PERSON_HEAD } from './map-pin';
 import { BOOTH_HEIGHT_FT, type FloorFrame, FloorPainter, PLATE_INK } from './painter';
 import { FloorProjection } from './projection';
 import { type DrawOp, RecordingContext } from './recording-context';
@@ -298,7 +298,7 @@ describe('bad floors', () => {
       atFt: { x: 10, y: 10 },
       radiusFt: 30,
       faded: false,
-      shape: 'person',
+      head: PERSON_HEAD,
       opacity: 1,
       colour: 0xffff7a00,
     });

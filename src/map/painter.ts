@@ -1,11 +1,12 @@
-import { type Argb, Colours, toCss, withAlpha } from '../core/colour';
+import { type Argb, toCss, withAlpha } from '../core/colour';
+import { Palette } from '../core/palette';
 import type { Booth, Show } from '../model';
 import type { PointFt } from '../model/geometry';
 import {
-  _capColour,
-  _edgeColour,
-  type _State,
-  _stateOf,
+  type BoothState,
+  boothStateOf,
+  capColour,
+  edgeColour,
   edgeWidthOf,
   WALL_COLOUR,
   wallColour,
@@ -13,6 +14,7 @@ import {
 import type { FloorCamera } from './camera';
 import type { Size } from './geometry';
 import type { HallColours } from './hall-colours';
+import { keepApart, type PlateBox } from './label-overlap';
 import type { MapPin } from './map-pin';
 import {
   contextMeasurer,
@@ -53,6 +55,17 @@ export interface FloorFrame {
   readonly wishlist: ReadonlySet<string>;
 }
 
+interface Plate {
+  readonly para: Paragraph;
+  /** Where the paragraph's top left goes. */
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly box: PlateBox;
+}
+
+const noBox: PlateBox = { left: 0, top: 0, right: 0, bottom: 0, priority: -Infinity };
+
 interface LabelEntry {
   readonly booth: Booth;
   /** The four cap corners on screen, as x, y pairs. */
@@ -84,7 +97,7 @@ interface DepthOrder {
 const depthOrders = new WeakMap<Show, DepthOrder>();
 
 /** The text colour on booth label plates. */
-export const PLATE_INK = 0xfff2f2f0;
+export const PLATE_INK = Palette.plateInk;
 
 /** Draws one frame of the floor: deck, route, booths, labels, flags and pins. */
 
@@ -125,7 +138,11 @@ export class FloorPainter {
 
     if (this._labelQueue.length > 0) {
       const measure = contextMeasurer(ctx);
-      for (const entry of this._labelQueue) this._paintLabel(ctx, entry, measure);
+      const plates = this._labelQueue.map((entry) => this._layoutLabel(entry, measure));
+      const keep = keepApart(plates.map((plate) => plate?.box ?? noBox));
+      plates.forEach((plate, i) => {
+        if (plate && keep[i]) this._paintLabel(ctx, plate);
+      });
       this._labelQueue.length = 0;
     }
     if (f.flagged.size > 0) this._paintFlags(ctx, p);
@@ -210,12 +227,12 @@ export class FloorPainter {
     ctx.stroke();
     line();
     ctx.lineWidth = 4.5;
-    ctx.strokeStyle = toCss(Colours.route);
+    ctx.strokeStyle = toCss(Palette.route);
     ctx.stroke();
     ctx.lineCap = 'butt';
     const last = 2 * (walk.length - 1);
-    dot(ctx, xy[last], xy[last + 1], 7, Colours.route, this.frame.colours.halo, 2.5);
-    dot(ctx, xy[0], xy[1], 5, this.frame.colours.halo, Colours.route, 2.5);
+    dot(ctx, xy[last], xy[last + 1], 7, Palette.route, this.frame.colours.halo, 2.5);
+    dot(ctx, xy[0], xy[1], 5, this.frame.colours.halo, Palette.route, 2.5);
   }
 
   private _paintBooth(
@@ -260,12 +277,12 @@ export class FloorPainter {
       p.isVisible(right, top, BOOTH_HEIGHT_FT) &&
       p.isVisible(right, bottom, BOOTH_HEIGHT_FT) &&
       p.isVisible(left, bottom, BOOTH_HEIGHT_FT);
-    const state = _stateOf(booth, f);
+    const state = boothStateOf(booth, f);
 
     if (withWalls && !booth.isFacility && boxW > WALL_MIN_WIDTH_PX) this._paintWalls(p, booth, state, faces);
 
-    caps.add(_capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
-    edges.add(strokeKey(_edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
+    caps.add(capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
+    edges.add(strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
 
     if (whollyInFront && boxW >= LABEL_MIN_WIDTH_PX) {
       this._labelQueue.push({ booth, points: capXy.slice(0, 8), widthPx: boxW });
@@ -273,7 +290,7 @@ export class FloorPainter {
   }
 
   /** The sides that face the viewer, each a quad from the floor up to the cap. */
-  private _paintWalls(p: FloorProjection, booth: Booth, state: _State, faces: readonly boolean[]): void {
+  private _paintWalls(p: FloorProjection, booth: Booth, state: BoothState, faces: readonly boolean[]): void {
     const { left, top, right, bottom } = booth.rect;
     for (let side = 0; side < 4; side++) {
       if (!faces[side]) continue;
@@ -296,34 +313,53 @@ export class FloorPainter {
     }
   }
 
-  private _paintLabel(ctx: CanvasRenderingContext2D, entry: LabelEntry, measure: MeasureText): void {
+  /** Where a booth's plate goes and what it says; null when there is nothing to show. */
+  private _layoutLabel(entry: LabelEntry, measure: MeasureText): Plate | null {
     const pts = entry.points;
     const cx = (pts[0] + pts[2] + pts[4] + pts[6]) / 4;
     const cy = (pts[1] + pts[3] + pts[5] + pts[7]) / 4;
     const e1 = Math.hypot(pts[2] - pts[0], pts[3] - pts[1]);
     const e2 = Math.hypot(pts[6] - pts[0], pts[7] - pts[1]);
-    if (!(e1 > 0) || !(e2 > 0)) return;
+    if (!(e1 > 0) || !(e2 > 0)) return null;
     const w = entry.widthPx;
     const size = Math.min(15, Math.max(7, 0.16 * w));
     const maxWidth = Math.max(0.94 * Math.max(e1, e2), 24);
     const booth = entry.booth;
     const names = booth.exhibitorNames.join(' / ');
-    const withNames = w >= NAMES_MIN_WIDTH_PX && names !== '';
+    // A place without a number (a food court, an entrance) is named by its label alone.
+    const unnumbered = booth.number === '';
+    const withNames = names !== '' && (unnumbered || w >= NAMES_MIN_WIDTH_PX);
+    if (unnumbered && !withNames) return null;
     const key = `${booth.id}|${withNames}|${size.toFixed(1)}|${maxWidth.toFixed(0)}`;
     const para = this._paragraphs.get(key, () =>
-      this._paragraph(booth.number, withNames ? names : null, size, maxWidth, measure),
+      unnumbered
+        ? this._paragraph(names, null, size, maxWidth, measure, 2)
+        : this._paragraph(booth.number, withNames ? names : null, size, maxWidth, measure),
     );
+    const plateW = para.longestLine + 0.7 * size;
+    const plateH = para.height + 0.3 * size;
+    const left = cx - plateW / 2;
+    const top = cy - plateH / 2;
+    const f = this.frame;
+    const state = boothStateOf(booth, f);
+    // The booth in hand first, then the visitor's own marks, then the bigger booths.
+    const rank = state === 'selected' ? 4 : state === 'highlighted' ? 3 : state === 'plain' ? 0 : 2;
+    return {
+      para,
+      x: cx - para.width / 2,
+      y: cy - para.height / 2,
+      size,
+      box: { left, top, right: left + plateW, bottom: top + plateH, priority: rank * 1e6 + w },
+    };
+  }
+
+  private _paintLabel(ctx: CanvasRenderingContext2D, plate: Plate): void {
+    const { box, size, para } = plate;
     ctx.beginPath();
-    ctx.roundRect(
-      cx - (para.longestLine + 0.7 * size) / 2,
-      cy - (para.height + 0.3 * size) / 2,
-      para.longestLine + 0.7 * size,
-      para.height + 0.3 * size,
-      0.3 * size,
-    );
+    ctx.roundRect(box.left, box.top, box.right - box.left, box.bottom - box.top, 0.3 * size);
     ctx.fillStyle = toCss(withAlpha(WALL_COLOUR, 0.62));
     ctx.fill();
-    drawParagraph(ctx, para, cx - para.width / 2, cy - para.height / 2);
+    drawParagraph(ctx, para, plate.x, plate.y);
   }
 
   private _paragraph(
@@ -332,6 +368,7 @@ export class FloorPainter {
     size: number,
     maxWidth: number,
     measure: MeasureText,
+    maxLines = names === null ? 1 : 3,
   ): Paragraph {
     // The plate is dark in both colour sets, so its text is the light ink in both: the light set's
     // own ink on it would be near-black on near-black.
@@ -343,7 +380,7 @@ export class FloorPainter {
         style: { sizePx: 0.92 * size, weight: 400, colour: withAlpha(ink, 0.86), lineHeight: 1.15 },
       });
     }
-    return layoutParagraph(spans, { maxWidth, maxLines: names === null ? 1 : 3, ellipsis: '…' }, measure);
+    return layoutParagraph(spans, { maxWidth, maxLines, ellipsis: '…' }, measure);
   }
 
   private _paintFlags(ctx: CanvasRenderingContext2D, p: FloorProjection): void {
@@ -359,7 +396,7 @@ export class FloorPainter {
     if (at.length === 0) return;
     ctx.beginPath();
     for (let i = 0; i < at.length; i += 2) circle(ctx, at[i], at[i + 1], 5);
-    ctx.fillStyle = toCss(Colours.route);
+    ctx.fillStyle = toCss(Palette.route);
     ctx.fill();
     ctx.lineWidth = 1.5;
     ctx.strokeStyle = toCss(this.frame.colours.halo);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alphaOf, blueOf, greenOf, redOf } from '../core/colour';
-import { markerColour, markerOpacity, memberColour, nearestBooth } from './pin-helpers';
+import { markerOpacity, memberColour, nearestBooth } from './pin-helpers';
 import { floor } from './test-floor';
 
 function hueOf(c: number): number {
@@ -27,9 +27,7 @@ describe('memberColour', () => {
 });
 
 describe('marker pins', () => {
-  it('colour by kind and fade with age', () => {
-    expect(markerColour('queue')).toBe(0xffb388ff);
-    expect(markerColour('toString')).toBe(0xff9a9a96);
+  it('fade with age', () => {
     expect(markerOpacity(0, 1000)).toBe(1);
     expect(markerOpacity(500, 1000)).toBeCloseTo(0.725, 12);
     expect(markerOpacity(5000, 1000)).toBe(0.45);

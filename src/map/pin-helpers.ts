@@ -2,20 +2,6 @@ import { type Argb, argb } from '../core/colour';
 import type { Show } from '../model';
 import type { PointFt } from '../model/geometry';
 
-/** Pin colours of the marker kinds; other kinds are neutral grey. */
-export const MARKER_COLOURS: Readonly<Record<string, Argb>> = {
-  sighting: 0xffff4d6d,
-  find: 0xffffd23f,
-  queue: 0xffb388ff,
-  meet: 0xff2f7bff,
-  facility: 0xff00c2a8,
-  note: 0xffb0b0aa,
-};
-
-export function markerColour(kind: string): Argb {
-  return Object.hasOwn(MARKER_COLOURS, kind) ? MARKER_COLOURS[kind] : 0xff9a9a96;
-}
-
 /** A new marker is fully opaque and fades to 0.45 as it nears the end of its lifetime. */
 export function markerOpacity(ageMs: number, lifetimeMs: number): number {
   const f = Math.min(1, Math.max(0, 1 - ageMs / lifetimeMs));

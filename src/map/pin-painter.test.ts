@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { toCss, withAlpha } from '../core/colour';
+import { MarkerKind, type MarkerKindName } from '../marker/marker-kind';
 import { FloorCamera } from './camera';
 import { layDashes } from './dash';
 import { HallColours } from './hall-colours';
-import { MapPin, type MapPinFields, PinShape } from './map-pin';
-import { _headPath, maxUsefulRingFt, paintPin } from './pin-painter';
+import { MapPin, type MapPinFields, PERSON_HEAD } from './map-pin';
+import { headPath, maxUsefulRingFt, paintPin } from './pin-painter';
 import { FloorProjection } from './projection';
 import { RecordingContext } from './recording-context';
 
@@ -23,7 +24,7 @@ const pinOf = (over: Partial<MapPinFields> = {}) =>
     atFt: { x: 0, y: 0 },
     radiusFt: 0,
     faded: false,
-    shape: 'queue',
+    head: MarkerKind.queue.head,
     opacity: 1,
     colour,
     ...over,
@@ -122,7 +123,7 @@ describe('paintPin', () => {
 });
 
 describe('heads', () => {
-  it.each<[PinShape, number[], string[]]>([
+  it.each<[MarkerKindName | 'person', number[], string[]]>([
     ['person', [1], ['circle 7']],
     ['sighting', [3], []],
     ['find', [10], []],
@@ -133,7 +134,7 @@ describe('heads', () => {
   ])('%s', (shape, vertices, shapes) => {
     const ctx = new RecordingContext();
     ctx.beginPath();
-    _headPath(ctx.asContext, shape, 100, 100, 7);
+    headPath(ctx.asContext, shape === 'person' ? PERSON_HEAD : MarkerKind[shape].head, 100, 100, 7);
     ctx.fill();
     const [op] = ctx.ops;
     expect(op.shapes).toEqual(shapes);
@@ -146,8 +147,15 @@ describe('heads', () => {
     }
   });
 
-  it('covers all seven shapes', () => {
-    expect(PinShape).toHaveLength(7);
+  it('covers every marker kind', () => {
+    expect(MarkerKind.values.map((k) => k.name)).toEqual([
+      'sighting',
+      'find',
+      'queue',
+      'meet',
+      'facility',
+      'note',
+    ]);
   });
 });
 

@@ -1,8 +1,9 @@
 import { toCss, withAlpha } from '../core/colour';
+import type { PinHead } from '../model/pin-head';
 import { layDashes } from './dash';
 import type { Edges } from './geometry';
 import type { HallColours } from './hall-colours';
-import { type MapPin, PIN_HEAD_FT, type PinShape } from './map-pin';
+import { type MapPin, PIN_HEAD_FT } from './map-pin';
 import { contextMeasurer, drawParagraph, layoutParagraph } from './paragraph';
 import type { FloorProjection } from './projection';
 
@@ -96,49 +97,64 @@ function _paintHead(
 ) {
   if (pin.faded) {
     ctx.beginPath();
-    _headPath(ctx, pin.shape, hx, hy, HEAD_PX);
+    headPath(ctx, pin.head, hx, hy, HEAD_PX);
     ctx.lineWidth = 2;
     ctx.strokeStyle = toCss(withAlpha(pin.colour, 0.6 * pin.opacity));
     ctx.stroke();
     return;
   }
   ctx.beginPath();
-  _headPath(ctx, pin.shape, hx, hy, HALO_PX);
+  headPath(ctx, pin.head, hx, hy, HALO_PX);
   ctx.fillStyle = toCss(withAlpha(colours.halo, pin.opacity));
   ctx.fill();
   ctx.beginPath();
-  _headPath(ctx, pin.shape, hx, hy, HEAD_PX);
+  headPath(ctx, pin.head, hx, hy, HEAD_PX);
   ctx.fillStyle = toCss(withAlpha(pin.colour, pin.opacity));
   ctx.fill();
 }
 
 /** Adds the outline of a head of size s centred on (cx, cy) to the current path. */
-export function _headPath(ctx: CanvasRenderingContext2D, shape: PinShape, cx: number, cy: number, s: number) {
-  switch (shape) {
-    case 'person':
+export function headPath(ctx: CanvasRenderingContext2D, head: PinHead, cx: number, cy: number, s: number) {
+  switch (head.form) {
+    case 'circle':
       ctx.moveTo(cx + s, cy);
       ctx.arc(cx, cy, s, 0, 2 * Math.PI);
       ctx.closePath();
       return;
-    case 'sighting':
-      return _polygon(ctx, cx, cy, 1.15 * s, 3);
-    case 'find':
-      return _star(ctx, cx, cy, 1.25 * s, 0.55 * s);
-    case 'queue':
-      ctx.rect(cx - 1.05 * s, cy - 0.55 * s, 2.1 * s, 1.1 * s);
+    case 'polygon':
+      return regularPolygon(ctx, cx, cy, head.radius * s, head.sides);
+    case 'star':
+      return star(ctx, cx, cy, head.outer * s, head.inner * s);
+    case 'bar':
+      ctx.rect(
+        cx - head.halfWidth * s,
+        cy - head.halfHeight * s,
+        2 * head.halfWidth * s,
+        2 * head.halfHeight * s,
+      );
       return;
-    case 'meet':
-      return _polygon(ctx, cx, cy, 1.15 * s, 4);
-    case 'facility':
-      return _cross(ctx, cx, cy, s);
-    case 'note':
-      ctx.roundRect(cx - 0.85 * s, cy - 0.85 * s, 1.7 * s, 1.7 * s, 2);
+    case 'cross':
+      return cross(ctx, cx, cy, head.arm * s, head.thickness * s);
+    case 'tile':
+      ctx.roundRect(
+        cx - head.half * s,
+        cy - head.half * s,
+        2 * head.half * s,
+        2 * head.half * s,
+        head.cornerPx,
+      );
       return;
+    default:
+      return unreachable(head);
   }
 }
 
+function unreachable(head: never): never {
+  throw new Error(`No head is drawn for ${JSON.stringify(head)}`);
+}
+
 /** A regular polygon with its first vertex straight up; screen angles run clockwise. */
-function _polygon(ctx: CanvasRenderingContext2D, cx: number, cy: number, radius: number, n: number) {
+function regularPolygon(ctx: CanvasRenderingContext2D, cx: number, cy: number, radius: number, n: number) {
   for (let i = 0; i < n; i++) {
     const a = -Math.PI / 2 + (i * 2 * Math.PI) / n;
     const px = cx + radius * Math.cos(a);
@@ -149,7 +165,7 @@ function _polygon(ctx: CanvasRenderingContext2D, cx: number, cy: number, radius:
   ctx.closePath();
 }
 
-function _star(ctx: CanvasRenderingContext2D, cx: number, cy: number, outer: number, inner: number) {
+function star(ctx: CanvasRenderingContext2D, cx: number, cy: number, outer: number, inner: number) {
   for (let i = 0; i < 10; i++) {
     const a = -Math.PI / 2 + (i * Math.PI) / 5;
     const radius = i % 2 === 0 ? outer : inner;
@@ -161,9 +177,9 @@ function _star(ctx: CanvasRenderingContext2D, cx: number, cy: number, outer: num
   ctx.closePath();
 }
 
-function _cross(ctx: CanvasRenderingContext2D, cx: number, cy: number, s: number) {
-  ctx.rect(cx - 1.15 * s, cy - 0.42 * s, 2.3 * s, 0.84 * s);
-  ctx.rect(cx - 0.42 * s, cy - 1.15 * s, 0.84 * s, 2.3 * s);
+function cross(ctx: CanvasRenderingContext2D, cx: number, cy: number, arm: number, half: number) {
+  ctx.rect(cx - arm, cy - half, 2 * arm, 2 * half);
+  ctx.rect(cx - half, cy - arm, 2 * half, 2 * arm);
 }
 
 function _paintLabel(

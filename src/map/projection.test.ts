@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { px } from '../core/units';
 import { FloorCamera } from './camera';
 import { FloorProjection } from './projection';
 
@@ -26,7 +27,7 @@ describe('FloorProjection', () => {
     const p = new FloorProjection(camera, view);
     for (let sx = 0; sx <= 412; sx += 103) {
       for (let sy = 0; sy <= 915; sy += 183) {
-        const floor = p.unproject({ x: sx, y: sy });
+        const floor = p.unproject(px(sx, sy));
         expect(floor).not.toBeNull();
         const back = p.project(floor!.x, floor!.y);
         expect(back.x).toBeCloseTo(sx, 6);

@@ -1,5 +1,5 @@
 import type { FloorCamera } from './camera';
-import type { Point, Point3, Size } from './geometry';
+import { type Point3, type PointFt, type PointPx, px, type Size } from './geometry';
 
 /** Points whose clip depth is not above this lie behind the near limit. */
 export const NEAR_LIMIT = 0.25;
@@ -40,13 +40,13 @@ export class FloorProjection {
     this._halfH = size.height / 2;
   }
 
-  project(x: number, y: number, heightFt = 0): Point {
+  project(x: number, y: number, heightFt = 0): PointPx {
     const [mx, my] = this._toMapSpace(x, y);
     const s = this._perspective(my * this.sinPitch - heightFt * this.cosPitch);
-    return {
-      x: this._halfW + this._zoom * mx * s,
-      y: this._halfH + this._zoom * (-my * this.cosPitch - heightFt * this.sinPitch) * s,
-    };
+    return px(
+      this._halfW + this._zoom * mx * s,
+      this._halfH + this._zoom * (-my * this.cosPitch - heightFt * this.sinPitch) * s,
+    );
   }
 
   /** `project` without allocation: writes x and y at `out[at]` and `out[at + 1]`. */
@@ -61,7 +61,7 @@ export class FloorProjection {
   }
 
   /** The floor point (height 0) under a screen point, or null where there is none. */
-  unproject(p: Point): Point | null {
+  unproject(p: PointPx): PointFt | null {
     const c = (p.y - this._halfH) / this._zoom;
     const d = this.cosPitch + (c * this.sinPitch) / this.eyeFt;
     if (Math.abs(d) < 1e-9) return null;
@@ -91,7 +91,7 @@ export class FloorProjection {
   }
 
   /** The part of a closed polygon in front of the near limit, on screen; empty when under 3 points. */
-  projectPolygon(points: readonly Point3[]): Point[] {
+  projectPolygon(points: readonly Point3[]): PointPx[] {
     const n = points.length;
     const xs = new Float64Array(n);
     const ys = new Float64Array(n);
@@ -103,8 +103,8 @@ export class FloorProjection {
     }
     const out = new Float64Array(4 * n);
     const count = this.projectPolygonTo(xs, ys, hs, n, out);
-    const result: Point[] = [];
-    for (let i = 0; i < count; i++) result.push({ x: out[2 * i], y: out[2 * i + 1] });
+    const result: PointPx[] = [];
+    for (let i = 0; i < count; i++) result.push(px(out[2 * i], out[2 * i + 1]));
     return result;
   }
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { px } from '../core/units';
 import type { Booth } from '../model';
+import type { PinHead } from '../model/pin-head';
+import { ManualScheduler } from '../test-support/manual-scheduler';
 import { FloorCamera } from './camera';
 import { FloorViewController } from './floor-view-controller';
-import { ManualScheduler } from './manual-scheduler';
-import { MapPin } from './map-pin';
+import { MapPin, PERSON_HEAD } from './map-pin';
 import { FloorProjection } from './projection';
 import { floor } from './test-floor';
 import { type FloorViewInputs, FloorViewState } from './view-state';
@@ -19,7 +21,9 @@ const show = floor(
 );
 const [boothA, , boothB] = show.booths;
 
-const pin = (id: string, x: number, y: number, shape: MapPin['shape'] = 'note') =>
+const MARKER_HEAD: PinHead = { form: 'tile', half: 1, cornerPx: 2 };
+
+const pin = (id: string, x: number, y: number, head: PinHead = MARKER_HEAD) =>
   new MapPin({
     id,
     label: id,
@@ -27,7 +31,7 @@ const pin = (id: string, x: number, y: number, shape: MapPin['shape'] = 'note') 
     atFt: { x, y },
     radiusFt: 0,
     faded: false,
-    shape,
+    head,
     opacity: 1,
     colour: 0xff2f7bff,
   });
@@ -85,14 +89,14 @@ describe('taps', () => {
     const s = setup({ pins: [pin('far', 80, 20), pin('near', 20, 20)] });
     s.setCamera(topDown);
     const head = s.screenOf(20, 20, 11);
-    s.state._onTapUp({ x: head.x + 3, y: head.y });
-    s.state._onTapUp({ x: head.x, y: head.y + 20 }); // exactly 20 px: the booth below
+    s.state._onTapUp(px(head.x + 3, head.y));
+    s.state._onTapUp(px(head.x, head.y + 20)); // exactly 20 px: the booth below
     expect(s.pinTaps).toEqual(['near']);
     expect(s.taps).toEqual(['a']);
   });
 
   it("let a person's pin pass the tap to the booth under it", () => {
-    const s = setup({ pins: [pin('me', 20, 20, 'person')] });
+    const s = setup({ pins: [pin('me', 20, 20, PERSON_HEAD)] });
     s.setCamera(topDown);
     s.state._onTapUp(s.screenOf(20, 20, 11));
     expect(s.pinTaps).toEqual([]);
@@ -159,20 +163,20 @@ describe('gestures move the camera', () => {
   it('pans so the floor point under the finger stays under it', () => {
     const s = setup();
     s.setCamera(topDown.copyWith({ pitchDeg: 40, headingDeg: 30 }));
-    const start = { x: 200, y: 400 };
+    const start = px(200, 400);
     const grabbed = new FloorProjection(s.state.camera!, size).unproject(start)!;
     s.state._onScaleStart({ focal: start, pointerCount: 1 });
     const update = (x: number, y: number) =>
       s.state._onScaleUpdate({
-        focal: { x, y },
-        focalDelta: { x: 0, y: 0 },
+        focal: px(x, y),
+        focalDelta: px(0, 0),
         scale: 1,
         rotation: 0,
         pointerCount: 1,
       });
     update(250, 380);
     update(300, 300);
-    const now = new FloorProjection(s.state.camera!, size).unproject({ x: 300, y: 300 })!;
+    const now = new FloorProjection(s.state.camera!, size).unproject(px(300, 300))!;
     expect(now.x).toBeCloseTo(grabbed.x, 6);
     expect(now.y).toBeCloseTo(grabbed.y, 6);
   });
@@ -180,11 +184,11 @@ describe('gestures move the camera', () => {
   it('pinches within the zoom and pitch limits, turning with the fingers', () => {
     const s = setup();
     s.setCamera(topDown.copyWith({ zoom: 10, pitchDeg: 30 }));
-    s.state._onScaleStart({ focal: { x: 200, y: 400 }, pointerCount: 2 });
+    s.state._onScaleStart({ focal: px(200, 400), pointerCount: 2 });
     const pinch = (scale: number, rotation: number, dy: number) =>
       s.state._onScaleUpdate({
-        focal: { x: 200, y: 400 },
-        focalDelta: { x: 0, y: dy },
+        focal: px(200, 400),
+        focalDelta: px(0, dy),
         scale,
         rotation,
         pointerCount: 2,
@@ -201,19 +205,19 @@ describe('gestures move the camera', () => {
   it('pans from the focal point of the restarted gesture after two fingers become one', () => {
     const s = setup();
     s.setCamera(topDown);
-    s.state._onScaleStart({ focal: { x: 200, y: 400 }, pointerCount: 2 });
+    s.state._onScaleStart({ focal: px(200, 400), pointerCount: 2 });
     s.state._onScaleUpdate({
-      focal: { x: 260, y: 400 },
-      focalDelta: { x: 60, y: 0 },
+      focal: px(260, 400),
+      focalDelta: px(60, 0),
       scale: 1,
       rotation: 0,
       pointerCount: 2,
     });
     expect(s.state.camera!.focusFt).toEqual(topDown.focusFt);
-    s.state._onScaleStart({ focal: { x: 300, y: 400 }, pointerCount: 1 });
+    s.state._onScaleStart({ focal: px(300, 400), pointerCount: 1 });
     s.state._onScaleUpdate({
-      focal: { x: 340, y: 400 },
-      focalDelta: { x: 40, y: 0 },
+      focal: px(340, 400),
+      focalDelta: px(40, 0),
       scale: 1,
       rotation: 0,
       pointerCount: 1,
@@ -272,7 +276,7 @@ describe('flights through the controller', () => {
     const mid = s.state.camera!.headingDeg;
     expect(mid).toBeGreaterThan(0);
     expect(mid).toBeLessThan(350);
-    s.state._onScaleStart({ focal: { x: 0, y: 0 }, pointerCount: 1 });
+    s.state._onScaleStart({ focal: px(0, 0), pointerCount: 1 });
     expect(s.scheduler.pendingFrames).toBe(0);
     c.setPitch(80);
     s.scheduler.runFrames();

@@ -3,10 +3,10 @@ import type { PointFt } from '../model/geometry';
 import type { Scheduler, TimerHandle } from '../platform/contract';
 import { FloorCamera } from './camera';
 import { easeOutCubic } from './easing';
-import type { Point, Size } from './geometry';
+import { type PointPx, px, type Size } from './geometry';
 import type { ScaleStart, ScaleUpdate } from './gestures';
 import { boothsInView, mapKeyCommand } from './keyboard';
-import { type MapPin, PIN_HEAD_FT } from './map-pin';
+import { type MapPin, PERSON_HEAD, PIN_HEAD_FT } from './map-pin';
 import { BOOTH_HEIGHT_FT } from './painter';
 import { FloorProjection } from './projection';
 
@@ -64,7 +64,7 @@ export class FloorViewState {
   private _framed = false;
   private _viewSize: Size = { width: 0, height: 0 };
   private _gestureStart: FloorCamera | null = null;
-  private _lastFocal: Point | null = null;
+  private _lastFocal: PointPx | null = null;
   private _flyStart: FloorCamera | null = null;
   private _flyEnd: FloorCamera | null = null;
   private _flyFrame: TimerHandle | null = null;
@@ -122,7 +122,7 @@ export class FloorViewState {
     return new FloorProjection(this._camera!, this._viewSize);
   }
 
-  _onTapUp(at: Point): void {
+  _onTapUp(at: PointPx): void {
     if (this._camera === null) return;
     const pin = this._hitPin(at);
     if (pin !== null) {
@@ -132,7 +132,7 @@ export class FloorViewState {
     this.inputs.onBoothTap(this._hitTest(at));
   }
 
-  _hitPin(at: Point): MapPin | null {
+  _hitPin(at: PointPx): MapPin | null {
     const { onPinTap, pins } = this.inputs;
     if (onPinTap === undefined || pins.length === 0) return null;
     const p = this._projection();
@@ -140,7 +140,7 @@ export class FloorViewState {
     let bestPx = PIN_HIT_PX;
     for (const pin of pins) {
       // People's pins open nothing: a tap on them goes to the booth underneath.
-      if (pin.shape === 'person') continue;
+      if (pin.head === PERSON_HEAD) continue;
       if (!p.isVisible(pin.atFt.x, pin.atFt.y, PIN_HEAD_FT)) continue;
       const head = p.project(pin.atFt.x, pin.atFt.y, PIN_HEAD_FT);
       const d = Math.hypot(head.x - at.x, head.y - at.y);
@@ -153,7 +153,7 @@ export class FloorViewState {
   }
 
   /** The nearest booth whose cap holds the point; facilities and half-hidden caps never count. */
-  _hitTest(at: Point): Booth | null {
+  _hitTest(at: PointPx): Booth | null {
     const p = this._projection();
     const centreDepth = (b: Booth) =>
       p.depth((b.rect.left + b.rect.right) / 2, (b.rect.top + b.rect.bottom) / 2);
@@ -170,7 +170,7 @@ export class FloorViewState {
       ];
       if (!corners.every(([x, y]) => p.isVisible(x, y, h))) continue;
       if (
-        _contains(
+        polygonContains(
           corners.map(([x, y]) => p.project(x, y, h)),
           at,
         )
@@ -211,7 +211,7 @@ export class FloorViewState {
     this._onChange();
   }
 
-  _onLongPressStart(at: Point): void {
+  _onLongPressStart(at: PointPx): void {
     const onLongPress = this.inputs.onLongPress;
     if (onLongPress === undefined || this._camera === null) return;
     const floorPoint = this._projection().unproject(at);
@@ -229,7 +229,7 @@ export class FloorViewState {
   }
 
   /** Desktop wheel: zooms about the pointer, keeping the floor point under it in place. */
-  _onWheel(at: Point, deltaYPx: number): void {
+  _onWheel(at: PointPx, deltaYPx: number): void {
     if (this._camera === null) return;
     this._stopFlight();
     const before = this._projection().unproject(at);
@@ -277,9 +277,9 @@ export class FloorViewState {
     switch (command.kind) {
       case 'pan': {
         const p = this._projection();
-        const c = { x: this._viewSize.width / 2, y: this._viewSize.height / 2 };
+        const c = px(this._viewSize.width / 2, this._viewSize.height / 2);
         const a = p.unproject(c);
-        const b = p.unproject({ x: c.x + command.dx, y: c.y + command.dy });
+        const b = p.unproject(px(c.x + command.dx, c.y + command.dy));
         if (a === null || b === null) return true;
         this._moveTo(
           camera.copyWith({ focusFt: { x: camera.focusFt.x + b.x - a.x, y: camera.focusFt.y + b.y - a.y } }),
@@ -311,10 +311,7 @@ export class FloorViewState {
         if (onLongPress === undefined) return false;
         const at =
           this._focused?.rect.centre ??
-          this._projection().unproject({
-            x: this._viewSize.width / 2,
-            y: this._viewSize.height / 2,
-          });
+          this._projection().unproject(px(this._viewSize.width / 2, this._viewSize.height / 2));
         if (at == null) return false;
         onLongPress(at);
         return true;
@@ -386,10 +383,7 @@ export class FloorViewState {
     }
     // The floor point that sits as far below and left of the centre as the booth should sit above
     // and right of it becomes the new focus.
-    const under = new FloorProjection(centred, this._viewSize).unproject({
-      x: width / 2 - dx,
-      y: height / 2 + dy,
-    });
+    const under = new FloorProjection(centred, this._viewSize).unproject(px(width / 2 - dx, height / 2 + dy));
     this._animateTo(under === null ? centred : centred.copyWith({ focusFt: under }));
   }
 
@@ -465,7 +459,7 @@ export class FloorViewState {
 }
 
 /** Even-odd crossing test of a point against a screen polygon. */
-export function _contains(polygon: readonly Point[], p: Point): boolean {
+export function polygonContains(polygon: readonly PointPx[], p: PointPx): boolean {
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
     const a = polygon[i];

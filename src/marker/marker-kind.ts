@@ -1,46 +1,91 @@
 /** The kinds of marker a visitor can drop, in the order they are offered. */
-import type { PinShape } from '../map/map-pin';
+import type { Argb } from '../core/colour';
+import type { PinHead } from '../model/pin-head';
 
-export const MARKER_KIND_NAMES = ['sighting', 'find', 'queue', 'meet', 'facility', 'note'] as const;
-export type MarkerKindName = (typeof MARKER_KIND_NAMES)[number];
-
-export interface MarkerKind {
-  /** What ops carry. */
-  readonly name: MarkerKindName;
+/** Everything a kind needs, in one record: a kind missing any part does not compile. */
+export interface MarkerKindSpec {
   readonly label: string;
   readonly description: string;
   /** How long a marker stays live after it was dropped or confirmed, in milliseconds. */
   readonly lifetime: number;
-  /** The pin head of this kind: the pin shape of the same name. */
-  readonly shape: PinShape;
+  /** Its pin's colour. */
+  readonly colour: Argb;
+  /** Its pin's head. */
+  readonly head: PinHead;
 }
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
-function kind(name: MarkerKindName, label: string, description: string, lifetime: number): MarkerKind {
-  return Object.freeze({ name, label, description, lifetime, shape: name });
+/** Checks a table of kinds against the spec while keeping its literal names. */
+export function defineMarkerKinds<const T extends Record<string, MarkerKindSpec>>(table: T): T {
+  return table;
 }
 
-const sighting = kind('sighting', 'Sighting', 'Somebody worth seeing', 20 * MINUTE_MS);
-const find = kind('find', 'Find', 'Something worth buying', 12 * HOUR_MS);
-const queue = kind('queue', 'Queue', 'A line here', 30 * MINUTE_MS);
-const meet = kind('meet', 'Meet here', 'Where to find each other', 2 * HOUR_MS);
-const facility = kind('facility', 'Facility', 'Toilets, water, cash', 72 * HOUR_MS);
-const note = kind('note', 'Note', 'Anything else', 12 * HOUR_MS);
+const SPECS = defineMarkerKinds({
+  sighting: {
+    label: 'Sighting',
+    description: 'Somebody worth seeing',
+    lifetime: 20 * MINUTE_MS,
+    colour: 0xffff4d6d,
+    head: { form: 'polygon', sides: 3, radius: 1.15 },
+  },
+  find: {
+    label: 'Find',
+    description: 'Something worth buying',
+    lifetime: 12 * HOUR_MS,
+    colour: 0xffffd23f,
+    head: { form: 'star', outer: 1.25, inner: 0.55 },
+  },
+  queue: {
+    label: 'Queue',
+    description: 'A line here',
+    lifetime: 30 * MINUTE_MS,
+    colour: 0xffb388ff,
+    head: { form: 'bar', halfWidth: 1.05, halfHeight: 0.55 },
+  },
+  meet: {
+    label: 'Meet here',
+    description: 'Where to find each other',
+    lifetime: 2 * HOUR_MS,
+    colour: 0xff2f7bff,
+    head: { form: 'polygon', sides: 4, radius: 1.15 },
+  },
+  facility: {
+    label: 'Facility',
+    description: 'Toilets, water, cash',
+    lifetime: 72 * HOUR_MS,
+    colour: 0xff00c2a8,
+    head: { form: 'cross', arm: 1.15, thickness: 0.42 },
+  },
+  note: {
+    label: 'Note',
+    description: 'Anything else',
+    lifetime: 12 * HOUR_MS,
+    colour: 0xffb0b0aa,
+    head: { form: 'tile', half: 0.85, cornerPx: 2 },
+  },
+});
 
-const values: readonly MarkerKind[] = Object.freeze([sighting, find, queue, meet, facility, note]);
+export type MarkerKindName = keyof typeof SPECS;
+export const MARKER_KIND_NAMES = Object.keys(SPECS) as readonly MarkerKindName[];
+
+export interface MarkerKind extends MarkerKindSpec {
+  /** What ops carry. */
+  readonly name: MarkerKindName;
+}
+
+const byName = Object.fromEntries(
+  MARKER_KIND_NAMES.map((name) => [name, Object.freeze({ name, ...SPECS[name] })]),
+) as { readonly [N in MarkerKindName]: MarkerKind };
+
+const values: readonly MarkerKind[] = Object.freeze(MARKER_KIND_NAMES.map((name) => byName[name]));
 
 export const MarkerKind = {
-  sighting,
-  find,
-  queue,
-  meet,
-  facility,
-  note,
+  ...byName,
   values,
   /** The kind named exactly `name`, or null. */
   parse(name: string): MarkerKind | null {
-    return values.find((k) => k.name === name) ?? null;
+    return Object.hasOwn(byName, name) ? byName[name as MarkerKindName] : null;
   },
 } as const;

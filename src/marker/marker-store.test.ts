@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Op } from '../data/op';
-import { ManualClock, peerOp } from '../data/replicated-test-kit';
-import { openTestDb, type TestDb } from '../data/test-db';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { Marker } from './marker';
 import { MarkerKind } from './marker-kind';
 import { MarkerStore } from './marker-store';

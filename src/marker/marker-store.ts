@@ -67,6 +67,11 @@ export class MarkerStore extends ReplicatedStore<Map<string, Marker>> {
     await this._write(marker.copyWith({ memberId: this.memberId, deleted: true }));
   }
 
+  /** Puts a taken-down marker back as it was, its age included (for an undo). */
+  async restore(marker: Marker): Promise<void> {
+    await this._write(marker.copyWith({ memberId: this.memberId, deleted: false }));
+  }
+
   private async _write(marker: Marker): Promise<void> {
     await this._writeOp(OpKind.marker, marker.id, marker.toPayload());
   }

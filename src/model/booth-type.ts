@@ -1,8 +1,9 @@
 import type { Argb } from '../core/colour';
 import { fail, type JsonObject, optString, reqString } from '../core/json';
+import { Palette } from '../core/palette';
 
 /** Opaque grey, for a type without a usable colour and for a booth whose type is unknown. */
-export const defaultBoothColour: Argb = 0xffcccccc;
+export const defaultBoothColour: Argb = Palette.boothDefault;
 
 export class BoothType {
   constructor(

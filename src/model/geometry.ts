@@ -1,10 +1,8 @@
 import { type JsonObject, reqNumber } from '../core/json';
 
-/** A point in floor feet. */
-export interface PointFt {
-  readonly x: number;
-  readonly y: number;
-}
+import type { PointFt } from '../core/units';
+
+export type { PointFt } from '../core/units';
 
 /**
  * A rectangle in floor feet. The floor file gives a corner x, y and a size w, h; it is held as

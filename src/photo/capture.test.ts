@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../core/json';
-import { ManualClock } from '../data/replicated-test-kit';
+import { CameraChannel } from '../platform/channel-names';
 import { ChannelRegistry } from '../platform/channels';
 import { PlatformError } from '../platform/contract';
-import { CAMERA_CHANNEL, CaptureException, takePhoto } from './capture';
+import { ManualClock } from '../test-support/replicated-test-kit';
+import { CaptureException, takePhoto } from './capture';
 
 const clock = new ManualClock(1_700_000_000_000);
 
 function camera(answer: () => unknown): ChannelRegistry {
   const channels = new ChannelRegistry();
-  channels.registerMethods(CAMERA_CHANNEL, async (method) => {
+  channels.registerMethods(CameraChannel.name, async (method) => {
     if (method !== 'capture') throw new Error(`unexpected ${method}`);
     return answer();
   });

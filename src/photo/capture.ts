@@ -1,8 +1,8 @@
 /** Taking a picture through the platform's camera channel. */
-import { asObject, optNumberOrNull, reqString } from '../core/json';
-import { type Channels, type Clock, MissingPluginError, PlatformError } from '../platform/contract';
 
-export const CAMERA_CHANNEL = 'io.tavk.halvane/camera';
+import { asObject, optNumberOrNull, reqString } from '../core/json';
+import { CameraChannel } from '../platform/channel-names';
+import { type Channels, type Clock, MissingPluginError, PlatformError } from '../platform/contract';
 
 /** Two files the platform wrote; the photo store moves them into the photo folder. */
 export interface Capture {
@@ -26,7 +26,7 @@ export class CaptureException extends Error {
 export async function takePhoto(channels: Channels, clock: Clock): Promise<Capture | null> {
   let answer: unknown;
   try {
-    answer = await channels.invoke(CAMERA_CHANNEL, 'capture');
+    answer = await channels.invoke(CameraChannel.name, 'capture');
   } catch (e) {
     if (e instanceof MissingPluginError) return null;
     if (e instanceof PlatformError) throw new CaptureException(e.message || 'the camera did not work');

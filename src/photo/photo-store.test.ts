@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock, peerOp } from '../data/replicated-test-kit';
-import { openTestDb, type TestDb } from '../data/test-db';
 import { FileSystemError } from '../platform/contract';
 import { NodeFiles } from '../platform/node/files';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { Photo } from './photo';
 import { PhotoStore } from './photo-store';
 
@@ -53,7 +53,22 @@ async function addOne(store: PhotoStore, booth = '12', takenAt = TAKEN): Promise
 
 describe('Photo payload', () => {
   it('writes its keys in order, leaving out an empty caption and a false deleted', () => {
-    const p = new Photo('p', ME, 'expo', '12', '', TAKEN, 0, 0, 5, '', false, '/f', '/t', true);
+    const p = new Photo({
+      id: 'p',
+      memberId: ME,
+      showSlug: 'expo',
+      booth: '12',
+      exhibitor: '',
+      takenAt: TAKEN,
+      w: 0,
+      h: 0,
+      bytes: 5,
+      caption: '',
+      deleted: false,
+      fullPath: '/f',
+      thumbPath: '/t',
+      uploaded: true,
+    });
     expect(p.toPayload()).toEqual({ booth: '12', exhibitor: '', takenAt: TAKEN, w: 0, h: 0, bytes: 5 });
     const full = p.copyWith({ caption: 'c', deleted: true }).toPayload();
     expect(Object.keys(full)).toEqual([

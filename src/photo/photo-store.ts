@@ -95,19 +95,19 @@ export class PhotoStore extends ReplicatedStore<Map<string, Photo>> {
     await this._move(thumb, thumbPath);
     const bytes = await files.size(fullPath);
     await this._db.setPhotoFiles(id, { full: fullPath, thumb: thumbPath });
-    const photo = new Photo(
+    const photo = new Photo({
       id,
-      this.memberId,
-      this.showSlug,
+      memberId: this.memberId,
+      showSlug: this.showSlug,
       booth,
       exhibitor,
-      Math.floor(takenAt),
-      Math.trunc(width),
-      Math.trunc(height),
+      takenAt: Math.floor(takenAt),
+      w: Math.trunc(width),
+      h: Math.trunc(height),
       bytes,
-      '',
-      false,
-    );
+      caption: '',
+      deleted: false,
+    });
     await this._write(photo);
     return this._records.get(id) ?? photo;
   }
@@ -123,6 +123,13 @@ export class PhotoStore extends ReplicatedStore<Map<string, Photo>> {
     const photo = this._records.get(id);
     if (!photo) return;
     await this._write(photo.copyWith({ memberId: this.memberId, deleted: true }));
+  }
+
+  /** Brings a removed photo back into the gallery (for an undo); its files never left. */
+  async restore(id: string): Promise<void> {
+    const photo = this._records.get(id);
+    if (!photo) return;
+    await this._write(photo.copyWith({ memberId: this.memberId, deleted: false }));
   }
 
   async markUploaded(id: string): Promise<void> {

@@ -11,26 +11,59 @@ export interface PhotoChange {
  * A photo taken at a booth. The record travels in ops; where its files are on this phone, and
  * whether this phone uploaded them, comes from `photo_files` and never travels.
  */
-export class Photo {
-  constructor(
-    readonly id: string,
-    /** Whose op made this state: the photographer, or whoever captioned or deleted it last. */
-    readonly memberId: string,
-    readonly showSlug: string,
-    readonly booth: string,
-    /** The booth's exhibitors when it was taken, joined by " / "; may be empty. */
-    readonly exhibitor: string,
-    /** UTC milliseconds. */
-    readonly takenAt: number,
-    readonly w: number,
-    readonly h: number,
-    readonly bytes: number,
-    readonly caption: string,
-    readonly deleted: boolean,
-    readonly fullPath = '',
-    readonly thumbPath = '',
-    readonly uploaded = false,
-  ) {}
+export interface PhotoFields {
+  readonly id: string;
+  /** Whose op made this state: the photographer, or whoever captioned or deleted it last. */
+  readonly memberId: string;
+  readonly showSlug: string;
+  readonly booth: string;
+  /** The booth's exhibitors when it was taken, joined by " / "; may be empty. */
+  readonly exhibitor: string;
+  /** UTC milliseconds. */
+  readonly takenAt: number;
+  readonly w: number;
+  readonly h: number;
+  readonly bytes: number;
+  readonly caption: string;
+  readonly deleted: boolean;
+  readonly fullPath?: string;
+  readonly thumbPath?: string;
+  readonly uploaded?: boolean;
+}
+
+/** A photo record, as the op log folds it. */
+export class Photo implements PhotoFields {
+  readonly id: string;
+  readonly memberId: string;
+  readonly showSlug: string;
+  readonly booth: string;
+  readonly exhibitor: string;
+  readonly takenAt: number;
+  readonly w: number;
+  readonly h: number;
+  readonly bytes: number;
+  readonly caption: string;
+  readonly deleted: boolean;
+  readonly fullPath: string;
+  readonly thumbPath: string;
+  readonly uploaded: boolean;
+
+  constructor(f: PhotoFields) {
+    this.id = f.id;
+    this.memberId = f.memberId;
+    this.showSlug = f.showSlug;
+    this.booth = f.booth;
+    this.exhibitor = f.exhibitor;
+    this.takenAt = f.takenAt;
+    this.w = f.w;
+    this.h = f.h;
+    this.bytes = f.bytes;
+    this.caption = f.caption;
+    this.deleted = f.deleted;
+    this.fullPath = f.fullPath ?? '';
+    this.thumbPath = f.thumbPath ?? '';
+    this.uploaded = f.uploaded ?? false;
+  }
 
   /** Null for an op of another kind; throws when a payload value has the wrong type. */
   static fromOp(op: Op): Photo | null {
@@ -38,19 +71,19 @@ export class Photo {
     return within(`photo ${op.target}`, () => {
       const p = op.payload as JsonObject;
       const whole = (key: string, fallback = 0) => Math.trunc(optNumber(p, key, fallback));
-      return new Photo(
-        op.target,
-        op.memberId,
-        op.showSlug,
-        optString(p, 'booth'),
-        optString(p, 'exhibitor'),
-        whole('takenAt', op.at),
-        whole('w'),
-        whole('h'),
-        whole('bytes'),
-        optString(p, 'caption'),
-        optBool(p, 'deleted'),
-      );
+      return new Photo({
+        id: op.target,
+        memberId: op.memberId,
+        showSlug: op.showSlug,
+        booth: optString(p, 'booth'),
+        exhibitor: optString(p, 'exhibitor'),
+        takenAt: whole('takenAt', op.at),
+        w: whole('w'),
+        h: whole('h'),
+        bytes: whole('bytes'),
+        caption: optString(p, 'caption'),
+        deleted: optBool(p, 'deleted'),
+      });
     });
   }
 
@@ -70,40 +103,20 @@ export class Photo {
 
   /** A copy with the given local-file fields replaced. */
   withFiles(fullPath?: string, thumbPath?: string, uploaded?: boolean): Photo {
-    return new Photo(
-      this.id,
-      this.memberId,
-      this.showSlug,
-      this.booth,
-      this.exhibitor,
-      this.takenAt,
-      this.w,
-      this.h,
-      this.bytes,
-      this.caption,
-      this.deleted,
-      fullPath ?? this.fullPath,
-      thumbPath ?? this.thumbPath,
-      uploaded ?? this.uploaded,
-    );
+    return new Photo({
+      ...this,
+      fullPath: fullPath ?? this.fullPath,
+      thumbPath: thumbPath ?? this.thumbPath,
+      uploaded: uploaded ?? this.uploaded,
+    });
   }
 
   copyWith(change: PhotoChange): Photo {
-    return new Photo(
-      this.id,
-      change.memberId ?? this.memberId,
-      this.showSlug,
-      this.booth,
-      this.exhibitor,
-      this.takenAt,
-      this.w,
-      this.h,
-      this.bytes,
-      change.caption ?? this.caption,
-      change.deleted ?? this.deleted,
-      this.fullPath,
-      this.thumbPath,
-      this.uploaded,
-    );
+    return new Photo({
+      ...this,
+      memberId: change.memberId ?? this.memberId,
+      caption: change.caption ?? this.caption,
+      deleted: change.deleted ?? this.deleted,
+    });
   }
 }

@@ -108,6 +108,9 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
+/** An HTTP client with the shape of the host's fetch. */
+export type HttpClient = typeof globalThis.fetch;
+
 export interface Platform {
   clock: Clock;
   scheduler: Scheduler;
@@ -122,6 +125,6 @@ export interface Platform {
   /** Secure random bytes. */
   randomBytes(length: number): Uint8Array;
   sha256Hex(bytes: Uint8Array): Promise<string>;
-  fetch: typeof fetch;
+  fetch: HttpClient;
   closeApp(): Promise<void>;
 }

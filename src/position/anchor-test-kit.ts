@@ -1,6 +1,6 @@
 /** A hall placed on the earth for tests: floor feet to a latitude and longitude, at a chosen scale and turn. */
 import type { PointFt } from '../model/geometry';
-import { _metresPerDegree, FEET_PER_METRE, GeoAnchor } from './georeference';
+import { FEET_PER_METRE, GeoAnchor, metresPerDegree } from './georeference';
 import { LatLon } from './location';
 
 export const HALL_ORIGIN = new LatLon(45.5017, -73.5673);
@@ -11,7 +11,7 @@ export function hallLatLon(p: PointFt, rotationDeg = 0, realFtPerFloorFt = 1, or
   const k = realFtPerFloorFt / FEET_PER_METRE;
   const eastM = k * (p.x * Math.cos(t) - p.y * Math.sin(t));
   const northM = k * (p.x * Math.sin(t) + p.y * Math.cos(t));
-  const m = _metresPerDegree(origin.lat);
+  const m = metresPerDegree(origin.lat);
   return new LatLon(origin.lat + northM / m.lat, origin.lon + eastM / m.lon);
 }
 

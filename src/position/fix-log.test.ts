@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixRow } from '../data/fix-row';
-import { openTestDb, type TestDb } from '../data/test-db';
 import { RectFt } from '../model/geometry';
 import { Presence } from '../sync/presence';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { FixLog } from './fix-log';
 import type { FixSource } from './fix-source';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../data/replicated-test-kit';
+import { ManualClock } from '../test-support/replicated-test-kit';
 import { HALL_ORIGIN, hallLatLon } from './anchor-test-kit';
 import type { FloorFix } from './floor-fix';
 import { FusedSource, fusedRadiusFt } from './fused-source';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hallAnchor, hallLatLon } from './anchor-test-kit';
-import { _metresPerDegree, GeoAnchor, Georeference } from './georeference';
+import { GeoAnchor, Georeference, metresPerDegree } from './georeference';
 import { LatLon } from './location';
 
 const corners = [
@@ -71,9 +71,9 @@ describe('Georeference', () => {
   });
 
   it('uses the WGS 84 series for metres per degree', () => {
-    const equator = _metresPerDegree(0);
+    const equator = metresPerDegree(0);
     expect(equator.lat).toBeCloseTo(110574.27, 1);
     expect(equator.lon).toBeCloseTo(111319.46, 1);
-    expect(_metresPerDegree(60).lon).toBeCloseTo(55799.98, 0);
+    expect(metresPerDegree(60).lon).toBeCloseTo(55799.98, 0);
   });
 });

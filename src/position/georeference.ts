@@ -24,7 +24,7 @@ export interface MetresPerDegree {
 }
 
 /** The usual series for the WGS 84 ellipsoid, at latitude `latDeg`. */
-export function _metresPerDegree(latDeg: number): MetresPerDegree {
+export function metresPerDegree(latDeg: number): MetresPerDegree {
   const phi = (latDeg * Math.PI) / 180;
   return {
     lat: 111132.92 - 559.82 * Math.cos(2 * phi) + 1.175 * Math.cos(4 * phi) - 0.0023 * Math.cos(6 * phi),
@@ -34,7 +34,7 @@ export function _metresPerDegree(latDeg: number): MetresPerDegree {
 
 /** Metres east and north of `from`, on the plane that touches the earth there. */
 export function offsetM(from: LatLon, to: LatLon): { eastM: number; northM: number } {
-  const m = _metresPerDegree(from.lat);
+  const m = metresPerDegree(from.lat);
   return { eastM: (to.lon - from.lon) * m.lon, northM: (to.lat - from.lat) * m.lat };
 }
 

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { type EventSink, EventStream } from '../core/event-stream';
+import { LocationChannel, LocationFixesChannel } from '../platform/channel-names';
 import { ChannelRegistry } from '../platform/channels';
 import { PlatformError } from '../platform/contract';
 import { FixSource } from './fix-source';
 import { LatLon, LocationFix } from './location';
-import { LOCATION_CHANNEL, LOCATION_FIXES_CHANNEL, LocationService } from './location-service';
+import { LocationService } from './location-service';
 
 function serviceAnswering(answers: Record<string, () => unknown>): LocationService {
   const channels = new ChannelRegistry();
-  channels.registerMethods(LOCATION_CHANNEL, async (method) => {
+  channels.registerMethods(LocationChannel.name, async (method) => {
     const answer = answers[method];
     if (!answer) throw new PlatformError('unknown', method);
     return answer();
@@ -57,7 +58,7 @@ describe('LocationService', () => {
     let sink: EventSink<unknown> | null = null;
     let stopped = false;
     channels.registerEvents(
-      LOCATION_FIXES_CHANNEL,
+      LocationFixesChannel.name,
       () =>
         new EventStream<unknown>((s) => {
           sink = s;

@@ -2,12 +2,11 @@
  * The phone's location through its two platform channels: the permission, the last known fix and
  * the stream of new fixes. The native side answers; this side only maps its texts and keys.
  */
+
 import { EventStream } from '../core/event-stream';
+import { LocationChannel, LocationFixesChannel } from '../platform/channel-names';
 import { type Channels, MissingPluginError, PlatformError } from '../platform/contract';
 import { LocationFix, LocationPermission } from './location';
-
-export const LOCATION_CHANNEL = 'io.tavk.halvane/location';
-export const LOCATION_FIXES_CHANNEL = 'io.tavk.halvane/location/fixes';
 
 function isPlatformFailure(error: unknown): boolean {
   return error instanceof MissingPluginError || error instanceof PlatformError;
@@ -29,7 +28,7 @@ export class LocationService {
   async last(): Promise<LocationFix | null> {
     let answer: unknown;
     try {
-      answer = await this._channels.invoke(LOCATION_CHANNEL, 'last');
+      answer = await this._channels.invoke(LocationChannel.name, 'last');
     } catch (error) {
       if (isPlatformFailure(error)) return null;
       throw error;
@@ -41,7 +40,7 @@ export class LocationService {
   /** New fixes; errors from the platform and malformed events are dropped and the stream goes on. */
   get fixes(): EventStream<LocationFix> {
     return new EventStream<LocationFix>((sink) => {
-      const subscription = this._channels.events(LOCATION_FIXES_CHANNEL).listen(
+      const subscription = this._channels.events(LocationFixesChannel.name).listen(
         (event) => {
           let fix: LocationFix;
           try {
@@ -59,7 +58,7 @@ export class LocationService {
 
   private async _permission(method: 'status' | 'request'): Promise<LocationPermission> {
     try {
-      return LocationPermission.fromChannel(await this._channels.invoke(LOCATION_CHANNEL, method));
+      return LocationPermission.fromChannel(await this._channels.invoke(LocationChannel.name, method));
     } catch (error) {
       if (isPlatformFailure(error)) return LocationPermission.denied;
       throw error;

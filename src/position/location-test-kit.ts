@@ -1,8 +1,10 @@
 /** The native side of the location channels as a test drives it. */
+
 import { type EventSink, EventStream } from '../core/event-stream';
 import type { JsonObject } from '../core/json';
+import { LocationChannel, LocationFixesChannel } from '../platform/channel-names';
 import { ChannelRegistry } from '../platform/channels';
-import { LOCATION_CHANNEL, LOCATION_FIXES_CHANNEL, LocationService } from './location-service';
+import { LocationService } from './location-service';
 
 export class FakeLocation {
   readonly channels = new ChannelRegistry();
@@ -15,7 +17,7 @@ export class FakeLocation {
   private readonly _sinks = new Set<EventSink<unknown>>();
 
   constructor() {
-    this.channels.registerMethods(LOCATION_CHANNEL, async (method) => {
+    this.channels.registerMethods(LocationChannel.name, async (method) => {
       this.calls.push(method);
       if (method === 'status') return this.status;
       if (method === 'request') {
@@ -25,7 +27,7 @@ export class FakeLocation {
       return this.last;
     });
     this.channels.registerEvents(
-      LOCATION_FIXES_CHANNEL,
+      LocationFixesChannel.name,
       () =>
         new EventStream<unknown>((sink) => {
           this.listens += 1;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock, peerOp } from '../data/replicated-test-kit';
-import { openTestDb, type TestDb } from '../data/test-db';
 import { Presence } from '../sync/presence';
+import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { AnchorStore } from './anchor-store';
 import { hallLatLon } from './anchor-test-kit';
 import { FloorFix } from './floor-fix';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openTestDb, type TestDb } from '../data/test-db';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { ShowChoice } from './show-choice';
 import { ShowSource } from './show-source';
 import { floorText, LinesLog, scriptedFetch } from './test-fakes';

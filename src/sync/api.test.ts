@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { gzip } from 'pako';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { floorFile, startTestService, type TestService } from '../../server/testing';
@@ -214,6 +215,27 @@ describe('parties', () => {
     expect(await api.pullOps(code, 3)).toEqual({ ops: [], cursor: 3 });
   });
 
+  it('skips and notes a pulled op that is not valid, a Lamport number past 2^53 among them', async () => {
+    const { code } = await api.createParty('Ann', 'ann');
+    await api.pushOps(code, [op('o1', 1)]);
+    // A log written before the service checked Lamport numbers still holds such ops.
+    const db = new Database(join(service.dataDir, 'service.db'));
+    const insert = db.prepare('INSERT INTO party_ops (party_code, seq, id, wire) VALUES (?, ?, ?, ?)');
+    for (const [i, lamport] of [2 ** 53, 0, 1.5].entries())
+      insert.run(code, i + 2, `b${i}`, JSON.stringify({ ...op(`b${i}`, 1).toWire(), lamport }));
+    db.prepare('UPDATE parties SET op_seq = 4 WHERE code = ?').run(code);
+    db.close();
+    await api.pushOps(code, [op('o2', 2)]);
+    const log = new LinesLog();
+    const page = await new HalvaneApi(service.url, { log }).pullOps(code, 0);
+    expect([page.ops.map((o) => o.id), page.cursor]).toEqual([['o1', 'o2'], 5]);
+    expect(log.lines()).toEqual([
+      `pulled op of party ${code} skipped: "ops"[1]: op: "lamport" 9007199254740992 is not a whole number from 1 to 2^53 - 1`,
+      `pulled op of party ${code} skipped: "ops"[2]: op: "lamport" 0 is not a whole number from 1 to 2^53 - 1`,
+      `pulled op of party ${code} skipped: "ops"[3]: op: "lamport" 1.5 is not a whole number from 1 to 2^53 - 1`,
+    ]);
+  });
+
   it('relays presence and ops on the event stream, replaying the last presence to a new stream', async () => {
     const { code } = await api.createParty('Ann', 'ann');
     await api.joinParty(code, 'Bo', 'bo');
@@ -239,7 +261,9 @@ describe('parties', () => {
 
   it('uploads a photo as a stream and downloads it into place', async () => {
     const { code } = await api.createParty('Ann', 'ann');
-    const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+    const bytes = new Uint8Array(300_000).map((_, i) =>
+      i < 4 ? [0xff, 0xd8, 0xff, 0xda][i] : (i * 7) % 256,
+    );
     await files.writeBytes('/documents/photos/ph1.jpg', bytes);
     await api.putPhoto(code, 'ph1', '/documents/photos/ph1.jpg');
     await api.putPhoto(code, 'ph1', '/documents/photos/ph1.jpg', { thumb: true });

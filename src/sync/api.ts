@@ -3,9 +3,19 @@
  * app's types, refusals reported as ApiException, and the service's event streams.
  */
 import type { EventStream } from '../core/event-stream';
-import { type JsonObject, objectsOf, optList, optNumber, parseJsonObject, within } from '../core/json';
+import {
+  asObject,
+  JsonFormatError,
+  type JsonObject,
+  objectsOf,
+  optList,
+  optNumber,
+  parseJsonObject,
+  within,
+} from '../core/json';
+import type { OpPageWire, PushWire } from '../core/party-wire';
 import { Op } from '../data/op';
-import type { Files, Scheduler } from '../platform/contract';
+import type { DebugLog, Files, HttpClient, Scheduler } from '../platform/contract';
 import type { BundleResult } from '../show/bundle';
 import {
   ApiException,
@@ -45,7 +55,7 @@ export interface OpPage {
 
 export interface HalvaneApiOptions {
   /** The HTTP client; the host's fetch when not given. */
-  fetch?: typeof fetch;
+  fetch?: HttpClient;
   /** Runs the connection time-out; the host's abort-signal timer when not given. */
   scheduler?: Pick<Scheduler, 'after'>;
   /** Where photos are read from and written to. */
@@ -53,6 +63,8 @@ export interface HalvaneApiOptions {
   /** The build label sent at registration. */
   appBuild?: string;
   connectTimeoutMs?: number;
+  /** Where ops of a pulled page that are not valid are noted as they are skipped. */
+  log?: Pick<DebugLog, 'log'>;
 }
 
 /** One path piece as exactly one segment: percent-encoded, and never a dot segment. */
@@ -132,11 +144,12 @@ export class HalvaneApi {
   /** The service base URL, without a trailing slash. */
   readonly baseUrl: string;
   /** The one HTTP client of this instance. */
-  readonly client: typeof fetch;
+  readonly client: HttpClient;
   private readonly _after: (ms: number, run: () => void) => { cancel(): void };
   private readonly _files: Files | null;
   private readonly _appBuild: string;
   private readonly _connectTimeoutMs: number;
+  private readonly _log: Pick<DebugLog, 'log'> | null;
 
   constructor(baseUrl: string, options: HalvaneApiOptions = {}) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -153,6 +166,7 @@ export class HalvaneApi {
     this._files = options.files ?? null;
     this._appBuild = options.appBuild ?? 'dev';
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this._log = options.log ?? null;
   }
 
   /** The base URL and path as a URI; a base without a scheme (same origin) gives a relative one. */
@@ -287,12 +301,23 @@ export class HalvaneApi {
     await this._send('POST', this._uri(path`/api/party/${code}/leave`), { body: { memberId } });
   }
 
+  /**
+   * One page of the party's log. An op that is not valid (by the rule the service keeps too) is
+   * skipped and noted, so that one bad op can neither stop the pull nor poison the store; the
+   * cursor still moves past it.
+   */
   async pullOps(code: string, since: number): Promise<OpPage> {
     const map = await this._send('GET', this._uri(path`/api/party/${code}/ops`, { since: String(since) }));
-    const ops = objectsOf(optList(map, 'ops'), 'ops').map((o, i) =>
-      within(`"ops"[${i}]`, () => Op.fromWire(o)),
-    );
-    return { ops, cursor: Math.trunc(optNumber(map, 'cursor', since)) };
+    const ops: Op[] = [];
+    for (const [i, o] of optList(map, 'ops' satisfies keyof OpPageWire).entries()) {
+      try {
+        ops.push(within(`"ops"[${i}]`, () => Op.fromWire(asObject(o, 'the op'))));
+      } catch (error) {
+        if (!(error instanceof JsonFormatError)) throw error;
+        this._log?.log('pulled op of party {code} skipped: {error}', { code, error: error.message });
+      }
+    }
+    return { ops, cursor: Math.trunc(optNumber(map, 'cursor' satisfies keyof OpPageWire, since)) };
   }
 
   /** Gives the number of ops the service accepted; an empty list sends nothing. */
@@ -301,7 +326,7 @@ export class HalvaneApi {
     const map = await this._send('POST', this._uri(path`/api/party/${code}/ops`), {
       body: { ops: ops.map((op) => op.toWire()) },
     });
-    return Math.trunc(optNumber(map, 'accepted'));
+    return Math.trunc(optNumber(map, 'accepted' satisfies keyof PushWire));
   }
 
   private _photoUri(code: string, photoId: string, thumb: boolean): string {

@@ -12,6 +12,11 @@ import {
   reqString,
   within,
 } from '../core/json';
+import type { MemberWire, PartyWire } from '../core/party-wire';
+
+/** Key names of the shared wire shapes: renaming one there fails to compile here. */
+const memberKey = (key: keyof MemberWire) => key;
+const partyKey = (key: keyof PartyWire) => key;
 
 /** A refusal by the service: its status, its "error" text (or body text) and its retry-after. */
 export class ApiException extends Error {
@@ -108,9 +113,13 @@ export class PartyMember {
   ) {}
 
   static fromJson(map: JsonObject): PartyMember {
-    const member = new PartyMember(reqString(map, 'id'), reqString(map, 'displayName'), optBool(map, 'left'));
-    reqNumber(map, 'joinedAt');
-    reqNumber(map, 'lastSeenAt');
+    const member = new PartyMember(
+      reqString(map, memberKey('id')),
+      reqString(map, memberKey('displayName')),
+      optBool(map, memberKey('left')),
+    );
+    reqNumber(map, memberKey('joinedAt'));
+    reqNumber(map, memberKey('lastSeenAt'));
     return member;
   }
 }
@@ -122,9 +131,9 @@ export class PartyInfo {
   ) {}
 
   static fromJson(map: JsonObject): PartyInfo {
-    const code = reqString(map, 'code');
-    reqNumber(map, 'createdAt');
-    const members = objectsOf(optList(map, 'members'), 'members').map((m, i) =>
+    const code = reqString(map, partyKey('code'));
+    reqNumber(map, partyKey('createdAt'));
+    const members = objectsOf(optList(map, partyKey('members')), 'members').map((m, i) =>
       within(`"members"[${i}]`, () => PartyMember.fromJson(m)),
     );
     return new PartyInfo(code, members);

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { TelemetryChannel } from '../platform/channel-names';
 import { ChannelRegistry } from '../platform/channels';
 import { PlatformError } from '../platform/contract';
-import { BackgroundRecorder, TELEMETRY_CHANNEL } from './background-recorder';
+import { BackgroundRecorder } from './background-recorder';
 
 /** A native side that records the methods it was asked for and answers as told. */
 function nativeSide(answer: (method: string) => Promise<unknown> = async () => null) {
   const calls: string[] = [];
   const channels = new ChannelRegistry();
-  channels.registerMethods(TELEMETRY_CHANNEL, (method) => {
+  channels.registerMethods(TelemetryChannel.name, (method) => {
     calls.push(method);
     return answer(method);
   });

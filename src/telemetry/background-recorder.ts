@@ -2,9 +2,8 @@
  * Switches the platform's background recording on and off. What it records is the native side's
  * business; a build without that side (the browser) answers "no handler", which changes nothing.
  */
+import { type MethodOf, TelemetryChannel } from '../platform/channel-names';
 import { type Channels, MissingPluginError, PlatformError } from '../platform/contract';
-
-export const TELEMETRY_CHANNEL = 'io.tavk.halvane/telemetry';
 
 export class BackgroundRecorder {
   private _running = false;
@@ -42,9 +41,9 @@ export class BackgroundRecorder {
   }
 
   /** True when the platform did it; false when it has no handler or reported a failure. */
-  private async _invoke(method: string): Promise<boolean> {
+  private async _invoke(method: MethodOf<typeof TelemetryChannel>): Promise<boolean> {
     try {
-      await this._channels.invoke(TELEMETRY_CHANNEL, method);
+      await this._channels.invoke(TelemetryChannel.name, method);
       return true;
     } catch (e) {
       if (e instanceof MissingPluginError || e instanceof PlatformError) return false;

@@ -9,9 +9,9 @@ import type { HalvaneDb } from '../data/db';
 import { FixRow } from '../data/fix-row';
 import { newId } from '../data/op';
 import { SettingsKeys } from '../data/settings-keys';
-import { openTestDb, type TestDb } from '../data/test-db';
 import { MemoryCredentialStore } from '../platform/browser/credentials';
 import { ApiException, HalvaneApi } from '../sync/api';
+import { openTestDb, type TestDb } from '../test-support/test-db';
 import { INSTALL_SECRET_ENTRY, Telemetry } from './telemetry';
 
 const T0 = 1_700_000_000_000;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { type HistoryLike, Navigator } from './navigation';
+import { ManualScheduler } from '../test-support/manual-scheduler';
+import { type HistoryLike, Messenger, Navigator } from './navigation';
 
 /** A history whose back and go deliver popstate later, as a browser does. */
 function fakeHistory() {
@@ -120,5 +121,23 @@ describe('Navigator', () => {
     expect(history.depth()).toBe(1);
     history.userBack();
     expect(backs).toEqual(['sheet']);
+  });
+});
+
+describe('Messenger', () => {
+  test('"Undo" runs once and takes the message away; a newer message drops the older undo', () => {
+    const messenger = new Messenger(new ManualScheduler());
+    let undone = 0;
+    messenger.showUndo('Photo deleted', () => undone++);
+    const action = messenger.action!;
+    expect(action.label).toBe('Undo');
+    action.run();
+    action.run();
+    expect(undone).toBe(1);
+    expect(messenger.text).toBeNull();
+    messenger.showUndo('Marker taken down', () => undone++);
+    messenger.show('Saved my-day.csv');
+    expect(messenger.action).toBeNull();
+    messenger.hide();
   });
 });

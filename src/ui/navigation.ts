@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Listenable } from '../core/listenable';
+import type { Scheduler, TimerHandle } from '../platform/contract';
 import { announce } from './a11y/announcer';
 
 /** `layer`: something the first screen shows itself (its own sheet, a list), held only for Back. */
@@ -26,18 +27,6 @@ export interface HistoryLike {
   back(): void;
   go(delta: number): void;
   onPop(listener: () => void): () => void;
-}
-
-export function browserHistory(): HistoryLike {
-  return {
-    pushState: (data, unused) => window.history.pushState(data, unused),
-    back: () => window.history.back(),
-    go: (delta) => window.history.go(delta),
-    onPop: (listener) => {
-      window.addEventListener('popstate', listener);
-      return () => window.removeEventListener('popstate', listener);
-    },
-  };
 }
 
 interface Entry extends ActiveRoute {
@@ -178,26 +167,58 @@ export class Navigator extends Listenable {
   }
 }
 
+/** What a short message offers to do, as "Undo". */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
 /** Short messages at the bottom of the screen, one at a time. */
 export class Messenger extends Listenable {
   private _text: string | null = null;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _action: MessageAction | null = null;
+  private _timer: TimerHandle | null = null;
+
+  constructor(private readonly _scheduler: Pick<Scheduler, 'after'>) {
+    super();
+  }
 
   get text(): string | null {
     return this._text;
   }
 
-  show(text: string, durationMs = 4000): void {
+  get action(): MessageAction | null {
+    return this._action;
+  }
+
+  show(text: string, durationMs = 4000, action: MessageAction | null = null): void {
     this._text = text;
     announce(text);
-    clearTimeout(this._timer);
-    this._timer = setTimeout(() => this.hide(), durationMs);
+    this._action = action;
+    this._timer?.cancel();
+    this._timer = this._scheduler.after(durationMs, () => this.hide());
     this.notifyListeners();
   }
 
+  /** A message with "Undo" for a few seconds; a tap runs `undo` once and takes the message away. */
+  showUndo(text: string, undo: () => void, durationMs = 6000): void {
+    let done = false;
+    this.show(text, durationMs, {
+      label: 'Undo',
+      run: () => {
+        if (done) return;
+        done = true;
+        this.hide();
+        undo();
+      },
+    });
+  }
+
   hide(): void {
-    clearTimeout(this._timer);
+    this._timer?.cancel();
+    this._timer = null;
     this._text = null;
+    this._action = null;
     this.notifyListeners();
   }
 }

@@ -28,10 +28,20 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
           </FocusLayer>
         );
       })}
-      {/* Read out through the live region when shown. */}
+      {/* A status, read out once through the live region rather than by itself as well. */}
       {messenger.text !== null && (
-        <div className="snackbar" data-testid="snackbar">
-          {messenger.text}
+        <div
+          className={messenger.action ? 'snackbar with-action' : 'snackbar'}
+          role="status"
+          aria-live="off"
+          data-testid="snackbar"
+        >
+          <span>{messenger.text}</span>
+          {messenger.action && (
+            <button type="button" className="btn btn-text snackbar-action" onClick={messenger.action.run}>
+              {messenger.action.label}
+            </button>
+          )}
         </div>
       )}
       <LiveRegion />

@@ -5,12 +5,7 @@ import {
   hexFromArgb,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-
-export const seedColour = 0xff2f7bff;
-
-/** The ink of the hall drawing, which the text styles share. */
-export const inkLight = 0xff141414;
-export const inkDark = 0xfff2f2f0;
+import { Palette, paletteVariables } from '../core/palette';
 
 const roles: Record<string, DynamicColor> = {
   primary: C.primary,
@@ -45,10 +40,11 @@ const roles: Record<string, DynamicColor> = {
 
 /** The Material 3 tonal scheme of the seed colour, as CSS custom properties. */
 export function schemeVariables(dark: boolean): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColour), dark, 0);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(Palette.seed), dark, 0);
   const out: Record<string, string> = {};
   for (const [name, role] of Object.entries(roles)) out[`--md-${name}`] = hexFromArgb(role.getArgb(scheme));
-  out['--ink'] = hexFromArgb(dark ? inkDark : inkLight);
+  out['--ink'] = hexFromArgb(dark ? Palette.inkDark : Palette.inkLight);
+  Object.assign(out, paletteVariables());
   return out;
 }
 
@@ -65,7 +61,22 @@ export function themeCss(): string {
   );
 }
 
+/**
+ * A constructed style sheet where the browser has them: the content security policy allows no
+ * inline <style>, and governs no sheet built through the CSSOM.
+ */
 export function installTheme(doc: Document): void {
+  const view = doc.defaultView;
+  if (
+    view &&
+    'adoptedStyleSheets' in doc &&
+    typeof view.CSSStyleSheet?.prototype.replaceSync === 'function'
+  ) {
+    const sheet = new view.CSSStyleSheet();
+    sheet.replaceSync(themeCss());
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    return;
+  }
   const style = doc.createElement('style');
   style.id = 'halvane-theme';
   style.textContent = themeCss();

@@ -3,9 +3,9 @@
  * input, the picture re-encoded to a full-size JPEG and a thumbnail. Drawing through a canvas keeps
  * only the pixels, so EXIF and GPS tags of the original never reach the app or the party.
  */
+import { CameraChannel } from '../channel-names';
 import { type Channels, type Files, MissingPluginError, PlatformError } from '../contract';
 
-const CHANNEL = 'io.tavk.halvane/camera';
 const FULL_LONG_SIDE_PX = 2048;
 const THUMB_LONG_SIDE_PX = 256;
 const TEMP_DIR = '/tmp/camera';
@@ -28,8 +28,8 @@ export function fitLongSide(width: number, height: number, longSidePx: number): 
  * anything is awaited, so the browser still counts the tap as the reason to open the camera.
  */
 export function registerBrowserCamera(channels: Channels, files: Files): void {
-  channels.registerMethods(CHANNEL, (method) => {
-    if (method !== 'capture') return Promise.reject(new MissingPluginError(CHANNEL, method));
+  channels.registerMethods(CameraChannel.name, (method) => {
+    if (method !== 'capture') return Promise.reject(new MissingPluginError(CameraChannel.name, method));
     return capture(files, pickPicture());
   });
 }

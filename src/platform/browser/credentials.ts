@@ -86,3 +86,37 @@ export class MemoryCredentialStore implements CredentialStore {
     this._values.delete(name);
   }
 }
+
+/**
+ * The encrypted store where the browser lets the app open IndexedDB; where it refuses (a private
+ * window of some browsers), secrets are kept in memory for this window rather than failing every
+ * call that needs one.
+ */
+export class WindowCredentialStore implements CredentialStore {
+  private _chosen: Promise<CredentialStore> | undefined;
+
+  constructor(private readonly _onRefused: (error: unknown) => void = () => {}) {}
+
+  private _store(): Promise<CredentialStore> {
+    this._chosen ??= (async () => {
+      try {
+        (await openDb()).close();
+        return new BrowserCredentialStore();
+      } catch (error) {
+        this._onRefused(error);
+        return new MemoryCredentialStore();
+      }
+    })();
+    return this._chosen;
+  }
+
+  async read(name: string): Promise<string | null> {
+    return (await this._store()).read(name);
+  }
+  async write(name: string, value: string): Promise<void> {
+    return (await this._store()).write(name, value);
+  }
+  async delete(name: string): Promise<void> {
+    return (await this._store()).delete(name);
+  }
+}

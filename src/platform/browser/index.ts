@@ -5,23 +5,45 @@ import { secureRandomBytes, sha256Hex } from '../digest';
 import type { SqliteOpener } from '../sqlite/contract';
 import { hostScheduler, systemClock } from '../timers';
 import { FetchAssets } from './assets';
-import { BrowserCredentialStore } from './credentials';
-import { OpfsFiles } from './opfs-files';
+import { WindowCredentialStore } from './credentials';
+import { BrowserFiles } from './files';
 
 /** Shown when the app asks to close itself but the window may not close. */
 function showClosedPage(): void {
-  document.body.innerHTML =
-    '<main style="font-family:Archivo,sans-serif;display:grid;place-items:center;height:100vh;margin:0;text-align:center;padding:24px">' +
-    '<div><h1 style="font-size:28px;margin:0 0 12px">Halvane is closed</h1>' +
-    '<p style="margin:0">You can close this tab. Opening Halvane again starts afresh.</p></div></main>';
+  // Built through the DOM, styles set on the style object: the content security policy allows no inline style.
+  const element = (tag: string, text: string, style: Partial<CSSStyleDeclaration>) => {
+    const e = document.createElement(tag);
+    e.textContent = text;
+    Object.assign(e.style, style);
+    return e;
+  };
+  const main = element('main', '', {
+    fontFamily: 'Archivo,sans-serif',
+    display: 'grid',
+    placeItems: 'center',
+    height: '100vh',
+    margin: '0',
+    textAlign: 'center',
+    padding: '24px',
+  });
+  const box = document.createElement('div');
+  box.append(
+    element('h1', 'Halvane is closed', { fontSize: '28px', margin: '0 0 12px' }),
+    element('p', 'You can close this tab. Opening Halvane again starts afresh.', { margin: '0' }),
+  );
+  main.append(box);
+  document.body.replaceChildren(main);
 }
 
 export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
+  const log = new RingLog(500, (line) => console.debug(line));
   return {
     clock: systemClock,
     scheduler: hostScheduler,
-    log: new RingLog(500, (line) => console.debug(line)),
-    files: new OpfsFiles(),
+    log,
+    files: new BrowserFiles((error) =>
+      log.log('files go to IndexedDB, the origin private file system is refused: {error}', { error }),
+    ),
     assets: new FetchAssets('/'),
     channels: new ChannelRegistry(),
     haptics: {
@@ -30,7 +52,9 @@ export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
       },
     },
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
-    credentials: new BrowserCredentialStore(),
+    credentials: new WindowCredentialStore((error) =>
+      log.log('secrets stay in memory, IndexedDB is refused: {error}', { error }),
+    ),
     sqlite,
     randomBytes: secureRandomBytes,
     sha256Hex,

@@ -3,11 +3,10 @@
  * browser has no "approximate only" grant, so it never answers "coarse". A browser without
  * geolocation registers nothing, so the channels answer "no handler".
  */
-import { EventStream } from '../../core/event-stream';
-import { type Channels, MissingPluginError, PlatformError } from '../contract';
 
-const CHANNEL = 'io.tavk.halvane/location';
-const FIXES_CHANNEL = 'io.tavk.halvane/location/fixes';
+import { EventStream } from '../../core/event-stream';
+import { LocationChannel, LocationFixesChannel } from '../channel-names';
+import { type Channels, MissingPluginError, PlatformError } from '../contract';
 
 /** The Geolocation API names no provider. */
 const PROVIDER = 'browser';
@@ -49,7 +48,7 @@ export function registerBrowserLocation(channels: Channels): void {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return;
   const geolocation = navigator.geolocation;
 
-  channels.registerMethods(CHANNEL, async (method) => {
+  channels.registerMethods(LocationChannel.name, async (method) => {
     switch (method) {
       case 'status':
         return (await permissionState()) === 'granted' ? 'granted' : 'denied';
@@ -76,12 +75,12 @@ export function registerBrowserLocation(channels: Channels): void {
           return null;
         }
       default:
-        throw new MissingPluginError(CHANNEL, method);
+        throw new MissingPluginError(LocationChannel.name, method);
     }
   });
 
   channels.registerEvents(
-    FIXES_CHANNEL,
+    LocationFixesChannel.name,
     () =>
       new EventStream<unknown>((sink) => {
         const id = geolocation.watchPosition(

@@ -4,6 +4,7 @@
  */
 import {
   DatabaseLockedError,
+  type DayStorage,
   type Row,
   type SqliteConnection,
   type SqliteOpener,
@@ -56,6 +57,7 @@ class WorkerConnection implements SqliteConnection {
   constructor(
     private readonly _client: WorkerClient,
     private readonly _name: string,
+    readonly storage: DayStorage,
     private readonly _onClose: () => void,
   ) {
     this.path = `/${_name}`;
@@ -86,10 +88,14 @@ export class BrowserSqliteOpener implements SqliteOpener {
   private _client: WorkerClient | null = null;
   private readonly _open = new Map<string, Promise<SqliteConnection>>();
 
-  /** `makeWorker` is for tests; the app uses the bundled worker. */
+  /**
+   * `makeWorker` is for tests; the app uses the bundled worker. `refuse` passes over storages
+   * the browser offers, as a browser that refuses them would (for tests).
+   */
   constructor(
     private readonly _makeWorker: () => Worker = () =>
       new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    private readonly _refuse: readonly DayStorage[] = [],
   ) {}
 
   private _clientOf(): WorkerClient {
@@ -101,9 +107,13 @@ export class BrowserSqliteOpener implements SqliteOpener {
     let connection = this._open.get(name);
     if (!connection) {
       const client = this._clientOf();
+      const refuse = this._refuse.length > 0 ? this._refuse : undefined;
       connection = client
-        .call({ op: 'open', name })
-        .then(() => new WorkerConnection(client, name, () => this._open.delete(name)));
+        .call({ op: 'open', name, refuse })
+        .then(
+          (answer) =>
+            new WorkerConnection(client, name, answer.storage ?? 'files', () => this._open.delete(name)),
+        );
       this._open.set(name, connection);
       // A refused open (another tab) is not kept: a later open tries again.
       const pending = connection;

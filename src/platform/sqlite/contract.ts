@@ -7,8 +7,17 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/**
+ * Where a database is kept: files of its own (the origin private file system in the browser, the
+ * disk in Node), a page image in IndexedDB where the browser refuses those files, or memory only
+ * (for this window) where it refuses both.
+ */
+export const DAY_STORAGES = ['files', 'indexeddb', 'memory'] as const;
+export type DayStorage = (typeof DAY_STORAGES)[number];
+
 export interface SqliteConnection {
   readonly path: string;
+  readonly storage: DayStorage;
   execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs every statement in one transaction; all or nothing. */

@@ -34,6 +34,7 @@ function fromRow(row: Record<string, unknown>): Row {
 const MAX_CACHED_STATEMENTS = 256;
 
 class NodeConnection implements SqliteConnection {
+  readonly storage = 'files';
   private readonly _statements = new Map<string, Statement>();
   private _closed = false;
 

@@ -1,15 +1,21 @@
 /** Messages between the page and the SQLite worker: one answer per request, matched by `id`. */
-import type { Row, SqlStatement, SqlValue } from './contract';
+import type { DayStorage, Row, SqlStatement, SqlValue } from './contract';
 
 export type SqliteRequest =
-  | { id: number; op: 'open'; name: string }
+  /** `refuse` makes the worker pass over storages a browser would offer (for tests). */
+  | { id: number; op: 'open'; name: string; refuse?: readonly DayStorage[] }
   | { id: number; op: 'execute'; name: string; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'select'; name: string; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'transaction'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'delete'; name: string };
 
-export type SqliteResult = { rows?: Row[]; changes?: number; changesEach?: number[] };
+export type SqliteResult = {
+  rows?: Row[];
+  changes?: number;
+  changesEach?: number[];
+  storage?: DayStorage;
+};
 
 export type SqliteAnswer =
   ({ id: number } & SqliteResult) | { id: number; error: { name: string; message: string } };

@@ -1,21 +1,32 @@
 /**
- * SQLite in a dedicated worker, on the OPFS pool of sync access handles: persistent, and with no
- * cross-origin isolation needed. Only one tab can hold the pool at a time.
+ * SQLite in a dedicated worker. It keeps a database where the browser lets it, in this order: on
+ * the OPFS pool of sync access handles (persistent, no cross-origin isolation needed, and the pool
+ * is held by one tab at a time); in memory with its image saved to IndexedDB (private windows and
+ * browsers without those handles); in memory only, for this window.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { checkDatabaseName, type Row, type SqlValue } from './contract';
+import { checkDatabaseName, type DayStorage, type Row, type SqlValue } from './contract';
+import { IdbImage } from './idb-image';
 import { LOCKED, type SqliteAnswer, type SqliteRequest, type SqliteResult } from './protocol';
+import { holdTabLock } from './tab-lock';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
-type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 // Held at module level for the life of the worker: once collected, the pool's handles (and so
 // its lock on the files) would be released under an open database.
 let sqlite3: Sqlite3 | null = null;
 let pool: Pool | null = null;
 let poolReady: Promise<Pool> | null = null;
-const open = new Map<string, Db>();
+
+interface Opened {
+  db: Db;
+  storage: DayStorage;
+  /** Where an in-memory database's image is saved, when it is. */
+  saver: ImageSaver | null;
+}
+const open = new Map<string, Opened>();
 
 /** Another tab holds the handles: the browser refuses a second sync access handle on a file. */
 function isLockFailure(e: unknown): boolean {
@@ -35,12 +46,20 @@ function isLockFailure(e: unknown): boolean {
 
 class Locked extends Error {
   override name = LOCKED;
+  constructor() {
+    super('Halvane is open in another tab');
+  }
+}
+
+async function theSqlite3(): Promise<Sqlite3> {
+  if (!sqlite3) sqlite3 = await sqlite3InitModule();
+  return sqlite3;
 }
 
 async function installPool(): Promise<Pool> {
-  if (!sqlite3) sqlite3 = await sqlite3InitModule();
+  const s = await theSqlite3();
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({
+    pool = await s.installOpfsSAHPoolVfs({
       // A failure (another tab holds the pool) must leave the stored files alone.
       preserveOnInitFailure: true,
       // A later open, after the other tab is gone, tries again instead of repeating the failure.
@@ -48,7 +67,7 @@ async function installPool(): Promise<Pool> {
     } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
     return pool;
   } catch (e) {
-    if (isLockFailure(e)) throw new Locked('Halvane is open in another tab');
+    if (isLockFailure(e)) throw new Locked();
     throw e;
   }
 }
@@ -63,12 +82,101 @@ function thePool(): Promise<Pool> {
   return poolReady;
 }
 
+/** What the pool needs, looked at before trying it: some browsers lack it altogether. */
+function poolOffered(): boolean {
+  const storage = (navigator as { storage?: { getDirectory?: unknown } }).storage;
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  return (
+    typeof storage?.getDirectory === 'function' && !!handle && 'createSyncAccessHandle' in handle.prototype
+  );
+}
+
+/**
+ * Saves an in-memory database's image after writes. Writes that arrive while a save runs share
+ * the next one, so a burst of writes costs one save, and each write is answered once a save that
+ * holds it is done.
+ */
+class ImageSaver {
+  private _last: Promise<unknown> = Promise.resolve();
+  private _next: Promise<void> | null = null;
+
+  constructor(
+    private readonly _image: IdbImage,
+    private readonly _snapshot: () => Uint8Array,
+  ) {}
+
+  save(): Promise<void> {
+    if (!this._next) {
+      const next = this._last
+        .catch(() => {})
+        .then(async () => {
+          this._next = null;
+          await this._image.save(this._snapshot());
+        });
+      this._next = next;
+      this._last = next;
+    }
+    return this._next;
+  }
+
+  async clear(): Promise<void> {
+    await this._last.catch(() => {});
+    await this._image.clear();
+  }
+
+  async close(): Promise<void> {
+    await this._last.catch(() => {});
+    this._image.close();
+  }
+}
+
+function memoryDb(s: Sqlite3, image: Uint8Array | null): Db {
+  const db = new s.oo1.DB(':memory:', 'c');
+  if (image && image.length > 0) {
+    const bytes = s.wasm.allocFromTypedArray(image);
+    const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    db.checkRc(s.capi.sqlite3_deserialize(db.pointer!, 'main', bytes, image.length, image.length, flags));
+  }
+  return db;
+}
+
+const idbNameOf = (name: string) => `halvane-sqlite/${name}`;
+const lockNameOf = (name: string) => `halvane-sqlite/${name}`;
+
+async function openDb(name: string, refuse: readonly DayStorage[]): Promise<Opened> {
+  const path = pathOf(name);
+  const s = await theSqlite3();
+  if (!refuse.includes('files') && poolOffered()) {
+    try {
+      const p = await thePool();
+      return { db: new p.OpfsSAHPoolDb(path), storage: 'files', saver: null };
+    } catch (e) {
+      if (e instanceof Locked) throw e;
+      console.debug(`the file pool is refused here, the database goes elsewhere: ${e}`);
+    }
+  }
+  if (!(await holdTabLock(lockNameOf(name)))) throw new Locked();
+  if (!refuse.includes('indexeddb')) {
+    let image: IdbImage | null = null;
+    try {
+      image = await IdbImage.open(idbNameOf(name));
+      const db = memoryDb(s, await image.load());
+      const saver = new ImageSaver(image, () => s.capi.sqlite3_js_db_export(db.pointer!));
+      return { db, storage: 'indexeddb', saver };
+    } catch (e) {
+      image?.close();
+      console.debug(`IndexedDB is refused here, the database stays in memory: ${e}`);
+    }
+  }
+  return { db: memoryDb(s, null), storage: 'memory', saver: null };
+}
+
 function pathOf(name: string): string {
   checkDatabaseName(name);
   return `/${name}`;
 }
 
-function dbOf(name: string): Db {
+function opened(name: string): Opened {
   const db = open.get(name);
   if (!db) throw new Error(`database ${name} is not open`);
   return db;
@@ -85,44 +193,83 @@ function run(db: Db, sql: string, params: readonly SqlValue[] | undefined): numb
   return db.changes();
 }
 
-async function handle(request: SqliteRequest): Promise<SqliteResult> {
+/**
+ * The result, and for a write to a saved image, the save that holds it: the answer waits for
+ * that, the next request does not.
+ */
+type Handled = { result: SqliteResult; saved?: Promise<void> };
+
+async function handle(request: SqliteRequest): Promise<Handled> {
   switch (request.op) {
     case 'open': {
-      const path = pathOf(request.name);
-      const p = await thePool();
-      if (!open.has(request.name)) open.set(request.name, new p.OpfsSAHPoolDb(path));
-      return {};
+      let db = open.get(request.name);
+      if (!db) {
+        db = await openDb(request.name, request.refuse ?? []);
+        open.set(request.name, db);
+      }
+      return { result: { storage: db.storage } };
     }
-    case 'execute':
-      return { changes: run(dbOf(request.name), request.sql, request.params) };
+    case 'execute': {
+      const { db, saver } = opened(request.name);
+      return { result: { changes: run(db, request.sql, request.params) }, saved: saver?.save() };
+    }
     case 'select': {
-      const rows = dbOf(request.name).exec({
+      const { db, saver } = opened(request.name);
+      const before = db.changes(true);
+      const rows = db.exec({
         sql: request.sql,
         bind: request.params && request.params.length > 0 ? (request.params as SqlValue[]) : undefined,
         rowMode: 'object',
         returnValue: 'resultRows',
       }) as Record<string, unknown>[];
-      return { rows: rows.map(plainRow) };
+      const wrote = db.changes(true) !== before;
+      return { result: { rows: rows.map(plainRow) }, saved: wrote ? saver?.save() : undefined };
     }
     case 'transaction': {
-      const db = dbOf(request.name);
+      const { db, saver } = opened(request.name);
       const changesEach = db.transaction(() => request.statements.map((s) => run(db, s.sql, s.params)));
-      return { changesEach };
+      return { result: { changesEach }, saved: saver?.save() };
     }
     case 'close': {
-      open.get(request.name)?.close();
+      const db = open.get(request.name);
       open.delete(request.name);
-      return {};
+      db?.db.close();
+      await db?.saver?.close();
+      return { result: {} };
     }
     case 'delete': {
       const path = pathOf(request.name);
-      const p = await thePool();
-      open.get(request.name)?.close();
+      const db = open.get(request.name);
       open.delete(request.name);
-      p.unlink(path);
-      return {};
+      db?.db.close();
+      if (db?.saver) {
+        await db.saver.clear();
+        await db.saver.close();
+      } else if (db?.storage === 'files') {
+        (await thePool()).unlink(path);
+      } else if (!db) {
+        // Not open in this run: whichever storage holds it, it goes.
+        if (poolOffered())
+          await thePool().then(
+            (p) => p.unlink(path),
+            () => {},
+          );
+        await deleteIdbImage(request.name);
+      }
+      return { result: {} };
     }
   }
+}
+
+/** Removes a saved image that no open database holds. */
+async function deleteIdbImage(name: string): Promise<void> {
+  if (typeof indexedDB === 'undefined') return;
+  await new Promise<void>((resolve) => {
+    const r = indexedDB.deleteDatabase(idbNameOf(name));
+    r.onsuccess = () => resolve();
+    r.onerror = () => resolve();
+    r.onblocked = () => resolve();
+  });
 }
 
 // Requests are handled one at a time, in order: a statement never runs inside another's transaction.
@@ -134,22 +281,38 @@ const scope = self as unknown as {
   postMessage(answer: SqliteAnswer): void;
 };
 
+function failureOf(id: number, e: unknown): SqliteAnswer {
+  const error = e as { name?: unknown; message?: unknown };
+  return {
+    id,
+    error: {
+      name: typeof error?.name === 'string' ? error.name : 'Error',
+      message: typeof error?.message === 'string' ? error.message : String(e),
+    },
+  };
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
-    let answer: SqliteAnswer;
+    let handled: Handled;
     try {
-      answer = { id: request.id, ...(await handle(request)) };
+      handled = await handle(request);
     } catch (e) {
-      const error = e as { name?: unknown; message?: unknown };
-      answer = {
-        id: request.id,
-        error: {
-          name: typeof error?.name === 'string' ? error.name : 'Error',
-          message: typeof error?.message === 'string' ? error.message : String(e),
-        },
-      };
+      scope.postMessage(failureOf(request.id, e));
+      return;
     }
-    scope.postMessage(answer);
+    const answer: SqliteAnswer = { id: request.id, ...handled.result };
+    if (!handled.saved) {
+      scope.postMessage(answer);
+      return;
+    }
+    handled.saved.then(
+      () => scope.postMessage(answer),
+      (e) =>
+        scope.postMessage(
+          failureOf(request.id, new Error(`the change was not saved: ${(e as Error)?.message ?? e}`)),
+        ),
+    );
   });
 };

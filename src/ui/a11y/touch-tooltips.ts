@@ -1,3 +1,5 @@
+import type { Scheduler, TimerHandle } from '../../platform/contract';
+
 /**
  * Tooltips for touch: a long press on an icon button shows its label above it, and the press
  * does not count as a tap. Browsers never show `title` on touch, so without this a button that
@@ -6,23 +8,24 @@
 const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 const SHOWN_MS = 1500;
+
 const LABELLED = 'button[aria-label], [role="button"][aria-label], [role="tab"][aria-label]';
 
-export function installTouchTooltips(doc: Document): () => void {
+export function installTouchTooltips(doc: Document, scheduler: Scheduler): () => void {
   const win = doc.defaultView!;
-  let timer: number | undefined;
-  let hideTimer: number | undefined;
+  let timer: TimerHandle | undefined;
+  let hideTimer: TimerHandle | undefined;
   let start: { x: number; y: number; id: number } | null = null;
   let tip: HTMLElement | null = null;
   let swallowClick = false;
 
   const cancel = () => {
-    win.clearTimeout(timer);
+    timer?.cancel();
     timer = undefined;
     start = null;
   };
   const hide = () => {
-    win.clearTimeout(hideTimer);
+    hideTimer?.cancel();
     tip?.remove();
     tip = null;
   };
@@ -52,10 +55,10 @@ export function installTouchTooltips(doc: Document): () => void {
     if (!el || !label) return;
     cancel();
     start = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    timer = win.setTimeout(() => {
+    timer = scheduler.after(LONG_PRESS_MS, () => {
       timer = undefined;
       show(el, label);
-    }, LONG_PRESS_MS);
+    });
   };
   const onMove = (e: PointerEvent) => {
     if (start === null || e.pointerId !== start.id) return;
@@ -63,7 +66,7 @@ export function installTouchTooltips(doc: Document): () => void {
   };
   const onUp = () => {
     cancel();
-    if (tip !== null) hideTimer = win.setTimeout(hide, SHOWN_MS);
+    if (tip !== null) hideTimer = scheduler.after(SHOWN_MS, hide);
   };
   const onClick = (e: MouseEvent) => {
     if (!swallowClick) return;

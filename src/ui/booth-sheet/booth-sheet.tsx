@@ -12,12 +12,13 @@ import { useApp } from '../app-context';
 import { OrganizerNotes } from '../content/organizer-notes';
 import { Icon } from '../icons';
 import { PhotoStrip } from '../photos/photo-strip';
+import { PHOTO_NOT_KEPT } from '../photos/photo-text';
 import { PhotoView } from '../photos/photo-view';
 import { fetchNothing, type PhotoFetch } from '../photos/resolve-file';
 import { useShown } from '../photos/use-shown';
 import { exhibitorLine, ratingAfterTap, typeLine } from './booth-text';
-import { _NoteField } from './note-field';
-import { _Stars } from './stars';
+import { NoteField } from './note-field';
+import { Stars } from './stars';
 import './booth-sheet.css';
 
 export interface BoothSheetProps {
@@ -99,6 +100,7 @@ export function BoothSheet({
 
   const _toggleVisited = async () => {
     const visited = !visits.isVisited(number);
+    const before = visits.visit(number);
     platform.haptics.selectionClick();
     try {
       await visits.setVisited(number, visited);
@@ -106,7 +108,13 @@ export function BoothSheet({
       logFailure('visit')(error);
       return;
     }
-    if (visited) onVisited(booth);
+    if (visited) {
+      onVisited(booth);
+      return;
+    }
+    messenger.showUndo(`Booth ${number} is no longer marked visited`, () => {
+      visits.restoreVisit(number, before).catch(logFailure('undo of the visit'));
+    });
   };
 
   const _rate = async (star: number) => {
@@ -156,6 +164,8 @@ export function BoothSheet({
           if (shown.current) messenger.show(error.message);
         } else {
           platform.log.log('photo at booth {number} failed: {error}', { number, error });
+          // Where the browser refuses to store files this happens every time: say so.
+          if (shown.current) messenger.show(PHOTO_NOT_KEPT);
         }
       } finally {
         capturingRef.current = false;
@@ -176,6 +186,12 @@ export function BoothSheet({
       <div className="bs-header">
         <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
         <h2 className="title-large bs-number">{number}</h2>
+        {onWalkHere && (
+          <button type="button" className="btn bs-walk" onClick={() => onWalkHere(booth)}>
+            <Icon name="directionsWalk" size={20} />
+            Walk here
+          </button>
+        )}
         <button type="button" className="icon-btn" aria-label="Close" title="Close" onClick={onClose}>
           <Icon name="close" />
         </button>
@@ -185,8 +201,8 @@ export function BoothSheet({
       {content && <OrganizerNotes content={content} boothNumber={number} />}
       {visited && (
         <div className="bs-record">
-          <_Stars rating={visit?.rating ?? 0} onTap={_rate} />
-          <_NoteField
+          <Stars rating={visit?.rating ?? 0} onTap={_rate} />
+          <NoteField
             note={note}
             onChange={setNote}
             editing={editing}
@@ -216,12 +232,6 @@ export function BoothSheet({
           <Icon name={visited ? 'checkCircleFill' : 'checkCircle'} size={20} />
           {visited ? 'Visited' : 'Mark visited'}
         </button>
-        {onWalkHere && (
-          <button type="button" className="btn bs-walk" onClick={() => onWalkHere(booth)}>
-            <Icon name="directionsWalk" size={20} />
-            Walk here
-          </button>
-        )}
         <button
           type="button"
           className="icon-btn bs-wish"

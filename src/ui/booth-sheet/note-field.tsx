@@ -39,8 +39,7 @@ function useEditedField(editing: boolean, onSave: () => void) {
 }
 
 /** The visitor's note: a row to tap, or the field while it is edited. */
-export function _NoteField({ note, onChange, editing, onEdit, onSave }: NoteFieldProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the booth sheet
+export function NoteField({ note, onChange, editing, onEdit, onSave }: NoteFieldProps) {
   const { fieldRef, inputRef } = useEditedField(editing, onSave);
 
   if (!editing) {

@@ -3,7 +3,7 @@ import { Icon } from '../icons';
 const VALUES = [1, 2, 3, 4, 5] as const;
 
 /** Five stars; star i is lit when the rating is at least i. */
-export function _Stars({ rating, onTap }: { rating: number; onTap: (star: number) => void }) {
+export function Stars({ rating, onTap }: { rating: number; onTap: (star: number) => void }) {
   return (
     <div className="bs-stars" role="group" aria-label="Rating">
       {VALUES.map((i) => {

@@ -7,6 +7,7 @@ export function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
+/** "hh:mm" of a UTC time in the phone's local time. */
 export function hm(t: number): string {
   const d = new Date(t);
   return `${two(d.getHours())}:${two(d.getMinutes())}`;

@@ -162,4 +162,11 @@ describe('organizer notes of a booth', () => {
       ['16:00 Photo, cancelled', 'var(--c-danger)', 'small'],
     ]);
   });
+
+  it('names the day of a session that is not today', () => {
+    const signing = [session({ title: 'Signing', starts: local(2026, 3, 7, 9, 5) })];
+    const text = (nowMs: number) => organizerNoteLines([], [], signing, nowMs)[0].text;
+    expect(text(local(2026, 3, 7, 8, 0))).toBe('09:05 Signing');
+    expect(text(local(2026, 3, 8, 8, 0))).toBe('Sat 7 Mar, 09:05 Signing');
+  });
 });

@@ -1,7 +1,7 @@
 /** What the content screen lists, worked out apart from how it is drawn. */
 import type { Announcement, BoothUpdate, Guest, Session, SessionKind } from '../../content/models';
 import type { Show } from '../../model/show';
-import { dayKey, dayLabel, hm } from './content-time';
+import { clock, dayKey, dayLabel, hm } from './content-time';
 
 export type NewsEntry =
   | { type: 'announcement'; at: number; item: Announcement }
@@ -95,11 +95,15 @@ const NOTE_RED = 'var(--c-danger)';
 const NOTE_GOLD = 'var(--c-attention)';
 const NOTE_GREEN = 'var(--c-ok)';
 
-/** The organizer's lines about one booth: updates, then guests, then sessions, each in the given order. */
+/**
+ * The organizer's lines about one booth: updates, then guests, then sessions, each in the given
+ * order. Given the time now, a session on another day names its day.
+ */
 export function organizerNoteLines(
   updates: readonly BoothUpdate[],
   guests: readonly Guest[],
   sessions: readonly Session[],
+  nowMs?: number,
 ): NoteLine[] {
   const lines: NoteLine[] = [];
   for (const u of updates) {
@@ -115,7 +119,8 @@ export function organizerNoteLines(
     lines.push({ text: g.cancelled ? `${g.name}, cancelled` : g.name, colour: NOTE_GOLD, size: 'small' });
   }
   for (const s of sessions) {
-    const text = `${hm(s.starts)} ${s.title}${s.cancelled ? ', cancelled' : ''}`;
+    const when = nowMs === undefined ? hm(s.starts) : clock(s.starts, nowMs);
+    const text = `${when} ${s.title}${s.cancelled ? ', cancelled' : ''}`;
     lines.push({ text, colour: s.cancelled ? NOTE_RED : NOTE_GREEN, size: 'small' });
   }
   return lines;

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { ContentStore } from '../../content/content-store';
+import { useApp } from '../app-context';
 import { useListenable } from '../use-listenable';
 import { type NoteLine, organizerNoteLines } from './content-view';
 import './content.css';
@@ -13,10 +14,12 @@ const LINE_REM = { medium: 1 * 1.45, small: 0.875 * 1.4 } as const;
  */
 export function OrganizerNotes({ content, boothNumber }: { content: ContentStore; boothNumber: string }) {
   useListenable(content);
+  const { platform } = useApp();
   const lines = organizerNoteLines(
     content.updatesFor(boothNumber),
     content.guestsAt(boothNumber),
     content.sessionsAt(boothNumber),
+    platform.clock.now(),
   );
   if (lines.length === 0) return null;
   return (

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { toCss, withAlpha } from '../../core/colour';
+import { Palette } from '../../core/palette';
 import type { RouteRequest } from '../../map/route-request';
 import type { Show } from '../../model/show';
 import type { PositionService } from '../../position/position-service';
@@ -9,8 +10,6 @@ import { Icon, type IconName } from '../icons';
 import { useListenable } from '../use-listenable';
 import './controls.css';
 import { routeBannerText } from './route-banner-text';
-
-const routeBlue = 0xff2f7bff;
 
 export function BoothSearchBar({
   text,
@@ -137,7 +136,7 @@ export function ViewControls(props: ViewControlsProps) {
         icon="turnSharpRight"
         label={props.routeActive ? 'Clear the route' : 'Walk me there'}
         onClick={props.onRoute}
-        tint={props.routeActive ? routeBlue : undefined}
+        tint={props.routeActive ? Palette.route : undefined}
       />
       {props.onLocate && (
         <>
@@ -168,7 +167,7 @@ export function RouteBanner({
   useEffect(() => announce(text), [text]);
   return (
     <div className="route-banner raised" data-testid="route-banner">
-      <Icon name="turnSharpRight" size={20} colour={toCss(routeBlue)} />
+      <Icon name="turnSharpRight" size={20} colour={toCss(Palette.route)} />
       <p>{text}</p>
       <button
         type="button"
@@ -183,15 +182,32 @@ export function RouteBanner({
   );
 }
 
-export function ProgressChip({ visited, total }: { visited: number; total: number }) {
-  if (visited === 0) return null;
+/** "1 of 332"; a tap opens "My day". Shown once the day has a visit or a wish. */
+export function ProgressChip({
+  visited,
+  total,
+  wished = 0,
+  onOpen,
+}: {
+  visited: number;
+  total: number;
+  wished?: number;
+  onOpen?: () => void;
+}) {
+  if (visited === 0 && wished === 0) return null;
   return (
-    <div className="progress-chip raised" data-testid="progress-chip">
+    <button
+      type="button"
+      className="progress-chip raised"
+      data-testid="progress-chip"
+      aria-label={`My day: ${visited} of ${total} visited`}
+      onClick={onOpen}
+    >
       <Icon name="checkCircle" size={18} colour="var(--c-visited)" />
       <span className="label-large">
         {visited} of {total}
       </span>
-    </div>
+    </button>
   );
 }
 

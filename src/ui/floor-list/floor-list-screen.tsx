@@ -10,7 +10,7 @@ import { useApp } from '../app-context';
 import { organizerNoteLines } from '../content/content-view';
 import { routeBannerText } from '../controls/route-banner-text';
 import { markerDetail, markerTitle } from '../marker-sheets/marker-text';
-import { _ago } from '../party/party-text';
+import { presenceAge } from '../party/party-text';
 import { useListenable } from '../use-listenable';
 import { boothListText, placeText, routeSteps } from './floor-list-text';
 import './floor-list.css';
@@ -80,7 +80,7 @@ export function FloorListScreen(props: FloorListProps) {
             <ul className="fl-list body-medium">
               {peers.map((p) => (
                 <li key={p.memberId} className="fl-row">
-                  {`${p.displayName || 'Someone'}, ${placeText(show, p.position)}, ${_ago(now - p.at).toLowerCase()}`}
+                  {`${p.displayName || 'Someone'}, ${placeText(show, p.position)}, ${presenceAge(now - p.at).toLowerCase()}`}
                 </li>
               ))}
             </ul>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LatLon, LocationFix, type LocationPermission } from '../../position/location';
-import { _ago, fixLine } from './locate-text';
+import { fixAge, fixLine } from './locate-text';
 
-describe('_ago', () => {
+describe('fixAge', () => {
   it.each([
     [1_900, 'just now'],
     [-30_000, 'just now'],
@@ -13,7 +13,7 @@ describe('_ago', () => {
     [60 * 60_000, '1 h ago'],
     [(3 * 60 + 59) * 60_000, '3 h ago'],
   ])('%d ms is %s', (ms, want) => {
-    expect(_ago(ms)).toBe(want);
+    expect(fixAge(ms)).toBe(want);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { PositionService } from '../../position/position-service';
 
 /** How long ago, in the coarsest unit that fits; a time in the future is "just now". */
-export function _ago(durationMs: number): string {
+export function fixAge(durationMs: number): string {
   const s = Math.trunc(durationMs / 1000);
   if (s < 2) return 'just now';
   if (s < 60) return `${s} s ago`;
@@ -15,7 +15,7 @@ export function fixLine(position: Pick<PositionService, 'permission' | 'latest'>
   if (position.permission !== 'granted') return 'Location is off.';
   const fix = position.latest;
   if (!fix) return 'Waiting for the first fix.';
-  return `${fix.provider}, plus or minus ${Math.round(fix.accuracyM)} m, ${_ago(nowMs - fix.at)}`;
+  return `${fix.provider}, plus or minus ${Math.round(fix.accuracyM)} m, ${fixAge(nowMs - fix.at)}`;
 }
 
 export const LOCATE_TITLE = 'Show me on the map';

@@ -18,7 +18,7 @@ export interface MarkerSheetProps {
 
 /** One marker: what it is, who stands by it and how long it has left; confirm it or take it down. */
 export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProps) {
-  const { platform } = useApp();
+  const { platform, messenger } = useApp();
   const title = markerTitle(marker);
 
   // The sheet closes at once; a write that fails afterwards has nothing left to show it on.
@@ -46,7 +46,21 @@ export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProp
         <button
           type="button"
           className="btn btn-filled"
-          onClick={() => start('removal', markers.remove(marker.id))}
+          onClick={() => {
+            const taken = markers.byId(marker.id) ?? marker;
+            start(
+              'removal',
+              markers.remove(marker.id).then(() =>
+                messenger.showUndo('Marker taken down', () => {
+                  markers
+                    .restore(taken)
+                    .catch((error) =>
+                      platform.log.log('undo for marker {id} failed: {error}', { id: marker.id, error }),
+                    );
+                }),
+              ),
+            );
+          }}
         >
           <Icon name="delete" size={20} />
           Take it down

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { Marker } from '../../marker/marker';
 import { MarkerKind } from '../../marker/marker-kind';
-import { _forHumans, goneInText, markerDetail, markerTitle, nearText } from './marker-text';
+import { durationForHumans, goneInText, markerDetail, markerTitle, nearText } from './marker-text';
 
 const MIN = 60_000;
 const H = 60 * MIN;
 
-describe('_forHumans', () => {
+describe('durationForHumans', () => {
   test.each([
     [0, '0 min'],
     [59 * MIN + 59_999, '59 min'],
@@ -16,7 +16,7 @@ describe('_forHumans', () => {
     [48 * H, '2 days'],
     [72 * H, '3 days'],
   ])('%i ms is %s', (ms, text) => {
-    expect(_forHumans(ms)).toBe(text);
+    expect(durationForHumans(ms)).toBe(text);
   });
 
   test('the kinds live 20 min, 12 h, 30 min, 2 h, 3 days and 12 h', () => {

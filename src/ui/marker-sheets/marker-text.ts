@@ -7,7 +7,7 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 /** A short text for a duration; each unit drops the remainder. */
-export function _forHumans(durationMs: number): string {
+export function durationForHumans(durationMs: number): string {
   const minutes = Math.trunc(durationMs / MINUTE_MS);
   if (minutes < 60) return `${minutes} min`;
   const hours = Math.trunc(durationMs / HOUR_MS);
@@ -17,7 +17,7 @@ export function _forHumans(durationMs: number): string {
 
 /** The line under the drop sheet's field. */
 export function goneInText(kind: MarkerKind): string {
-  return `Gone in ${_forHumans(kind.lifetime)}`;
+  return `Gone in ${durationForHumans(kind.lifetime)}`;
 }
 
 export function nearText(nearBooth: string): string {
@@ -33,6 +33,6 @@ export function markerDetail(marker: Marker, by: string, nowMs: number): string 
   const remainingMs = marker.kind.lifetime - marker.ageAt(nowMs);
   const parts = [marker.kind.label];
   if (by !== '') parts.push(by);
-  parts.push(remainingMs < 0 ? 'gone' : `${_forHumans(remainingMs)} left`);
+  parts.push(remainingMs < 0 ? 'gone' : `${durationForHumans(remainingMs)} left`);
   return parts.join(', ');
 }

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { FloorViewController } from '../../map/floor-view-controller';
 import type { Booth } from '../../model/booth';
+import { useApp } from '../app-context';
 import './overlay.css';
 
 /**
@@ -26,6 +27,7 @@ export function BoothSheetArea({
   onFocusLost?: () => void;
   children: ReactNode;
 }) {
+  const { platform } = useApp();
   const area = useRef<HTMLDivElement>(null);
   const boothRef = useRef(booth);
   boothRef.current = booth;
@@ -42,11 +44,11 @@ export function BoothSheetArea({
     const stack = el?.parentElement;
     if (!el || !stack) return;
     // Measured again for each booth: in a side panel the area only changes by its content.
-    void number;
+    const open = number !== null;
     const measure = () => {
       const box = el.getBoundingClientRect();
       const outer = stack.getBoundingClientRect();
-      const empty = box.height < 1;
+      const empty = !open || box.height < 1;
       const side = !empty && box.width < outer.width - 100;
       const bottom = empty || side ? 0 : Math.round(outer.bottom - box.top);
       const left = side ? Math.round(box.right - outer.left) : 0;
@@ -87,11 +89,11 @@ export function BoothSheetArea({
     shownNumber.current = number;
     if (number !== null || had === null) return;
     // The browser moves focus off a removed control only after this commit.
-    const timer = setTimeout(() => {
+    const timer = platform.scheduler.after(0, () => {
       if (document.activeElement === document.body || document.activeElement === null) lostRef.current?.();
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [number]);
+    });
+    return () => timer.cancel();
+  }, [number, platform]);
 
   useEffect(() => {
     const el = area.current!;

@@ -26,8 +26,10 @@ import {
 } from '../controls/map-controls';
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
+import { DayScreen } from '../day/day-screen';
 import { FLOOR_LIST_TITLE, FloorListScreen } from '../floor-list/floor-list-screen';
 import { boothListText } from '../floor-list/floor-list-text';
+import { LegendSheet } from '../legend/legend-sheet';
 import { LocateSheet } from '../locate/locate-sheet';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
 import { MarkerSheet } from '../marker-sheets/marker-sheet';
@@ -56,6 +58,10 @@ export interface FloorStackProps {
   resultStep?: { at: number; count: number } | null;
   onStepResult?: (delta: number) => void;
   onWalkHere?: (booth: Booth) => void;
+  /** Back on the map with this booth's sheet open, as a link would. */
+  onShowBooth?: (number: string) => void;
+  /** The app's address, for the links it shares. */
+  appOrigin?: string;
   onBoothTap: (booth: Booth | null) => void;
   photos: PhotoStore | null;
   markers: MarkerStore | null;
@@ -128,9 +134,32 @@ export function FloorStack(props: FloorStackProps) {
     });
   };
 
+  const openDay = () => {
+    const showBooth = props.onShowBooth;
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <DayScreen
+          show={show}
+          visits={visits}
+          photos={photos}
+          content={props.content ?? null}
+          onBooth={(number) => {
+            navigator.popToFirst();
+            showBooth?.(number);
+          }}
+          onBack={() => close()}
+        />
+      ),
+    });
+  };
+
   const openParty = () => {
     if (!sync) return;
-    void navigator.push({ kind: 'sheet', build: () => <PartySheet sync={sync} /> });
+    void navigator.push({
+      kind: 'sheet',
+      build: () => <PartySheet sync={sync} appOrigin={props.appOrigin} />,
+    });
   };
 
   const openPin = (id: string) => {
@@ -253,6 +282,16 @@ export function FloorStack(props: FloorStackProps) {
     });
   }
 
+  const openLegend = () =>
+    void navigator.push({
+      kind: 'sheet',
+      build: (close) => <LegendSheet show={show} close={() => close()} />,
+    });
+  rightButtons.push({
+    key: 'legend',
+    node: (top) => <RoundButton icon="info" label="What the map shows" onClick={openLegend} top={top} />,
+  });
+
   return (
     <div className="floor-stack" data-testid="floor">
       <button type="button" className="fl-open" onClick={openList}>
@@ -287,7 +326,12 @@ export function FloorStack(props: FloorStackProps) {
         <ResultList results={results} show={show} visits={visits} onPick={props.onPickResult} />
       )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
-      <ProgressChip visited={visits.visitedCount()} total={show.realBooths.length} />
+      <ProgressChip
+        visited={visits.visitedCount()}
+        wished={visits.wishlistNumbers().size}
+        total={show.realBooths.length}
+        onOpen={openDay}
+      />
       {rightButtons.map((b, k) => (
         <span key={b.key}>{b.node(72 + 64 * k)}</span>
       ))}

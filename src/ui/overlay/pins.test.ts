@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { PERSON_HEAD } from '../../map/map-pin';
 import { Marker } from '../../marker/marker';
 import { MarkerKind } from '../../marker/marker-kind';
 import type { MarkerStore } from '../../marker/marker-store';
@@ -28,7 +29,7 @@ describe('buildPins', () => {
     expect(pins[0].opacity).toBeCloseTo(0.725, 6);
     expect(pins[0].label).toBe('Queue');
     expect(pins[1].faded).toBe(true);
-    expect(pins[2]).toMatchObject({ label: 'You', colour: ownPinColour, shape: 'person' });
+    expect(pins[2]).toMatchObject({ label: 'You', colour: ownPinColour, head: PERSON_HEAD });
   });
 
   test('without a sync service only markers are drawn; an expired marker has no pin', () => {

@@ -1,10 +1,11 @@
 import type { Argb } from '../../core/colour';
-import { MapPin } from '../../map/map-pin';
-import { markerColour, markerOpacity, memberColour } from '../../map/pin-helpers';
+import { Palette } from '../../core/palette';
+import { MapPin, PERSON_HEAD } from '../../map/map-pin';
+import { markerOpacity, memberColour } from '../../map/pin-helpers';
 import type { MarkerStore } from '../../marker/marker-store';
 import type { PointFt } from '../../model/geometry';
 
-export const ownPinColour: Argb = 0xffff7a00;
+export const ownPinColour: Argb = Palette.ownPin;
 
 /** A presence as the pins need it; the party's records give these. */
 export interface PinPresence {
@@ -34,9 +35,9 @@ export function buildPins(sources: PinSources, nowMs: number): MapPin[] {
         atFt: marker.posFt,
         radiusFt: 0,
         faded: false,
-        shape: marker.kind.shape,
+        head: marker.kind.head,
         opacity: markerOpacity(marker.ageAt(nowMs), marker.kind.lifetime),
-        colour: markerColour(marker.kind.name),
+        colour: marker.kind.colour,
       }),
     );
   }
@@ -49,7 +50,7 @@ export function buildPins(sources: PinSources, nowMs: number): MapPin[] {
       atFt: p.position,
       radiusFt: p.drawnRadiusFt(nowMs),
       faded: p.isStale(nowMs),
-      shape: 'person',
+      head: PERSON_HEAD,
       opacity: 1,
       colour,
     });

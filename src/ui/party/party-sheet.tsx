@@ -5,8 +5,8 @@ import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { useListenable } from '../use-listenable';
+import { joinLink } from './join-link';
 import {
-  _ago,
   avatarLetter,
   CODE_LENGTH,
   canJoin,
@@ -15,6 +15,7 @@ import {
   inPartyText,
   NAME_MAX,
   partyErrorText,
+  presenceAge,
   shareMessage,
   syncStateColour,
   syncStateLabel,
@@ -24,15 +25,19 @@ import './party-sheet.css';
 
 export interface PartySheetProps {
   sync: SyncService;
+  /** The code of an invitation link the app was opened with; the visitor still taps "Join". */
+  invitedCode?: string;
+  /** The app's address, for the link in the share text. */
+  appOrigin?: string;
 }
 
 /** Start a party, join one with a code, share the code, see who is in it, and leave it. */
-export function PartySheet({ sync }: PartySheetProps) {
+export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
   const { platform, messenger } = useApp();
   const shown = useShown();
   useListenable(sync);
   const [name, setName] = useState(() => sync.displayName);
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(invitedCode ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -58,9 +63,14 @@ export function PartySheet({ sync }: PartySheetProps) {
   }, [partyCode]);
 
   const onShare = (text: string) => {
-    shareText(platform.channels, text).catch((e) =>
-      platform.log.log('sharing failed: {error}', { error: e }),
-    );
+    shareText(platform.channels, text)
+      .then(async (offered) => {
+        if (offered) return;
+        // No share dialog here: the text goes to the clipboard, and the visitor is told.
+        await platform.clipboard.setText(text);
+        if (shown.current) messenger.show('No share dialog here, so the invitation was copied', 4000);
+      })
+      .catch((e) => platform.log.log('sharing failed: {error}', { error: e }));
   };
   const onCopy = async (text: string) => {
     try {
@@ -78,9 +88,15 @@ export function PartySheet({ sync }: PartySheetProps) {
       {partyCode === null ? (
         <>
           <h2 className="title-large">Your party</h2>
-          <p className="body-medium pt-muted">
-            Share where you are and what you have found. No account, just a code.
-          </p>
+          {invitedCode ? (
+            <p className="body-medium pt-muted" data-testid="party-invite">
+              You were invited to party {invitedCode}. Put in your name and tap "Join a party" to join it.
+            </p>
+          ) : (
+            <p className="body-medium pt-muted">
+              Share where you are and what you have found. No account, just a code.
+            </p>
+          )}
           <label className="outlined-field pt-field">
             <span className="label-medium">Your name</span>
             <input
@@ -128,7 +144,13 @@ export function PartySheet({ sync }: PartySheetProps) {
           </div>
           <_CodeCard code={partyCode} />
           <div className="pt-buttons">
-            <button type="button" className="btn btn-filled" onClick={() => onShare(shareMessage(partyCode))}>
+            <button
+              type="button"
+              className="btn btn-filled"
+              onClick={() =>
+                onShare(shareMessage(partyCode, appOrigin ? joinLink(appOrigin, partyCode) : undefined))
+              }
+            >
               <Icon name="share" size={20} />
               Share
             </button>
@@ -230,7 +252,7 @@ function _MemberList({ sync }: { sync: SyncService }) {
                 {m.id === sync.memberId ? ' (you)' : ''}
               </span>
               <span className="body-small pt-muted">
-                {presence !== undefined ? _ago(presence.ageAt(now)) : 'No position yet'}
+                {presence !== undefined ? presenceAge(presence.ageAt(now)) : 'No position yet'}
               </span>
             </span>
           </li>

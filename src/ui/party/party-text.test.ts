@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { startTestService } from '../../../server/testing';
+import { ShareChannel } from '../../platform/channel-names';
 import { ChannelRegistry } from '../../platform/channels';
 import { PlatformError } from '../../platform/contract';
 import { HalvaneApi } from '../../sync/api';
-import { _ago, avatarLetter, canJoin, canStart, filterCode, NO_SIGNAL, partyErrorText } from './party-text';
-import { SHARE_CHANNEL, shareText } from './share';
+import {
+  avatarLetter,
+  canJoin,
+  canStart,
+  filterCode,
+  NO_SIGNAL,
+  partyErrorText,
+  presenceAge,
+  shareMessage,
+} from './party-text';
+import { shareText } from './share';
 
 describe('party code field', () => {
   it.each([
@@ -30,7 +40,7 @@ describe('age of a position', () => {
     [61 * 60_000, '1 h ago'],
     [25 * 3_600_000, '25 h ago'],
   ])('%i ms reads %j', (ageMs, text) => {
-    expect(_ago(ageMs)).toBe(text);
+    expect(presenceAge(ageMs)).toBe(text);
   });
 });
 
@@ -46,23 +56,30 @@ describe('shareText', () => {
   it('sends the text on the share channel', async () => {
     const channels = new ChannelRegistry();
     const calls: unknown[] = [];
-    channels.registerMethods(SHARE_CHANNEL, async (method, args) => calls.push([method, args]));
+    channels.registerMethods(ShareChannel.name, async (method, args) => calls.push([method, args]));
     await shareText(channels, 'hello');
     expect(calls).toEqual([['shareText', { text: 'hello' }]]);
   });
 
-  it('does nothing without a handler or when the platform fails, and passes other failures on', async () => {
+  it('says false without a dialog, true when one was offered even if it failed, and passes other failures on', async () => {
     const channels = new ChannelRegistry();
-    await expect(shareText(channels, 'x')).resolves.toBeUndefined();
-    channels.registerMethods(SHARE_CHANNEL, async () => {
+    await expect(shareText(channels, 'x')).resolves.toBe(false);
+    channels.registerMethods(ShareChannel.name, async () => {
       throw new PlatformError('cancelled', 'the visitor closed the dialog');
     });
-    await expect(shareText(channels, 'x')).resolves.toBeUndefined();
-    channels.registerMethods(SHARE_CHANNEL, async () => {
+    await expect(shareText(channels, 'x')).resolves.toBe(true);
+    channels.registerMethods(ShareChannel.name, async () => {
       throw new TypeError('bad argument');
     });
     await expect(shareText(channels, 'x')).rejects.toThrow('bad argument');
   });
+});
+
+it('the share text carries the invitation link when there is one', () => {
+  expect(shareMessage('ABC234', 'https://h.example/join/ABC234')).toBe(
+    'Join my party on Halvane: https://h.example/join/ABC234 (the code is ABC234).',
+  );
+  expect(shareMessage('ABC234')).toBe('Join my party on Halvane. The code is ABC234.');
 });
 
 describe('party actions', () => {

@@ -1,11 +1,12 @@
 /** The party sheet's texts and rules that need no screen. */
-import { Colours, toCss } from '../../core/colour';
+import { toCss } from '../../core/colour';
+import { Palette } from '../../core/palette';
+import { CODE_ALPHABET, CODE_LENGTH } from '../../core/party-wire';
 import { ApiException } from '../../sync/records';
 import type { SyncState } from '../../sync/sync-service';
 
-/** The letters a party code is made of: no zero, O, one, I or L. */
-export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-export const CODE_LENGTH = 6;
+/** The letters a party code is made of (no zero, O, one, I or L), and how many. */
+export { CODE_ALPHABET, CODE_LENGTH };
 export const NAME_MAX = 24;
 export const NO_SIGNAL = 'Could not reach the server. Check your signal.';
 
@@ -29,12 +30,15 @@ export function canJoin(name: string, code: string, busy: boolean): boolean {
   return canStart(name, busy) && code.length === CODE_LENGTH;
 }
 
-export function shareMessage(code: string): string {
-  return `Join my party on Halvane. The code is ${code}.`;
+/** With the invitation's link when the app knows its own address. */
+export function shareMessage(code: string, link?: string): string {
+  return link
+    ? `Join my party on Halvane: ${link} (the code is ${code}).`
+    : `Join my party on Halvane. The code is ${code}.`;
 }
 
 /** How long ago a member's position was reported; a report from the future reads as now. */
-export function _ago(ageMs: number): string {
+export function presenceAge(ageMs: number): string {
   const seconds = Math.trunc(ageMs / 1000);
   if (seconds < 20) return 'Here now';
   if (seconds < 60) return `${seconds} seconds ago`;
@@ -62,8 +66,8 @@ export const syncStateLabel: Record<SyncState, string> = {
 
 /** The dot's colour as CSS; offline takes the theme's error colour. */
 export const syncStateColour: Record<SyncState, string> = {
-  solo: toCss(Colours.neutral),
+  solo: toCss(Palette.partySolo),
   offline: 'var(--md-error)',
-  connecting: toCss(Colours.wishlist),
-  live: toCss(Colours.visited),
+  connecting: toCss(Palette.partyConnecting),
+  live: toCss(Palette.partyLive),
 };

@@ -1,17 +1,19 @@
 /** Hands a text to the phone's own share dialog. */
+import { ShareChannel } from '../../platform/channel-names';
 import { type Channels, MissingPluginError, PlatformError } from '../../platform/contract';
 
-export const SHARE_CHANNEL = 'io.tavk.halvane/share';
-
 /**
- * A phone without a share dialog, or one that fails to show it, leaves things as they are. It
- * must be called straight from the tap, before anything is awaited, for the dialog to open.
+ * Opens the phone's share dialog; false when the phone has none. A dialog that was closed or
+ * failed counts as having been offered. It must be called straight from the tap, before anything
+ * is awaited, for the dialog to open.
  */
-export async function shareText(channels: Channels, text: string): Promise<void> {
+export async function shareText(channels: Channels, text: string): Promise<boolean> {
   try {
-    await channels.invoke(SHARE_CHANNEL, 'shareText', { text });
+    await channels.invoke(ShareChannel.name, 'shareText', { text });
+    return true;
   } catch (error) {
-    if (error instanceof MissingPluginError || error instanceof PlatformError) return;
+    if (error instanceof MissingPluginError) return false;
+    if (error instanceof PlatformError) return true;
     throw error;
   }
 }

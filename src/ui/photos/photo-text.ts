@@ -1,14 +1,9 @@
 import type { Photo } from '../../photo/photo';
-
-/** "hh:mm" of a UTC time in the phone's local time, 24-hour. */
-export function clockText(utcMs: number): string {
-  const d = new Date(utcMs);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
+import { hm } from '../content/content-time';
 
 /** Who took the photo and when; the time alone when the author is not known. */
 export function photoSubtitle(byName: string, takenAt: number): string {
-  const time = clockText(takenAt);
+  const time = hm(takenAt);
   return byName === '' ? time : `${byName}, ${time}`;
 }
 
@@ -16,3 +11,6 @@ export function photoSubtitle(byName: string, takenAt: number): string {
 export function photoHeading(photo: Photo): string {
   return photo.exhibitor === '' ? `Booth ${photo.booth}` : photo.exhibitor;
 }
+
+/** Said when a photo was taken but could not be stored on the phone. */
+export const PHOTO_NOT_KEPT = 'The photo could not be kept on this phone.';

@@ -23,7 +23,7 @@ export interface PhotoViewProps {
 
 /** One photo full screen, to zoom into, caption, or take out of the party's gallery. */
 export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProps) {
-  const { platform } = useApp();
+  const { platform, messenger } = useApp();
   const shown = useShown();
   const [{ url, tried }, retry] = usePhotoFile(photo.id, photo.fullPath, fetch, false);
   const [caption, setCaption] = useState(photo.caption);
@@ -46,6 +46,11 @@ export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProp
       platform.log.log('photo {id} not removed: {error}', { id: photo.id, error });
       return;
     }
+    messenger.showUndo('Photo deleted', () => {
+      photos.restore(photo.id).catch((error) => {
+        platform.log.log('undo for photo {id} failed: {error}', { id: photo.id, error });
+      });
+    });
     if (shown.current) close();
   };
 

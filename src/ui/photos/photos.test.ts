@@ -1,18 +1,31 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Photo } from '../../photo/photo';
-import { clockText, photoHeading, photoSubtitle } from './photo-text';
+import { hm } from '../content/content-time';
+import { photoHeading, photoSubtitle } from './photo-text';
 import { resolvePhotoFile } from './resolve-file';
 import { clampPan, fitInside, identityZoom, MAX_ZOOM, zoomAbout } from './zoom';
 
 const photo = (exhibitor: string) =>
-  new Photo('a'.repeat(32), 'm', 's', '214', exhibitor, 0, 100, 100, 10, '', false);
+  new Photo({
+    id: 'a'.repeat(32),
+    memberId: 'm',
+    showSlug: 's',
+    booth: '214',
+    exhibitor,
+    takenAt: 0,
+    w: 100,
+    h: 100,
+    bytes: 10,
+    caption: '',
+    deleted: false,
+  });
 
 describe('photo texts', () => {
   const takenAt = new Date(2026, 2, 5, 9, 7, 30).getTime();
 
   test('local 24-hour clock with two digits each', () => {
-    expect(clockText(takenAt)).toBe('09:07');
-    expect(clockText(new Date(2026, 2, 5, 23, 59).getTime())).toBe('23:59');
+    expect(hm(takenAt)).toBe('09:07');
+    expect(hm(new Date(2026, 2, 5, 23, 59).getTime())).toBe('23:59');
   });
 
   test('the subtitle names the author when known', () => {

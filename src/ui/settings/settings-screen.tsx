@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { parseHexColour, toCss } from '../../core/colour';
+import { toCss } from '../../core/colour';
 import { readableOn } from '../../core/contrast';
+import type { DayStorage } from '../../platform/sqlite/contract';
 import type { Telemetry } from '../../telemetry/telemetry';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
@@ -12,6 +13,7 @@ import { schemeVariables } from '../theme';
 import { useDark } from '../use-dark';
 import { useListenable } from '../use-listenable';
 import { statusLine } from './status';
+import { dayStorageFact } from './storage-text';
 import './settings.css';
 
 export interface SettingsInputs {
@@ -26,6 +28,8 @@ export interface SettingsInputs {
   buildLabel: string;
   /** Runs after consent was withdrawn: the floor screen deletes the record and closes the app. */
   onWithdrawn: () => Promise<void>;
+  /** Where the record of the day is kept. */
+  dayStorage?: DayStorage;
 }
 
 /** Pushes the settings screen as a full screen; resolves when it is closed. */
@@ -44,6 +48,7 @@ export function SettingsScreen({
   serverHost,
   buildLabel,
   onWithdrawn,
+  dayStorage,
   onBack,
 }: SettingsInputs & { onBack: () => void }) {
   const { navigator, messenger } = useApp();
@@ -123,6 +128,7 @@ export function SettingsScreen({
         <div className="settings-facts">
           <_Fact label="Server" value={serverHost} />
           <_Fact label="Build" value={buildLabel} />
+          {dayStorage && <_Fact label="Your day" {...dayStorageFact(dayStorage)} />}
           <_Fact
             label="This phone"
             value={telemetry.installIdShort}
@@ -142,7 +148,8 @@ const surfaces = new Map<boolean, number>();
 function surfaceOf(dark: boolean): number {
   let surface = surfaces.get(dark);
   if (surface === undefined) {
-    surface = parseHexColour(schemeVariables(dark)['--md-surface-container-low']) ?? 0xffffffff;
+    surface =
+      (0xff000000 | Number.parseInt(schemeVariables(dark)['--md-surface-container-low'].slice(1), 16)) >>> 0;
     surfaces.set(dark, surface);
   }
   return surface;

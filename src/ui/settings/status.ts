@@ -1,3 +1,5 @@
+import type { Argb } from '../../core/colour';
+import { Palette } from '../../core/palette';
 import type { IconName } from '../icons';
 
 /** The parts of telemetry's state the reporting status line reads. */
@@ -9,7 +11,7 @@ export interface ReportingState {
 
 export interface StatusLine {
   icon: IconName;
-  colour: number;
+  colour: Argb;
   text: string;
 }
 
@@ -18,13 +20,14 @@ export function statusLine(state: ReportingState): StatusLine {
   if (state.idTaken) {
     return {
       icon: 'block',
-      colour: 0xffd94f3d,
+      colour: Palette.statusDanger,
       text: 'The server knows this id from another phone. Withdraw consent and start again.',
     };
   }
-  if (state.secret === null) return { icon: 'cloudOff', colour: 0xffd8a63c, text: 'Not connected yet.' };
+  if (state.secret === null)
+    return { icon: 'cloudOff', colour: Palette.statusAttention, text: 'Not connected yet.' };
   if (state.lastError !== null && state.lastError !== undefined) {
-    return { icon: 'cloudOff', colour: 0xffd8a63c, text: 'No signal. It sends when there is.' };
+    return { icon: 'cloudOff', colour: Palette.statusAttention, text: 'No signal. It sends when there is.' };
   }
-  return { icon: 'checkCircle', colour: 0xff2fa864, text: 'Connected.' };
+  return { icon: 'checkCircle', colour: Palette.statusOk, text: 'Connected.' };
 }

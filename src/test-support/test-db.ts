@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type DbEnv, HalvaneDb } from '../data/db';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
-import { type DbEnv, HalvaneDb } from './db';
 
 export interface TestDb {
   db: HalvaneDb;

@@ -1,7 +1,7 @@
 /** Helpers for tests of the replicated stores: a clock the test moves, and ops from other phones. */
 import type { JsonObject } from '../core/json';
+import { Op } from '../data/op';
 import type { Clock } from '../platform/contract';
-import { Op } from './op';
 
 export class ManualClock implements Clock {
   constructor(public nowMs = Date.UTC(2026, 2, 14, 10, 0, 0)) {}

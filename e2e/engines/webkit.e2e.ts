@@ -1,0 +1,119 @@
+/**
+ * The journey in WebKitGTK: MiniBrowser in automation mode, driven by selenium-webdriver through
+ * WebKitWebDriver, which runs under xvfb-run on a display of its own. This WebKit offers no origin
+ * private file system, so the day and its photos are kept in IndexedDB.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { Builder, By, type WebDriver } from 'selenium-webdriver';
+import { afterAll, beforeAll, describe, test } from 'vitest';
+import { phone, type Served, serveApp } from '../harness';
+import { type EngineDriver, Journey } from './journey';
+
+const DRIVER = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
+const MINIBROWSER = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** WebKitWebDriver under xvfb-run, in a process group of its own so that one signal ends all of it. */
+async function startDriver(): Promise<{ url: string; process: ChildProcess }> {
+  for (const [what, path, install] of [
+    ['WebKitWebDriver', DRIVER, 'webkit2gtk-driver'],
+    ['MiniBrowser', MINIBROWSER, 'webkit2gtk-driver'],
+    ['xvfb-run', '/usr/bin/xvfb-run', 'xvfb xauth'],
+  ]) {
+    if (!existsSync(path)) throw new Error(`no ${what} at ${path}: apt-get install -y ${install}`);
+  }
+  const port = await freePort();
+  const child = spawn(
+    'xvfb-run',
+    ['-a', '-s', '-screen 0 1280x1024x24 -nolisten tcp', DRIVER, `--port=${port}`],
+    { detached: true, stdio: 'ignore' },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const end = Date.now() + 20000;
+  for (;;) {
+    try {
+      if ((await fetch(`${url}/status`)).ok) return { url, process: child };
+    } catch {
+      // Not listening yet.
+    }
+    if (child.exitCode !== null) throw new Error(`WebKitWebDriver ended with ${child.exitCode}`);
+    if (Date.now() > end) throw new Error('WebKitWebDriver did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function webkitDriver(driver: WebDriver): EngineDriver {
+  return {
+    goto: (url) => driver.get(url),
+    reload: () => driver.navigate().refresh(),
+    run: async <T>(body: string, ...args: unknown[]) => {
+      const answer = (await driver.executeAsyncScript(
+        `const done = arguments[arguments.length - 1];
+         (async function () { ${body} }).apply(null, Array.prototype.slice.call(arguments, 0, -1))
+           .then((value) => done({ value: value === undefined ? null : value }), (e) => done({ error: String(e) }));`,
+        ...args,
+      )) as { value?: T; error?: string };
+      if (answer.error !== undefined) throw new Error(answer.error);
+      return answer.value as T;
+    },
+    click: async (selector) => {
+      await driver.findElement(By.css(selector)).click();
+    },
+    type: async (selector, text) => {
+      await driver.findElement(By.css(selector)).sendKeys(text);
+    },
+  };
+}
+
+let driverProcess: ChildProcess | null = null;
+let driver: WebDriver | null = null;
+let served: Served | null = null;
+
+beforeAll(async () => {
+  const started = await startDriver();
+  driverProcess = started.process;
+  driver = await new Builder()
+    .usingServer(started.url)
+    .withCapabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+    })
+    .build();
+  await driver.manage().setTimeouts({ script: 30000 });
+  await driver.manage().window().setRect({ width: phone.width, height: phone.height });
+  served = await serveApp();
+});
+
+afterAll(async () => {
+  await driver?.quit().catch(() => {});
+  await served?.close().catch(() => {});
+  if (driverProcess?.pid) {
+    try {
+      process.kill(-driverProcess.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
+describe('WebKitGTK', () => {
+  test('keeps the day and the photo in IndexedDB, and opens with the service gone', async () => {
+    const stop = served!;
+    await new Journey(webkitDriver(driver!)).run(stop.url, {
+      storageNote: /Your day\s*On this phone\s*In the browser's site data \(IndexedDB\)/,
+      offline: () => stop.close(),
+    });
+  });
+});

@@ -1,0 +1,202 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppOptions, buildApp } from './app';
+import { sourceKey } from './failure-budget';
+import { trustProxySetting } from './settings';
+import { floorFile, startTestService } from './testing';
+
+const TOKEN = 'organizer-token';
+let app: FastifyInstance;
+let dataDir: string;
+let clock = 1_800_000_000_000;
+
+async function boot(options: Partial<AppOptions> = {}): Promise<void> {
+  await app?.close();
+  app = await buildApp({ dataDir, adminToken: TOKEN, now: () => clock, ...options });
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'halvane-trust-'));
+  await boot();
+});
+
+afterEach(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const send = (method: InjectOptions['method'], url: string, body?: unknown, extra: InjectOptions = {}) =>
+  app.inject({
+    method,
+    url,
+    ...(body === undefined
+      ? {}
+      : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+    ...extra,
+  });
+
+async function party(memberId = 'ann'): Promise<string> {
+  return (await send('POST', '/api/party', { memberId, displayName: 'Ann' })).json().code;
+}
+
+describe('organizer routes', () => {
+  const spellings = [
+    'PUT /api/admin/shows/testshow/bundle',
+    'PUT /api/%61dmin/shows/testshow/bundle',
+    'PUT /api/admi%6e/shows/testshow/bundle',
+    'PUT /api/%61%64%6d%69%6e/shows/testshow/bundle',
+    'POST /api/%61dmin/shows/testshow/feed',
+    'PUT /api/%61dmin/shows/testshow/feed/guest/g1',
+    'DELETE /api/admi%6e/shows/testshow/feed/guest/g1',
+  ];
+
+  it.each(spellings)('refuse %s without the token (401), and with publishing off (403)', async (line) => {
+    const [method, url] = line.split(' ') as ['PUT' | 'POST' | 'DELETE', string];
+    const body = url.endsWith('bundle') ? floorFile() : '{"kind":"guest","id":"g1","payload":{"name":"X"}}';
+    const call = (headers: Record<string, string>) =>
+      app.inject({ method, url, payload: body, headers: { 'content-type': 'application/json', ...headers } });
+    expect((await call({})).statusCode).toBe(401);
+    expect((await call({ authorization: 'Bearer wrong' })).statusCode).toBe(401);
+    await boot({ adminToken: null });
+    expect((await call({})).statusCode).toBe(403);
+    expect((await call({ authorization: `Bearer ${TOKEN}` })).statusCode).toBe(403);
+    expect((await send('GET', '/api/v2/shows')).json()).toEqual({ shows: [] });
+  });
+
+  it('take an encoded path with the right token like the plain one', async () => {
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/%61dmin/shows/testshow/bundle',
+      payload: floorFile(),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('the failure budget', () => {
+  // Every route that answers differently for a real and an unknown code.
+  const guesses: [string, InjectOptions['method'], string, unknown][] = [
+    ['join', 'POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' }],
+    ['pull', 'GET', '/api/party/ZZZZZZ/ops', undefined],
+    ['push', 'POST', '/api/party/ZZZZZZ/ops', { ops: [] }],
+    ['stream', 'GET', '/api/party/ZZZZZZ/events', undefined],
+    ['presence', 'POST', '/api/party/ZZZZZZ/presence', { memberId: 'eve' }],
+    ['leave', 'POST', '/api/party/ZZZZZZ/leave', { memberId: 'eve' }],
+    ['photo', 'GET', '/api/party/ZZZZZZ/photos/p1', undefined],
+    ['thumbnail', 'GET', '/api/party/ZZZZZZ/photos/p1/thumb', undefined],
+    ['photo upload', 'PUT', '/api/party/ZZZZZZ/photos/p1', undefined],
+  ];
+
+  it.each(guesses)(
+    'is spent by guesses on the %s route, then refuses real codes too',
+    async (_w, method, url, body) => {
+      await boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
+      const code = await party();
+      const extra: InjectOptions =
+        url.includes('photos') && method === 'PUT'
+          ? { payload: Buffer.from([0xff, 0xd8, 0xff, 0xd9]), headers: { 'content-type': 'image/jpeg' } }
+          : {};
+      for (let i = 0; i < 3; i++) expect((await send(method, url, body, extra)).statusCode).toBe(404);
+      const refused = await send('GET', `/api/party/${code}/ops`);
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '20']);
+      expect((await send(method, url, body, extra)).statusCode).toBe(429);
+      clock += 20_000;
+      expect((await send('GET', `/api/party/${code}/ops`)).statusCode).toBe(200);
+    },
+  );
+
+  it('is never spent by right codes, nor by a bad photo id of a real party', async () => {
+    await boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
+    const code = await party();
+    for (let i = 0; i < 20; i++) {
+      expect((await send('POST', `/api/party/${code}/join`, { memberId: `m${i}` })).statusCode).toBe(200);
+      expect((await send('GET', `/api/party/${code}/photos/none`)).statusCode).toBe(404);
+    }
+  });
+
+  it('keys IPv6 sources by /64, and believes X-Forwarded-For only when told to', async () => {
+    await boot({ limits: { failureBudget: 2, failureWindowMs: 60_000 } });
+    const guess = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      send('GET', '/api/party/ZZZZZZ/ops', undefined, { remoteAddress, headers });
+    expect((await guess('2001:db8:1:2::1')).statusCode).toBe(404);
+    expect((await guess('2001:db8:1:2:ffff::9', { 'x-forwarded-for': '198.51.100.7' })).statusCode).toBe(404);
+    expect((await guess('2001:db8:1:2::abcd')).statusCode).toBe(429);
+    expect((await guess('2001:db8:1:3::1')).statusCode).toBe(404);
+
+    await boot({ limits: { failureBudget: 1, failureWindowMs: 60_000 }, trustProxy: '10.0.0.1' });
+    const viaProxy = (client: string) => guess('10.0.0.1', { 'x-forwarded-for': client });
+    expect((await viaProxy('198.51.100.7')).statusCode).toBe(404);
+    expect((await viaProxy('198.51.100.7')).statusCode).toBe(429);
+    expect((await viaProxy('198.51.100.8')).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:DB8:0:0:1::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('gives %s the key %s', (address, key) => {
+    expect(sourceKey(address)).toBe(key);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+  ])('reads TRUST_PROXY %j as %j', (text, setting) => {
+    expect(trustProxySetting(text)).toEqual(setting);
+  });
+});
+
+describe('security headers', () => {
+  it('are on the app, the API, errors and event streams; HSTS only behind HTTPS', async () => {
+    const dist = join(dataDir, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvane</title>');
+    await boot({ staticDir: dist, connectOrigins: ['https://api.example.org'] });
+    const code = await party();
+    const answers = [
+      await send('GET', '/'),
+      await send('GET', '/party/ABCDEF'),
+      await send('GET', '/api/v2/shows'),
+      await send('GET', '/api/party/ZZZZZZ/ops'),
+      await send('GET', '/api/nothing'),
+    ];
+    for (const res of answers) {
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'permissions-policy': 'geolocation=(self), camera=(self)',
+      });
+      expect(res.headers['content-security-policy']).toContain(
+        "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self' https://api.example.org",
+      );
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+    const service = await startTestService({ https: true });
+    try {
+      const { code: real } = await (
+        await fetch(`${service.url}/api/party`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"memberId":"ann"}',
+        })
+      ).json();
+      const stream = await fetch(`${service.url}/api/party/${real}/events`);
+      expect(stream.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(stream.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+      await stream.body?.cancel();
+    } finally {
+      await service.close();
+    }
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+  });
+});

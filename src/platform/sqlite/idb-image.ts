@@ -1,0 +1,113 @@
+/**
+ * A database image kept in IndexedDB as fixed-size chunks, for browsers that refuse the origin
+ * private file system. A save writes only the chunks that differ from the last saved image, in one
+ * IndexedDB transaction, so that one change to a large database writes a few chunks and a save
+ * is all or nothing.
+ */
+
+/** Four SQLite pages: few records to read at open, little rewritten per change. */
+export const CHUNK_BYTES = 16 * 1024;
+
+const STORE = 'chunks';
+/** The key of the record holding the image's length in bytes; chunks are keyed 0, 1, 2... */
+const LENGTH_KEY = 'length';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
+function sameChunk(a: Uint8Array, b: Uint8Array, from: number, to: number): boolean {
+  if (to > a.length || to > b.length) return false;
+  // Word by word where both start on a word boundary, which they do for whole images.
+  if (from % 4 === 0 && to % 4 === 0 && a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const wa = new Uint32Array(a.buffer, a.byteOffset + from, (to - from) / 4);
+    const wb = new Uint32Array(b.buffer, b.byteOffset + from, (to - from) / 4);
+    for (let i = 0; i < wa.length; i++) if (wa[i] !== wb[i]) return false;
+    return true;
+  }
+  for (let i = from; i < to; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export class IdbImage {
+  private _saved: Uint8Array = new Uint8Array();
+
+  private constructor(private readonly _db: IDBDatabase) {}
+
+  /** Opens (creating if needed) the IndexedDB database that holds one image. */
+  static async open(idbName: string): Promise<IdbImage> {
+    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not offered here');
+    const opening = indexedDB.open(idbName, 1);
+    opening.onupgradeneeded = () => {
+      if (!opening.result.objectStoreNames.contains(STORE)) opening.result.createObjectStore(STORE);
+    };
+    return new IdbImage(await request(opening));
+  }
+
+  /** The stored image, or null when none was saved yet. */
+  async load(): Promise<Uint8Array | null> {
+    const tx = this._db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const [length, keys, values] = await Promise.all([
+      request(store.get(LENGTH_KEY)) as Promise<number | undefined>,
+      request(store.getAllKeys()),
+      request(store.getAll()),
+    ]);
+    if (typeof length !== 'number' || length === 0) return null;
+    const image = new Uint8Array(length);
+    keys.forEach((key, i) => {
+      if (typeof key !== 'number') return;
+      const at = key * CHUNK_BYTES;
+      if (at >= length) return;
+      const chunk = values[i] as Uint8Array;
+      image.set(chunk.subarray(0, Math.min(chunk.length, length - at)), at);
+    });
+    this._saved = image;
+    return image;
+  }
+
+  /** Stores `image`, writing only what differs from the last save. Resolves once it is durable. */
+  async save(image: Uint8Array): Promise<number> {
+    const previous = this._saved;
+    const tx = this._db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    let written = 0;
+    for (let at = 0; at < image.length; at += CHUNK_BYTES) {
+      const end = Math.min(at + CHUNK_BYTES, image.length);
+      if (end - at === CHUNK_BYTES && sameChunk(image, previous, at, end)) continue;
+      if (end - at < CHUNK_BYTES && previous.length === image.length && sameChunk(image, previous, at, end))
+        continue;
+      store.put(image.slice(at, end), at / CHUNK_BYTES);
+      written++;
+    }
+    const chunks = Math.ceil(image.length / CHUNK_BYTES);
+    const before = Math.ceil(previous.length / CHUNK_BYTES);
+    if (before > chunks) store.delete(IDBKeyRange.bound(chunks, before, false, true));
+    if (previous.length !== image.length) store.put(image.length, LENGTH_KEY);
+    await done(tx);
+    this._saved = image;
+    return written;
+  }
+
+  async clear(): Promise<void> {
+    const tx = this._db.transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).clear();
+    await done(tx);
+    this._saved = new Uint8Array();
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}

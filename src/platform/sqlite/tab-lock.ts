@@ -1,0 +1,34 @@
+/**
+ * The one-tab rule where no file lock keeps it: a Web Lock per database name, taken without
+ * waiting and held for the life of the worker (the browser lets it go when the tab closes).
+ */
+const held = new Set<string>();
+
+type LockManagerLike = {
+  request(
+    name: string,
+    options: { ifAvailable: boolean },
+    run: (lock: unknown) => Promise<void>,
+  ): Promise<void>;
+};
+
+/** Resolves true when this worker holds the lock, false when another tab does. */
+export async function holdTabLock(name: string): Promise<boolean> {
+  if (held.has(name)) return true;
+  const locks = (navigator as unknown as { locks?: LockManagerLike }).locks;
+  // Without Web Locks there is nothing to keep a second tab out; one tab is still better than none.
+  if (!locks) return true;
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return Promise.resolve();
+        }
+        held.add(name);
+        resolve(true);
+        return new Promise<void>(() => {});
+      })
+      .catch(reject);
+  });
+}

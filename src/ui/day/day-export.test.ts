@@ -1,0 +1,169 @@
+import ICAL from 'ical.js';
+import Papa from 'papaparse';
+import { describe, expect, test } from 'vitest';
+import { Session } from '../../content/models';
+import { Booth } from '../../model/booth';
+import { RectFt } from '../../model/geometry';
+import {
+  csvField,
+  dayCalendar,
+  dayCsv,
+  dayText,
+  foldLine,
+  icalText,
+  offsetMinutes,
+  sessionUid,
+} from './day-export';
+import type { DayRow } from './day-rows';
+
+const booth = (number: string, names: string[]) =>
+  new Booth(number, number, 'standard', true, names, new RectFt(0, 0, 10, 10), false, false);
+
+const at = Date.UTC(2026, 9, 24, 9, 5); // 11:05 in Berlin (summer time)
+const rows: DayRow[] = [
+  {
+    booth: booth('102', ['Rookwood Audio & Co.']),
+    visited: true,
+    wishlisted: false,
+    stars: 4,
+    note: 'Ask about "oak", chairs\nand the price',
+    photos: 2,
+    at,
+    order: 0,
+  },
+  {
+    booth: booth('I3', []),
+    visited: false,
+    wishlisted: true,
+    stars: 0,
+    note: '',
+    photos: 0,
+    at: null,
+    order: 1,
+  },
+];
+
+describe('CSV', () => {
+  test.each([
+    ['plain', 'plain'],
+    ['a, b', '"a, b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['', ''],
+  ])('%j is written %j', (value, field) => {
+    expect(csvField(value)).toBe(field);
+  });
+
+  test('a CSV reader gets back every field, the time in the show zone', () => {
+    const text = dayCsv(rows, 'Europe/Berlin');
+    expect(text.endsWith('\r\n')).toBe(true);
+    const parsed = Papa.parse<string[]>(text.trimEnd(), { newline: '\r\n' });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data).toEqual([
+      ['number', 'exhibitor', 'visited', 'stars', 'note', 'wishlist', 'time'],
+      [
+        '102',
+        'Rookwood Audio & Co.',
+        'yes',
+        '4',
+        'Ask about "oak", chairs\nand the price',
+        'no',
+        '2026-10-24 11:05',
+      ],
+      ['I3', '', 'no', '0', '', 'yes', ''],
+    ]);
+  });
+});
+
+describe('text', () => {
+  test('one line a booth with the note’s first line', () => {
+    expect(dayText('Brivet Fall Expo', rows, 'Europe/Berlin')).toBe(
+      'Brivet Fall Expo: my day\n' +
+        '102 Rookwood Audio & Co. - visited 2026-10-24 11:05, 4 stars - Ask about "oak", chairs\n' +
+        'I3 - on my list\n',
+    );
+  });
+});
+
+describe('iCalendar', () => {
+  test.each([
+    ['a;b,c\\d', 'a\\;b\\,c\\\\d'],
+    ['two\nlines\r\nthree', 'two\\nlines\\nthree'],
+  ])('TEXT %j is escaped as %j', (value, escaped) => {
+    expect(icalText(value)).toBe(escaped);
+  });
+
+  test('long lines fold at 75 octets without splitting a character, and unfold to the same line', () => {
+    const line = `SUMMARY:${'Grüße aus Brivet '.repeat(12)}`;
+    const folded = foldLine(line);
+    const parts = folded.split('\r\n');
+    expect(parts.length).toBeGreaterThan(2);
+    for (const [i, part] of parts.entries()) {
+      expect(new TextEncoder().encode(part).length).toBeLessThanOrEqual(75);
+      if (i > 0) expect(part.startsWith(' ')).toBe(true);
+    }
+    expect(folded.replace(/\r\n /g, '')).toBe(line);
+    expect(foldLine('SHORT:line')).toBe('SHORT:line');
+  });
+
+  test.each([
+    ['Europe/Berlin', Date.UTC(2026, 6, 1), 120],
+    ['Europe/Berlin', Date.UTC(2026, 11, 1), 60],
+    ['America/New_York', Date.UTC(2026, 0, 15), -300],
+    ['Asia/Kolkata', Date.UTC(2026, 3, 1), 330],
+    ['UTC', Date.UTC(2026, 3, 1), 0],
+  ])('%s is %d minutes ahead of UTC', (zone, t, minutes) => {
+    expect(offsetMinutes(t, zone)).toBe(minutes);
+  });
+
+  const session = (title: string, starts: number, hours = 1, blurb = '') =>
+    new Session(
+      title,
+      'signing',
+      'Hall B; north',
+      '102',
+      '',
+      starts,
+      starts + hours * 3_600_000,
+      blurb,
+      [],
+      false,
+    );
+
+  test('a real parser reads the events at the same instants, across a change of the clocks', () => {
+    // Berlin leaves summer time at 01:00 UTC on 25 October 2026.
+    const before = session('Signing, with Teo', Date.UTC(2026, 9, 24, 14, 0), 1, 'Bring a pen; or two');
+    const after = session('Photo op', Date.UTC(2026, 9, 26, 10, 30), 2);
+    const text = dayCalendar(
+      'Brivet Fall Expo',
+      [before, after].map((s) => ({
+        session: s,
+        where: 'Booth 102, Rookwood Audio & Co.',
+        uid: sessionUid('brivet', s),
+      })),
+      'Europe/Berlin',
+      Date.UTC(2026, 9, 20),
+    );
+    expect(text.split('\r\n').every((l) => new TextEncoder().encode(l).length <= 75)).toBe(true);
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    const zone = new ICAL.Timezone(calendar.getFirstSubcomponent('vtimezone')!);
+    ICAL.TimezoneService.register(zone);
+    const events = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+    expect(events.map((e) => e.summary)).toEqual(['Signing, with Teo', 'Photo op']);
+    expect(events[0].location).toBe('Booth 102, Rookwood Audio & Co., Hall B; north');
+    expect(events[0].description).toBe('Bring a pen; or two');
+    expect(events[0].startDate.zone?.tzid).toBe('Europe/Berlin');
+    expect(events[0].startDate.toString()).toBe('2026-10-24T16:00:00');
+    expect(events[1].startDate.toString()).toBe('2026-10-26T11:30:00');
+    expect(events.map((e) => e.startDate.toUnixTime() * 1000)).toEqual([before.starts, after.starts]);
+    expect(events.map((e) => e.endDate.toUnixTime() * 1000)).toEqual([before.ends, after.ends]);
+    expect(new Set(events.map((e) => e.uid)).size).toBe(2);
+    ICAL.TimezoneService.remove('Europe/Berlin');
+  });
+
+  test('a calendar without sessions is still a valid calendar', () => {
+    const calendar = new ICAL.Component(ICAL.parse(dayCalendar('Expo', [], 'Europe/Berlin', 0)));
+    expect(calendar.name).toBe('vcalendar');
+    expect(calendar.getAllSubcomponents('vevent')).toEqual([]);
+  });
+});

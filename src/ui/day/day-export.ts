@@ -1,0 +1,281 @@
+/**
+ * The visitor's day as files to take home: plain text (one line a booth), CSV, and the sessions at
+ * wishlisted booths as an iCalendar file (RFC 5545) in the show's time zone.
+ */
+import type { Session } from '../../content/models';
+import { type DayRow, firstLine } from './day-rows';
+
+function isoLocal(t: number, timeZone: string): string {
+  const w = wallClock(t, timeZone);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`;
+}
+
+/** "102 Rookwood Audio & Co. - visited, 4 stars - Ask about the oak chairs" */
+export function dayText(showName: string, rows: readonly DayRow[], timeZone: string): string {
+  const lines = [`${showName}: my day`];
+  for (const r of rows) {
+    const parts = [r.booth.exhibitor === '' ? r.booth.number : `${r.booth.number} ${r.booth.exhibitor}`];
+    const state: string[] = [];
+    if (r.visited) state.push(r.at === null ? 'visited' : `visited ${isoLocal(r.at, timeZone)}`);
+    if (r.stars > 0) state.push(r.stars === 1 ? '1 star' : `${r.stars} stars`);
+    if (r.wishlisted) state.push('on my list');
+    parts.push(state.join(', '));
+    const note = firstLine(r.note);
+    if (note !== '') parts.push(note);
+    lines.push(parts.join(' - '));
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** A field quoted when it holds a comma, a quote or a line break; quotes doubled. */
+export function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+export const CSV_HEADER = ['number', 'exhibitor', 'visited', 'stars', 'note', 'wishlist', 'time'] as const;
+
+/** RFC 4180: CRLF between records; the time is the show's local time. */
+export function dayCsv(rows: readonly DayRow[], timeZone: string): string {
+  const records = [CSV_HEADER.join(',')];
+  for (const r of rows) {
+    records.push(
+      [
+        r.booth.number,
+        r.booth.exhibitor,
+        r.visited ? 'yes' : 'no',
+        String(r.stars),
+        r.note,
+        r.wishlisted ? 'yes' : 'no',
+        r.at === null ? '' : isoLocal(r.at, timeZone),
+      ]
+        .map(csvField)
+        .join(','),
+    );
+  }
+  return `${records.join('\r\n')}\r\n`;
+}
+
+// iCalendar
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(t: number, timeZone: string): WallClock {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, f);
+  }
+  const parts: Record<string, number> = {};
+  for (const p of f.formatToParts(new Date(t))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+/** Minutes the zone is ahead of UTC at that moment. */
+export function offsetMinutes(t: number, timeZone: string): number {
+  const w = wallClock(t, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return Math.round((asUtc - Math.floor(t / 1000) * 1000) / 60000);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function basicDateTime(w: WallClock): string {
+  return `${w.year}${two(w.month)}${two(w.day)}T${two(w.hour)}${two(w.minute)}${two(w.second)}`;
+}
+
+function utcFields(t: number): WallClock {
+  const d = new Date(t);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
+function utcStamp(t: number): string {
+  const d = new Date(t);
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}T${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}Z`;
+}
+
+function utcOffset(minutes: number): string {
+  const sign = minutes < 0 ? '-' : '+';
+  const m = Math.abs(minutes);
+  return `${sign}${two(Math.floor(m / 60))}${two(m % 60)}`;
+}
+
+/** TEXT values: backslash, semicolon, comma and line breaks escaped. */
+export function icalText(value: string): string {
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r?\n|\r/g, '\\n');
+}
+
+/** Lines longer than 75 octets folded with CRLF and a space, never inside a UTF-8 character. */
+export function foldLine(line: string): string {
+  const encoder = new TextEncoder();
+  const out: string[] = [];
+  let current = '';
+  let octets = 0;
+  for (const ch of line) {
+    const n = encoder.encode(ch).length;
+    // The first line holds 75 octets; the following ones 74 after their leading space.
+    const limit = out.length === 0 ? 75 : 74;
+    if (octets + n > limit) {
+      out.push(current);
+      current = '';
+      octets = 0;
+    }
+    current += ch;
+    octets += n;
+  }
+  out.push(current);
+  return out.join('\r\n ');
+}
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The moments in [from, to) where the zone's offset changes, to the minute. */
+function transitions(timeZone: string, from: number, to: number): number[] {
+  const found: number[] = [];
+  let t = from;
+  let offset = offsetMinutes(t, timeZone);
+  while (t < to) {
+    const next = Math.min(t + 6 * HOUR_MS, to);
+    const nextOffset = offsetMinutes(next, timeZone);
+    if (nextOffset !== offset) {
+      let lo = t;
+      let hi = next;
+      while (hi - lo > 60_000) {
+        const mid = Math.floor((lo + hi) / 2 / 60_000) * 60_000;
+        if (mid <= lo) break;
+        if (offsetMinutes(mid, timeZone) === offset) lo = mid;
+        else hi = mid;
+      }
+      found.push(hi);
+      offset = nextOffset;
+    }
+    t = next;
+  }
+  return found;
+}
+
+/**
+ * A VTIMEZONE that covers [from, to]: the observance in force a year before, then each change.
+ * Observances with the larger of the year's offsets are daylight time.
+ */
+function vtimezone(timeZone: string, from: number, to: number): string[] {
+  const start = from - 366 * DAY_MS;
+  const changes = transitions(timeZone, start, to + DAY_MS);
+  const offsets = [offsetMinutes(start, timeZone), ...changes.map((c) => offsetMinutes(c, timeZone))];
+  const standard = Math.min(
+    ...offsets,
+    ...[0, 1, 2, 3].map((q) => offsetMinutes(from + q * 91 * DAY_MS, timeZone)),
+  );
+  const lines = ['BEGIN:VTIMEZONE', `TZID:${timeZone}`];
+  const observance = (atLocal: string, fromMin: number, toMin: number) => {
+    const kind = toMin > standard ? 'DAYLIGHT' : 'STANDARD';
+    lines.push(
+      `BEGIN:${kind}`,
+      `DTSTART:${atLocal}`,
+      `TZOFFSETFROM:${utcOffset(fromMin)}`,
+      `TZOFFSETTO:${utcOffset(toMin)}`,
+      `END:${kind}`,
+    );
+  };
+  observance('19700101T000000', offsets[0], offsets[0]);
+  changes.forEach((c, i) => {
+    const before = offsets[i];
+    // The onset is written in the local time that held until then.
+    observance(basicDateTime(utcFields(c + before * 60_000)), before, offsets[i + 1]);
+  });
+  lines.push('END:VTIMEZONE');
+  return lines;
+}
+
+/** FNV-1a over the session's place, start and title: the feed's own id is not kept. */
+export function sessionUid(showSlug: string, session: Session): string {
+  let h = 0x811c9dc5;
+  for (const ch of `${session.place}|${session.starts}|${session.title}`) {
+    h ^= ch.codePointAt(0)!;
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return `${showSlug}-${session.starts}-${h.toString(16).padStart(8, '0')}@halvane`;
+}
+
+export interface CalendarSession {
+  readonly session: Session;
+  /** The booth's line for the location, "Booth 102, Rookwood Audio & Co.". */
+  readonly where: string;
+  /** Stable across exports, so that a calendar importing twice updates instead of doubling. */
+  readonly uid: string;
+}
+
+/** A calendar of the sessions, times in the show's zone, stamped with `nowMs`. */
+export function dayCalendar(
+  showName: string,
+  sessions: readonly CalendarSession[],
+  timeZone: string,
+  nowMs: number,
+): string {
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Halvane//My day//EN',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+  ];
+  lines.push(`X-WR-CALNAME:${icalText(showName)}`);
+  if (sessions.length > 0) {
+    const from = Math.min(...sessions.map((s) => s.session.starts));
+    const to = Math.max(...sessions.map((s) => Math.max(s.session.ends, s.session.starts)));
+    lines.push(...vtimezone(timeZone, from, to));
+  }
+  for (const { session, where, uid } of sessions) {
+    const ends = session.ends > session.starts ? session.ends : session.starts + HOUR_MS;
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:${uid}`,
+      `DTSTAMP:${utcStamp(nowMs)}`,
+      `DTSTART;TZID=${timeZone}:${basicDateTime(wallClock(session.starts, timeZone))}`,
+      `DTEND;TZID=${timeZone}:${basicDateTime(wallClock(ends, timeZone))}`,
+      `SUMMARY:${icalText(session.title)}`,
+      `LOCATION:${icalText(session.room === '' ? where : `${where}, ${session.room}`)}`,
+    );
+    if (session.blurb !== '') lines.push(`DESCRIPTION:${icalText(session.blurb)}`);
+    lines.push('END:VEVENT');
+  }
+  lines.push('END:VCALENDAR');
+  return `${lines.map(foldLine).join('\r\n')}\r\n`;
+}

@@ -1,0 +1,222 @@
+import { useState } from 'react';
+import type { ContentStore } from '../../content/content-store';
+import { toCss } from '../../core/colour';
+import type { VisitStore } from '../../data/visit';
+import type { Show } from '../../model/show';
+import type { PhotoStore } from '../../photo/photo-store';
+import { AppBar } from '../app-bar';
+import { useApp } from '../app-context';
+import { clock } from '../content/content-time';
+import { Icon } from '../icons';
+import { useListenable } from '../use-listenable';
+import { type CalendarSession, dayCalendar, dayCsv, dayText, sessionUid } from './day-export';
+import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
+import { type ExportedFile, exportFile } from './export-file';
+import './day.css';
+
+const SORT_LABELS: Record<DaySort, string> = { time: 'Time', number: 'Number', stars: 'Stars' };
+
+/** The show's clocks are the phone's: the visitor carries it in the hall. */
+export function showTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+export interface DayScreenProps {
+  show: Show;
+  visits: VisitStore;
+  photos: PhotoStore | null;
+  content: ContentStore | null;
+  /** Back to the map with this booth shown. */
+  onBooth: (number: string) => void;
+  onBack: () => void;
+}
+
+/** "My day": the booths visited and wished for, and the day to take home. */
+export function DayScreen({ show, visits, photos, content, onBooth, onBack }: DayScreenProps) {
+  useListenable(visits);
+  useListenable(photos);
+  useListenable(content);
+  const { platform, messenger } = useApp();
+  const [sort, setSort] = useState<DaySort>('time');
+  const rows = dayRows(show, visits, (n) => photos?.forBooth(n).length ?? 0);
+  const { visited, wishlist } = daySections(rows, sort);
+  const nowMs = platform.clock.now();
+  const zone = showTimeZone();
+  const photoTotal = rows.reduce((sum, r) => sum + r.photos, 0);
+
+  const sessions = (): CalendarSession[] => {
+    if (!content) return [];
+    const wished = new Set(wishlist.map((r) => r.booth.number));
+    return content.sessions
+      .filter((s) => !s.cancelled && wished.has(s.place))
+      .map((s) => {
+        const booth = show.byNumber.get(s.place);
+        const where =
+          booth && booth.exhibitor !== '' ? `Booth ${s.place}, ${booth.exhibitor}` : `Booth ${s.place}`;
+        return { session: s, where, uid: sessionUid(show.slug, s) };
+      });
+  };
+
+  const base = `${show.slug}-my-day`;
+  const take = (file: ExportedFile) => {
+    exportFile(platform.channels, file)
+      .then((how) => {
+        if (how === 'saved') messenger.show(`Saved ${file.name}`);
+      })
+      .catch((error: unknown) => {
+        platform.log.log('export of {name} failed: {error}', { name: file.name, error });
+        messenger.show('The file could not be made');
+      });
+  };
+  const inOrder = [...visited, ...wishlist.filter((r) => !r.visited)];
+  const calendarSessions = sessions();
+
+  return (
+    <div className="screen enter day-screen" role="dialog" aria-label="My day">
+      <AppBar title="My day" onBack={onBack} />
+      <div className="scroll">
+        <p className="day-counts title-medium" data-testid="day-counts">
+          {visited.length} visited · {wishlist.length} on your list · {photoTotal}{' '}
+          {photoTotal === 1 ? 'photo' : 'photos'}
+        </p>
+        <div className="day-sort" role="group" aria-label="Sort by">
+          {DaySorts.map((s) => (
+            <button
+              key={s}
+              type="button"
+              className="day-chip"
+              aria-pressed={sort === s}
+              onClick={() => setSort(s)}
+            >
+              {sort === s && <Icon name="check" size={18} />}
+              {SORT_LABELS[s]}
+            </button>
+          ))}
+        </div>
+
+        <section aria-labelledby="day-visited">
+          <h2 id="day-visited" className="day-head">
+            Visited
+          </h2>
+          {visited.length === 0 ? (
+            <p className="body-medium day-empty">No booth marked visited yet.</p>
+          ) : (
+            <ul className="day-rows">
+              {visited.map((r) => (
+                <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} />
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <section aria-labelledby="day-wishlist">
+          <h2 id="day-wishlist" className="day-head">
+            Your list
+          </h2>
+          {wishlist.length === 0 ? (
+            <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
+          ) : (
+            <ul className="day-rows">
+              {wishlist.map((r) => (
+                <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <section aria-labelledby="day-take" className="day-take">
+          <h2 id="day-take" className="day-head">
+            Take your day home
+          </h2>
+          <div className="day-actions">
+            <button
+              type="button"
+              className="btn day-export"
+              onClick={() =>
+                take({ name: `${base}.txt`, type: 'text/plain', text: dayText(show.name, inOrder, zone) })
+              }
+            >
+              <Icon name="share" size={20} />
+              Text
+            </button>
+            <button
+              type="button"
+              className="btn day-export"
+              onClick={() => take({ name: `${base}.csv`, type: 'text/csv', text: dayCsv(inOrder, zone) })}
+            >
+              <Icon name="download" size={20} />
+              CSV
+            </button>
+            <button
+              type="button"
+              className="btn day-export"
+              disabled={calendarSessions.length === 0}
+              onClick={() =>
+                take({
+                  name: `${base}.ics`,
+                  type: 'text/calendar',
+                  text: dayCalendar(show.name, calendarSessions, zone, platform.clock.now()),
+                })
+              }
+            >
+              <Icon name="eventNote" size={20} />
+              Calendar
+            </button>
+          </div>
+          <p className="body-small day-hint">
+            {calendarSessions.length === 0
+              ? 'The calendar holds the sessions at booths on your list; none are on the schedule yet.'
+              : `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'} at booths on your list.`}
+          </p>
+        </section>
+      </div>
+    </div>
+  );
+}
+
+function DayItem({
+  row,
+  show,
+  nowMs,
+  onOpen,
+  wish = false,
+}: {
+  row: DayRow;
+  show: Show;
+  nowMs: number;
+  onOpen: (number: string) => void;
+  wish?: boolean;
+}) {
+  const { booth } = row;
+  const note = firstLine(row.note);
+  return (
+    <li>
+      <button type="button" className="day-row" onClick={() => onOpen(booth.number)}>
+        <span className="day-number">
+          <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
+          <span className="title-medium">{booth.number}</span>
+        </span>
+        <span className="day-text">
+          <span className="body-large day-title">{booth.exhibitor || 'Open, not sold'}</span>
+          {!wish && (
+            <span className="body-small day-detail">
+              {row.stars > 0 && (
+                <span className="day-stars" role="img" aria-label={`${row.stars} of 5 stars`}>
+                  {'★'.repeat(row.stars)}
+                </span>
+              )}
+              {row.photos > 0 && <span>{row.photos === 1 ? '1 photo' : `${row.photos} photos`}</span>}
+              {row.at !== null && <span>{clock(row.at, nowMs)}</span>}
+            </span>
+          )}
+          {!wish && note !== '' && <span className="body-small day-note">{note}</span>}
+          {wish && (
+            <span className="body-small day-detail">{row.visited ? 'Visited' : 'Not visited yet'}</span>
+          )}
+        </span>
+        {wish && row.visited && <Icon name="checkCircleFill" size={20} colour="var(--c-visited)" />}
+        <Icon name="chevronRight" size={20} colour="var(--md-on-surface-variant)" />
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,23 @@
+import type { DayStorage } from '../../platform/sqlite/contract';
+
+/** The settings' line on where the record of the day is kept. */
+export function dayStorageFact(storage: DayStorage): { value: string; note: string } {
+  switch (storage) {
+    case 'files':
+      return { value: 'On this phone', note: "In the browser's file storage for this app." };
+    case 'indexeddb':
+      return {
+        value: 'On this phone',
+        note: "In the browser's site data (IndexedDB). Clearing the site data, or closing a private window, ends it.",
+      };
+    case 'memory':
+      return {
+        value: 'Only in this window',
+        note: 'This browser lets the app store nothing. Closing or reloading the window ends the day.',
+      };
+  }
+}
+
+/** Said once on the floor when nothing of the day can be stored. */
+export const MEMORY_ONLY_NOTICE =
+  'This window will not keep your day: the browser lets the app store nothing here, as in private browsing. It ends when the window closes.';
