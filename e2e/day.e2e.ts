@@ -143,6 +143,16 @@ describe("the visitor's day", () => {
     await sheet('I3').getByRole('button', { name: 'Open photo' }).click();
     await view.waitFor();
     expect(await view.getByRole('textbox', { name: 'Caption' }).inputValue()).toBe('Tiles in sea green');
+    // A caption typed and left with Back, without Enter, is kept too.
+    await view.getByRole('textbox', { name: 'Caption' }).fill('Tiles in sea blue');
+    await view.getByRole('button', { name: 'Back' }).click();
+    await page.waitForTimeout(300);
+
+    await reload();
+    await openBooth('I3');
+    await sheet('I3').getByRole('button', { name: 'Open photo' }).click();
+    await view.waitFor();
+    expect(await view.getByRole('textbox', { name: 'Caption' }).inputValue()).toBe('Tiles in sea blue');
     await view.getByRole('button', { name: 'Back' }).click();
   });
 

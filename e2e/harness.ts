@@ -4,12 +4,15 @@ import * as path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium';
 import { buildApp } from '../server/app';
+import { openDatabase } from '../server/store/database';
 
 export const phone = { width: 412, height: 915 };
 
 export interface Served {
   url: string;
   adminToken: string;
+  /** The ids of the installs the service's own store holds. */
+  installIds(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,15 @@ export async function serveApp(): Promise<Served> {
   return {
     url: address.replace('localhost', '127.0.0.1'),
     adminToken,
+    installIds: async () => {
+      // Read beside the service, from its own database file.
+      const db = openDatabase(dataDir);
+      try {
+        return (db.prepare('SELECT id FROM installs').all() as { id: string }[]).map((row) => row.id);
+      } finally {
+        db.close();
+      }
+    },
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

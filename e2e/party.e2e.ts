@@ -100,6 +100,47 @@ test('Share without a share dialog copies the invitation, whose link joins a sec
   expect(new URL(bo.url()).pathname).toBe('/');
 });
 
+test("the creator's party sheet lists the friend who joined, before and after a reload", async () => {
+  const ann = await start();
+  const bo = await start();
+  const code = await startParty(ann, 'Ann');
+  await bo.getByRole('button', { name: 'Start a party' }).click();
+  const boSheet = bo.getByRole('dialog', { name: 'Your party' });
+  await boSheet.getByRole('textbox', { name: 'Your name' }).fill('Bo');
+  await boSheet.getByRole('textbox', { name: 'Party code' }).fill(code);
+  await boSheet.getByRole('button', { name: 'Join a party' }).click();
+  await boSheet.getByText('2 in the party').waitFor();
+  await bo.goBack();
+  // Bo's visit puts his pin at the booth, on Ann's map too.
+  await bo.getByRole('searchbox', { name: 'Search booths' }).fill('102');
+  await bo.getByRole('button', { name: 'Mark visited' }).click();
+  await expect.poll(() => ann.getByTestId('party-badge').textContent(), { timeout: 20000 }).toBe('1');
+
+  for (const when of ['before', 'after'] as const) {
+    if (when === 'after') {
+      await ann.reload();
+      await ann.getByTestId('floor-canvas').waitFor();
+    }
+    await ann.getByRole('button', { name: 'Your party' }).click();
+    const sheet = ann.getByRole('dialog', { name: 'Your party' });
+    await sheet.getByText('2 in the party').waitFor({ timeout: 20000 });
+    await sheet.getByText('Bo', { exact: true }).waitFor();
+    expect(await sheet.getByText('Ann (you)').count(), when).toBe(1);
+    await ann.goBack();
+  }
+});
+
+/** Starts a party on the phone and gives its code; the sheet is closed again. */
+async function startParty(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Start a party' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Your party' });
+  await sheet.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await sheet.getByRole('button', { name: 'Start a party' }).click();
+  const code = (await sheet.getByTestId('party-code').textContent())!.replace(/\s/g, '');
+  await page.goBack();
+  return code;
+}
+
 /** A real JPEG from the browser's own encoder. */
 async function jpeg(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {

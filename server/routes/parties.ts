@@ -25,6 +25,8 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const code = codeParam(request.params.code);
     const party = parties.join(code, memberId, displayName, services.now());
     if (party === null) throw unknownParty(code);
+    // The members already in the party learn of the new one, whether or not it has a position yet.
+    hub.publish(`party:${code}`, 'members', JSON.stringify(party));
     return party;
   });
 
@@ -33,6 +35,7 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const memberId = memberIdOf(bodyObject(request.body));
     parties.leave(code, memberId, services.now());
     services.presence.forget(code, memberId);
+    hub.publish(`party:${code}`, 'left', JSON.stringify({ memberId }));
     return reply.code(204).send();
   });
 

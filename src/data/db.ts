@@ -143,6 +143,17 @@ export class HalvaneDb {
     await this.database.transaction(ops.map((op) => insertOrIgnore('ops', op.toRow())));
   }
 
+  /** Stores a pulled page, of every show and kind, and the cursor reached, together or not at all. */
+  async storePulled(ops: readonly Op[], cursorKey: string, cursor: number): Promise<void> {
+    await this.database.transaction([
+      ...ops.map((op) => insertOrIgnore('ops', op.toRow())),
+      {
+        sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
+        params: [cursorKey, String(cursor)],
+      },
+    ]);
+  }
+
   async opsForShow(showSlug: string): Promise<Op[]> {
     const rows = await this.database.select(
       'SELECT * FROM ops WHERE show_slug = ? ORDER BY lamport ASC, member_id ASC',

@@ -1,7 +1,8 @@
 /**
  * Five phones of one party act and receive each other's ops in random orders, in random batches,
- * with duplicates, stale ops and ops no store should take; at the end every phone holds the same
- * records, and each phone's records replay from its own log to what it held.
+ * with duplicates, stale ops and ops no store should take; one of them switches between two shows
+ * between pulls. At the end every phone holds the same records of each show, and each phone's
+ * records replay from its own log to what it held.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,12 +14,15 @@ import { MarkerStore } from '../marker/marker-store';
 import type { Photo } from '../photo/photo';
 import { PhotoStore } from '../photo/photo-store';
 import { NodeFiles } from '../platform/node/files';
+import { OpIntake } from '../sync/op-intake';
 import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
 import { openTestDb, type TestDb } from '../test-support/test-db';
 import { Op } from './op';
 import { VisitStore } from './visit';
 
 const SHOW = 'expo';
+/** The second show the switching phone opens now and then. */
+const SECOND = 'hall-b';
 const BOOTHS = ['1', '2', '3', '12', 'A7'];
 const PHONES = 5;
 const STEPS = 50;
@@ -59,6 +63,11 @@ function hexId(rng: Rng): string {
 
 interface Phone {
   memberId: string;
+  /** The show open on this phone. */
+  show: string;
+  /** Whether this phone changes shows between pulls. */
+  switches: boolean;
+  intake: OpIntake;
   t: TestDb;
   root: string;
   files: NodeFiles;
@@ -67,6 +76,7 @@ interface Phone {
   marker: MarkerStore;
   photo: PhotoStore;
   pushed: number;
+  pulls: number;
   captures: number;
   ownPhotos: Set<string>;
 }
@@ -79,39 +89,51 @@ afterEach(async () => {
   }
 });
 
-function stores(phone: Omit<Phone, 'visit' | 'marker' | 'photo'>, rng: Rng) {
+type PhoneBase = Pick<Phone, 'memberId' | 't' | 'files' | 'clock'>;
+
+/** The stores of `show`, loaded from the phone's log, and the intake that feeds them. */
+async function openShow(phone: PhoneBase, rng: Rng, show: string) {
   const env = {
     clock: phone.clock,
     randomBytes: (n: number) => Uint8Array.from({ length: n }, () => rng() * 256),
   };
-  return {
-    visit: new VisitStore(phone.t.db, phone.memberId, SHOW, env),
-    marker: new MarkerStore(phone.t.db, phone.memberId, SHOW, env),
+  const opened = {
+    show,
+    visit: new VisitStore(phone.t.db, phone.memberId, show, env),
+    marker: new MarkerStore(phone.t.db, phone.memberId, show, env),
     photo: new PhotoStore(
       phone.t.db,
       { files: phone.files, path: '/documents/photos' },
       phone.memberId,
-      SHOW,
+      show,
       env,
     ),
   };
+  await Promise.all([opened.visit.load(), opened.marker.load(), opened.photo.load()]);
+  const intake = new OpIntake(phone.t.db, show, {
+    visits: opened.visit,
+    photos: opened.photo,
+    markers: opened.marker,
+  });
+  return { ...opened, intake };
 }
 
-async function makePhone(rng: Rng): Promise<Phone> {
+async function makePhone(rng: Rng, switches: boolean): Promise<Phone> {
   const root = mkdtempSync(join(tmpdir(), 'halvane-replica-'));
   const base = {
     memberId: hexId(rng),
+    switches,
     t: await openTestDb(),
     root,
     files: new NodeFiles(root),
     clock: new ManualClock(Date.UTC(2026, 2, 14, 9, 0, 0) + Math.floor(rng() * 60_000)),
     pushed: 0,
+    pulls: 0,
     captures: 0,
     ownPhotos: new Set<string>(),
   };
-  const phone = { ...base, ...stores(base, rng) };
+  const phone = { ...base, ...(await openShow(base, rng, SHOW)) };
   opened.push(phone);
-  await Promise.all([phone.visit.load(), phone.marker.load(), phone.photo.load()]);
   return phone;
 }
 
@@ -151,11 +173,10 @@ async function addPhoto(rng: Rng, phone: Phone, booth: string): Promise<Photo> {
   return photo;
 }
 
-/** What the sync service does with a pulled page: every store in its order, the visit store first. */
+/** What the sync service does with a pulled page. */
 async function deliver(phone: Phone, batch: readonly Op[]): Promise<void> {
-  await phone.visit.merge(batch);
-  await phone.photo.merge(batch);
-  await phone.marker.merge(batch);
+  phone.pulls += 1;
+  await phone.intake.absorb(batch, 'sync_cursor:party', phone.pulls);
 }
 
 /** Own ops go out through the wire form, as a push and a pull would carry them. */
@@ -250,12 +271,17 @@ function localFiles(photo: PhotoStore) {
 async function runSeed(seed: number): Promise<void> {
   const rng = mulberry32(seed);
   const phones: Phone[] = [];
-  for (let i = 0; i < PHONES; i++) phones.push(await makePhone(rng));
+  for (let i = 0; i < PHONES; i++) phones.push(await makePhone(rng, i === PHONES - 1));
   const network: Op[] = strayOps(rng);
 
   for (let step = 0; step < STEPS; step++) {
-    const phone = pick(rng, phones);
+    // The switching phone acts more often, so that both shows get enough of its ops.
+    const phone = rng() < 0.3 ? phones[PHONES - 1] : pick(rng, phones);
     phone.clock.nowMs += Math.floor(rng() * 120_000);
+    if (phone.switches && rng() < 0.35) {
+      // The visitor opens the other show: its stores are built again from the log.
+      Object.assign(phone, await openShow(phone, rng, phone.show === SHOW ? SECOND : SHOW));
+    }
     const roll = rng();
     const work: Promise<unknown>[] = [];
     if (roll < 0.5) {
@@ -278,36 +304,46 @@ async function runSeed(seed: number): Promise<void> {
     const all = shuffled(rng, [...network, ...network.filter(() => rng() < 0.2)]);
     while (all.length > 0) await deliver(phone, all.splice(0, 1 + Math.floor(rng() * 20)));
   }
+  expect(
+    network.some((op) => op.showSlug === SECOND),
+    `seed ${seed} wrote to the second show`,
+  ).toBe(true);
 
-  const expected = records(phones[0]);
+  // Phones that stayed on one show saw the same ops, so their stores saw the same numbers.
+  const steady = phones.filter((p) => !p.switches);
   const highest = (p: Phone) => [p.visit.highest, p.marker.highest, p.photo.highest];
-  for (const phone of phones) {
-    expect(records(phone), `phone ${phone.memberId}, seed ${seed}`).toEqual(expected);
-    expect(highest(phone), `highest on ${phone.memberId}, seed ${seed}`).toEqual(highest(phones[0]));
+  for (const phone of steady) {
+    expect(highest(phone), `highest on ${phone.memberId}, seed ${seed}`).toEqual(highest(steady[0]));
+  }
 
-    const reloaded = stores(phone, rng);
-    await Promise.all([reloaded.visit.load(), reloaded.marker.load(), reloaded.photo.load()]);
-    expect(records(reloaded), `replay of ${phone.memberId}, seed ${seed}`).toEqual(expected);
-    expect(localFiles(reloaded.photo)).toEqual(localFiles(phone.photo));
-  }
-  // Each booth shows its greatest (lamport, member id) badge, however late the op came.
-  for (const [booth, v] of phones[0].visit.visitByBooth) {
-    const badges = network.filter(
-      (op) => op.showSlug === SHOW && op.kindName === 'badge' && op.target === booth,
-    );
-    const top = badges.reduce((a, b) =>
-      b.lamport > a.lamport || (b.lamport === a.lamport && b.memberId > a.memberId) ? b : a,
-    );
-    expect(v.note, `booth ${booth}, seed ${seed}`).toBe(top.payload.note ?? '');
-  }
-  expect([...phones[0].visit.wishByBooth.values()].every((w) => typeof w === 'boolean')).toBe(true);
-  // The photographer keeps the files of its photos; the others have none until they download.
-  for (const phone of phones) {
-    for (const p of phone.photo.photoById.values()) {
-      const own = phone.ownPhotos.has(p.id);
-      expect([p.fullPath !== '', p.thumbPath !== ''], `photo ${p.id}, seed ${seed}`).toEqual([own, own]);
+  for (const show of [SHOW, SECOND]) {
+    const first = await openShow(phones[0], rng, show);
+    const expected = records(first);
+    for (const phone of phones) {
+      const reloaded = await openShow(phone, rng, show);
+      expect(records(reloaded), `replay of ${show} on ${phone.memberId}, seed ${seed}`).toEqual(expected);
+      if (phone.show === show) {
+        expect(records(phone), `${show} on ${phone.memberId}, seed ${seed}`).toEqual(expected);
+        expect(localFiles(reloaded.photo)).toEqual(localFiles(phone.photo));
+      }
+      // The photographer keeps the files of its photos; the others have none until they download.
+      for (const p of reloaded.photo.photoById.values()) {
+        const own = phone.ownPhotos.has(p.id);
+        expect([p.fullPath !== '', p.thumbPath !== ''], `photo ${p.id}, seed ${seed}`).toEqual([own, own]);
+      }
+    }
+    // Each booth shows its greatest (lamport, member id) badge, however late the op came.
+    for (const [booth, v] of first.visit.visitByBooth) {
+      const badges = network.filter(
+        (op) => op.showSlug === show && op.kindName === 'badge' && op.target === booth,
+      );
+      const top = badges.reduce((a, b) =>
+        b.lamport > a.lamport || (b.lamport === a.lamport && b.memberId > a.memberId) ? b : a,
+      );
+      expect(v.note, `booth ${booth} of ${show}, seed ${seed}`).toBe(top.payload.note ?? '');
     }
   }
+  expect([...phones[0].visit.wishByBooth.values()].every((w) => typeof w === 'boolean')).toBe(true);
 }
 
 describe('replicated stores converge', () => {

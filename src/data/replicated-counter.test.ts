@@ -23,7 +23,9 @@ it('numbers the own ops of all stores of a phone in the order they are made', as
   const sentUpTo = 2;
   await markers.drop(MarkerKind.queue, '', { x: 0, y: 0 });
   // A number seen by one store counts for the others too.
-  await markers.merge([peerOp({ memberId: 'b', lamport: 10, kind: 'marker', target: 'm', payload: {} })]);
+  await markers.applyStored([
+    peerOp({ memberId: 'b', lamport: 10, kind: 'marker', target: 'm', payload: {} }),
+  ]);
   await visits.setNote('1', 'n');
   expect((await t.db.ownOpsAfter(ME, sentUpTo)).map((op) => [op.kindName, op.lamport])).toEqual([
     ['marker', 3],

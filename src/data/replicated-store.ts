@@ -1,6 +1,6 @@
 /**
  * The shape shared by the stores that are folded from the op log: load by replaying the show's ops,
- * merge what the sync service received, and turn an own change into an op numbered above every
+ * fold what the sync layer has stored, and turn an own change into an op numbered above every
  * op seen so far.
  */
 import type { JsonObject } from '../core/json';
@@ -37,12 +37,6 @@ export abstract class ReplicatedStore<R> extends Listenable {
     this._counter = _env.lamport ?? lamportCounterFor(_db);
   }
 
-  /** The kinds `merge` takes of its show; null for every kind. */
-  protected abstract readonly _mergeKinds: readonly OpKind[] | null;
-
-  /** Only the first store of a batch stores what arrives; the others rely on it. */
-  protected readonly _storesMerges: boolean = false;
-
   /** The highest Lamport number this store has seen or issued. */
   get highest(): number {
     return this._state.highest;
@@ -70,14 +64,14 @@ export abstract class ReplicatedStore<R> extends Listenable {
     this.notifyListeners();
   }
 
-  async merge(ops: readonly Op[]): Promise<void> {
-    const kinds = this._mergeKinds;
-    const selected = ops.filter(
-      (op) => op.showSlug === this.showSlug && (kinds === null || kinds.includes(op.kind)),
-    );
-    if (selected.length === 0) return;
-    if (this._storesMerges) await this._db.appendAll(selected);
-    this._apply(selected);
+  /**
+   * Folds ops of this store's show that are already in the log: the sync layer stores a pulled page
+   * before it hands it on. Ops of other kinds are another store's and change nothing here.
+   */
+  async applyStored(ops: readonly Op[]): Promise<void> {
+    const mine = ops.filter((op) => this._rules.kinds.includes(op.kind));
+    if (mine.length === 0) return;
+    this._apply(mine);
     await this._afterApply();
     this.notifyListeners();
   }

@@ -20,6 +20,8 @@ export const SettingsKeys = {
   partyCode: 'party_code',
   /** Decimal op cursor reached for a party; missing or not a number means 0. */
   syncCursor: (code: string) => `sync_cursor:${code}`,
+  /** JSON list of the party's members as last known: the join answer and every member heard since. */
+  partyMembers: (code: string) => `party_members:${code}`,
   /** Decimal highest own Lamport number pushed to a party; missing or not a number means 0. */
   pushedLamport: (code: string) => `pushed_lamport:${code}`,
   /** JSON of the visitor's last published presence. */

@@ -29,10 +29,6 @@ function countNotifications(store: VisitStore): () => number {
   return () => n;
 }
 
-async function rowCount(): Promise<number> {
-  return Number((await t.db.database.select('SELECT COUNT(*) AS n FROM ops'))[0].n);
-}
-
 describe('VisitStore own writes', () => {
   it('starts empty at Lamport 0 and numbers its first op 1, with the whole record in key order', async () => {
     const store = await loaded();
@@ -82,12 +78,10 @@ describe('VisitStore own writes', () => {
     expect(store.visit('3')?.note).toBe('ask about pricing');
   });
 
-  it('numbers overlapping writes apart; each is built from the record as it was when called', async () => {
+  it('numbers overlapping writes apart', async () => {
     const store = await loaded();
     const [a, b] = await Promise.all([store.setNote('9', 'first'), store.setRating('9', 3)]);
     expect([a.lamport, b.lamport]).toEqual([1, 2]);
-    // The rating was built from the empty record, so it carries no note and wins whole.
-    expect(store.visit('9')).toEqual({ visited: true, note: '', rating: 3 });
   });
 
   it('keeps number sets in the order booths first got a record', async () => {
@@ -112,7 +106,7 @@ describe('VisitStore own writes', () => {
   });
 });
 
-describe('VisitStore merge', () => {
+describe('VisitStore folding pulled ops', () => {
   const other = 'ffffffffffffffffffffffffffffffff';
   const badge = (memberId: string, lamport: number, note: string) =>
     peerOp({ memberId, lamport, kind: 'badge', target: '12', payload: { visited: true, note, rating: 1 } });
@@ -127,51 +121,69 @@ describe('VisitStore merge', () => {
       const own = await openTestDb();
       const store = new VisitStore(own.db, ME, 'expo', { clock });
       await store.load();
-      for (const op of order) await store.merge([op]);
+      for (const op of order) await store.applyStored([op]);
       expect(store.visit('12')?.note).toBe('high');
       await own.cleanup();
     }
   });
 
-  it('stores a late lower op and a duplicate without changing the record', async () => {
+  it('keeps the winner against a late lower op and a duplicate', async () => {
     const store = await loaded();
     const winner = badge(other, 8, 'winner');
-    await store.merge([winner]);
-    await store.merge([badge(other, 3, 'late'), winner]);
+    await store.applyStored([winner]);
+    await store.applyStored([badge(other, 3, 'late'), winner]);
     expect(store.visit('12')?.note).toBe('winner');
     expect(store.highest).toBe(8);
-    expect(await rowCount()).toBe(2);
-    const row = (await t.db.database.select('SELECT synced FROM ops WHERE id = ?', [winner.id]))[0];
-    expect(row.synced).toBe(1);
   });
 
-  it('ignores a batch of another show: nothing stored, nothing applied, no notification', async () => {
+  it('folds only badge and wishlist ops: another kind changes nothing and tells nobody', async () => {
     const store = await loaded();
     const notified = countNotifications(store);
-    await store.merge([
-      peerOp({ memberId: other, lamport: 50, kind: 'badge', target: '12', showSlug: 'elsewhere' }),
+    await store.applyStored([
+      peerOp({ memberId: other, lamport: 20, kind: 'marker', target: 'm1', payload: {} }),
     ]);
-    expect(await rowCount()).toBe(0);
-    expect(store.highest).toBe(0);
+    expect(store.visitByBooth.size + store.wishByBooth.size).toBe(0);
     expect(notified()).toBe(0);
   });
+});
 
-  it('stores marker ops of its show and raises highest, leaving its maps and still notifying', async () => {
+describe('VisitStore writes in quick succession', () => {
+  // The second change starts while the first one's op is still on its way to the log.
+  it.each([
+    [
+      'a star after a note',
+      (s: VisitStore) => [s.setNote('12', 'call back'), s.setRating('12', 4)],
+      { visited: true, note: 'call back', rating: 4 },
+    ],
+    [
+      'a note after a star',
+      (s: VisitStore) => [s.setRating('12', 2), s.setNote('12', 'demo at 3')],
+      { visited: true, note: 'demo at 3', rating: 2 },
+    ],
+    [
+      'unvisited after a note',
+      (s: VisitStore) => [s.setNote('12', 'n'), s.setVisited('12', false)],
+      { visited: false, note: 'n', rating: 0 },
+    ],
+    [
+      'three in a row',
+      (s: VisitStore) => [s.setVisited('12', true), s.setNote('12', 'x'), s.setRating('12', 5)],
+      { visited: true, note: 'x', rating: 5 },
+    ],
+  ])('%s keeps both', async (_name, write, expected) => {
     const store = await loaded();
-    const notified = countNotifications(store);
-    await store.merge([peerOp({ memberId: other, lamport: 20, kind: 'marker', target: 'm1', payload: {} })]);
-    expect(await rowCount()).toBe(1);
-    expect(store.highest).toBe(20);
-    expect(store.visitByBooth.size + store.wishByBooth.size).toBe(0);
-    expect(notified()).toBe(1);
-    expect((await store.setVisited('1', true)).lamport).toBe(21);
+    await Promise.all(write(store));
+    expect(store.visit('12')).toEqual(expected);
+    expect((await loaded()).visit('12')).toEqual(expected);
   });
 
-  it('applies nothing of a batch whose storing fails', async () => {
+  it('a write that failed to reach the log leaves the next one on the stored record', async () => {
     const store = await loaded();
-    vi.spyOn(t.db, 'appendAll').mockRejectedValueOnce(new Error('locked'));
-    await expect(store.merge([badge(other, 2, 'x')])).rejects.toThrow('locked');
-    expect(store.visit('12')).toBeNull();
+    await store.setNote('12', 'kept');
+    vi.spyOn(t.db, 'append').mockRejectedValueOnce(new Error('locked'));
+    await expect(store.setNote('12', 'lost')).rejects.toThrow('locked');
+    await store.setRating('12', 3);
+    expect(store.visit('12')).toEqual({ visited: true, note: 'kept', rating: 3 });
   });
 });
 
@@ -180,9 +192,7 @@ describe('VisitStore load', () => {
     const first = await loaded();
     await first.setNote('12', 'n');
     await first.setWishlisted('5', true);
-    await first.merge([
-      peerOp({ memberId: 'x', lamport: 40, kind: 'badge', target: '12', showSlug: 'other' }),
-    ]);
+    await t.db.append(peerOp({ memberId: 'x', lamport: 40, kind: 'badge', target: '12', showSlug: 'other' }));
     await t.db.append(peerOp({ memberId: 'x', lamport: 40, kind: 'badge', target: '1', showSlug: 'other' }));
 
     const again = await loaded();
@@ -214,6 +224,10 @@ describe('VisitStore load', () => {
     expect(store.visit('4')).toEqual({ visited: false, note: '', rating: 0 });
   });
 });
+
+async function rowCount(): Promise<number> {
+  return Number((await t.db.database.select('SELECT COUNT(*) AS n FROM ops'))[0].n);
+}
 
 describe('VisitStore undo and times', () => {
   it('writes a record back as it was through a new op, and knows the booth visited last', async () => {

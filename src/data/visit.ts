@@ -53,9 +53,11 @@ export function emptyVisitRecords(): VisitRecords {
 }
 
 export class VisitStore extends ReplicatedStore<VisitRecords> {
-  protected readonly _mergeKinds = null;
-  // The visit store takes every op of its show first, and is the one that stores them.
-  protected override readonly _storesMerges = true;
+  /**
+   * The record of each booth whose last own write is still on its way to the log. A change made
+   * meanwhile (a star tapped while the note is being saved) builds on it, not on the older record.
+   */
+  private readonly _pending = new Map<string, BoothVisit>();
 
   constructor(db: HalvaneDb, memberId: string, showSlug: string, env: StoreEnv) {
     super(db, memberId, showSlug, visitRules, emptyVisitRecords(), env);
@@ -118,19 +120,19 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
   }
 
   setVisited(number: string, visited: boolean): Promise<Op> {
-    const current = this.visit(number);
+    const current = this._latest(number);
     return this._writeVisit(number, new BoothVisit(visited, current?.note ?? '', current?.rating ?? 0));
   }
 
   /** A note on a booth without a record also marks it visited. */
   setNote(number: string, note: string): Promise<Op> {
-    const current = this.visit(number);
+    const current = this._latest(number);
     return this._writeVisit(number, new BoothVisit(current?.visited ?? true, note, current?.rating ?? 0));
   }
 
   /** A rating on a booth without a record also marks it visited. */
   setRating(number: string, rating: number): Promise<Op> {
-    const current = this.visit(number);
+    const current = this._latest(number);
     return this._writeVisit(number, new BoothVisit(current?.visited ?? true, current?.note ?? '', rating));
   }
 
@@ -143,8 +145,17 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
     return this._write(OpKind.wishlist, number, { wanted });
   }
 
-  private _writeVisit(number: string, visit: BoothVisit): Promise<Op> {
-    return this._write(OpKind.badge, number, visit.toPayload());
+  private _latest(number: string): BoothVisit | null {
+    return this._pending.get(number) ?? this.visit(number);
+  }
+
+  private async _writeVisit(number: string, visit: BoothVisit): Promise<Op> {
+    this._pending.set(number, visit);
+    try {
+      return await this._write(OpKind.badge, number, visit.toPayload());
+    } finally {
+      if (this._pending.get(number) === visit) this._pending.delete(number);
+    }
   }
 
   private _write(kind: OpKind, number: string, payload: JsonObject): Promise<Op> {

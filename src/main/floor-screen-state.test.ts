@@ -1,7 +1,7 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HalvaneDb } from '../data/db';
 import { createNodePlatform } from '../platform/node';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
@@ -49,10 +49,12 @@ function setUp(overrides: Partial<FloorScreenDeps> = {}, agree = true) {
 
 describe('FloorScreenState load', () => {
   test('opens the built-in show after the agreement, and does not ask again', async () => {
-    const { deps, asked } = setUp();
+    const { deps, asked, platform } = setUp();
     const first = new FloorScreenState('brivetfall2026', deps);
     await first.load();
     expect(first.error).toBeNull();
+    // Once agreed, the browser is asked to keep the day's record.
+    expect(platform.kept).toBe(true);
     expect(first.show?.slug).toBe('brivetfall2026');
     expect(first.visits).not.toBeNull();
     first.dispose();
@@ -109,23 +111,75 @@ describe('FloorScreenState load', () => {
     expect(state.show).toBeNull();
   });
 
-  test('withdrawing consent deletes the record and closes the app; the next start begins afresh', async () => {
+  test('withdrawing consent ends the session, deletes the record and the photos, and closes the app', async () => {
     let settings: SettingsRequest | null = null;
-    const { deps, platform, asked } = setUp({ showSettings: (inputs) => (settings = inputs) });
+    let told = 0;
+    const apis: HalvaneApi[] = [];
+    const { deps, platform, asked } = setUp({
+      showSettings: (inputs) => (settings = inputs),
+      makeApi: () => apis[apis.push(noSignal()) - 1],
+      tellDeletionPending: async () => {
+        told += 1;
+      },
+    });
     const state = new FloorScreenState('brivetfall2026', deps);
     await state.load();
     await state.visits!.setVisited('I2', true);
+    const photo = `${platform.files.documentsDir}/photos/${'a'.repeat(32)}.jpg`;
+    await platform.files.createDir(`${platform.files.documentsDir}/photos`);
+    await platform.files.writeBytes(photo, new Uint8Array([1, 2, 3]));
+    const { sync, content, position, telemetry, visits } = state;
     state.openSettings();
     expect(settings!.showName).toBe(state.show!.name);
     expect(settings!.serverHost).toBe('127.0.0.1');
-    await settings!.onWithdrawn();
+    await settings!.onWithdrawn({ serverPending: true });
     expect(platform.closed).toBe(true);
+    expect(told).toBe(1);
+    expect([sync, content, position, telemetry, visits].map((part) => part!.disposed)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(apis.map((api) => api.closed)).toEqual([true]);
+    expect(await platform.files.exists(photo)).toBe(false);
     state.dispose();
 
     const again = new FloorScreenState('brivetfall2026', deps);
     await again.load();
     expect(asked()).toBe(2);
     expect(again.visits!.visitedCount()).toBe(0);
+  });
+
+  interface Exit {
+    agree?: boolean;
+    noTerms?: boolean;
+    again?: boolean;
+    leave?: boolean;
+  }
+  test.each<[string, Exit]>([
+    ['a refused agreement', { agree: false }],
+    ['a failure', { noTerms: true }],
+    ['a newer load', { again: true }],
+    ['leaving the screen', { leave: true }],
+  ])('%s closes every part the load built, and keeps nothing of it', async (_what, how) => {
+    const apis: HalvaneApi[] = [];
+    if (how.noTerms) rmSync(join(assets, 'assets/legal/terms.txt'));
+    const { deps } = setUp({ makeApi: () => apis[apis.push(noSignal()) - 1] }, how.agree ?? true);
+    const state = new FloorScreenState('brivetfall2026', deps);
+    const first = state.load();
+    // Out of the load once it has made its service client, so that there is something to close.
+    await vi.waitFor(() => expect(apis.length).toBe(1));
+    if (how.leave) state.dispose();
+    if (how.again) await Promise.all([first, state.load()]);
+    else await first;
+    // Each load has its own client, closed with its session: the newer load keeps only its own.
+    expect(apis.map((api) => api.closed)).toEqual(how.again ? [true, false] : [true]);
+    // Only the newer load's services are on screen.
+    expect(state.sync !== null).toBe(how.again === true);
+    state.dispose();
+    expect(apis.every((api) => api.closed)).toBe(true);
   });
 
   test('a screen left during the load ends it silently', async () => {

@@ -1,30 +1,26 @@
-import { ContentStore } from '../content/content-store';
+import type { ContentStore } from '../content/content-store';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
-import { VisitStore } from '../data/visit';
+import { SettingsKeys } from '../data/settings-keys';
+import type { VisitStore } from '../data/visit';
 import { FloorViewController } from '../map/floor-view-controller';
 import { RouteRequest } from '../map/route-request';
-import { MarkerStore } from '../marker/marker-store';
+import type { MarkerStore } from '../marker/marker-store';
 import type { Booth } from '../model/booth';
 import { searchFloor } from '../model/floor-search';
 import type { Show } from '../model/show';
-import { PhotoStore } from '../photo/photo-store';
+import type { PhotoStore } from '../photo/photo-store';
 import type { Platform, TimerHandle } from '../platform/contract';
 import type { DayStorage } from '../platform/sqlite/contract';
-import { AnchorStore } from '../position/anchor-store';
-import { FixLog } from '../position/fix-log';
-import { LocationService } from '../position/location-service';
-import { PositionService } from '../position/position-service';
-import { ShowChoice, StateError } from '../show/show-choice';
-import { ShowSource } from '../show/show-source';
+import type { PositionService } from '../position/position-service';
+import { defaultShowSlug, ShowChoice } from '../show/show-choice';
 import type { HalvaneApi } from '../sync/api';
-import { SyncService } from '../sync/sync-service';
+import type { SyncService } from '../sync/sync-service';
 import { BackgroundRecorder } from '../telemetry/background-recorder';
-import { Telemetry } from '../telemetry/telemetry';
-import { Terms } from '../ui/terms';
+import type { Telemetry, WithdrawalResult } from '../telemetry/telemetry';
+import type { Terms } from '../ui/terms';
 import type { BuildSettings } from './build-settings';
-
-const termsAgreedKey = 'terms_agreed';
+import { photoFolder, SessionClosed, type ShowServices, ShowSession } from './show-session';
 
 export interface FloorScreenDeps {
   platform: Platform;
@@ -40,6 +36,8 @@ export interface FloorScreenDeps {
   showShows: (inputs: ShowsRequest) => void;
   /** Pushes the news and schedule; a booth link there comes back through `onBooth`. */
   showContent: (content: ContentStore, show: Show, onBooth: (number: string) => void) => void;
+  /** Tells the visitor that the service's part of a withdrawal is still to come; resolves when read. */
+  tellDeletionPending?: () => Promise<void>;
   /** Tells the launcher to open another show. */
   onShowChanged: (slug: string) => void;
   /** Pops every screen above the first one. */
@@ -56,30 +54,26 @@ export interface ShowsRequest {
 export interface SettingsRequest {
   showName: string;
   telemetry: Telemetry;
+  sync: SyncService | null;
   terms: Terms;
   serverHost: string;
   buildLabel: string;
-  onWithdrawn: () => Promise<void>;
+  onWithdrawn: (result: WithdrawalResult) => Promise<void>;
   onOpenShows: () => void;
   dayStorage?: DayStorage;
 }
 
 /**
- * Everything one show needs, loaded in a fixed order, kept current through listeners and torn down
- * in a fixed order. The screen rebuilds whenever this notifies.
+ * The floor screen's own state (search, selection, route) over the show session of the current
+ * load, which owns every service of the show. The screen rebuilds whenever this notifies.
  */
 export class FloorScreenState extends Listenable {
   error: unknown = null;
+  /** Open from early in the load, so that the show list can be reached even when the floor fails. */
   db: HalvaneDb | null = null;
   terms: Terms | null = null;
-  show: Show | null = null;
-  visits: VisitStore | null = null;
-  photos: PhotoStore | null = null;
-  markers: MarkerStore | null = null;
-  telemetry: Telemetry | null = null;
-  content: ContentStore | null = null;
-  position: PositionService | null = null;
-  sync: SyncService | null = null;
+  private _session: ShowSession | null = null;
+  private _services: ShowServices | null = null;
   private _memberTicker: TimerHandle | null = null;
   readonly recorder: BackgroundRecorder;
   selected: Booth | null = null;
@@ -91,7 +85,6 @@ export class FloorScreenState extends Listenable {
   resultsOpen = false;
   route: RouteRequest = RouteRequest.idle;
   readonly view = new FloorViewController();
-  private _loads = 0;
 
   constructor(
     readonly slug: string,
@@ -101,7 +94,32 @@ export class FloorScreenState extends Listenable {
     this.recorder = new BackgroundRecorder(_deps.platform.channels);
   }
 
-  /** Whether the screen is still on show; every await of the load checks it where it matters. */
+  get show(): Show | null {
+    return this._services?.show ?? null;
+  }
+  get visits(): VisitStore | null {
+    return this._services?.visits ?? null;
+  }
+  get photos(): PhotoStore | null {
+    return this._services?.photos ?? null;
+  }
+  get markers(): MarkerStore | null {
+    return this._services?.markers ?? null;
+  }
+  get telemetry(): Telemetry | null {
+    return this._services?.telemetry ?? null;
+  }
+  get content(): ContentStore | null {
+    return this._services?.content ?? null;
+  }
+  get position(): PositionService | null {
+    return this._services?.position ?? null;
+  }
+  get sync(): SyncService | null {
+    return this._services?.sync ?? null;
+  }
+
+  /** Whether the screen is still on show. */
   get shown(): boolean {
     return !this.disposed;
   }
@@ -112,117 +130,51 @@ export class FloorScreenState extends Listenable {
 
   private readonly _onStoreChanged = () => this._rebuild();
 
+  /** Ends the current session, if any: everything it built is disposed, newest first. */
+  private _closeSession(): void {
+    const session = this._session;
+    this._session = null;
+    this._services = null;
+    session?.close();
+  }
+
   async load(): Promise<void> {
-    const load = ++this._loads;
-    const { platform } = this._deps;
+    // A newer load replaces the one under way, which ends with its session.
+    this._closeSession();
+    if (!this.shown) return;
+    const session = new ShowSession(this.slug, this._deps);
+    this._session = session;
+    this.error = null;
+    this._rebuild();
     try {
-      this.error = null;
-      this._rebuild();
-      const db = await this._deps.openDb();
-      this.db = db;
-      const api = this._deps.makeApi();
-      const source = new ShowSource({
-        db,
-        slug: this.slug,
-        readAsset: () => platform.assets.loadText(`assets/shows/${this.slug}/show.json`),
-        fetchBundle: (slug, etag) => api.getBundle(slug, etag),
-        log: platform.log,
+      const services = await session.load({
+        onDb: (db) => {
+          if (this._session === session) this.db = db;
+        },
+        onTerms: (terms) => {
+          if (this._session === session) this.terms = terms;
+        },
       });
-      const show = await source.load();
-      void source.refresh();
-
-      const visits = new VisitStore(db, await db.memberId(), this.slug, platform);
-      await visits.load();
-      const photoDir = `${platform.files.documentsDir}/photos`;
-      const photos = new PhotoStore(
-        db,
-        { files: platform.files, path: photoDir },
-        await db.memberId(),
-        this.slug,
-        platform,
-      );
-      await photos.load();
-      const markers = new MarkerStore(db, await db.memberId(), this.slug, platform);
-      await markers.load();
-      const extent = show.extentFt;
-      const anchors = new AnchorStore(
-        db,
-        await db.memberId(),
-        this.slug,
-        Math.min(extent.width, extent.height),
-        platform,
-      );
-      await anchors.load();
-
-      const content = new ContentStore(
-        db,
-        this.slug,
-        (since) => api.getFeed(this.slug, since),
-        () => api.feedEvents(this.slug),
-        platform,
-      );
-      await content.load();
-
-      const telemetry = new Telemetry(api, db, {
-        credentials: platform.credentials,
-        clock: platform.clock,
-        randomBytes: platform.randomBytes,
-        log: platform.log,
-      });
-      await telemetry.load();
-
-      const terms = await Terms.load(platform.assets, platform.sha256Hex);
-      this.terms = terms;
-      if ((await db.setting(termsAgreedKey)) !== terms.version) {
-        if (!this.shown) return;
-        await this._deps.askAgreement(terms, () => db.setSetting(termsAgreedKey, terms.version));
-        if ((await db.setting(termsAgreedKey)) !== terms.version) {
-          if (this.shown) {
-            this.error = new StateError('the terms were not agreed to');
-            this._rebuild();
-          }
-          return;
-        }
-      }
-
-      const fixLog = new FixLog(db, extent);
-      const sync = new SyncService(anchors, api, db, fixLog, markers, photos, visits, telemetry, platform);
-      const position = new PositionService(
-        anchors,
-        new LocationService(platform.channels),
-        this.slug,
-        sync,
-        platform,
-      );
-      await position.load();
-
-      if (!this.shown || load !== this._loads) return;
-      visits.addListener(this._onStoreChanged);
-      photos.addListener(this._onStoreChanged);
-      markers.addListener(this._onStoreChanged);
-      anchors.addListener(this._onStoreChanged);
-      sync.addListener(this._onSyncChanged);
-      telemetry.addListener(this._onRecordingChanged);
-      position.addListener(this._onRecordingChanged);
-      content.addListener(this._onStoreChanged);
-      this.show = show;
-      this.content = content;
-      this.sync = sync;
-      this.position = position;
-      this.telemetry = telemetry;
-      this.visits = visits;
-      this.photos = photos;
-      this.markers = markers;
+      if (session.closed || !this.shown) return;
+      const { visits, photos, markers, anchors, content, sync, telemetry, position } = services;
+      for (const store of [visits, photos, markers, anchors, content])
+        session.listen(store, this._onStoreChanged);
+      session.listen(sync, this._onSyncChanged);
+      session.listen(telemetry, this._onRecordingChanged);
+      session.listen(position, this._onRecordingChanged);
+      session.onClose(() => this._stopTicker());
+      this._services = services;
       this._rebuild();
       this._onRecordingChanged();
       void sync.start();
       content.start();
     } catch (error) {
-      platform.log.log('floor load for {slug} failed: {error}', { slug: this.slug, error });
-      if (this.shown) {
-        this.error = error;
-        this._rebuild();
-      }
+      if (this._session === session) this._closeSession();
+      else session.close();
+      if (error instanceof SessionClosed || !this.shown) return;
+      this._deps.platform.log.log('floor load for {slug} failed: {error}', { slug: this.slug, error });
+      this.error = error;
+      this._rebuild();
     }
   }
 
@@ -233,11 +185,15 @@ export class FloorScreenState extends Listenable {
     const peers = this.sync?.peers.size ?? 0;
     if (peers > 0 && this._memberTicker === null) {
       this._memberTicker = this._deps.platform.scheduler.every(1000, () => this._rebuild());
-    } else if (peers === 0 && this._memberTicker !== null) {
-      this._memberTicker.cancel();
-      this._memberTicker = null;
+    } else if (peers === 0) {
+      this._stopTicker();
     }
   };
+
+  private _stopTicker(): void {
+    this._memberTicker?.cancel();
+    this._memberTicker = null;
+  }
 
   /** Background recording follows consent and whether the phone is being placed on the floor. */
   private readonly _onRecordingChanged = () => {
@@ -262,10 +218,11 @@ export class FloorScreenState extends Listenable {
     this._deps.showSettings({
       showName: this.show?.name ?? this.slug,
       telemetry,
+      sync: this.sync,
       terms,
       serverHost,
       buildLabel: build.buildLabel,
-      onWithdrawn: () => this._withdrawn(),
+      onWithdrawn: (result) => this._withdrawn(result),
       onOpenShows: () => this.openShows(),
       dayStorage: this.db?.database.storage,
     });
@@ -297,19 +254,44 @@ export class FloorScreenState extends Listenable {
     });
   }
 
-  /** After consent was withdrawn: stop recording, forget the database file, close the app. */
-  private async _withdrawn(): Promise<void> {
+  /** The show the app ships with, for when this one cannot be opened; null when this is it. */
+  get defaultShow(): string | null {
+    return this.slug === defaultShowSlug ? null : defaultShowSlug;
+  }
+
+  /** Opens the show the app ships with, and makes it the one the next start opens. */
+  async openDefaultShow(): Promise<void> {
+    try {
+      await this.db?.setSetting(SettingsKeys.currentShow, '');
+    } catch (error) {
+      this._deps.platform.log.log('current show not reset: {error}', { error });
+    }
+    this._deps.onShowChanged(defaultShowSlug);
+  }
+
+  /**
+   * After consent was withdrawn: stop recording, end the session (no timer, watch or request of
+   * it runs on), delete the photo files and the database, tell the visitor when the service's
+   * part is still to come, and close the app.
+   */
+  private async _withdrawn(result: WithdrawalResult): Promise<void> {
+    const { platform } = this._deps;
     await this.recorder.stop();
-    if (this.sync) {
-      this.sync.removeListener(this._onSyncChanged);
-      this.sync.dispose();
-      await this.sync.whenIdle();
-      this.sync = null;
+    const sync = this.sync;
+    this._closeSession();
+    await sync?.whenIdle();
+    for (const folder of [photoFolder(platform), platform.files.documentsDir, '/tmp']) {
+      try {
+        await platform.files.delete(folder);
+      } catch (error) {
+        platform.log.log('{folder} not deleted: {error}', { folder, error });
+      }
     }
     const db = this.db;
     this.db = null;
     if (db) await db.destroy();
-    await this._deps.platform.closeApp();
+    if (result.serverPending) await this._deps.tellDeletionPending?.();
+    await platform.closeApp();
   }
 
   // Selection and search
@@ -413,36 +395,8 @@ export class FloorScreenState extends Listenable {
   }
 
   override dispose(): void {
-    this._memberTicker?.cancel();
-    this._memberTicker = null;
-    if (this.visits) {
-      this.visits.removeListener(this._onStoreChanged);
-      this.visits.dispose();
-    }
-    if (this.photos) {
-      this.photos.removeListener(this._onStoreChanged);
-      this.photos.dispose();
-    }
-    if (this.markers) {
-      this.markers.removeListener(this._onStoreChanged);
-      this.markers.dispose();
-    }
-    if (this.position) {
-      this.position.removeListener(this._onRecordingChanged);
-      this.position.dispose();
-    }
-    if (this.sync) {
-      this.sync.removeListener(this._onSyncChanged);
-      this.sync.dispose();
-    }
-    if (this.telemetry) {
-      this.telemetry.removeListener(this._onRecordingChanged);
-      this.telemetry.dispose();
-    }
-    if (this.content) {
-      this.content.removeListener(this._onStoreChanged);
-      this.content.dispose();
-    }
+    this._closeSession();
+    this._stopTicker();
     void this.recorder.stop().catch(() => {});
     super.dispose();
   }

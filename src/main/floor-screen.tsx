@@ -4,7 +4,7 @@ import { useApp } from '../ui/app-context';
 import { ContentScreen } from '../ui/content/content-screen';
 import { FloorStack } from '../ui/overlay/floor-stack';
 import { PartySheet } from '../ui/party/party-sheet';
-import { pushSettingsScreen } from '../ui/settings/settings-screen';
+import { DeletionPendingDialog, pushSettingsScreen } from '../ui/settings/settings-screen';
 import { ShowListScreen } from '../ui/shows/show-list-screen';
 import { useListenable } from '../ui/use-listenable';
 import { FloorScreenState } from './floor-screen-state';
@@ -40,6 +40,12 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
               <ContentScreen content={content} show={show} onBooth={onBooth} onBack={() => close()} />
             ),
           }),
+        tellDeletionPending: async () => {
+          await navigator.push({
+            kind: 'alert',
+            build: (close) => <DeletionPendingDialog close={() => close()} />,
+          });
+        },
         onShowChanged,
         popToFirst: () => navigator.popToFirst(),
         askAgreement: async (terms, agree) => {
@@ -77,7 +83,12 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
     <div className="screen">
       <div className="screen-body">
         {state.error !== null ? (
-          <ErrorState failure={state.error} onRetry={() => void state.load()} />
+          <ErrorState
+            failure={state.error}
+            onRetry={() => void state.load()}
+            onDefaultShow={state.defaultShow !== null ? () => void state.openDefaultShow() : undefined}
+            onShows={state.db !== null ? () => state.openShows() : undefined}
+          />
         ) : show === null || visits === null ? (
           <LoadingState />
         ) : (

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { DatabaseLockedError } from '../platform/sqlite/contract';
 import { notModifiedBundle } from '../show/bundle';
 import { ShowChoice } from '../show/show-choice';
+import { sendPendingDeletion } from '../telemetry/pending-deletion';
 import { useApp } from '../ui/app-context';
 import { MEMORY_ONLY_NOTICE } from '../ui/settings/storage-text';
 import { FloorScreen } from './floor-screen';
@@ -14,9 +15,17 @@ let memoryNoticeShown = false;
 /** Finds out which show the visitor is at and opens its floor screen. */
 export function ShowLauncher() {
   const { platform, messenger } = useApp();
-  const { openDb } = useShell();
+  const { openDb, makeApi } = useShell();
   const [slug, setSlug] = useState<string | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
+
+  // A withdrawal whose server part failed is asked for again at every start, until it is done.
+  useEffect(() => {
+    const api = makeApi();
+    sendPendingDeletion(platform.credentials, api, platform.log)
+      .catch((error) => platform.log.log('pending deletion not sent: {error}', { error }))
+      .finally(() => api.close());
+  }, [makeApi, platform]);
 
   const read = useCallback(
     (shown: () => boolean) => {

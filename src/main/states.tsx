@@ -20,8 +20,21 @@ function termsRefused(failure: unknown): boolean {
   return failure instanceof StateError && failure.message === 'the terms were not agreed to';
 }
 
-/** Shown when the floor screen could not load, with a retry. */
-export function ErrorState({ failure, onRetry }: { failure: unknown; onRetry: () => void }) {
+/**
+ * Shown when the floor screen could not load, with a retry, and ways out for when retrying cannot
+ * help: the show the app ships with, and the show list.
+ */
+export function ErrorState({
+  failure,
+  onRetry,
+  onDefaultShow,
+  onShows,
+}: {
+  failure: unknown;
+  onRetry: () => void;
+  onDefaultShow?: () => void;
+  onShows?: () => void;
+}) {
   if (termsRefused(failure)) {
     return (
       <div className="centre" data-testid="error">
@@ -44,6 +57,16 @@ export function ErrorState({ failure, onRetry }: { failure: unknown; onRetry: ()
       <button type="button" className="btn btn-filled" onClick={onRetry}>
         Try again
       </button>
+      {onDefaultShow !== undefined && (
+        <button type="button" className="btn btn-text" onClick={onDefaultShow}>
+          Open the built-in show
+        </button>
+      )}
+      {onShows !== undefined && (
+        <button type="button" className="btn btn-text" onClick={onShows}>
+          Other shows
+        </button>
+      )}
     </div>
   );
 }

@@ -120,17 +120,16 @@ describe('MarkerStore', () => {
     expect(await t.db.opsForShow('expo')).toEqual([]);
   });
 
-  it('merges only marker ops of its show, and does not store them', async () => {
+  it('folds only marker ops, and leaves storing them to the sync layer', async () => {
     const store = await loaded();
     let notified = 0;
     store.addListener(() => notified++);
-    await store.merge([
+    await store.applyStored([
       peerOp({ memberId: PEER, lamport: 5, kind: 'badge', target: '12', payload: { visited: true } }),
-      peerOp({ memberId: PEER, lamport: 6, kind: 'marker', target: 'x', showSlug: 'other', payload: {} }),
     ]);
     expect(notified).toBe(0);
     expect(store.highest).toBe(0);
-    await store.merge([
+    await store.applyStored([
       peerOp({ memberId: PEER, lamport: 7, kind: 'marker', target: 'm1', payload: { kind: 'find' } }),
     ]);
     expect(notified).toBe(1);

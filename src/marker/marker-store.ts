@@ -18,8 +18,6 @@ export const markerRules: FoldRules<Map<string, Marker>> = {
 };
 
 export class MarkerStore extends ReplicatedStore<Map<string, Marker>> {
-  protected readonly _mergeKinds = [OpKind.marker];
-
   constructor(db: HalvaneDb, memberId: string, showSlug: string, env: StoreEnv) {
     super(db, memberId, showSlug, markerRules, new Map(), env);
   }

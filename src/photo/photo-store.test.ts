@@ -182,12 +182,14 @@ describe('PhotoStore records', () => {
     const store = await loaded();
     const id = 'c'.repeat(32);
     const record = { booth: '3', exhibitor: '', takenAt: TAKEN, w: 10, h: 10, bytes: 99 };
-    await store.merge([peerOp({ memberId: PEER, lamport: 1, kind: 'photo', target: id, payload: record })]);
+    await store.applyStored([
+      peerOp({ memberId: PEER, lamport: 1, kind: 'photo', target: id, payload: record }),
+    ]);
     expect(store.pendingUpload()).toEqual([]);
     await store.attachFetched(id, null, store.pathFor(id, true)!);
     // Only the kind's own ops of the show come in; a batch of others changes nothing.
-    await store.merge([peerOp({ memberId: PEER, lamport: 5, kind: 'badge', target: id, payload: {} })]);
-    await store.merge([
+    await store.applyStored([peerOp({ memberId: PEER, lamport: 5, kind: 'badge', target: id, payload: {} })]);
+    await store.applyStored([
       peerOp({
         memberId: PEER,
         lamport: 2,

@@ -32,8 +32,6 @@ function newestFirst(a: Photo, b: Photo): number {
 }
 
 export class PhotoStore extends ReplicatedStore<Map<string, Photo>> {
-  protected readonly _mergeKinds = [OpKind.photo];
-
   constructor(
     db: HalvaneDb,
     private readonly _folder: PhotoFolder,

@@ -52,6 +52,7 @@ export interface Files {
   size(path: string): Promise<number>;
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; a missing path is no failure. */
   delete(path: string): Promise<void>;
   createDir(path: string): Promise<void>;
   /** A URL the UI can show an image from (object URL in the browser, file path in tests). */
@@ -110,6 +111,12 @@ export interface CredentialStore {
 
 /** An HTTP client with the shape of the host's fetch. */
 export type HttpClient = typeof globalThis.fetch;
+/** Whether the browser keeps the app's storage under pressure, or may clear it. */
+export interface StorageKeeping {
+  /** True when the storage is kept; asking again once granted is harmless. */
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+}
 
 export interface Platform {
   clock: Clock;
@@ -126,5 +133,7 @@ export interface Platform {
   randomBytes(length: number): Uint8Array;
   sha256Hex(bytes: Uint8Array): Promise<string>;
   fetch: HttpClient;
+  /** Absent where the platform cannot tell (nothing to ask for). */
+  storage?: StorageKeeping;
   closeApp(): Promise<void>;
 }

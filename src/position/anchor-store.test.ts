@@ -74,7 +74,7 @@ describe('AnchorStore merge', () => {
     expect(store.georeference).toBeNull();
     const op = (target: string, payload: Record<string, unknown>, lamport: number) =>
       peerOp({ memberId: 'peer', lamport, kind: 'anchor', target, payload, at: 5_000 });
-    await store.merge([
+    await store.applyStored([
       op('a', { lat: 1 }, 1),
       op(
         'b',
@@ -93,14 +93,14 @@ describe('AnchorStore merge', () => {
     expect(store.refit).toBe(true);
     expect(store.georeference?.anchorCount).toBe(2);
     expect(store.refit).toBe(false);
-    await store.merge([op('d', { ...latLonOf({ x: 0, y: 300 }), xFt: 0, yFt: 300 }, 5)]);
+    await store.applyStored([op('d', { ...latLonOf({ x: 0, y: 300 }), xFt: 0, yFt: 300 }, 5)]);
     expect(store.georeference?.anchorCount).toBe(3);
     expect(store.usable).not.toBeNull();
   });
 
   it('refuses an anchor with a mistyped value', async () => {
     const store = await loaded();
-    await store.merge([
+    await store.applyStored([
       peerOp({
         memberId: 'peer',
         lamport: 1,

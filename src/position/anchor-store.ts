@@ -71,7 +71,6 @@ function distanceFt(p: PointFt, q: PointFt): number {
 }
 
 export class AnchorStore extends ReplicatedStore<AnchorRecords> {
-  protected readonly _mergeKinds = [OpKind.anchor];
   private _georeference: Georeference | null = null;
   private _refit = true;
 

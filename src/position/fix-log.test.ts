@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixRow } from '../data/fix-row';
+import type { FixSource } from '../model/fix-source';
 import { RectFt } from '../model/geometry';
-import { Presence } from '../sync/presence';
+import { Presence } from '../model/presence';
 import { openTestDb, type TestDb } from '../test-support/test-db';
 import { FixLog } from './fix-log';
-import type { FixSource } from './fix-source';
 
 let t: TestDb;
 beforeEach(async () => {

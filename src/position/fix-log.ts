@@ -5,9 +5,9 @@
 import type { HalvaneDb } from '../data/db';
 import { FixRow } from '../data/fix-row';
 import { newId, type RandomBytes, secureRandomBytes } from '../data/op';
+import { FixSource } from '../model/fix-source';
 import type { RectFt } from '../model/geometry';
-import type { Presence } from '../sync/presence';
-import { FixSource } from './fix-source';
+import type { Presence } from '../model/presence';
 
 /** How far outside the drawn floor a position still counts as on it. */
 export const ON_FLOOR_MARGIN_FT = 100;

@@ -1,5 +1,5 @@
+import type { FixSource } from '../model/fix-source';
 import type { PointFt } from '../model/geometry';
-import type { FixSource } from './fix-source';
 
 /** Where the visitor is on the floor, by one source at one moment. */
 export class FloorFix {

@@ -3,10 +3,10 @@
  * georeference once it is usable. Until then phone fixes are only remembered.
  */
 import type { EventStream, Subscription } from '../core/event-stream';
+import { FixSource } from '../model/fix-source';
 import type { Clock } from '../platform/contract';
 import type { AnchorStore } from './anchor-store';
 import { Broadcast } from './broadcast';
-import { FixSource } from './fix-source';
 import { FloorFix } from './floor-fix';
 import { FEET_PER_METRE } from './georeference';
 import { type LocationFix, LocationPermission } from './location';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type EventSink, EventStream } from '../core/event-stream';
+import { FixSource } from '../model/fix-source';
 import { LocationChannel, LocationFixesChannel } from '../platform/channel-names';
 import { ChannelRegistry } from '../platform/channels';
 import { PlatformError } from '../platform/contract';
-import { FixSource } from './fix-source';
 import { LatLon, LocationFix } from './location';
 import { LocationService } from './location-service';
 

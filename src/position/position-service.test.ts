@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Presence } from '../sync/presence';
+import { Presence } from '../model/presence';
 import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
 import { openTestDb, type TestDb } from '../test-support/test-db';
 import { AnchorStore } from './anchor-store';
@@ -36,7 +36,7 @@ async function locatedAnchors(located = true): Promise<AnchorStore> {
     { x: 400, y: 0 },
     { x: 0, y: 300 },
   ];
-  await anchors.merge(
+  await anchors.applyStored(
     corners.map((p, i) => {
       const { lat, lon } = hallLatLon(p);
       const payload = { xFt: p.x, yFt: p.y, lat, lon, accuracyM: 8, at: 0 };

@@ -4,11 +4,11 @@
  */
 import type { Subscription } from '../core/event-stream';
 import { Listenable } from '../core/listenable';
+import { FixSource } from '../model/fix-source';
 import type { PointFt } from '../model/geometry';
+import { Presence } from '../model/presence';
 import type { Clock } from '../platform/contract';
-import { Presence } from '../sync/presence';
 import type { AnchorStore } from './anchor-store';
-import { FixSource } from './fix-source';
 import type { FloorFix } from './floor-fix';
 import { FusedSource } from './fused-source';
 import type { LocationFix, LocationPermission } from './location';

@@ -43,10 +43,25 @@ describe('ShowSource.load', () => {
     expect(fetch.calls).toEqual([['expo', undefined]]);
   });
 
-  it('fails when neither a stored copy nor an asset is usable', async () => {
-    const { source: missing } = source(new MemorySettings(), scriptedFetch(), new Error('no asset'));
+  it('fetches the floor from the service when neither a stored copy nor an asset is usable', async () => {
+    const db = new MemorySettings();
+    db.values.set('show_json:expo', '{"slug": "expo"}');
+    const fetch = scriptedFetch({ notModified: false, json: floorText('Fetched'), etag: '"v9"' });
+    const { source: s } = source(db, fetch, new Error('no asset'));
+    expect((await s.load()).name).toBe('Fetched');
+    expect(fetch.calls).toEqual([['expo', undefined]]);
+    expect(db.values.get('show_json:expo')).toBe(floorText('Fetched'));
+    expect(db.values.get('show_etag:expo')).toBe('"v9"');
+  });
+
+  it('fails with the asset failure when the service cannot help either', async () => {
+    const { source: missing } = source(
+      new MemorySettings(),
+      scriptedFetch(new Error('offline')),
+      new Error('no asset'),
+    );
     await expect(missing.load()).rejects.toThrow('no asset');
-    const { source: broken } = source(new MemorySettings(), scriptedFetch(), '[]');
+    const { source: broken } = source(new MemorySettings(), scriptedFetch({ notModified: true }), '[]');
     await expect(broken.load()).rejects.toThrow('not an object');
   });
 });

@@ -56,7 +56,28 @@ export class ShowSource {
         await this._db.setSetting(this._etagKey, '');
       }
     }
-    return Show.parse(await this._readAsset());
+    try {
+      return Show.parse(await this._readAsset());
+    } catch (assetError) {
+      // A show picked from the catalogue has no asset; with its stored copy gone, only the service
+      // still has its floor. Without it the app would fail at every start.
+      return this._fetchAndStore(assetError);
+    }
+  }
+
+  private async _fetchAndStore(assetError: unknown): Promise<Show> {
+    let answer: Awaited<ReturnType<BundleFetch>>;
+    try {
+      answer = await this._fetchBundle(this.slug, undefined);
+    } catch (error) {
+      this._log.log('floor of {slug} not fetched either: {error}', { slug: this.slug, error });
+      throw assetError;
+    }
+    if (answer.json === null || answer.json === undefined) throw assetError;
+    const show = Show.parse(answer.json);
+    await this._db.setSetting(this._jsonKey, answer.json);
+    await this._db.setSetting(this._etagKey, answer.etag ?? '');
+    return show;
   }
 
   /** True when a newer floor file was stored. Never fails: background work only logs. */

@@ -48,6 +48,11 @@ export class ConnectTimeoutError extends Error {
   override name = 'TimeoutException';
 }
 
+/** The client was closed: its show session is over, and nothing more may leave through it. */
+export class ClientClosedError extends Error {
+  override name = 'ClientClosedError';
+}
+
 export interface OpPage {
   ops: Op[];
   cursor: number;
@@ -150,6 +155,8 @@ export class HalvaneApi {
   private readonly _appBuild: string;
   private readonly _connectTimeoutMs: number;
   private readonly _log: Pick<DebugLog, 'log'> | null;
+  /** Aborted by `close`: every request under way ends, and no new one starts. */
+  private readonly _life = new AbortController();
 
   constructor(baseUrl: string, options: HalvaneApiOptions = {}) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -177,8 +184,19 @@ export class HalvaneApi {
     return absolute ? url.toString() : url.pathname + url.search;
   }
 
+  get closed(): boolean {
+    return this._life.signal.aborted;
+  }
+
+  /** Ends every request and event stream under way; later calls fail without a request. */
+  close(): void {
+    this._life.abort(new ClientClosedError('the service client is closed'));
+  }
+
   /** Sends a request; fails when no response headers arrive within the connection time-out. */
   private async _fetch(uri: string, init: RequestInit, signal?: AbortSignal): Promise<Response> {
+    const life = this._life.signal;
+    if (life.aborted) throw life.reason;
     const controller = new AbortController();
     const timeout = new ConnectTimeoutError(
       `no answer from ${uri} within ${this._connectTimeoutMs / 1000} s`,
@@ -187,9 +205,12 @@ export class HalvaneApi {
     const onAbort = () => controller.abort(signal?.reason);
     signal?.addEventListener('abort', onAbort);
     try {
-      return await this.client(uri, { ...init, signal: controller.signal });
+      // Closing the client also ends a body or an event stream still being read.
+      const ended = AbortSignal.any([controller.signal, life]);
+      return await this.client(uri, { ...init, signal: ended });
     } catch (e) {
       if (controller.signal.reason === timeout) throw timeout;
+      if (life.aborted) throw life.reason;
       throw e;
     } finally {
       timer.cancel();

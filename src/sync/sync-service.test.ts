@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Op } from '../data/op';
 import { SettingsKeys } from '../data/settings-keys';
+import { VisitStore } from '../data/visit';
 import { MarkerKind } from '../marker/marker-kind';
+import { Presence } from '../model/presence';
 import { HalvaneApi } from './api';
-import { Presence } from './presence';
+import { SyncService } from './sync-service';
 import { openPhone, type Phone, Service, SHOW, tick } from './sync-test-kit';
 
 let service: Service;
@@ -163,6 +165,36 @@ describe('in a party', () => {
     expect(a.sync.peers.get(b.memberId)?.displayName).toBe('Bo');
   });
 
+  it("the creator's member list follows joins, presences and leaves, and is kept across a restart", async () => {
+    const [a, b] = await party();
+    const names = (p: { members: readonly { displayName: string; left: boolean }[] }) =>
+      p.members.filter((m) => !m.left).map((m) => m.displayName);
+    expect(names(b.sync)).toEqual(['Ann', 'Bo']);
+    // Bo has no position yet: the join itself reaches Ann.
+    await vi.waitFor(() => expect(names(a.sync)).toEqual(['Ann', 'Bo']));
+    const c = await phone();
+    await c.sync.start();
+    await c.sync.joinParty(a.sync.code!, 'Cy');
+    await vi.waitFor(() => expect(names(a.sync)).toEqual(['Ann', 'Bo', 'Cy']));
+    await c.sync.leaveParty();
+    await vi.waitFor(() => expect(names(a.sync)).toEqual(['Ann', 'Bo']));
+
+    a.sync.dispose();
+    const again = new SyncService(
+      {
+        api: a.api,
+        db: a.t.db,
+        showSlug: SHOW,
+        stores: { visits: a.visits, photos: a.photos, markers: a.markers },
+      },
+      { clock: a.clock, scheduler: a.scheduler, files: a.files },
+    );
+    await again.start();
+    expect(names(again)).toEqual(['Ann', 'Bo']);
+    again.dispose();
+    await again.whenIdle();
+  });
+
   it.each([
     [499, 1, 1],
     [500, 2, 1],
@@ -204,14 +236,20 @@ describe('in a party', () => {
     ).toEqual(['3']);
   });
 
-  it('a pulled page of another show moves the cursor and stores nothing', async () => {
+  it("a member's ops at another show are kept, and show when that show is opened", async () => {
     const [a, b] = await party();
     const before = b.sync.cursor;
     await ownOps(a, 3, 'other-show');
     await tick(a, 5000);
     await tick(b, 5000);
     expect(b.sync.cursor).toBeGreaterThan(before);
-    expect(await b.t.db.opsForShow('other-show')).toEqual([]);
+    expect(await b.t.db.setting(SettingsKeys.syncCursor(b.sync.code!))).toBe(String(b.sync.cursor));
+    expect(b.visits.visitedCount()).toBe(0);
+    const opened = new VisitStore(b.t.db, b.memberId, 'other-show', { clock: b.clock });
+    await opened.load();
+    expect([...opened.visitedNumbers()]).toEqual(['1', '2', '3']);
+    // Numbered above what the party sent for the other show, too.
+    expect((await b.visits.setVisited('9', true)).lamport).toBeGreaterThan(3);
   });
 
   it('leaving clears peers and the own presence; the cursor is kept for a later join', async () => {
@@ -323,6 +361,12 @@ describe('event stream', () => {
     expect(pullOps).not.toHaveBeenCalled();
     expect(a.sync.peers.size).toBe(0);
     expect(heard).toBe(0);
+    // Nothing of a disposed service leaves the phone: no presence, no photo download.
+    const posted = vi.spyOn(a.api, 'postPresence');
+    await a.sync.publish(presenceOf(a, 9));
+    expect(await a.sync.fetchPhoto('a'.repeat(32), true)).toBeNull();
+    expect(posted).not.toHaveBeenCalled();
+    expect(a.fixLog.recorded).toEqual([]);
   });
 });
 

@@ -5,16 +5,17 @@
  * backs the own ops up under the install's solo code and drives the telemetry upload.
  */
 import type { Subscription } from '../core/event-stream';
-import { parseJsonObject } from '../core/json';
+import { parseJsonObject, reqString } from '../core/json';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
-import type { Op } from '../data/op';
 import { SettingsKeys, settingInt } from '../data/settings-keys';
+import { Presence } from '../model/presence';
 import type { Photo } from '../photo/photo';
 import type { Clock, DebugLog, Files, Scheduler, TimerHandle } from '../platform/contract';
 import type { HalvaneApi } from './api';
-import { Presence } from './presence';
-import { ApiException, type PartyInfo, type PartyMember, type ServerEvent } from './records';
+import { OpIntake, type ShowFolds, type StoredOpsFold } from './op-intake';
+import { membersFromText, membersToText } from './party-members';
+import { ApiException, PartyInfo, PartyMember, type ServerEvent } from './records';
 
 export const SYNC_STATES = ['solo', 'offline', 'connecting', 'live'] as const;
 /**
@@ -41,20 +42,17 @@ export const PUSH_BATCH_OPS = 500;
 /** An own position older than this is not shown again after a restart. */
 export const OWN_FIX_MAX_AGE_MS = 600_000;
 
-/** A replicated store: it keeps the ops of its show and kinds and drops the rest. */
-export interface OpSink {
-  merge(ops: readonly Op[]): Promise<void>;
-}
-
-/** What the sync service needs of the anchor store. */
-export type AnchorSink = OpSink;
-
 /** What the sync service needs of the photo store. */
-export interface PhotoSync extends OpSink {
+export interface PhotoSync extends StoredOpsFold {
   pendingUpload(): Photo[];
   markUploaded(id: string): Promise<void>;
   attachFetched(id: string, full: string | null, thumbPath?: string): Promise<void>;
   pathFor(id: string, thumb: boolean): string | null;
+}
+
+/** The stores of the open show that pulled ops are folded into. */
+export interface SyncStores extends ShowFolds {
+  photos: PhotoSync;
 }
 
 /** What the sync service needs of the fix log: it records each published own position. */
@@ -82,6 +80,17 @@ export interface SyncEnv {
   log?: DebugLog;
 }
 
+/** What a sync service is made of, by name. */
+export interface SyncParts {
+  api: HalvaneApi;
+  db: HalvaneDb;
+  /** The show open on the screen; the party's ops of other shows are kept for their next load. */
+  showSlug: string;
+  stores: SyncStores;
+  fixLog?: FixRecorder | null;
+  telemetry?: TelemetryPump | null;
+}
+
 export class SyncService extends Listenable {
   private _code: string | null = null;
   private _displayName = '';
@@ -100,21 +109,28 @@ export class SyncService extends Listenable {
   private _retryTimer: TimerHandle | null = null;
   private _attempt = 0;
   private _inFlight: Promise<void> | null = null;
+  private _backupError: Error | null = null;
   /** Downloads under way by target path, so that two views asking at once share one. */
   private readonly _fetches = new Map<string, Promise<string | null>>();
 
+  private readonly _api: HalvaneApi;
+  private readonly _db: HalvaneDb;
+  private readonly _photos: PhotoSync;
+  private readonly _fixLog: FixRecorder | null;
+  private readonly _telemetry: TelemetryPump | null;
+  private readonly _intake: OpIntake;
+
   constructor(
-    private readonly _anchors: AnchorSink | null,
-    private readonly _api: HalvaneApi,
-    private readonly _db: HalvaneDb,
-    private readonly _fixLog: FixRecorder | null,
-    private readonly _markers: OpSink,
-    private readonly _photos: PhotoSync,
-    private readonly _visits: OpSink,
-    private readonly _telemetry: TelemetryPump | null,
+    parts: SyncParts,
     private readonly _env: SyncEnv,
   ) {
     super();
+    this._api = parts.api;
+    this._db = parts.db;
+    this._photos = parts.stores.photos;
+    this._fixLog = parts.fixLog ?? null;
+    this._telemetry = parts.telemetry ?? null;
+    this._intake = new OpIntake(parts.db, parts.showSlug, parts.stores, _env.log);
   }
 
   /** The party code; null while solo. */
@@ -150,9 +166,17 @@ export class SyncService extends Listenable {
     return this._own;
   }
 
-  /** The member list of the last create or join; empty after a restart until the next one. */
+  /**
+   * The party's members: those of the create or join answer, and every member heard from on the
+   * event stream since, kept across restarts.
+   */
   get members(): readonly PartyMember[] {
     return this._members;
+  }
+
+  /** Why the last backup of the own ops to the service failed; null when it worked or did not run. */
+  get backupError(): Error | null {
+    return this._backupError;
   }
 
   /** Consecutive reopenings of the event stream since it last delivered an event. */
@@ -184,6 +208,8 @@ export class SyncService extends Listenable {
         await this._pump();
       } else {
         this._cursor = settingInt(await this._db.setting(SettingsKeys.syncCursor(this._code)));
+        this._members = await this._readMembers(this._code);
+        this._notify();
         await this._resume();
       }
     } catch (error) {
@@ -233,6 +259,8 @@ export class SyncService extends Listenable {
 
   /** Never fails; callers need not wait for it. */
   async publish(presence: Presence): Promise<void> {
+    // A disposed service belongs to a show session that is over: nothing of it may leave the phone.
+    if (this.disposed) return;
     this._own = presence;
     this._notify();
     try {
@@ -246,7 +274,7 @@ export class SyncService extends Listenable {
       this._log('own position not recorded: {error}', { error });
     }
     const code = this._code;
-    if (code === null) return;
+    if (code === null || this.disposed) return;
     try {
       await this._api.postPresence(code, presence);
     } catch (error) {
@@ -257,7 +285,7 @@ export class SyncService extends Listenable {
   /** The local file of a photo of the party, downloaded when missing; null when there is none. */
   fetchPhoto(photoId: string, thumb: boolean): Promise<string | null> {
     const code = this._code;
-    if (code === null) return Promise.resolve(null);
+    if (code === null || this.disposed) return Promise.resolve(null);
     const path = this._photos.pathFor(photoId, thumb);
     if (path === null) return Promise.resolve(null);
     let fetching = this._fetches.get(path);
@@ -301,6 +329,7 @@ export class SyncService extends Listenable {
     this._displayName = displayName;
     this._members = info.members;
     await this._db.setSetting(SettingsKeys.partyCode, info.code);
+    await this._storeMembers(info.code);
     await this._db.setSetting(SettingsKeys.displayName, displayName);
     // A party joined again continues where it stopped.
     this._cursor = settingInt(await this._db.setting(SettingsKeys.syncCursor(info.code)));
@@ -342,16 +371,17 @@ export class SyncService extends Listenable {
     if (code === null || this.disposed) return;
     try {
       await this._pushOwnOps(code);
+      if (this.disposed) return;
       await this._pushPhotos(code);
       let since = cursor;
       for (;;) {
         const page = await this._api.pullOps(code, since);
-        if (page.ops.length === 0) break;
-        await this._absorb(page.ops);
+        // A page whose ops were all skipped as not valid still moves the cursor past them.
+        if (page.cursor <= since || this.disposed) break;
+        await this._intake.absorb(page.ops, SettingsKeys.syncCursor(code), page.cursor);
         since = page.cursor;
         if (this._code === code) this._cursor = since;
-        await this._db.setSetting(SettingsKeys.syncCursor(code), String(since));
-        if (page.ops.length < PULL_PAGE_OPS || this.disposed) break;
+        if (page.ops.length < PULL_PAGE_OPS) break;
       }
       if (this._code === code && this._state !== SyncState.live) this._setState(SyncState.connecting);
     } catch (error) {
@@ -362,18 +392,40 @@ export class SyncService extends Listenable {
     }
   }
 
+  /**
+   * Registration, the backup of the own ops, and cutting and sending telemetry each run on their
+   * own: one that fails does not keep the others from running, and each reports its own outcome.
+   */
   private async _pumpSolo(): Promise<void> {
     const telemetry = this._telemetry;
     if (telemetry === null) return;
-    try {
-      await telemetry.ensureRegistered();
-      const solo = telemetry.soloCode;
-      if (!telemetry.withdrawn && !telemetry.idTaken && solo) await this._pushOwnOps(solo);
-      await telemetry.cut();
-      await telemetry.flush();
-    } catch (error) {
-      this._log('solo pump failed: {error}', { error });
+    await this._step('registration', () => telemetry.ensureRegistered());
+    const solo = telemetry.soloCode;
+    if (!telemetry.withdrawn && !telemetry.idTaken && solo && !this.disposed) {
+      this._setBackupError(await this._step('backup', () => this._pushOwnOps(solo)));
     }
+    if (this.disposed) return;
+    await this._step('telemetry cut', () => telemetry.cut());
+    if (this.disposed) return;
+    await this._step('telemetry upload', () => telemetry.flush());
+  }
+
+  /** Runs one step of the solo pump; its failure, logged, or null when it worked. */
+  private async _step(what: string, run: () => Promise<unknown>): Promise<Error | null> {
+    try {
+      await run();
+      return null;
+    } catch (error) {
+      this._log('solo pump {what} failed: {error}', { what, error });
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  /** Listeners hear when the backup starts or stops failing, not of every failed try. */
+  private _setBackupError(error: Error | null): void {
+    const changed = (error === null) !== (this._backupError === null);
+    this._backupError = error;
+    if (changed) this._notify();
   }
 
   /** Pushes from the mark on; a failure leaves the mark, so the same ops go again next time. */
@@ -406,15 +458,6 @@ export class SyncService extends Listenable {
       // The full image is not on this phone: nothing to send, and nothing to try again.
       await this._photos.attachFetched(photo.id, '');
     }
-  }
-
-  /** The visit store goes first: it is the one that writes the ops to the log. */
-  private async _absorb(ops: readonly Op[]): Promise<void> {
-    if (ops.length === 0) return;
-    await this._visits.merge(ops);
-    await this._photos.merge(ops);
-    await this._markers.merge(ops);
-    await this._anchors?.merge(ops);
   }
 
   private _listen(): void {
@@ -460,11 +503,16 @@ export class SyncService extends Listenable {
         if (presence.memberId === this._memberId) return;
         this._peers.set(presence.memberId, presence);
         this._peersView = null;
+        this._heardFrom(presence);
         this._notify();
         return;
       }
       case 'ops':
         void this._pump();
+        return;
+      case 'members':
+      case 'left':
+        this._onMembersEvent(event);
         return;
       default:
         return;
@@ -484,6 +532,58 @@ export class SyncService extends Listenable {
       this._listen();
       void this._pump();
     });
+  }
+
+  /** Someone joined (the whole member list comes along) or left. */
+  private _onMembersEvent(event: ServerEvent): void {
+    const code = this._code;
+    if (code === null) return;
+    try {
+      if (event.event === 'members') {
+        this._members = PartyInfo.fromJson(event.json).members;
+      } else {
+        const gone = reqString(event.json, 'memberId');
+        this._members = this._members.map((m) =>
+          m.id === gone ? new PartyMember(m.id, m.displayName, true) : m,
+        );
+      }
+    } catch (error) {
+      this._log('{event} event does not parse, dropped: {error}', { event: event.event, error });
+      return;
+    }
+    void this._storeMembers(code);
+    this._notify();
+  }
+
+  /** A member who joined after this phone, or renamed, shows up through the first presence heard. */
+  private _heardFrom(presence: Presence): void {
+    const code = this._code;
+    if (code === null) return;
+    const known = this._members.find((m) => m.id === presence.memberId);
+    const name = presence.displayName || known?.displayName || '';
+    if (known !== undefined && !known.left && known.displayName === name) return;
+    const member = new PartyMember(presence.memberId, name, false);
+    this._members = known
+      ? this._members.map((m) => (m.id === member.id ? member : m))
+      : [...this._members, member];
+    void this._storeMembers(code);
+  }
+
+  private async _storeMembers(code: string): Promise<void> {
+    try {
+      await this._db.setSetting(SettingsKeys.partyMembers(code), membersToText(this._members));
+    } catch (error) {
+      this._log('members of {code} not stored: {error}', { code, error });
+    }
+  }
+
+  private async _readMembers(code: string): Promise<PartyMember[]> {
+    try {
+      return membersFromText(await this._db.setting(SettingsKeys.partyMembers(code)));
+    } catch (error) {
+      this._log('members of {code} unreadable: {error}', { code, error });
+      return [];
+    }
   }
 
   /** The own position of the last run, when it is recent enough to still mean something. */

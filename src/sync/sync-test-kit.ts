@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { VisitStore } from '../data/visit';
 import { MarkerStore } from '../marker/marker-store';
+import type { Presence } from '../model/presence';
 import { PhotoStore } from '../photo/photo-store';
 import type { TimerHandle } from '../platform/contract';
 import { RingLog } from '../platform/debug-log';
@@ -14,7 +15,6 @@ import { ManualScheduler } from '../test-support/manual-scheduler';
 import { ManualClock } from '../test-support/replicated-test-kit';
 import { openTestDb, type TestDb } from '../test-support/test-db';
 import { HalvaneApi } from './api';
-import type { Presence } from './presence';
 import { type FixRecorder, SyncService, type TelemetryPump } from './sync-service';
 
 /** A manual scheduler that also remembers the wait of every one-shot timer it was given. */
@@ -125,12 +125,10 @@ export async function openPhone(
   const fixLog = new RecordingFixLog();
   const telemetry = options.telemetry ? new TestTelemetry(api, () => memberId) : null;
   const log = new RingLog();
-  const sync = new SyncService(null, api, t.db, fixLog, markers, photos, visits, telemetry, {
-    clock,
-    scheduler,
-    files,
-    log,
-  });
+  const sync = new SyncService(
+    { api, db: t.db, showSlug: show, stores: { visits, photos, markers }, fixLog, telemetry },
+    { clock, scheduler, files, log },
+  );
   return {
     t,
     files,

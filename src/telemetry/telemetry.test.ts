@@ -12,6 +12,7 @@ import { SettingsKeys } from '../data/settings-keys';
 import { MemoryCredentialStore } from '../platform/browser/credentials';
 import { ApiException, HalvaneApi } from '../sync/api';
 import { openTestDb, type TestDb } from '../test-support/test-db';
+import { readPendingDeletion, sendPendingDeletion } from './pending-deletion';
 import { INSTALL_SECRET_ENTRY, Telemetry } from './telemetry';
 
 const T0 = 1_700_000_000_000;
@@ -307,7 +308,8 @@ describe('withdrawal', () => {
 
     const leaving = offline ? restart(deadUrl) : telemetry;
     await leaving.load();
-    await leaving.forget();
+    expect(await leaving.forget()).toEqual({ serverPending: offline });
+    expect((await readPendingDeletion(credentials)) !== null).toBe(offline);
 
     expect([leaving.withdrawn, leaving.secret, leaving.soloCode]).toEqual([true, null, null]);
     expect(await credentials.read(INSTALL_SECRET_ENTRY)).toBeNull();
@@ -328,6 +330,26 @@ describe('withdrawal', () => {
       () => false,
     );
     expect(registered).toBe(!offline);
+  });
+
+  it('a deletion left pending is sent at a later start until the service confirms it', async () => {
+    const { db, credentials, telemetry, restart } = await phone();
+    await telemetry.ensureRegistered();
+    const id = telemetry.installId;
+    const offline = restart(deadUrl);
+    await offline.load();
+    expect(await offline.forget()).toEqual({ serverPending: true });
+    // The database goes with the withdrawal; only the credential store keeps the pending deletion.
+    await db.database.execute('DELETE FROM settings');
+
+    expect(await sendPendingDeletion(credentials, new HalvaneApi(deadUrl))).toBe(false);
+    expect(await readPendingDeletion(credentials)).toEqual({ installId: id, secret: expect.any(String) });
+    expect(await sendPendingDeletion(credentials, new HalvaneApi(service.url))).toBe(true);
+    expect(await readPendingDeletion(credentials)).toBeNull();
+    // The service no longer holds the install: its id registers afresh.
+    expect((await new HalvaneApi(service.url).registerInstall(id)).secret).toBeTruthy();
+    // Nothing is left to send, so a later start asks nothing.
+    expect(await sendPendingDeletion(credentials, new HalvaneApi(deadUrl))).toBe(true);
   });
 
   it('asks the service to forget a registration that was under way when consent was withdrawn', async () => {

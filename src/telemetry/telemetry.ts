@@ -14,6 +14,7 @@ import { systemClock } from '../platform/timers';
 import { ApiException, type HalvaneApi } from '../sync/api';
 import { retryDelayMs } from './backoff';
 import { batchJson, compressBatch, MAX_BATCH_FIXES, MIN_BATCH_FIXES } from './batch';
+import { keepPendingDeletion, sendPendingDeletion } from './pending-deletion';
 
 /** The credential store entry of the install secret. */
 export const INSTALL_SECRET_ENTRY = 'halvane.install_secret';
@@ -27,6 +28,11 @@ export interface TelemetryEnv {
   /** For batch ids. */
   randomBytes?: RandomBytes;
   log?: DebugLog;
+}
+
+export interface WithdrawalResult {
+  /** The service could not be told yet; every later start asks it again. */
+  serverPending: boolean;
 }
 
 function asError(e: unknown): Error {
@@ -221,25 +227,35 @@ export class Telemetry extends Listenable {
     }
   }
 
-  /** Withdraws consent for good. A failure of the service is kept in `lastError`, not thrown. */
-  async forget(): Promise<void> {
+  /**
+   * Withdraws consent for good. The service's deletion is kept as pending (the install id and
+   * secret, apart from the database that withdrawal deletes) until the service confirms it; a
+   * failure of the service is kept in `lastError`, not thrown. Says whether it is still pending.
+   */
+  async forget(): Promise<WithdrawalResult> {
     if (!this._loaded) await this.load();
     const secret = this.#secret;
     this._withdrawn = true;
     await this.database.setSetting(SettingsKeys.consentWithdrawn, '1');
     await this.database.clearOutbox();
+    let serverPending = false;
     if (secret !== null) {
-      try {
-        await this.api.deleteInstall(this._installId, secret);
-      } catch (e) {
-        this._failed('delete', e);
-      }
+      await keepPendingDeletion(this._credentials, { installId: this._installId, secret });
+      const deleter = {
+        deleteInstall: (id: string, s: string) =>
+          this.api.deleteInstall(id, s).catch((e) => {
+            this._failed('delete', e);
+            throw e;
+          }),
+      };
+      serverPending = !(await sendPendingDeletion(this._credentials, deleter, this._log ?? undefined));
     }
     this.#secret = null;
     this._soloCode = null;
     await this._credentials.delete(INSTALL_SECRET_ENTRY);
     await this.database.setSetting(SettingsKeys.soloCode, '');
     this.notifyListeners();
+    return { serverPending };
   }
 
   private async _defer(row: OutboxRow, retryAfterMs: number | null): Promise<void> {

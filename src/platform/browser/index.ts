@@ -1,5 +1,5 @@
 import { ChannelRegistry } from '../channels';
-import type { Platform } from '../contract';
+import type { Platform, StorageKeeping } from '../contract';
 import { RingLog } from '../debug-log';
 import { secureRandomBytes, sha256Hex } from '../digest';
 import type { SqliteOpener } from '../sqlite/contract';
@@ -35,6 +35,12 @@ function showClosedPage(): void {
   document.body.replaceChildren(main);
 }
 
+/** The browser's storage manager; a browser without one keeps nothing for sure. */
+const storageKeeping: StorageKeeping = {
+  persist: async () => (await navigator.storage?.persist?.()) ?? false,
+  persisted: async () => (await navigator.storage?.persisted?.()) ?? false,
+};
+
 export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
   const log = new RingLog(500, (line) => console.debug(line));
   return {
@@ -59,6 +65,7 @@ export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
     randomBytes: secureRandomBytes,
     sha256Hex,
     fetch: (input, init) => fetch(input, init),
+    storage: storageKeeping,
     closeApp: async () => {
       window.close();
       showClosedPage();

@@ -84,7 +84,7 @@ export class NodeFiles implements Files {
   }
 
   delete(path: string): Promise<void> {
-    return this._wrap('delete', path, () => fs.rm(this._real(path), { force: true }));
+    return this._wrap('delete', path, () => fs.rm(this._real(path), { force: true, recursive: true }));
   }
 
   createDir(path: string): Promise<void> {

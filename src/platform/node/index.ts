@@ -33,9 +33,13 @@ export interface NodePlatformOptions {
 }
 
 /** A platform for tests: real files and SQLite in a temporary folder, fakes for the rest. */
-export function createNodePlatform(options: NodePlatformOptions): Platform & { closed: boolean } {
+export function createNodePlatform(
+  options: NodePlatformOptions,
+): Platform & { closed: boolean; kept: boolean } {
   const platform = {
     closed: false,
+    /** Whether the storage was asked to be kept; a test platform always grants it. */
+    kept: false,
     clock: options.clock ?? systemClock,
     scheduler: options.scheduler ?? hostScheduler,
     log: new RingLog(),
@@ -49,6 +53,13 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & { c
     randomBytes: secureRandomBytes,
     sha256Hex,
     fetch: globalThis.fetch,
+    storage: {
+      persist: async () => {
+        platform.kept = true;
+        return true;
+      },
+      persisted: async () => platform.kept,
+    },
     closeApp: async () => {
       platform.closed = true;
     },

@@ -240,7 +240,8 @@ function _MemberList({ sync }: { sync: SyncService }) {
   return (
     <ul className="pt-members">
       {members.map((m) => {
-        const presence = peers.get(m.id);
+        // The visitor's own row shows the position this phone last published.
+        const heard = (m.id === sync.memberId ? sync.own : peers.get(m.id)) ?? null;
         return (
           <li key={m.id} className="pt-member">
             <span className="pt-avatar" aria-hidden="true">
@@ -252,7 +253,7 @@ function _MemberList({ sync }: { sync: SyncService }) {
                 {m.id === sync.memberId ? ' (you)' : ''}
               </span>
               <span className="body-small pt-muted">
-                {presence !== undefined ? presenceAge(presence.ageAt(now)) : 'No position yet'}
+                {heard !== null ? presenceAge(heard.ageAt(now)) : 'No position yet'}
               </span>
             </span>
           </li>

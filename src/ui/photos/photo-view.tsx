@@ -1,4 +1,4 @@
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
 import { useApp } from '../app-context';
@@ -30,12 +30,24 @@ export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProp
   const captionRef = useRef<HTMLInputElement>(null);
   const title = `Booth ${photo.booth}`;
 
+  // What was typed and what was last saved, for the save when the page closes by any way.
+  const typed = useRef(photo.caption);
+  typed.current = caption;
+  const saved = useRef(photo.caption);
+  const saveCaption = useCallback(() => {
+    const text = typed.current.trim();
+    if (text === saved.current) return;
+    saved.current = text;
+    photos.setCaption(photo.id, text).catch((error) => {
+      platform.log.log('caption of photo {id} not saved: {error}', { id: photo.id, error });
+    });
+  }, [photos, photo.id, platform]);
+  useEffect(() => saveCaption, [saveCaption]);
+
   const submitCaption = (e: FormEvent) => {
     e.preventDefault();
     captionRef.current?.blur();
-    photos.setCaption(photo.id, caption.trim()).catch((error) => {
-      platform.log.log('caption of photo {id} not saved: {error}', { id: photo.id, error });
-    });
+    saveCaption();
   };
 
   const _delete = async () => {

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { toCss } from '../../core/colour';
 import { readableOn } from '../../core/contrast';
+import type { Listenable } from '../../core/listenable';
 import type { DayStorage } from '../../platform/sqlite/contract';
-import type { Telemetry } from '../../telemetry/telemetry';
+import type { Telemetry, WithdrawalResult } from '../../telemetry/telemetry';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
@@ -12,7 +13,7 @@ import { TermsScreen } from '../terms-screen';
 import { schemeVariables } from '../theme';
 import { useDark } from '../use-dark';
 import { useListenable } from '../use-listenable';
-import { statusLine } from './status';
+import { type SyncReach, statusLine } from './status';
 import { dayStorageFact } from './storage-text';
 import './settings.css';
 
@@ -22,12 +23,14 @@ export interface SettingsInputs {
   /** Opens the show list. */
   onOpenShows: () => void;
   telemetry: Telemetry;
+  /** The party sync, whose exchanges with the service also tell whether there is signal. */
+  sync?: (Listenable & SyncReach) | null;
   terms: Terms;
   /** The host name of the service, shown as "Server". */
   serverHost: string;
   buildLabel: string;
   /** Runs after consent was withdrawn: the floor screen deletes the record and closes the app. */
-  onWithdrawn: () => Promise<void>;
+  onWithdrawn: (result: WithdrawalResult) => Promise<void>;
   /** Where the record of the day is kept. */
   dayStorage?: DayStorage;
 }
@@ -44,6 +47,7 @@ export function SettingsScreen({
   showName,
   onOpenShows,
   telemetry,
+  sync = null,
   terms,
   serverHost,
   buildLabel,
@@ -53,6 +57,7 @@ export function SettingsScreen({
 }: SettingsInputs & { onBack: () => void }) {
   const { navigator, messenger } = useApp();
   useListenable(telemetry);
+  useListenable(sync);
   const shown = useRef(true);
   const [withdrawing, setWithdrawing] = useState(false);
   useEffect(() => {
@@ -77,8 +82,7 @@ export function SettingsScreen({
     if (answer !== true || !shown.current) return;
     setWithdrawing(true);
     try {
-      await telemetry.forget();
-      await onWithdrawn();
+      await onWithdrawn(await telemetry.forget());
     } catch {
       // Only the phone itself can fail here (the service's refusals stay in telemetry's state).
       if (shown.current) {
@@ -108,7 +112,7 @@ export function SettingsScreen({
           <p className="body-medium">
             This phone reports your day to the organizer. The terms say what is recorded.
           </p>
-          <_Status telemetry={telemetry} />
+          <_Status telemetry={telemetry} sync={sync} />
         </div>
         <div className="settings-actions">
           <button type="button" className="btn btn-text" onClick={readTerms}>
@@ -129,6 +133,7 @@ export function SettingsScreen({
           <_Fact label="Server" value={serverHost} />
           <_Fact label="Build" value={buildLabel} />
           {dayStorage && <_Fact label="Your day" {...dayStorageFact(dayStorage)} />}
+          {dayStorage !== 'memory' && <KeptFact />}
           <_Fact
             label="This phone"
             value={telemetry.installIdShort}
@@ -155,9 +160,9 @@ function surfaceOf(dark: boolean): number {
   return surface;
 }
 
-/** The reporting status line, from telemetry's state. */
-function _Status({ telemetry }: { telemetry: Telemetry }) {
-  const line = statusLine(telemetry);
+/** The reporting status line, from the state of telemetry and of the sync service. */
+function _Status({ telemetry, sync }: { telemetry: Telemetry; sync: (Listenable & SyncReach) | null }) {
+  const line = statusLine(telemetry, sync);
   // The status colours are too light to read on the light card: the same hue, darkened to 4.5:1.
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the settings
   const dark = useDark();
@@ -170,6 +175,30 @@ function _Status({ telemetry }: { telemetry: Telemetry }) {
   );
 }
 
+/** Whether the browser keeps the record of the day, or may clear it when space runs low. */
+function KeptFact() {
+  const { platform } = useApp();
+  const [kept, setKept] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    platform.storage
+      ?.persisted()
+      .then((value) => shown && setKept(value))
+      .catch(() => shown && setKept(false));
+    return () => {
+      shown = false;
+    };
+  }, [platform]);
+  if (platform.storage === undefined || kept === null) return null;
+  return (
+    <_Fact
+      label="Kept"
+      value={kept ? 'Yes, also when space runs low' : 'Not for sure'}
+      note={kept ? undefined : 'The browser may clear your day when the phone runs low on space.'}
+    />
+  );
+}
+
 function _Fact({ label, value, note }: { label: string; value: string; note?: string }) {
   return (
     <div className="settings-fact">
@@ -178,6 +207,27 @@ function _Fact({ label, value, note }: { label: string; value: string; note?: st
         <span className="settings-fact-value">{value}</span>
         {note !== undefined && <span className="body-small settings-muted">{note}</span>}
       </span>
+    </div>
+  );
+}
+
+/** The end of a withdrawal whose server part could not be done yet. */
+export function DeletionPendingDialog({ close }: { close: () => void }) {
+  return (
+    <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="pending-title">
+      <h2 id="pending-title" className="headline-small">
+        Record deleted
+      </h2>
+      <p className="body-medium">
+        This phone deleted its record of your day. The server could not be reached, so it still holds what
+        this phone reported. The app asks the server to delete it each time it starts, until the server
+        confirms.
+      </p>
+      <div className="actions">
+        <button type="button" className="btn btn-filled" onClick={close}>
+          Close the app
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../sync/api';
-import { type ReportingState, statusLine } from './status';
+import { type ReportingState, type SyncReach, statusLine } from './status';
 
 describe('reporting status line', () => {
   const offline = new TypeError('fetch failed');
-  it.each<[string, ReportingState, string, string, number]>([
+  const reached = { backupError: null, state: 'solo' };
+  it.each<[string, ReportingState, string, string, number, SyncReach?]>([
     [
       'an id held by another phone, whatever else',
       { idTaken: true, secret: null, lastError: new ApiException(409, 'taken') },
@@ -32,8 +33,25 @@ describe('reporting status line', () => {
       'checkCircle',
       'Connected.',
       0xff2fa864,
+      reached,
     ],
-  ])('%s', (_, state, icon, text, colour) => {
-    expect(statusLine(state)).toEqual({ icon, text, colour });
+    [
+      'a secret, telemetry fine, but the backup of the own ops failing',
+      { idTaken: false, secret: 's', lastError: null },
+      'cloudOff',
+      'No signal. It sends when there is.',
+      0xffd8a63c,
+      { ...reached, backupError: offline },
+    ],
+    [
+      'a secret, telemetry fine, but the party offline',
+      { idTaken: false, secret: 's', lastError: null },
+      'cloudOff',
+      'No signal. It sends when there is.',
+      0xffd8a63c,
+      { ...reached, state: 'offline' },
+    ],
+  ])('%s', (_, state, icon, text, colour, sync) => {
+    expect(statusLine(state, sync)).toEqual({ icon, text, colour });
   });
 });

@@ -9,6 +9,13 @@ export interface ReportingState {
   readonly lastError: unknown;
 }
 
+/** The parts of the sync service's state it reads: its exchanges with the service fail too. */
+export interface SyncReach {
+  readonly backupError: unknown;
+  /** "offline" while the party's pumps or its event stream fail. */
+  readonly state: string;
+}
+
 export interface StatusLine {
   icon: IconName;
   colour: Argb;
@@ -16,7 +23,7 @@ export interface StatusLine {
 }
 
 /** The reporting status line; the first condition that holds wins. */
-export function statusLine(state: ReportingState): StatusLine {
+export function statusLine(state: ReportingState, sync: SyncReach | null = null): StatusLine {
   if (state.idTaken) {
     return {
       icon: 'block',
@@ -26,7 +33,8 @@ export function statusLine(state: ReportingState): StatusLine {
   }
   if (state.secret === null)
     return { icon: 'cloudOff', colour: Palette.statusAttention, text: 'Not connected yet.' };
-  if (state.lastError !== null && state.lastError !== undefined) {
+  const failed = (e: unknown) => e !== null && e !== undefined;
+  if (failed(state.lastError) || failed(sync?.backupError) || sync?.state === 'offline') {
     return { icon: 'cloudOff', colour: Palette.statusAttention, text: 'No signal. It sends when there is.' };
   }
   return { icon: 'checkCircle', colour: Palette.statusOk, text: 'Connected.' };

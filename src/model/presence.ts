@@ -3,8 +3,8 @@
  * form is posted to the party, arrives on its event stream and is kept as the own last fix.
  */
 import { type JsonObject, optNumber, optString, reqString, within } from '../core/json';
-import type { PointFt } from '../model/geometry';
-import { FixSource } from '../position/fix-source';
+import { FixSource } from './fix-source';
+import type { PointFt } from './geometry';
 
 /** A report older than this is drawn greyed out. */
 export const STALE_AFTER_MS = 120_000;

@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { openFloor, type Phone, type Served, serveApp } from './harness';
+
+let served: Served;
+const phones: Phone[] = [];
+const dir = mkdtempSync(path.join(tmpdir(), 'halvane-withdrawal-'));
+beforeAll(async () => {
+  served = await serveApp();
+});
+afterAll(async () => {
+  for (const p of phones) await p.close();
+  await served.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(): Promise<Phone> {
+  const phone = await openFloor(served);
+  phones.push(phone);
+  return phone;
+}
+
+/** Opens the settings and waits until the first pump has registered the install; gives its short id. */
+async function registered(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.getByTestId('settings');
+  await settings.getByText('Connected.').waitFor({ timeout: 15000 });
+  return (await settings.getByText(/^[0-9a-f]{8}$/).textContent()) ?? '';
+}
+
+async function withdraw(page: Page): Promise<void> {
+  await page.getByTestId('settings').getByRole('button', { name: 'Withdraw consent' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Withdraw and close' }).click();
+}
+
+/** Every file in the page's origin-private storage, by path. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
+      // @ts-expect-error: entries() is in every browser that has OPFS, not yet in the DOM types here.
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${at}/${name}`);
+        else found.push(`${at}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+}
+
+test('after withdrawal nothing leaves the page, and no photo file is left', async () => {
+  const bo = (await start()).page;
+  const annPhone = await start();
+  const ann = annPhone.page;
+  const { context } = annPhone;
+
+  await bo.getByRole('button', { name: 'Start a party' }).click();
+  const boSheet = bo.getByRole('dialog', { name: 'Your party' });
+  await boSheet.getByRole('textbox', { name: 'Your name' }).fill('Bo');
+  await boSheet.getByRole('button', { name: 'Start a party' }).click();
+  const code = (await boSheet.getByTestId('party-code').textContent())!.replace(/\s/g, '');
+  await bo.goBack();
+
+  await ann.getByRole('button', { name: 'Start a party' }).click();
+  const annSheet = ann.getByRole('dialog', { name: 'Your party' });
+  await annSheet.getByRole('textbox', { name: 'Your name' }).fill('Ann');
+  await annSheet.getByRole('textbox', { name: 'Party code' }).fill(code);
+  await annSheet.getByRole('button', { name: 'Join a party' }).click();
+  await annSheet.getByText('2 in the party').waitFor();
+  await ann.goBack();
+
+  // Location on, so that a watch runs and fixes would be posted to the party.
+  await context.grantPermissions(['geolocation'], { origin: served.url });
+  await context.setGeolocation({ latitude: 52.3731, longitude: 4.8922, accuracy: 5 });
+  await ann.getByRole('button', { name: 'Show me on the map' }).click();
+  const locate = ann.getByRole('dialog', { name: 'Show me on the map' });
+  await locate.getByRole('button', { name: 'Turn on location' }).click();
+  await expect.poll(() => locate.count()).toBe(0);
+
+  // A photo on the phone, and a visit that posts Ann's position.
+  await ann.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+  await ann.getByRole('button', { name: 'Mark visited' }).click();
+  const file = path.join(dir, 'stand.jpg');
+  writeFileSync(file, await jpeg(ann));
+  const booth = ann.getByRole('region', { name: 'Booth I2' });
+  const chooser = ann.waitForEvent('filechooser');
+  await booth.getByRole('button', { name: 'Add photo' }).click();
+  await (await chooser).setFiles(file);
+  await booth.getByRole('button', { name: 'Open photo' }).waitFor();
+  expect((await storedFiles(ann)).some((f) => f.endsWith('.jpg'))).toBe(true);
+  await ann.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => bo.getByTestId('party-badge').textContent(), { timeout: 20000 }).toBe('1');
+
+  await registered(ann);
+  await withdraw(ann);
+  await ann.getByText('Halvane is closed').waitFor();
+
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
+  // Fixes keep coming from the phone's location; none of them may be posted.
+  for (let i = 0; i < 6; i++) {
+    await context.setGeolocation({ latitude: 52.3731 + i * 0.0001, longitude: 4.8922, accuracy: 5 });
+    await ann.waitForTimeout(5000);
+  }
+  expect(requests).toEqual([]);
+  expect((await storedFiles(ann)).filter((f) => f.endsWith('.jpg'))).toEqual([]);
+}, 120_000);
+
+test('a withdrawal without signal is finished by the next start with signal', async () => {
+  const phone = await start();
+  const { page, context } = phone;
+  const short = await registered(page);
+  const held = async () => (await served.installIds()).filter((id) => id.startsWith(short));
+  expect(await held()).toHaveLength(1);
+
+  await context.setOffline(true);
+  await withdraw(page);
+  const told = page.getByRole('alertdialog');
+  await told.getByText('The server could not be reached', { exact: false }).waitFor({ timeout: 20000 });
+  await told.getByRole('button', { name: 'Close the app' }).click();
+  await page.getByText('Halvane is closed').waitFor();
+  expect(await held()).toHaveLength(1);
+
+  await context.setOffline(false);
+  await page.goto(served.url);
+  await page.getByRole('button', { name: 'Agree and open the floor' }).waitFor();
+  await expect.poll(held, { timeout: 20000 }).toEqual([]);
+}, 90_000);
+
+/** A real JPEG from the browser's own encoder. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#48c';
+    ctx.fillRect(0, 0, 400, 300);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
