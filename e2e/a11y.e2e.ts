@@ -48,6 +48,16 @@ describe.each(['light', 'dark'] as const)('axe finds nothing serious, %s', (colo
       await booth.getByRole('button', { name: 'Close' }).click();
       await page.getByRole('button', { name: 'Clear', exact: true }).click();
 
+      await page.getByRole('button', { name: /^My day: / }).click();
+      await page.getByRole('dialog', { name: 'My day' }).waitFor();
+      await clean(page, 'my day');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: 'What the map shows' }).click();
+      await page.getByRole('dialog', { name: 'What the map shows' }).waitFor();
+      await clean(page, 'legend sheet');
+      await page.keyboard.press('Escape');
+
       await page.getByRole('button', { name: 'Start a party' }).click();
       await page.getByRole('dialog', { name: 'Your party' }).waitFor();
       await clean(page, 'party sheet');
