@@ -15,6 +15,15 @@ describe('readableOn', () => {
     expect(contrastRatio(dark, surface)).toBeLessThan(5);
   });
 
+  it('lightens instead on a dark background', () => {
+    const darkCard = 0xff1a1b20;
+    const red = 0xffd94f3d;
+    expect(contrastRatio(red, darkCard)).toBeLessThan(4.5);
+    const light = readableOn(red, darkCard);
+    expect(contrastRatio(light, darkCard)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(light, darkCard)).toBeLessThan(5);
+  });
+
   it('keeps a colour that already reads, and gives the WCAG ratio of black on white', () => {
     expect(readableOn(0xff141414, surface)).toBe(0xff141414);
     expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);

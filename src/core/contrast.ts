@@ -17,16 +17,21 @@ export function contrastRatio(a: Argb, b: Argb): number {
 
 /**
  * The colour itself when it reads on the background at `minRatio`; otherwise the same hue and
- * saturation made just dark enough (HSL lightness lowered in steps of 1 %).
+ * saturation made just dark enough on a light background, or just light enough on a dark one
+ * (HSL lightness moved in steps of 1 %).
  */
 export function readableOn(fg: Argb, bg: Argb, minRatio = 4.5): Argb {
   if (contrastRatio(fg, bg) >= minRatio) return fg;
   const [h, s, l] = toHsl(fg);
-  for (let light = Math.floor(l * 100) - 1; light >= 0; light--) {
+  const lighten = luminance(bg) < 0.18;
+  const start = Math.round(l * 100);
+  for (let step = 1; step <= 100; step++) {
+    const light = lighten ? start + step : start - step;
+    if (light < 0 || light > 100) break;
     const c = fromHsl(h, s, light / 100);
     if (contrastRatio(c, bg) >= minRatio) return c;
   }
-  return 0xff000000;
+  return lighten ? 0xffffffff : 0xff000000;
 }
 
 function toHsl(c: Argb): [number, number, number] {
