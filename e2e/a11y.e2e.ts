@@ -45,6 +45,13 @@ describe.each(['light', 'dark'] as const)('axe finds nothing serious, %s', (colo
       await booth.getByRole('button', { name: 'Mark visited' }).click();
       await booth.getByRole('button', { name: 'Visited' }).waitFor();
       await clean(page, 'booth sheet, visited');
+      const chooser = page.waitForEvent('filechooser');
+      await booth.getByRole('button', { name: 'Add photo' }).click();
+      await (await chooser).setFiles({ name: 'stand.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+      await booth.getByRole('button', { name: 'Open photo' }).click();
+      await page.getByRole('button', { name: 'Remove from the gallery' }).waitFor();
+      await clean(page, 'photo view');
+      await page.keyboard.press('Escape');
       await booth.getByRole('button', { name: 'Close' }).click();
       await page.getByRole('button', { name: 'Clear', exact: true }).click();
 
@@ -135,3 +142,17 @@ test('a long press on an icon button shows its label and does not press it', asy
     await phone.close();
   }
 });
+
+/** A real JPEG from the browser's own encoder. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#c84';
+    ctx.fillRect(0, 0, 400, 300);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}

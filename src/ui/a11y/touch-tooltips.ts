@@ -49,7 +49,9 @@ export function installTouchTooltips(doc: Document, scheduler: Scheduler): () =>
   };
 
   const onDown = (e: PointerEvent) => {
-    if (e.pointerType !== 'touch' || !e.isPrimary) return;
+    // Only where touch is how the phone is worked: a desktop browser driven by a test tool can
+    // report a slow click as a touch.
+    if (e.pointerType !== 'touch' || !e.isPrimary || !win.matchMedia('(pointer: coarse)').matches) return;
     const el = (e.target as Element | null)?.closest?.(LABELLED);
     const label = el?.getAttribute('aria-label')?.trim();
     if (!el || !label) return;
