@@ -3,12 +3,26 @@ import { defineConfig } from 'vite';
 import { offlineShell } from './scripts/offline-shell.ts';
 import { precompress } from './scripts/precompress.ts';
 
+const SERVICE = process.env.HALVANE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`;
+
 export default defineConfig({
   plugins: [react(), offlineShell(), precompress()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The organizer's console is a page of its own beside the app, served at /organizer.
+    rollupOptions: { input: { main: 'index.html', organizer: 'organizer/index.html' } },
+  },
   preview: { host: '127.0.0.1', port: 8080 },
-  // The dev server hands the service's paths to a service started with `npm start`.
-  server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // The dev server hands the service's paths to a service started with `npm start`: at
+  // HALVANE_URL, else on PORT (as `npm start` reads it), else on 8080.
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/api', '/organizer/api', '/organizer/templates'].map((path) => [path, SERVICE]),
+    ),
+  },
 });

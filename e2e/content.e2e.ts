@@ -40,6 +40,11 @@ test('the news shows the seeded feed, a booth link opens the booth, and a new en
   await screen.getByText('Raffle at five').waitFor();
   // A card about a booth links to it: the screen closes and the booth opens.
   await screen.getByRole('tab', { name: /Schedule/ }).click();
+  // Sessions name their guests by id; the schedule shows their names.
+  const panel = screen.locator('.ct-session').filter({ hasText: 'Drawing worlds: a panel' });
+  await panel.getByText('Mira Ostrander', { exact: true }).waitFor();
+  const signing = screen.locator('.ct-session').filter({ hasText: 'Signing with Teo Varga' });
+  await signing.getByText('Teo Varga', { exact: true }).waitFor();
   const card = screen.getByRole('button', { name: /Signing with Teo Varga/ });
   await card.click();
   await page.getByRole('region', { name: /^Booth / }).waitFor();

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type ConsoleMessage, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium';
-import { buildApp } from '../server/app';
+import { type AppOptions, buildApp } from '../server/app';
 import { openDatabase } from '../server/store/database';
 
 export const phone = { width: 412, height: 915 };
@@ -20,7 +20,7 @@ export interface Served {
  * The real service on a free loopback port with its own data folder, serving the built app from
  * dist/ and seeded with the built-in show and the demo feed, as `npm start` is.
  */
-export async function serveApp(): Promise<Served> {
+export async function serveApp(options: Partial<AppOptions> = {}): Promise<Served> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'halvane-service-'));
   const adminToken = 'e2e-admin-token';
   const app = await buildApp({
@@ -28,6 +28,7 @@ export async function serveApp(): Promise<Served> {
     adminToken,
     staticDir: path.resolve('dist'),
     seedShowFile: path.resolve('public/assets/shows/brivetfall2026/show.json'),
+    ...options,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
@@ -77,12 +78,15 @@ export async function recordCspViolations(context: BrowserContext): Promise<stri
       );
     });
   });
-  const watch = (page: Page) =>
-    page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-    });
+  const note = (message: ConsoleMessage) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  };
+  // The browser logs a violation in a worker to the worker's own console.
+  const watch = (page: Page) => page.on('worker', (worker) => worker.on('console', note));
+  context.on('console', note);
   context.pages().forEach(watch);
   context.on('page', watch);
+  context.on('serviceworker', (worker) => worker.on('console', note));
   return violations;
 }
 

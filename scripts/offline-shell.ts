@@ -16,7 +16,7 @@ export function offlineShell(publicDir = 'public'): Plugin {
     generateBundle(_options, bundle) {
       const files = new Map<string, Uint8Array | string>();
       for (const [name, item] of Object.entries(bundle)) {
-        if (name.endsWith('.map') || /vietnamese/.test(name)) continue;
+        if (name.endsWith('.map') || /vietnamese/.test(name) || isConsoleFile(name, item)) continue;
         files.set(name, item.type === 'chunk' ? item.code : item.source);
       }
       for (const name of walk(publicDir)) files.set(name, readFileSync(path.join(publicDir, name)));
@@ -31,6 +31,13 @@ export function offlineShell(publicDir = 'public'): Plugin {
       });
     },
   };
+}
+
+/** The organizer's console is a page of its own: phones neither precache it nor open it offline. */
+function isConsoleFile(name: string, item: { type: string; name?: string; names?: string[] }): boolean {
+  if (name.startsWith('organizer/')) return true;
+  if (item.type === 'chunk') return item.name === 'organizer';
+  return (item.names ?? []).some((n) => n.startsWith('organizer'));
 }
 
 function walk(dir: string, prefix = ''): string[] {
@@ -70,6 +77,7 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  if (url.pathname === '/organizer' || url.pathname.startsWith('/organizer/')) return;
   if (request.mode === 'navigate') {
     event.respondWith(caches.match('/index.html', { cacheName: CACHE }).then((hit) => hit || fetch(request)));
     return;

@@ -77,7 +77,10 @@ describe('ops', () => {
     [1001, [1000, 1]],
   ])('pages %i ops as at most 1000 a page', async (count, pages) => {
     const code = await party();
-    expect((await json('POST', `/api/party/${code}/ops`, { ops: ops(1, count) })).json().stored).toBe(count);
+    for (let from = 1; from <= count; from += 1000) {
+      const batch = ops(from, Math.min(1000, count - from + 1));
+      expect((await json('POST', `/api/party/${code}/ops`, { ops: batch })).json().stored).toBe(batch.length);
+    }
     const first = (await json('GET', `/api/party/${code}/ops?since=0`)).json();
     const second = (await json('GET', `/api/party/${code}/ops?since=${first.cursor}`)).json();
     expect([first.ops.length, second.ops.length]).toEqual(pages);
@@ -330,9 +333,9 @@ describe('organizer publishing', () => {
       });
     expect(
       (await post({ kind: 'guest', id: 'g1', payload: { name: 'Mira', prices: 'A: 1' } })).json(),
-    ).toEqual({ seq: 1 });
+    ).toEqual({ seq: clock });
     expect((await put('/api/admin/shows/testshow/feed/guest/g1', '{"name":"Mira O."}')).json()).toEqual({
-      seq: 2,
+      seq: clock + 1,
     });
     const bad = await post({ kind: 'session', id: 's1', payload: { guests: ['a', 3] } });
     expect([bad.statusCode, bad.json().error]).toEqual([400, 'the session s1: "guests"[1] is not a text']);
@@ -342,7 +345,7 @@ describe('organizer publishing', () => {
       url: '/api/admin/shows/testshow/feed/guest/g1',
       headers: bearer,
     });
-    expect(del.json()).toEqual({ seq: 3 });
+    expect(del.json()).toEqual({ seq: clock + 2 });
     expect(
       (
         await app.inject({
@@ -352,8 +355,8 @@ describe('organizer publishing', () => {
         })
       ).statusCode,
     ).toBe(404);
-    const feed = (await json('GET', '/api/v2/shows/testshow/feed?since=1')).json();
-    expect(feed.seq).toBe(3);
+    const feed = (await json('GET', `/api/v2/shows/testshow/feed?since=${clock}`)).json();
+    expect(feed.seq).toBe(clock + 2);
     expect(feed.items.map((i: { op: string; payload: object }) => [i.op, i.payload])).toEqual([
       ['put', { name: 'Mira O.', id: 'g1' }],
       ['delete', {}],
@@ -365,8 +368,8 @@ describe('organizer publishing', () => {
     for (let i = 0; i < 201; i++)
       await put(`/api/admin/shows/testshow/feed/announcement/a${i}`, '{"title":"x"}');
     const first = (await json('GET', '/api/v2/shows/testshow/feed?since=0')).json();
-    expect([first.items.length, first.more, first.seq]).toEqual([200, true, 201]);
-    const second = (await json('GET', '/api/v2/shows/testshow/feed?since=200')).json();
+    expect([first.items.length, first.more, first.seq]).toEqual([200, true, clock + 200]);
+    const second = (await json('GET', `/api/v2/shows/testshow/feed?since=${clock + 199}`)).json();
     expect([second.items.length, second.more]).toEqual([1, false]);
   });
 });

@@ -9,7 +9,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { guardWithBudget } from './budget-guard';
+import { isDiskFull } from './disk';
 import { HttpError } from './http-error';
+import { organizerRoutes } from './organizer/routes';
+import { OrganizerSessions } from './organizer/session';
 import { adminRoutes } from './routes/admin';
 import { installRoutes } from './routes/installs';
 import { partyRoutes } from './routes/parties';
@@ -19,6 +22,7 @@ import { showRoutes } from './routes/shows';
 import { addSecurityHeaders, inlineStyleHashes, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, Services } from './services';
+import { checkJsonDepth } from './wire';
 
 export interface AppOptions {
   /** Where the database and the photos live. */
@@ -32,6 +36,10 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   now?: () => number;
   keepAliveMs?: number;
+  /** A socket that sends and receives nothing for this long is closed. */
+  idleTimeoutMs?: number;
+  /** A request (with its body) must have arrived within this long. */
+  requestTimeoutMs?: number;
   /** Origins besides its own that the app may call (the service it was built for, when elsewhere). */
   connectOrigins?: readonly string[];
   /** The service is reached over HTTPS only: answers carry HSTS. */
@@ -63,6 +71,10 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     }),
   );
   app.decorate('services', services);
+  app.decorate(
+    'organizer',
+    options.adminToken ? new OrganizerSessions(options.adminToken, services.now, options.https) : null,
+  );
   addSecurityHeaders(app, services.headers);
   // Streams end first, so that closing does not wait for clients that never hang up.
   app.addHook('preClose', async () => services.hub.closeAll());
@@ -73,6 +85,13 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
       reply.headers(error.headers);
       return reply.code(error.statusCode).send({ error: error.message });
     }
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'out of disk space');
+      return reply
+        .code(507)
+        .header('retry-after', '60')
+        .send({ error: 'the service is out of disk space; try again later' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (bad JSON, body too large, unknown media type) keep their status.
@@ -80,6 +99,18 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'the service failed to handle this request' });
+  });
+
+  // JSON bodies are checked for depth before they are parsed, so that no nesting can overflow a stack.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    try {
+      checkJsonDepth(body as string);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    parseJson(request, body as string, done);
   });
 
   if (options.seedShowFile) seedIfNew(services, options.seedShowFile, app.log);
@@ -107,11 +138,14 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(adminRoutes, { prefix: '/api/admin' });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  await app.register(organizerRoutes, { adminToken: options.adminToken || null, staticDir });
   const hasIndex = staticDir !== null && existsSync(`${staticDir}/index.html`);
   if (staticDir !== null && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
       cacheControl: false,
+      // The console's page is served by its own route, with its own headers, and only when it is on.
+      allowedPath: (pathName) => !pathName.startsWith('/organizer'),
       // The build writes .br and .gz copies beside its files; a client that accepts one gets it.
       preCompressed: true,
       setHeaders(res, path) {
@@ -132,13 +166,16 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     // The app's own links (a booth, a party invitation) are pages whatever their last part holds.
     const link = /^\/(booth|join)\/[^/]+\/?$/.test(path);
     const page = link || !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
-    if (staticDir !== null && request.method === 'GET' && !path.startsWith('/api/') && page && hasIndex) {
+    const appPath = !path.startsWith('/api/') && !path.startsWith('/organizer');
+    if (staticDir !== null && request.method === 'GET' && appPath && page && hasIndex) {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: `no endpoint ${request.method} ${path}` });
   });
 };
+// Not encapsulated: the instance it is registered on gets `services`, as tests and callers use it.
+(halvane as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 
 /** Builds the Fastify instance with the service registered; it is ready but not listening. */
 export async function buildApp(options: AppOptions & { logger?: boolean }): Promise<FastifyInstance> {
@@ -149,6 +186,10 @@ export async function buildApp(options: AppOptions & { logger?: boolean }): Prom
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: 'idle',
     trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    // A client that stops sending is dropped: a socket idle this long (event streams get a
+    // comment every 15 s), or a request whose body has not fully arrived within requestTimeout.
+    connectionTimeout: options.idleTimeoutMs ?? 60_000,
+    requestTimeout: options.requestTimeoutMs ?? 5 * 60_000,
   });
   await app.register(halvane, options);
   await app.ready();

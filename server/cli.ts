@@ -4,10 +4,11 @@
  *   npm run organizer -- announce --title "Doors open" --body "Welcome"
  *   npm run organizer -- booth-update --booth 101 --kind moved --new-booth 205
  *   npm run organizer -- guest --name "Mira" --booth 101 --price "Autograph: 20" --price "Photo: 30"
- *   npm run organizer -- session --title "Panel" --kind panel --starts 2026-10-02T14:00 --ends 2026-10-02T15:00
+ *   npm run organizer -- session --title "Panel" --kind panel --starts 2026-10-02T14:00 --ends 2026-10-02T15:00 --guest "Mira"
  *   npm run organizer -- delete guest mira
- * The service is --url (or HALVANE_URL, default http://127.0.0.1:8080); the token is --token
- * (or ADMIN_TOKEN); the show is --show (default brivetfall2026).
+ * The service is --url (or HALVANE_URL, or http://127.0.0.1:$PORT, default port 8080); the token
+ * is --token (or ADMIN_TOKEN); the show is --show (default brivetfall2026). Every item it saves is
+ * printed with its id, which changes (--id) or deletes it later.
  */
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
@@ -20,11 +21,55 @@ commands:
   booth-update --booth N --kind moved|cancelled|note [--new-booth M] [--text T]
   guest --name N [--booth N] [--price P]... [--blurb B] [--cancelled]
   session --title T --starts TIME --ends TIME [--kind panel|signing|photo|event]
-          [--room R] [--place N] [--track T] [--blurb B] [--guest NAME]... [--cancelled]
+          [--room R] [--place N] [--track T] [--blurb B] [--guest NAME|ID]... [--cancelled]
+          (a guest is named as the guest command saved it, or by its id)
   delete <kind> <id>                         delete a feed item
-options: --url URL  --token TOKEN  --show SLUG  --id ID (the item's id; new items get one)`;
+options: --url URL  --token TOKEN  --show SLUG  --id ID (the item's id; new items get one)
+the service: --url, else HALVANE_URL, else http://127.0.0.1:$PORT (PORT as for npm start, default 8080)`;
 
 class UsageError extends Error {}
+
+/** The current guests of a show's feed (id and name), read page by page. */
+async function feedGuests(send: typeof fetch, base: string, show: string): Promise<Map<string, string>> {
+  const guests = new Map<string, string>();
+  let since = 0;
+  for (;;) {
+    const response = await send(`${base}/api/v2/shows/${encodeURIComponent(show)}/feed?since=${since}`);
+    if (!response.ok) throw new UsageError(`the feed of ${show} cannot be read (${response.status})`);
+    const page = (await response.json()) as {
+      more: boolean;
+      items: { seq: number; kind: string; id: string; op: string; payload: { name?: unknown } }[];
+    };
+    for (const item of page.items) {
+      if (item.kind !== 'guest') continue;
+      if (item.op === 'delete') guests.delete(item.id);
+      else guests.set(item.id, typeof item.payload.name === 'string' ? item.payload.name : '');
+    }
+    if (!page.more || page.items.length === 0) return guests;
+    since = page.items[page.items.length - 1].seq;
+  }
+}
+
+/** Each --guest as a guest id: an id of the feed as it is, a name as the id of the one guest of that name. */
+async function guestIds(names: string[], find: () => Promise<Map<string, string>>): Promise<string[]> {
+  if (names.length === 0) return [];
+  const guests = await find();
+  return names.map((name) => {
+    if (guests.has(name)) return name;
+    const ids = [...guests].filter(([, n]) => n.toLowerCase() === name.toLowerCase()).map(([id]) => id);
+    if (ids.length === 1) return ids[0];
+    if (ids.length > 1)
+      throw new UsageError(`${ids.length} guests are named ${name} (${ids.join(', ')}): pass the id`);
+    throw new UsageError(`no guest ${name} in the feed: add one first with the guest command`);
+  });
+}
+
+/** A service that cannot be reached, in one line that says what to do. */
+function unreachable(base: string, error: Error): string | null {
+  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+  if (!(error instanceof TypeError) || cause === undefined) return null;
+  return `cannot reach the service at ${base} (${cause.code ?? cause.message}): start it with npm start, or say where it is with --url or HALVANE_URL`;
+}
 
 export interface OrganizerIo {
   fetch?: typeof fetch;
@@ -52,6 +97,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
   const out = io.out ?? ((line: string) => console.log(line));
   const send = io.fetch ?? fetch;
   const now = io.now ?? Date.now;
+  let base = '';
   try {
     const { values, positionals } = parseArgs({
       args: argv,
@@ -85,13 +131,13 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
       out(USAGE);
       return command === undefined && !values.help ? 2 : 0;
     }
-    const base = (values.url ?? env.HALVANE_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    base = (values.url ?? env.HALVANE_URL ?? `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, '');
     const token = values.token ?? env.ADMIN_TOKEN;
     if (!token) throw new UsageError('no admin token: pass --token or set ADMIN_TOKEN');
     const show = values.show ?? 'brivetfall2026';
     const id = values.id ?? `${command}-${now().toString(36)}`;
 
-    const call = async (method: string, path: string, body?: string): Promise<number> => {
+    const call = async (method: string, path: string, body?: string, saved?: string): Promise<number> => {
       const response = await send(`${base}${path}`, {
         method,
         headers: {
@@ -109,7 +155,8 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
         out(`refused (${response.status}): ${message}`);
         return 1;
       }
-      out(text);
+      if (saved === undefined) out(text);
+      else out(`${saved}: ${text}`);
       return 0;
     };
     const item = (kind: string, payload: Record<string, unknown>) =>
@@ -117,6 +164,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
         'PUT',
         `/api/admin/shows/${encodeURIComponent(show)}/feed/${kind}/${encodeURIComponent(id)}`,
         JSON.stringify(payload),
+        `saved ${kind} ${id}`,
       );
 
     switch (command) {
@@ -131,16 +179,16 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
           throw new UsageError(`${file} is not JSON: ${(e as Error).message}`);
         }
         if (typeof slug !== 'string') throw new UsageError(`${file} has no "slug"`);
-        return call('PUT', `/api/admin/shows/${encodeURIComponent(slug)}/bundle`, text);
+        return await call('PUT', `/api/admin/shows/${encodeURIComponent(slug)}/bundle`, text);
       }
       case 'announce':
-        return item('announcement', {
+        return await item('announcement', {
           title: required(values.title, 'title'),
           body: values.body ?? '',
           at: now(),
         });
       case 'booth-update':
-        return item('boothUpdate', {
+        return await item('boothUpdate', {
           booth: required(values.booth, 'booth'),
           kind: required(values.kind, 'kind'),
           newBooth: values['new-booth'] ?? '',
@@ -148,7 +196,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
           at: now(),
         });
       case 'guest':
-        return item('guest', {
+        return await item('guest', {
           name: required(values.name, 'name'),
           blurb: values.blurb ?? '',
           prices: (values.price ?? []).join('\n'),
@@ -156,7 +204,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
           cancelled: values.cancelled ?? false,
         });
       case 'session':
-        return item('session', {
+        return await item('session', {
           title: required(values.title, 'title'),
           kind: values.kind ?? 'event',
           room: values.room ?? '',
@@ -165,13 +213,13 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
           starts: time(values.starts, 'starts'),
           ends: time(values.ends, 'ends'),
           blurb: values.blurb ?? '',
-          guests: values.guest ?? [],
+          guests: await guestIds(values.guest ?? [], () => feedGuests(send, base, show)),
           cancelled: values.cancelled ?? false,
         });
       case 'delete': {
         const [kind, itemId] = rest;
         if (kind === undefined || itemId === undefined) throw new UsageError('delete needs a kind and an id');
-        return call(
+        return await call(
           'DELETE',
           `/api/admin/shows/${encodeURIComponent(show)}/feed/${encodeURIComponent(kind)}/${encodeURIComponent(itemId)}`,
         );
@@ -184,7 +232,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
       out(`${(e as Error).message}\n\n${USAGE}`);
       return 2;
     }
-    out(`failed: ${(e as Error).message}`);
+    out(unreachable(base, e as Error) ?? `failed: ${(e as Error).message}`);
     return 1;
   }
 }

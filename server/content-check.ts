@@ -21,6 +21,9 @@ const KINDS: Record<string, Record<string, FieldType>> = {
   },
 };
 
+/** The end of the year 9999: the numbers of a feed item are times, and a date past this cannot be shown. */
+const LATEST_SHOWN_MS = 253_402_300_799_999;
+
 export const FEED_KINDS = Object.keys(KINDS);
 
 /**
@@ -36,8 +39,10 @@ export function checkFeedPayload(kind: string, id: string, payload: JsonObject, 
       fail(`"id" ${JSON.stringify(itemId)} differs from the entry's id ${JSON.stringify(id)}`);
     for (const [key, type] of Object.entries(fields)) {
       if (type === 'text') optString(payload, key);
-      else if (type === 'number') optNumber(payload, key);
-      else if (type === 'boolean') optBool(payload, key);
+      else if (type === 'number') {
+        const t = optNumber(payload, key, 0);
+        if (!(t >= 0 && t <= LATEST_SHOWN_MS)) fail(`"${key}" ${t} is not a time the app can show`);
+      } else if (type === 'boolean') optBool(payload, key);
       else {
         for (const [i, v] of optList(payload, key).entries()) {
           if (typeof v !== 'string') fail(`"${key}"[${i}] is not a text`);

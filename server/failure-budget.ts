@@ -26,6 +26,7 @@ interface Bucket {
 export class MemoryFailureBudget implements FailureBudget {
   private readonly _buckets = new Map<string, Bucket>();
   private readonly _perMs: number;
+  private _pruneAt = 10_000;
 
   constructor(
     private readonly _limit: number,
@@ -42,8 +43,12 @@ export class MemoryFailureBudget implements FailureBudget {
   }
 
   async noteFailure(key: string): Promise<void> {
-    // Sources that stopped failing are forgotten once their bucket has drained.
-    if (this._buckets.size > 10_000) for (const k of [...this._buckets.keys()]) this._level(k);
+    // Sources that stopped failing are forgotten once their bucket has drained; the sweep runs
+    // again only once the map has doubled, so that many sources cannot make every failure slow.
+    if (this._buckets.size > this._pruneAt) {
+      for (const k of [...this._buckets.keys()]) this._level(k);
+      this._pruneAt = Math.max(10_000, 2 * this._buckets.size);
+    }
     this._buckets.set(key, { level: this._level(key) + 1, at: this._now() });
   }
 

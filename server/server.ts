@@ -10,6 +10,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+// A service that cannot start says why in one line, not with a stack trace.
 const app = await buildApp({
   dataDir: process.env.DATA_DIR || `${root}data`,
   adminToken: process.env.ADMIN_TOKEN || null,
@@ -19,6 +20,9 @@ const app = await buildApp({
   trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   https: process.env.BEHIND_HTTPS === 'true',
   connectOrigins: serviceOrigins(process.env.VITE_SERVICE_BASE_URL),
+}).catch((error: unknown) => {
+  console.error(`halvane: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 
 let closing = false;
@@ -37,5 +41,12 @@ const shutdown = async (signal: string) => {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ host, port });
+const address = await app.listen({ host, port }).catch((error: unknown) => {
+  console.error(
+    `halvane: cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});
+// In a terminal, one readable line says where the app is; the JSON log stays for files and collectors.
+if (process.stdout.isTTY) console.log(`Halvane is running at ${address}`);
 if (!process.env.ADMIN_TOKEN) app.log.info('ADMIN_TOKEN is not set: organizer publishing is off');

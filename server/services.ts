@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { type FailureBudget, MemoryFailureBudget } from './failure-budget';
 import { EventHub } from './hub';
 import { PresenceBoard } from './presence';
@@ -21,6 +22,10 @@ export interface Limits {
    */
   failureBudget: number;
   failureWindowMs: number;
+  /** The most ops one party's log may hold. */
+  partyMaxOps: number;
+  /** Telemetry bodies inflated at once; more wait their turn, so that bombs cannot pile up. */
+  maxInflating: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -29,7 +34,31 @@ export const DEFAULT_LIMITS: Limits = {
   telemetryMaxInflatedBytes: 8 * 1024 * 1024,
   failureBudget: 100,
   failureWindowMs: 60 * 60 * 1000,
+  partyMaxOps: 100_000,
+  maxInflating: 4,
 };
+
+/** The database failed its check at start: the message says what is wrong and with which file. */
+export class DamagedDatabase extends Error {}
+
+/** Opens the database and runs SQLite's quick check, so that a damaged file is named at start. */
+function openChecked(dataDir: string): Db {
+  const file = join(dataDir, 'service.db');
+  let db: Db | null = null;
+  try {
+    db = openDatabase(dataDir);
+    const rows = db.pragma('quick_check') as { quick_check: string }[];
+    const problems = rows.map((r) => r.quick_check).filter((r) => r !== 'ok');
+    if (problems.length > 0) throw new Error(problems.slice(0, 3).join('; '));
+    return db;
+  } catch (e) {
+    if (db?.open) db.close();
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new DamagedDatabase(
+      `the database ${file} cannot be used: ${reason}. Restore it from a backup, or move it away to start with an empty one.`,
+    );
+  }
+}
 
 /** Everything the routes share: the stores over one database, the open streams and the limits. */
 export class Services {
@@ -53,7 +82,7 @@ export class Services {
     /** The security headers of every answer, event streams included. */
     readonly headers: Record<string, string> = {},
   ) {
-    this.db = openDatabase(dataDir);
+    this.db = openChecked(dataDir);
     this.shows = new ShowStore(this.db);
     this.feed = new FeedStore(this.db);
     this.parties = new PartyStore(this.db);

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -198,5 +199,195 @@ describe('security headers', () => {
       await service.close();
     }
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
+  });
+});
+
+describe('smaller limits', () => {
+  const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+
+  it.each([
+    [
+      'an op payload',
+      (code: string) => `/api/party/${code}/ops`,
+      (d: string) => `{"ops":[{"payload":{"a":${d}}}]}`,
+    ],
+    [
+      'a presence',
+      (code: string) => `/api/party/${code}/presence`,
+      (d: string) => `{"memberId":"ann","x":${d}}`,
+    ],
+    [
+      'a feed entry',
+      () => '/api/admin/shows/testshow/feed',
+      (d: string) => `{"kind":"guest","payload":${d}}`,
+    ],
+  ])('answer %s nested 5,000 deep with 400', async (_what, url, body) => {
+    const code = await party();
+    const res = await app.inject({
+      method: 'POST',
+      url: url(code),
+      // A presence body may not pass 4 KiB, so its nesting is shallower.
+      payload: body(deep(url('X').includes('presence') ? 1500 : 5000)),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
+    });
+    expect([res.statusCode, res.json().error]).toEqual([400, 'the body nests deeper than 64 levels']);
+  });
+
+  const op = (i: number) => ({
+    id: `op${i}`,
+    memberId: 'ann',
+    lamport: i,
+    at: 1,
+    showSlug: 'testshow',
+    kind: 'badge',
+    target: '101',
+  });
+  const ops = (from: number, n: number) => Array.from({ length: n }, (_, i) => op(from + i));
+
+  it('cap a push at 1,000 ops and a party at its quota, storing nothing of a refused push', async () => {
+    await boot({ limits: { partyMaxOps: 1500 } });
+    const code = await party();
+    const big = await send('POST', `/api/party/${code}/ops`, { ops: ops(1, 1001) });
+    expect([big.statusCode, big.json().error]).toEqual([413, 'a push may carry at most 1000 ops, not 1001']);
+    expect((await send('POST', `/api/party/${code}/ops`, { ops: ops(1, 1000) })).statusCode).toBe(200);
+    const over = await send('POST', `/api/party/${code}/ops`, { ops: ops(1001, 501) });
+    expect([over.statusCode, over.json().error]).toEqual([
+      413,
+      `party ${code} holds the most ops a party may hold (1500)`,
+    ]);
+    expect((await send('GET', `/api/party/${code}/ops?since=1000`)).json()).toEqual({
+      ops: [],
+      cursor: 1000,
+    });
+    expect((await send('POST', `/api/party/${code}/ops`, { ops: ops(1001, 500) })).json().stored).toBe(500);
+  });
+
+  it('refuse a leave by someone who was never a member, and take a repeated one', async () => {
+    const code = await party();
+    const eve = await send('POST', `/api/party/${code}/leave`, { memberId: 'eve' });
+    expect([eve.statusCode, eve.json().error]).toEqual([404, `eve is not a member of party ${code}`]);
+    expect((await send('POST', `/api/party/${code}/leave`, { memberId: 'ann' })).statusCode).toBe(204);
+    expect((await send('POST', `/api/party/${code}/leave`, { memberId: 'ann' })).statusCode).toBe(204);
+  });
+
+  it('drop an upload that stops sending, leaving no temporary file', async () => {
+    const service = await startTestService({ idleTimeoutMs: 300 });
+    try {
+      const { code } = await (
+        await fetch(`${service.url}/api/party`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"memberId":"ann"}',
+        })
+      ).json();
+      const { port } = new URL(service.url);
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.write(
+        `PUT /api/party/${code}/photos/p1 HTTP/1.1\r\nhost: x\r\ncontent-type: image/jpeg\r\ncontent-length: 1000\r\n\r\n`,
+      );
+      socket.write(Buffer.from([0xff, 0xd8, 0xff, 0xda, 1, 2, 3, 4, 5, 6]));
+      const started = Date.now();
+      await new Promise((done) =>
+        socket
+          .on('close', done)
+          .on('error', () => {})
+          .resume(),
+      );
+      expect(Date.now() - started).toBeLessThan(5000);
+      await new Promise((done) => setTimeout(done, 100));
+      expect(readdirSync(join(service.dataDir, 'photos', code))).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('name a damaged database file at start, in one line', async () => {
+    await app.close();
+    writeFileSync(join(dataDir, 'service.db'), 'this is not a database, it only has the name of one');
+    const failure = await buildApp({ dataDir }).catch((e: Error) => e);
+    expect(String((failure as Error).message)).toBe(
+      `the database ${join(dataDir, 'service.db')} cannot be used: file is not a database. Restore it from a backup, or move it away to start with an empty one.`,
+    );
+    rmSync(join(dataDir, 'service.db'));
+    await boot();
+  });
+});
+
+describe('the feed', () => {
+  const bearer = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' };
+  const publish = () =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/admin/shows/testshow/bundle',
+      payload: floorFile(),
+      headers: bearer,
+    });
+  const announce = (id: string, at?: number) =>
+    app.inject({
+      method: 'PUT',
+      url: `/api/admin/shows/testshow/feed/announcement/${id}`,
+      payload: JSON.stringify({ title: id, at }),
+      headers: bearer,
+    });
+
+  it('numbers past what phones have seen after the database is replaced', async () => {
+    await publish();
+    await announce('a1');
+    const seen = (await announce('a2')).json().seq;
+    await app.close();
+    for (const name of ['service.db', 'service.db-wal', 'service.db-shm'])
+      rmSync(join(dataDir, name), { force: true });
+    clock += 60_000;
+    await boot();
+    await publish();
+    await announce('b1');
+    const page = (await send('GET', `/api/v2/shows/testshow/feed?since=${seen}`)).json();
+    expect(page.items.map((i: { id: string }) => i.id)).toEqual(['b1']);
+  });
+
+  it.each([1e300, -1, 253_402_300_800_000])('refuses an entry with the time %d', async (at) => {
+    await publish();
+    const res = await announce('a1', at);
+    expect([res.statusCode, res.json().error]).toEqual([
+      400,
+      `the announcement a1: "at" ${at} is not a time the app can show`,
+    ]);
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 507 with a retry-after, and the connection stays usable', async () => {
+    const service = await startTestService();
+    try {
+      const post = (path: string, body: unknown) =>
+        fetch(`${service.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const { code } = await (await post('/api/party', { memberId: 'ann' })).json();
+      // SQLite answers SQLITE_FULL ("database or disk is full") once the file may not grow.
+      const db = service.app.services.db;
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+      const ops = Array.from({ length: 200 }, (_, i) => ({
+        id: `op${i}`,
+        memberId: 'ann',
+        lamport: i + 1,
+        at: 1,
+        showSlug: 's',
+        kind: 'badge',
+        target: 'x'.repeat(500),
+      }));
+      const full = await post(`/api/party/${code}/ops`, { ops });
+      expect([full.status, full.headers.get('retry-after'), await full.json()]).toEqual([
+        507,
+        '60',
+        { error: 'the service is out of disk space; try again later' },
+      ]);
+      db.pragma('max_page_count = 1073741823');
+      expect((await post(`/api/party/${code}/ops`, { ops })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
   });
 });

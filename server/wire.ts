@@ -11,8 +11,15 @@ import {
   reqString,
   within,
 } from '../src/core/json';
-import { CODE_ALPHABET, CODE_LENGTH, isPartyCode, readOpWire, WIRE_ID } from '../src/core/party-wire';
-import { badRequest, unknownParty } from './http-error';
+import {
+  CODE_ALPHABET,
+  CODE_LENGTH,
+  isPartyCode,
+  MAX_PUSH_OPS,
+  readOpWire,
+  WIRE_ID,
+} from '../src/core/party-wire';
+import { badRequest, HttpError, unknownParty } from './http-error';
 import type { PartyStore, StoredOp } from './store/parties';
 
 /** Runs a reader over client input, turning its failure into a 400 that says what is wrong. */
@@ -22,6 +29,25 @@ export function readInput<T>(read: () => T): T {
   } catch (e) {
     if (e instanceof JsonFormatError) throw badRequest(e.message);
     throw e;
+  }
+}
+
+/** How deep a JSON body may nest: real bodies go a few levels; past this is an attack on the parser. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Fails with a 400 when `text`, as JSON, nests deeper than MAX_JSON_DEPTH; one pass, no recursion. */
+export function checkJsonDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > MAX_JSON_DEPTH) throw badRequest(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
+    } else if (c === 0x7d || c === 0x5d) depth--;
   }
 }
 
@@ -93,6 +119,9 @@ export function readOp(map: JsonObject): StoredOp {
 export function readOps(body: JsonObject): StoredOp[] {
   return readInput(() => {
     const list = reqList(body, 'ops');
+    if (list.length > MAX_PUSH_OPS) {
+      throw new HttpError(413, `a push may carry at most ${MAX_PUSH_OPS} ops, not ${list.length}`);
+    }
     return list.map((item, i) => within(`"ops"[${i}]`, () => readOp(asObject(item, 'the op'))));
   });
 }

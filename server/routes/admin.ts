@@ -4,7 +4,7 @@ import { optObject, optString, parseJsonObject, reqString } from '../../src/core
 import { checkFeedPayload } from '../content-check';
 import { checkFloorFile } from '../floor';
 import { badRequest, HttpError, notFound } from '../http-error';
-import { idParam, readInput, slugParam } from '../wire';
+import { checkJsonDepth, idParam, readInput, slugParam } from '../wire';
 
 type SlugParams = { Params: { slug: string } };
 type ItemParams = { Params: { slug: string; kind: string; id: string } };
@@ -35,14 +35,25 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   const token = services.adminToken;
   const expected = token === null ? null : digest(token);
 
-  app.addHook('onRequest', async (request: FastifyRequest) => checkOrganizer(request, expected));
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    // The console's session stands in for the token (and refuses a cross-site request outright).
+    if (expected !== null && app.organizer?.admit(request)) return;
+    checkOrganizer(request, expected);
+  });
 
   // Bodies stay text here: the floor file is stored exactly as it was sent.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 },
-    (_r, body, done) => done(null, body),
+    (_r, body, done) => {
+      try {
+        checkJsonDepth(body as string);
+        done(null, body);
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    },
   );
 
   const bodyText = (body: unknown): string => {

@@ -6,7 +6,23 @@ import { badRequest, HttpError } from '../http-error';
 import { bodyObject, idParam, readInput, readTelemetryBatch } from '../wire';
 import { removePartyFiles } from './photos';
 
-const inflate = promisify(gunzip);
+const gunzipAsync = promisify(gunzip);
+
+/** At most `max` inflations run at once; the others wait in turn, each holding only its gzip body. */
+function inflater(max: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (raw: Buffer, maxOutputLength: number): Promise<Buffer> => {
+    if (running >= max) await new Promise<void>((go) => waiting.push(go));
+    running++;
+    try {
+      return await gunzipAsync(raw, { maxOutputLength });
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
 
 type IdParams = { Params: { id: string } };
 
@@ -14,6 +30,7 @@ type IdParams = { Params: { id: string } };
 export const installRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
   const { installs, telemetry, limits } = services;
+  const inflate = inflater(limits.maxInflating);
 
   /** The install id of the path, once the request's secret is shown to be the one issued for it. */
   const authorized = (request: FastifyRequest<IdParams>): string => {
@@ -71,7 +88,7 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
       let bytes: Buffer;
       if (encoding === 'gzip') {
         try {
-          bytes = await inflate(raw, { maxOutputLength: limits.telemetryMaxInflatedBytes });
+          bytes = await inflate(raw, limits.telemetryMaxInflatedBytes);
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
             throw new HttpError(

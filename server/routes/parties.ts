@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { PushWire } from '../../src/core/party-wire';
-import { unknownParty } from '../http-error';
+import { HttpError, notFound, unknownParty } from '../http-error';
 import { bodyObject, codeParam, displayNameOf, knownParty, memberIdOf, readOps, sinceQuery } from '../wire';
 
 type CodeParams = { Params: { code: string } };
@@ -33,7 +33,8 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   app.post<CodeParams>('/api/party/:code/leave', async (request, reply) => {
     const code = existing(request.params.code);
     const memberId = memberIdOf(bodyObject(request.body));
-    parties.leave(code, memberId, services.now());
+    if (!parties.leave(code, memberId, services.now()))
+      throw notFound(`${memberId} is not a member of party ${code}`);
     services.presence.forget(code, memberId);
     hub.publish(`party:${code}`, 'left', JSON.stringify({ memberId }));
     return reply.code(204).send();
@@ -51,6 +52,10 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   app.post<CodeParams>('/api/party/:code/ops', async (request) => {
     const code = existing(request.params.code);
     const ops = readOps(bodyObject(request.body));
+    const quota = services.limits.partyMaxOps;
+    if (parties.opCount(code) + ops.length > quota) {
+      throw new HttpError(413, `party ${code} holds the most ops a party may hold (${quota})`);
+    }
     const result = parties.pushOps(code, ops);
     if (result === null) throw unknownParty(code);
     if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));

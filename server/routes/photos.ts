@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { link, mkdir, rm, stat } from 'node:fs/promises';
+import { constants, copyFile, link, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { type Readable, Transform } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isDiskFull } from '../disk';
 import { HttpError, notFound } from '../http-error';
 import { JpegApp1Stripper, NotJpeg } from '../jpeg';
 import { idParam, knownParty } from '../wire';
@@ -20,6 +21,24 @@ export async function removePartyFiles(dataDir: string, code: string): Promise<v
 }
 
 class TooLarge extends Error {}
+
+/**
+ * Puts `temp` in place at `path` unless a file is already there, atomically where the file system
+ * has hard links; elsewhere by an exclusive copy.
+ */
+async function keepFirst(temp: string, path: string): Promise<void> {
+  const exists = (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EEXIST') throw e;
+  };
+  try {
+    await link(temp, path);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw e;
+    await copyFile(temp, path, constants.COPYFILE_EXCL).catch(exists);
+  }
+}
 
 /**
  * Photos of a party: JPEG only, capped in size, stripped of APP1 (EXIF) segments, written to a
@@ -59,13 +78,23 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
       },
     });
     const writer = createWriteStream(temp);
+    // The body is piped in by hand, so that a failed write can still read the rest of it and answer.
+    const source = request.body as Readable;
+    source.once('error', (e) => counter.destroy(e));
+    source.once('close', () => {
+      if (!source.readableEnded) counter.destroy(new Error('the upload was cut off'));
+    });
     try {
-      const stripper = new JpegApp1Stripper();
-      await pipeline(request.body as NodeJS.ReadableStream, counter, stripper, writer);
-      await link(temp, path).catch((e: NodeJS.ErrnoException) => {
-        if (e.code !== 'EEXIST') throw e;
-      });
+      const written = pipeline(counter, new JpegApp1Stripper(), writer);
+      source.pipe(counter);
+      await written;
+      await keepFirst(temp, path);
     } catch (e) {
+      source.unpipe(counter);
+      if (isDiskFull(e)) {
+        source.resume();
+        await finished(source).catch(() => {});
+      }
       if (size === 0) throw new HttpError(400, 'the photo is empty');
       if (e instanceof TooLarge) {
         reply.header('connection', 'close');

@@ -40,14 +40,18 @@ export class FeedStore {
     return { seq: Math.max(this.latest(slug), since), more, items };
   }
 
-  /** Appends one entry and gives its sequence number. */
+  /**
+   * Appends one entry and gives its sequence number: one past the latest, and never below the
+   * time in milliseconds, so that a database replaced or restored from a backup still numbers
+   * past every entry a phone has seen.
+   */
   append(
     slug: string,
     entry: { kind: string; id: string; op: string; payload: JsonObject },
     now: number,
   ): number {
     return this._db.transaction(() => {
-      const seq = this.latest(slug) + 1;
+      const seq = Math.max(this.latest(slug) + 1, Math.floor(now));
       this._db
         .prepare('INSERT INTO feed (show_slug, seq, kind, id, op, payload, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(slug, seq, entry.kind, entry.id, entry.op, JSON.stringify(entry.payload), now);

@@ -66,13 +66,18 @@ export class PartyStore {
     })();
   }
 
-  /** Marks a member as gone; false when the party does not exist. */
+  /** Marks a member as gone; false when the party does not exist or never had this member. */
   leave(code: string, memberId: string, now: number): boolean {
-    if (!this.exists(code)) return false;
-    this._db
-      .prepare('UPDATE members SET left_party = 1, last_seen_at = ? WHERE party_code = ? AND member_id = ?')
-      .run(now, code, memberId);
-    return true;
+    return (
+      this._db
+        .prepare('UPDATE members SET left_party = 1, last_seen_at = ? WHERE party_code = ? AND member_id = ?')
+        .run(now, code, memberId).changes > 0
+    );
+  }
+
+  /** How many ops the party's log holds. */
+  opCount(code: string): number {
+    return this._row(code)?.op_seq ?? 0;
   }
 
   isMember(code: string, memberId: string): boolean {

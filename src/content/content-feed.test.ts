@@ -28,7 +28,8 @@ async function until(what: string, holds: () => boolean): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startTestService({ adminToken: TOKEN });
+  // A clock at zero numbers the feed from 1, as the expectations here read.
+  service = await startTestService({ adminToken: TOKEN, now: () => 0 });
   t = await openTestDb();
   await admin('PUT', '/api/admin/shows/testshow/bundle', floorFile());
 });

@@ -10,6 +10,9 @@ export const CODE_LENGTH = 6;
 /** The most ops one pull answers with; a full page means there may be more. */
 export const PULL_PAGE_SIZE = 1000;
 
+/** The most ops one push may carry; the app sends them in batches well below it. */
+export const MAX_PUSH_OPS = 1000;
+
 /** JavaScript dates reach 8.64e15 ms either side of 1970; a time beyond that cannot be held. */
 export const MAX_TIME_MS = 8.64e15;
 

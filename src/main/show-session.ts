@@ -3,9 +3,11 @@
  * the load: a failure, a refused agreement, a newer load, withdrawal or another show. Once closed,
  * nothing a part owned runs on: no timer, no location watch, no request.
  */
+
 import { ContentStore } from '../content/content-store';
 import type { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
+import { SettingsKeys } from '../data/settings-keys';
 import { VisitStore } from '../data/visit';
 import { MarkerStore } from '../marker/marker-store';
 import type { Show } from '../model/show';
@@ -21,8 +23,6 @@ import type { HalvaneApi } from '../sync/api';
 import { SyncService } from '../sync/sync-service';
 import { Telemetry } from '../telemetry/telemetry';
 import { Terms } from '../ui/terms';
-
-const termsAgreedKey = 'terms_agreed';
 
 /** The loaded show and everything that serves it. */
 export interface ShowServices {
@@ -174,11 +174,11 @@ export class ShowSession {
     const terms = await Terms.load(platform.assets, platform.sha256Hex);
     this._check();
     hooks.onTerms?.(terms);
-    if ((await db.setting(termsAgreedKey)) !== terms.version) {
+    if ((await db.setting(SettingsKeys.termsAgreed)) !== terms.version) {
       this._check();
-      await this._deps.askAgreement(terms, () => db.setSetting(termsAgreedKey, terms.version));
+      await this._deps.askAgreement(terms, () => db.setSetting(SettingsKeys.termsAgreed, terms.version));
       this._check();
-      if ((await db.setting(termsAgreedKey)) !== terms.version) {
+      if ((await db.setting(SettingsKeys.termsAgreed)) !== terms.version) {
         throw new StateError('the terms were not agreed to');
       }
     }

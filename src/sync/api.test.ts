@@ -59,7 +59,8 @@ function op(id: string, lamport: number, memberId = 'm1'): Op {
 }
 
 beforeAll(async () => {
-  service = await startTestService({ adminToken: TOKEN });
+  // A clock at zero numbers the feed from 1, as the expectations here read.
+  service = await startTestService({ adminToken: TOKEN, now: () => 0 });
   filesRoot = mkdtempSync(join(tmpdir(), 'halvane-files-'));
   files = new NodeFiles(filesRoot);
   api = new HalvaneApi(`${service.url}/`, { files });

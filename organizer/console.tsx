@@ -1,0 +1,282 @@
+import { useCallback, useEffect, useState } from 'react';
+import { zoneText } from '../server/organizer/zone-time';
+import { Show } from '../src/model';
+import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api';
+import { FeedPanel } from './feed-panel';
+import { FloorPreview } from './floor-preview';
+import { ImportPanel } from './import-panel';
+
+const NUMBERS_MS = 10_000;
+const NO_FLAGS: ReadonlySet<string> = new Set();
+const browserZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+
+function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
+  const [token, setToken] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  return (
+    <main className="sign-in">
+      <h1>Halvane organizer console</h1>
+      <form
+        onSubmit={async (e) => {
+          e.preventDefault();
+          setBusy(true);
+          setError('');
+          try {
+            await api.signIn(token);
+            setToken('');
+            onSignedIn();
+          } catch (err) {
+            setError((err as Error).message);
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        <label>
+          Admin token
+          <input
+            type="password"
+            autoComplete="current-password"
+            value={token}
+            onChange={(e) => setToken(e.target.value)}
+          />
+        </label>
+        <button type="submit" className="primary" disabled={busy || token === ''}>
+          Sign in
+        </button>
+        {error && (
+          <p role="alert" className="bad">
+            {error}
+          </p>
+        )}
+      </form>
+      <p className="note">
+        The token is the service's ADMIN_TOKEN setting. It is exchanged for a session and not kept.
+      </p>
+    </main>
+  );
+}
+
+type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' };
+
+/** The organizer's console: sign in, the shows with their live numbers, and one show's floor and feed. */
+export function Console({ api }: { api: ConsoleApi }) {
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const [shows, setShows] = useState<ShowRow[]>([]);
+  const [numbers, setNumbers] = useState<Numbers | null>(null);
+  const [view, setView] = useState<View>({ kind: 'new' });
+  const [live, setLive] = useState<{ slug: string; show: Show; zone: string } | null>(null);
+  const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
+
+  useEffect(() => {
+    api.resume().then(setSignedIn, (e) => setError((e as Error).message));
+  }, [api]);
+
+  const refresh = useCallback(async () => {
+    try {
+      const [list, counts] = await Promise.all([api.shows(), api.numbers()]);
+      setShows(list);
+      setNumbers(counts);
+      setError('');
+    } catch (e) {
+      if (e instanceof ConsoleError && e.status === 401) setSignedIn(false);
+      else setError(`The service did not answer: ${(e as Error).message}`);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    void refresh();
+    const timer = setInterval(() => void refresh(), NUMBERS_MS);
+    return () => clearInterval(timer);
+  }, [signedIn, refresh]);
+
+  const slug = view.kind === 'show' ? view.slug : null;
+  const go = (next: View) => {
+    setNotice('');
+    setView(next);
+  };
+  const loadLive = useCallback(
+    async (s: string) => {
+      const text = await api.floorFile(s);
+      if (text === null) return;
+      const zone = (JSON.parse(text) as { timeZone?: unknown }).timeZone;
+      setLive({ slug: s, show: Show.parse(text), zone: typeof zone === 'string' ? zone : browserZone() });
+    },
+    [api],
+  );
+  useEffect(() => {
+    setLive(null);
+    if (slug !== null) loadLive(slug).catch((e) => setError((e as Error).message));
+  }, [slug, loadLive]);
+
+  if (signedIn === null) return <main className="sign-in">{error || 'Loading…'}</main>;
+  if (!signedIn) return <SignIn api={api} onSignedIn={() => setSignedIn(true)} />;
+
+  const numbersOf = (s: string) => numbers?.shows.find((n) => n.slug === s);
+  const current = live !== null && live.slug === slug ? live : null;
+
+  return (
+    <div className="console">
+      <header>
+        <h1>Halvane organizer console</h1>
+        <button
+          type="button"
+          onClick={async () => {
+            await api.signOut().catch(() => {});
+            setSignedIn(false);
+          }}
+        >
+          Sign out
+        </button>
+      </header>
+      <nav aria-label="Shows">
+        <h2>Shows</h2>
+        <ul className="shows">
+          {shows.map((s) => (
+            <li key={s.slug}>
+              <button
+                type="button"
+                aria-current={slug === s.slug}
+                onClick={() => go({ kind: 'show', slug: s.slug, tab: 'floor' })}
+              >
+                <strong>{s.name}</strong>
+                <span>
+                  {s.slug} · {s.booths} booths
+                </span>
+                <span>Published {zoneText(s.publishedAt, browserZone())}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+        <button type="button" className="primary" onClick={() => go({ kind: 'new' })}>
+          New show
+        </button>
+        {numbers && (
+          <section className="numbers" aria-label="Live numbers">
+            <h2>Live numbers</h2>
+            <dl>
+              <dt>Installs registered</dt>
+              <dd>{numbers.installs}</dd>
+              <dt>Parties</dt>
+              <dd>{numbers.parties}</dd>
+              <dt>Open streams</dt>
+              <dd>{numbers.openStreams}</dd>
+            </dl>
+            <table>
+              <thead>
+                <tr>
+                  <th>Show</th>
+                  <th>Feed seq</th>
+                  <th>Feed streams</th>
+                  <th>Installs reporting</th>
+                </tr>
+              </thead>
+              <tbody>
+                {numbers.shows.map((n) => (
+                  <tr key={n.slug}>
+                    <td>{n.slug}</td>
+                    <td>{n.feedSeq}</td>
+                    <td>{n.feedStreams}</td>
+                    <td>{n.reportingInstalls}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </section>
+        )}
+      </nav>
+      <main>
+        {error && (
+          <p role="alert" className="bad">
+            {error}
+          </p>
+        )}
+        {notice && (
+          <p role="status" className="ok notice">
+            {notice}
+          </p>
+        )}
+        {view.kind === 'new' && (
+          <ImportPanel
+            key="new"
+            api={api}
+            live={null}
+            onPublished={async (s, text) => {
+              setNotice(text);
+              await refresh();
+              setView({ kind: 'show', slug: s, tab: 'floor' });
+            }}
+          />
+        )}
+        {view.kind === 'show' && (
+          <>
+            <div className="tabs" role="tablist" aria-label="Show">
+              {(
+                [
+                  ['floor', 'Floor'],
+                  ['version', 'New version'],
+                  ['feed', 'Feed'],
+                ] as const
+              ).map(([tab, label]) => (
+                <button
+                  key={tab}
+                  type="button"
+                  role="tab"
+                  aria-selected={view.tab === tab}
+                  onClick={() => go({ ...view, tab })}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+            {current === null ? (
+              <p>Loading…</p>
+            ) : view.tab === 'floor' ? (
+              <section className="panel" aria-label="Floor">
+                <h2>{current.show.name}</h2>
+                <p className="note">
+                  {current.show.realBooths.length} booths,{' '}
+                  {current.show.realBooths.filter((b) => b.isSold).length} with exhibitors · feed at{' '}
+                  {numbersOf(current.slug)?.feedSeq ?? 0} · times in {current.zone}
+                </p>
+                <FloorPreview show={current.show} flagged={NO_FLAGS} />
+                <p>
+                  <a
+                    href={`/api/v2/shows/${encodeURIComponent(current.slug)}/bundle`}
+                    download={`${current.slug}.json`}
+                  >
+                    Download the published floor file
+                  </a>
+                </p>
+              </section>
+            ) : view.tab === 'version' ? (
+              <ImportPanel
+                key={`version-${current.slug}`}
+                api={api}
+                live={current.show}
+                liveZone={current.zone}
+                onPublished={async (s, text) => {
+                  setNotice(text);
+                  await refresh();
+                  await loadLive(s);
+                  setView({ kind: 'show', slug: s, tab: 'floor' });
+                }}
+              />
+            ) : (
+              <FeedPanel
+                key={current.slug}
+                api={api}
+                show={current.show}
+                zone={current.zone}
+                now={Date.now}
+              />
+            )}
+          </>
+        )}
+      </main>
+    </div>
+  );
+}

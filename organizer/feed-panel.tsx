@@ -1,0 +1,364 @@
+import { useCallback, useEffect, useState } from 'react';
+import { fromZoneInput, isTimeZone, toZoneInput, zoneText } from '../server/organizer/zone-time';
+import { Announcement, BoothUpdate, Guest, Session } from '../src/content/models';
+import type { Show } from '../src/model';
+import type { ConsoleApi, FeedEntry } from './api';
+
+const KINDS = [
+  ['announcement', 'Announcement'],
+  ['boothUpdate', 'Booth update'],
+  ['guest', 'Guest'],
+  ['session', 'Session'],
+] as const;
+type Kind = (typeof KINDS)[number][0];
+
+type Fields = Record<string, string | boolean | string[]>;
+
+const EMPTY: Record<Kind, Fields> = {
+  announcement: { title: '', body: '' },
+  boothUpdate: { booth: '', kind: 'note', newBooth: '', text: '' },
+  guest: { name: '', booth: '', prices: '', blurb: '', cancelled: false },
+  session: {
+    title: '',
+    kind: 'panel',
+    starts: '',
+    ends: '',
+    room: '',
+    place: '',
+    track: '',
+    blurb: '',
+    guests: [],
+    cancelled: false,
+  },
+};
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const newId = (kind: string, now: number) => `${kind}-${now.toString(36)}`;
+
+/** The form's fields of a feed item's payload. */
+function fieldsOf(kind: Kind, payload: Record<string, unknown>, zone: string): Fields {
+  const out: Fields = { ...EMPTY[kind] };
+  for (const key of Object.keys(out)) {
+    const v = payload[key];
+    if (typeof v === 'string' || typeof v === 'boolean') out[key] = v;
+    if (Array.isArray(v)) out[key] = v.filter((g): g is string => typeof g === 'string');
+    if (typeof v === 'number') out[key] = toZoneInput(v, zone);
+  }
+  return out;
+}
+
+/**
+ * The one line a list shows of an item, read by the app's own models: what does not parse for
+ * them is what phones skip, and says so here.
+ */
+function summaryOf(item: FeedEntry, guests: Map<string, string>, zone: string): string {
+  try {
+    switch (item.kind) {
+      case 'announcement':
+        return Announcement.fromJson(item.payload).title;
+      case 'boothUpdate': {
+        const u = BoothUpdate.fromJson(item.payload);
+        return `Booth ${u.booth}: ${u.kind === 'note' ? u.text : u.headline.toLowerCase()}`;
+      }
+      case 'guest': {
+        const g = Guest.fromJson(item.payload);
+        return `${g.name}${g.booth ? `, booth ${g.booth}` : ''}${g.cancelled ? ' (cancelled)' : ''}`;
+      }
+      case 'session': {
+        const s = Session.fromJson(item.payload);
+        const names = s.guests.map((g) => guests.get(g) ?? `unknown guest ${g}`);
+        return `${zoneText(s.starts, zone)} ${s.title}${names.length ? ` with ${names.join(', ')}` : ''}${s.cancelled ? ' (cancelled)' : ''}`;
+      }
+      default:
+        return `${item.kind} ${item.id}`;
+    }
+  } catch (e) {
+    return `${item.id}: phones skip it, ${(e as Error).message}`;
+  }
+}
+
+interface Props {
+  api: ConsoleApi;
+  show: Show;
+  /** The time zone the show's times are entered and listed in. */
+  zone: string;
+  now: () => number;
+}
+
+/** The show's feed: forms for its four kinds of item and the list of what phones show now. */
+export function FeedPanel({ api, show, zone, now }: Props) {
+  const [items, setItems] = useState<FeedEntry[]>([]);
+  const [kind, setKind] = useState<Kind>('announcement');
+  const [editing, setEditing] = useState<FeedEntry | null>(null);
+  const [fields, setFields] = useState<Fields>(EMPTY.announcement);
+  const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
+  const zoneOk = isTimeZone(zone);
+  const tz = zoneOk ? zone : 'UTC';
+
+  const reload = useCallback(async () => {
+    setItems(await api.feed(show.slug));
+  }, [api, show.slug]);
+  useEffect(() => {
+    reload().catch((e) => setMessage({ ok: false, text: `The feed did not load: ${(e as Error).message}` }));
+  }, [reload]);
+
+  const guests = new Map(items.filter((i) => i.kind === 'guest').map((i) => [i.id, text(i.payload.name)]));
+  const set = (key: string, value: string | boolean | string[]) => setFields({ ...fields, [key]: value });
+  const choose = (next: Kind) => {
+    setKind(next);
+    setEditing(null);
+    setFields(EMPTY[next]);
+    setMessage(null);
+  };
+  const edit = (item: FeedEntry) => {
+    setKind(item.kind as Kind);
+    setEditing(item);
+    setFields(fieldsOf(item.kind as Kind, item.payload, tz));
+    setMessage(null);
+  };
+
+  /** The payload the form stands for, or the first thing wrong with it. */
+  const payloadOf = (): Record<string, unknown> | string => {
+    const f = fields;
+    const booth = (key: string, what: string) => {
+      const n = text(f[key]).trim();
+      return n !== '' && !show.byNumber.has(n) ? `There is no booth ${n} on the floor (${what}).` : null;
+    };
+    switch (kind) {
+      case 'announcement':
+        if (text(f.title).trim() === '') return 'An announcement needs a title.';
+        return { title: text(f.title).trim(), body: text(f.body), at: editing?.payload.at ?? now() };
+      case 'boothUpdate': {
+        if (text(f.booth).trim() === '') return 'A booth update needs a booth.';
+        const wrong = booth('booth', 'booth') ?? (f.kind === 'moved' ? booth('newBooth', 'moved to') : null);
+        if (wrong) return wrong;
+        if (f.kind === 'moved' && text(f.newBooth).trim() === '') return 'Say which booth it moved to.';
+        return {
+          booth: text(f.booth).trim(),
+          kind: f.kind,
+          newBooth: f.kind === 'moved' ? text(f.newBooth).trim() : '',
+          text: text(f.text),
+          at: editing?.payload.at ?? now(),
+        };
+      }
+      case 'guest': {
+        if (text(f.name).trim() === '') return 'A guest needs a name.';
+        const wrong = booth('booth', 'booth');
+        if (wrong) return wrong;
+        return {
+          name: text(f.name).trim(),
+          booth: text(f.booth).trim(),
+          prices: text(f.prices),
+          blurb: text(f.blurb),
+          cancelled: f.cancelled === true,
+        };
+      }
+      case 'session': {
+        if (text(f.title).trim() === '') return 'A session needs a title.';
+        const starts = fromZoneInput(text(f.starts), tz);
+        const ends = fromZoneInput(text(f.ends), tz);
+        if (starts === null || ends === null) return 'A session needs a start and an end.';
+        if (ends <= starts) return 'A session must end after it starts.';
+        const wrong = booth('place', 'booth');
+        if (wrong) return wrong;
+        return {
+          title: text(f.title).trim(),
+          kind: f.kind,
+          starts,
+          ends,
+          room: text(f.room),
+          place: text(f.place).trim(),
+          track: text(f.track),
+          blurb: text(f.blurb),
+          guests: (f.guests as string[]).filter((g) => guests.has(g)),
+          cancelled: f.cancelled === true,
+        };
+      }
+    }
+  };
+
+  const submit = async () => {
+    const payload = payloadOf();
+    if (typeof payload === 'string') {
+      setMessage({ ok: false, text: payload });
+      return;
+    }
+    try {
+      await api.putItem(show.slug, kind, editing?.id ?? newId(kind, now()), payload);
+      setMessage({ ok: true, text: editing ? 'Saved.' : 'Posted.' });
+      setEditing(null);
+      setFields(EMPTY[kind]);
+      await reload();
+    } catch (e) {
+      setMessage({ ok: false, text: `Refused: ${(e as Error).message}` });
+    }
+  };
+
+  const remove = async (item: FeedEntry) => {
+    if (!window.confirm(`Delete "${summaryOf(item, guests, tz)}" from every phone?`)) return;
+    try {
+      await api.deleteItem(show.slug, item.kind, item.id);
+      if (editing?.id === item.id) choose(kind);
+      await reload();
+    } catch (e) {
+      setMessage({ ok: false, text: `Not deleted: ${(e as Error).message}` });
+    }
+  };
+
+  const input = (key: string, label: string, type = 'text') => (
+    <label>
+      {label}
+      <input type={type} value={text(fields[key])} onChange={(e) => set(key, e.target.value)} />
+    </label>
+  );
+  const area = (key: string, label: string) => (
+    <label className="wide">
+      {label}
+      <textarea rows={3} value={text(fields[key])} onChange={(e) => set(key, e.target.value)} />
+    </label>
+  );
+  const choice = (key: string, label: string, options: readonly string[]) => (
+    <label>
+      {label}
+      <select value={text(fields[key])} onChange={(e) => set(key, e.target.value)}>
+        {options.map((o) => (
+          <option key={o}>{o}</option>
+        ))}
+      </select>
+    </label>
+  );
+  const check = (key: string, label: string) => (
+    <label className="check">
+      <input type="checkbox" checked={fields[key] === true} onChange={(e) => set(key, e.target.checked)} />{' '}
+      {label}
+    </label>
+  );
+
+  const order = (i: FeedEntry) => {
+    const p = i.payload;
+    return i.kind === 'session' ? Number(p.starts ?? 0) : -Number(p.at ?? i.seq);
+  };
+  const listed = KINDS.map(([k, label]) => ({
+    kind: k,
+    label,
+    items: items.filter((i) => i.kind === k).sort((a, b) => order(a) - order(b)),
+  }));
+
+  return (
+    <section className="panel" aria-label="Feed">
+      <h2>Feed of {show.name}</h2>
+      <p className="note">
+        Times are in {zone}
+        {zoneOk ? '' : ' (not a time zone this browser knows; UTC is used)'}.
+      </p>
+      <div className="tabs" role="tablist">
+        {KINDS.map(([k, label]) => (
+          <button key={k} type="button" role="tab" aria-selected={kind === k} onClick={() => choose(k)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <form
+        className="fields"
+        aria-label={`${editing ? 'Edit' : 'New'} ${KINDS.find(([k]) => k === kind)![1].toLowerCase()}`}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        {kind === 'announcement' && (
+          <>
+            {input('title', 'Title')}
+            {area('body', 'Text')}
+          </>
+        )}
+        {kind === 'boothUpdate' && (
+          <>
+            {input('booth', 'Booth')}
+            {choice('kind', 'What happened', ['note', 'moved', 'cancelled'])}
+            {fields.kind === 'moved' && input('newBooth', 'Moved to booth')}
+            {area('text', 'Text')}
+          </>
+        )}
+        {kind === 'guest' && (
+          <>
+            {input('name', 'Name')}
+            {input('booth', 'Booth')}
+            {area('prices', 'Prices, one per line')}
+            {area('blurb', 'About')}
+            {check('cancelled', 'Cancelled')}
+          </>
+        )}
+        {kind === 'session' && (
+          <>
+            {input('title', 'Title')}
+            {choice('kind', 'Kind', ['panel', 'signing', 'photo', 'event'])}
+            {input('starts', 'Starts', 'datetime-local')}
+            {input('ends', 'Ends', 'datetime-local')}
+            {input('room', 'Room')}
+            {input('place', 'Booth')}
+            {input('track', 'Track')}
+            {area('blurb', 'About')}
+            <fieldset className="wide">
+              <legend>Guests</legend>
+              {guests.size === 0 && (
+                <p className="note">Add guests first; sessions name them from the list.</p>
+              )}
+              {[...guests].map(([id, name]) => (
+                <label key={id} className="check">
+                  <input
+                    type="checkbox"
+                    checked={(fields.guests as string[]).includes(id)}
+                    onChange={(e) => {
+                      const list = (fields.guests as string[]).filter((g) => g !== id);
+                      set('guests', e.target.checked ? [...list, id] : list);
+                    }}
+                  />{' '}
+                  {name}
+                </label>
+              ))}
+            </fieldset>
+            {check('cancelled', 'Cancelled')}
+          </>
+        )}
+        <div className="actions wide">
+          <button type="submit" className="primary">
+            {editing ? 'Save changes' : 'Post'}
+          </button>
+          {editing && (
+            <button type="button" onClick={() => choose(kind)}>
+              Cancel editing
+            </button>
+          )}
+          {message && (
+            <p role={message.ok ? 'status' : 'alert'} className={message.ok ? 'ok' : 'bad'}>
+              {message.text}
+            </p>
+          )}
+        </div>
+      </form>
+
+      <h3>On the phones now</h3>
+      {listed.map((group) => (
+        <div key={group.kind}>
+          <h4>
+            {group.label}s ({group.items.length})
+          </h4>
+          <ul className="feed" aria-label={`${group.label}s`}>
+            {group.items.map((item) => (
+              <li key={item.id}>
+                <span>{summaryOf(item, guests, tz)}</span>
+                <button type="button" onClick={() => edit(item)} aria-label={`Edit ${item.id}`}>
+                  Edit
+                </button>
+                <button type="button" onClick={() => remove(item)} aria-label={`Delete ${item.id}`}>
+                  Delete
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ))}
+    </section>
+  );
+}

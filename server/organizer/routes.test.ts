@@ -1,0 +1,143 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppOptions, buildApp } from '../app';
+import { floorFile } from '../testing';
+
+const TOKEN = 'console-token';
+let app: FastifyInstance;
+let dataDir: string;
+let clock = 1_800_000_000_000;
+
+async function boot(options: Partial<AppOptions> = {}) {
+  await app?.close();
+  app = await buildApp({ dataDir, adminToken: TOKEN, now: () => clock, staticDir: dataDir, ...options });
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'halvane-console-'));
+  mkdirSync(join(dataDir, 'organizer'));
+  writeFileSync(join(dataDir, 'organizer', 'index.html'), '<!doctype html><title>Console</title>');
+  await boot();
+});
+
+afterEach(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const signIn = (token: string, ip = '10.0.0.1') =>
+  app.inject({ method: 'POST', url: '/organizer/api/session', payload: { token }, remoteAddress: ip });
+
+async function session() {
+  const res = await signIn(TOKEN);
+  expect(res.statusCode).toBe(200);
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  return { cookie, csrf: res.json().csrf as string, setCookie: String(res.headers['set-cookie']) };
+}
+
+const publish = (headers: Record<string, string>) =>
+  app.inject({
+    method: 'PUT',
+    url: '/api/admin/shows/testshow/bundle',
+    payload: floorFile(),
+    headers: { 'content-type': 'application/json', ...headers },
+  });
+
+describe("the organizer's console", () => {
+  it('serves its page with a strict policy, and nothing at all without an admin token', async () => {
+    const res = await app.inject({ method: 'GET', url: '/organizer' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'; script-src 'self'/);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect((await app.inject({ method: 'GET', url: '/organizer/index.html' })).statusCode).toBe(404);
+
+    await boot({ adminToken: null });
+    for (const url of ['/organizer', '/organizer/index.html', '/organizer/templates/booths.csv']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+    expect((await signIn(TOKEN)).statusCode).toBe(404);
+  });
+
+  it('exchanges the token for an HttpOnly, strict, expiring cookie that publishes with its CSRF token', async () => {
+    const { cookie, csrf, setCookie } = await session();
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    expect(setCookie).toMatch(/Max-Age=43200/);
+    expect(setCookie).not.toMatch(/Secure/);
+    expect(setCookie).not.toContain(TOKEN);
+
+    expect(
+      (await app.inject({ method: 'GET', url: '/organizer/api/session', headers: { cookie } })).json(),
+    ).toEqual({ signedIn: true, csrf, expiresAt: clock + 12 * 3600_000 });
+    expect((await publish({ cookie, 'x-csrf-token': csrf })).statusCode).toBe(200);
+    const numbers = await app.inject({ method: 'GET', url: '/organizer/api/numbers', headers: { cookie } });
+    expect(numbers.json()).toEqual({
+      installs: 0,
+      parties: 0,
+      openStreams: 0,
+      shows: [{ slug: 'testshow', feedSeq: 0, feedStreams: 0, reportingInstalls: 0 }],
+    });
+
+    clock += 12 * 3600_000;
+    expect((await publish({ cookie, 'x-csrf-token': csrf })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no CSRF token', (_csrf: string) => ({})],
+    ['a wrong CSRF token', (csrf: string) => ({ 'x-csrf-token': `x${csrf.slice(1)}` })],
+    ['another origin', (csrf: string) => ({ 'x-csrf-token': csrf, origin: 'https://evil.example' })],
+    ['an opaque origin', (csrf: string) => ({ 'x-csrf-token': csrf, origin: 'null' })],
+  ])('refuses a state change with the cookie and %s', async (_name, extra) => {
+    const { cookie, csrf } = await session();
+    const res = await publish({ cookie, ...extra(csrf) });
+    expect(res.statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: '/api/v2/shows' })).json().shows).toEqual([]);
+  });
+
+  it('marks the cookie Secure behind an HTTPS proxy, and offers both templates', async () => {
+    await boot({ trustProxy: true });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/organizer/api/session',
+      payload: { token: TOKEN },
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/);
+    for (const [name, header] of [
+      ['booths.csv', 'number,x,y,width,height,type,rotation,facility'],
+      ['exhibitors.csv', 'booth,exhibitor'],
+    ]) {
+      const template = await app.inject({ method: 'GET', url: `/organizer/templates/${name}` });
+      expect(template.headers['content-disposition']).toBe(`attachment; filename="${name}"`);
+      expect(template.body.split('\n')[0]).toBe(header);
+    }
+  });
+
+  it('counts wrong tokens against the address until it must wait', async () => {
+    await boot({ limits: { failureBudget: 3 } });
+    for (let i = 0; i < 3; i++) expect((await signIn('guess')).statusCode).toBe(401);
+    const refused = await signIn(TOKEN);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signIn(TOKEN, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('ends the session on signing out, and a new admin token ends them all', async () => {
+    const first = await session();
+    const out = await app.inject({
+      method: 'DELETE',
+      url: '/organizer/api/session',
+      headers: { cookie: first.cookie, 'x-csrf-token': first.csrf },
+    });
+    expect(out.statusCode).toBe(200);
+    expect(String(out.headers['set-cookie'])).toMatch(/Max-Age=0/);
+    expect((await publish({ cookie: first.cookie, 'x-csrf-token': first.csrf })).statusCode).toBe(401);
+
+    const second = await session();
+    await boot({ adminToken: 'another-token' });
+    expect((await publish({ cookie: second.cookie, 'x-csrf-token': second.csrf })).statusCode).toBe(401);
+  });
+});
