@@ -1,7 +1,7 @@
 /**
- * Lighthouse's accessibility score, in Debian's Chromium at phone size, for three states: the
- * floor (a navigation after agreeing), the booth sheet over it and the settings (snapshots of
- * the page as the visitor left it). Not a test: Lighthouse takes tens of seconds.
+ * Lighthouse's accessibility score, in Debian's Chromium at phone size: the first start (the
+ * terms), the floor (a navigation after agreeing), the booth sheet over it and the settings
+ * (snapshots of the page as the visitor left it). Not a test: Lighthouse takes tens of seconds.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,9 +57,6 @@ export default async function run(): Promise<void> {
         userAgent: await browser.userAgent(),
       });
     await phone();
-    await page.goto(url);
-    await click(page, 'button', 'Agree and open the floor');
-    await page.waitForSelector('[data-testid="floor-canvas"]');
 
     const flow = await startFlow(page, {
       config: {
@@ -79,6 +76,11 @@ export default async function run(): Promise<void> {
         },
       },
     });
+    // A first start: the terms come first.
+    await flow.navigate(url, { name: 'first start' });
+    await phone();
+    await click(page, 'button', 'Agree and open the floor');
+    await page.waitForSelector('[data-testid="floor-canvas"]');
     await flow.navigate(url, { name: 'floor' });
     // A navigation step ends by dropping its emulation: snapshots take the page as it is.
     await phone();
