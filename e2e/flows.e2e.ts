@@ -123,6 +123,13 @@ describe('the back gesture', () => {
   test('Back with a sheet open closes the sheet and the page stays on the app', async () => {
     await searchBox().fill('I2');
     await sheet('Booth I2').waitFor();
+    // The view controls ride above the sheet instead of lying under it.
+    await page.waitForTimeout(300);
+    const sheetTop = (await sheet('Booth I2').boundingBox())!.y;
+    for (const name of ['Walk me there', 'Top down', 'Tilt', 'Whole floor', 'Show me on the map']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect([name, box.y + box.height <= sheetTop]).toEqual([name, true]);
+    }
     await back();
     await expect.poll(() => sheet().count()).toBe(0);
     await page.waitForTimeout(300);

@@ -110,13 +110,14 @@ describe('the floor map', () => {
       .toMatch(/^\d+ ft, \d+ min to I3, Tidewater Ceramics Inc\.$/);
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByRole('button', { name: 'Clear the route' }).first().click();
-    // A tap on the map feeds it too: the last flight left I3 in the middle.
+    // A tap on the map feeds it too: the search for the start left I2 in the middle.
     await page.getByRole('button', { name: 'Walk me there' }).click();
-    await tap(centre.x, centre.y);
-    await expect.poll(() => banner.textContent()).toContain('Tap where you want to go');
     await search('I2');
-    await expect.poll(() => banner.textContent()).toMatch(/^\d+ ft, \d+ min to I2, /);
+    await expect.poll(() => banner.textContent()).toContain('Tap where you want to go');
+    await settle();
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await tap(centre.x, centre.y);
+    await expect.poll(() => banner.textContent()).toMatch(/^You are at I2, /);
     await page.getByRole('button', { name: 'Clear the route' }).first().click();
     expect(await banner.count()).toBe(0);
   });

@@ -225,10 +225,6 @@ describe('VisitStore load', () => {
   });
 });
 
-async function rowCount(): Promise<number> {
-  return Number((await t.db.database.select('SELECT COUNT(*) AS n FROM ops'))[0].n);
-}
-
 describe('VisitStore undo and times', () => {
   it('writes a record back as it was through a new op, and knows the booth visited last', async () => {
     const store = await loaded();
@@ -239,12 +235,12 @@ describe('VisitStore undo and times', () => {
     expect(store.lastVisited()).toBe('7');
     expect(store.lastVisited('7')).toBe('12');
     const before = store.visit('12');
-    const rows = await rowCount();
+    const rows = (await t.db.opsForShow('expo')).length;
     await store.setVisited('12', false);
     await store.setRating('12', 0);
     await store.restoreVisit('12', before);
     expect(store.visit('12')).toEqual(before);
-    expect(await rowCount()).toBe(rows + 3);
+    expect((await t.db.opsForShow('expo')).length).toBe(rows + 3);
     const reloaded = await loaded();
     expect(reloaded.visit('12')).toEqual(before);
     expect(reloaded.recordedAt('7')).toBe(clock.nowMs);

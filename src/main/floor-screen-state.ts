@@ -309,17 +309,21 @@ export class FloorScreenState extends Listenable {
     // One booth opens at once; anything else (several, or a facility) is listed.
     const single = results.length === 1 && booths.length === 1;
     this.resultsOpen = results.length > 0 && !single;
+    const taking = single && this.route.wants !== null;
     if (single) this._takeOrSelect(booths[0]);
     this._rebuild();
-    if (results.length > 0) this.view.flyTo(results[0]);
+    if (taking && this.route.to !== null) this._showWholeRoute();
+    else if (results.length > 0) this.view.flyTo(results[0]);
   }
 
   /** A tap on a result: a booth opens (or feeds a waiting route), a facility is flown to. */
   pickResult(booth: Booth): void {
-    if (booth.isFacility || this.route.wants !== null) this.resultsOpen = false;
+    const taking = !booth.isFacility && this.route.wants !== null;
+    if (booth.isFacility || taking) this.resultsOpen = false;
     if (!booth.isFacility) this._takeOrSelect(booth);
     this._rebuild();
-    this.view.flyTo(booth);
+    if (taking && this.route.to !== null) this._showWholeRoute();
+    else this.view.flyTo(booth);
   }
 
   /** The booth results the open sheet can step through, and where the sheet is among them. */
@@ -365,9 +369,11 @@ export class FloorScreenState extends Listenable {
 
   /** A tap on the floor: feeds a route that waits for a booth, else selects what was tapped. */
   onBoothTap(booth: Booth | null): void {
-    if (this.route.wants !== null && booth !== null) this.route = this.route.take(booth);
+    const taking = this.route.wants !== null && booth !== null;
+    if (taking) this.route = this.route.take(booth);
     else this.selected = booth;
     this._rebuild();
+    if (taking) this._showWholeRoute();
   }
 
   /**
@@ -385,6 +391,14 @@ export class FloorScreenState extends Listenable {
     this.selected = null;
     this.resultsOpen = false;
     this._rebuild();
+    this._showWholeRoute();
+  }
+
+  /** A route that has just got both ends is shown whole. */
+  private _showWholeRoute(): void {
+    if (this.show && this.route.from !== null && this.route.to !== null) {
+      this.view.flyToWalk(this.route.path(this.show));
+    }
   }
 
   /** Starts a route from the visitor's known position (or from a tapped booth), or clears it. */

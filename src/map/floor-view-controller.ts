@@ -1,4 +1,5 @@
 import type { Booth } from '../model';
+import type { PointFt } from '../model/geometry';
 import type { FloorCamera } from './camera';
 import type { Covered, FloorViewState } from './view-state';
 
@@ -25,6 +26,11 @@ export class FloorViewController {
     if (keepInSight && view && (view._flying || !view._inSight(keepInSight, covered))) {
       view._flyTo(keepInSight, covered);
     }
+  }
+
+  /** Flies to show a whole walking route. */
+  flyToWalk(walk: readonly PointFt[]): void {
+    this._view?._flyToWalk(walk);
   }
 
   /** Flies to the current camera at that pitch (clamped to 0..62). */

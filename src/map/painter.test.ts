@@ -307,3 +307,30 @@ describe('bad floors', () => {
     }
   });
 });
+
+describe('label plates of the built-in floor at the first camera', () => {
+  it.each([
+    [360, 740],
+    [412, 915],
+    [820, 1180],
+  ])('never overlap at %d x %d, and a place without a number has no empty line', async (width, height) => {
+    const { readFileSync } = await import('node:fs');
+    const { Show } = await import('../model/show');
+    const hall = Show.parse(readFileSync('public/assets/shows/brivetfall2026/show.json', 'utf8'));
+    const size = { width, height };
+    const camera = FloorCamera.fitTilted(hall.extentFt, size, { cover: true, margin: 0 });
+    const ctx = new RecordingContext();
+    new FloorPainter(frameOf(hall, { camera })).paint(ctx.asContext, size, 1);
+    const plates = ctx.ops
+      .filter((o) => o.op === 'fill' && o.shapes[0]?.startsWith('roundRect'))
+      .map((o) => o.subpaths[0]);
+    expect(plates.length).toBeGreaterThan(20);
+    const boxes = plates.map((pts) => ({ l: pts[0][0], t: pts[0][1], r: pts[2][0], b: pts[2][1] }));
+    const overlaps = boxes.flatMap((a, i) =>
+      boxes.slice(i + 1).filter((b) => a.l < b.r && b.l < a.r && a.t < b.b && b.t < a.b),
+    );
+    expect(overlaps).toEqual([]);
+    expect(ctx.texts.filter((t) => t.text.trim() === '')).toEqual([]);
+    expect(ctx.texts.some((t) => t.text === 'Main entrance')).toBe(true);
+  });
+});

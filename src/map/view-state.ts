@@ -387,6 +387,22 @@ export class FloorViewState {
     this._animateTo(under === null ? centred : centred.copyWith({ focusFt: under }));
   }
 
+  /** Flies to show the whole of a walk, tilted as at home, never closer than a flight to a booth. */
+  _flyToWalk(walk: readonly PointFt[]): void {
+    if (this._home === null || this._camera === null || walk.length < 2) return;
+    const xs = walk.map((p) => p.x);
+    const ys = walk.map((p) => p.y);
+    const bounds = {
+      left: Math.min(...xs),
+      top: Math.min(...ys),
+      right: Math.max(...xs),
+      bottom: Math.max(...ys),
+    };
+    // Room at the top for the search bar and the route banner.
+    const fit = FloorCamera.fitTilted(bounds, this._viewSize, { margin: 64 });
+    this._animateTo(fit.zoom > FLY_ZOOM ? fit.copyWith({ zoom: FLY_ZOOM }) : fit);
+  }
+
   /** Whether a flight is under way. */
   get _flying(): boolean {
     return this._flyFrame !== null;

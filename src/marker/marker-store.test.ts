@@ -113,6 +113,18 @@ describe('MarkerStore', () => {
     expect(store.byId(m.id)).toMatchObject({ memberId: ME, note: 'by the fountain', deleted: true });
   });
 
+  it('puts a taken-down marker back as it was, its age included', async () => {
+    const store = await loaded();
+    const m = await store.drop(MarkerKind.queue, 'long one', { x: 5, y: 6 });
+    const before = store.byId(m.id)!;
+    clock.nowMs = TEN + 5 * MIN;
+    await store.remove(m.id);
+    await store.restore(before);
+    expect(store.byId(m.id)).toEqual(before);
+    expect(store.live(TEN + 6 * MIN).map((x) => x.id)).toEqual([m.id]);
+    expect((await t.db.opsForShow('expo')).length).toBe(3);
+  });
+
   it('writes nothing for an id it does not hold', async () => {
     const store = await loaded();
     await store.refresh('nope');

@@ -117,6 +117,15 @@ describe('Show.parse', () => {
   });
 });
 
+it.each<[unknown, string]>([
+  ['Europe/Berlin', 'Europe/Berlin'],
+  [undefined, ''],
+  [null, ''],
+  [42, ''],
+])('a floor file with the time zone %j loads with %j', (timeZone, read) => {
+  expect(parse(floor(timeZone === undefined ? {} : { timeZone })).timeZone).toBe(read);
+});
+
 describe('type colours and sizes', () => {
   it.each<[string, unknown, number]>([
     ['six digits', '#2F7bFF', 0xff2f7bff],

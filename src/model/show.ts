@@ -28,6 +28,12 @@ export class Show {
     /** Every entry of the file, in file order. */
     readonly booths: readonly Booth[],
     readonly extentFt: RectFt,
+    /**
+     * The show's IANA time zone as the organizer's console writes it ("Europe/Berlin"); empty when
+     * the file has none. Read leniently: older files without it, or with something else there,
+     * still load.
+     */
+    readonly timeZone = '',
   ) {}
 
   /** Reads a floor file; any fault refuses the whole file with a message naming the key. */
@@ -56,7 +62,8 @@ export class Show {
     const booths = objectsOf(boothList, 'booths').map((b, i) =>
       within(`"booths"[${i}]`, () => Booth.fromJson(b)),
     );
-    return new Show(slug, name, types, booths, extentFt);
+    const timeZone = typeof map.timeZone === 'string' ? map.timeZone.trim() : '';
+    return new Show(slug, name, types, booths, extentFt, timeZone);
   }
 
   /** The booths drawn on the floor, facilities included, in file order. */

@@ -167,6 +167,11 @@ describe('PhotoStore records', () => {
     expect(await files.exists(photo.fullPath)).toBe(true);
     expect(await files.exists(photo.thumbPath)).toBe(true);
     expect((await t.db.photoFiles()).get(photo.id)).toEqual(rowBefore);
+    // Undone by one more op: back in the gallery with its caption and files.
+    await store.restore(photo.id);
+    expect(store.forBooth('12').map((p) => [p.id, p.caption, p.fullPath])).toEqual([
+      [photo.id, 'kept', photo.fullPath],
+    ]);
   });
 
   it('lists newest first and by booth', async () => {

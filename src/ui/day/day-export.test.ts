@@ -167,3 +167,16 @@ describe('iCalendar', () => {
     expect(calendar.getAllSubcomponents('vevent')).toEqual([]);
   });
 });
+
+describe("the show's time zone", () => {
+  test.each([
+    ['America/Chicago', 'America/Chicago'],
+    ['', Intl.DateTimeFormat().resolvedOptions().timeZone],
+    ['Not/AZone', Intl.DateTimeFormat().resolvedOptions().timeZone],
+  ])('a floor file naming %j gives %j', async (named, zone) => {
+    const { showTimeZone } = await import('./day-screen');
+    const { Show } = await import('../../model/show');
+    const show = new Show('s', 'S', new Map(), [], new RectFt(0, 0, 10, 10), named);
+    expect(showTimeZone(show)).toBe(zone);
+  });
+});

@@ -16,8 +16,15 @@ import './day.css';
 
 const SORT_LABELS: Record<DaySort, string> = { time: 'Time', number: 'Number', stars: 'Stars' };
 
-/** The show's clocks are the phone's: the visitor carries it in the hall. */
-export function showTimeZone(): string {
+/** The zone the floor file names, when the platform knows it; else the phone's, which is in the hall. */
+export function showTimeZone(show: Show): string {
+  if (show.timeZone !== '') {
+    try {
+      return new Intl.DateTimeFormat('en-US', { timeZone: show.timeZone }).resolvedOptions().timeZone;
+    } catch {
+      // An unknown zone name: the phone's clock is the best left.
+    }
+  }
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
@@ -41,7 +48,7 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
   const rows = dayRows(show, visits, (n) => photos?.forBooth(n).length ?? 0);
   const { visited, wishlist } = daySections(rows, sort);
   const nowMs = platform.clock.now();
-  const zone = showTimeZone();
+  const zone = showTimeZone(show);
   const photoTotal = rows.reduce((sum, r) => sum + r.photos, 0);
 
   const sessions = (): CalendarSession[] => {

@@ -323,7 +323,16 @@ export function FloorStack(props: FloorStackProps) {
         onFocus={() => props.onResultsOpen?.(true)}
       />
       {listShown && props.onPickResult && (
-        <ResultList results={results} show={show} visits={visits} onPick={props.onPickResult} />
+        <ResultList
+          results={results}
+          show={show}
+          visits={visits}
+          onPick={(booth) => {
+            // The keyboard goes away so that the sheet it opens is in sight.
+            (document.activeElement as HTMLElement | null)?.blur();
+            props.onPickResult?.(booth);
+          }}
+        />
       )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
       <ProgressChip

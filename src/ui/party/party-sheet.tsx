@@ -143,6 +143,11 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
             <_StatusDot state={sync.state} />
           </div>
           <_CodeCard code={partyCode} />
+          {invitedCode && invitedCode !== partyCode && (
+            <p className="body-medium pt-muted" data-testid="party-invite">
+              You were invited to party {invitedCode}. Leave this party first to join that one.
+            </p>
+          )}
           <div className="pt-buttons">
             <button
               type="button"
