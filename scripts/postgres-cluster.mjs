@@ -59,32 +59,53 @@ function run(user, bin, args) {
   return execFileSync(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-export async function startCluster() {
+/**
+ * Starts a cluster for one caller and gives its URL and the way to stop it; nothing is recorded,
+ * so that several can run at once (tests, benchmarks) beside the one the command line started.
+ */
+export async function startPrivateCluster() {
   const user = process.getuid?.() === 0 ? 'postgres' : '';
   const dir = mkdtempSync(path.join(tmpdir(), 'halvane-pg-'));
-  if (user) {
-    const uid = Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }).trim());
-    chownSync(dir, uid, gid);
+  try {
+    if (user) {
+      const uid = Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }).trim());
+      const gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }).trim());
+      chownSync(dir, uid, gid);
+    }
+    chmodSync(dir, 0o700);
+    const data = path.join(dir, 'data');
+    run(user, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+    const port = await freePort();
+    const opts = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c max_connections=300`;
+    run(user, 'pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']);
+    const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    return { url, state: { dir, data, user, url }, stop: () => stopAt({ dir, data, user }) };
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
   }
-  chmodSync(dir, 0o700);
-  const data = path.join(dir, 'data');
-  run(user, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-  const port = await freePort();
-  const opts = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c max_connections=300`;
-  run(user, 'pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']);
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  writeFileSync(stateFile, JSON.stringify({ dir, data, user, url }));
+}
+
+function stopAt({ dir, data, user }) {
+  try {
+    run(user, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Starts a cluster and records it, for `stop` to find later; gives its URL. */
+export async function startCluster() {
+  const { url, state } = await startPrivateCluster();
+  writeFileSync(stateFile, JSON.stringify(state));
   return url;
 }
 
 export function stopCluster() {
   if (!existsSync(stateFile)) return;
-  const { dir, data, user } = JSON.parse(readFileSync(stateFile, 'utf8'));
   try {
-    run(user, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    stopAt(JSON.parse(readFileSync(stateFile, 'utf8')));
   } finally {
-    rmSync(dir, { recursive: true, force: true });
     rmSync(stateFile, { force: true });
   }
 }

@@ -7,25 +7,35 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app';
 import { PresenceBoard } from './presence';
+import { storeUnderTest, testStore } from './test-databases';
 import { floorFile, jpegBytes, startTestService } from './testing';
 
 const TOKEN = 'organizer-token';
 let app: FastifyInstance;
 let dataDir: string;
+let store: Awaited<ReturnType<typeof testStore>>;
 let clock = 1_800_000_000_000;
 
 async function boot(options: Partial<AppOptions> = {}): Promise<void> {
   await app?.close();
-  app = await buildApp({ dataDir, adminToken: TOKEN, now: () => clock, ...options });
+  app = await buildApp({
+    dataDir,
+    databaseUrl: store.databaseUrl,
+    adminToken: TOKEN,
+    now: () => clock,
+    ...options,
+  });
 }
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'halvane-app-'));
+  store = await testStore();
   await boot();
 });
 
 afterEach(async () => {
   await app.close();
+  await store.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -406,7 +416,7 @@ describe('photos', () => {
   const putPhoto = (url: string, payload: Buffer, type = 'image/jpeg') =>
     app.inject({ method: 'PUT', url, payload, headers: { 'content-type': type } });
 
-  it('stores JPEGs only, under a size cap, leaving no temporary file behind', async () => {
+  it('stores JPEGs only, under a size cap, keeping the first upload of an id and no temporary file', async () => {
     await boot({ limits: { photoMaxBytes: 1000 } });
     const code = await party();
     expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(10), 'image/png')).statusCode).toBe(415);
@@ -414,7 +424,8 @@ describe('photos', () => {
     expect((await putPhoto(`/api/party/${code}/photos/p1`, Buffer.alloc(0))).statusCode).toBe(400);
     expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(1000))).statusCode).toBe(204);
     expect((await putPhoto(`/api/party/${code}/photos/p1/thumb`, jpegBytes(15, 2))).statusCode).toBe(204);
-    expect(readdirSync(join(dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
+    if (storeUnderTest === 'sqlite')
+      expect(readdirSync(join(dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
     const full = await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p1` });
     expect([full.headers['content-type'], full.headers['x-content-type-options'], full.rawPayload]).toEqual([
       'image/jpeg',
@@ -431,12 +442,12 @@ describe('photos', () => {
     const url = `/api/party/${code}/photos/p1`;
     expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);
     expect((await putPhoto(url, Buffer.from([0xff, 0xd8, 0x00, 0x01]))).statusCode).toBe(415);
-    expect(readdirSync(join(dataDir, 'photos', code))).toEqual([]);
+    if (storeUnderTest === 'sqlite') expect(readdirSync(join(dataDir, 'photos', code))).toEqual([]);
     expect((await putPhoto(url, jpegBytes(100, 1))).statusCode).toBe(204);
     expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);
     expect((await putPhoto(url, jpegBytes(200, 7))).statusCode).toBe(204);
     expect((await app.inject({ method: 'GET', url })).rawPayload).toEqual(jpegBytes(100, 1));
-    expect(readdirSync(join(dataDir, 'photos', code))).toEqual(['p1.jpg']);
+    if (storeUnderTest === 'sqlite') expect(readdirSync(join(dataDir, 'photos', code))).toEqual(['p1.jpg']);
   });
 
   it('strips APP1 (EXIF) segments, however the body is cut into chunks', async () => {

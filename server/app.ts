@@ -21,12 +21,16 @@ import { presenceRoutes } from './routes/presence';
 import { showRoutes } from './routes/shows';
 import { addSecurityHeaders, inlineStyleHashes, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
-import { DEFAULT_LIMITS, type Limits, Services } from './services';
+import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
 import { checkJsonDepth } from './wire';
 
 export interface AppOptions {
-  /** Where the database and the photos live. */
+  /** Where the SQLite database and the photos live. */
   dataDir: string;
+  /** A PostgreSQL URL (DATABASE_URL): the store and the events are then shared with other instances. */
+  databaseUrl?: string | null;
+  /** A folder of photos shared by the instances, in place of the database (PHOTO_DIR). */
+  photoDir?: string | null;
   /** Enables the organizer's endpoints; without it they refuse every call. */
   adminToken?: string | null;
   /** The built app to serve from the same origin (usually ./dist); none in tests. */
@@ -58,8 +62,9 @@ const BODY_LIMIT = 8 * 1024 * 1024;
 
 /** The service as a plugin: every endpoint, the error answers and, when given, the built app. */
 export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const store = await openStore(options);
   const services = new Services(
-    options.dataDir,
+    store,
     { ...DEFAULT_LIMITS, ...options.limits },
     options.adminToken || null,
     options.now ?? Date.now,
@@ -70,6 +75,12 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
       styleHashes: options.staticDir ? inlineStyleHashes(resolve(options.staticDir, 'index.html')) : [],
     }),
   );
+  try {
+    await services.startEvents((message) => app.log.warn(message));
+  } catch (e) {
+    await services.close();
+    throw e;
+  }
   app.decorate('services', services);
   app.decorate(
     'organizer',
@@ -113,7 +124,7 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     parseJson(request, body as string, done);
   });
 
-  if (options.seedShowFile) seedIfNew(services, options.seedShowFile, app.log);
+  if (options.seedShowFile) await seedIfNew(services, options.seedShowFile, app.log);
 
   // JSON answers (bundles, feed and op pages) go compressed to clients that accept it; event
   // streams and photos do not (a stream must not wait for a compressor's buffer). Request bodies

@@ -63,6 +63,9 @@ export class EventHub {
   private readonly _topics = new Map<string, Set<SseStream>>();
   private _timer: NodeJS.Timeout | null = null;
 
+  /** When set, events go out through it to every instance and come back here through `deliver`. */
+  relay: ((topic: string, event: string, data: string) => void) | null = null;
+
   constructor(
     private readonly _keepAliveMs = KEEP_ALIVE_MS,
     private readonly _maxUnsentBytes = MAX_UNSENT_BYTES,
@@ -90,6 +93,12 @@ export class EventHub {
   }
 
   publish(topic: string, event: string, data: string): void {
+    if (this.relay !== null) this.relay(topic, event, data);
+    else this.deliver(topic, event, data);
+  }
+
+  /** Writes the event to this instance's streams of the topic. */
+  deliver(topic: string, event: string, data: string): void {
     const streams = this._topics.get(topic);
     if (streams === undefined) return;
     for (const stream of streams) stream.send(event, data);

@@ -1,12 +1,17 @@
-/** The last presence of each member of each party, kept in memory for replay to new streams. */
-export const PRESENCE_REPLAY_MS = 10 * 60 * 1000;
+import { PRESENCE_REPLAY_MS, type PresenceStore } from './store/store';
+
+export { PRESENCE_REPLAY_MS } from './store/store';
 
 interface Held {
   wire: string;
   receivedAt: number;
 }
 
-export class PresenceBoard {
+/**
+ * The last presence of each member of each party, kept in memory for replay to new streams: the
+ * SQLite store's, since one process then holds every stream of a party.
+ */
+export class PresenceBoard implements PresenceStore {
   private readonly _parties = new Map<string, Map<string, Held>>();
   private readonly _timer: NodeJS.Timeout;
 
@@ -22,7 +27,7 @@ export class PresenceBoard {
   /** Drops every presence received longer ago than the replay window. */
   sweep(): void {
     const now = this._now();
-    for (const code of [...this._parties.keys()]) this.recent(code, now);
+    for (const code of [...this._parties.keys()]) this._recent(code, now);
   }
 
   /** How many presences are held, over all parties. */
@@ -36,14 +41,18 @@ export class PresenceBoard {
     clearInterval(this._timer);
   }
 
-  put(code: string, memberId: string, wire: string, now: number): void {
+  async put(code: string, memberId: string, wire: string, now: number): Promise<void> {
     let members = this._parties.get(code);
     if (members === undefined) this._parties.set(code, (members = new Map()));
     members.set(memberId, { wire, receivedAt: now });
   }
 
   /** The presences of the party received within the replay window, dropping older ones. */
-  recent(code: string, now: number): string[] {
+  async recent(code: string, now: number): Promise<string[]> {
+    return this._recent(code, now);
+  }
+
+  private _recent(code: string, now: number): string[] {
     const members = this._parties.get(code);
     if (members === undefined) return [];
     const out: string[] = [];
@@ -55,7 +64,7 @@ export class PresenceBoard {
     return out;
   }
 
-  forget(code: string, memberId?: string): void {
+  async forget(code: string, memberId?: string): Promise<void> {
     if (memberId === undefined) this._parties.delete(code);
     else this._parties.get(code)?.delete(memberId);
   }

@@ -5,7 +5,6 @@ import { Show } from '../src/model';
 import { checkFeedPayload } from './content-check';
 import { checkFloorFile } from './floor';
 import type { Services } from './services';
-import { readMeta, writeMeta } from './store/database';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -142,9 +141,10 @@ export function demoFeed(show: Show, now: number): { kind: string; id: string; p
 
 /**
  * On first start, publishes the built-in floor file and a demo feed. A show the organizer has
- * published since is never overwritten, and the feed is seeded once only.
+ * published since is never overwritten, and the feed is seeded once only, even when several
+ * instances start at once on one database.
  */
-export function seedIfNew(services: Services, showFile: string, log: FastifyBaseLogger): void {
+export async function seedIfNew(services: Services, showFile: string, log: FastifyBaseLogger): Promise<void> {
   if (!existsSync(showFile)) {
     log.warn(`no floor file at ${showFile}; nothing seeded`);
     return;
@@ -152,21 +152,23 @@ export function seedIfNew(services: Services, showFile: string, log: FastifyBase
   const text = readFileSync(showFile, 'utf8');
   const summary = checkFloorFile(text);
   const now = services.now();
-  if (!services.shows.exists(summary.slug)) {
-    services.shows.publish(summary, text, now);
-    log.info(`published the floor file of ${summary.slug}`);
-  }
-  const key = `seeded_feed:${summary.slug}`;
-  if (readMeta(services.db, key) === null) {
+  const { store } = services;
+  await store.exclusive(async () => {
+    if (!(await store.shows.exists(summary.slug))) {
+      await store.shows.publish(summary, text, now);
+      log.info(`published the floor file of ${summary.slug}`);
+    }
+    const key = `seeded_feed:${summary.slug}`;
+    if ((await store.readMeta(key)) !== null) return;
     const show = Show.parse(text);
-    services.db.transaction(() => {
-      for (const item of demoFeed(show, now)) {
-        // Through the same check as the organizer's items, which puts the item's "id" in its payload.
-        const payload = checkFeedPayload(item.kind, item.id, item.payload, now);
-        services.feed.append(summary.slug, { ...item, payload, op: 'put' }, now);
-      }
-      writeMeta(services.db, key, String(now));
-    })();
+    // Through the same check as the organizer's items, which puts the item's "id" in its payload.
+    const entries = demoFeed(show, now).map((item) => ({
+      ...item,
+      payload: checkFeedPayload(item.kind, item.id, item.payload, now),
+      op: 'put',
+    }));
+    await store.feed.append(summary.slug, entries, now);
+    await store.writeMeta(key, String(now));
     log.info(`seeded the demo feed of ${summary.slug}`);
-  }
+  });
 }

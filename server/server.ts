@@ -13,6 +13,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 // A service that cannot start says why in one line, not with a stack trace.
 const app = await buildApp({
   dataDir: process.env.DATA_DIR || `${root}data`,
+  databaseUrl: process.env.DATABASE_URL || null,
+  photoDir: process.env.PHOTO_DIR || null,
   adminToken: process.env.ADMIN_TOKEN || null,
   staticDir: process.env.STATIC_DIR || `${root}dist`,
   seedShowFile: `${root}public/assets/shows/brivetfall2026/show.json`,

@@ -1,13 +1,10 @@
-import { join } from 'node:path';
-import { type FailureBudget, MemoryFailureBudget } from './failure-budget';
+import { type EventBus, PostgresEventBus } from './event-bus';
+import type { FailureBudget } from './failure-budget';
 import { EventHub } from './hub';
-import { PresenceBoard } from './presence';
-import { type Db, openDatabase } from './store/database';
-import { FeedStore } from './store/feed';
-import { InstallStore } from './store/installs';
-import { PartyStore } from './store/parties';
-import { ShowStore } from './store/shows';
-import { TelemetryStore } from './store/telemetry';
+import { StoredFailureBudget } from './store/budget';
+import { openPostgresStore, type PostgresStore } from './store/postgres';
+import { openSqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
 
 export interface Limits {
   /** Largest photo or thumbnail, in bytes. */
@@ -38,43 +35,43 @@ export const DEFAULT_LIMITS: Limits = {
   maxInflating: 4,
 };
 
-/** The database failed its check at start: the message says what is wrong and with which file. */
-export class DamagedDatabase extends Error {}
-
-/** Opens the database and runs SQLite's quick check, so that a damaged file is named at start. */
-function openChecked(dataDir: string): Db {
-  const file = join(dataDir, 'service.db');
-  let db: Db | null = null;
-  try {
-    db = openDatabase(dataDir);
-    const rows = db.pragma('quick_check') as { quick_check: string }[];
-    const problems = rows.map((r) => r.quick_check).filter((r) => r !== 'ok');
-    if (problems.length > 0) throw new Error(problems.slice(0, 3).join('; '));
-    return db;
-  } catch (e) {
-    if (db?.open) db.close();
-    const reason = e instanceof Error ? e.message : String(e);
-    throw new DamagedDatabase(
-      `the database ${file} cannot be used: ${reason}. Restore it from a backup, or move it away to start with an empty one.`,
-    );
-  }
+export interface StoreOptions {
+  /** Where the SQLite database and the photos live. */
+  dataDir: string;
+  /** A PostgreSQL URL: the store then lives there, shared with every instance on it. */
+  databaseUrl?: string | null;
+  /** A folder for photos that every instance shares, in place of the database's photo table. */
+  photoDir?: string | null;
+  now?: () => number;
 }
 
-/** Everything the routes share: the stores over one database, the open streams and the limits. */
+/** Opens the store the options name: PostgreSQL when a database URL is given, else SQLite in `dataDir`. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (options.databaseUrl) return openPostgresStore(options.databaseUrl, { photoDir: options.photoDir });
+  return openSqliteStore(options.dataDir, options.now ?? Date.now, options.photoDir || undefined);
+}
+
+export { DamagedDatabase } from './store/database';
+
+// Not an event name a stream ever sends: it carries the ending of a topic between instances.
+const END_TOPIC = '\u0000end';
+
+/** Everything the routes share: the store, the open streams, the event bus and the limits. */
 export class Services {
-  readonly db: Db;
-  readonly shows: ShowStore;
-  readonly feed: FeedStore;
-  readonly parties: PartyStore;
-  readonly installs: InstallStore;
-  readonly telemetry: TelemetryStore;
+  readonly shows;
+  readonly feed;
+  readonly parties;
+  readonly installs;
+  readonly telemetry;
+  readonly presence;
+  readonly photos;
   readonly hub: EventHub;
-  readonly presence: PresenceBoard;
+  private _bus: EventBus | null = null;
   /** Shared by every route that a stranger could use to guess: see budget-guard.ts. */
   readonly failures: FailureBudget;
 
   constructor(
-    readonly dataDir: string,
+    readonly store: Store,
     readonly limits: Limits,
     readonly adminToken: string | null,
     readonly now: () => number,
@@ -82,20 +79,49 @@ export class Services {
     /** The security headers of every answer, event streams included. */
     readonly headers: Record<string, string> = {},
   ) {
-    this.db = openChecked(dataDir);
-    this.shows = new ShowStore(this.db);
-    this.feed = new FeedStore(this.db);
-    this.parties = new PartyStore(this.db);
-    this.installs = new InstallStore(this.db, this.parties);
-    this.telemetry = new TelemetryStore(this.db);
+    this.shows = store.shows;
+    this.feed = store.feed;
+    this.parties = store.parties;
+    this.installs = store.installs;
+    this.telemetry = store.telemetry;
+    this.presence = store.presence;
+    this.photos = store.photos;
     this.hub = new EventHub(keepAliveMs, undefined, headers);
-    this.presence = new PresenceBoard(now);
-    this.failures = new MemoryFailureBudget(limits.failureBudget, limits.failureWindowMs, now);
+    this.failures = new StoredFailureBudget(
+      store.failures,
+      limits.failureBudget,
+      limits.failureWindowMs,
+      now,
+    );
   }
 
-  close(): void {
+  /** On a shared database, events reach the streams of every instance through it. */
+  async startEvents(log: (message: string) => void): Promise<void> {
+    if (this.store.kind !== 'postgres') return;
+    const { url, pool } = this.store as PostgresStore;
+    // After a break in listening, this instance's streams may have missed events: they are ended,
+    // so that phones reconnect, which replays presence and the feed's sequence, and pull.
+    const bus = await PostgresEventBus.start(
+      url,
+      pool,
+      (t, e, d) => (e === END_TOPIC ? this.hub.endTopic(t) : this.hub.deliver(t, e, d)),
+      log,
+      () => this.hub.closeAll(),
+    );
+    this._bus = bus;
+    this.hub.relay = (t, e, d) => bus.publish(t, e, d);
+  }
+
+  /** Ends every stream of a topic, on every instance, for a party that is gone. */
+  endTopic(topic: string): void {
+    if (this._bus === null) this.hub.endTopic(topic);
+    else this._bus.publish(topic, END_TOPIC, '');
+  }
+
+  async close(): Promise<void> {
     this.hub.closeAll();
-    this.presence.stop();
-    if (this.db.open) this.db.close();
+    this.hub.relay = null;
+    await this._bus?.close();
+    await this.store.close();
   }
 }

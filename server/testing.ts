@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from './app';
+import { testStore } from './test-databases';
 
 /** A small valid floor file: `booths` real booths in a row, one facility and one off-floor entry. */
 export function floorFile(slug = 'testshow', name = 'Test Show', booths = 3): string {
@@ -70,10 +71,17 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** Starts the real service on a free loopback port with its data in a fresh temporary folder. */
+/**
+ * Starts the real service on a free loopback port with its data in a fresh temporary folder, and
+ * under the postgres test project in a fresh database.
+ */
 export async function startTestService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'halvane-service-'));
-  const app = await buildApp({ ...options, dataDir });
+  // Instances given one database share it; the test that made it drops it.
+  const store = options.databaseUrl
+    ? { databaseUrl: options.databaseUrl, drop: async () => {} }
+    : await testStore();
+  const app = await buildApp({ databaseUrl: store.databaseUrl, ...options, dataDir });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
@@ -81,6 +89,7 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
     dataDir,
     async close() {
       await app.close();
+      await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -7,25 +7,36 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app';
 import { sourceKey } from './failure-budget';
 import { trustProxySetting } from './settings';
+import type { SqliteStore } from './store/sqlite';
+import { storeUnderTest, testStore } from './test-databases';
 import { floorFile, startTestService } from './testing';
 
 const TOKEN = 'organizer-token';
 let app: FastifyInstance;
 let dataDir: string;
+let store: Awaited<ReturnType<typeof testStore>>;
 let clock = 1_800_000_000_000;
 
 async function boot(options: Partial<AppOptions> = {}): Promise<void> {
   await app?.close();
-  app = await buildApp({ dataDir, adminToken: TOKEN, now: () => clock, ...options });
+  app = await buildApp({
+    dataDir,
+    databaseUrl: store.databaseUrl,
+    adminToken: TOKEN,
+    now: () => clock,
+    ...options,
+  });
 }
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'halvane-trust-'));
+  store = await testStore();
   await boot();
 });
 
 afterEach(async () => {
   await app.close();
+  await store.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -295,7 +306,7 @@ describe('smaller limits', () => {
       );
       expect(Date.now() - started).toBeLessThan(5000);
       await new Promise((done) => setTimeout(done, 100));
-      expect(readdirSync(join(service.dataDir, 'photos', code))).toEqual([]);
+      if (storeUnderTest === 'sqlite') expect(readdirSync(join(service.dataDir, 'photos', code))).toEqual([]);
     } finally {
       await service.close();
     }
@@ -355,7 +366,8 @@ describe('the feed', () => {
   });
 });
 
-describe('a full disk', () => {
+// A full SQLite file stands in for a full disk; PostgreSQL's own room is its operator's to watch.
+describe.runIf(storeUnderTest === 'sqlite')('a full disk', () => {
   it('answers 507 with a retry-after, and the connection stays usable', async () => {
     const service = await startTestService();
     try {
@@ -367,7 +379,7 @@ describe('a full disk', () => {
         });
       const { code } = await (await post('/api/party', { memberId: 'ann' })).json();
       // SQLite answers SQLITE_FULL ("database or disk is full") once the file may not grow.
-      const db = service.app.services.db;
+      const { db } = service.app.services.store as SqliteStore;
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
       const ops = Array.from({ length: 200 }, (_, i) => ({
         id: `op${i}`,

@@ -20,7 +20,7 @@ import {
   WIRE_ID,
 } from '../src/core/party-wire';
 import { badRequest, HttpError, unknownParty } from './http-error';
-import type { PartyStore, StoredOp } from './store/parties';
+import type { PartyStore, StoredOp } from './store/store';
 
 /** Runs a reader over client input, turning its failure into a 400 that says what is wrong. */
 export function readInput<T>(read: () => T): T {
@@ -81,9 +81,9 @@ export function codeParam(value: string): string {
 }
 
 /** The code of a party that exists; an unknown one spends the source's failure budget. */
-export function knownParty(parties: Pick<PartyStore, 'exists'>, raw: string): string {
+export async function knownParty(parties: Pick<PartyStore, 'exists'>, raw: string): Promise<string> {
   const code = codeParam(raw);
-  if (!parties.exists(code)) throw unknownParty(code);
+  if (!(await parties.exists(code))) throw unknownParty(code);
   return code;
 }
 

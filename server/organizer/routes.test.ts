@@ -4,27 +4,38 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from '../app';
+import { testStore } from '../test-databases';
 import { floorFile } from '../testing';
 
 const TOKEN = 'console-token';
 let app: FastifyInstance;
 let dataDir: string;
+let store: Awaited<ReturnType<typeof testStore>>;
 let clock = 1_800_000_000_000;
 
 async function boot(options: Partial<AppOptions> = {}) {
   await app?.close();
-  app = await buildApp({ dataDir, adminToken: TOKEN, now: () => clock, staticDir: dataDir, ...options });
+  app = await buildApp({
+    dataDir,
+    databaseUrl: store.databaseUrl,
+    adminToken: TOKEN,
+    now: () => clock,
+    staticDir: dataDir,
+    ...options,
+  });
 }
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'halvane-console-'));
   mkdirSync(join(dataDir, 'organizer'));
   writeFileSync(join(dataDir, 'organizer', 'index.html'), '<!doctype html><title>Console</title>');
+  store = await testStore();
   await boot();
 });
 
 afterEach(async () => {
   await app.close();
+  await store.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -39,22 +39,18 @@ export interface OrganizerOptions {
 
 /** Counts for the console; nothing in them names a visitor or a place. */
 export async function liveNumbers(services: Services) {
-  const { db, hub, shows, feed } = services;
-  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+  const { hub, shows, feed, installs, parties, telemetry } = services;
   const list = await shows.list();
   return {
-    installs: count('SELECT COUNT(*) AS n FROM installs'),
-    parties: count('SELECT COUNT(*) AS n FROM parties WHERE solo_install IS NULL'),
+    installs: await installs.count(),
+    parties: await parties.countShared(),
     openStreams: hub.count(),
     shows: await Promise.all(
       list.map(async (show) => ({
         slug: show.slug,
         feedSeq: await feed.latest(show.slug),
         feedStreams: hub.count(`feed:${show.slug}`),
-        reportingInstalls: count(
-          'SELECT COUNT(DISTINCT install_id) AS n FROM telemetry WHERE show_slug = ?',
-          show.slug,
-        ),
+        reportingInstalls: await telemetry.reportingInstalls(show.slug),
       })),
     ),
   };

@@ -61,9 +61,9 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return body;
   };
 
-  const publishedShow = (raw: string): string => {
+  const publishedShow = async (raw: string): Promise<string> => {
     const slug = slugParam(raw);
-    if (!shows.exists(slug)) throw notFound(`no show ${slug}; publish its floor file first`);
+    if (!(await shows.exists(slug))) throw notFound(`no show ${slug}; publish its floor file first`);
     return slug;
   };
 
@@ -79,13 +79,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       );
     }
     const now = services.now();
-    const etag = shows.publish(summary, text, now);
+    const etag = await shows.publish(summary, text, now);
     hub.publish(`feed:${slug}`, 'show', JSON.stringify({ etag }));
     return { ...summary, etag, publishedAt: now };
   });
 
   app.post<SlugParams>('/shows/:slug/feed', async (request) => {
-    const slug = publishedShow(request.params.slug);
+    const slug = await publishedShow(request.params.slug);
     const body = readInput(() => parseJsonObject(bodyText(request.body), 'the body'));
     const entry = readInput(() => {
       const kind = reqString(body, 'kind');
@@ -96,31 +96,32 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     idParam(entry.id, '"id"');
     if (entry.op === 'delete') return remove(slug, entry.kind, entry.id);
     const payload = readInput(() => checkFeedPayload(entry.kind, entry.id, entry.payload, services.now()));
-    const seq = feed.append(slug, { ...entry, op: 'put', payload }, services.now());
+    const seq = await feed.append(slug, [{ ...entry, op: 'put', payload }], services.now());
     wake(slug, seq);
     return { seq };
   });
 
   app.put<ItemParams>('/shows/:slug/feed/:kind/:id', async (request) => {
-    const slug = publishedShow(request.params.slug);
+    const slug = await publishedShow(request.params.slug);
     const { kind } = request.params;
     const id = idParam(request.params.id, 'item id');
     const body = readInput(() => parseJsonObject(bodyText(request.body), 'the body'));
     const payload = readInput(() => checkFeedPayload(kind, id, body, services.now()));
-    const seq = feed.append(slug, { kind, id, op: 'put', payload }, services.now());
+    const seq = await feed.append(slug, [{ kind, id, op: 'put', payload }], services.now());
     wake(slug, seq);
     return { seq };
   });
 
-  const remove = (slug: string, kind: string, id: string) => {
-    if (feed.current(slug, kind, id) === null) throw notFound(`no ${kind} ${id} in the feed of ${slug}`);
-    const seq = feed.append(slug, { kind, id, op: 'delete', payload: {} }, services.now());
+  const remove = async (slug: string, kind: string, id: string) => {
+    if ((await feed.current(slug, kind, id)) === null)
+      throw notFound(`no ${kind} ${id} in the feed of ${slug}`);
+    const seq = await feed.append(slug, [{ kind, id, op: 'delete', payload: {} }], services.now());
     wake(slug, seq);
     return { seq };
   };
 
   app.delete<ItemParams>('/shows/:slug/feed/:kind/:id', async (request) => {
-    const slug = publishedShow(request.params.slug);
+    const slug = await publishedShow(request.params.slug);
     return remove(slug, request.params.kind, idParam(request.params.id, 'item id'));
   });
 };

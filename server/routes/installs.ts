@@ -4,7 +4,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { optStringOrNull, parseJsonObject, reqString } from '../../src/core/json';
 import { badRequest, HttpError } from '../http-error';
 import { bodyObject, idParam, readInput, readTelemetryBatch } from '../wire';
-import { removePartyFiles } from './photos';
 
 const gunzipAsync = promisify(gunzip);
 
@@ -33,11 +32,11 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
   const inflate = inflater(limits.maxInflating);
 
   /** The install id of the path, once the request's secret is shown to be the one issued for it. */
-  const authorized = (request: FastifyRequest<IdParams>): string => {
+  const authorized = async (request: FastifyRequest<IdParams>): Promise<string> => {
     const id = idParam(request.params.id, 'install id');
     const header = request.headers.authorization ?? '';
     const match = /^Install (\S+)$/.exec(header);
-    if (match === null || !installs.verify(id, match[1])) {
+    if (match === null || !(await installs.verify(id, match[1]))) {
       throw new HttpError(401, 'the install secret is missing or wrong');
     }
     return id;
@@ -51,7 +50,7 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
       appBuild: optStringOrNull(body, 'appBuild') ?? '',
     }));
     idParam(installId, '"installId"');
-    const registration = installs.register(
+    const registration = await installs.register(
       installId,
       platform.slice(0, 40),
       appBuild.slice(0, 80),
@@ -62,12 +61,12 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.delete<IdParams>('/api/v2/installs/:id', async (request, reply) => {
-    const id = authorized(request);
-    const soloCode = installs.delete(id);
+    const id = await authorized(request);
+    const soloCode = await installs.delete(id);
     if (soloCode !== null) {
-      services.hub.endTopic(`party:${soloCode}`);
-      services.presence.forget(soloCode);
-      await removePartyFiles(services.dataDir, soloCode);
+      services.endTopic(`party:${soloCode}`);
+      await services.presence.forget(soloCode);
+      await services.photos.removeParty(soloCode);
     }
     return reply.code(204).send();
   });
@@ -82,7 +81,7 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
     );
 
     scope.post<IdParams>('/api/v2/installs/:id/telemetry', async (request) => {
-      const id = authorized(request);
+      const id = await authorized(request);
       const raw = request.body as Buffer;
       const encoding = (request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
       let bytes: Buffer;
@@ -111,7 +110,7 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
       }
       const map = readInput(() => parseJsonObject(text, 'the batch'));
       const batch = readTelemetryBatch(map);
-      return telemetry.take(id, { ...batch, body: JSON.stringify(map) }, services.now());
+      return await telemetry.take(id, { ...batch, body: JSON.stringify(map) }, services.now());
     });
   });
 };

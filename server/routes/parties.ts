@@ -10,12 +10,12 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
   const { parties, hub } = services;
 
-  const existing = (raw: string): string => knownParty(parties, raw);
+  const existing = (raw: string): Promise<string> => knownParty(parties, raw);
 
   app.post('/api/party', async (request) => {
     const body = bodyObject(request.body);
     const memberId = memberIdOf(body);
-    return parties.create(memberId, displayNameOf(body), services.now());
+    return await parties.create(memberId, displayNameOf(body), services.now());
   });
 
   app.post<CodeParams>('/api/party/:code/join', async (request) => {
@@ -23,7 +23,7 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const memberId = memberIdOf(body);
     const displayName = displayNameOf(body);
     const code = codeParam(request.params.code);
-    const party = parties.join(code, memberId, displayName, services.now());
+    const party = await parties.join(code, memberId, displayName, services.now());
     if (party === null) throw unknownParty(code);
     // The members already in the party learn of the new one, whether or not it has a position yet.
     hub.publish(`party:${code}`, 'members', JSON.stringify(party));
@@ -31,18 +31,18 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post<CodeParams>('/api/party/:code/leave', async (request, reply) => {
-    const code = existing(request.params.code);
+    const code = await existing(request.params.code);
     const memberId = memberIdOf(bodyObject(request.body));
-    if (!parties.leave(code, memberId, services.now()))
+    if (!(await parties.leave(code, memberId, services.now())))
       throw notFound(`${memberId} is not a member of party ${code}`);
-    services.presence.forget(code, memberId);
+    await services.presence.forget(code, memberId);
     hub.publish(`party:${code}`, 'left', JSON.stringify({ memberId }));
     return reply.code(204).send();
   });
 
   app.get<CodeParams>('/api/party/:code/ops', async (request, reply) => {
-    const code = existing(request.params.code);
-    const page = parties.pullOps(code, sinceQuery(request.query));
+    const code = await existing(request.params.code);
+    const page = await parties.pullOps(code, sinceQuery(request.query));
     // The ops are held in their wire form; the page is put together without decoding them.
     return reply
       .type('application/json; charset=utf-8')
@@ -50,13 +50,13 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post<CodeParams>('/api/party/:code/ops', async (request) => {
-    const code = existing(request.params.code);
+    const code = await existing(request.params.code);
     const ops = readOps(bodyObject(request.body));
     const quota = services.limits.partyMaxOps;
-    if (parties.opCount(code) + ops.length > quota) {
+    if ((await parties.opCount(code)) + ops.length > quota) {
       throw new HttpError(413, `party ${code} holds the most ops a party may hold (${quota})`);
     }
-    const result = parties.pushOps(code, ops);
+    const result = await parties.pushOps(code, ops);
     if (result === null) throw unknownParty(code);
     if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));
     return { accepted: ops.length, stored: result.stored, cursor: result.cursor } satisfies PushWire;

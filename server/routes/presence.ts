@@ -9,30 +9,30 @@ export const presenceRoutes: FastifyPluginAsync = async (app) => {
   const services = app.services;
   const { parties, presence, hub } = services;
 
-  const existing = (raw: string): string => knownParty(parties, raw);
+  const existing = (raw: string): Promise<string> => knownParty(parties, raw);
 
   app.post<CodeParams>(
     '/api/party/:code/presence',
     { bodyLimit: PRESENCE_BODY_LIMIT },
     async (request, reply) => {
-      const code = existing(request.params.code);
+      const code = await existing(request.params.code);
       const { memberId, wire } = readPresence(bodyObject(request.body));
       // Only a member may place a pin on the party's map; one who left has no pin any more.
-      if (!parties.isMember(code, memberId))
+      if (!(await parties.isMember(code, memberId)))
         throw new HttpError(403, `${memberId} is not a member of party ${code}`);
       const now = services.now();
-      presence.put(code, memberId, wire, now);
-      parties.touch(code, memberId, now);
+      await Promise.all([presence.put(code, memberId, wire, now), parties.touch(code, memberId, now)]);
       hub.publish(`party:${code}`, 'presence', wire);
       return reply.code(204).send();
     },
   );
 
   app.get<CodeParams>('/api/party/:code/events', async (request, reply) => {
-    const code = existing(request.params.code);
+    const code = await existing(request.params.code);
+    const recent = await presence.recent(code, services.now());
     reply.hijack();
     const stream = hub.open(`party:${code}`, reply.raw);
     // A phone that joins sees where the others are without waiting for their next report.
-    for (const wire of presence.recent(code, services.now())) stream.send('presence', wire);
+    for (const wire of recent) stream.send('presence', wire);
   });
 };

@@ -16,17 +16,17 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 export const showRoutes: FastifyPluginAsync = async (app) => {
   const { shows, feed, hub } = app.services;
 
-  const knownShow = (raw: string): string => {
+  const knownShow = async (raw: string): Promise<string> => {
     const slug = slugParam(raw);
-    if (!shows.exists(slug)) throw notFound(`no show ${slug}`);
+    if (!(await shows.exists(slug))) throw notFound(`no show ${slug}`);
     return slug;
   };
 
-  app.get('/api/v2/shows', async () => ({ shows: shows.list() }));
+  app.get('/api/v2/shows', async () => ({ shows: await shows.list() }));
 
   app.get<SlugParams>('/api/v2/shows/:slug/bundle', async (request, reply) => {
     const slug = slugParam(request.params.slug);
-    const bundle = shows.bundle(slug);
+    const bundle = await shows.bundle(slug);
     if (bundle === null) throw notFound(`no show ${slug}`);
     reply.header('etag', bundle.etag).header('cache-control', 'no-cache');
     if (matchesEtag(request.headers['if-none-match'], bundle.etag)) return reply.code(304).send();
@@ -34,15 +34,16 @@ export const showRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<SlugParams>('/api/v2/shows/:slug/feed', async (request) => {
-    const slug = knownShow(request.params.slug);
-    return feed.page(slug, sinceQuery(request.query));
+    const slug = await knownShow(request.params.slug);
+    return await feed.page(slug, sinceQuery(request.query));
   });
 
   app.get<SlugParams>('/api/v2/shows/:slug/feed/events', async (request, reply) => {
-    const slug = knownShow(request.params.slug);
+    const slug = await knownShow(request.params.slug);
+    const latest = await feed.latest(slug);
     reply.hijack();
     const stream = hub.open(`feed:${slug}`, reply.raw);
     // A phone that reconnects learns at once whether it missed entries while it was away.
-    stream.send('content', JSON.stringify({ seq: feed.latest(slug) }));
+    stream.send('content', JSON.stringify({ seq: latest }));
   });
 };

@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
-const SCHEMA = `
+const SCHEMA_1 = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE shows (
   slug TEXT PRIMARY KEY,
@@ -70,7 +70,42 @@ CREATE TABLE telemetry (
 ) WITHOUT ROWID;
 `;
 
-/** Opens (and on first use creates) the service's database in `dataDir`, in WAL mode. */
+// The failure budget lives in the database, so that it survives a restart.
+const SCHEMA_2 = `
+CREATE TABLE failures (
+  key TEXT PRIMARY KEY,
+  level REAL NOT NULL,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+const MIGRATIONS = [SCHEMA_1, SCHEMA_2];
+
+/** The database failed its check at start: the message says what is wrong and with which file. */
+export class DamagedDatabase extends Error {}
+
+/**
+ * Opens the database and runs SQLite's quick check, so that a damaged file is named at start.
+ */
+export function openCheckedDatabase(dataDir: string): Db {
+  const file = join(dataDir, 'service.db');
+  let db: Db | null = null;
+  try {
+    db = openDatabase(dataDir);
+    const rows = db.pragma('quick_check') as { quick_check: string }[];
+    const problems = rows.map((r) => r.quick_check).filter((r) => r !== 'ok');
+    if (problems.length > 0) throw new Error(problems.slice(0, 3).join('; '));
+    return db;
+  } catch (e) {
+    if (db?.open) db.close();
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new DamagedDatabase(
+      `the database ${file} cannot be used: ${reason}. Restore it from a backup, or move it away to start with an empty one.`,
+    );
+  }
+}
+
+/** Opens (and on first use creates or upgrades) the service's database in `dataDir`, in WAL mode. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'service.db'));
@@ -79,25 +114,15 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  } else if (version !== SCHEMA_VERSION) {
+  if (version > SCHEMA_VERSION) {
     db.close();
-    throw new Error(`the database in ${dataDir} has schema version ${version}, not ${SCHEMA_VERSION}`);
+    throw new Error(`the database in ${dataDir} has schema version ${version}, newer than ${SCHEMA_VERSION}`);
+  }
+  if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (const step of MIGRATIONS.slice(version)) db.exec(step);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
   }
   return db;
-}
-
-export function readMeta(db: Db, key: string): string | null {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value ?? null;
-}
-
-export function writeMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
 }

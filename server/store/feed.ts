@@ -1,71 +1,58 @@
 import type { JsonObject } from '../../src/core/json';
 import type { Db } from './database';
+import { FEED_PAGE_SIZE, type FeedEntry, type FeedItem, type FeedPageOut, type FeedStore } from './store';
 
-export interface FeedItem {
-  seq: number;
-  kind: string;
-  id: string;
-  op: string;
-  payload: JsonObject;
-  at: number;
-}
+type FeedRow = Omit<FeedItem, 'payload'> & { payload: string };
 
-export interface FeedPageOut {
-  seq: number;
-  more: boolean;
-  items: FeedItem[];
-}
+export class SqliteFeedStore implements FeedStore {
+  private readonly _latest;
+  private readonly _page;
+  private readonly _insert;
+  private readonly _current;
+  private readonly _append;
 
-export const FEED_PAGE_SIZE = 200;
-
-/** The organizer's feed of a show: every change is a new entry with the next sequence number. */
-export class FeedStore {
-  constructor(private readonly _db: Db) {}
-
-  latest(slug: string): number {
-    const row = this._db.prepare('SELECT MAX(seq) AS seq FROM feed WHERE show_slug = ?').get(slug) as {
-      seq: number | null;
-    };
-    return row.seq ?? 0;
+  constructor(db: Db) {
+    this._latest = db.prepare('SELECT MAX(seq) FROM feed WHERE show_slug = ?').pluck();
+    this._page = db.prepare(
+      'SELECT seq, kind, id, op, payload, at FROM feed WHERE show_slug = ? AND seq > ? ORDER BY seq LIMIT ?',
+    );
+    this._insert = db.prepare(
+      'INSERT INTO feed (show_slug, seq, kind, id, op, payload, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this._current = db.prepare(
+      'SELECT op, payload FROM feed WHERE show_slug = ? AND kind = ? AND id = ? ORDER BY seq DESC LIMIT 1',
+    );
+    this._append = db.transaction((slug: string, entries: readonly FeedEntry[], now: number) => {
+      let seq = Math.max(this._latestSync(slug), Math.floor(now) - 1);
+      for (const e of entries) {
+        seq++;
+        this._insert.run(slug, seq, e.kind, e.id, e.op, JSON.stringify(e.payload), now);
+      }
+      return seq;
+    });
   }
 
-  page(slug: string, since: number, limit = FEED_PAGE_SIZE): FeedPageOut {
-    const rows = this._db
-      .prepare(
-        'SELECT seq, kind, id, op, payload, at FROM feed WHERE show_slug = ? AND seq > ? ORDER BY seq LIMIT ?',
-      )
-      .all(slug, since, limit + 1) as (Omit<FeedItem, 'payload'> & { payload: string })[];
+  private _latestSync(slug: string): number {
+    return (this._latest.get(slug) as number | null) ?? 0;
+  }
+
+  async latest(slug: string): Promise<number> {
+    return this._latestSync(slug);
+  }
+
+  async page(slug: string, since: number, limit = FEED_PAGE_SIZE): Promise<FeedPageOut> {
+    const rows = this._page.all(slug, since, limit + 1) as FeedRow[];
     const more = rows.length > limit;
     const items = rows.slice(0, limit).map((r) => ({ ...r, payload: JSON.parse(r.payload) as JsonObject }));
-    return { seq: Math.max(this.latest(slug), since), more, items };
+    return { seq: Math.max(this._latestSync(slug), since), more, items };
   }
 
-  /**
-   * Appends one entry and gives its sequence number: one past the latest, and never below the
-   * time in milliseconds, so that a database replaced or restored from a backup still numbers
-   * past every entry a phone has seen.
-   */
-  append(
-    slug: string,
-    entry: { kind: string; id: string; op: string; payload: JsonObject },
-    now: number,
-  ): number {
-    return this._db.transaction(() => {
-      const seq = Math.max(this.latest(slug) + 1, Math.floor(now));
-      this._db
-        .prepare('INSERT INTO feed (show_slug, seq, kind, id, op, payload, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(slug, seq, entry.kind, entry.id, entry.op, JSON.stringify(entry.payload), now);
-      return seq;
-    })();
+  async append(slug: string, entries: readonly FeedEntry[], now: number): Promise<number> {
+    return this._append.immediate(slug, entries, now);
   }
 
-  /** The current form of an item: the payload of its latest entry, or null when absent or deleted. */
-  current(slug: string, kind: string, id: string): JsonObject | null {
-    const row = this._db
-      .prepare(
-        'SELECT op, payload FROM feed WHERE show_slug = ? AND kind = ? AND id = ? ORDER BY seq DESC LIMIT 1',
-      )
-      .get(slug, kind, id) as { op: string; payload: string } | undefined;
+  async current(slug: string, kind: string, id: string): Promise<JsonObject | null> {
+    const row = this._current.get(slug, kind, id) as { op: string; payload: string } | undefined;
     if (row === undefined || row.op === 'delete') return null;
     return JSON.parse(row.payload) as JsonObject;
   }

@@ -1,52 +1,44 @@
 import type { Db } from './database';
+import type { TelemetryBatchIn, TelemetryCounts, TelemetryStore } from './store';
 
-export interface TelemetryCounts {
-  positions: number;
-  sightings: number;
-  events: number;
-  duplicate: boolean;
-}
+export class SqliteTelemetryStore implements TelemetryStore {
+  private readonly _insert;
+  private readonly _count;
+  private readonly _reporting;
 
-export interface TelemetryBatchIn {
-  batchId: string;
-  showSlug: string;
-  positions: number;
-  sightings: number;
-  events: number;
-  /** The batch as received, as compact JSON. */
-  body: string;
-}
-
-/** Telemetry batches by install; a batch id seen before from the same install changes nothing. */
-export class TelemetryStore {
-  constructor(private readonly _db: Db) {}
-
-  take(installId: string, batch: TelemetryBatchIn, now: number): TelemetryCounts {
-    const result = this._db
-      .prepare(
-        `INSERT OR IGNORE INTO telemetry
-           (install_id, batch_id, show_slug, received_at, positions, sightings, events, body)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        installId,
-        batch.batchId,
-        batch.showSlug,
-        now,
-        batch.positions,
-        batch.sightings,
-        batch.events,
-        batch.body,
-      );
-    if (result.changes === 0) return { positions: 0, sightings: 0, events: 0, duplicate: true };
-    return { positions: batch.positions, sightings: batch.sightings, events: batch.events, duplicate: false };
+  constructor(db: Db) {
+    this._insert = db.prepare(
+      `INSERT OR IGNORE INTO telemetry
+         (install_id, batch_id, show_slug, received_at, positions, sightings, events, body)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this._count = db.prepare('SELECT COUNT(*) FROM telemetry WHERE install_id = ?').pluck();
+    this._reporting = db
+      .prepare('SELECT COUNT(DISTINCT install_id) FROM telemetry WHERE show_slug = ?')
+      .pluck();
   }
 
-  countFor(installId: string): number {
-    return (
-      this._db.prepare('SELECT COUNT(*) AS n FROM telemetry WHERE install_id = ?').get(installId) as {
-        n: number;
-      }
-    ).n;
+  async take(installId: string, batch: TelemetryBatchIn, now: number): Promise<TelemetryCounts> {
+    const b = batch;
+    const result = this._insert.run(
+      installId,
+      b.batchId,
+      b.showSlug,
+      now,
+      b.positions,
+      b.sightings,
+      b.events,
+      b.body,
+    );
+    if (result.changes === 0) return { positions: 0, sightings: 0, events: 0, duplicate: true };
+    return { positions: b.positions, sightings: b.sightings, events: b.events, duplicate: false };
+  }
+
+  async countFor(installId: string): Promise<number> {
+    return this._count.get(installId) as number;
+  }
+
+  async reportingInstalls(showSlug: string): Promise<number> {
+    return this._reporting.get(showSlug) as number;
   }
 }

@@ -1,0 +1,333 @@
+/**
+ * Several instances of the service on one PostgreSQL database, beside one on SQLite, in one run:
+ * pushes and pulls of 1,000-op pages a second from eight writers spread over the instances, and
+ * the time from a presence post on the first instance to its arrival on 100 streams spread over
+ * all of them. Each instance is a process of its own. PostgreSQL is a private cluster, or
+ * BENCH_DATABASE_URL when set (a fresh database is made in it per setup).
+ *   node --import tsx bench/instances.bench.ts
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import pg from 'pg';
+import { startPrivateCluster } from '../scripts/postgres-cluster.mjs';
+
+const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+const streamAgent = new Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
+const WRITERS = 16;
+const PAGES_PER_WRITER = 12;
+const STREAMS = 100;
+const ROUNDS = 40;
+
+interface Instance {
+  child: ChildProcess;
+  port: number;
+}
+
+async function startInstance(dataDir: string, databaseUrl: string | null): Promise<Instance> {
+  const entry = fileURLToPath(new URL('../server/child-instance.ts', import.meta.url));
+  const child = fork(entry, [dataDir, databaseUrl ?? ''], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`an instance exited with ${code}`)));
+  });
+  return { child, port };
+}
+
+function cpuMs(instance: Instance): Promise<number> {
+  return new Promise((resolve) => {
+    instance.child.once('message', (m) => {
+      const { user, system } = (m as { cpuUs: { user: number; system: number } }).cpuUs;
+      resolve((user + system) / 1000);
+    });
+    instance.child.send('cpu');
+  });
+}
+
+function call(
+  port: number,
+  method: string,
+  path: string,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers = body ? { 'content-type': 'application/json' } : {};
+    const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function openStream(port: number, path: string, onPresence: (atMs: number) => void): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, agent: streamAgent }, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (text: string) => {
+        buffer += text;
+        let end = buffer.indexOf('\n\n');
+        while (end >= 0) {
+          if (buffer.startsWith('event: presence\n')) onPresence(performance.now());
+          buffer = buffer.slice(end + 2);
+          end = buffer.indexOf('\n\n');
+        }
+      });
+      resolve(() => req.destroy());
+    });
+    req.on('error', (e) => {
+      if ((e as NodeJS.ErrnoException).code !== 'ECONNRESET') reject(e);
+    });
+    req.end();
+  });
+}
+
+function opsPage(writer: number, page: number): string {
+  const ops = [];
+  for (let i = 0; i < 1000; i++) {
+    const n = page * 1000 + i;
+    ops.push({
+      id: `${writer.toString(16)}${n.toString(16).padStart(31, '0')}`,
+      memberId: 'a'.repeat(32),
+      lamport: n + 1,
+      at: 1_800_000_000_000 + n,
+      showSlug: 'brivetfall2026',
+      kind: 'badge',
+      target: String(100 + (n % 300)),
+      payload: { visited: true, note: 'a short note', rating: n % 5 },
+    });
+  }
+  return JSON.stringify({ ops });
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+
+interface Figures {
+  label: string;
+  pushPerS: number;
+  pullPerS: number;
+  fanMedianMs: number;
+  fanP95Ms: number;
+  /** Shares of wall time spent on the CPU during pushes: each instance on average, PostgreSQL's processes, this process. */
+  pushBusy: number;
+  databaseBusy: number | null;
+  clientBusy: number;
+}
+
+/**
+ * CPU milliseconds used so far by each process of the cluster (its backends and its background
+ * workers, as pg_stat_activity lists them), read from /proc; null when the cluster is not local.
+ */
+async function clusterCpuMs(databaseUrl: string | null): Promise<Map<number, number> | null> {
+  if (databaseUrl === null || !['127.0.0.1', 'localhost'].includes(new URL(databaseUrl).hostname))
+    return null;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity');
+  await client.end();
+  const out = new Map<number, number>();
+  for (const { pid } of rows) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime, in clock ticks of 10 ms.
+      out.set(pid, (Number(fields[11]) + Number(fields[12])) * 10);
+    } catch {
+      // A backend that ended meanwhile, such as the one that answered the query above.
+    }
+  }
+  return out.size > 0 ? out : null;
+}
+
+function cpuSpent(before: Map<number, number> | null, after: Map<number, number> | null): number | null {
+  if (before === null || after === null) return null;
+  let ms = 0;
+  for (const [pid, used] of after) ms += used - (before.get(pid) ?? 0);
+  return ms;
+}
+
+async function measure(
+  label: string,
+  instances: Instance[],
+  databaseUrl: string | null,
+  bodies: string[][],
+): Promise<Figures> {
+  const ports = instances.map((i) => i.port);
+  const post = async (port: number, path: string, body: string) => {
+    const res = await call(port, 'POST', path, body);
+    if (res.status !== 200) throw new Error(`${path}: ${res.status} ${res.text}`);
+    return JSON.parse(res.text);
+  };
+  const codes: string[] = [];
+  for (let w = 0; w < WRITERS; w++) {
+    codes.push(
+      (await post(ports[w % ports.length], '/api/party', JSON.stringify({ memberId: `w${w}` }))).code,
+    );
+  }
+
+  // Writer w sends its pages to the instances in turn, as a load balancer would.
+  const cpuBefore = await Promise.all(instances.map(cpuMs));
+  const dbBefore = await clusterCpuMs(databaseUrl);
+  const clientBefore = process.cpuUsage();
+  let t = performance.now();
+  await Promise.all(
+    codes.map(async (code, w) => {
+      for (let p = 0; p < PAGES_PER_WRITER; p++) {
+        await post(ports[(w + p) % ports.length], `/api/party/${code}/ops`, bodies[w][p]);
+      }
+    }),
+  );
+  const pushMs = performance.now() - t;
+  const clientUs = process.cpuUsage(clientBefore);
+  const dbAfter = await clusterCpuMs(databaseUrl);
+  const dbMs = cpuSpent(dbBefore, dbAfter);
+  const cpuAfter = await Promise.all(instances.map(cpuMs));
+  const pushPerS = (WRITERS * PAGES_PER_WRITER) / (pushMs / 1000);
+  const busy = cpuAfter.reduce((s, v, i) => s + v - cpuBefore[i], 0) / (pushMs * instances.length);
+
+  t = performance.now();
+  await Promise.all(
+    codes.map(async (code, w) => {
+      let cursor = 0;
+      for (let p = 0; ; p++) {
+        const res = await call(
+          ports[(w + p) % ports.length],
+          'GET',
+          `/api/party/${code}/ops?since=${cursor}`,
+        );
+        // Only the cursor is read, so that parsing pages in this one process does not set the pace.
+        if (res.text.startsWith('{"ops":[]')) break;
+        cursor = Number(/"cursor":(\d+)\}$/.exec(res.text)![1]);
+      }
+    }),
+  );
+  const pullPerS = (WRITERS * PAGES_PER_WRITER) / ((performance.now() - t) / 1000);
+
+  // Fan-out: the poster is on the first instance, the 100 listening phones on every instance.
+  const fanCode = (await post(ports[0], '/api/party', JSON.stringify({ memberId: 'poster' }))).code;
+  let arrivals: number[] = [];
+  const closers: (() => void)[] = [];
+  for (let i = 0; i < STREAMS; i++) {
+    closers.push(
+      await openStream(ports[i % ports.length], `/api/party/${fanCode}/events`, (at) => arrivals.push(at)),
+    );
+  }
+  const fanTimes: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    arrivals = [];
+    const presence = JSON.stringify({ memberId: 'poster', xFt: r, yFt: r, confidenceRadiusFt: 5, at: r });
+    const start = performance.now();
+    const res = await call(ports[0], 'POST', `/api/party/${fanCode}/presence`, presence);
+    if (res.status !== 204) throw new Error(`presence: ${res.status} ${res.text}`);
+    while (arrivals.length < STREAMS) await new Promise((resolve) => setImmediate(resolve));
+    fanTimes.push(Math.max(...arrivals) - start);
+  }
+  for (const close of closers) close();
+  return {
+    label,
+    pushPerS,
+    pullPerS,
+    fanMedianMs: quantile(fanTimes, 0.5),
+    fanP95Ms: quantile(fanTimes, 0.95),
+    pushBusy: busy,
+    databaseBusy: dbMs === null ? null : dbMs / pushMs,
+    clientBusy: (clientUs.user + clientUs.system) / 1000 / pushMs,
+  };
+}
+
+async function withDatabase<T>(clusterUrl: string, work: (url: string) => Promise<T>): Promise<T> {
+  const name = `halvane_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  try {
+    return await work(url.href);
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+async function run(label: string, count: number, databaseUrl: string | null, bodies: string[][]) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvane-bench-instances-'));
+  const instances = await Promise.all(
+    Array.from({ length: count }, (_, i) => startInstance(join(dataDir, String(i)), databaseUrl)),
+  );
+  try {
+    return await measure(label, instances, databaseUrl, bodies);
+  } finally {
+    for (const i of instances) i.child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function runInstancesBench(): Promise<string[]> {
+  // A cluster of its own by default, so that nothing else runs on it while it is measured.
+  let clusterUrl = process.env.BENCH_DATABASE_URL || '';
+  let stopOwn = () => {};
+  if (clusterUrl === '') ({ url: clusterUrl, stop: stopOwn } = await startPrivateCluster());
+  const bodies = Array.from({ length: WRITERS }, (_, w) =>
+    Array.from({ length: PAGES_PER_WRITER }, (_, p) => opsPage(w, p)),
+  );
+  const rows: Figures[] = [];
+  try {
+    rows.push(await run('SQLite, 1 instance', 1, null, bodies));
+    for (const n of [1, 2, 4]) {
+      rows.push(
+        await withDatabase(clusterUrl, (url) =>
+          run(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, url, bodies),
+        ),
+      );
+    }
+  } finally {
+    stopOwn();
+    agent.destroy();
+  }
+  const base = rows[0];
+  const pg1 = rows[1];
+  const out = [
+    `instances on loopback, ${cpus().length} cores, Node ${process.version}; ${WRITERS} writers x ${PAGES_PER_WRITER} pages of 1,000 ops, ${STREAMS} streams`,
+    '  setup                    push pages/s     pull pages/s     presence to 100 streams      CPU in push: instance / PostgreSQL / load',
+  ];
+  for (const r of rows) {
+    out.push(
+      `  ${r.label.padEnd(24)} ${r.pushPerS.toFixed(1).padStart(8)} (${(r.pushPerS / base.pushPerS).toFixed(2)}x)` +
+        ` ${r.pullPerS.toFixed(1).padStart(8)} (${(r.pullPerS / base.pullPerS).toFixed(2)}x)` +
+        `   ${r.fanMedianMs.toFixed(2)} / ${r.fanP95Ms.toFixed(2)} ms (${(r.fanMedianMs / base.fanMedianMs).toFixed(1)}x)` +
+        `   ${(r.pushBusy * 100).toFixed(0)}% / ${r.databaseBusy === null ? '-' : `${(r.databaseBusy * 100).toFixed(0)}%`} / ${(r.clientBusy * 100).toFixed(0)}%`,
+    );
+  }
+  const pg4 = rows[3];
+  out.push(
+    `  4 instances against 1 on PostgreSQL: push ${(pg4.pushPerS / pg1.pushPerS).toFixed(2)}x, pull ${(pg4.pullPerS / pg1.pullPerS).toFixed(2)}x;` +
+      ' ratios in brackets are against SQLite; CPU is busy time over wall time (100% = one core): per instance,' +
+      ' the cluster processes together, and this load generator',
+  );
+  return out;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await runInstancesBench()) console.log(line);
+}
+
+/** Under bench/run.ts. */
+export default async function main(): Promise<void> {
+  for (const line of await runInstancesBench()) console.log(line);
+}

@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { storeUnderTest } from '../test-databases';
+import { openDatabase } from './database';
+
+describe.runIf(storeUnderTest === 'sqlite')('the SQLite database', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('upgrades a database of the first schema in place, keeping its rows', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halvane-db-'));
+    dirs.push(dir);
+    const old = new Database(join(dir, 'service.db'));
+    old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      INSERT INTO meta VALUES ('seeded_feed:x', '1');`);
+    old.pragma('user_version = 1');
+    old.close();
+
+    const db = openDatabase(dir);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.prepare('SELECT value FROM meta').pluck().all()).toEqual(['1']);
+    expect(db.prepare('SELECT COUNT(*) FROM failures').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it('refuses a database of a newer schema, naming its version', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halvane-db-'));
+    dirs.push(dir);
+    const newer = new Database(join(dir, 'service.db'));
+    newer.pragma('user_version = 7');
+    newer.close();
+    expect(() => openDatabase(dir)).toThrow(`the database in ${dir} has schema version 7, newer than 2`);
+  });
+});

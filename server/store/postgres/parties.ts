@@ -1,0 +1,209 @@
+import type pg from 'pg';
+import { hashSecret, newSecret, secretMatches } from '../installs';
+import {
+  type InstallStore,
+  type MemberOut,
+  newPartyCode,
+  type PartyOut,
+  type PartyStore,
+  PULL_PAGE_SIZE,
+  type Registration,
+  type StoredOp,
+} from '../store';
+import { type Queryable, run, sql, transaction } from './db';
+
+const S = {
+  row: sql('party-row', 'SELECT created_at, solo_install FROM parties WHERE code = $1'),
+  insert: sql(
+    'party-insert',
+    'INSERT INTO parties (code, created_at, solo_install) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+  ),
+  upsertMember: sql(
+    'member-upsert',
+    `INSERT INTO members (party_code, member_id, display_name, joined_at, last_seen_at, left_party)
+     VALUES ($1, $2, $3, $4, $4, FALSE)
+     ON CONFLICT (party_code, member_id) DO UPDATE SET display_name = excluded.display_name,
+       last_seen_at = excluded.last_seen_at, left_party = FALSE`,
+  ),
+  members: sql(
+    'party-members',
+    `SELECT member_id AS id, display_name AS "displayName", joined_at AS "joinedAt",
+       last_seen_at AS "lastSeenAt", left_party AS left
+     FROM members WHERE party_code = $1 ORDER BY joined_at, member_id`,
+  ),
+  leave: sql(
+    'member-leave',
+    'UPDATE members SET left_party = TRUE, last_seen_at = $3 WHERE party_code = $1 AND member_id = $2',
+  ),
+  isMember: sql(
+    'member-is',
+    'SELECT 1 FROM members WHERE party_code = $1 AND member_id = $2 AND NOT left_party',
+  ),
+  touch: sql('member-touch', 'UPDATE members SET last_seen_at = $3 WHERE party_code = $1 AND member_id = $2'),
+  delete: sql('party-delete', 'DELETE FROM parties WHERE code = $1'),
+  opCount: sql('party-op-count', 'SELECT op_seq FROM parties WHERE code = $1'),
+  countShared: sql('party-count-shared', 'SELECT COUNT(*)::int AS n FROM parties WHERE solo_install IS NULL'),
+  installCount: sql('install-count', 'SELECT COUNT(*)::int AS n FROM installs'),
+  // The party's row lock orders its pushes: each one sees the ops and the cursor of those before it.
+  lockSeq: sql('party-lock-seq', 'SELECT op_seq FROM parties WHERE code = $1 FOR NO KEY UPDATE'),
+  heldIds: sql('ops-held', 'SELECT id FROM party_ops WHERE party_code = $1 AND id = ANY($2::text[])'),
+  insertOps: sql(
+    'ops-insert',
+    `INSERT INTO party_ops (party_code, seq, id, wire)
+     SELECT $1, $2 + t.n, t.id, t.wire FROM unnest($3::text[], $4::text[]) WITH ORDINALITY AS t(id, wire, n)`,
+  ),
+  setSeq: sql('party-set-seq', 'UPDATE parties SET op_seq = $2 WHERE code = $1'),
+  pull: sql(
+    'ops-pull',
+    'SELECT seq, wire FROM party_ops WHERE party_code = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+  ),
+  installHeld: sql('install-held', 'SELECT 1 FROM installs WHERE id = $1'),
+  installInsert: sql(
+    'install-insert',
+    `INSERT INTO installs (id, secret_hash, solo_code, platform, app_build, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+  ),
+  installHash: sql('install-hash', 'SELECT secret_hash FROM installs WHERE id = $1'),
+  installDelete: sql('install-delete', 'DELETE FROM installs WHERE id = $1 RETURNING solo_code'),
+};
+
+async function out(db: Queryable, code: string): Promise<PartyOut | null> {
+  const row = (await run<{ created_at: number }>(db, S.row, [code])).rows[0];
+  if (row === undefined) return null;
+  const members = (await run<MemberOut>(db, S.members, [code])).rows;
+  return { code, createdAt: row.created_at, members };
+}
+
+/** Inserts a party under a fresh code, drawing again on the rare clash. */
+async function createParty(
+  db: Queryable,
+  memberId: string,
+  displayName: string,
+  now: number,
+  soloInstall: string | null,
+): Promise<string> {
+  for (;;) {
+    const code = newPartyCode();
+    if ((await run(db, S.insert, [code, now, soloInstall])).rowCount === 1) {
+      await run(db, S.upsertMember, [code, memberId, displayName, now]);
+      return code;
+    }
+  }
+}
+
+export class PostgresPartyStore implements PartyStore {
+  constructor(private readonly _pool: pg.Pool) {}
+
+  async exists(code: string): Promise<boolean> {
+    return (await run(this._pool, S.row, [code])).rowCount === 1;
+  }
+
+  async create(memberId: string, displayName: string, now: number): Promise<PartyOut> {
+    return transaction(this._pool, async (c) => {
+      const code = await createParty(c, memberId, displayName, now, null);
+      return (await out(c, code))!;
+    });
+  }
+
+  async join(code: string, memberId: string, displayName: string, now: number): Promise<PartyOut | null> {
+    return transaction(this._pool, async (c) => {
+      const row = (await run<{ solo_install: string | null }>(c, S.row, [code])).rows[0];
+      if (row === undefined || row.solo_install !== null) return null;
+      await run(c, S.upsertMember, [code, memberId, displayName, now]);
+      return out(c, code);
+    });
+  }
+
+  async leave(code: string, memberId: string, now: number): Promise<boolean> {
+    return (await run(this._pool, S.leave, [code, memberId, now])).rowCount === 1;
+  }
+
+  async countShared(): Promise<number> {
+    return (await run<{ n: number }>(this._pool, S.countShared, [])).rows[0].n;
+  }
+
+  async opCount(code: string): Promise<number> {
+    return (await run<{ op_seq: number }>(this._pool, S.opCount, [code])).rows[0]?.op_seq ?? 0;
+  }
+
+  async isMember(code: string, memberId: string): Promise<boolean> {
+    return (await run(this._pool, S.isMember, [code, memberId])).rowCount === 1;
+  }
+
+  async touch(code: string, memberId: string, now: number): Promise<void> {
+    await run(this._pool, S.touch, [code, memberId, now]);
+  }
+
+  async pushOps(code: string, ops: readonly StoredOp[]) {
+    return transaction(this._pool, async (c) => {
+      const row = (await run<{ op_seq: number }>(c, S.lockSeq, [code])).rows[0];
+      if (row === undefined) return null;
+      const held = new Set(
+        (await run<{ id: string }>(c, S.heldIds, [code, ops.map((o) => o.id)])).rows.map((r) => r.id),
+      );
+      const ids: string[] = [];
+      const wires: string[] = [];
+      for (const op of ops) {
+        if (held.has(op.id)) continue;
+        held.add(op.id);
+        ids.push(op.id);
+        wires.push(op.wire);
+      }
+      const cursor = row.op_seq + ids.length;
+      if (ids.length > 0) {
+        await run(c, S.insertOps, [code, row.op_seq, ids, wires]);
+        await run(c, S.setSeq, [code, cursor]);
+      }
+      return { stored: ids.length, cursor };
+    });
+  }
+
+  async pullOps(code: string, since: number, limit = PULL_PAGE_SIZE) {
+    const rows = (await run<{ seq: number; wire: string }>(this._pool, S.pull, [code, since, limit])).rows;
+    return { wires: rows.map((r) => r.wire), cursor: rows.length > 0 ? rows[rows.length - 1].seq : since };
+  }
+}
+
+export class PostgresInstallStore implements InstallStore {
+  constructor(private readonly _pool: pg.Pool) {}
+
+  async register(id: string, platform: string, appBuild: string, now: number): Promise<Registration | null> {
+    return transaction(this._pool, async (c) => {
+      if ((await run(c, S.installHeld, [id])).rowCount === 1) return null;
+      const secret = newSecret();
+      const soloCode = await createParty(c, id, '', now, id);
+      // Two instances registering one id at once: the second insert finds the row and gives way.
+      const inserted = await run(c, S.installInsert, [
+        id,
+        hashSecret(secret),
+        soloCode,
+        platform,
+        appBuild,
+        now,
+      ]);
+      if (inserted.rowCount !== 1) {
+        await run(c, S.delete, [soloCode]);
+        return null;
+      }
+      return { secret, soloCode };
+    });
+  }
+
+  async verify(id: string, secret: string): Promise<boolean> {
+    const row = (await run<{ secret_hash: Buffer }>(this._pool, S.installHash, [id])).rows[0];
+    return secretMatches(row?.secret_hash, secret);
+  }
+
+  async count(): Promise<number> {
+    return (await run<{ n: number }>(this._pool, S.installCount, [])).rows[0].n;
+  }
+
+  async delete(id: string): Promise<string | null> {
+    return transaction(this._pool, async (c) => {
+      const row = (await run<{ solo_code: string }>(c, S.installDelete, [id])).rows[0];
+      if (row === undefined) return null;
+      await run(c, S.delete, [row.solo_code]);
+      return row.solo_code;
+    });
+  }
+}

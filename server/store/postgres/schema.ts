@@ -1,0 +1,126 @@
+import type pg from 'pg';
+import { MIGRATION_LOCK, withAdvisoryLock } from './db';
+
+/** Steps of the schema, applied in order, each once; a step is never edited after release. */
+const MIGRATIONS: string[] = [
+  `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE shows (
+  slug TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  booths INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  etag TEXT NOT NULL,
+  published_at BIGINT NOT NULL
+);
+CREATE TABLE feed (
+  show_slug TEXT NOT NULL,
+  seq BIGINT NOT NULL,
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  op TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  at BIGINT NOT NULL,
+  PRIMARY KEY (show_slug, seq)
+);
+CREATE INDEX feed_item ON feed (show_slug, kind, id, seq);
+CREATE TABLE parties (
+  code TEXT PRIMARY KEY,
+  created_at BIGINT NOT NULL,
+  solo_install TEXT,
+  op_seq INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE members (
+  party_code TEXT NOT NULL REFERENCES parties(code) ON DELETE CASCADE,
+  member_id TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  joined_at BIGINT NOT NULL,
+  last_seen_at BIGINT NOT NULL,
+  left_party BOOLEAN NOT NULL DEFAULT FALSE,
+  PRIMARY KEY (party_code, member_id)
+);
+CREATE TABLE party_ops (
+  party_code TEXT NOT NULL REFERENCES parties(code) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  wire TEXT NOT NULL,
+  PRIMARY KEY (party_code, seq),
+  UNIQUE (party_code, id)
+);
+CREATE TABLE installs (
+  id TEXT PRIMARY KEY,
+  secret_hash BYTEA NOT NULL,
+  solo_code TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  app_build TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE telemetry (
+  install_id TEXT NOT NULL REFERENCES installs(id) ON DELETE CASCADE,
+  batch_id TEXT NOT NULL,
+  show_slug TEXT NOT NULL,
+  received_at BIGINT NOT NULL,
+  positions INTEGER NOT NULL,
+  sightings INTEGER NOT NULL,
+  events INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  PRIMARY KEY (install_id, batch_id)
+);
+CREATE TABLE presences (
+  party_code TEXT NOT NULL REFERENCES parties(code) ON DELETE CASCADE,
+  member_id TEXT NOT NULL,
+  wire TEXT NOT NULL,
+  received_at BIGINT NOT NULL,
+  PRIMARY KEY (party_code, member_id)
+);
+CREATE TABLE failures (
+  key TEXT PRIMARY KEY,
+  level DOUBLE PRECISION NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE TABLE photos (
+  party_code TEXT NOT NULL REFERENCES parties(code) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  bytes BYTEA NOT NULL,
+  PRIMARY KEY (party_code, name)
+);
+CREATE TABLE events (
+  id BIGSERIAL PRIMARY KEY,
+  body TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+`,
+];
+
+/**
+ * Brings the schema up to date. Instances that start together queue on one advisory lock, so the
+ * first applies the steps and the others find them applied.
+ */
+export async function migrate(pool: pg.Pool): Promise<void> {
+  await withAdvisoryLock(pool, MIGRATION_LOCK, async () => {
+    await pool.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+    );
+    const { rows } = await pool.query<{ v: number | null }>(
+      'SELECT MAX(version) AS v FROM schema_migrations',
+    );
+    const applied = rows[0].v ?? 0;
+    if (applied > MIGRATIONS.length) {
+      throw new Error(`the database has schema version ${applied}, newer than ${MIGRATIONS.length}`);
+    }
+    for (let v = applied + 1; v <= MIGRATIONS.length; v++) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query(MIGRATIONS[v - 1]);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v]);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw e;
+      } finally {
+        client.release();
+      }
+    }
+  });
+}

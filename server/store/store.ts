@@ -1,0 +1,204 @@
+import { randomInt } from 'node:crypto';
+import type { Readable, Transform } from 'node:stream';
+import type { JsonObject } from '../../src/core/json';
+import { CODE_ALPHABET, CODE_LENGTH, type MemberWire, type PartyWire } from '../../src/core/party-wire';
+
+export { CODE_ALPHABET, CODE_LENGTH, PULL_PAGE_SIZE } from '../../src/core/party-wire';
+export type MemberOut = MemberWire;
+export type PartyOut = PartyWire;
+export const FEED_PAGE_SIZE = 200;
+/** Presences younger than this are replayed to a stream that opens. */
+export const PRESENCE_REPLAY_MS = 10 * 60 * 1000;
+
+export function newPartyCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+export interface CatalogRow {
+  slug: string;
+  name: string;
+  booths: number;
+  publishedAt: number;
+}
+
+export interface Bundle {
+  body: string;
+  etag: string;
+}
+
+/** Published floor files, one per show; the body is kept byte for byte as the organizer sent it. */
+export interface ShowStore {
+  list(): Promise<CatalogRow[]>;
+  exists(slug: string): Promise<boolean>;
+  bundle(slug: string): Promise<Bundle | null>;
+  /** Stores a floor file that has already been validated; gives its strong ETag. */
+  publish(show: { slug: string; name: string; booths: number }, body: string, now: number): Promise<string>;
+}
+
+export interface FeedItem {
+  seq: number;
+  kind: string;
+  id: string;
+  op: string;
+  payload: JsonObject;
+  at: number;
+}
+
+export interface FeedEntry {
+  kind: string;
+  id: string;
+  op: string;
+  payload: JsonObject;
+}
+
+export interface FeedPageOut {
+  seq: number;
+  more: boolean;
+  items: FeedItem[];
+}
+
+/** The organizer's feed of a show: every change is a new entry with the next sequence number. */
+export interface FeedStore {
+  latest(slug: string): Promise<number>;
+  page(slug: string, since: number, limit?: number): Promise<FeedPageOut>;
+  /**
+   * Appends the entries in one transaction and gives the sequence number of the last. Numbers go
+   * one past the latest and never below the time in milliseconds, so that a database replaced or
+   * restored from a backup still numbers past every entry a phone has seen.
+   */
+  append(slug: string, entries: readonly FeedEntry[], now: number): Promise<number>;
+  /** The current form of an item: the payload of its latest entry, or null when absent or deleted. */
+  current(slug: string, kind: string, id: string): Promise<JsonObject | null>;
+}
+
+/** An op already checked and written in its wire form. */
+export interface StoredOp {
+  id: string;
+  wire: string;
+}
+
+/** Parties, their members and their op logs. A solo party belongs to one install and takes no joins. */
+export interface PartyStore {
+  exists(code: string): Promise<boolean>;
+  /** Creates a party with a fresh random code; the creator is its first member. */
+  create(memberId: string, displayName: string, now: number): Promise<PartyOut>;
+  /** Adds or re-admits a member; null when no party that takes joins has this code. */
+  join(code: string, memberId: string, displayName: string, now: number): Promise<PartyOut | null>;
+  /** Marks a member as gone; false when the party does not exist or never had this member. */
+  leave(code: string, memberId: string, now: number): Promise<boolean>;
+  /** How many ops the party's log holds. */
+  opCount(code: string): Promise<number>;
+  /** How many parties take joins (every party but the installs' solo ones). */
+  countShared(): Promise<number>;
+  isMember(code: string, memberId: string): Promise<boolean>;
+  touch(code: string, memberId: string, now: number): Promise<void>;
+  /**
+   * Appends the ops whose ids the party does not hold yet, in the given order, in one transaction.
+   * Gives how many were new and the party's cursor after them; null when the party does not exist.
+   */
+  pushOps(code: string, ops: readonly StoredOp[]): Promise<{ stored: number; cursor: number } | null>;
+  /** Ops after `since`, oldest first, at most one page; each in its stored wire form. */
+  pullOps(code: string, since: number, limit?: number): Promise<{ wires: string[]; cursor: number }>;
+}
+
+export interface Registration {
+  secret: string;
+  soloCode: string;
+}
+
+/** Registered installs, each with its own solo party; only a hash of the secret is kept. */
+export interface InstallStore {
+  /** Registers an id once, with its own solo party; null when the id is already held. */
+  register(id: string, platform: string, appBuild: string, now: number): Promise<Registration | null>;
+  /** Whether `secret` is the one issued to install `id`. */
+  verify(id: string, secret: string): Promise<boolean>;
+  /** Deletes the install, its telemetry and its solo party; gives the solo code, or null when unknown. */
+  delete(id: string): Promise<string | null>;
+  count(): Promise<number>;
+}
+
+export interface TelemetryCounts {
+  positions: number;
+  sightings: number;
+  events: number;
+  duplicate: boolean;
+}
+
+export interface TelemetryBatchIn {
+  batchId: string;
+  showSlug: string;
+  positions: number;
+  sightings: number;
+  events: number;
+  /** The batch as received, as compact JSON. */
+  body: string;
+}
+
+/** Telemetry batches by install; a batch id seen before from the same install changes nothing. */
+export interface TelemetryStore {
+  take(installId: string, batch: TelemetryBatchIn, now: number): Promise<TelemetryCounts>;
+  countFor(installId: string): Promise<number>;
+  /** How many installs have sent telemetry about the show. */
+  reportingInstalls(showSlug: string): Promise<number>;
+}
+
+/** The last presence of each member of each party, for replay to streams that open later. */
+export interface PresenceStore {
+  put(code: string, memberId: string, wire: string, now: number): Promise<void>;
+  /** The presences of the party received within the replay window. */
+  recent(code: string, now: number): Promise<string[]>;
+  forget(code: string, memberId?: string): Promise<void>;
+}
+
+/** A leaky bucket of failures per key (a source address), draining at `perMs` failures a millisecond. */
+export interface FailureLevels {
+  /** The key's level now: its failures less what has drained since. */
+  level(key: string, perMs: number, now: number): Promise<number>;
+  /** Drains the key's bucket up to now and adds one failure, in one step. */
+  spend(key: string, perMs: number, now: number): Promise<void>;
+}
+
+export class PhotoTooLarge extends Error {}
+
+export interface PhotoFile {
+  size: number;
+  stream: Readable;
+}
+
+/** Photo files by party and name ("{id}.jpg", "{id}.thumb.jpg"). The first complete write of a name wins. */
+export interface PhotoStore {
+  /**
+   * Takes the body whole or not at all, through `through` when given (it may refuse the body by
+   * failing): past `maxBytes` of body it throws PhotoTooLarge and keeps nothing. Gives 'held' when
+   * the name was already held (the body is then read and dropped), 'empty' for an empty body.
+   */
+  write(
+    code: string,
+    name: string,
+    body: Readable,
+    maxBytes: number,
+    through?: Transform,
+  ): Promise<'stored' | 'held' | 'empty'>;
+  read(code: string, name: string): Promise<PhotoFile | null>;
+  removeParty(code: string): Promise<void>;
+}
+
+/** One store of the service: embedded SQLite, or PostgreSQL shared by several instances. */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly shows: ShowStore;
+  readonly feed: FeedStore;
+  readonly parties: PartyStore;
+  readonly installs: InstallStore;
+  readonly telemetry: TelemetryStore;
+  readonly presence: PresenceStore;
+  readonly failures: FailureLevels;
+  readonly photos: PhotoStore;
+  readMeta(key: string): Promise<string | null>;
+  writeMeta(key: string, value: string): Promise<void>;
+  /** Runs `work` while no other instance on the same store runs exclusive work (seeding, say). */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
