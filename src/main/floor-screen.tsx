@@ -55,6 +55,7 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
         askAgreement: async (terms, agree) => {
           await navigator.push({
             kind: 'dialog',
+            dismissible: false,
             build: (close) => <AgreeScreen terms={terms} onAgree={agree} close={() => close()} />,
           });
         },

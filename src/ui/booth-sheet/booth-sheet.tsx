@@ -7,6 +7,7 @@ import type { Show } from '../../model/show';
 import { CaptureException, takePhoto } from '../../photo/capture';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
+import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
 import { OrganizerNotes } from '../content/organizer-notes';
 import { Icon } from '../icons';
@@ -85,7 +86,10 @@ export function BoothSheet({
     if (!editingRef.current) return;
     editingRef.current = false;
     setEditing(false);
-    visits.setNote(number, noteRef.current.trim()).catch(logFailure('note'));
+    visits
+      .setNote(number, noteRef.current.trim())
+      .then(() => announce('Note saved'))
+      .catch(logFailure('note'));
   };
 
   const _toggleWishlist = async () => {

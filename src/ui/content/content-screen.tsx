@@ -86,7 +86,7 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
   return (
     <div className="screen enter" role="dialog" aria-label={show.name}>
       <AppBar title={show.name} onBack={() => (onBack ? onBack() : navigator.pop())} />
-      <div className="ct-tabs" role="tablist">
+      <div className="ct-tabs" role="tablist" aria-label="News, schedule and guests">
         {TABS.map((name, i) => (
           <button
             key={name}
@@ -95,8 +95,17 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
             id={`content-tab-${i}`}
             aria-selected={tab === i}
             aria-controls={`content-page-${i}`}
+            tabIndex={tab === i ? 0 : -1}
             className="ct-tab"
             onClick={() => select(i)}
+            onKeyDown={(e) => {
+              // The tabs pattern: arrows, Home and End move between the tabs and select them.
+              const next = tabKeyTarget(e.key, i, TABS.length);
+              if (next === null) return;
+              e.preventDefault();
+              select(next);
+              document.getElementById(`content-tab-${next}`)?.focus();
+            }}
           >
             {name}
           </button>
@@ -360,4 +369,20 @@ function _GuestCard({
       {booth !== '' && <span className="label-medium ct-link">{guestLink(show, guest)}</span>}
     </_Card>
   );
+}
+
+/** The tab an arrow, Home or End key moves to from tab `at` of `count`, or null for other keys. */
+function tabKeyTarget(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (at + 1) % count;
+    case 'ArrowLeft':
+      return (at + count - 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
 }

@@ -1,5 +1,6 @@
-import { type ChangeEvent, useLayoutEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SyncService, SyncState } from '../../sync/sync-service';
+import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
@@ -55,6 +56,11 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
 
   const trimmed = name.trim();
   const partyCode = sync.code;
+  const hadCode = useRef(partyCode);
+  useEffect(() => {
+    if (hadCode.current === null && partyCode !== null) announce('You are in the party');
+    hadCode.current = partyCode;
+  }, [partyCode]);
 
   const onShare = (text: string) => {
     shareText(platform.channels, text)

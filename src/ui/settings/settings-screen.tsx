@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { toCss } from '../../core/colour';
+import { readableOn } from '../../core/contrast';
 import type { Listenable } from '../../core/listenable';
 import type { DayStorage } from '../../platform/sqlite/contract';
 import type { Telemetry, WithdrawalResult } from '../../telemetry/telemetry';
@@ -9,6 +10,8 @@ import { Icon } from '../icons';
 import type { Navigator } from '../navigation';
 import type { Terms } from '../terms';
 import { TermsScreen } from '../terms-screen';
+import { schemeVariables } from '../theme';
+import { useDark } from '../use-dark';
 import { useListenable } from '../use-listenable';
 import { type SyncReach, statusLine } from './status';
 import { dayStorageFact } from './storage-text';
@@ -146,10 +149,24 @@ function SectionLabel({ children }: { children: ReactNode }) {
   return <h2 className="label-large settings-section">{children}</h2>;
 }
 
+const surfaces = new Map<boolean, number>();
+function surfaceOf(dark: boolean): number {
+  let surface = surfaces.get(dark);
+  if (surface === undefined) {
+    surface =
+      (0xff000000 | Number.parseInt(schemeVariables(dark)['--md-surface-container-low'].slice(1), 16)) >>> 0;
+    surfaces.set(dark, surface);
+  }
+  return surface;
+}
+
 /** The reporting status line, from the state of telemetry and of the sync service. */
 function _Status({ telemetry, sync }: { telemetry: Telemetry; sync: (Listenable & SyncReach) | null }) {
   const line = statusLine(telemetry, sync);
-  const colour = toCss(line.colour);
+  // The status colours are too light to read on the light card: the same hue, darkened to 4.5:1.
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the settings
+  const dark = useDark();
+  const colour = toCss(readableOn(line.colour, surfaceOf(dark)));
   return (
     <p className="settings-status" data-testid="reporting-status" style={{ color: colour }}>
       <Icon name={line.icon} size={18} colour={colour} />
