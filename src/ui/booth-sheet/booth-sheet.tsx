@@ -182,7 +182,7 @@ export function BoothSheet({
 
   return (
     <section className="booth-sheet" aria-label={`Booth ${number}`} data-booth={number}>
-      <_Grabber />
+      <Grabber />
       <div className="bs-header">
         <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
         <h2 className="title-large bs-number">{number}</h2>
@@ -246,6 +246,6 @@ export function BoothSheet({
   );
 }
 
-function _Grabber() {
-  return <div className="bs-grabber" aria-hidden="true" />;
+function Grabber() {
+  return <div className="sheet-grabber" aria-hidden="true" />;
 }

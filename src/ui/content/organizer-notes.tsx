@@ -26,13 +26,13 @@ export function OrganizerNotes({ content, boothNumber }: { content: ContentStore
     <div className="on-notes" role="group" aria-label="From the organizer">
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines are rebuilt whole on every change
-        <_Line key={i} line={line} />
+        <LineView key={i} line={line} />
       ))}
     </div>
   );
 }
 
-function _Line({ line }: { line: NoteLine }) {
+function LineView({ line }: { line: NoteLine }) {
   return (
     <div className="on-line" style={{ '--line-px': `${LINE_REM[line.size]}rem` } as CSSProperties}>
       <span className="on-dot" style={{ background: line.colour }} />

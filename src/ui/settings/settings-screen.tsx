@@ -112,7 +112,7 @@ export function SettingsScreen({
           <p className="body-medium">
             This phone reports your day to the organizer. The terms say what is recorded.
           </p>
-          <_Status telemetry={telemetry} sync={sync} />
+          <Status telemetry={telemetry} sync={sync} />
         </div>
         <div className="settings-actions">
           <button type="button" className="btn btn-text" onClick={readTerms}>
@@ -130,11 +130,11 @@ export function SettingsScreen({
 
         <SectionLabel>About</SectionLabel>
         <div className="settings-facts">
-          <_Fact label="Server" value={serverHost} />
-          <_Fact label="Build" value={buildLabel} />
-          {dayStorage && <_Fact label="Your day" {...dayStorageFact(dayStorage)} />}
+          <Fact label="Server" value={serverHost} />
+          <Fact label="Build" value={buildLabel} />
+          {dayStorage && <Fact label="Your day" {...dayStorageFact(dayStorage)} />}
           {dayStorage !== 'memory' && <KeptFact />}
-          <_Fact
+          <Fact
             label="This phone"
             value={telemetry.installIdShort}
             note="A random number this phone made. It is not tied to you."
@@ -161,10 +161,9 @@ function surfaceOf(dark: boolean): number {
 }
 
 /** The reporting status line, from the state of telemetry and of the sync service. */
-function _Status({ telemetry, sync }: { telemetry: Telemetry; sync: (Listenable & SyncReach) | null }) {
+function Status({ telemetry, sync }: { telemetry: Telemetry; sync: (Listenable & SyncReach) | null }) {
   const line = statusLine(telemetry, sync);
   // The status colours are too light to read on the light card: the same hue, darkened to 4.5:1.
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the settings
   const dark = useDark();
   const colour = toCss(readableOn(line.colour, surfaceOf(dark)));
   return (
@@ -191,7 +190,7 @@ function KeptFact() {
   }, [platform]);
   if (platform.storage === undefined || kept === null) return null;
   return (
-    <_Fact
+    <Fact
       label="Kept"
       value={kept ? 'Yes, also when space runs low' : 'Not for sure'}
       note={kept ? undefined : 'The browser may clear your day when the phone runs low on space.'}
@@ -199,7 +198,7 @@ function KeptFact() {
   );
 }
 
-function _Fact({ label, value, note }: { label: string; value: string; note?: string }) {
+function Fact({ label, value, note }: { label: string; value: string; note?: string }) {
   return (
     <div className="settings-fact">
       <span className="body-medium settings-fact-label">{label}</span>
