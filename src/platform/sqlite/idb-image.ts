@@ -4,6 +4,7 @@
  * IndexedDB transaction, so that one change to a large database writes a few chunks and a save
  * is all or nothing.
  */
+import { idbDone, idbRequest } from '../idb';
 
 /** Four SQLite pages: few records to read at open, little rewritten per change. */
 export const CHUNK_BYTES = 16 * 1024;
@@ -11,21 +12,6 @@ export const CHUNK_BYTES = 16 * 1024;
 const STORE = 'chunks';
 /** The key of the record holding the image's length in bytes; chunks are keyed 0, 1, 2... */
 const LENGTH_KEY = 'length';
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
 
 function sameRange(a: Uint8Array, b: Uint8Array, from: number, to: number): boolean {
   // Word by word where both start on a word boundary, which they do for whole images.
@@ -63,7 +49,7 @@ export class IdbImage {
     opening.onupgradeneeded = () => {
       if (!opening.result.objectStoreNames.contains(STORE)) opening.result.createObjectStore(STORE);
     };
-    return new IdbImage(await request(opening));
+    return new IdbImage(await idbRequest(opening));
   }
 
   /** The stored image, or null when none was saved yet. */
@@ -71,9 +57,9 @@ export class IdbImage {
     const tx = this._db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
     const [length, keys, values] = await Promise.all([
-      request(store.get(LENGTH_KEY)) as Promise<number | undefined>,
-      request(store.getAllKeys()),
-      request(store.getAll()),
+      idbRequest(store.get(LENGTH_KEY)) as Promise<number | undefined>,
+      idbRequest(store.getAllKeys()),
+      idbRequest(store.getAll()),
     ]);
     if (typeof length !== 'number' || length === 0) return null;
     const image = new Uint8Array(length);
@@ -102,7 +88,7 @@ export class IdbImage {
     const before = Math.ceil(previous.length / CHUNK_BYTES);
     if (before > chunks) store.delete(IDBKeyRange.bound(chunks, before, false, true));
     if (previous.length !== image.length) store.put(image.length, LENGTH_KEY);
-    await done(tx);
+    await idbDone(tx);
     this._saved = image;
     return changed.length;
   }
@@ -110,7 +96,7 @@ export class IdbImage {
   async clear(): Promise<void> {
     const tx = this._db.transaction(STORE, 'readwrite');
     tx.objectStore(STORE).clear();
-    await done(tx);
+    await idbDone(tx);
     this._saved = new Uint8Array();
   }
 
