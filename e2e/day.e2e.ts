@@ -163,7 +163,7 @@ describe("the visitor's day", () => {
     await sheet('I3').getByRole('button', { name: 'Add photo' }).click();
     await (await chooser).setFiles(bad);
     await page
-      .getByRole('status')
+      .getByTestId('snackbar')
       .filter({ hasText: 'That file is not a picture the app can read.' })
       .waitFor();
   });

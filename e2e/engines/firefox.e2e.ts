@@ -5,9 +5,12 @@
  */
 import { existsSync } from 'node:fs';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { afterEach, describe, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { MEMORY_ONLY_TITLE } from '../../src/ui/memory-only-dialog';
+import { PHOTO_NOT_KEPT } from '../../src/ui/photos/photo-text';
 import { phone, type Served, serveApp } from '../harness';
 import { type EngineDriver, Journey } from './journey';
+import { type OffMachine, watchOffMachine } from './off-machine';
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
@@ -40,6 +43,21 @@ const QUIET_PREFS: Record<string, unknown> = {
   'geo.provider.network.url': '',
 };
 
+/** Everything not for this machine goes to the watching proxy (loopback never goes to a proxy). */
+function proxyPrefs(port: number): Record<string, unknown> {
+  return {
+    'network.proxy.type': 1,
+    'network.proxy.http': '127.0.0.1',
+    'network.proxy.http_port': port,
+    'network.proxy.ssl': '127.0.0.1',
+    'network.proxy.ssl_port': port,
+    'network.proxy.allow_hijacking_localhost': false,
+    // Names are looked up by the proxy, so that a lookup is seen too.
+    'network.proxy.socks_remote_dns': true,
+    'network.trr.mode': 5,
+  };
+}
+
 function firefoxDriver(page: Page): EngineDriver {
   return {
     goto: async (url) => {
@@ -57,26 +75,45 @@ function firefoxDriver(page: Page): EngineDriver {
 
 let browser: Browser | null = null;
 let served: Served | null = null;
+let offMachine: OffMachine;
+beforeAll(async () => {
+  offMachine = await watchOffMachine();
+});
 afterEach(async () => {
   await browser?.close();
   await served?.close().catch(() => {});
   browser = null;
   served = null;
+  // Nothing the browser did, for the app or for itself, was meant for another machine.
+  expect(offMachine.requests.splice(0)).toEqual([]);
 });
+afterAll(() => offMachine?.close());
 
-async function journeyIn(window: 'normal' | 'private', storageNote: RegExp) {
+async function launch(window: 'normal' | 'private', prefs: Record<string, unknown> = {}): Promise<Page> {
   if (!existsSync(FIREFOX)) {
     throw new Error(`no Firefox at ${FIREFOX}: apt-get install -y firefox-esr, or set FIREFOX_PATH`);
   }
-  served = await serveApp();
   browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
-    extraPrefsFirefox: { ...QUIET_PREFS, 'browser.privatebrowsing.autostart': window === 'private' },
+    // Without it a release build keeps its own remote settings server whatever the pref says.
+    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
+    extraPrefsFirefox: {
+      ...QUIET_PREFS,
+      ...proxyPrefs(offMachine.port),
+      'browser.privatebrowsing.autostart': window === 'private',
+      ...prefs,
+    },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport(phone);
+  return page;
+}
+
+async function journeyIn(window: 'normal' | 'private', storageNote: RegExp) {
+  served = await serveApp();
+  const page = await launch(window);
   const stop = served;
   await new Journey(firefoxDriver(page)).run(stop.url, {
     storageNote,
@@ -91,5 +128,12 @@ describe('Firefox', () => {
 
   test('a private window keeps them in IndexedDB for the window, and opens with the service gone', async () => {
     await journeyIn('private', /Your day\s*On this phone\s*In the browser's site data \(IndexedDB\)/);
+  });
+
+  // Private windows of Firefox before 115 refused IndexedDB too; this pref brings that back.
+  test('a private window that refuses IndexedDB too says once that it will not keep the day', async () => {
+    served = await serveApp();
+    const page = await launch('private', { 'dom.indexedDB.privateBrowsing.enabled': false });
+    await new Journey(firefoxDriver(page)).runMemoryOnly(served.url, MEMORY_ONLY_TITLE, PHOTO_NOT_KEPT);
   });
 });

@@ -62,7 +62,14 @@ export class Journey {
   }
 
   async press(name: string, within?: string): Promise<void> {
-    await this._d.click(await this.find('button', name, within));
+    const target = await this.find('button', name, within);
+    // A sheet still sliding in moves its buttons from under a click aimed a moment before.
+    await until('the screen at rest', () =>
+      this._d.run<boolean>(
+        `return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);`,
+      ),
+    ).catch(() => {});
+    await this._d.click(target);
   }
 
   text(): Promise<string> {
@@ -182,5 +189,32 @@ export class Journey {
     await this.find('button', 'Visited', 'Booth I2');
     await this.find('button', 'Open photo', 'Booth I2');
     return { total };
+  }
+
+  /**
+   * Where the browser lets the app store nothing: the floor says so once instead of failing, the
+   * day works for the window, a photo says it was not kept, and a reload starts afresh.
+   */
+  async runMemoryOnly(url: string, notice: string, photoNotKept: string): Promise<void> {
+    const d = this._d;
+    await d.goto(url);
+    await this.press('Agree and open the floor');
+    await this.floorDrawn();
+    await this.waitForText(notice);
+    await this.press('OK');
+    await this.openBooth('I2');
+    await this.press('Mark visited', 'Booth I2');
+    await this.find('button', 'Visited', 'Booth I2');
+    await this.pickPhotoNext();
+    await this.press('Add photo', 'Booth I2');
+    await this.waitForText(photoNotKept);
+    await this.closeBooth('I2');
+    await this.press('Settings');
+    await this.find('[data-testid="settings"]', null);
+    expect(await this.text()).toMatch(/Your day\s*Only in this window/);
+    await this.press('Back');
+
+    await d.reload();
+    await this.find('button', 'Agree and open the floor');
   }
 }

@@ -1,15 +1,17 @@
 /**
  * The journey in WebKitGTK: MiniBrowser in automation mode, driven by selenium-webdriver through
  * WebKitWebDriver, which runs under xvfb-run on a display of its own. This WebKit offers no origin
- * private file system, so the day and its photos are kept in IndexedDB.
+ * private file system (neither in a normal nor in a private window), so the day and its photos
+ * are kept in IndexedDB.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
-import { afterAll, beforeAll, describe, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { phone, type Served, serveApp } from '../harness';
 import { type EngineDriver, Journey } from './journey';
+import { type OffMachine, watchOffMachine } from './off-machine';
 
 const DRIVER = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
 const MINIBROWSER = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -78,27 +80,29 @@ function webkitDriver(driver: WebDriver): EngineDriver {
 }
 
 let driverProcess: ChildProcess | null = null;
+let driverUrl = '';
 let driver: WebDriver | null = null;
 let served: Served | null = null;
+let offMachine: OffMachine;
 
 beforeAll(async () => {
+  offMachine = await watchOffMachine();
   const started = await startDriver();
   driverProcess = started.process;
-  driver = await new Builder()
-    .usingServer(started.url)
-    .withCapabilities({
-      browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
-    })
-    .build();
-  await driver.manage().setTimeouts({ script: 30000 });
-  await driver.manage().window().setRect({ width: phone.width, height: phone.height });
-  served = await serveApp();
+  driverUrl = started.url;
+});
+
+afterEach(async () => {
+  await driver?.quit().catch(() => {});
+  await served?.close().catch(() => {});
+  driver = null;
+  served = null;
+  // Nothing the browser did, for the app or for itself, was meant for another machine.
+  expect(offMachine.requests.splice(0)).toEqual([]);
 });
 
 afterAll(async () => {
-  await driver?.quit().catch(() => {});
-  await served?.close().catch(() => {});
+  await offMachine?.close();
   if (driverProcess?.pid) {
     try {
       process.kill(-driverProcess.pid, 'SIGTERM');
@@ -108,12 +112,39 @@ afterAll(async () => {
   }
 });
 
+async function journeyIn(args: string[]) {
+  driver = await new Builder()
+    .usingServer(driverUrl)
+    .withCapabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': {
+        binary: MINIBROWSER,
+        // Everything not for this machine goes to the watching proxy.
+        args: [
+          '--automation',
+          `--proxy=http://127.0.0.1:${offMachine.port}`,
+          '--ignore-host=127.0.0.1',
+          ...args,
+        ],
+      },
+    })
+    .build();
+  await driver.manage().setTimeouts({ script: 30000 });
+  await driver.manage().window().setRect({ width: phone.width, height: phone.height });
+  served = await serveApp();
+  const stop = served;
+  await new Journey(webkitDriver(driver)).run(stop.url, {
+    storageNote: /Your day\s*On this phone\s*In the browser's site data \(IndexedDB\)/,
+    offline: () => stop.close(),
+  });
+}
+
 describe('WebKitGTK', () => {
   test('keeps the day and the photo in IndexedDB, and opens with the service gone', async () => {
-    const stop = served!;
-    await new Journey(webkitDriver(driver!)).run(stop.url, {
-      storageNote: /Your day\s*On this phone\s*In the browser's site data \(IndexedDB\)/,
-      offline: () => stop.close(),
-    });
+    await journeyIn([]);
+  });
+
+  test('a private window does the same for as long as it lives', async () => {
+    await journeyIn(['--private']);
   });
 });

@@ -95,6 +95,20 @@ describe('where the day is kept', () => {
   );
 });
 
+describe('an image in IndexedDB', () => {
+  test('that shrank (VACUUM) opens whole after a reload', async () => {
+    const page = await tab();
+    try {
+      const shrunk = await page.evaluate(() => window.shrink('grow and shrink'));
+      expect(shrunk).toMatchObject({ integrity: 'ok', rows: 10 });
+      await reloaded(page);
+      expect(await page.evaluate(() => window.shrink('check'))).toEqual(shrunk);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('where photos are kept', () => {
   test.each(['page', 'worker', 'indexeddb'] as FilesKind[])(
     'a photo written through %s is there after a reload',

@@ -18,6 +18,8 @@ declare global {
     day(refuse: DayStorage[], key: string, write: string | null): Promise<DayAnswer>;
     /** Writes `text` to a photo path (or reads it back when null) through one file store. */
     photo(kind: FilesKind, text: string | null): Promise<string | null>;
+    /** Grows the database, then shrinks it with VACUUM; or, after a reload, checks what is kept. */
+    shrink(step: 'grow and shrink' | 'check'): Promise<{ integrity: string; bytes: number; rows: number }>;
     pathsReady: boolean;
   }
 }
@@ -52,5 +54,26 @@ window.photo = async (kind, text) => {
   await files.rename(`${path}.part`, path);
   if (await files.exists(`${path}.part`)) throw new Error('the rename left its source');
   return text;
+};
+window.shrink = async (step) => {
+  const db = await HalvaneDb.open({ sqlite: new BrowserSqliteOpener(undefined, ['files']), clock: Date });
+  const sql = db.database;
+  if (step === 'grow and shrink') {
+    await sql.execute('CREATE TABLE IF NOT EXISTS filler (id INTEGER PRIMARY KEY, text TEXT)');
+    const rows = Array.from({ length: 400 }, (_, i) => ({
+      sql: 'INSERT INTO filler (text) VALUES (?)',
+      params: [`${i}`.padEnd(2000, 'x')],
+    }));
+    await sql.transaction(rows);
+    await sql.execute('DELETE FROM filler WHERE id > 10');
+    await sql.execute('VACUUM');
+  }
+  const [check] = await sql.select('PRAGMA integrity_check');
+  const integrity = String(Object.values(check)[0]);
+  const [{ bytes }] = (await sql.select(
+    'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+  )) as { bytes: number }[];
+  const [{ rows }] = (await sql.select('SELECT COUNT(*) AS rows FROM filler')) as { rows: number }[];
+  return { integrity, bytes, rows };
 };
 window.pathsReady = true;

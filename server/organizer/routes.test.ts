@@ -98,7 +98,10 @@ describe("the organizer's console", () => {
 
   it.each([
     ['no CSRF token', (_csrf: string) => ({})],
-    ['a wrong CSRF token', (csrf: string) => ({ 'x-csrf-token': `x${csrf.slice(1)}` })],
+    [
+      'a wrong CSRF token',
+      (csrf: string) => ({ 'x-csrf-token': `${csrf[0] === 'x' ? 'y' : 'x'}${csrf.slice(1)}` }),
+    ],
     ['another origin', (csrf: string) => ({ 'x-csrf-token': csrf, origin: 'https://evil.example' })],
     ['an opaque origin', (csrf: string) => ({ 'x-csrf-token': csrf, origin: 'null' })],
   ])('refuses a state change with the cookie and %s', async (_name, extra) => {

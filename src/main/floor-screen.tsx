@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
 import { ContentScreen } from '../ui/content/content-screen';
+import { tellMemoryOnly } from '../ui/memory-only-dialog';
 import { FloorStack } from '../ui/overlay/floor-stack';
 import { PartySheet } from '../ui/party/party-sheet';
 import { DeletionPendingDialog, pushSettingsScreen } from '../ui/settings/settings-screen';
@@ -10,6 +11,9 @@ import { useListenable } from '../ui/use-listenable';
 import { FloorScreenState } from './floor-screen-state';
 import { useShell } from './shell';
 import { ErrorState, LoadingState } from './states';
+
+/** Said once per window, on the first floor shown, not again at every show change. */
+let memoryNoticeShown = false;
 
 export interface FloorScreenProps {
   slug: string;
@@ -51,6 +55,7 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
         askAgreement: async (terms, agree) => {
           await navigator.push({
             kind: 'dialog',
+            dismissible: false,
             build: (close) => <AgreeScreen terms={terms} onAgree={agree} close={() => close()} />,
           });
         },
@@ -77,6 +82,13 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
       });
     }
   }, [show, sync, shell, state, navigator]);
+
+  const memoryOnly = show !== null && visits !== null && state.db?.database.storage === 'memory';
+  useEffect(() => {
+    if (!memoryOnly || memoryNoticeShown) return;
+    memoryNoticeShown = true;
+    void tellMemoryOnly(navigator);
+  }, [memoryOnly, navigator]);
 
   return (
     <div className="screen">

@@ -1,6 +1,8 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { AppContext, type AppServices } from '../ui/app-context';
-import { NavigatorHost } from '../ui/navigator-host';
+import type { Navigator } from '../ui/navigation';
+import { drawnRoutes, NavigatorHost } from '../ui/navigator-host';
+import { useListenable } from '../ui/use-listenable';
 import { type Shell, ShellContext } from './shell';
 import { ShowLauncher } from './show-launcher';
 
@@ -12,9 +14,21 @@ export function HalvaneApp({ services, shell }: { services: AppServices; shell: 
   return (
     <AppContext.Provider value={services}>
       <ShellContext.Provider value={shell}>
-        <ShowLauncher />
+        <UnderRoutes navigator={services.navigator}>
+          <ShowLauncher />
+        </UnderRoutes>
         <NavigatorHost navigator={services.navigator} messenger={services.messenger} />
       </ShellContext.Provider>
     </AppContext.Provider>
+  );
+}
+
+/** The first screen, hidden from focus and the accessibility tree while any route lies over it. */
+function UnderRoutes({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  useListenable(navigator);
+  return (
+    <div className="focus-layer" inert={drawnRoutes(navigator).length > 0}>
+      {children}
+    </div>
   );
 }

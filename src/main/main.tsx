@@ -10,6 +10,7 @@ import { registerBrowserLocation } from '../platform/browser/location';
 import { registerBrowserDownload, registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
+import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
 import { Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
 import { PendingLink, parseAppLink } from './app-link';
@@ -53,6 +54,7 @@ const agent = navigator.userAgent;
 LabelSprites.enabled = !/AppleWebKit/.test(agent) || /Chrome|Chromium|Edg\//.test(agent);
 
 installTheme(document);
+installTouchTooltips(document, platform.scheduler);
 installKeyboardInset();
 // The map measures its labels in the app's font; ask for it now so it is there by the first frame.
 for (const weight of [400, 700])

@@ -4,17 +4,13 @@ import { notModifiedBundle } from '../show/bundle';
 import { ShowChoice } from '../show/show-choice';
 import { sendPendingDeletion } from '../telemetry/pending-deletion';
 import { useApp } from '../ui/app-context';
-import { MEMORY_ONLY_NOTICE } from '../ui/settings/storage-text';
 import { FloorScreen } from './floor-screen';
 import { useShell } from './shell';
 import { ErrorState } from './states';
 
-/** The memory-only notice is said once per window, not at every show change. */
-let memoryNoticeShown = false;
-
 /** Finds out which show the visitor is at and opens its floor screen. */
 export function ShowLauncher() {
-  const { platform, messenger } = useApp();
+  const { platform } = useApp();
   const { openDb, makeApi } = useShell();
   const [slug, setSlug] = useState<string | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
@@ -35,17 +31,13 @@ export function ShowLauncher() {
           const db = await openDb();
           const current = await new ShowChoice(db, notModifiedBundle).current();
           if (shown()) setSlug(current);
-          if (db.database.storage === 'memory' && !memoryNoticeShown) {
-            memoryNoticeShown = true;
-            messenger.show(MEMORY_ONLY_NOTICE, 15000);
-          }
         } catch (error) {
           platform.log.log('reading the current show failed: {error}', { error });
           if (shown()) setFailure(error);
         }
       })();
     },
-    [openDb, platform, messenger],
+    [openDb, platform],
   );
 
   useEffect(() => {

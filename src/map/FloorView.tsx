@@ -1,13 +1,16 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { toCss } from '../core/colour';
 import { Palette } from '../core/palette';
+import type { Booth } from '../model';
 import type { Scheduler, TimerHandle } from '../platform/contract';
 import type { FloorViewController } from './floor-view-controller';
 import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
 import { HallColours } from './hall-colours';
+import { boothCapOutline, MAP_KEYS_HELP } from './keyboard';
 import { FloorPainter } from './painter';
 import { ParagraphCache } from './paragraph';
+import { FloorProjection } from './projection';
 import { type FloorViewInputs, FloorViewState } from './view-state';
 
 export interface FloorViewProps extends FloorViewInputs {
@@ -48,6 +51,7 @@ export function FloorView(props: FloorViewProps) {
   }, [engine]);
 
   const background = toCss(props.dark ? Palette.mapBackgroundDark : Palette.mapBackgroundLight);
+  const helpId = useId();
   return (
     <div
       ref={wrapRef}
@@ -61,9 +65,15 @@ export function FloorView(props: FloorViewProps) {
         ...props.style,
       }}
     >
+      {/* biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: the map takes its own keys, as an application does */}
       <canvas
         ref={canvasRef}
         data-testid="floor-canvas"
+        className="floor-canvas"
+        tabIndex={0}
+        role="application"
+        aria-label="Floor map"
+        aria-describedby={helpId}
         style={{
           position: 'absolute',
           inset: 0,
@@ -73,6 +83,9 @@ export function FloorView(props: FloorViewProps) {
           touchAction: 'none',
         }}
       />
+      <p id={helpId} hidden>
+        {MAP_KEYS_HELP}
+      </p>
     </div>
   );
 }
@@ -92,6 +105,9 @@ class FloorEngine {
   private _paragraphColours: HallColours | null = null;
   private _rightDrag: { id: number; x: number; y: number } | null = null;
   private _unlisten: (() => void) | null = null;
+  private _hasFocus = false;
+  /** The booth the last frame ringed for the keyboard, or null. */
+  private _lastRinged: Booth | null = null;
 
   constructor(props: FloorViewProps, scheduler: Scheduler) {
     this._props = props;
@@ -166,6 +182,23 @@ class FloorEngine {
       this.state._onWheel(point(e), e.deltaY * lines);
     };
     const menu = (e: Event) => e.preventDefault();
+    const key = (e: KeyboardEvent) => {
+      if (this.state._onKey(e)) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    const focus = () => {
+      this._hasFocus = true;
+      this.requestPaint();
+    };
+    const blur = () => {
+      this._hasFocus = false;
+      this.state._onBlur();
+    };
+    canvas.addEventListener('keydown', key);
+    canvas.addEventListener('focus', focus);
+    canvas.addEventListener('blur', blur);
     canvas.addEventListener('pointerdown', down);
     canvas.addEventListener('pointermove', move);
     canvas.addEventListener('pointerup', up);
@@ -179,6 +212,9 @@ class FloorEngine {
       canvas.removeEventListener('pointercancel', cancel);
       canvas.removeEventListener('wheel', wheel);
       canvas.removeEventListener('contextmenu', menu);
+      canvas.removeEventListener('keydown', key);
+      canvas.removeEventListener('focus', focus);
+      canvas.removeEventListener('blur', blur);
     };
   }
 
@@ -249,8 +285,45 @@ class FloorEngine {
       },
       this._paragraphs,
     );
-    if (!resized && this._last !== null && !painter.shouldRepaint(this._last)) return;
+    const ringed = this._hasFocus ? this.state.focusedBooth : null;
+    if (
+      !resized &&
+      this._last !== null &&
+      !painter.shouldRepaint(this._last) &&
+      ringed === this._lastRinged
+    ) {
+      return;
+    }
     painter.paint(ctx, size, ratio);
     this._last = painter;
+    this._lastRinged = ringed;
+    if (ringed !== null)
+      _ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
   }
+}
+
+/** The keyboard's focus ring on a booth: a light halo under a dark line, seen on any booth colour. */
+function _ringBooth(
+  ctx: CanvasRenderingContext2D,
+  booth: Booth,
+  projection: FloorProjection,
+  ratio: number,
+  dark: boolean,
+): void {
+  const outline = boothCapOutline(booth, projection);
+  if (outline === null) return;
+  ctx.save();
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.beginPath();
+  ctx.moveTo(outline[0].x, outline[0].y);
+  for (const q of outline.slice(1)) ctx.lineTo(q.x, q.y);
+  ctx.closePath();
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = dark ? '#000000' : '#ffffff';
+  ctx.lineWidth = 7;
+  ctx.stroke();
+  ctx.strokeStyle = dark ? '#ffffff' : '#1b1b1f';
+  ctx.lineWidth = 3;
+  ctx.stroke();
+  ctx.restore();
 }

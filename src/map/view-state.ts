@@ -5,6 +5,7 @@ import { FloorCamera } from './camera';
 import { easeOutCubic } from './easing';
 import { type PointPx, px, type Size } from './geometry';
 import type { ScaleStart, ScaleUpdate } from './gestures';
+import { boothsInView, mapKeyCommand } from './keyboard';
 import { type MapPin, PERSON_HEAD, PIN_HEAD_FT } from './map-pin';
 import { BOOTH_HEIGHT_FT } from './painter';
 import { FloorProjection } from './projection';
@@ -38,6 +39,10 @@ export interface FloorViewInputs {
   readonly onLongPress?: (atFt: PointFt) => void;
   /** Told the id of a tapped pin; without it pins are not tappable. */
   readonly onPinTap?: (pinId: string) => void;
+  /** Told the booth the keyboard steps to, or null when it leaves the booths. */
+  readonly onBoothFocus?: (booth: Booth | null) => void;
+  /** Told the booth Enter opens; `onBoothTap` when absent. */
+  readonly onBoothOpen?: (booth: Booth) => void;
 }
 
 /**
@@ -64,6 +69,9 @@ export class FloorViewState {
   private _flyEnd: FloorCamera | null = null;
   private _flyFrame: TimerHandle | null = null;
   private _flyStartMs: number | null = null;
+  private _focused: Booth | null = null;
+  /** After Escape the next Tab leaves the map instead of stepping into the booths again. */
+  private _tabLeaves = false;
 
   constructor(
     inputs: FloorViewInputs,
@@ -84,6 +92,11 @@ export class FloorViewState {
 
   get viewSize(): Size {
     return this._viewSize;
+  }
+
+  /** The booth the keyboard stepped to, or null. */
+  get focusedBooth(): Booth | null {
+    return this._focused;
   }
 
   get isFlying(): boolean {
@@ -243,6 +256,111 @@ export class FloorViewState {
       headingDeg: this._camera.headingDeg - dxPx * TURN_DEG_PER_PX,
       pitchDeg: this._camera.pitchDeg - TILT_PER_PX * dyPx,
     });
+    this._onChange();
+  }
+
+  /**
+   * A key pressed while the map has focus. Returns true when the map used it, so the page should
+   * not (a Tab past the last booth in view is not used: focus moves on).
+   */
+  _onKey(e: {
+    key: string;
+    shiftKey: boolean;
+    ctrlKey?: boolean;
+    metaKey?: boolean;
+    altKey?: boolean;
+  }): boolean {
+    if (this._camera === null) return false;
+    const command = mapKeyCommand(e, this._viewSize);
+    if (command === null) return false;
+    const camera = this._camera;
+    switch (command.kind) {
+      case 'pan': {
+        const p = this._projection();
+        const c = px(this._viewSize.width / 2, this._viewSize.height / 2);
+        const a = p.unproject(c);
+        const b = p.unproject(px(c.x + command.dx, c.y + command.dy));
+        if (a === null || b === null) return true;
+        this._moveTo(
+          camera.copyWith({ focusFt: { x: camera.focusFt.x + b.x - a.x, y: camera.focusFt.y + b.y - a.y } }),
+        );
+        return true;
+      }
+      case 'zoom':
+        this._moveTo(camera.copyWith({ zoom: camera.zoom * command.factor }));
+        return true;
+      case 'tilt':
+        this._moveTo(camera.copyWith({ pitchDeg: camera.pitchDeg + command.deg }));
+        return true;
+      case 'turn':
+        this._moveTo(camera.copyWith({ headingDeg: camera.headingDeg + command.deg }));
+        return true;
+      case 'home':
+        this._resetView();
+        return true;
+      case 'step':
+        return this._step(command.back);
+      case 'open': {
+        const booth = this._focused;
+        if (booth === null) return false;
+        (this.inputs.onBoothOpen ?? this.inputs.onBoothTap)(booth);
+        return true;
+      }
+      case 'marker': {
+        const onLongPress = this.inputs.onLongPress;
+        if (onLongPress === undefined) return false;
+        const at =
+          this._focused?.rect.centre ??
+          this._projection().unproject(px(this._viewSize.width / 2, this._viewSize.height / 2));
+        if (at == null) return false;
+        onLongPress(at);
+        return true;
+      }
+      case 'leave':
+        // The next Tab leaves the map; Escape is the page's as well when no booth had focus.
+        this._tabLeaves = true;
+        if (this._focused === null) return false;
+        this._setFocused(null);
+        return true;
+    }
+  }
+
+  /** The map lost the keyboard focus: the next visit starts stepping afresh. */
+  _onBlur(): void {
+    this._tabLeaves = false;
+    this._onChange();
+  }
+
+  private _step(back: boolean): boolean {
+    if (this._tabLeaves) {
+      this._tabLeaves = false;
+      return false;
+    }
+    // Shift+Tab before any booth goes back out the way focus came in.
+    if (back && this._focused === null) return false;
+    const booths = boothsInView(this.inputs.show.onFloor, this._projection(), this._viewSize);
+    const at = this._focused === null ? -1 : booths.findIndex((b) => b.number === this._focused!.number);
+    const next = at < 0 ? 0 : back ? at - 1 : at + 1;
+    if (next < 0 || next >= booths.length) {
+      // Past either end focus leaves the map, as it would leave any other control.
+      this._setFocused(null);
+      return false;
+    }
+    this._setFocused(booths[next]);
+    return true;
+  }
+
+  private _setFocused(booth: Booth | null): void {
+    if (booth === this._focused) return;
+    this._focused = booth;
+    this.inputs.onBoothFocus?.(booth);
+    this._onChange();
+  }
+
+  /** Keyboard moves: at once, as a wheel step is. */
+  private _moveTo(camera: FloorCamera): void {
+    this._stopFlight();
+    this._camera = camera;
     this._onChange();
   }
 

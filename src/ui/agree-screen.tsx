@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { focusWhenShown } from './a11y/pending-focus';
 import { useApp } from './app-context';
 import type { Terms } from './terms';
 import { TermsScreen } from './terms-screen';
@@ -22,7 +23,9 @@ export function AgreeScreen({
     };
   }, []);
 
-  const agree = async () => {
+  const agree = async (viaTouch: boolean) => {
+    // A keyboard or screen reader user goes on to the search; a touch would open the keyboard.
+    if (!viaTouch) focusWhenShown('search');
     setBusy(true);
     try {
       await onAgree();
@@ -55,7 +58,12 @@ export function AgreeScreen({
             Read the terms of use
           </button>
         </div>
-        <button type="button" className="btn btn-filled btn-wide" disabled={busy} onClick={agree}>
+        <button
+          type="button"
+          className="btn btn-filled btn-wide"
+          disabled={busy}
+          onClick={(e) => void agree((e.nativeEvent as PointerEvent).pointerType === 'touch')}
+        >
           Agree and open the floor
         </button>
       </div>

@@ -107,6 +107,49 @@ describe('Navigator', () => {
     expect(backs).toEqual(['route']);
   });
 
+  test('a route pushed while a close is on its way gets its history entry after the close lands', async () => {
+    // As Firefox does: a step back lands on the entry it aimed at when it was asked for, even when
+    // an entry was written in between.
+    let index = 0;
+    let length = 1;
+    let listener: () => void = () => {};
+    const landing: number[] = [];
+    const history: HistoryLike = {
+      pushState: () => {
+        index += 1;
+        length = index + 1;
+      },
+      back: () => history.go(-1),
+      go: (delta) => {
+        landing.push(index + delta);
+      },
+      onPop: (l) => {
+        listener = l;
+        return () => {};
+      },
+    };
+    const land = () => {
+      while (landing.length) {
+        index = landing.shift()!;
+        listener();
+      }
+    };
+    const nav = new Navigator(history);
+    const agreement = nav.push(spec);
+    nav.pop(true);
+    const notice = nav.push(spec);
+    land();
+    expect(await agreement).toBe(true);
+    expect([index, length]).toEqual([1, 2]);
+
+    // The back gesture now closes the notice and stays in the app.
+    index -= 1;
+    listener();
+    expect(await notice).toBeUndefined();
+    expect(nav.routes).toHaveLength(0);
+    expect(index).toBe(0);
+  });
+
   test('popToFirst keeps the layers of the first screen and does not call them back', () => {
     const history = fakeHistory();
     const nav = new Navigator(history);

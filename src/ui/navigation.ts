@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Listenable } from '../core/listenable';
 import type { Scheduler, TimerHandle } from '../platform/contract';
+import { announce } from './a11y/announcer';
 
 /** `layer`: something the first screen shows itself (its own sheet, a list), held only for Back. */
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert' | 'layer';
@@ -8,8 +9,10 @@ export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'alert' | 'layer';
 export interface RouteSpec<T> {
   kind: RouteKind;
   build: (close: (result?: T) => void) => ReactNode;
-  /** Sheets and alerts close on a tap outside unless this is false. */
+  /** Sheets and alerts close on a tap outside, and every route on Escape, unless this is false. */
   dismissible?: boolean;
+  /** Where focus goes when the route closes; by default back where it was when it opened. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 export interface ActiveRoute {
@@ -190,6 +193,7 @@ export class Messenger extends Listenable {
 
   show(text: string, durationMs = 4000, action: MessageAction | null = null): void {
     this._text = text;
+    announce(text);
     this._action = action;
     this._timer?.cancel();
     this._timer = this._scheduler.after(durationMs, () => this.hide());

@@ -1,4 +1,6 @@
-import { Fragment, useRef } from 'react';
+import { useRef } from 'react';
+import { FocusLayer } from './a11y/focus-layer';
+import { LiveRegion } from './a11y/live-region';
 import type { Messenger, Navigator } from './navigation';
 import { useListenable } from './use-listenable';
 
@@ -6,27 +8,33 @@ import { useListenable } from './use-listenable';
 export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; messenger: Messenger }) {
   useListenable(navigator);
   useListenable(messenger);
+  const shown = drawnRoutes(navigator);
   return (
     <>
-      {navigator.routes.map((route) => {
-        const { kind, dismissible = true } = route.spec;
-        if (kind === 'layer') return null;
+      {shown.map((route, i) => {
+        const { kind, dismissible = true, returnFocus } = route.spec;
         const content = route.spec.build(route.close);
-        if (kind === 'screen' || kind === 'dialog') {
-          return <Fragment key={route.key}>{content}</Fragment>;
-        }
         return (
-          <Fragment key={route.key}>
-            <Scrim onDismiss={() => dismissible && route.close(undefined)} />
+          <FocusLayer
+            key={route.key}
+            top={i === shown.length - 1}
+            onEscape={dismissible ? () => route.close(undefined) : undefined}
+            returnFocus={returnFocus}
+          >
+            {kind !== 'screen' && kind !== 'dialog' && (
+              <Scrim onDismiss={() => dismissible && route.close(undefined)} />
+            )}
             {content}
-          </Fragment>
+          </FocusLayer>
         );
       })}
+      {/* A status, read out once through the live region rather than by itself as well. */}
       {messenger.text !== null && (
         <div
           className={messenger.action ? 'snackbar with-action' : 'snackbar'}
           role="status"
-          aria-live="polite"
+          aria-live="off"
+          data-testid="snackbar"
         >
           <span>{messenger.text}</span>
           {messenger.action && (
@@ -36,6 +44,7 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
           )}
         </div>
       )}
+      <LiveRegion />
     </>
   );
 }
@@ -63,4 +72,9 @@ function Scrim({ onDismiss }: { onDismiss: () => void }) {
       }}
     />
   );
+}
+
+/** The routes drawn here: a `layer` is drawn by the first screen itself. */
+export function drawnRoutes(navigator: Navigator) {
+  return navigator.routes.filter((r) => r.spec.kind !== 'layer');
 }

@@ -6,7 +6,8 @@ export function TermsScreen({ terms, onBack }: { terms: Terms; onBack: () => voi
   return (
     <div className="screen enter" role="dialog" aria-label="Terms of use">
       <AppBar title={title ?? 'Terms of use'} onBack={onBack} />
-      <div className="scroll" style={{ padding: '0 24px 32px' }}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focusable so that the keyboard can scroll the text (WCAG 2.1.1) */}
+      <section className="scroll" tabIndex={0} aria-label="The terms" style={{ padding: '0 24px 32px' }}>
         {body.map((paragraph, i) =>
           isSectionHeading(paragraph) ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed for the screen's life
@@ -20,7 +21,7 @@ export function TermsScreen({ terms, onBack }: { terms: Terms; onBack: () => voi
             </p>
           ),
         )}
-      </div>
+      </section>
     </div>
   );
 }

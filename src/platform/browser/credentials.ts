@@ -1,4 +1,5 @@
 import type { CredentialStore } from '../contract';
+import { idbRequest } from '../idb';
 
 /**
  * Secrets are encrypted with a non-extractable AES-GCM key; both live in IndexedDB, so the key
@@ -7,23 +8,16 @@ import type { CredentialStore } from '../contract';
 const DB = 'halvane-credentials';
 const STORE = 'kv';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 async function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB, 1);
   req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-  return request(req);
+  return idbRequest(req);
 }
 
 async function withStore<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const db = await openDb();
   try {
-    return await request(run(db.transaction(STORE, mode).objectStore(STORE)));
+    return await idbRequest(run(db.transaction(STORE, mode).objectStore(STORE)));
   } finally {
     db.close();
   }

@@ -4,24 +4,10 @@
  * folders exist only as the paths below them.
  */
 import { FileSystemError, type Files } from '../contract';
+import { collectBytes, idbDone, idbRequest } from '../idb';
 import { normalPath } from './paths';
 
 const STORE = 'files';
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
 
 /** Every key below a folder: "/a/b/" up to the next code point after "/". */
 const below = (dir: string) => IDBKeyRange.bound(`${dir}/`, `${dir}0`, false, true);
@@ -42,7 +28,7 @@ export class IdbFiles implements Files {
     opening.onupgradeneeded = () => {
       if (!opening.result.objectStoreNames.contains(STORE)) opening.result.createObjectStore(STORE);
     };
-    return new IdbFiles(await request(opening));
+    return new IdbFiles(await idbRequest(opening));
   }
 
   private async _run<T>(
@@ -53,7 +39,7 @@ export class IdbFiles implements Files {
     try {
       const tx = this._db.transaction(STORE, mode);
       const result = await work(tx.objectStore(STORE));
-      await done(tx);
+      await idbDone(tx);
       return result;
     } catch (e) {
       if (e instanceof FileSystemError) throw e;
@@ -63,14 +49,14 @@ export class IdbFiles implements Files {
 
   private async _bytes(path: string): Promise<Uint8Array> {
     const key = normalPath(path);
-    const value = await this._run(`read ${key}`, 'readonly', (store) => request(store.get(key)));
+    const value = await this._run(`read ${key}`, 'readonly', (store) => idbRequest(store.get(key)));
     if (!(value instanceof ArrayBuffer)) throw new FileSystemError(`${key}: no such file`);
     return new Uint8Array(value);
   }
 
   async exists(path: string): Promise<boolean> {
     const key = normalPath(path);
-    const found = await this._run(`look up ${key}`, 'readonly', (store) => request(store.getKey(key)));
+    const found = await this._run(`look up ${key}`, 'readonly', (store) => idbRequest(store.getKey(key)));
     return found !== undefined;
   }
 
@@ -89,19 +75,7 @@ export class IdbFiles implements Files {
   }
 
   async writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
-    const parts: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of chunks) {
-      parts.push(chunk);
-      length += chunk.length;
-    }
-    const whole = new Uint8Array(length);
-    let at = 0;
-    for (const part of parts) {
-      whole.set(part, at);
-      at += part.length;
-    }
-    await this.writeBytes(path, whole);
+    await this.writeBytes(path, await collectBytes(chunks));
   }
 
   async *readStream(path: string): AsyncIterable<Uint8Array> {
@@ -120,7 +94,7 @@ export class IdbFiles implements Files {
     const source = normalPath(from);
     const target = normalPath(to);
     await this._run(`rename ${source}`, 'readwrite', async (store) => {
-      const value = await request(store.get(source));
+      const value = await idbRequest(store.get(source));
       if (value === undefined) throw new FileSystemError(`${source}: no such file`);
       store.put(value, target);
       store.delete(source);

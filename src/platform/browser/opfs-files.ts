@@ -1,4 +1,5 @@
 import { FileSystemError, type Files } from '../contract';
+import { collectBytes } from '../idb';
 import type { WriteAnswer, WriteRequest } from './opfs-write.worker';
 import { pathParts as split } from './paths';
 
@@ -136,19 +137,7 @@ export class OpfsFiles implements Files {
 
   async writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
     // Whole files: photos are small, and the sync handle's writer takes one buffer.
-    const parts: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of chunks) {
-      parts.push(chunk);
-      length += chunk.length;
-    }
-    const whole = new Uint8Array(length);
-    let at = 0;
-    for (const part of parts) {
-      whole.set(part, at);
-      at += part.length;
-    }
-    await this.writeBytes(path, whole);
+    await this.writeBytes(path, await collectBytes(chunks));
   }
 
   async *readStream(path: string): AsyncIterable<Uint8Array> {

@@ -4,6 +4,7 @@
  * IndexedDB transaction, so that one change to a large database writes a few chunks and a save
  * is all or nothing.
  */
+import { idbDone, idbRequest } from '../idb';
 
 /** Four SQLite pages: few records to read at open, little rewritten per change. */
 export const CHUNK_BYTES = 16 * 1024;
@@ -12,23 +13,7 @@ const STORE = 'chunks';
 /** The key of the record holding the image's length in bytes; chunks are keyed 0, 1, 2... */
 const LENGTH_KEY = 'length';
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
-function sameChunk(a: Uint8Array, b: Uint8Array, from: number, to: number): boolean {
-  if (to > a.length || to > b.length) return false;
+function sameRange(a: Uint8Array, b: Uint8Array, from: number, to: number): boolean {
   // Word by word where both start on a word boundary, which they do for whole images.
   if (from % 4 === 0 && to % 4 === 0 && a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
     const wa = new Uint32Array(a.buffer, a.byteOffset + from, (to - from) / 4);
@@ -38,6 +23,18 @@ function sameChunk(a: Uint8Array, b: Uint8Array, from: number, to: number): bool
   }
   for (let i = from; i < to; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** The chunks of `image` that differ from `previous`, a chunk past its end or cut short included. */
+export function changedChunks(previous: Uint8Array, image: Uint8Array, chunkBytes = CHUNK_BYTES): number[] {
+  const changed: number[] = [];
+  for (let at = 0, n = 0; at < image.length; at += chunkBytes, n++) {
+    const end = Math.min(at + chunkBytes, image.length);
+    // A chunk is the same only if it holds the same bytes and ends at the same place.
+    const sameEnd = Math.min(at + chunkBytes, previous.length) === end;
+    if (!sameEnd || !sameRange(image, previous, at, end)) changed.push(n);
+  }
+  return changed;
 }
 
 export class IdbImage {
@@ -52,7 +49,7 @@ export class IdbImage {
     opening.onupgradeneeded = () => {
       if (!opening.result.objectStoreNames.contains(STORE)) opening.result.createObjectStore(STORE);
     };
-    return new IdbImage(await request(opening));
+    return new IdbImage(await idbRequest(opening));
   }
 
   /** The stored image, or null when none was saved yet. */
@@ -60,9 +57,9 @@ export class IdbImage {
     const tx = this._db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
     const [length, keys, values] = await Promise.all([
-      request(store.get(LENGTH_KEY)) as Promise<number | undefined>,
-      request(store.getAllKeys()),
-      request(store.getAll()),
+      idbRequest(store.get(LENGTH_KEY)) as Promise<number | undefined>,
+      idbRequest(store.getAllKeys()),
+      idbRequest(store.getAll()),
     ]);
     if (typeof length !== 'number' || length === 0) return null;
     const image = new Uint8Array(length);
@@ -82,28 +79,24 @@ export class IdbImage {
     const previous = this._saved;
     const tx = this._db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
-    let written = 0;
-    for (let at = 0; at < image.length; at += CHUNK_BYTES) {
-      const end = Math.min(at + CHUNK_BYTES, image.length);
-      if (end - at === CHUNK_BYTES && sameChunk(image, previous, at, end)) continue;
-      if (end - at < CHUNK_BYTES && previous.length === image.length && sameChunk(image, previous, at, end))
-        continue;
-      store.put(image.slice(at, end), at / CHUNK_BYTES);
-      written++;
+    const changed = changedChunks(previous, image);
+    for (const n of changed) {
+      const at = n * CHUNK_BYTES;
+      store.put(image.slice(at, Math.min(at + CHUNK_BYTES, image.length)), n);
     }
     const chunks = Math.ceil(image.length / CHUNK_BYTES);
     const before = Math.ceil(previous.length / CHUNK_BYTES);
     if (before > chunks) store.delete(IDBKeyRange.bound(chunks, before, false, true));
     if (previous.length !== image.length) store.put(image.length, LENGTH_KEY);
-    await done(tx);
+    await idbDone(tx);
     this._saved = image;
-    return written;
+    return changed.length;
   }
 
   async clear(): Promise<void> {
     const tx = this._db.transaction(STORE, 'readwrite');
     tx.objectStore(STORE).clear();
-    await done(tx);
+    await idbDone(tx);
     this._saved = new Uint8Array();
   }
 

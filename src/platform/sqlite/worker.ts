@@ -119,13 +119,16 @@ class ImageSaver {
     return this._next;
   }
 
-  async clear(): Promise<void> {
+  /** Waits for every save asked for so far (the last link of the chain is the latest save). */
+  async settle(): Promise<void> {
     await this._last.catch(() => {});
-    await this._image.clear();
   }
 
-  async close(): Promise<void> {
-    await this._last.catch(() => {});
+  clear(): Promise<void> {
+    return this._image.clear();
+  }
+
+  close(): void {
     this._image.close();
   }
 }
@@ -146,6 +149,9 @@ const lockNameOf = (name: string) => `halvane-sqlite/${name}`;
 async function openDb(name: string, refuse: readonly DayStorage[]): Promise<Opened> {
   const path = pathOf(name);
   const s = await theSqlite3();
+  // Taken on every path, the pool's too: a tab that fails to get the pool for a reason other than
+  // the lock must not go on to open a second, empty day elsewhere.
+  if (!(await holdTabLock(lockNameOf(name)))) throw new Locked();
   if (!refuse.includes('files') && poolOffered()) {
     try {
       const p = await thePool();
@@ -155,7 +161,6 @@ async function openDb(name: string, refuse: readonly DayStorage[]): Promise<Open
       console.debug(`the file pool is refused here, the database goes elsewhere: ${e}`);
     }
   }
-  if (!(await holdTabLock(lockNameOf(name)))) throw new Locked();
   if (!refuse.includes('indexeddb')) {
     let image: IdbImage | null = null;
     try {
@@ -233,18 +238,21 @@ async function handle(request: SqliteRequest): Promise<Handled> {
     case 'close': {
       const db = open.get(request.name);
       open.delete(request.name);
+      // Saves still on their way read the database: they finish before it closes.
+      await db?.saver?.settle();
       db?.db.close();
-      await db?.saver?.close();
+      db?.saver?.close();
       return { result: {} };
     }
     case 'delete': {
       const path = pathOf(request.name);
       const db = open.get(request.name);
       open.delete(request.name);
+      await db?.saver?.settle();
       db?.db.close();
       if (db?.saver) {
         await db.saver.clear();
-        await db.saver.close();
+        db.saver.close();
       } else if (db?.storage === 'files') {
         (await thePool()).unlink(path);
       } else if (!db) {

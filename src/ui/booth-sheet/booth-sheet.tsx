@@ -7,6 +7,7 @@ import type { Show } from '../../model/show';
 import { CaptureException, takePhoto } from '../../photo/capture';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
+import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
 import { OrganizerNotes } from '../content/organizer-notes';
 import { Icon } from '../icons';
@@ -85,7 +86,10 @@ export function BoothSheet({
     if (!editingRef.current) return;
     editingRef.current = false;
     setEditing(false);
-    visits.setNote(number, noteRef.current.trim()).catch(logFailure('note'));
+    visits
+      .setNote(number, noteRef.current.trim())
+      .then(() => announce('Note saved'))
+      .catch(logFailure('note'));
   };
 
   const _toggleWishlist = async () => {
@@ -178,7 +182,7 @@ export function BoothSheet({
 
   return (
     <section className="booth-sheet" aria-label={`Booth ${number}`} data-booth={number}>
-      <_Grabber />
+      <Grabber />
       <div className="bs-header">
         <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
         <h2 className="title-large bs-number">{number}</h2>
@@ -242,6 +246,6 @@ export function BoothSheet({
   );
 }
 
-function _Grabber() {
-  return <div className="bs-grabber" aria-hidden="true" />;
+function Grabber() {
+  return <div className="sheet-grabber" aria-hidden="true" />;
 }

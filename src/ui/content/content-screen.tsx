@@ -86,7 +86,7 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
   return (
     <div className="screen enter" role="dialog" aria-label={show.name}>
       <AppBar title={show.name} onBack={() => (onBack ? onBack() : navigator.pop())} />
-      <div className="ct-tabs" role="tablist">
+      <div className="ct-tabs" role="tablist" aria-label="News, schedule and guests">
         {TABS.map((name, i) => (
           <button
             key={name}
@@ -95,8 +95,17 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
             id={`content-tab-${i}`}
             aria-selected={tab === i}
             aria-controls={`content-page-${i}`}
+            tabIndex={tab === i ? 0 : -1}
             className="ct-tab"
             onClick={() => select(i)}
+            onKeyDown={(e) => {
+              // The tabs pattern: arrows, Home and End move between the tabs and select them.
+              const next = tabKeyTarget(e.key, i, TABS.length);
+              if (next === null) return;
+              e.preventDefault();
+              select(next);
+              document.getElementById(`content-tab-${next}`)?.focus();
+            }}
           >
             {name}
           </button>
@@ -104,9 +113,9 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
       </div>
       <div className="ct-pager" ref={pager} onScroll={onPagerScroll}>
         {[
-          _refreshable('News', <_NewsTab content={content} show={show} onBooth={onBooth} nowMs={nowMs} />),
-          _refreshable('Schedule', <_ScheduleTab content={content} onBooth={onBooth} nowMs={nowMs} />),
-          _refreshable('Guests', <_GuestsTab content={content} show={show} onBooth={onBooth} />),
+          _refreshable('News', <NewsTab content={content} show={show} onBooth={onBooth} nowMs={nowMs} />),
+          _refreshable('Schedule', <ScheduleTab content={content} onBooth={onBooth} nowMs={nowMs} />),
+          _refreshable('Guests', <GuestsTab content={content} show={show} onBooth={onBooth} />),
         ].map((page, i) => (
           <section
             // biome-ignore lint/suspicious/noArrayIndexKey: the three pages are fixed
@@ -125,7 +134,7 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
   );
 }
 
-function _Card({
+function Card({
   accent,
   onTap,
   className,
@@ -156,7 +165,7 @@ function _Card({
   );
 }
 
-function _Empty({ icon, text }: { icon: IconName; text: string }) {
+function Empty({ icon, text }: { icon: IconName; text: string }) {
   return (
     <div className="ct-empty">
       <Icon name={icon} size={64} />
@@ -165,7 +174,7 @@ function _Empty({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-function _NewsTab({
+function NewsTab({
   content,
   show,
   onBooth,
@@ -179,7 +188,7 @@ function _NewsTab({
   const entries = newsEntries(content.announcements, content.updates);
   if (entries.length === 0) {
     return (
-      <_Empty
+      <Empty
         icon="campaign"
         text="Nothing from the organizer yet. Announcements and booth changes land here."
       />
@@ -190,27 +199,27 @@ function _NewsTab({
       {entries.map((entry, i) =>
         entry.type === 'announcement' ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
-          <_AnnouncementCard key={i} announcement={entry.item} nowMs={nowMs} />
+          <AnnouncementCard key={i} announcement={entry.item} nowMs={nowMs} />
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: as above
-          <_UpdateCard key={i} update={entry.item} show={show} onBooth={onBooth} nowMs={nowMs} />
+          <UpdateCard key={i} update={entry.item} show={show} onBooth={onBooth} nowMs={nowMs} />
         ),
       )}
     </div>
   );
 }
 
-function _AnnouncementCard({ announcement, nowMs }: { announcement: Announcement; nowMs: number }) {
+function AnnouncementCard({ announcement, nowMs }: { announcement: Announcement; nowMs: number }) {
   return (
-    <_Card accent={GOLD}>
+    <Card accent={GOLD}>
       <h2 className="title-medium ct-wrap">{announcement.title}</h2>
       {announcement.body !== '' && <p className="body-medium ct-wrap">{announcement.body}</p>}
       <span className="label-small ct-muted">{clock(announcement.at, nowMs)}</span>
-    </_Card>
+    </Card>
   );
 }
 
-function _UpdateCard({
+function UpdateCard({
   update,
   show,
   onBooth,
@@ -223,7 +232,7 @@ function _UpdateCard({
 }) {
   const title = boothTitle(show, update.booth);
   return (
-    <_Card accent={BLUE} onTap={() => onBooth(updateTarget(update))}>
+    <Card accent={BLUE} onTap={() => onBooth(updateTarget(update))}>
       <div className="ct-row">
         <span className="booth-number">{update.booth}</span>
         <span className="title-medium ct-one-line">{title}</span>
@@ -234,11 +243,11 @@ function _UpdateCard({
         <span className="label-small ct-muted">{clock(update.at, nowMs)}</span>
         <span className="label-medium ct-link">Show on the map</span>
       </div>
-    </_Card>
+    </Card>
   );
 }
 
-function _ScheduleTab({
+function ScheduleTab({
   content,
   onBooth,
   nowMs,
@@ -249,7 +258,7 @@ function _ScheduleTab({
 }) {
   const sessions = content.sessions;
   if (sessions.length === 0) {
-    return <_Empty icon="eventNote" text="No schedule yet. Panels, signings and photo ops land here." />;
+    return <Empty icon="eventNote" text="No schedule yet. Panels, signings and photo ops land here." />;
   }
   const rows = scheduleRows(sessions, content.guestsById, nowMs);
   return (
@@ -261,14 +270,14 @@ function _ScheduleTab({
           </h2>
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
-          <_SessionRow key={i} row={row} onBooth={onBooth} />
+          <SessionRow key={i} row={row} onBooth={onBooth} />
         ),
       )}
     </div>
   );
 }
 
-function _SessionRow({
+function SessionRow({
   row,
   onBooth,
 }: {
@@ -278,7 +287,7 @@ function _SessionRow({
   const { session, guestNames, onNow } = row;
   const place = session.place;
   return (
-    <_Card
+    <Card
       accent={onNow ? GREEN : undefined}
       onTap={place !== '' ? () => onBooth(place) : undefined}
       className="ct-session"
@@ -299,11 +308,11 @@ function _SessionRow({
         {session.blurb !== '' && <p className="body-small ct-wrap ct-muted">{session.blurb}</p>}
         {place !== '' && <span className="label-medium ct-link">Show on the map</span>}
       </div>
-    </_Card>
+    </Card>
   );
 }
 
-function _GuestsTab({
+function GuestsTab({
   content,
   show,
   onBooth,
@@ -315,7 +324,7 @@ function _GuestsTab({
   const guests = content.guests;
   if (guests.length === 0) {
     return (
-      <_Empty
+      <Empty
         icon="person"
         text="No guests listed yet. Who is here, what they charge and where to find them land here."
       />
@@ -325,13 +334,13 @@ function _GuestsTab({
     <div className="ct-list">
       {guests.map((guest, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
-        <_GuestCard key={i} guest={guest} show={show} onBooth={onBooth} />
+        <GuestCard key={i} guest={guest} show={show} onBooth={onBooth} />
       ))}
     </div>
   );
 }
 
-function _GuestCard({
+function GuestCard({
   guest,
   show,
   onBooth,
@@ -342,7 +351,7 @@ function _GuestCard({
 }) {
   const booth = guest.booth;
   return (
-    <_Card onTap={booth !== '' ? () => onBooth(booth) : undefined}>
+    <Card onTap={booth !== '' ? () => onBooth(booth) : undefined}>
       <div className="ct-spread" style={{ marginTop: 0, alignItems: 'baseline' }}>
         <h2 className={guest.cancelled ? 'title-medium ct-wrap ct-struck' : 'title-medium ct-wrap'}>
           {guest.name}
@@ -358,6 +367,22 @@ function _GuestCard({
         </p>
       ))}
       {booth !== '' && <span className="label-medium ct-link">{guestLink(show, guest)}</span>}
-    </_Card>
+    </Card>
   );
+}
+
+/** The tab an arrow, Home or End key moves to from tab `at` of `count`, or null for other keys. */
+function tabKeyTarget(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (at + 1) % count;
+    case 'ArrowLeft':
+      return (at + count - 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
 }

@@ -5,8 +5,8 @@ import { useListenable } from '../use-listenable';
 import { type NoteLine, organizerNoteLines } from './content-view';
 import './content.css';
 
-/** Line heights of the two text styles, so the dot sits level with the first line. */
-const LINE_PX = { medium: 16 * 1.45, small: 14 * 1.4 } as const;
+/** Line heights of the two text styles in rem, so the dot sits level with the first line at any text size. */
+const LINE_REM = { medium: 1 * 1.45, small: 0.875 * 1.4 } as const;
 
 /**
  * What the organizer says about one booth: its updates, then its guests, then its sessions. Takes
@@ -26,15 +26,15 @@ export function OrganizerNotes({ content, boothNumber }: { content: ContentStore
     <div className="on-notes" role="group" aria-label="From the organizer">
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines are rebuilt whole on every change
-        <_Line key={i} line={line} />
+        <LineView key={i} line={line} />
       ))}
     </div>
   );
 }
 
-function _Line({ line }: { line: NoteLine }) {
+function LineView({ line }: { line: NoteLine }) {
   return (
-    <div className="on-line" style={{ '--line-px': `${LINE_PX[line.size]}px` } as CSSProperties}>
+    <div className="on-line" style={{ '--line-px': `${LINE_REM[line.size]}rem` } as CSSProperties}>
       <span className="on-dot" style={{ background: line.colour }} />
       <span className={line.size === 'medium' ? 'body-medium on-text' : 'body-small on-text'}>
         {line.text}

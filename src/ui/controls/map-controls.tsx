@@ -1,8 +1,11 @@
+import { useEffect, useRef } from 'react';
 import { toCss, withAlpha } from '../../core/colour';
 import { Palette } from '../../core/palette';
 import type { RouteRequest } from '../../map/route-request';
 import type { Show } from '../../model/show';
 import type { PositionService } from '../../position/position-service';
+import { announce } from '../a11y/announcer';
+import { takePendingFocus } from '../a11y/pending-focus';
 import { Icon, type IconName } from '../icons';
 import { useListenable } from '../use-listenable';
 import './controls.css';
@@ -23,6 +26,16 @@ export function BoothSearchBar({
   onFocus?: () => void;
 }) {
   const searching = text.trim() !== '';
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (takePendingFocus('search')) input.current?.focus();
+  }, []);
+  useEffect(() => {
+    if (searching)
+      announce(
+        matches === 0 ? 'No booth found' : matches === 1 ? '1 booth found' : `${matches} booths found`,
+      );
+  }, [searching, matches]);
   return (
     <form
       className="search-bar raised"
@@ -34,6 +47,7 @@ export function BoothSearchBar({
     >
       <Icon name="search" colour="var(--md-on-surface-variant)" />
       <input
+        ref={input}
         type="search"
         enterKeyHint="search"
         aria-label="Search booths"
@@ -149,10 +163,12 @@ export function RouteBanner({
   show: Show;
   onClear: () => void;
 }) {
+  const text = routeBannerText(route, show);
+  useEffect(() => announce(text), [text]);
   return (
-    <div className="route-banner raised" role="status" data-testid="route-banner">
+    <div className="route-banner raised" data-testid="route-banner">
       <Icon name="turnSharpRight" size={20} colour={toCss(Palette.route)} />
-      <p>{routeBannerText(route, show)}</p>
+      <p>{text}</p>
       <button
         type="button"
         className="icon-btn"

@@ -198,8 +198,8 @@ function DayItem({
   const note = firstLine(row.note);
   return (
     <li>
-      <button type="button" className="day-row" onClick={() => onOpen(booth.number)}>
-        <span className="day-number">
+      <button type="button" className="booth-row day-row" onClick={() => onOpen(booth.number)}>
+        <span className="booth-row-number">
           <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
           <span className="title-medium">{booth.number}</span>
         </span>

@@ -51,7 +51,7 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
 
   return (
     <div className="sheet lc-sheet" role="dialog" aria-label={LOCATE_TITLE}>
-      <div className="lc-handle" aria-hidden="true" />
+      <div className="sheet-grabber" aria-hidden="true" />
       <h2 className="title-large lc-title">{LOCATE_TITLE}</h2>
       <p className="body-medium lc-text">{LOCATE_ACCURACY_TEXT}</p>
       <p className="body-medium lc-text">{LOCATE_TEACHING_TEXT}</p>

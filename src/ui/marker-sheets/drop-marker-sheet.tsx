@@ -46,7 +46,7 @@ export function DropMarkerSheet({ markers, atFt, nearBooth, close }: DropMarkerS
 
   return (
     <div className="sheet mk-sheet" role="dialog" aria-label="Drop a marker">
-      <div className="mk-handle" aria-hidden="true" />
+      <div className="sheet-grabber" aria-hidden="true" />
       <h2 className="title-large">Drop a marker</h2>
       <p className="body-medium mk-where">{nearText(nearBooth)}</p>
       <fieldset className="mk-chips">

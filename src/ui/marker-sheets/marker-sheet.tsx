@@ -31,7 +31,7 @@ export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProp
 
   return (
     <div className="sheet mk-sheet" role="dialog" aria-label={title}>
-      <div className="mk-handle" aria-hidden="true" />
+      <div className="sheet-grabber" aria-hidden="true" />
       <h2 className="title-large mk-title">{title}</h2>
       <p className="body-medium mk-where">{markerDetail(marker, by, now)}</p>
       <div className="mk-buttons">

@@ -1,26 +1,43 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { FloorViewController } from '../../map/floor-view-controller';
 import type { Booth } from '../../model/booth';
+import { useApp } from '../app-context';
 import './overlay.css';
 
 /**
  * The bottom area that holds the booth sheet (a side panel on wide screens). Its content is keyed
  * by the booth number, so a change of booth animates the new sheet in as well. It tells the map
  * and the floating controls how much of the screen it covers, so that they stay in sight above it.
+ * The sheet is part of the page, not a modal: it takes focus only when asked (`focusRequest`
+ * grows), and Escape inside it closes it.
  */
 export function BoothSheetArea({
   booth,
   view,
+  focusRequest = 0,
+  onEscape,
+  onFocusLost,
   children,
 }: {
   booth: Booth | null;
   view: FloorViewController;
+  focusRequest?: number;
+  onEscape?: () => void;
+  /** Told when the sheet went and focus fell onto the page, so that it goes somewhere useful. */
+  onFocusLost?: () => void;
   children: ReactNode;
 }) {
+  const { platform } = useApp();
   const area = useRef<HTMLDivElement>(null);
   const boothRef = useRef(booth);
   boothRef.current = booth;
   const number = booth?.number ?? null;
+  const escapeRef = useRef(onEscape);
+  escapeRef.current = onEscape;
+  const served = useRef(focusRequest);
+  const lostRef = useRef(onFocusLost);
+  lostRef.current = onFocusLost;
+  const shownNumber = useRef(number);
 
   useLayoutEffect(() => {
     const el = area.current;
@@ -40,6 +57,11 @@ export function BoothSheetArea({
       if (empty) stack.removeAttribute('data-sheet');
       else stack.setAttribute('data-sheet', side ? 'side' : 'bottom');
       view.setCovered({ bottom, left }, boothRef.current);
+      // A round button the sheet half covers is too small a target to hit: it goes under the sheet.
+      for (const button of stack.querySelectorAll<HTMLElement>('.round-button')) {
+        const r = button.getBoundingClientRect();
+        button.toggleAttribute('data-under-sheet', bottom > 0 && r.bottom > box.top);
+      }
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -51,6 +73,40 @@ export function BoothSheetArea({
   useEffect(() => {
     if (booth === null) view.setCovered({ bottom: 0, left: 0 }, null);
   }, [booth, view]);
+
+  useEffect(() => {
+    if (focusRequest === served.current || number === null) return;
+    served.current = focusRequest;
+    const heading = area.current?.querySelector<HTMLElement>('.booth-sheet h2');
+    if (!heading) return;
+    heading.tabIndex = -1;
+    // After any layer above has closed and stopped making the floor inert.
+    queueMicrotask(() => heading.focus({ preventScroll: true }));
+  }, [focusRequest, number]);
+
+  useEffect(() => {
+    const had = shownNumber.current;
+    shownNumber.current = number;
+    if (number !== null || had === null) return;
+    // The browser moves focus off a removed control only after this commit.
+    const timer = platform.scheduler.after(0, () => {
+      if (document.activeElement === document.body || document.activeElement === null) lostRef.current?.();
+    });
+    return () => timer.cancel();
+  }, [number, platform]);
+
+  useEffect(() => {
+    const el = area.current!;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !escapeRef.current) return;
+      e.preventDefault();
+      escapeRef.current();
+    };
+    el.addEventListener('keydown', onKey);
+    return () => {
+      el.removeEventListener('keydown', onKey);
+    };
+  }, []);
 
   return (
     <div className="booth-sheet-area" ref={area}>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
 import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
@@ -13,6 +14,7 @@ import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import type { PositionService } from '../../position/position-service';
 import type { SyncService } from '../../sync/sync-service';
+import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
 import { BoothSheet } from '../booth-sheet/booth-sheet';
 import {
@@ -25,6 +27,8 @@ import {
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
 import { DayScreen } from '../day/day-screen';
+import { FLOOR_LIST_TITLE, FloorListScreen } from '../floor-list/floor-list-screen';
+import { boothListText } from '../floor-list/floor-list-text';
 import { LegendSheet } from '../legend/legend-sheet';
 import { LocateSheet } from '../locate/locate-sheet';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
@@ -190,6 +194,61 @@ export function FloorStack(props: FloorStackProps) {
     });
   };
 
+  // The keyboard's way through the floor: the booth it steps to is read out, Enter opens its sheet
+  // with focus in it, and Escape there gives focus back to the map.
+  const [sheetFocus, setSheetFocus] = useState(0);
+  const openByKey = (booth: Booth) => {
+    props.onBoothTap(booth);
+    setSheetFocus((n) => n + 1);
+  };
+  const speakBooth = (booth: Booth | null) => {
+    if (booth === null) return;
+    const n = booth.number;
+    announce(
+      boothListText(
+        show,
+        booth,
+        {
+          visited: visits.isVisited(n),
+          wishlisted: visits.isWishlisted(n),
+          stars: visits.visit(n)?.rating ?? 0,
+          flags: [],
+        },
+        null,
+      ),
+    );
+  };
+  const focusMap = () => document.querySelector<HTMLElement>('[data-testid="floor-canvas"]')?.focus();
+  const closeSheetByKey = () => {
+    props.onBoothTap(null);
+    focusMap();
+  };
+  const openList = () => {
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <FloorListScreen
+          show={show}
+          visits={visits}
+          route={route}
+          markers={markers}
+          sync={sync}
+          content={props.content ?? null}
+          onBooth={(booth) => {
+            close();
+            view.flyTo(booth);
+            openByKey(booth);
+          }}
+          onMarker={(id) => {
+            close();
+            openPin(id);
+          }}
+          onBack={() => close()}
+        />
+      ),
+    });
+  };
+
   const results = props.results ?? [];
   const listShown = (props.resultsOpen ?? false) && results.length > 0 && props.selected === null;
   // Back closes, from the top: the booth sheet, the result list, the route.
@@ -235,6 +294,9 @@ export function FloorStack(props: FloorStackProps) {
 
   return (
     <div className="floor-stack" data-testid="floor">
+      <button type="button" className="fl-open" onClick={openList}>
+        {FLOOR_LIST_TITLE}
+      </button>
       <FloorView
         show={show}
         visited={visits.visitedNumbers()}
@@ -247,6 +309,8 @@ export function FloorStack(props: FloorStackProps) {
         onBoothTap={props.onBoothTap}
         onLongPress={markers ? dropMarker : undefined}
         onPinTap={markers ? openPin : undefined}
+        onBoothOpen={openByKey}
+        onBoothFocus={speakBooth}
         controller={view}
         scheduler={platform.scheduler}
         dark={dark}
@@ -289,7 +353,13 @@ export function FloorStack(props: FloorStackProps) {
         onLocate={position ? locate : undefined}
         position={position}
       />
-      <BoothSheetArea booth={props.selected} view={view}>
+      <BoothSheetArea
+        booth={props.selected}
+        view={view}
+        focusRequest={sheetFocus}
+        onEscape={closeSheetByKey}
+        onFocusLost={focusMap}
+      >
         {props.selected && props.resultStep && props.onStepResult && (
           <ResultStepper {...props.resultStep} onStep={props.onStepResult} />
         )}

@@ -1,5 +1,6 @@
-import { type ChangeEvent, useLayoutEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SyncService, SyncState } from '../../sync/sync-service';
+import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
@@ -55,6 +56,11 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
 
   const trimmed = name.trim();
   const partyCode = sync.code;
+  const hadCode = useRef(partyCode);
+  useEffect(() => {
+    if (hadCode.current === null && partyCode !== null) announce('You are in the party');
+    hadCode.current = partyCode;
+  }, [partyCode]);
 
   const onShare = (text: string) => {
     shareText(platform.channels, text)
@@ -78,7 +84,7 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
 
   return (
     <div className="sheet pt-sheet" role="dialog" aria-label="Your party">
-      <div className="pt-grabber" aria-hidden="true" />
+      <div className="sheet-grabber" aria-hidden="true" />
       {partyCode === null ? (
         <>
           <h2 className="title-large">Your party</h2>
@@ -119,7 +125,7 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
           <div className="pt-or label-medium" aria-hidden="true">
             <span>or</span>
           </div>
-          <_CodeField code={code} onChange={setCode} />
+          <CodeField code={code} onChange={setCode} />
           <button
             type="button"
             className="btn pt-outlined pt-wide"
@@ -134,9 +140,9 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
         <>
           <div className="pt-title-row">
             <h2 className="title-large">Your party</h2>
-            <_StatusDot state={sync.state} />
+            <StatusDot state={sync.state} />
           </div>
-          <_CodeCard code={partyCode} />
+          <CodeCard code={partyCode} />
           {invitedCode && invitedCode !== partyCode && (
             <p className="body-medium pt-muted" data-testid="party-invite">
               You were invited to party {invitedCode}. Leave this party first to join that one.
@@ -159,7 +165,7 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
             </button>
           </div>
           <p className="title-medium pt-count">{inPartyText(sync.members.filter((m) => !m.left).length)}</p>
-          <_MemberList sync={sync} />
+          <MemberList sync={sync} />
           <button
             type="button"
             className="btn btn-text pt-leave"
@@ -181,10 +187,8 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
 }
 
 /** The code typed to join, kept to the code's own letters with the cursor at the end. */
-function _CodeField({ code, onChange }: { code: string; onChange: (code: string) => void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the party sheet
+function CodeField({ code, onChange }: { code: string; onChange: (code: string) => void }) {
   const ref = useRef<HTMLInputElement>(null);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the party sheet
   useLayoutEffect(() => {
     const input = ref.current;
     if (input !== null && document.activeElement === input) input.setSelectionRange(code.length, code.length);
@@ -215,7 +219,7 @@ function _CodeField({ code, onChange }: { code: string; onChange: (code: string)
   );
 }
 
-function _CodeCard({ code }: { code: string }) {
+function CodeCard({ code }: { code: string }) {
   return (
     <div className="pt-code-card">
       <p className="pt-code" data-testid="party-code">
@@ -227,8 +231,7 @@ function _CodeCard({ code }: { code: string }) {
 }
 
 /** Everyone who has not left, with how long ago each one's position came in. */
-function _MemberList({ sync }: { sync: SyncService }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the party sheet
+function MemberList({ sync }: { sync: SyncService }) {
   const { platform } = useApp();
   const now = platform.clock.now();
   const members = sync.members.filter((m) => !m.left);
@@ -262,7 +265,7 @@ function _MemberList({ sync }: { sync: SyncService }) {
   );
 }
 
-function _StatusDot({ state }: { state: SyncState }) {
+function StatusDot({ state }: { state: SyncState }) {
   return (
     <span className="pt-status label-medium" data-state={state}>
       <span className="pt-dot" style={{ background: syncStateColour[state] }} />

@@ -24,15 +24,15 @@ export function PhotoStrip({ photos, boothNumber, fetch, onAdd, onOpen, busy }: 
   const shown = photos.forBooth(boothNumber);
   return (
     <div className="ph-strip">
-      <_AddButton busy={busy} onTap={busy ? undefined : onAdd} />
+      <AddButton busy={busy} onTap={busy ? undefined : onAdd} />
       {shown.map((photo) => (
-        <_Tile key={photo.id} photo={photo} fetch={fetch} onOpen={() => onOpen(photo)} />
+        <Tile key={photo.id} photo={photo} fetch={fetch} onOpen={() => onOpen(photo)} />
       ))}
     </div>
   );
 }
 
-function _AddButton({ busy, onTap }: { busy: boolean; onTap?: () => void }) {
+function AddButton({ busy, onTap }: { busy: boolean; onTap?: () => void }) {
   return (
     <button
       type="button"
@@ -68,10 +68,8 @@ function useMissingFileRetry(missing: boolean, retry: () => void): void {
   }, [missing, retry, platform]);
 }
 
-function _Tile({ photo, fetch, onOpen }: { photo: Photo; fetch: PhotoFetch; onOpen: () => void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore keeps it to the strip
+function Tile({ photo, fetch, onOpen }: { photo: Photo; fetch: PhotoFetch; onOpen: () => void }) {
   const [{ url, tried }, retry] = usePhotoFile(photo.id, photo.thumbPath, fetch, true);
-  // biome-ignore lint/correctness/useHookAtTopLevel: as above
   useMissingFileRetry(tried && !url, retry);
   const label = url ? 'Open photo' : tried ? 'Photo not available' : 'Loading photo';
   return (

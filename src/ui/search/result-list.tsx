@@ -40,13 +40,13 @@ export function ResultList({
           const detail = facility ? booth.number : typeLine(show, booth);
           return (
             <li key={booth.id}>
-              <button type="button" className="rl-row" onClick={() => onPick(booth)}>
+              <button type="button" className="booth-row rl-row" onClick={() => onPick(booth)}>
                 {facility ? (
-                  <span className="rl-number rl-place">
+                  <span className="booth-row-number rl-number rl-place">
                     <Icon name="locationOn" size={20} />
                   </span>
                 ) : (
-                  <span className="rl-number">
+                  <span className="booth-row-number rl-number">
                     <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
                     <span className="title-medium">{booth.number}</span>
                   </span>

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { toCss } from '../../core/colour';
+import { readableOn } from '../../core/contrast';
 import type { Listenable } from '../../core/listenable';
 import type { DayStorage } from '../../platform/sqlite/contract';
 import type { Telemetry, WithdrawalResult } from '../../telemetry/telemetry';
@@ -9,6 +10,8 @@ import { Icon } from '../icons';
 import type { Navigator } from '../navigation';
 import type { Terms } from '../terms';
 import { TermsScreen } from '../terms-screen';
+import { schemeVariables } from '../theme';
+import { useDark } from '../use-dark';
 import { useListenable } from '../use-listenable';
 import { type SyncReach, statusLine } from './status';
 import { dayStorageFact } from './storage-text';
@@ -109,7 +112,7 @@ export function SettingsScreen({
           <p className="body-medium">
             This phone reports your day to the organizer. The terms say what is recorded.
           </p>
-          <_Status telemetry={telemetry} sync={sync} />
+          <Status telemetry={telemetry} sync={sync} />
         </div>
         <div className="settings-actions">
           <button type="button" className="btn btn-text" onClick={readTerms}>
@@ -127,11 +130,11 @@ export function SettingsScreen({
 
         <SectionLabel>About</SectionLabel>
         <div className="settings-facts">
-          <_Fact label="Server" value={serverHost} />
-          <_Fact label="Build" value={buildLabel} />
-          {dayStorage && <_Fact label="Your day" {...dayStorageFact(dayStorage)} />}
+          <Fact label="Server" value={serverHost} />
+          <Fact label="Build" value={buildLabel} />
+          {dayStorage && <Fact label="Your day" {...dayStorageFact(dayStorage)} />}
           {dayStorage !== 'memory' && <KeptFact />}
-          <_Fact
+          <Fact
             label="This phone"
             value={telemetry.installIdShort}
             note="A random number this phone made. It is not tied to you."
@@ -146,10 +149,23 @@ function SectionLabel({ children }: { children: ReactNode }) {
   return <h2 className="label-large settings-section">{children}</h2>;
 }
 
+const surfaces = new Map<boolean, number>();
+function surfaceOf(dark: boolean): number {
+  let surface = surfaces.get(dark);
+  if (surface === undefined) {
+    surface =
+      (0xff000000 | Number.parseInt(schemeVariables(dark)['--md-surface-container-low'].slice(1), 16)) >>> 0;
+    surfaces.set(dark, surface);
+  }
+  return surface;
+}
+
 /** The reporting status line, from the state of telemetry and of the sync service. */
-function _Status({ telemetry, sync }: { telemetry: Telemetry; sync: (Listenable & SyncReach) | null }) {
+function Status({ telemetry, sync }: { telemetry: Telemetry; sync: (Listenable & SyncReach) | null }) {
   const line = statusLine(telemetry, sync);
-  const colour = toCss(line.colour);
+  // The status colours are too light to read on the light card: the same hue, darkened to 4.5:1.
+  const dark = useDark();
+  const colour = toCss(readableOn(line.colour, surfaceOf(dark)));
   return (
     <p className="settings-status" data-testid="reporting-status" style={{ color: colour }}>
       <Icon name={line.icon} size={18} colour={colour} />
@@ -174,7 +190,7 @@ function KeptFact() {
   }, [platform]);
   if (platform.storage === undefined || kept === null) return null;
   return (
-    <_Fact
+    <Fact
       label="Kept"
       value={kept ? 'Yes, also when space runs low' : 'Not for sure'}
       note={kept ? undefined : 'The browser may clear your day when the phone runs low on space.'}
@@ -182,7 +198,7 @@ function KeptFact() {
   );
 }
 
-function _Fact({ label, value, note }: { label: string; value: string; note?: string }) {
+function Fact({ label, value, note }: { label: string; value: string; note?: string }) {
   return (
     <div className="settings-fact">
       <span className="body-medium settings-fact-label">{label}</span>

@@ -17,7 +17,3 @@ export function dayStorageFact(storage: DayStorage): { value: string; note: stri
       };
   }
 }
-
-/** Said once on the floor when nothing of the day can be stored. */
-export const MEMORY_ONLY_NOTICE =
-  'This window will not keep your day: the browser lets the app store nothing here, as in private browsing. It ends when the window closes.';

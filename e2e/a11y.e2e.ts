@@ -1,0 +1,158 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
+import { openFloor, openPhone, type Served, serveApp } from './harness';
+
+let served: Served;
+beforeAll(async () => {
+  served = await serveApp();
+});
+afterAll(() => served.close());
+
+/** Checks the page as it stands; the name says which screen or sheet in a failure. */
+async function clean(page: Page, where: string) {
+  // Sheets and screens slide in: let them finish, or axe measures colours mid-fade.
+  await page.waitForTimeout(350);
+  expect(await seriousViolations(page), where).toEqual([]);
+}
+
+describe.each(['light', 'dark'] as const)('axe finds nothing serious, %s', (colorScheme) => {
+  test('the agreement and the terms', async () => {
+    const phone = await openPhone({ colorScheme });
+    try {
+      const { page } = phone;
+      await page.goto(served.url);
+      await page.getByRole('button', { name: 'Agree and open the floor' }).waitFor();
+      await clean(page, 'agree');
+      await page.getByRole('button', { name: 'Read the terms of use' }).click();
+      await page.getByRole('dialog', { name: 'Terms of use' }).waitFor();
+      await clean(page, 'terms');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the floor, its sheets, the list, the news and the settings', async () => {
+    const phone = await openFloor(served, { colorScheme });
+    try {
+      const { page } = phone;
+      await clean(page, 'floor');
+
+      await page.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+      const booth = page.getByRole('region', { name: 'Booth I2' });
+      await booth.waitFor();
+      await clean(page, 'booth sheet');
+      await booth.getByRole('button', { name: 'Mark visited' }).click();
+      await booth.getByRole('button', { name: 'Visited' }).waitFor();
+      await clean(page, 'booth sheet, visited');
+      const chooser = page.waitForEvent('filechooser');
+      await booth.getByRole('button', { name: 'Add photo' }).click();
+      await (await chooser).setFiles({ name: 'stand.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+      await booth.getByRole('button', { name: 'Open photo' }).click();
+      await page.getByRole('button', { name: 'Remove from the gallery' }).waitFor();
+      await clean(page, 'photo view');
+      await page.keyboard.press('Escape');
+      await booth.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: 'Clear', exact: true }).click();
+
+      await page.getByRole('button', { name: /^My day: / }).click();
+      await page.getByRole('dialog', { name: 'My day' }).waitFor();
+      await clean(page, 'my day');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: 'What the map shows' }).click();
+      await page.getByRole('dialog', { name: 'What the map shows' }).waitFor();
+      await clean(page, 'legend sheet');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: 'Start a party' }).click();
+      await page.getByRole('dialog', { name: 'Your party' }).waitFor();
+      await clean(page, 'party sheet');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: 'Show me on the map' }).click();
+      await page.getByRole('dialog', { name: 'Show me on the map' }).waitFor();
+      await clean(page, 'locate sheet');
+      await page.keyboard.press('Escape');
+
+      // The marker sheet by keyboard: M on the map drops one at its middle.
+      await page.getByTestId('floor-canvas').focus();
+      await page.keyboard.press('m');
+      const drop = page.getByRole('dialog', { name: 'Drop a marker' });
+      await drop.waitFor();
+      await clean(page, 'drop marker sheet');
+      await drop.getByRole('button', { name: /^Queue/ }).click();
+      await drop.getByRole('button', { name: 'Drop it' }).click();
+      await expect.poll(() => drop.count()).toBe(0);
+
+      await page.getByRole('button', { name: 'The floor as a list' }).focus();
+      await page.keyboard.press('Enter');
+      const list = page.getByRole('dialog', { name: 'The floor as a list' });
+      await list.waitFor();
+      await clean(page, 'floor list');
+      // The list is the keyboard's way to a pin: its marker opens the marker's sheet.
+      await list.getByRole('button', { name: /^Queue, / }).click();
+      await page.getByRole('button', { name: 'Take it down' }).waitFor();
+      await clean(page, 'marker sheet');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: 'News and schedule' }).click();
+      await page.getByRole('tablist').waitFor();
+      await clean(page, 'news');
+      for (const tab of await page.getByRole('tab').all()) {
+        await tab.click();
+        await clean(page, `news, ${await tab.textContent()}`);
+      }
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByTestId('settings').waitFor();
+      await clean(page, 'settings');
+      await page.getByRole('button', { name: 'Withdraw consent' }).click();
+      await page.getByRole('alertdialog').waitFor();
+      await clean(page, 'withdraw alert');
+      await page.getByRole('button', { name: 'Keep using the app' }).click();
+      await page.getByText('Tap to open another show').click();
+      await page.getByRole('dialog', { name: 'Shows' }).waitFor();
+      await clean(page, 'show list');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+test('a long press on an icon button shows its label and does not press it', async () => {
+  const phone = await openFloor(served);
+  try {
+    const { page, context } = phone;
+    const box = (await page.getByRole('button', { name: 'Settings' }).boundingBox())!;
+    const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 0 }];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await page.waitForTimeout(800);
+    expect(await page.getByRole('tooltip', { includeHidden: true }).textContent()).toBe('Settings');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('settings').count()).toBe(0);
+    // A tap is still a tap.
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await page.getByTestId('settings').waitFor();
+  } finally {
+    await phone.close();
+  }
+});
+
+/** A real JPEG from the browser's own encoder. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#c84';
+    ctx.fillRect(0, 0, 400, 300);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}

@@ -1,0 +1,149 @@
+import type { ContentStore } from '../../content/content-store';
+import type { VisitStore } from '../../data/visit';
+import type { RouteRequest } from '../../map/route-request';
+import type { MarkerStore } from '../../marker/marker-store';
+import type { Booth } from '../../model/booth';
+import type { Show } from '../../model/show';
+import type { SyncService } from '../../sync/sync-service';
+import { AppBar } from '../app-bar';
+import { useApp } from '../app-context';
+import { organizerNoteLines } from '../content/content-view';
+import { routeBannerText } from '../controls/route-banner-text';
+import { markerDetail, markerTitle } from '../marker-sheets/marker-text';
+import { presenceAge } from '../party/party-text';
+import { useListenable } from '../use-listenable';
+import { boothListText, placeText, routeSteps } from './floor-list-text';
+import './floor-list.css';
+
+export const FLOOR_LIST_TITLE = 'The floor as a list';
+
+export interface FloorListProps {
+  show: Show;
+  visits: VisitStore;
+  route: RouteRequest;
+  markers: MarkerStore | null;
+  sync: SyncService | null;
+  content: ContentStore | null;
+  /** Opens a booth's sheet on the map. */
+  onBooth: (booth: Booth) => void;
+  /** Opens a marker's sheet: the keyboard's way to a pin. */
+  onMarker?: (markerId: string) => void;
+  onBack: () => void;
+}
+
+/**
+ * The floor without the picture: the route as steps, the party, live markers and every booth,
+ * read from the same stores the map draws.
+ */
+export function FloorListScreen(props: FloorListProps) {
+  const { platform } = useApp();
+  const { show, visits, route, markers, sync, content } = props;
+  useListenable(visits);
+  useListenable(markers);
+  useListenable(sync);
+  useListenable(content);
+  const now = platform.clock.now();
+  const own = sync?.own?.position ?? null;
+  const peers = sync ? [...sync.peers.values()].filter((p) => p.memberId !== sync.memberId) : [];
+  const live = markers?.live(now) ?? [];
+  const path = route.path(show);
+
+  const flagsOf = (number: string): string[] =>
+    content ? organizerNoteLines(content.updatesFor(number), [], []).map((l) => l.text) : [];
+
+  return (
+    <div className="screen enter" role="dialog" aria-label={FLOOR_LIST_TITLE} data-testid="floor-list">
+      <AppBar title={FLOOR_LIST_TITLE} onBack={props.onBack} />
+      <div className="scroll fl-body">
+        {route.isActive && (
+          <section aria-labelledby="fl-route">
+            <h2 id="fl-route" className="title-medium fl-heading">
+              Route
+            </h2>
+            {route.to !== null && path.length > 0 ? (
+              <ol className="fl-list fl-steps body-medium">
+                {routeSteps(show, path, route.to).map((step, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: steps are rebuilt whole with the route
+                  <li key={i}>{step}</li>
+                ))}
+              </ol>
+            ) : (
+              <p className="body-medium fl-row">{routeBannerText(route, show)}</p>
+            )}
+          </section>
+        )}
+        {peers.length > 0 && (
+          <section aria-labelledby="fl-party">
+            <h2 id="fl-party" className="title-medium fl-heading">
+              Your party
+            </h2>
+            <ul className="fl-list body-medium">
+              {peers.map((p) => (
+                <li key={p.memberId} className="fl-row">
+                  {`${p.displayName || 'Someone'}, ${placeText(show, p.position)}, ${presenceAge(now - p.at).toLowerCase()}`}
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+        {live.length > 0 && (
+          <section aria-labelledby="fl-markers">
+            <h2 id="fl-markers" className="title-medium fl-heading">
+              Markers
+            </h2>
+            <ul className="fl-list body-medium">
+              {live.map((m) => {
+                const text = `${markerTitle(m)}, ${placeText(show, m.posFt)}. ${markerDetail(m, '', now)}`;
+                const open = props.onMarker;
+                return (
+                  <li key={m.id}>
+                    {open ? (
+                      <button type="button" className="fl-booth" onClick={() => open(m.id)}>
+                        {text}
+                      </button>
+                    ) : (
+                      <span className="fl-row">{text}</span>
+                    )}
+                  </li>
+                );
+              })}
+            </ul>
+          </section>
+        )}
+        <section aria-labelledby="fl-booths">
+          <h2 id="fl-booths" className="title-medium fl-heading">
+            Booths
+          </h2>
+          <ul className="fl-list body-medium">
+            {show.realBooths.map((booth) => {
+              const n = booth.number;
+              const text = boothListText(
+                show,
+                booth,
+                {
+                  visited: visits.isVisited(n),
+                  wishlisted: visits.isWishlisted(n),
+                  stars: visits.visit(n)?.rating ?? 0,
+                  flags: flagsOf(n),
+                },
+                own,
+              );
+              return (
+                <li key={booth.id}>
+                  <button
+                    type="button"
+                    className="fl-booth"
+                    data-booth={n}
+                    onClick={() => props.onBooth(booth)}
+                  >
+                    {text}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      </div>
+    </div>
+  );
+}
