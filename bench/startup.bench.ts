@@ -1,28 +1,39 @@
 /**
- * Start-up to the first drawn frame of the floor map, in headless Chromium at a phone's size, against
- * a budget of one second: the built app served by the real service, on a persistent profile. The
- * first visit (nothing stored, the terms screen first), reloads with the service worker and the
- * database in place, and reloads with the shell's caches and the HTTP cache emptied (the database
- * kept, so no terms screen).
+ * First visit and start-up of the built app, served by the real service, in headless Chromium at a
+ * phone's size on persistent profiles, against a blank Vite + React page built by the same Vite
+ * (and precompressed the same way) and served by the same service:
+ * - the bytes a first visit costs (counted on the service's sockets, until the offline shell is
+ *   installed), against the sum of the compressed sizes of the files the offline shell needs;
+ * - the time to the terms screen on a 1.6 Mbit/s link, and when the page first shows anything;
+ * - warm reloads (offline shell and database in place) to the first drawn floor frame;
+ * - Lighthouse's mobile preset (simulated slow 4G, a mid-range phone) on a first visit.
  *   node --import tsx bench/startup.bench.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import type { FastifyInstance } from 'fastify';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/find-chromium';
+import { precompress } from '../scripts/precompress';
 import { buildApp } from '../server/app';
 import { median } from './op-log';
 
-const BUDGET_MS = 1000;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const WARM_RELOADS = 7;
-const EMPTIED_RELOADS = 3;
+/** 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips: a busy show hall's Wi-Fi. */
+const SHOW_WIFI = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+/** What the terms screen took on that link before the build was compressed, as measured then. */
+const EARLIER_TERMS_MS = 9100;
 
 /**
- * Runs before the app's scripts in every document: notes the first draw call on the floor canvas,
- * and the start of the next frame after it, which is when that picture has reached the screen.
+ * Runs before the page's scripts: notes the first draw call on the floor canvas and the start of
+ * the next frame after it, which is when that picture has reached the screen.
  */
 function watchFirstFrame(): void {
   const w = window as unknown as { firstDrawMs?: number; firstFrameMs?: number };
@@ -41,49 +52,87 @@ function watchFirstFrame(): void {
   }
 }
 
-interface Start {
-  drawMs: number;
-  frameMs: number;
-  painted: boolean;
-}
-
-async function firstFrame(page: Page): Promise<Start> {
+async function firstFrame(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as { firstFrameMs?: number }).firstFrameMs !== undefined, null, {
-    timeout: 30_000,
+    timeout: 60_000,
   });
-  return page.evaluate(() => {
-    const w = window as unknown as { firstDrawMs: number; firstFrameMs: number };
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="floor-canvas"]');
-    const ctx = canvas?.getContext('2d');
-    const pixel = ctx?.getImageData(Math.floor(canvas!.width / 2), Math.floor(canvas!.height / 2), 1, 1).data;
-    return { drawMs: w.firstDrawMs, frameMs: w.firstFrameMs, painted: pixel !== undefined && pixel[3] > 0 };
-  });
+  return page.evaluate(() => (window as unknown as { firstFrameMs: number }).firstFrameMs);
 }
 
-async function buildOnce(outDir: string): Promise<void> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+/** The blank page: React renders a heading, then notes the next frame as its first. */
+function writeBlankPage(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head>' +
+      '<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.jsx'),
+    `import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+function Blank() {
+  useEffect(() => requestAnimationFrame(() => { window.firstFrameMs = performance.now(); }), []);
+  return <h1>Blank</h1>;
+}
+createRoot(document.getElementById('root')).render(<Blank />);
+`,
+  );
 }
 
-const share = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / BUDGET_MS).toFixed(2)} of the 1 s budget`;
+interface Served {
+  url: string;
+  app: FastifyInstance;
+  /** Bytes the service has written to its sockets since the last call. */
+  takeBytes(): number;
+}
 
-export default async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'halvane-startup-dist-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'halvane-startup-data-'));
-  const profile = mkdtempSync(join(tmpdir(), 'halvane-startup-profile-'));
-  const t = performance.now();
-  await buildOnce(outDir);
-  const buildMs = performance.now() - t;
+async function serve(staticDir: string, dataDir: string, seed: boolean): Promise<Served> {
   const app = await buildApp({
     dataDir,
-    staticDir: outDir,
-    seedShowFile: resolve(
-      fileURLToPath(new URL('..', import.meta.url)),
-      'public/assets/shows/brivetfall2026/show.json',
-    ),
+    staticDir,
+    seedShowFile: seed ? resolve(root, 'public/assets/shows/brivetfall2026/show.json') : null,
+  });
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  let counted = 0;
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
   });
   const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
-  const context = await chromium.launchPersistentContext(profile, {
+  return {
+    url,
+    app,
+    takeBytes() {
+      let total = closedBytes;
+      for (const s of sockets) total += s.bytesWritten;
+      const since = total - counted;
+      counted = total;
+      return since;
+    },
+  };
+}
+
+/** The sum of the smallest copy (brotli, gzip or raw) of every file the offline shell precaches. */
+function shellCompressedBytes(dist: string): { bytes: number; files: number } {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const urls = JSON.parse(/const URLS = (\[.*?\]);/.exec(sw)![1]) as string[];
+  let bytes = statSync(join(dist, 'sw.js')).size;
+  for (const url of urls) {
+    const file = join(dist, url);
+    const sizes = [file, `${file}.br`, `${file}.gz`].filter(existsSync).map((f) => statSync(f).size);
+    bytes += Math.min(...sizes);
+  }
+  return { bytes, files: urls.length + 1 };
+}
+
+async function phone(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -91,77 +140,178 @@ export default async function run(): Promise<void> {
     hasTouch: true,
     locale: 'en-US',
   });
-  const out: string[] = [];
-  try {
-    await context.addInitScript(watchFirstFrame);
-    const page = context.pages()[0] ?? (await context.newPage());
+}
 
-    // First visit: nothing cached, nothing stored; the terms come first.
-    await page.goto(url);
-    const agree = page.getByRole('button', { name: 'Agree and open the floor' });
-    await agree.waitFor({ timeout: 30_000 });
-    const agreeShownMs = await page.evaluate(() => performance.now());
-    const paints = await page.evaluate(() =>
-      performance.getEntriesByName('first-contentful-paint').map((e) => e.startTime),
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
+  });
+  // The install's precache is done once the worker is active; give its last answers time to land.
+  await new Promise((r) => setTimeout(r, 300));
+}
+
+const firstPaint = (page: Page) =>
+  page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint').map((e) => e.startTime)[0] ?? NaN,
+  );
+
+function lighthouse(url: string, outDir: string): Promise<string[]> {
+  const report = join(outDir, 'lighthouse.json');
+  const cli = join(root, 'node_modules/lighthouse/cli/index.js');
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      [
+        cli,
+        url,
+        `--chrome-path=${findChromium()}`,
+        '--chrome-flags=--headless=new --no-sandbox',
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+      ],
+      { timeout: 180_000 },
+      (error) => {
+        if (error || !existsSync(report)) {
+          done([`  Lighthouse failed: ${error?.message.split('\n')[0] ?? 'no report'}`]);
+          return;
+        }
+        const lhr = JSON.parse(readFileSync(report, 'utf8'));
+        const audit = (id: string) => lhr.audits[id];
+        const s = (id: string) => `${(audit(id).numericValue / 1000).toFixed(1)} s`;
+        const savings = (id: string) => {
+          const bytes = audit(id)?.details?.overallSavingsBytes;
+          return bytes === undefined ? 'n/a' : `${Math.round(bytes / 1024)} KiB`;
+        };
+        done([
+          `  Lighthouse ${lhr.lighthouseVersion}, mobile preset, first visit: performance ${Math.round(lhr.categories.performance.score * 100)} (goal >= 95)` +
+            `, first contentful paint ${s('first-contentful-paint')}, largest contentful paint ${s('largest-contentful-paint')} (goal <= 2.5 s)` +
+            `, total blocking time ${Math.round(audit('total-blocking-time').numericValue)} ms` +
+            `, speed index ${s('speed-index')}`,
+          `    would save: text compression ${savings('uses-text-compression')}, unused script ${savings('unused-javascript')}` +
+            `; transferred ${Math.round(audit('total-byte-weight').numericValue / 1024)} KiB`,
+        ]);
+      },
     );
+  });
+}
+
+export default async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'halvane-startup-'));
+  const dist = join(work, 'dist');
+  const blankDist = join(work, 'blank-dist');
+  // Inside the project, so that the blank page resolves React from its node_modules.
+  const blankSrc = join(root, 'node_modules/.cache/halvane-blank-page');
+  const out: string[] = [];
+  const servers: Served[] = [];
+  const contexts: BrowserContext[] = [];
+  try {
+    const t = performance.now();
+    await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    const buildMs = performance.now() - t;
+    writeBlankPage(blankSrc);
+    await build({
+      configFile: false,
+      root: blankSrc,
+      logLevel: 'warn',
+      plugins: [react(), precompress()],
+      build: { outDir: blankDist, emptyOutDir: true, target: 'es2022' },
+    });
+    const app = await serve(dist, join(work, 'data'), true);
+    const blank = await serve(blankDist, join(work, 'blank-data'), false);
+    servers.push(app, blank);
+    const profile = (name: string) => join(work, `profile-${name}`);
+
+    // First visit, unthrottled: bytes, then the tap to the floor, then warm reloads.
+    const ctx = await phone(profile('app'));
+    contexts.push(ctx);
+    await ctx.addInitScript(watchFirstFrame);
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    app.takeBytes();
+    await page.goto(app.url);
+    const agree = page.getByRole('button', { name: 'Agree and open the floor' });
+    await agree.waitFor({ timeout: 60_000 });
+    const termsMs = await page.evaluate(() => performance.now());
     const tapMs = await page.evaluate(() => performance.now());
     await agree.click();
-    const first = await firstFrame(page);
-    // The shell is precached once the service worker has taken the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
-    });
-
-    const reloads: Start[] = [];
-    for (let i = 0; i < WARM_RELOADS; i++) {
-      await page.goto(url);
+    const tapToFrame = (await firstFrame(page)) - tapMs;
+    await shellInstalled(page);
+    const visitBytes = app.takeBytes();
+    const reloads: number[] = [];
+    for (let i = 0; i < WARM_RELOADS + 1; i++) {
+      await page.goto(app.url);
       reloads.push(await firstFrame(page));
     }
     const viaWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    const warm = median(reloads.slice(1));
 
-    // The database kept, the shell fetched again from the service.
-    const cdp = await context.newCDPSession(page);
-    const emptied: Start[] = [];
-    for (let i = 0; i < EMPTIED_RELOADS; i++) {
-      await page.evaluate(async () => {
-        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-        for (const key of await caches.keys()) await caches.delete(key);
-      });
-      await cdp.send('Network.clearBrowserCache');
-      await page.goto('about:blank');
-      await page.goto(url);
-      emptied.push(await firstFrame(page));
+    const bctx = await phone(profile('blank'));
+    contexts.push(bctx);
+    const bpage = bctx.pages()[0] ?? (await bctx.newPage());
+    blank.takeBytes();
+    await bpage.goto(blank.url);
+    await firstFrame(bpage);
+    await new Promise((r) => setTimeout(r, 300));
+    const blankBytes = blank.takeBytes();
+    const blankReloads: number[] = [];
+    for (let i = 0; i < WARM_RELOADS + 1; i++) {
+      await bpage.goto(blank.url);
+      blankReloads.push(await firstFrame(bpage));
     }
+    const blankWarm = median(blankReloads.slice(1));
 
-    const warm = reloads.slice(1);
-    const frames = (list: Start[]) => list.map((s) => s.frameMs);
+    // First visits on show Wi-Fi, each on a new profile.
+    const slow = async (name: string, url: string, ready: (p: Page) => Promise<unknown>) => {
+      const c = await phone(profile(name));
+      contexts.push(c);
+      const p = c.pages()[0] ?? (await c.newPage());
+      const cdp = await c.newCDPSession(p);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SHOW_WIFI);
+      await p.goto(url, { waitUntil: 'commit' });
+      await ready(p);
+      const readyMs = await p.evaluate(() => performance.now());
+      return { readyMs, paintMs: await firstPaint(p) };
+    };
+    const slowApp = await slow('app-slow', app.url, (p) =>
+      p.getByRole('button', { name: 'Agree and open the floor' }).waitFor({ timeout: 120_000 }),
+    );
+    const slowBlank = await slow('blank-slow', blank.url, (p) =>
+      p.getByRole('heading', { name: 'Blank' }).waitFor(),
+    );
+
+    const shell = shellCompressedBytes(dist);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
     out.push(
-      `start-up to the first drawn floor frame, ${cpus().length} cores, Chromium ${context.browser()?.version() ?? ''}, ` +
-        `412 x 915 at DPR 2.625 (app built in ${(buildMs / 1000).toFixed(1)} s)`,
+      `start-up, ${cpus().length} cores, Chromium ${ctx.browser()?.version() ?? ''}, 412 x 915 at DPR 2.625 ` +
+        `(app built in ${(buildMs / 1000).toFixed(1)} s)`,
     );
     out.push(
-      `  first visit: terms shown ${agreeShownMs.toFixed(0)} ms after navigation` +
-        (paints.length > 0 ? ` (first contentful paint ${paints[0].toFixed(0)} ms)` : '') +
-        `; from the tap to the floor drawn ${share(first.frameMs - tapMs)}`,
-    );
-    out.push(`  first reload (service worker just installed): ${share(reloads[0].frameMs)}`);
-    out.push(
-      `  warm reloads (service worker${viaWorker ? '' : ' NOT'} in control, database in OPFS): median ${share(median(frames(warm)))}` +
-        `, range ${Math.min(...frames(warm)).toFixed(0)}-${Math.max(...frames(warm)).toFixed(0)} ms of ${warm.length}`,
+      `  first-visit bytes: ${kb(visitBytes)} = ${(visitBytes / shell.bytes).toFixed(2)}x the ${kb(shell.bytes)} ` +
+        `the offline shell's ${shell.files} files take compressed (goal <= 1.3x); ` +
+        `${(visitBytes / blankBytes).toFixed(1)}x the blank page's ${kb(blankBytes)}`,
     );
     out.push(
-      `    of which the frame after the first draw call: median ${median(warm.map((s) => s.frameMs - s.drawMs)).toFixed(1)} ms`,
+      `  first visit on 1.6 Mbit/s: first paint ${slowApp.paintMs.toFixed(0)} ms, terms screen ${slowApp.readyMs.toFixed(0)} ms ` +
+        `= ${(slowApp.readyMs / EARLIER_TERMS_MS).toFixed(2)}x the ${EARLIER_TERMS_MS} ms before (goal <= 0.5x); ` +
+        `blank page shown at ${slowBlank.readyMs.toFixed(0)} ms`,
     );
     out.push(
-      `  reloads with the shell's caches and the HTTP cache emptied (database kept): median ${share(median(frames(emptied)))} of ${emptied.length}`,
+      `  first visit unthrottled: terms screen ${termsMs.toFixed(0)} ms; from the tap to the floor drawn ${tapToFrame.toFixed(0)} ms`,
     );
-    const blank = [first, ...reloads, ...emptied].filter((s) => !s.painted).length;
-    if (blank > 0) out.push(`  note: ${blank} starts left the canvas centre transparent`);
+    out.push(
+      `  warm reload to the first drawn frame (offline shell${viaWorker ? '' : ' NOT'} in control): median ${warm.toFixed(0)} ms ` +
+        `= ${(warm / blankWarm).toFixed(1)}x the blank page's ${blankWarm.toFixed(0)} ms (goal <= 4x); ` +
+        `range ${Math.min(...reloads.slice(1)).toFixed(0)}-${Math.max(...reloads.slice(1)).toFixed(0)} ms of ${WARM_RELOADS}`,
+    );
+    for (const c of contexts.splice(0)) await c.close();
+    out.push(...(await lighthouse(app.url, work)));
   } finally {
-    await context.close();
-    await app.close();
-    for (const dir of [outDir, dataDir, profile]) rmSync(dir, { recursive: true, force: true });
+    for (const c of contexts) await c.close();
+    for (const s of servers) await s.app.close();
+    rmSync(work, { recursive: true, force: true });
   }
   for (const line of out) console.log(line);
 }

@@ -157,6 +157,56 @@ describe('opening and upgrading', () => {
     expect(objects(path)).not.toContain('outbox');
   });
 
+  it('reads the stored settings in one request, a large one when asked, and keeps writes true', async () => {
+    const path = join(dir, 'halvane.db');
+    const raw = new Database(path);
+    for (const sql of SCHEMA) raw.exec(sql);
+    raw.pragma(`user_version = ${SCHEMA.length}`);
+    const floor = 'x'.repeat(10_000);
+    const insert = raw.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    for (const [k, v] of [
+      ['a', '1'],
+      ['b', '2'],
+      ['member_id', 'me'],
+      ['show_json:s', floor],
+    ])
+      insert.run(k, v);
+    raw.close();
+    const opener = new NodeSqliteOpener(dir);
+    const selects: string[] = [];
+    const open = opener.open.bind(opener);
+    opener.open = async (name) => {
+      const connection = await open(name);
+      const select = connection.select.bind(connection);
+      connection.select = (sql, params) => {
+        selects.push(sql);
+        return select(sql, params);
+      };
+      return connection;
+    };
+    const db = await HalvaneDb.open({ sqlite: opener, clock: { now: () => 0 } });
+    const before = selects.length;
+    expect([
+      await db.setting('a'),
+      await db.setting('b'),
+      await db.setting('nope'),
+      await db.memberId(),
+    ]).toEqual(['1', '2', null, 'me']);
+    expect(selects.length - before).toBe(1);
+    expect(await db.setting('show_json:s')).toBe(floor);
+    expect(selects.length - before).toBe(2);
+    await db.setSetting('a', 'changed');
+    await db.setSetting('show_json:s', 'small now');
+    await db.applyContent('s', [], 7);
+    const sibling = await HalvaneDb.open({ sqlite: opener, clock: { now: () => 0 } });
+    expect([
+      await sibling.setting('a'),
+      await sibling.setting('show_json:s'),
+      await sibling.setting('content_seq:s'),
+    ]).toEqual(['changed', 'small now', '7']);
+    await db.database.close();
+  });
+
   it('shares one connection between the opens of one run and upgrades it once', async () => {
     const e = env();
     const [a, b] = await Promise.all([HalvaneDb.open(e), HalvaneDb.open(e)]);

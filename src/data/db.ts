@@ -1,7 +1,7 @@
 /**
  * The one local database. Every query the app makes is one operation here; the other modules never
- * build SQL, except the few writes they make through `database` (settings of the sync service,
- * removal of a sent telemetry batch).
+ * build SQL, except the few writes they make through `database` (removal of a sent telemetry
+ * batch). Settings are written here only: this class keeps a copy of them.
  */
 import { type JsonObject, optString, reqString, within } from '../core/json';
 import type { Clock } from '../platform/contract';
@@ -51,6 +51,15 @@ export const DB_FILE_NAME = 'halvane.db';
 
 /** Upgrades in flight or done, per connection, so that two opens of one connection upgrade once. */
 const upgrades = new WeakMap<SqliteConnection, Promise<void>>();
+
+/**
+ * The settings of a connection, read in one request at the first need instead of one request a
+ * setting. A value is the stored text, or null for one too large to keep here (a floor file),
+ * which is read when asked for; a key that is absent is not stored. Every write of a setting goes
+ * through this class, so the copy stays true: only one page at a time holds the database.
+ */
+const settingsCaches = new WeakMap<SqliteConnection, Promise<Map<string, string | null>>>();
+const SETTING_KEPT_CHARS = 4096;
 
 /**
  * An insert that keeps an existing row with the same key. Unlike "INSERT OR IGNORE" it still fails
@@ -104,20 +113,75 @@ export class HalvaneDb {
 
   /** Closes the database and deletes its file. This instance and its siblings are done. */
   async destroy(): Promise<void> {
+    settingsCaches.delete(this.database);
     await this.database.close();
     await this._env.sqlite.deleteDatabase(DB_FILE_NAME);
   }
 
   // Settings
 
+  private _settings(): Promise<Map<string, string | null>> {
+    let cache = settingsCaches.get(this.database);
+    if (cache === undefined) {
+      cache = this.database
+        .select(
+          `SELECT key, CASE WHEN length(value) <= ${SETTING_KEPT_CHARS} THEN value END AS value FROM settings`,
+        )
+        .then((rows) => {
+          const map = new Map<string, string | null>();
+          for (const row of rows) {
+            const value = row.value;
+            map.set(String(row.key), value === null || value === undefined ? null : String(value));
+          }
+          return map;
+        });
+      settingsCaches.set(this.database, cache);
+      cache.catch(() => settingsCaches.delete(this.database));
+    }
+    return cache;
+  }
+
+  /** Notes a written setting in the kept copy, once that copy has been read. */
+  private async _keepSetting(key: string, value: string | undefined): Promise<void> {
+    const cache = settingsCaches.get(this.database);
+    if (cache === undefined) return;
+    const map = await cache.catch(() => null);
+    if (map === null) return;
+    if (value === undefined) map.delete(key);
+    else map.set(key, value.length <= SETTING_KEPT_CHARS ? value : null);
+  }
+
+  /** Runs a transaction that writes one setting, and keeps the kept copy of settings true. */
+  private async _writingSetting(key: string, value: string, statements: SqlStatement[]): Promise<void> {
+    try {
+      await this.database.transaction(statements);
+    } catch (e) {
+      // Whether it was written is not known: read the settings again when next asked.
+      settingsCaches.delete(this.database);
+      throw e;
+    }
+    await this._keepSetting(key, value);
+  }
+
   async setting(key: string): Promise<string | null> {
+    const kept = await this._settings();
+    const value = kept.get(key);
+    if (value === undefined) return null;
+    if (value !== null) return value;
     const rows = await this.database.select('SELECT value FROM settings WHERE key = ? LIMIT 1', [key]);
     if (rows.length === 0) return null;
     return within(`setting ${key}`, () => reqString(rows[0] as JsonObject, 'value'));
   }
 
   async setSetting(key: string, value: string): Promise<void> {
-    await this.database.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+    try {
+      await this.database.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+    } catch (e) {
+      // Whether it was written is not known: read it again when next asked.
+      settingsCaches.delete(this.database);
+      throw e;
+    }
+    await this._keepSetting(key, value);
   }
 
   /** This install's member id, made on first use. The insert keeps a value a racing call stored first. */
@@ -128,7 +192,13 @@ export class HalvaneDb {
       SettingsKeys.memberId,
       newId(this._env.randomBytes ?? secureRandomBytes),
     ]);
-    return (await this.setting(SettingsKeys.memberId))!;
+    // Whichever call's insert won, the file holds it: the kept copy learns it from there.
+    const rows = await this.database.select('SELECT value FROM settings WHERE key = ? LIMIT 1', [
+      SettingsKeys.memberId,
+    ]);
+    const id = within('setting member_id', () => reqString(rows[0] as JsonObject, 'value'));
+    await this._keepSetting(SettingsKeys.memberId, id);
+    return id;
   }
 
   // Operation log
@@ -145,7 +215,7 @@ export class HalvaneDb {
 
   /** Stores a pulled page, of every show and kind, and the cursor reached, together or not at all. */
   async storePulled(ops: readonly Op[], cursorKey: string, cursor: number): Promise<void> {
-    await this.database.transaction([
+    await this._writingSetting(cursorKey, String(cursor), [
       ...ops.map((op) => insertOrIgnore('ops', op.toRow())),
       {
         sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
@@ -305,6 +375,6 @@ export class HalvaneDb {
       sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
       params: [SettingsKeys.contentSeq(showSlug), String(seq)],
     });
-    await this.database.transaction(statements);
+    await this._writingSetting(SettingsKeys.contentSeq(showSlug), String(seq), statements);
   }
 }

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
 import { HalvaneDb } from '../data/db';
+import { LabelSprites } from '../map/label-sprites';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerBrowserCamera } from '../platform/browser/camera';
 import { browserHistory } from '../platform/browser/history';
@@ -41,6 +42,17 @@ const makeApi = () =>
     log: platform.log,
   });
 
+// Settles with the app's first database open, which the first screen waits for.
+let markStarted: (value: unknown) => void = () => {};
+const started = new Promise((resolve) => {
+  markStarted = resolve;
+});
+
+// In WebKit (Safari, every browser on iOS, WebKitGTK) the page went down now and then in the
+// browser tests while the map drew its labels from sprites; it draws them directly there.
+const agent = navigator.userAgent;
+LabelSprites.enabled = !/AppleWebKit/.test(agent) || /Chrome|Chromium|Edg\//.test(agent);
+
 installTheme(document);
 installTouchTooltips(document, platform.scheduler);
 installKeyboardInset();
@@ -52,12 +64,19 @@ createRoot(document.getElementById('root')!).render(
     services={services}
     shell={{
       build,
-      openDb: () =>
-        HalvaneDb.open({ sqlite: platform.sqlite, clock: platform.clock, randomBytes: platform.randomBytes }),
+      openDb: () => {
+        const opening = HalvaneDb.open({
+          sqlite: platform.sqlite,
+          clock: platform.clock,
+          randomBytes: platform.randomBytes,
+        });
+        markStarted(opening.catch(() => {}));
+        return opening;
+      },
       makeApi,
       link,
       appOrigin: window.location.origin,
     }}
   />,
 );
-registerServiceWorker(platform.log);
+registerServiceWorker(platform.log, started);

@@ -2,6 +2,7 @@ import { type Argb, toCss, withAlpha } from '../core/colour';
 import { Palette } from '../core/palette';
 import type { Booth, Show } from '../model';
 import type { PointFt } from '../model/geometry';
+import { BoothIndex } from './booth-index';
 import {
   type BoothState,
   boothStateOf,
@@ -15,6 +16,7 @@ import type { FloorCamera } from './camera';
 import type { Size } from './geometry';
 import type { HallColours } from './hall-colours';
 import { keepApart, type PlateBox } from './label-overlap';
+import { LabelSprites } from './label-sprites';
 import type { MapPin } from './map-pin';
 import {
   contextMeasurer,
@@ -56,6 +58,8 @@ export interface FloorFrame {
 }
 
 interface Plate {
+  /** Names the layout, and the sprite drawn from it. */
+  readonly key: string;
   readonly para: Paragraph;
   /** Where the paragraph's top left goes. */
   readonly x: number;
@@ -90,7 +94,9 @@ const edges = new PolygonBatch();
 interface DepthOrder {
   readonly headingDeg: number;
   readonly flat: boolean;
-  readonly order: readonly Booth[];
+  readonly booths: readonly Booth[];
+  /** Each booth's place in `onFloor`. */
+  readonly indices: Int32Array;
 }
 
 /** Far-to-near order depends on the heading alone (and is file order when flat). */
@@ -128,7 +134,17 @@ export class FloorPainter {
     edges.clear();
     const faces = facingSides(p);
     const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
-    for (const booth of this._sortedBooths(p)) this._paintBooth(p, booth, faces, withWalls, size);
+    const order = this._sortedBooths(p);
+    const index = BoothIndex.of(f.show);
+    if (index.markInView(p, size, BOOTH_HEIGHT_FT)) {
+      const { marks } = index;
+      const at = order.indices;
+      for (let k = 0; k < at.length; k++) {
+        if (marks[at[k]] === 1) this._paintBooth(p, order.booths[k], faces, withWalls, size);
+      }
+    } else {
+      for (const booth of order.booths) this._paintBooth(p, booth, faces, withWalls, size);
+    }
     // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
     walls.fill(ctx);
     caps.fill(ctx);
@@ -140,8 +156,9 @@ export class FloorPainter {
       const measure = contextMeasurer(ctx);
       const plates = this._labelQueue.map((entry) => this._layoutLabel(entry, measure));
       const keep = keepApart(plates.map((plate) => plate?.box ?? noBox));
+      const spriteRatio = LabelSprites.available ? pixelRatio : 0;
       plates.forEach((plate, i) => {
-        if (plate && keep[i]) this._paintLabel(ctx, plate);
+        if (plate && keep[i]) this._paintLabel(ctx, plate, spriteRatio);
       });
       this._labelQueue.length = 0;
     }
@@ -171,13 +188,13 @@ export class FloorPainter {
     );
   }
 
-  private _sortedBooths(p: FloorProjection): readonly Booth[] {
+  private _sortedBooths(p: FloorProjection): DepthOrder {
     const show = this.frame.show;
     const headingDeg = this.frame.camera.headingDeg;
     const flat = p.sinPitch === 0;
     const cached = depthOrders.get(show);
     if (cached !== undefined && cached.flat === flat && (flat || cached.headingDeg === headingDeg)) {
-      return cached.order;
+      return cached;
     }
     const booths = show.onFloor;
     const keys = new Float64Array(booths.length);
@@ -185,8 +202,8 @@ export class FloorPainter {
       keys[i] = p.depth((b.rect.left + b.rect.right) / 2, (b.rect.top + b.rect.bottom) / 2);
     });
     const index = [...booths.keys()].sort((i, j) => keys[j] - keys[i]);
-    const order = index.map((i) => booths[i]);
-    depthOrders.set(show, { headingDeg, flat, order });
+    const order = { headingDeg, flat, booths: index.map((i) => booths[i]), indices: Int32Array.from(index) };
+    depthOrders.set(show, order);
     return order;
   }
 
@@ -322,15 +339,17 @@ export class FloorPainter {
     const e2 = Math.hypot(pts[6] - pts[0], pts[7] - pts[1]);
     if (!(e1 > 0) || !(e2 > 0)) return null;
     const w = entry.widthPx;
-    const size = Math.min(15, Math.max(7, 0.16 * w));
-    const maxWidth = Math.max(0.94 * Math.max(e1, e2), 24);
+    // Size and width in steps (half a pixel, 16 pixels), so a label keeps its layout and its
+    // sprite while a zoom or a tilted pan changes them a little every frame.
+    const size = Math.round(2 * Math.min(15, Math.max(7, 0.16 * w))) / 2;
+    const maxWidth = Math.max(24, 16 * Math.floor((0.94 * Math.max(e1, e2)) / 16));
     const booth = entry.booth;
     const names = booth.exhibitorNames.join(' / ');
     // A place without a number (a food court, an entrance) is named by its label alone.
     const unnumbered = booth.number === '';
     const withNames = names !== '' && (unnumbered || w >= NAMES_MIN_WIDTH_PX);
     if (unnumbered && !withNames) return null;
-    const key = `${booth.id}|${withNames}|${size.toFixed(1)}|${maxWidth.toFixed(0)}`;
+    const key = `${booth.id}|${withNames}|${size}|${maxWidth}`;
     const para = this._paragraphs.get(key, () =>
       unnumbered
         ? this._paragraph(names, null, size, maxWidth, measure, 2)
@@ -345,6 +364,7 @@ export class FloorPainter {
     // The booth in hand first, then the visitor's own marks, then the bigger booths.
     const rank = state === 'selected' ? 4 : state === 'highlighted' ? 3 : state === 'plain' ? 0 : 2;
     return {
+      key,
       para,
       x: cx - para.width / 2,
       y: cy - para.height / 2,
@@ -353,13 +373,32 @@ export class FloorPainter {
     };
   }
 
-  private _paintLabel(ctx: CanvasRenderingContext2D, plate: Plate): void {
+  /** `spriteRatio` is the device pixel ratio to draw sprites at, or 0 to draw the label directly. */
+  private _paintLabel(ctx: CanvasRenderingContext2D, plate: Plate, spriteRatio: number): void {
     const { box, size, para } = plate;
-    ctx.beginPath();
-    ctx.roundRect(box.left, box.top, box.right - box.left, box.bottom - box.top, 0.3 * size);
-    ctx.fillStyle = toCss(withAlpha(WALL_COLOUR, 0.62));
-    ctx.fill();
-    drawParagraph(ctx, para, plate.x, plate.y);
+    const w = box.right - box.left;
+    const h = box.bottom - box.top;
+    // The plate and its text with the plate's top left at (left, top).
+    const draw = (c: CanvasRenderingContext2D, left: number, top: number) => {
+      c.beginPath();
+      c.roundRect(left, top, w, h, 0.3 * size);
+      c.fillStyle = toCss(withAlpha(WALL_COLOUR, 0.62));
+      c.fill();
+      drawParagraph(c, para, left + plate.x - box.left, top + plate.y - box.top);
+    };
+    if (spriteRatio > 0) {
+      const sprite = this._paragraphs.sprites.get(`${plate.key}|${spriteRatio}`, w, h, spriteRatio, (c) =>
+        draw(c as unknown as CanvasRenderingContext2D, 0, 0),
+      );
+      if (sprite !== null) {
+        // On whole device pixels, so the copy is not resampled.
+        const x = Math.round(box.left * spriteRatio) / spriteRatio;
+        const y = Math.round(box.top * spriteRatio) / spriteRatio;
+        ctx.drawImage(sprite.image, x, y, sprite.width, sprite.height);
+        return;
+      }
+    }
+    draw(ctx, box.left, box.top);
   }
 
   private _paragraph(

@@ -1,4 +1,5 @@
 import { type Argb, toCss } from '../core/colour';
+import { LabelSprites } from './label-sprites';
 
 /** The app's own font, bundled; the start-up loads it before the first frame is measured. */
 export const LABEL_FONT_FAMILY = '"Archivo Variable", Archivo, system-ui, sans-serif';
@@ -167,6 +168,8 @@ export function drawParagraph(ctx: CanvasRenderingContext2D, p: Paragraph, left:
  */
 export class ParagraphCache {
   private readonly _entries = new Map<string, Paragraph>();
+  /** Labels as bitmaps, kept and dropped with the layouts they are drawn from. */
+  readonly sprites = new LabelSprites();
 
   constructor(private readonly _limit = 2048) {}
 

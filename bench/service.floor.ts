@@ -1,0 +1,124 @@
+/**
+ * The floor the service is measured against: a bare Fastify server doing the same SQL on the same
+ * tables with statements prepared once, reading bodies with the service's own wire readers, and
+ * writing event streams by hand. No store, hub or error layer of the service.
+ */
+import { mkdirSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { bodyObject, readOps, readPresence } from '../server/wire';
+
+export async function bareServer(dataDir: string): Promise<FastifyInstance> {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'floor.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS parties (code TEXT PRIMARY KEY, created_at INTEGER NOT NULL,
+      solo_install TEXT, op_seq INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE IF NOT EXISTS members (party_code TEXT NOT NULL, member_id TEXT NOT NULL,
+      display_name TEXT NOT NULL, joined_at INTEGER NOT NULL, last_seen_at INTEGER NOT NULL,
+      left_party INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (party_code, member_id)) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS party_ops (party_code TEXT NOT NULL, seq INTEGER NOT NULL,
+      id TEXT NOT NULL, wire TEXT NOT NULL, PRIMARY KEY (party_code, seq)) WITHOUT ROWID;
+    CREATE UNIQUE INDEX IF NOT EXISTS party_ops_id ON party_ops (party_code, id);
+  `);
+  const party = db.prepare('SELECT * FROM parties WHERE code = ?');
+  const newParty = db.prepare('INSERT INTO parties (code, created_at) VALUES (?, ?)');
+  const addMember = db.prepare(
+    `INSERT INTO members (party_code, member_id, display_name, joined_at, last_seen_at, left_party)
+     VALUES (?, ?, ?, ?, ?, 0) ON CONFLICT (party_code, member_id) DO UPDATE SET left_party = 0`,
+  );
+  const isMember = db.prepare(
+    'SELECT 1 FROM members WHERE party_code = ? AND member_id = ? AND left_party = 0',
+  );
+  const touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE party_code = ? AND member_id = ?');
+  const insertOp = db.prepare(
+    'INSERT OR IGNORE INTO party_ops (party_code, seq, id, wire) VALUES (?, ?, ?, ?)',
+  );
+  const setSeq = db.prepare('UPDATE parties SET op_seq = ? WHERE code = ?');
+  const pull = db.prepare(
+    'SELECT seq, wire FROM party_ops WHERE party_code = ? AND seq > ? ORDER BY seq LIMIT ?',
+  );
+  const streams = new Map<string, Set<ServerResponse>>();
+  const publish = (code: string, event: string, data: string) => {
+    for (const res of streams.get(code) ?? []) res.write(`event: ${event}\ndata: ${data}\n\n`);
+  };
+  let codes = 0;
+
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, forceCloseConnections: true });
+  type Code = { Params: { code: string } };
+  app.post('/api/party', async (request) => {
+    const body = bodyObject(request.body);
+    const code = `F${String(++codes).padStart(5, '0')}`;
+    const now = Date.now();
+    db.transaction(() => {
+      newParty.run(code, now);
+      addMember.run(code, String(body.memberId), String(body.displayName ?? ''), now, now);
+    })();
+    return { code };
+  });
+  app.post<Code>('/api/party/:code/join', async (request) => {
+    const body = bodyObject(request.body);
+    const now = Date.now();
+    addMember.run(request.params.code, String(body.memberId), String(body.displayName ?? ''), now, now);
+    return { code: request.params.code };
+  });
+  app.post<Code>('/api/party/:code/ops', async (request, reply) => {
+    const code = request.params.code;
+    const ops = readOps(bodyObject(request.body));
+    const result = db.transaction(() => {
+      const row = party.get(code) as { op_seq: number } | undefined;
+      if (row === undefined) return null;
+      let seq = row.op_seq;
+      let stored = 0;
+      for (const op of ops) {
+        if (insertOp.run(code, seq + 1, op.id, op.wire).changes === 1) {
+          seq++;
+          stored++;
+        }
+      }
+      if (stored > 0) setSeq.run(seq, code);
+      return { stored, cursor: seq };
+    })();
+    if (result === null) return reply.code(404).send({ error: 'no party' });
+    if (result.stored > 0) publish(code, 'ops', JSON.stringify({ cursor: result.cursor }));
+    return { accepted: ops.length, stored: result.stored, cursor: result.cursor };
+  });
+  app.get<Code & { Querystring: { since?: string } }>('/api/party/:code/ops', async (request, reply) => {
+    const code = request.params.code;
+    if (party.get(code) === undefined) return reply.code(404).send({ error: 'no party' });
+    const since = Number(request.query.since ?? 0);
+    const rows = pull.all(code, since, 1000) as { seq: number; wire: string }[];
+    const cursor = rows.length > 0 ? rows[rows.length - 1].seq : since;
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"ops":[${rows.map((r) => r.wire).join(',')}],"cursor":${cursor}}`);
+  });
+  app.post<Code>('/api/party/:code/presence', async (request, reply) => {
+    const code = request.params.code;
+    if (party.get(code) === undefined) return reply.code(404).send({ error: 'no party' });
+    const { memberId, wire } = readPresence(bodyObject(request.body));
+    if (isMember.get(code, memberId) === undefined) return reply.code(403).send({ error: 'not a member' });
+    touch.run(Date.now(), code, memberId);
+    publish(code, 'presence', wire);
+    return reply.code(204).send();
+  });
+  app.get<Code>('/api/party/:code/events', async (request, reply) => {
+    const code = request.params.code;
+    if (party.get(code) === undefined) return reply.code(404).send({ error: 'no party' });
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
+    res.flushHeaders();
+    res.socket?.setNoDelay(true);
+    let set = streams.get(code);
+    if (set === undefined) streams.set(code, (set = new Set()));
+    set.add(res);
+    res.on('close', () => set.delete(res));
+  });
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LabelSprites } from './label-sprites';
+
+/** Enough of OffscreenCanvas for the cache: a canvas of a size, and its bitmap. */
+class FakeCanvas {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  getContext() {
+    return { scale: () => {} };
+  }
+  transferToImageBitmap() {
+    return { width: this.width, height: this.height };
+  }
+}
+
+describe('LabelSprites', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws each key once and drops the least recently used past its byte budget', () => {
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    // Each sprite: 10 x 10 logical pixels at ratio 2 = 20 x 20 x 4 = 1,600 bytes; room for three.
+    const sprites = new LabelSprites(3 * 1600);
+    const draws: string[] = [];
+    const get = (key: string) =>
+      sprites.get(key, 10, 10, 2, () => {
+        draws.push(key);
+      })!;
+    const a = get('a');
+    expect([a.width, a.height, a.image.width]).toEqual([10, 10, 20]);
+    get('b');
+    get('c');
+    expect(get('a')).toBe(a);
+    get('d');
+    expect(sprites.size).toBe(3);
+    // b was the least recently used: it went, and is drawn again when asked for.
+    get('b');
+    expect(draws).toEqual(['a', 'b', 'c', 'd', 'b']);
+    expect(get('a')).toBe(a);
+  });
+
+  it('is not offered where there is no OffscreenCanvas, and gives nothing for an empty label', () => {
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    expect(LabelSprites.available).toBe(false);
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    expect(LabelSprites.available).toBe(true);
+    expect(new LabelSprites().get('empty', 0, 10, 2, () => {})).toBeNull();
+  });
+});
