@@ -3,7 +3,7 @@ import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { SettingsKeys } from '../data/settings-keys';
 import type { VisitStore } from '../data/visit';
-import { FloorViewController } from '../map/floor-view-controller';
+import { FloorViewCommands } from '../map/floor-view-commands';
 import { RouteRequest } from '../map/route-request';
 import type { MarkerStore } from '../marker/marker-store';
 import type { Booth } from '../model/booth';
@@ -84,7 +84,7 @@ export class FloorScreenState extends Listenable {
   /** Whether the list of results is shown (behind an open booth sheet it waits). */
   resultsOpen = false;
   route: RouteRequest = RouteRequest.idle;
-  readonly view = new FloorViewController();
+  readonly view = new FloorViewCommands();
 
   constructor(
     readonly slug: string,

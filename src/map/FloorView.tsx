@@ -3,7 +3,7 @@ import { toCss } from '../core/colour';
 import { Palette } from '../core/palette';
 import type { Booth } from '../model';
 import type { Scheduler, TimerHandle } from '../platform/contract';
-import type { FloorViewController } from './floor-view-controller';
+import type { FloorViewCommands } from './floor-view-commands';
 import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
 import { HallColours } from './hall-colours';
@@ -11,10 +11,10 @@ import { boothCapOutline, MAP_KEYS_HELP } from './keyboard';
 import { FloorPainter } from './painter';
 import { ParagraphCache } from './paragraph';
 import { FloorProjection } from './projection';
-import { type FloorViewInputs, FloorViewState } from './view-state';
+import { FloorViewController, type FloorViewInputs } from './view-controller';
 
 export interface FloorViewProps extends FloorViewInputs {
-  readonly controller: FloorViewController;
+  readonly controller: FloorViewCommands;
   /** Frames for drawing and flights, timers for long presses. */
   readonly scheduler: Scheduler;
   /** The dark colour set and background when true. */
@@ -92,7 +92,7 @@ export function FloorView(props: FloorViewProps) {
 
 /** The imperative side of the view: canvas sizing, pointer input and the paint loop. */
 class FloorEngine {
-  readonly state: FloorViewState;
+  readonly state: FloorViewController;
   private readonly _recognizer: GestureRecognizer;
   private _props: FloorViewProps;
   private _canvas: HTMLCanvasElement | null = null;
@@ -111,7 +111,7 @@ class FloorEngine {
 
   constructor(props: FloorViewProps, scheduler: Scheduler) {
     this._props = props;
-    this.state = new FloorViewState(props, scheduler, () => this.requestPaint());
+    this.state = new FloorViewController(props, scheduler, () => this.requestPaint());
     const state = this.state;
     const engine = this;
     this._recognizer = new GestureRecognizer(

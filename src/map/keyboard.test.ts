@@ -4,7 +4,7 @@ import { FloorCamera } from './camera';
 import { px } from './geometry';
 import { readingOrder } from './keyboard';
 import { floor } from './test-floor';
-import { FloorViewState } from './view-state';
+import { FloorViewController } from './view-controller';
 
 describe('readingOrder', () => {
   it('reads rows from the top, left to right, keeping slightly offset centres in one row', () => {
@@ -34,7 +34,7 @@ function setup() {
   const opened: string[] = [];
   const markers: { x: number; y: number }[] = [];
   const focused: (string | null)[] = [];
-  const state = new FloorViewState(
+  const state = new FloorViewController(
     {
       show,
       visited: new Set(),

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import type { FloorViewController } from '../../map/floor-view-controller';
+import type { FloorViewCommands } from '../../map/floor-view-commands';
 import type { Booth } from '../../model/booth';
 import { useApp } from '../app-context';
 import './overlay.css';
@@ -20,7 +20,7 @@ export function BoothSheetArea({
   children,
 }: {
   booth: Booth | null;
-  view: FloorViewController;
+  view: FloorViewCommands;
   focusRequest?: number;
   onEscape?: () => void;
   /** Told when the sheet went and focus fell onto the page, so that it goes somewhere useful. */

@@ -3,7 +3,7 @@ import type { ContentStore } from '../../content/content-store';
 import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
-import type { FloorViewController } from '../../map/floor-view-controller';
+import type { FloorViewCommands } from '../../map/floor-view-commands';
 import { nearestBooth } from '../../map/pin-helpers';
 import type { RouteRequest } from '../../map/route-request';
 import type { MarkerStore } from '../../marker/marker-store';
@@ -45,7 +45,7 @@ import './overlay.css';
 export interface FloorStackProps {
   show: Show;
   visits: VisitStore;
-  view: FloorViewController;
+  view: FloorViewCommands;
   searchText: string;
   selected: Booth | null;
   highlighted: ReadonlySet<string>;

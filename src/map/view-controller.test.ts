@@ -4,11 +4,11 @@ import type { Booth } from '../model';
 import type { PinHead } from '../model/pin-head';
 import { ManualScheduler } from '../test-support/manual-scheduler';
 import { FloorCamera } from './camera';
-import { FloorViewController } from './floor-view-controller';
+import { FloorViewCommands } from './floor-view-commands';
 import { MapPin, PERSON_HEAD } from './map-pin';
 import { FloorProjection } from './projection';
 import { floor } from './test-floor';
-import { type FloorViewInputs, FloorViewState } from './view-state';
+import { FloorViewController, type FloorViewInputs } from './view-controller';
 
 const size = { width: 400, height: 800 };
 const show = floor(
@@ -42,7 +42,7 @@ function setup(over: Partial<FloorViewInputs> = {}, layout = true) {
   const presses: { x: number; y: number }[] = [];
   const scheduler = new ManualScheduler();
   let changes = 0;
-  const state = new FloorViewState(
+  const state = new FloorViewController(
     {
       show,
       visited: new Set(),
@@ -229,7 +229,7 @@ describe('gestures move the camera', () => {
 describe('flights through the controller', () => {
   it('do nothing before the first layout or without a view', () => {
     const s = setup({}, false);
-    const c = new FloorViewController();
+    const c = new FloorViewCommands();
     c.flyTo(boothA);
     c.resetView();
     c._bind(s.state);
@@ -241,7 +241,7 @@ describe('flights through the controller', () => {
 
   it('fly to a booth in 420 ms with the ease-out cubic, never zooming out', () => {
     const s = setup();
-    const c = new FloorViewController();
+    const c = new FloorViewCommands();
     c._bind(s.state);
     s.setCamera(topDown.copyWith({ zoom: 3 }));
     c.flyTo(boothB);
@@ -266,7 +266,7 @@ describe('flights through the controller', () => {
 
   it('return home turning back through the numbers, and stop when a gesture starts', () => {
     const s = setup();
-    const c = new FloorViewController();
+    const c = new FloorViewCommands();
     c._bind(s.state);
     s.setCamera(s.state.camera!.copyWith({ headingDeg: 350 }));
     c.resetView();

@@ -1,11 +1,11 @@
 import type { Booth } from '../model';
 import type { PointFt } from '../model/geometry';
 import type { FloorCamera } from './camera';
-import type { Covered, FloorViewState } from './view-state';
+import type { Covered, FloorViewController } from './view-controller';
 
 /** Commands into the floor view it is bound to; each does nothing while no view is bound. */
-export class FloorViewController {
-  private _view: FloorViewState | null = null;
+export class FloorViewCommands {
+  private _view: FloorViewController | null = null;
   /** What the open sheet hides of the view, kept by the overlay. */
   private _covered: Covered = { bottom: 0, left: 0 };
 
@@ -52,11 +52,11 @@ export class FloorViewController {
     return this._view !== null;
   }
 
-  _bind(view: FloorViewState): void {
+  _bind(view: FloorViewController): void {
     this._view = view;
   }
 
-  _unbind(view: FloorViewState): void {
+  _unbind(view: FloorViewController): void {
     if (this._view === view) this._view = null;
   }
 }

@@ -57,7 +57,7 @@ export interface Covered {
 
 const noCover: Covered = { bottom: 0, left: 0 };
 
-export class FloorViewState {
+export class FloorViewController {
   inputs: FloorViewInputs;
   private _camera: FloorCamera | null = null;
   private _home: FloorCamera | null = null;
