@@ -17,7 +17,7 @@ export interface MarkerKindSpec {
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
-/** Checks a table of kinds against the spec while keeping its literal names. */
+/** Checks a table of kinds against `MarkerKindSpec` while keeping its literal names. */
 export function defineMarkerKinds<const T extends Record<string, MarkerKindSpec>>(table: T): T {
   return table;
 }
