@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { openFloor, openPhone, type Served, serveApp } from './harness';
+import { jpeg, openFloor, openPhone, type Served, serveApp } from './harness';
 
 let served: Served;
 beforeAll(async () => {
@@ -142,17 +142,3 @@ test('a long press on an icon button shows its label and does not press it', asy
     await phone.close();
   }
 });
-
-/** A real JPEG from the browser's own encoder. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#c84';
-    ctx.fillRect(0, 0, 400, 300);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}

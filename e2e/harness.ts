@@ -131,3 +131,39 @@ export async function openFloor(served: Served, options?: Parameters<typeof open
   await phone.page.getByTestId('floor-canvas').waitFor();
   return phone;
 }
+
+/** A real JPEG from the browser's own encoder. */
+export async function jpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#c84';
+    ctx.fillRect(0, 0, 400, 300);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** Starts a party from the floor under `name` and gives its code, with the sheet closed again. */
+export async function startParty(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Start a party' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Your party' });
+  await sheet.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await sheet.getByRole('button', { name: 'Start a party' }).click();
+  const code = (await sheet.getByTestId('party-code').textContent())!.replace(/\s/g, '');
+  await page.goBack();
+  return code;
+}
+
+/** Joins the party of `code` under `name` and waits until the sheet counts both phones. */
+export async function joinParty(page: Page, name: string, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Start a party' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Your party' });
+  await sheet.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await sheet.getByRole('textbox', { name: 'Party code' }).fill(code);
+  await sheet.getByRole('button', { name: 'Join a party' }).click();
+  await sheet.getByText('2 in the party').waitFor();
+  await page.goBack();
+}

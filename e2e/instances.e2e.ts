@@ -4,7 +4,16 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestDatabase, dropTestDatabase } from '../server/test-databases';
-import { openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
+import {
+  joinParty,
+  jpeg,
+  openFloor,
+  type Phone,
+  type Served,
+  serveApp,
+  phone as size,
+  startParty,
+} from './harness';
 
 // Two instances of the service on one PostgreSQL database; each phone talks to its own instance.
 let databaseUrl: string;
@@ -45,23 +54,13 @@ test('phones on two instances share a party: members, visit, marker, photo, posi
   const ann = a.page;
   const bo = b.page;
 
-  await ann.getByRole('button', { name: 'Start a party' }).click();
-  const annSheet = ann.getByRole('dialog', { name: 'Your party' });
-  await annSheet.getByRole('textbox', { name: 'Your name' }).fill('Ann');
-  await annSheet.getByRole('button', { name: 'Start a party' }).click();
-  const code = (await annSheet.getByTestId('party-code').textContent())!.replace(/\s/g, '');
-  await ann.goBack();
+  const code = await startParty(ann, 'Ann');
 
-  await bo.getByRole('button', { name: 'Start a party' }).click();
-  const boSheet = bo.getByRole('dialog', { name: 'Your party' });
-  await boSheet.getByRole('textbox', { name: 'Your name' }).fill('Bo');
-  await boSheet.getByRole('textbox', { name: 'Party code' }).fill(code);
-  await boSheet.getByRole('button', { name: 'Join a party' }).click();
-  await boSheet.getByText('2 in the party').waitFor();
-  await bo.goBack();
+  await joinParty(bo, 'Bo', code);
 
   // Bo joined through instance two; Ann's sheet, fed by instance one, lists him.
   await ann.getByRole('button', { name: 'Your party' }).click();
+  const annSheet = ann.getByRole('dialog', { name: 'Your party' });
   await annSheet.getByText('2 in the party').waitFor({ timeout: 20000 });
   await annSheet.getByText('Bo', { exact: true }).waitFor();
   await ann.goBack();
@@ -124,17 +123,3 @@ test('phones on two instances share a party: members, visit, marker, photo, posi
   expect(posted.status).toBeLessThan(300);
   await news.getByText('Raffle at five').waitFor({ timeout: 20000 });
 });
-
-/** A real JPEG from the browser's own encoder. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#c84';
-    ctx.fillRect(0, 0, 400, 300);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}

@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openFloor, openPhone, type Phone, type Served, serveApp } from './harness';
+import {
+  joinParty,
+  jpeg,
+  openFloor,
+  openPhone,
+  type Phone,
+  type Served,
+  serveApp,
+  startParty,
+} from './harness';
 
 let served: Served;
 const phones: Phone[] = [];
@@ -35,13 +44,7 @@ test('two phones in a party share a visit, a photo and where they are', async ()
   expect(code).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
   await ann.goBack();
 
-  await bo.getByRole('button', { name: 'Start a party' }).click();
-  const boSheet = bo.getByRole('dialog', { name: 'Your party' });
-  await boSheet.getByRole('textbox', { name: 'Your name' }).fill('Bo');
-  await boSheet.getByRole('textbox', { name: 'Party code' }).fill(code);
-  await boSheet.getByRole('button', { name: 'Join a party' }).click();
-  await boSheet.getByText('2 in the party').waitFor();
-  await bo.goBack();
+  await joinParty(bo, 'Bo', code);
 
   // Ann marks a booth visited: the op reaches Bo, and so does Ann's position at the booth.
   await ann.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
@@ -104,13 +107,7 @@ test("the creator's party sheet lists the friend who joined, before and after a 
   const ann = await start();
   const bo = await start();
   const code = await startParty(ann, 'Ann');
-  await bo.getByRole('button', { name: 'Start a party' }).click();
-  const boSheet = bo.getByRole('dialog', { name: 'Your party' });
-  await boSheet.getByRole('textbox', { name: 'Your name' }).fill('Bo');
-  await boSheet.getByRole('textbox', { name: 'Party code' }).fill(code);
-  await boSheet.getByRole('button', { name: 'Join a party' }).click();
-  await boSheet.getByText('2 in the party').waitFor();
-  await bo.goBack();
+  await joinParty(bo, 'Bo', code);
   // Bo's visit puts his pin at the booth, on Ann's map too.
   await bo.getByRole('searchbox', { name: 'Search booths' }).fill('102');
   await bo.getByRole('button', { name: 'Mark visited' }).click();
@@ -131,26 +128,3 @@ test("the creator's party sheet lists the friend who joined, before and after a 
 });
 
 /** Starts a party on the phone and gives its code; the sheet is closed again. */
-async function startParty(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: 'Start a party' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Your party' });
-  await sheet.getByRole('textbox', { name: 'Your name' }).fill(name);
-  await sheet.getByRole('button', { name: 'Start a party' }).click();
-  const code = (await sheet.getByTestId('party-code').textContent())!.replace(/\s/g, '');
-  await page.goBack();
-  return code;
-}
-
-/** A real JPEG from the browser's own encoder. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#c84';
-    ctx.fillRect(0, 0, 400, 300);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp } from './harness';
+import { joinParty, jpeg, openFloor, type Phone, type Served, serveApp, startParty } from './harness';
 
 let served: Served;
 const phones: Phone[] = [];
@@ -58,20 +58,9 @@ test('after withdrawal nothing leaves the page, and no photo file is left', asyn
   const ann = annPhone.page;
   const { context } = annPhone;
 
-  await bo.getByRole('button', { name: 'Start a party' }).click();
-  const boSheet = bo.getByRole('dialog', { name: 'Your party' });
-  await boSheet.getByRole('textbox', { name: 'Your name' }).fill('Bo');
-  await boSheet.getByRole('button', { name: 'Start a party' }).click();
-  const code = (await boSheet.getByTestId('party-code').textContent())!.replace(/\s/g, '');
-  await bo.goBack();
+  const code = await startParty(bo, 'Bo');
 
-  await ann.getByRole('button', { name: 'Start a party' }).click();
-  const annSheet = ann.getByRole('dialog', { name: 'Your party' });
-  await annSheet.getByRole('textbox', { name: 'Your name' }).fill('Ann');
-  await annSheet.getByRole('textbox', { name: 'Party code' }).fill(code);
-  await annSheet.getByRole('button', { name: 'Join a party' }).click();
-  await annSheet.getByText('2 in the party').waitFor();
-  await ann.goBack();
+  await joinParty(ann, 'Ann', code);
 
   // Location on, so that a watch runs and fixes would be posted to the party.
   await context.grantPermissions(['geolocation'], { origin: served.url });
@@ -130,17 +119,3 @@ test('a withdrawal without signal is finished by the next start with signal', as
   await page.getByRole('button', { name: 'Agree and open the floor' }).waitFor();
   await expect.poll(held, { timeout: 20000 }).toEqual([]);
 }, 90_000);
-
-/** A real JPEG from the browser's own encoder. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#48c';
-    ctx.fillRect(0, 0, 400, 300);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
