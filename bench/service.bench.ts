@@ -6,6 +6,9 @@
  * - the time a new connection waits for its answer while those pushes go on;
  * - presence fan-out: one presence posted to each of 1, 10 and 100 parties at once, each party
  *   with 10 open event streams, until every stream has it.
+ * Both servers run side by side for the whole run; after a warm-up round each, rounds alternate
+ * which goes first, and each figure is the median of its ratios over the rounds, with their range.
+ * Each round checks that both gave the same answers (push, first pull page, a presence event).
  *   node --import tsx bench/service.bench.ts
  */
 import { type ChildProcess, fork } from 'node:child_process';
@@ -19,7 +22,15 @@ import { median } from './op-log';
 const CLIENTS = 50;
 const PAGES_EACH = 4;
 const STREAMS_PER_PARTY = 10;
-const FAN_ROUNDS = 15;
+/** Presences posted at 1, 10 and 100 parties: more where each takes less time. */
+const FAN_ROUNDS = new Map([
+  [1, 60],
+  [10, 40],
+  [100, 20],
+]);
+/** Each client pulls its party's log this many times over. */
+const PULL_PASSES = 3;
+const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 6);
 
 interface Child {
   process: ChildProcess;
@@ -28,7 +39,14 @@ interface Child {
 
 async function startChild(kind: 'service' | 'floor', dataDir: string): Promise<Child> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', kind, dataDir], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_SERVICE_PROFILE=<dir> writes each server's CPU profile there when it stops.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_SERVICE_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVICE_PROFILE}`]
+        : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -68,8 +86,8 @@ function call(
   });
 }
 
-/** An open event stream that calls `onPresence` at the arrival of every presence event. */
-function openStream(port: number, path: string, onPresence: () => void): Promise<() => void> {
+/** An open event stream that calls `onPresence` with every presence event that arrives. */
+function openStream(port: number, path: string, onPresence: (event: string) => void): Promise<() => void> {
   const agent = new Agent({ keepAlive: false });
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
@@ -79,7 +97,7 @@ function openStream(port: number, path: string, onPresence: () => void): Promise
         buffer += text;
         let end = buffer.indexOf('\n\n');
         while (end >= 0) {
-          if (buffer.startsWith('event: presence\n')) onPresence();
+          if (buffer.startsWith('event: presence\n')) onPresence(buffer.slice(0, end));
           buffer = buffer.slice(end + 2);
           end = buffer.indexOf('\n\n');
         }
@@ -128,63 +146,105 @@ async function newParty(agent: Agent, port: number, member: string): Promise<str
 interface Figures {
   pushPerS: number;
   pullPerS: number;
-  waitMs: number;
-  waitMaxMs: number;
+  /** Server CPU per page pushed and per page pulled. */
+  pushCpuMs: number;
+  pullCpuMs: number;
+  waits: number[];
   fanMs: Map<number, number>;
+  /** What the server answered, with party codes taken out, to check both do the same work. */
+  answers: string[];
 }
 
-async function measure(port: number): Promise<Figures> {
+/** The server's CPU time so far, user and system, in ms. */
+function cpuMs(child: Child): Promise<number> {
+  return new Promise((resolve) => {
+    child.process.once('message', (m) => {
+      const { user, system } = (m as { cpuUs: { user: number; system: number } }).cpuUs;
+      resolve((user + system) / 1000);
+    });
+    child.process.send('cpu');
+  });
+}
+
+/** A pull page's cursor and whether it held ops, read without parsing the page. */
+function pageOf(text: string): { empty: boolean; cursor: number } {
+  const tail = /"cursor":(\d+)\}$/.exec(text);
+  if (tail === null) throw new Error(`not an op page: ${text.slice(0, 200)}`);
+  return { empty: text.startsWith('{"ops":[]'), cursor: Number(tail[1]) };
+}
+
+async function measure(child: Child, round: number): Promise<Figures> {
+  const port = child.port;
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + 8 });
+  const answers: string[] = [];
   try {
-    // Pushes: each client its own party, all at once; a new connection asks for a page meanwhile.
-    const codes = await Promise.all(
-      Array.from({ length: CLIENTS }, (_, c) => newParty(agent, port, memberOf(c + 1))),
+    // Pushes: each client its own party, all at once; new connections ask meanwhile for the page of
+    // a party of their own that holds nothing, so that only the wait differs between answers.
+    const [probeCode, ...codes] = await Promise.all(
+      Array.from({ length: CLIENTS + 1 }, (_, c) => newParty(agent, port, memberOf(c + 1))),
     );
+    const uncoded = (text: string, code: string) => text.replaceAll(code, '{code}');
     const bodies = Array.from({ length: CLIENTS }, (_, c) =>
-      Array.from({ length: PAGES_EACH }, (_, p) => opsPage(c, p)),
+      Array.from({ length: PAGES_EACH }, (_, p) => opsPage(round * CLIENTS + c, p)),
     );
     const waits: number[] = [];
+    const probes: Promise<void>[] = [];
     let pushing = true;
-    const probe = (async () => {
+    const probing = (async () => {
       await new Promise((r) => setTimeout(r, 50));
       while (pushing) {
-        const fresh = new Agent({ keepAlive: false });
-        const t = performance.now();
-        await call(fresh, port, 'GET', `/api/party/${codes[0]}/ops?since=0`);
-        waits.push(performance.now() - t);
-        fresh.destroy();
-        await new Promise((r) => setTimeout(r, 100));
+        probes.push(
+          (async () => {
+            const fresh = new Agent({ keepAlive: false });
+            const t = performance.now();
+            const res = await call(fresh, port, 'GET', `/api/party/${probeCode}/ops?since=0`);
+            if (res.status !== 200) throw new Error(`probe failed: ${res.status} ${res.text}`);
+            waits.push(performance.now() - t);
+            fresh.destroy();
+          })(),
+        );
+        await new Promise((r) => setTimeout(r, 40));
       }
     })();
+    let cpu = await cpuMs(child);
     let t = performance.now();
     await Promise.all(
       codes.map(async (code, c) => {
         for (const body of bodies[c]) {
           const res = await call(agent, port, 'POST', `/api/party/${code}/ops`, body);
           if (res.status !== 200) throw new Error(`push failed: ${res.status} ${res.text}`);
+          if (c === 0) answers.push(res.text);
         }
       }),
     );
     const pushPerS = (CLIENTS * PAGES_EACH) / ((performance.now() - t) / 1000);
     pushing = false;
-    await probe;
+    await probing;
+    await Promise.all(probes);
+    const pushCpuMs = ((await cpuMs(child)) - cpu) / (CLIENTS * PAGES_EACH);
 
+    cpu = await cpuMs(child);
     t = performance.now();
     let pulled = 0;
     await Promise.all(
-      codes.map(async (code) => {
+      codes.map(async (code, c) => {
         let cursor = 0;
-        for (;;) {
-          const page = JSON.parse(
-            (await call(agent, port, 'GET', `/api/party/${code}/ops?since=${cursor}`)).text,
-          );
-          if (page.ops.length === 0) break;
+        for (let pass = 0; pass < PULL_PASSES; ) {
+          const text = (await call(agent, port, 'GET', `/api/party/${code}/ops?since=${cursor}`)).text;
+          if (c === 0 && cursor === 0 && answers.length === PAGES_EACH) answers.push(text);
+          const page = pageOf(text);
+          if (page.empty) {
+            pass++;
+            cursor = 0;
+            continue;
+          }
           pulled++;
           cursor = page.cursor;
         }
       }),
     );
     const pullPerS = pulled / ((performance.now() - t) / 1000);
+    const pullCpuMs = ((await cpuMs(child)) - cpu) / pulled;
 
     // Fan-out at 1, 10 and 100 parties, each with its streams open.
     const fanMs = new Map<number, number>();
@@ -193,13 +253,24 @@ async function measure(port: number): Promise<Figures> {
         Array.from({ length: parties }, () => newParty(agent, port, memberOf(9999))),
       );
       let arrived = 0;
-      const closers: (() => void)[] = [];
-      for (const code of fanCodes)
-        for (let s = 0; s < STREAMS_PER_PARTY; s++)
-          closers.push(await openStream(port, `/api/party/${code}/events`, () => arrived++));
+      let sample = '';
+      const closers = (
+        await Promise.all(
+          fanCodes.map((code) =>
+            Promise.all(
+              Array.from({ length: STREAMS_PER_PARTY }, () =>
+                openStream(port, `/api/party/${code}/events`, (event) => {
+                  arrived++;
+                  sample ||= event;
+                }),
+              ),
+            ),
+          ),
+        )
+      ).flat();
       const expected = parties * STREAMS_PER_PARTY;
       const times: number[] = [];
-      for (let r = 0; r < FAN_ROUNDS + 2; r++) {
+      for (let r = 0; r < FAN_ROUNDS.get(parties)! + 2; r++) {
         arrived = 0;
         const presence = JSON.stringify({
           memberId: memberOf(9999),
@@ -210,53 +281,81 @@ async function measure(port: number): Promise<Figures> {
           at: r,
         });
         const start = performance.now();
-        await Promise.all(
+        const res = await Promise.all(
           fanCodes.map((code) => call(agent, port, 'POST', `/api/party/${code}/presence`, presence)),
         );
+        if (res.some((x) => x.status !== 204))
+          throw new Error(`presence failed: ${res[0].status} ${res[0].text}`);
         while (arrived < expected) await new Promise((resolve) => setImmediate(resolve));
         if (r >= 2) times.push(performance.now() - start);
       }
       for (const close of closers) close();
       fanMs.set(parties, median(times));
+      answers.push(sample);
     }
-    return { pushPerS, pullPerS, waitMs: median(waits), waitMaxMs: Math.max(...waits), fanMs };
+    return {
+      pushPerS,
+      pullPerS,
+      pushCpuMs,
+      pullCpuMs,
+      waits,
+      fanMs,
+      answers: answers.map((a) => uncoded(a, codes[0])),
+    };
   } finally {
     agent.destroy();
   }
 }
 
+/** Median and range of a figure over the rounds. */
+function spread(values: readonly number[], digits = 2): string {
+  return `${median(values).toFixed(digits)}x (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+}
+
 export async function runServiceBench(): Promise<string[]> {
-  const out: string[] = [];
-  const figures: Record<'service' | 'floor', Figures | null> = { service: null, floor: null };
-  for (const kind of ['floor', 'service'] as const) {
-    const dataDir = mkdtempSync(join(tmpdir(), `halvane-bench-${kind}-`));
-    const child = await startChild(kind, dataDir);
-    try {
-      figures[kind] = await measure(child.port);
-    } finally {
+  const kinds = ['floor', 'service'] as const;
+  const dirs = kinds.map((kind) => mkdtempSync(join(tmpdir(), `halvane-bench-${kind}-`)));
+  const children: Child[] = [];
+  const rounds: Record<(typeof kinds)[number], Figures>[] = [];
+  try {
+    for (const [i, kind] of kinds.entries()) children.push(await startChild(kind, dirs[i]));
+    // Both warm up first; then the rounds alternate which goes first, so that neither gets the
+    // quieter moment of the machine or a load generator warmed up by the other.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      const figures = {} as Record<(typeof kinds)[number], Figures>;
+      for (const i of order) figures[kinds[i]] = await measure(children[i], round);
+      const [f, s] = [figures.floor.answers, figures.service.answers];
+      if (f.some((a, i) => a !== s[i]))
+        throw new Error(
+          `the floor and the service answered differently:\n${f.join('\n')}\n---\n${s.join('\n')}`,
+        );
+      if (round > 0) rounds.push(figures);
+    }
+  } finally {
+    for (const child of children) {
       child.process.kill('SIGTERM');
       await new Promise((resolve) => child.process.once('exit', resolve));
-      rmSync(dataDir, { recursive: true, force: true });
     }
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
-  const s = figures.service!;
-  const f = figures.floor!;
-  out.push(
-    `service on loopback against a bare Fastify server with prepared statements, ${cpus().length} cores, Node ${process.version}`,
-  );
-  out.push(
-    `  push of 1,000-op pages, ${CLIENTS} clients: ${s.pushPerS.toFixed(1)} pages/s against ${f.pushPerS.toFixed(1)} = ${(s.pushPerS / f.pushPerS).toFixed(2)}x the floor (goal >= 0.9x)`,
-  );
-  out.push(
-    `  pull of 1,000-op pages, ${CLIENTS} clients: ${s.pullPerS.toFixed(1)} pages/s against ${f.pullPerS.toFixed(1)} = ${(s.pullPerS / f.pullPerS).toFixed(2)}x the floor (goal >= 0.9x)`,
-  );
-  out.push(
-    `  a new connection's answer during the pushes: median ${s.waitMs.toFixed(0)} ms (max ${s.waitMaxMs.toFixed(0)}) against ${f.waitMs.toFixed(0)} ms (max ${f.waitMaxMs.toFixed(0)}) = ${(s.waitMs / f.waitMs).toFixed(2)}x the floor (goal <= 2x)`,
-  );
-  for (const [parties, ms] of s.fanMs) {
-    const floor = f.fanMs.get(parties)!;
+  const ratios = (of: (f: Figures) => number, invert = false) =>
+    rounds.map((r) => (invert ? of(r.floor) / of(r.service) : of(r.service) / of(r.floor)));
+  const med = (kind: 'service' | 'floor', of: (f: Figures) => number) =>
+    median(rounds.map((r) => of(r[kind])));
+  const both = (of: (f: Figures) => number, digits: number) =>
+    `${med('service', of).toFixed(digits)} against ${med('floor', of).toFixed(digits)}`;
+  const waitsOf = (f: Figures) => median(f.waits);
+  const out = [
+    `service on loopback against a bare Fastify server with the same SQL on kept statements, ${cpus().length} cores, Node ${process.version}; ${ROUNDS} rounds each after a warm-up, alternating; ratio medians over the rounds (range)`,
+    `  push of 1,000-op pages, ${CLIENTS} clients: ${both((f) => f.pushPerS, 1)} pages/s = ${spread(ratios((f) => f.pushPerS))} the floor (goal >= 0.9x); server CPU a page ${both((f) => f.pushCpuMs, 2)} ms = ${spread(ratios((f) => f.pushCpuMs))}`,
+    `  pull of 1,000-op pages, ${CLIENTS} clients: ${both((f) => f.pullPerS, 1)} pages/s = ${spread(ratios((f) => f.pullPerS))} the floor (goal >= 0.9x); server CPU a page ${both((f) => f.pullCpuMs, 2)} ms = ${spread(ratios((f) => f.pullCpuMs))}`,
+    `  a new connection's answer during the pushes: median ${both(waitsOf, 0)} ms = ${spread(ratios(waitsOf))} the floor (goal <= 2x)`,
+  ];
+  for (const parties of [1, 10, 100]) {
+    const of = (f: Figures) => f.fanMs.get(parties)!;
     out.push(
-      `  presence to ${parties} ${parties === 1 ? 'party' : 'parties'} x ${STREAMS_PER_PARTY} streams: median ${ms.toFixed(2)} ms against ${floor.toFixed(2)} ms = ${(ms / floor).toFixed(2)}x the floor (goal <= 1.2x)`,
+      `  presence to ${parties} ${parties === 1 ? 'party' : 'parties'} x ${STREAMS_PER_PARTY} streams: median ${both(of, 2)} ms = ${spread(ratios(of))} the floor (goal <= 1.2x)`,
     );
   }
   return out;
@@ -269,6 +368,9 @@ async function serve(kind: string, dataDir: string): Promise<void> {
       : await (await import('../server/app')).buildApp({ dataDir });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  process.on('message', (m) => {
+    if (m === 'cpu') process.send?.({ cpuUs: process.cpuUsage() });
+  });
   process.send?.({ port: Number(new URL(address).port) });
 }
 

@@ -72,6 +72,8 @@ export async function bareServer(dataDir: string): Promise<FastifyInstance> {
     const result = db.transaction(() => {
       const row = party.get(code) as { op_seq: number } | undefined;
       if (row === undefined) return null;
+      // The service's quota: a party holds at most this many ops.
+      if (row.op_seq + ops.length > 100_000) return 'full';
       let seq = row.op_seq;
       let stored = 0;
       for (const op of ops) {
@@ -84,6 +86,7 @@ export async function bareServer(dataDir: string): Promise<FastifyInstance> {
       return { stored, cursor: seq };
     })();
     if (result === null) return reply.code(404).send({ error: 'no party' });
+    if (result === 'full') return reply.code(413).send({ error: `party ${code} holds too many ops` });
     if (result.stored > 0) publish(code, 'ops', JSON.stringify({ cursor: result.cursor }));
     return { accepted: ops.length, stored: result.stored, cursor: result.cursor };
   });
