@@ -173,137 +173,186 @@ function pageOf(text: string): { empty: boolean; cursor: number } {
   return { empty: text.startsWith('{"ops":[]'), cursor: Number(tail[1]) };
 }
 
-async function measure(child: Child, round: number): Promise<Figures> {
-  const port = child.port;
+/** One server in one round: its parties and what it measured. */
+interface Side {
+  child: Child;
+  agent: Agent;
+  probeCode: string;
+  codes: string[];
+  figures: Figures;
+}
+
+async function newSide(child: Child): Promise<Side> {
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + 8 });
-  const answers: string[] = [];
-  try {
-    // Pushes: each client its own party, all at once; new connections ask meanwhile for the page of
-    // a party of their own that holds nothing, so that only the wait differs between answers.
-    const [probeCode, ...codes] = await Promise.all(
-      Array.from({ length: CLIENTS + 1 }, (_, c) => newParty(agent, port, memberOf(c + 1))),
-    );
-    const uncoded = (text: string, code: string) => text.replaceAll(code, '{code}');
-    const bodies = Array.from({ length: CLIENTS }, (_, c) =>
-      Array.from({ length: PAGES_EACH }, (_, p) => opsPage(round * CLIENTS + c, p)),
-    );
-    const waits: number[] = [];
-    const probes: Promise<void>[] = [];
-    let pushing = true;
-    const probing = (async () => {
-      await new Promise((r) => setTimeout(r, 50));
-      while (pushing) {
-        probes.push(
-          (async () => {
-            const fresh = new Agent({ keepAlive: false });
-            const t = performance.now();
-            const res = await call(fresh, port, 'GET', `/api/party/${probeCode}/ops?since=0`);
-            if (res.status !== 200) throw new Error(`probe failed: ${res.status} ${res.text}`);
-            waits.push(performance.now() - t);
-            fresh.destroy();
-          })(),
-        );
-        await new Promise((r) => setTimeout(r, 40));
-      }
-    })();
-    let cpu = await cpuMs(child);
-    let t = performance.now();
-    await Promise.all(
-      codes.map(async (code, c) => {
-        for (const body of bodies[c]) {
-          const res = await call(agent, port, 'POST', `/api/party/${code}/ops`, body);
-          if (res.status !== 200) throw new Error(`push failed: ${res.status} ${res.text}`);
-          if (c === 0) answers.push(res.text);
-        }
-      }),
-    );
-    const pushPerS = (CLIENTS * PAGES_EACH) / ((performance.now() - t) / 1000);
-    pushing = false;
-    await probing;
-    await Promise.all(probes);
-    const pushCpuMs = ((await cpuMs(child)) - cpu) / (CLIENTS * PAGES_EACH);
+  const [probeCode, ...codes] = await Promise.all(
+    Array.from({ length: CLIENTS + 1 }, (_, c) => newParty(agent, child.port, memberOf(c + 1))),
+  );
+  const figures: Figures = {
+    pushPerS: 0,
+    pullPerS: 0,
+    pushCpuMs: 0,
+    pullCpuMs: 0,
+    waits: [],
+    fanMs: new Map(),
+    answers: [],
+  };
+  return { child, agent, probeCode, codes, figures };
+}
 
-    cpu = await cpuMs(child);
-    t = performance.now();
-    let pulled = 0;
-    await Promise.all(
-      codes.map(async (code, c) => {
-        let cursor = 0;
-        for (let pass = 0; pass < PULL_PASSES; ) {
-          const text = (await call(agent, port, 'GET', `/api/party/${code}/ops?since=${cursor}`)).text;
-          if (c === 0 && cursor === 0 && answers.length === PAGES_EACH) answers.push(text);
-          const page = pageOf(text);
-          if (page.empty) {
-            pass++;
-            cursor = 0;
-            continue;
-          }
-          pulled++;
-          cursor = page.cursor;
-        }
-      }),
-    );
-    const pullPerS = pulled / ((performance.now() - t) / 1000);
-    const pullCpuMs = ((await cpuMs(child)) - cpu) / pulled;
-
-    // Fan-out at 1, 10 and 100 parties, each with its streams open.
-    const fanMs = new Map<number, number>();
-    for (const parties of [1, 10, 100]) {
-      const fanCodes = await Promise.all(
-        Array.from({ length: parties }, () => newParty(agent, port, memberOf(9999))),
+/**
+ * Each client pushes its pages to its own party, all at once; new connections ask meanwhile for
+ * the page of a party of their own that holds nothing, so that only the wait differs between answers.
+ */
+async function pushPhase(side: Side, bodies: string[][]): Promise<void> {
+  const { child, agent, probeCode, codes, figures } = side;
+  const port = child.port;
+  const probes: Promise<void>[] = [];
+  let pushing = true;
+  const probing = (async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    while (pushing) {
+      probes.push(
+        (async () => {
+          const fresh = new Agent({ keepAlive: false });
+          const t = performance.now();
+          const res = await call(fresh, port, 'GET', `/api/party/${probeCode}/ops?since=0`);
+          if (res.status !== 200) throw new Error(`probe failed: ${res.status} ${res.text}`);
+          figures.waits.push(performance.now() - t);
+          fresh.destroy();
+        })(),
       );
-      let arrived = 0;
-      let sample = '';
-      const closers = (
+      await new Promise((r) => setTimeout(r, 40));
+    }
+  })();
+  const cpu = await cpuMs(child);
+  const t = performance.now();
+  await Promise.all(
+    codes.map(async (code, c) => {
+      for (const body of bodies[c]) {
+        const res = await call(agent, port, 'POST', `/api/party/${code}/ops`, body);
+        if (res.status !== 200) throw new Error(`push failed: ${res.status} ${res.text}`);
+        if (c === 0) figures.answers.push(res.text);
+      }
+    }),
+  );
+  figures.pushPerS = (CLIENTS * PAGES_EACH) / ((performance.now() - t) / 1000);
+  pushing = false;
+  await probing;
+  await Promise.all(probes);
+  figures.pushCpuMs = ((await cpuMs(child)) - cpu) / (CLIENTS * PAGES_EACH);
+}
+
+/** Each client pulls its party's log, page by page, PULL_PASSES times over. */
+async function pullPhase(side: Side): Promise<void> {
+  const { child, agent, codes, figures } = side;
+  const cpu = await cpuMs(child);
+  const t = performance.now();
+  let pulled = 0;
+  await Promise.all(
+    codes.map(async (code, c) => {
+      let cursor = 0;
+      for (let pass = 0; pass < PULL_PASSES; ) {
+        const text = (await call(agent, child.port, 'GET', `/api/party/${code}/ops?since=${cursor}`)).text;
+        if (c === 0 && pass === 0 && cursor === 0) figures.answers.push(text);
+        const page = pageOf(text);
+        if (page.empty) {
+          pass++;
+          cursor = 0;
+          continue;
+        }
+        pulled++;
+        cursor = page.cursor;
+      }
+    }),
+  );
+  figures.pullPerS = pulled / ((performance.now() - t) / 1000);
+  figures.pullCpuMs = ((await cpuMs(child)) - cpu) / pulled;
+}
+
+/**
+ * One presence to each of `parties` parties with their streams open, until every stream has it.
+ * The servers take turns presence by presence, so that both meet the machine in the same state.
+ */
+async function fanPhase(sides: Side[], parties: number): Promise<void> {
+  const fans = await Promise.all(
+    sides.map(async (side) => {
+      const port = side.child.port;
+      const codes = await Promise.all(
+        Array.from({ length: parties }, () => newParty(side.agent, port, memberOf(9999))),
+      );
+      const fan = {
+        side,
+        codes,
+        arrived: 0,
+        sample: '',
+        closers: [] as (() => void)[],
+        times: [] as number[],
+      };
+      fan.closers = (
         await Promise.all(
-          fanCodes.map((code) =>
+          codes.map((code) =>
             Promise.all(
               Array.from({ length: STREAMS_PER_PARTY }, () =>
                 openStream(port, `/api/party/${code}/events`, (event) => {
-                  arrived++;
-                  sample ||= event;
+                  fan.arrived++;
+                  fan.sample ||= event;
                 }),
               ),
             ),
           ),
         )
       ).flat();
-      const expected = parties * STREAMS_PER_PARTY;
-      const times: number[] = [];
-      for (let r = 0; r < FAN_ROUNDS.get(parties)! + 2; r++) {
-        arrived = 0;
-        const presence = JSON.stringify({
-          memberId: memberOf(9999),
-          xFt: r,
-          yFt: r,
-          confidenceRadiusFt: 5,
-          source: 'tap',
-          at: r,
-        });
-        const start = performance.now();
-        const res = await Promise.all(
-          fanCodes.map((code) => call(agent, port, 'POST', `/api/party/${code}/presence`, presence)),
-        );
-        if (res.some((x) => x.status !== 204))
-          throw new Error(`presence failed: ${res[0].status} ${res[0].text}`);
-        while (arrived < expected) await new Promise((resolve) => setImmediate(resolve));
-        if (r >= 2) times.push(performance.now() - start);
-      }
-      for (const close of closers) close();
-      fanMs.set(parties, median(times));
-      answers.push(sample);
+      return fan;
+    }),
+  );
+  const expected = parties * STREAMS_PER_PARTY;
+  for (let r = 0; r < FAN_ROUNDS.get(parties)! + 2; r++) {
+    const presence = JSON.stringify({
+      memberId: memberOf(9999),
+      xFt: r,
+      yFt: r,
+      confidenceRadiusFt: 5,
+      source: 'tap',
+      at: r,
+    });
+    for (const fan of r % 2 === 0 ? fans : [...fans].reverse()) {
+      fan.arrived = 0;
+      const start = performance.now();
+      const res = await Promise.all(
+        fan.codes.map((code) =>
+          call(fan.side.agent, fan.side.child.port, 'POST', `/api/party/${code}/presence`, presence),
+        ),
+      );
+      if (res.some((x) => x.status !== 204))
+        throw new Error(`presence failed: ${res[0].status} ${res[0].text}`);
+      while (fan.arrived < expected) await new Promise((resolve) => setImmediate(resolve));
+      if (r >= 2) fan.times.push(performance.now() - start);
     }
-    return {
-      pushPerS,
-      pullPerS,
-      pushCpuMs,
-      pullCpuMs,
-      waits,
-      fanMs,
-      answers: answers.map((a) => uncoded(a, codes[0])),
-    };
+  }
+  for (const fan of fans) {
+    for (const close of fan.closers) close();
+    fan.side.figures.fanMs.set(parties, median(fan.times));
+    fan.side.figures.answers.push(fan.sample);
+  }
+}
+
+/** One round: each phase on both servers in turn, the first one alternating with the round. */
+async function measureRound(children: Child[], round: number): Promise<Figures[]> {
+  const sides = await Promise.all(children.map(newSide));
+  try {
+    const bodies = Array.from({ length: CLIENTS }, (_, c) =>
+      Array.from({ length: PAGES_EACH }, (_, p) => opsPage(round * CLIENTS + c, p)),
+    );
+    const turns = round % 2 === 0 ? sides : [...sides].reverse();
+    for (const side of turns) await pushPhase(side, bodies);
+    for (const side of turns) await pullPhase(side);
+    for (const parties of [1, 10, 100]) await fanPhase(turns, parties);
+    return sides.map((side) => ({
+      ...side.figures,
+      answers: side.figures.answers.map((a) => a.replaceAll(side.codes[0], '{code}')),
+    }));
   } finally {
-    agent.destroy();
+    for (const side of sides) side.agent.destroy();
   }
 }
 
@@ -319,18 +368,16 @@ export async function runServiceBench(): Promise<string[]> {
   const rounds: Record<(typeof kinds)[number], Figures>[] = [];
   try {
     for (const [i, kind] of kinds.entries()) children.push(await startChild(kind, dirs[i]));
-    // Both warm up first; then the rounds alternate which goes first, so that neither gets the
-    // quieter moment of the machine or a load generator warmed up by the other.
+    // Both warm up first; then every phase runs on both in turn, alternating which goes first, so
+    // that neither gets the quieter moment of the machine or a load generator warmed up by the other.
     for (let round = 0; round <= ROUNDS; round++) {
-      const order = round % 2 === 0 ? [0, 1] : [1, 0];
-      const figures = {} as Record<(typeof kinds)[number], Figures>;
-      for (const i of order) figures[kinds[i]] = await measure(children[i], round);
-      const [f, s] = [figures.floor.answers, figures.service.answers];
-      if (f.some((a, i) => a !== s[i]))
+      const [floor, service] = await measureRound(children, round);
+      const [f, s] = [floor.answers, service.answers];
+      if (f.length !== s.length || f.some((a, i) => a !== s[i]))
         throw new Error(
           `the floor and the service answered differently:\n${f.join('\n')}\n---\n${s.join('\n')}`,
         );
-      if (round > 0) rounds.push(figures);
+      if (round > 0) rounds.push({ floor, service });
     }
   } finally {
     for (const child of children) {

@@ -1,30 +1,17 @@
 /**
  * The floor the service is measured against: a bare Fastify server doing the same SQL on the same
- * tables with statements prepared once, reading bodies with the service's own wire readers, and
- * writing event streams by hand. No store, hub or error layer of the service.
+ * tables (opened by the service's own code) with statements prepared once, reading bodies with the
+ * service's own wire readers, and writing event streams by hand. No store, hub, hooks or error
+ * layer of the service.
  */
-import { mkdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from '../server/store/database';
 import { bodyObject, readOps, readPresence } from '../server/wire';
 
 export async function bareServer(dataDir: string): Promise<FastifyInstance> {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'floor.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS parties (code TEXT PRIMARY KEY, created_at INTEGER NOT NULL,
-      solo_install TEXT, op_seq INTEGER NOT NULL DEFAULT 0);
-    CREATE TABLE IF NOT EXISTS members (party_code TEXT NOT NULL, member_id TEXT NOT NULL,
-      display_name TEXT NOT NULL, joined_at INTEGER NOT NULL, last_seen_at INTEGER NOT NULL,
-      left_party INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (party_code, member_id)) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS party_ops (party_code TEXT NOT NULL, seq INTEGER NOT NULL,
-      id TEXT NOT NULL, wire TEXT NOT NULL, PRIMARY KEY (party_code, seq)) WITHOUT ROWID;
-    CREATE UNIQUE INDEX IF NOT EXISTS party_ops_id ON party_ops (party_code, id);
-  `);
+  // The service's own tables, pragmas and foreign keys, so that each statement does the same work.
+  const db = openDatabase(dataDir);
   const party = db.prepare('SELECT * FROM parties WHERE code = ?');
   const newParty = db.prepare('INSERT INTO parties (code, created_at) VALUES (?, ?)');
   const addMember = db.prepare(
@@ -44,7 +31,8 @@ export async function bareServer(dataDir: string): Promise<FastifyInstance> {
   );
   const streams = new Map<string, Set<ServerResponse>>();
   const publish = (code: string, event: string, data: string) => {
-    for (const res of streams.get(code) ?? []) res.write(`event: ${event}\ndata: ${data}\n\n`);
+    const frame = `event: ${event}\ndata: ${data}\n\n`;
+    for (const res of streams.get(code) ?? []) res.write(frame);
   };
   let codes = 0;
 
