@@ -22,15 +22,11 @@ export class SseStream {
   }
 
   send(event: string, data: string): void {
-    // Data is compact JSON, which never holds a line break, so one "data:" line carries it.
-    this._write(`event: ${event}\ndata: ${data}\n\n`);
+    this.write(sseFrame(event, data));
   }
 
-  comment(text: string): void {
-    this._write(`: ${text}\n\n`);
-  }
-
-  private _write(text: string): void {
+  /** Writes a frame made by `sseFrame`, so that an event going to many streams is made once. */
+  write(text: string): void {
     if (!this.open) return;
     // What neither the response nor its socket could pass on yet: a reader that keeps up holds ~0.
     if (this._res.writableLength > this._maxUnsentBytes) {
@@ -46,6 +42,12 @@ export class SseStream {
     this._open = false;
     this._res.end();
   }
+}
+
+/** One event as it goes on the wire. */
+export function sseFrame(event: string, data: string): string {
+  // Data is compact JSON, which never holds a line break, so one "data:" line carries it.
+  return `event: ${event}\ndata: ${data}\n\n`;
 }
 
 export const SSE_HEADERS = {
@@ -101,7 +103,8 @@ export class EventHub {
   deliver(topic: string, event: string, data: string): void {
     const streams = this._topics.get(topic);
     if (streams === undefined) return;
-    for (const stream of streams) stream.send(event, data);
+    const frame = sseFrame(event, data);
+    for (const stream of streams) stream.write(frame);
   }
 
   count(topic?: string): number {
@@ -126,6 +129,6 @@ export class EventHub {
   }
 
   private _keepAlive(): void {
-    for (const set of this._topics.values()) for (const stream of set) stream.comment('keep-alive');
+    for (const set of this._topics.values()) for (const stream of set) stream.write(': keep-alive\n\n');
   }
 }

@@ -64,10 +64,11 @@ export function securityHeaders(options: SecurityHeaderOptions = {}): Record<str
 
 /** Adds the headers to every answer sent through `app`; streams that take over the socket add them themselves. */
 export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  const entries = Object.entries(headers);
+  // A callback hook: it runs on every answer, and a promise for each would be its main cost.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // A page with a stricter policy of its own (the organizer's console) keeps it.
-    for (const [name, value] of Object.entries(headers))
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    return payload;
+    for (const [name, value] of entries) if (!reply.hasHeader(name)) reply.header(name, value);
+    done(null, payload);
   });
 }

@@ -38,14 +38,19 @@ export const MAX_JSON_DEPTH = 64;
 /** Fails with a 400 when `text`, as JSON, nests deeper than MAX_JSON_DEPTH; one pass, no recursion. */
 export function checkJsonDepth(text: string): void {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
+    if (c === 0x22) {
+      // Strings are most of a body: jump to the quote that closes this one, the first that an
+      // even run of backslashes (none included) precedes.
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return;
+        let b = i - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if ((i - b) % 2 === 1) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
       if (++depth > MAX_JSON_DEPTH) throw badRequest(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
     } else if (c === 0x7d || c === 0x5d) depth--;
   }
@@ -122,7 +127,17 @@ export function readOps(body: JsonObject): StoredOp[] {
     if (list.length > MAX_PUSH_OPS) {
       throw new HttpError(413, `a push may carry at most ${MAX_PUSH_OPS} ops, not ${list.length}`);
     }
-    return list.map((item, i) => within(`"ops"[${i}]`, () => readOp(asObject(item, 'the op'))));
+    // A push holds up to a thousand ops: where an op failed is put into words only when one does.
+    const out: StoredOp[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      try {
+        out[i] = readOp(asObject(list[i], 'the op'));
+      } catch (e) {
+        if (e instanceof JsonFormatError) fail(`"ops"[${i}]: ${e.message}`);
+        throw e;
+      }
+    }
+    return out;
   });
 }
 

@@ -49,7 +49,8 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
       .send(`{"ops":[${page.wires.join(',')}],"cursor":${page.cursor}}`);
   });
 
-  app.post<CodeParams>('/api/party/:code/ops', async (request) => {
+  // The answer is three numbers, always under the compressor's threshold.
+  app.post<CodeParams>('/api/party/:code/ops', { compress: false }, async (request) => {
     const code = await existing(request.params.code);
     const ops = readOps(bodyObject(request.body));
     const quota = services.limits.partyMaxOps;

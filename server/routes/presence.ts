@@ -13,7 +13,8 @@ export const presenceRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<CodeParams>(
     '/api/party/:code/presence',
-    { bodyLimit: PRESENCE_BODY_LIMIT },
+    // The answer is empty: nothing for the compressor to look at.
+    { bodyLimit: PRESENCE_BODY_LIMIT, compress: false },
     async (request, reply) => {
       const code = await existing(request.params.code);
       const { memberId, wire } = readPresence(bodyObject(request.body));
@@ -27,7 +28,8 @@ export const presenceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<CodeParams>('/api/party/:code/events', async (request, reply) => {
+  // A stream is written to the socket itself and never compressed (see app.ts).
+  app.get<CodeParams>('/api/party/:code/events', { compress: false }, async (request, reply) => {
     const code = await existing(request.params.code);
     const recent = await presence.recent(code, services.now());
     reply.hijack();
