@@ -168,7 +168,7 @@ function cpuMs(child: Child): Promise<number> {
 
 /** A pull page's cursor and whether it held ops, read without parsing the page. */
 function pageOf(text: string): { empty: boolean; cursor: number } {
-  const tail = /"cursor":(\d+)\}$/.exec(text);
+  const tail = /"cursor":(\d+)\}$/.exec(text.slice(-40));
   if (tail === null) throw new Error(`not an op page: ${text.slice(0, 200)}`);
   return { empty: text.startsWith('{"ops":[]'), cursor: Number(tail[1]) };
 }
@@ -344,8 +344,10 @@ async function measureRound(children: Child[], round: number): Promise<Figures[]
       Array.from({ length: PAGES_EACH }, (_, p) => opsPage(round * CLIENTS + c, p)),
     );
     const turns = round % 2 === 0 ? sides : [...sides].reverse();
-    for (const side of turns) await pushPhase(side, bodies);
-    for (const side of turns) await pullPhase(side);
+    // Pushes and pulls run on both at once, each server on a core of its own, so that both meet
+    // the same moments of a busy machine; the load they put on this process is small beside theirs.
+    await Promise.all(turns.map((side) => pushPhase(side, bodies)));
+    await Promise.all(turns.map((side) => pullPhase(side)));
     for (const parties of [1, 10, 100]) await fanPhase(turns, parties);
     return sides.map((side) => ({
       ...side.figures,
