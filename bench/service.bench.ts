@@ -151,6 +151,8 @@ interface Figures {
   pullCpuMs: number;
   waits: number[];
   fanMs: Map<number, number>;
+  /** Server CPU per presence fanned out, at each number of parties. */
+  fanCpuMs: Map<number, number>;
   /** What the server answered, with party codes taken out, to check both do the same work. */
   answers: string[];
 }
@@ -194,6 +196,7 @@ async function newSide(child: Child): Promise<Side> {
     pullCpuMs: 0,
     waits: [],
     fanMs: new Map(),
+    fanCpuMs: new Map(),
     answers: [],
   };
   return { child, agent, probeCode, codes, figures };
@@ -287,6 +290,7 @@ async function fanPhase(sides: Side[], parties: number): Promise<void> {
         sample: '',
         closers: [] as (() => void)[],
         times: [] as number[],
+        cpuMs: 0,
       };
       fan.closers = (
         await Promise.all(
@@ -317,6 +321,7 @@ async function fanPhase(sides: Side[], parties: number): Promise<void> {
     });
     for (const fan of r % 2 === 0 ? fans : [...fans].reverse()) {
       fan.arrived = 0;
+      const cpu = await cpuMs(fan.side.child);
       const start = performance.now();
       const res = await Promise.all(
         fan.codes.map((code) =>
@@ -326,12 +331,15 @@ async function fanPhase(sides: Side[], parties: number): Promise<void> {
       if (res.some((x) => x.status !== 204))
         throw new Error(`presence failed: ${res[0].status} ${res[0].text}`);
       while (fan.arrived < expected) await new Promise((resolve) => setImmediate(resolve));
-      if (r >= 2) fan.times.push(performance.now() - start);
+      if (r < 2) continue;
+      fan.times.push(performance.now() - start);
+      fan.cpuMs += (await cpuMs(fan.side.child)) - cpu;
     }
   }
   for (const fan of fans) {
     for (const close of fan.closers) close();
     fan.side.figures.fanMs.set(parties, median(fan.times));
+    fan.side.figures.fanCpuMs.set(parties, fan.cpuMs / fan.times.length);
     fan.side.figures.answers.push(fan.sample);
   }
 }
@@ -403,8 +411,9 @@ export async function runServiceBench(): Promise<string[]> {
   ];
   for (const parties of [1, 10, 100]) {
     const of = (f: Figures) => f.fanMs.get(parties)!;
+    const cpu = (f: Figures) => f.fanCpuMs.get(parties)!;
     out.push(
-      `  presence to ${parties} ${parties === 1 ? 'party' : 'parties'} x ${STREAMS_PER_PARTY} streams: median ${both(of, 2)} ms = ${spread(ratios(of))} the floor (goal <= 1.2x)`,
+      `  presence to ${parties} ${parties === 1 ? 'party' : 'parties'} x ${STREAMS_PER_PARTY} streams: median ${both(of, 2)} ms = ${spread(ratios(of))} the floor (goal <= 1.2x); server CPU ${both(cpu, 2)} ms = ${spread(ratios(cpu))}`,
     );
   }
   return out;
