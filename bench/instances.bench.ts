@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { startPrivateCluster } from '../scripts/postgres-cluster.mjs';
+import { cpuMs } from './child-cpu';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 const streamAgent = new Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
@@ -39,16 +40,6 @@ async function startInstance(dataDir: string, databaseUrl: string | null): Promi
     child.once('exit', (code) => reject(new Error(`an instance exited with ${code}`)));
   });
   return { child, port };
-}
-
-function cpuMs(instance: Instance): Promise<number> {
-  return new Promise((resolve) => {
-    instance.child.once('message', (m) => {
-      const { user, system } = (m as { cpuUs: { user: number; system: number } }).cpuUs;
-      resolve((user + system) / 1000);
-    });
-    instance.child.send('cpu');
-  });
 }
 
 function call(
@@ -181,7 +172,7 @@ async function measure(
   }
 
   // Writer w sends its pages to the instances in turn, as a load balancer would.
-  const cpuBefore = await Promise.all(instances.map(cpuMs));
+  const cpuBefore = await Promise.all(instances.map((i) => cpuMs(i.child)));
   const dbBefore = await clusterCpuMs(databaseUrl);
   const clientBefore = process.cpuUsage();
   let t = performance.now();
@@ -196,7 +187,7 @@ async function measure(
   const clientUs = process.cpuUsage(clientBefore);
   const dbAfter = await clusterCpuMs(databaseUrl);
   const dbMs = cpuSpent(dbBefore, dbAfter);
-  const cpuAfter = await Promise.all(instances.map(cpuMs));
+  const cpuAfter = await Promise.all(instances.map((i) => cpuMs(i.child)));
   const pushPerS = (WRITERS * PAGES_PER_WRITER) / (pushMs / 1000);
   const busy = cpuAfter.reduce((s, v, i) => s + v - cpuBefore[i], 0) / (pushMs * instances.length);
 

@@ -17,6 +17,7 @@ import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { cpuMs } from './child-cpu';
 import { median } from './op-log';
 
 const CLIENTS = 50;
@@ -157,17 +158,6 @@ interface Figures {
   answers: string[];
 }
 
-/** The server's CPU time so far, user and system, in ms. */
-function cpuMs(child: Child): Promise<number> {
-  return new Promise((resolve) => {
-    child.process.once('message', (m) => {
-      const { user, system } = (m as { cpuUs: { user: number; system: number } }).cpuUs;
-      resolve((user + system) / 1000);
-    });
-    child.process.send('cpu');
-  });
-}
-
 /** A pull page's cursor and whether it held ops, read without parsing the page. */
 function pageOf(text: string): { empty: boolean; cursor: number } {
   const tail = /"cursor":(\d+)\}$/.exec(text.slice(-40));
@@ -227,7 +217,7 @@ async function pushPhase(side: Side, bodies: string[][]): Promise<void> {
       await new Promise((r) => setTimeout(r, 40));
     }
   })();
-  const cpu = await cpuMs(child);
+  const cpu = await cpuMs(child.process);
   const t = performance.now();
   await Promise.all(
     codes.map(async (code, c) => {
@@ -242,13 +232,13 @@ async function pushPhase(side: Side, bodies: string[][]): Promise<void> {
   pushing = false;
   await probing;
   await Promise.all(probes);
-  figures.pushCpuMs = ((await cpuMs(child)) - cpu) / (CLIENTS * PAGES_EACH);
+  figures.pushCpuMs = ((await cpuMs(child.process)) - cpu) / (CLIENTS * PAGES_EACH);
 }
 
 /** Each client pulls its party's log, page by page, PULL_PASSES times over. */
 async function pullPhase(side: Side): Promise<void> {
   const { child, agent, codes, figures } = side;
-  const cpu = await cpuMs(child);
+  const cpu = await cpuMs(child.process);
   const t = performance.now();
   let pulled = 0;
   await Promise.all(
@@ -269,7 +259,7 @@ async function pullPhase(side: Side): Promise<void> {
     }),
   );
   figures.pullPerS = pulled / ((performance.now() - t) / 1000);
-  figures.pullCpuMs = ((await cpuMs(child)) - cpu) / pulled;
+  figures.pullCpuMs = ((await cpuMs(child.process)) - cpu) / pulled;
 }
 
 /**
@@ -321,7 +311,7 @@ async function fanPhase(sides: Side[], parties: number): Promise<void> {
     });
     for (const fan of r % 2 === 0 ? fans : [...fans].reverse()) {
       fan.arrived = 0;
-      const cpu = await cpuMs(fan.side.child);
+      const cpu = await cpuMs(fan.side.child.process);
       const start = performance.now();
       const res = await Promise.all(
         fan.codes.map((code) =>
@@ -333,7 +323,7 @@ async function fanPhase(sides: Side[], parties: number): Promise<void> {
       while (fan.arrived < expected) await new Promise((resolve) => setImmediate(resolve));
       if (r < 2) continue;
       fan.times.push(performance.now() - start);
-      fan.cpuMs += (await cpuMs(fan.side.child)) - cpu;
+      fan.cpuMs += (await cpuMs(fan.side.child.process)) - cpu;
     }
   }
   for (const fan of fans) {
