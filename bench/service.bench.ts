@@ -12,7 +12,7 @@
  *   node --import tsx bench/service.bench.ts
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,8 @@ interface Child {
 }
 
 async function startChild(kind: 'service' | 'floor', dataDir: string): Promise<Child> {
+  // The service logs every request, as it does when it runs for real; its log goes to a file.
+  const log = openSync(join(dataDir, 'out.log'), 'w');
   const child = fork(fileURLToPath(import.meta.url), ['--serve', kind, dataDir], {
     // BENCH_SERVICE_PROFILE=<dir> writes each server's CPU profile there when it stops.
     execArgv: [
@@ -48,8 +50,9 @@ async function startChild(kind: 'service' | 'floor', dataDir: string): Promise<C
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVICE_PROFILE}`]
         : []),
     ],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', log, 'inherit', 'ipc'],
   });
+  closeSync(log);
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m) => resolve((m as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`${kind} exited with ${code}`)));
@@ -413,7 +416,7 @@ async function serve(kind: string, dataDir: string): Promise<void> {
   const app =
     kind === 'floor'
       ? await (await import('./service.floor')).bareServer(dataDir)
-      : await (await import('../server/app')).buildApp({ dataDir });
+      : await (await import('../server/app')).buildApp({ dataDir, logger: true });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
   process.on('message', (m) => {

@@ -11,6 +11,7 @@ import Fastify, {
 import { guardWithBudget } from './budget-guard';
 import { isDiskFull } from './disk';
 import { HttpError } from './http-error';
+import { BatchedLog, OneLinePerRequest } from './logging';
 import { organizerRoutes } from './organizer/routes';
 import { OrganizerSessions } from './organizer/session';
 import { adminRoutes } from './routes/admin';
@@ -192,8 +193,13 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
 export async function buildApp(options: AppOptions & { logger?: boolean }): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-admin-token"]'] }
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization', 'req.headers["x-admin-token"]'],
+          stream: new BatchedLog(),
+        }
       : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: 'idle',
     trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
