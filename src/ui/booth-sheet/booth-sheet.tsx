@@ -20,6 +20,7 @@ import { exhibitorLine, ratingAfterTap, typeLine } from './booth-text';
 import { NoteField } from './note-field';
 import { Stars } from './stars';
 import './booth-sheet.css';
+import { LabelledButton } from '../a11y/labelled-button';
 
 export interface BoothSheetProps {
   show: Show;
@@ -232,15 +233,9 @@ export function BoothSheet({
           <Icon name={visited ? 'checkCircleFill' : 'checkCircle'} size={20} />
           {visited ? 'Visited' : 'Mark visited'}
         </button>
-        <button
-          type="button"
-          className="icon-btn bs-wish"
-          aria-label={wishLabel}
-          title={wishLabel}
-          onClick={_toggleWishlist}
-        >
+        <LabelledButton className="icon-btn bs-wish" label={wishLabel} onClick={_toggleWishlist}>
           <Icon name={wanted ? 'starFill' : 'star'} colour={wanted ? 'var(--c-wishlist)' : undefined} />
-        </button>
+        </LabelledButton>
       </div>
     </section>
   );

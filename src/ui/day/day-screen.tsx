@@ -108,7 +108,7 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
           {visited.length === 0 ? (
             <p className="body-medium day-empty">No booth marked visited yet.</p>
           ) : (
-            <ul className="day-rows">
+            <ul className="plain-list">
               {visited.map((r) => (
                 <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} />
               ))}
@@ -123,7 +123,7 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
           {wishlist.length === 0 ? (
             <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
           ) : (
-            <ul className="day-rows">
+            <ul className="plain-list">
               {wishlist.map((r) => (
                 <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
               ))}
@@ -198,7 +198,7 @@ function DayItem({
   const note = firstLine(row.note);
   return (
     <li>
-      <button type="button" className="booth-row day-row" onClick={() => onOpen(booth.number)}>
+      <button type="button" className="row-button booth-row day-row" onClick={() => onOpen(booth.number)}>
         <span className="booth-row-number">
           <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
           <span className="title-medium">{booth.number}</span>

@@ -61,7 +61,7 @@ export function FloorListScreen(props: FloorListProps) {
               Route
             </h2>
             {route.to !== null && path.length > 0 ? (
-              <ol className="fl-list fl-steps body-medium">
+              <ol className="plain-list fl-steps body-medium">
                 {routeSteps(show, path, route.to).map((step, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: steps are rebuilt whole with the route
                   <li key={i}>{step}</li>
@@ -77,7 +77,7 @@ export function FloorListScreen(props: FloorListProps) {
             <h2 id="fl-party" className="title-medium fl-heading">
               Your party
             </h2>
-            <ul className="fl-list body-medium">
+            <ul className="plain-list body-medium">
               {peers.map((p) => (
                 <li key={p.memberId} className="fl-row">
                   {`${p.displayName || 'Someone'}, ${placeText(show, p.position)}, ${presenceAge(now - p.at).toLowerCase()}`}
@@ -91,7 +91,7 @@ export function FloorListScreen(props: FloorListProps) {
             <h2 id="fl-markers" className="title-medium fl-heading">
               Markers
             </h2>
-            <ul className="fl-list body-medium">
+            <ul className="plain-list body-medium">
               {live.map((m) => {
                 const text = `${markerTitle(m)}, ${placeText(show, m.posFt)}. ${markerDetail(m, '', now)}`;
                 const open = props.onMarker;
@@ -114,7 +114,7 @@ export function FloorListScreen(props: FloorListProps) {
           <h2 id="fl-booths" className="title-medium fl-heading">
             Booths
           </h2>
-          <ul className="fl-list body-medium">
+          <ul className="plain-list body-medium">
             {show.realBooths.map((booth) => {
               const n = booth.number;
               const text = boothListText(

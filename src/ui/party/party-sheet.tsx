@@ -22,6 +22,7 @@ import {
 } from './party-text';
 import { shareText } from './share';
 import './party-sheet.css';
+import { HelpedField } from '../controls/helped-field';
 
 export interface PartySheetProps {
   sync: SyncService;
@@ -97,22 +98,18 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
               Share where you are and what you have found. No account, just a code.
             </p>
           )}
-          <label className="outlined-field pt-field">
-            <span className="label-medium">Your name</span>
-            <input
-              type="text"
-              value={name}
-              maxLength={NAME_MAX}
-              autoCapitalize="words"
-              autoComplete="nickname"
-              enterKeyHint="done"
-              aria-describedby="pt-name-help"
-              onChange={(e) => setName(e.target.value)}
-            />
-          </label>
-          <p id="pt-name-help" className="body-small pt-help">
-            What the others see under your pin
-          </p>
+          <HelpedField
+            label="Your name"
+            help="What the others see under your pin"
+            fieldClass="pt-field"
+            helpClass="pt-help"
+            value={name}
+            maxLength={NAME_MAX}
+            autoCapitalize="words"
+            autoComplete="nickname"
+            enterKeyHint="done"
+            onChange={(e) => setName(e.target.value)}
+          />
           <button
             type="button"
             className="btn btn-filled pt-wide"
@@ -194,28 +191,22 @@ function CodeField({ code, onChange }: { code: string; onChange: (code: string) 
     if (input !== null && document.activeElement === input) input.setSelectionRange(code.length, code.length);
   }, [code]);
   return (
-    <>
-      <label className="outlined-field pt-field">
-        <span className="label-medium">Party code</span>
-        <input
-          ref={ref}
-          className="pt-code-input"
-          type="text"
-          value={code}
-          maxLength={CODE_LENGTH}
-          autoCapitalize="characters"
-          autoCorrect="off"
-          autoComplete="off"
-          spellCheck={false}
-          enterKeyHint="go"
-          aria-describedby="pt-code-help"
-          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(filterCode(e.target.value))}
-        />
-      </label>
-      <p id="pt-code-help" className="body-small pt-help">
-        Six characters. No zero, O, one, I or L.
-      </p>
-    </>
+    <HelpedField
+      label="Party code"
+      help="Six characters. No zero, O, one, I or L."
+      fieldClass="pt-field"
+      helpClass="pt-help"
+      ref={ref}
+      className="pt-code-input"
+      value={code}
+      maxLength={CODE_LENGTH}
+      autoCapitalize="characters"
+      autoCorrect="off"
+      autoComplete="off"
+      spellCheck={false}
+      enterKeyHint="go"
+      onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(filterCode(e.target.value))}
+    />
   );
 }
 
@@ -240,7 +231,7 @@ function MemberList({ sync }: { sync: SyncService }) {
   }
   const peers = sync.peers;
   return (
-    <ul className="pt-members">
+    <ul className="plain-list pt-members">
       {members.map((m) => {
         // The visitor's own row shows the position this phone last published.
         const heard = (m.id === sync.memberId ? sync.own : peers.get(m.id)) ?? null;

@@ -8,6 +8,7 @@ import type { PhotoFetch } from './resolve-file';
 import { Spinner } from './spinner';
 import { usePhotoFile } from './use-photo-file';
 import './photos.css';
+import { LabelledButton } from '../a11y/labelled-button';
 
 export interface PhotoStripProps {
   photos: PhotoStore;
@@ -73,11 +74,9 @@ function Tile({ photo, fetch, onOpen }: { photo: Photo; fetch: PhotoFetch; onOpe
   useMissingFileRetry(tried && !url, retry);
   const label = url ? 'Open photo' : tried ? 'Photo not available' : 'Loading photo';
   return (
-    <button
-      type="button"
+    <LabelledButton
       className="ph-square ph-tile"
-      aria-label={label}
-      title={label}
+      label={label}
       data-photo-id={photo.id}
       // A tile without a thumbnail cannot be opened.
       disabled={!url}
@@ -90,6 +89,6 @@ function Tile({ photo, fetch, onOpen }: { photo: Photo; fetch: PhotoFetch; onOpe
       ) : (
         <Spinner size={18} />
       )}
-    </button>
+    </LabelledButton>
   );
 }

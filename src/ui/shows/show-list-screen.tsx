@@ -83,7 +83,7 @@ export function ShowListScreen({ api, choice, currentSlug, onPick, onBack }: Sho
                 <button
                   key={show.slug}
                   type="button"
-                  className="sl-row"
+                  className="row-button sl-row"
                   aria-current={open ? 'true' : undefined}
                   aria-busy={opening === show.slug}
                   onClick={() => void _pick(show)}
