@@ -7,6 +7,7 @@ import type { PhotoStore } from '../../photo/photo-store';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { clock } from '../content/content-time';
+import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { useListenable } from '../use-listenable';
 import { type CalendarSession, dayCalendar, dayCsv, dayText, sessionUid } from './day-export';
@@ -136,26 +137,24 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
             Take your day home
           </h2>
           <div className="day-actions">
-            <button
-              type="button"
+            <IconTextButton
+              icon="share"
               className="btn day-export"
               onClick={() =>
                 take({ name: `${base}.txt`, type: 'text/plain', text: dayText(show.name, inOrder, zone) })
               }
             >
-              <Icon name="share" size={20} />
               Text
-            </button>
-            <button
-              type="button"
+            </IconTextButton>
+            <IconTextButton
+              icon="download"
               className="btn day-export"
               onClick={() => take({ name: `${base}.csv`, type: 'text/csv', text: dayCsv(inOrder, zone) })}
             >
-              <Icon name="download" size={20} />
               CSV
-            </button>
-            <button
-              type="button"
+            </IconTextButton>
+            <IconTextButton
+              icon="eventNote"
               className="btn day-export"
               disabled={calendarSessions.length === 0}
               onClick={() =>
@@ -166,9 +165,8 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
                 })
               }
             >
-              <Icon name="eventNote" size={20} />
               Calendar
-            </button>
+            </IconTextButton>
           </div>
           <p className="body-small day-hint">
             {calendarSessions.length === 0

@@ -3,11 +3,11 @@ import { MarkerKind } from '../../marker/marker-kind';
 import type { MarkerStore } from '../../marker/marker-store';
 import type { PointFt } from '../../model/geometry';
 import { useApp } from '../app-context';
+import { HelpedField } from '../controls/helped-field';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { goneInText, nearText } from './marker-text';
 import './marker-sheets.css';
-import { HelpedField } from '../controls/helped-field';
 
 export interface DropMarkerSheetProps {
   markers: MarkerStore;

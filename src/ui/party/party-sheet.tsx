@@ -2,6 +2,8 @@ import { type ChangeEvent, useEffect, useLayoutEffect, useRef, useState } from '
 import type { SyncService, SyncState } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
+import { HelpedField } from '../controls/helped-field';
+import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { useListenable } from '../use-listenable';
@@ -22,7 +24,6 @@ import {
 } from './party-text';
 import { shareText } from './share';
 import './party-sheet.css';
-import { HelpedField } from '../controls/helped-field';
 
 export interface PartySheetProps {
   sync: SyncService;
@@ -110,28 +111,26 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
             enterKeyHint="done"
             onChange={(e) => setName(e.target.value)}
           />
-          <button
-            type="button"
+          <IconTextButton
+            icon="groupAdd"
             className="btn btn-filled pt-wide"
             disabled={!canStart(name, busy)}
             onClick={() => void _run(() => sync.createParty(trimmed))}
           >
-            <Icon name="groupAdd" size={20} />
             Start a party
-          </button>
+          </IconTextButton>
           <div className="pt-or label-medium" aria-hidden="true">
             <span>or</span>
           </div>
           <CodeField code={code} onChange={setCode} />
-          <button
-            type="button"
+          <IconTextButton
+            icon="login"
             className="btn pt-outlined pt-wide"
             disabled={!canJoin(name, code, busy)}
             onClick={() => void _run(() => sync.joinParty(code, trimmed))}
           >
-            <Icon name="login" size={20} />
             Join a party
-          </button>
+          </IconTextButton>
         </>
       ) : (
         <>
@@ -146,16 +145,15 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
             </p>
           )}
           <div className="pt-buttons">
-            <button
-              type="button"
+            <IconTextButton
+              icon="share"
               className="btn btn-filled"
               onClick={() =>
                 onShare(shareMessage(partyCode, appOrigin ? joinLink(appOrigin, partyCode) : undefined))
               }
             >
-              <Icon name="share" size={20} />
               Share
-            </button>
+            </IconTextButton>
             <button type="button" className="btn pt-outlined" onClick={() => void onCopy(partyCode)}>
               <Icon name="contentCopy" size={20} />
               Copy
@@ -163,15 +161,14 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
           </div>
           <p className="title-medium pt-count">{inPartyText(sync.members.filter((m) => !m.left).length)}</p>
           <MemberList sync={sync} />
-          <button
-            type="button"
+          <IconTextButton
+            icon="logout"
             className="btn btn-text pt-leave"
             disabled={busy}
             onClick={() => void _run(() => sync.leaveParty())}
           >
-            <Icon name="logout" size={20} />
             Leave the party
-          </button>
+          </IconTextButton>
         </>
       )}
       {error !== null && (

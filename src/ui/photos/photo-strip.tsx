@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
+import { LabelledButton } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import { useListenable } from '../use-listenable';
@@ -8,7 +9,6 @@ import type { PhotoFetch } from './resolve-file';
 import { Spinner } from './spinner';
 import { usePhotoFile } from './use-photo-file';
 import './photos.css';
-import { LabelledButton } from '../a11y/labelled-button';
 
 export interface PhotoStripProps {
   photos: PhotoStore;
