@@ -4,9 +4,9 @@ import type { PhotoStore } from '../../photo/photo-store';
 import { LabelledButton } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
+import { Spinner } from '../spinner';
 import { useListenable } from '../use-listenable';
 import type { PhotoFetch } from './resolve-file';
-import { Spinner } from './spinner';
 import { usePhotoFile } from './use-photo-file';
 import './photos.css';
 
