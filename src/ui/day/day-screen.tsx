@@ -9,6 +9,7 @@ import { useApp } from '../app-context';
 import { clock } from '../content/content-time';
 import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
+import { TitledSection } from '../titled-section';
 import { useListenable } from '../use-listenable';
 import { type CalendarSession, dayCalendar, dayCsv, dayText, sessionUid } from './day-export';
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
@@ -102,10 +103,7 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
           ))}
         </div>
 
-        <section aria-labelledby="day-visited">
-          <h2 id="day-visited" className="day-head">
-            Visited
-          </h2>
+        <TitledSection title="Visited" headingClass="day-head">
           {visited.length === 0 ? (
             <p className="body-medium day-empty">No booth marked visited yet.</p>
           ) : (
@@ -115,12 +113,9 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
               ))}
             </ul>
           )}
-        </section>
+        </TitledSection>
 
-        <section aria-labelledby="day-wishlist">
-          <h2 id="day-wishlist" className="day-head">
-            Your list
-          </h2>
+        <TitledSection title="Your list" headingClass="day-head">
           {wishlist.length === 0 ? (
             <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
           ) : (
@@ -130,12 +125,9 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
               ))}
             </ul>
           )}
-        </section>
+        </TitledSection>
 
-        <section aria-labelledby="day-take" className="day-take">
-          <h2 id="day-take" className="day-head">
-            Take your day home
-          </h2>
+        <TitledSection title="Take your day home" headingClass="day-head" className="day-take">
           <div className="day-actions">
             <IconTextButton
               icon="share"
@@ -173,7 +165,7 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
               ? 'The calendar holds the sessions at booths on your list; none are on the schedule yet.'
               : `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'} at booths on your list.`}
           </p>
-        </section>
+        </TitledSection>
       </div>
     </div>
   );
