@@ -1,25 +1,16 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { type Phone, serveForFile, phone as size } from './harness';
 
-let served: Served;
+const suite = serveForFile();
 let device: Phone;
 let page: Page;
-let files: string;
 
 beforeAll(async () => {
-  served = await serveApp();
-  device = await openFloor(served);
+  device = await suite.floorPhone();
   page = device.page;
-  files = mkdtempSync(path.join(tmpdir(), 'halvane-files-'));
-});
-afterAll(async () => {
-  await device.close();
-  await served.close();
-  rmSync(files, { recursive: true, force: true });
 });
 
 const centre = { x: size.width / 2, y: size.height / 2 };
@@ -57,7 +48,7 @@ async function jpegFile(): Promise<string> {
     ctx.fillRect(100, 100, 200, 120);
     return canvas.toDataURL('image/jpeg', 0.9);
   });
-  const file = path.join(files, 'booth.jpg');
+  const file = path.join(suite.dir, 'booth.jpg');
   writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
   return file;
 }
@@ -157,7 +148,7 @@ describe("the visitor's day", () => {
   });
 
   test("a file that is not a picture is refused with the camera's message", async () => {
-    const bad = path.join(files, 'notes.jpg');
+    const bad = path.join(suite.dir, 'notes.jpg');
     writeFileSync(bad, 'these are not pixels');
     const chooser = page.waitForEvent('filechooser');
     await sheet('I3').getByRole('button', { name: 'Add photo' }).click();

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { type Browser, type BrowserContext, type ConsoleMessage, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/find-chromium';
 import { type AppOptions, buildApp } from '../server/app';
 import { openDatabase } from '../server/store/database';
@@ -130,6 +131,53 @@ export async function openFloor(served: Served, options?: Parameters<typeof open
   await phone.page.getByRole('button', { name: 'Agree and open the floor' }).click();
   await phone.page.getByTestId('floor-canvas').waitFor();
   return phone;
+}
+
+/** The service of one test file's tests; see `serveForFile`. */
+export interface FileService {
+  readonly served: Served;
+  /** A temporary folder for files the tests hand the browser. */
+  readonly dir: string;
+  /** A phone on a blank page, closed after the file's tests. */
+  phone(options?: Parameters<typeof openPhone>[0]): Promise<Phone>;
+  /** A phone that shows the floor, closed after the file's tests. */
+  floorPhone(options?: Parameters<typeof openPhone>[0]): Promise<Phone>;
+}
+
+/**
+ * Serves the app before a file's tests and, after them, closes it with every phone it opened and
+ * removes the file's temporary folder.
+ */
+export function serveForFile(options: Partial<AppOptions> = {}): FileService {
+  let served: Served | undefined;
+  const phones: Phone[] = [];
+  const dir = mkdtempSync(path.join(tmpdir(), 'halvane-e2e-'));
+  beforeAll(async () => {
+    served = await serveApp(options);
+  });
+  afterAll(async () => {
+    for (const p of phones) await p.close();
+    await served?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const file: FileService = {
+    get served() {
+      if (served === undefined) throw new Error('the service starts before the tests');
+      return served;
+    },
+    dir,
+    async phone(phoneOptions) {
+      const phone = await openPhone(phoneOptions);
+      phones.push(phone);
+      return phone;
+    },
+    async floorPhone(phoneOptions) {
+      const phone = await openFloor(file.served, phoneOptions);
+      phones.push(phone);
+      return phone;
+    },
+  };
+  return file;
 }
 
 /** A real JPEG from the browser's own encoder. */
