@@ -1,8 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { joinParty, jpeg, serveForFile, startParty } from './harness';
+import { choosePhoto, joinParty, serveForFile, startParty } from './harness';
 
 const suite = serveForFile();
 const start = async (): Promise<Page> => (await suite.floorPhone()).page;
@@ -33,12 +31,8 @@ test('two phones in a party share a visit, a photo and where they are', async ()
   expect(await boBooth.getByRole('button', { name: 'Visited' }).count()).toBe(1);
 
   // A photo Ann takes reaches Bo's strip, its thumbnail downloaded through the party.
-  const file = path.join(suite.dir, 'stand.jpg');
-  writeFileSync(file, await jpeg(ann));
   const annBooth = ann.getByRole('region', { name: 'Booth I2' });
-  const chooser = ann.waitForEvent('filechooser');
-  await annBooth.getByRole('button', { name: 'Add photo' }).click();
-  await (await chooser).setFiles(file);
+  await choosePhoto(ann, annBooth);
   await annBooth.getByRole('button', { name: 'Open photo' }).waitFor();
   await boBooth.getByRole('button', { name: 'Open photo' }).waitFor({ timeout: 30000 });
 });

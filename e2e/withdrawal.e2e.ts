@@ -1,8 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { joinParty, jpeg, serveForFile, startParty } from './harness';
+import { choosePhoto, joinParty, serveForFile, startParty } from './harness';
 
 const suite = serveForFile();
 const start = () => suite.floorPhone();
@@ -57,12 +55,8 @@ test('after withdrawal nothing leaves the page, and no photo file is left', asyn
   // A photo on the phone, and a visit that posts Ann's position.
   await ann.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
   await ann.getByRole('button', { name: 'Mark visited' }).click();
-  const file = path.join(suite.dir, 'stand.jpg');
-  writeFileSync(file, await jpeg(ann));
   const booth = ann.getByRole('region', { name: 'Booth I2' });
-  const chooser = ann.waitForEvent('filechooser');
-  await booth.getByRole('button', { name: 'Add photo' }).click();
-  await (await chooser).setFiles(file);
+  await choosePhoto(ann, booth);
   await booth.getByRole('button', { name: 'Open photo' }).waitFor();
   expect((await storedFiles(ann)).some((f) => f.endsWith('.jpg'))).toBe(true);
   await ann.getByRole('button', { name: 'Close' }).click();
