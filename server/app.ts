@@ -190,13 +190,15 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
 (halvane as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 
 /** Builds the Fastify instance with the service registered; it is ready but not listening. */
-export async function buildApp(options: AppOptions & { logger?: boolean }): Promise<FastifyInstance> {
+export async function buildApp(
+  options: AppOptions & { logger?: boolean; logTo?: { write(text: string): unknown } },
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
       ? {
           level: 'info',
           redact: ['req.headers.authorization', 'req.headers["x-admin-token"]'],
-          stream: new BatchedLog(),
+          stream: new BatchedLog(options.logTo),
         }
       : false,
     logController: new OneLinePerRequest(),

@@ -1,5 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from './app';
 import { BatchedLog } from './logging';
 
 describe('BatchedLog', () => {
@@ -23,5 +27,39 @@ describe('BatchedLog', () => {
       encoding: 'utf8',
     });
     expect([run.status, run.stdout]).toEqual([1, 'last words\n']);
+  });
+});
+
+describe('the request log', () => {
+  it('has a line for each request as it is answered, but none for presence reports that succeed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'halvane-log-'));
+    const written: string[] = [];
+    const app = await buildApp({
+      dataDir,
+      logger: true,
+      logTo: { write: (text: string) => written.push(text) },
+    });
+    try {
+      const memberId = 'a'.repeat(32);
+      const post = (url: string, payload: Record<string, unknown>) =>
+        app.inject({ method: 'POST', url, payload });
+      const { code } = (await post('/api/party', { memberId })).json();
+      expect((await post(`/api/party/${code}/presence`, { memberId, xFt: 1, yFt: 2 })).statusCode).toBe(204);
+      expect((await post(`/api/party/${code}/presence`, { memberId: 'b'.repeat(32) })).statusCode).toBe(403);
+      await new Promise((resolve) => setImmediate(resolve));
+      const lines = written
+        .join('')
+        .split('\n')
+        .filter((l) => l.includes('"req"'))
+        .map((l) => JSON.parse(l));
+      expect(lines.map((l) => [l.msg, l.req.method, l.req.url, l.res.statusCode])).toEqual([
+        ['request completed', 'POST', '/api/party', 200],
+        ['request completed', 'POST', `/api/party/${code}/presence`, 403],
+      ]);
+      expect(lines.every((l) => typeof l.responseTime === 'number' && l.reqId)).toBe(true);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

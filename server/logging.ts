@@ -37,6 +37,13 @@ export class BatchedLog {
 }
 
 /**
+ * Routes answered without a line when they succeed: every phone of a party reports its place every
+ * few seconds, far more often than it asks for anything else, and the log would be mostly these.
+ * Refused ones are logged like any other request.
+ */
+const QUIET_ROUTES = new Set(['/api/party/:code/presence']);
+
+/**
  * One line a request, as it is answered, with what was asked and how long it took, in place of
  * Fastify's two (one as it comes, one as it is answered): the log costs half as much per request.
  * An event stream, open for as long as the phone stays, gets its line as it opens as well.
@@ -54,6 +61,7 @@ export class OneLinePerRequest extends LogController {
   ): void {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    else if (reply.statusCode >= 400 || !QUIET_ROUTES.has(request.routeOptions.url ?? ''))
+      reply.log.info(line, 'request completed');
   }
 }
