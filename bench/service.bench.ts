@@ -25,8 +25,8 @@ const PAGES_EACH = 4;
 const STREAMS_PER_PARTY = 10;
 /** Presences posted at 1, 10 and 100 parties: more where each takes less time. */
 const FAN_ROUNDS = new Map([
-  [1, 60],
-  [10, 40],
+  [1, 100],
+  [10, 60],
   [100, 20],
 ]);
 /** Each client pulls its party's log this many times over. */
