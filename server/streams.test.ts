@@ -60,7 +60,8 @@ describe('party event streams', () => {
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(response.headers.get('x-accel-buffering')).toBe('no');
     const { text } = await readUntil(response, (t) => t.includes(': keep-alive\n\n'));
-    expect(text.split('\n\n').filter((block) => block.startsWith('event:'))).toEqual([
+    // On PostgreSQL the news of the leave crosses the database and may come after the stream opens.
+    expect(text.split('\n\n').filter((block) => block.startsWith('event: presence'))).toEqual([
       'event: presence\ndata: {"memberId":"bo","xFt":2,"yFt":2,"at":2}',
     ]);
   });
