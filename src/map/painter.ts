@@ -20,6 +20,7 @@ import {
   BOOTH_HEIGHT_FT,
   type CapShot,
   drawPlate,
+  LABEL_MIN_WIDTH_PX,
   type LabelEntry,
   labelEntry,
   layoutPlate,
@@ -81,6 +82,20 @@ interface DepthOrder {
   readonly indices: Int32Array;
 }
 
+const largest = new WeakMap<Show, number>();
+
+/** The longest diagonal of any booth of the floor, in feet. */
+function largestBoothFt(show: Show): number {
+  let ft = largest.get(show);
+  if (ft === undefined) {
+    ft = 0;
+    for (const { rect } of show.onFloor)
+      ft = Math.max(ft, Math.hypot(rect.right - rect.left, rect.bottom - rect.top));
+    largest.set(show, ft);
+  }
+  return ft;
+}
+
 /** Far-to-near order depends on the heading alone (and is file order when flat). */
 const depthOrders = new WeakMap<Show, DepthOrder>();
 
@@ -113,17 +128,7 @@ export class FloorPainter {
     edges.clear();
     const faces = facingSides(p);
     const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
-    const order = this._sortedBooths(p);
-    const index = BoothIndex.of(f.show);
-    if (index.markInView(p, size, BOOTH_HEIGHT_FT)) {
-      const { marks } = index;
-      const at = order.indices;
-      for (let k = 0; k < at.length; k++) {
-        if (marks[at[k]] === 1) this._paintBooth(p, order.booths[k], faces, withWalls, size);
-      }
-    } else {
-      for (const booth of order.booths) this._paintBooth(p, booth, faces, withWalls, size);
-    }
+    this._eachBoothInView(p, size, (booth) => this._paintBooth(p, booth, faces, withWalls, size));
     // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
     walls.fill(ctx);
     caps.fill(ctx);
@@ -138,6 +143,37 @@ export class FloorPainter {
       this._labelQueue.length = 0;
     }
     this.paintMarks(ctx, p);
+  }
+
+  /**
+   * The labels of a frame, far to near, without drawing anything: for a renderer that draws the
+   * booths itself. None when no booth of the floor can be wide enough on screen for one.
+   */
+  labelEntries(p: FloorProjection, size: Size): LabelEntry[] {
+    const out: LabelEntry[] = [];
+    // The perspective factor never exceeds 1 / NEAR_LIMIT.
+    if ((p.camera.zoom * largestBoothFt(this.frame.show)) / NEAR_LIMIT < LABEL_MIN_WIDTH_PX) return out;
+    this._eachBoothInView(p, size, (booth) => {
+      if (booth.isFacility && booth.number === '' && booth.exhibitorNames.length === 0) return;
+      projectCap(p, booth, size, capXy, shot);
+      if (shot.count === 0) return;
+      const label = labelEntry(booth, capXy, shot);
+      if (label !== null) out.push(label);
+    });
+    return out;
+  }
+
+  /** Visits the booths that may be in view, far to near. */
+  private _eachBoothInView(p: FloorProjection, size: Size, visit: (booth: Booth) => void): void {
+    const order = this._sortedBooths(p);
+    const index = BoothIndex.of(this.frame.show);
+    if (index.markInView(p, size, BOOTH_HEIGHT_FT)) {
+      const { marks } = index;
+      const at = order.indices;
+      for (let k = 0; k < at.length; k++) if (marks[at[k]] === 1) visit(order.booths[k]);
+    } else {
+      for (const booth of order.booths) visit(booth);
+    }
   }
 
   /** The plates of these labels that do not overlap a more important one, laid out. */
