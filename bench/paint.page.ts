@@ -73,17 +73,26 @@ function surface2d(draw: Draw): Surface {
   return { draw: (camera) => draw(ctx, camera), read: () => ctx.getImageData(0, 0, 1, 1) };
 }
 
-/** The app's painter through WebGL2, or null where the page cannot have it. */
+/**
+ * The app's painter through WebGL2 (null where the page cannot have it), on one canvas for every
+ * series as the app keeps one: each new context slows a software GPU's later ones down.
+ */
+let glCanvas: { canvas: HTMLCanvasElement; painter: GlFloorPainter | null } | null = null;
+
 function surfaceGl(show: Show): Surface | null {
-  const canvas = freshCanvas();
-  const gl = GlFloorPainter.create(canvas);
-  if (gl === null) return null;
+  if (glCanvas === null) {
+    const canvas = freshCanvas();
+    glCanvas = { canvas, painter: GlFloorPainter.create(canvas) };
+  }
+  const { canvas, painter } = glCanvas;
+  if (painter === null) return null;
+  document.body.replaceChildren(canvas);
   const paragraphs = new ParagraphCache();
   const ratio = window.devicePixelRatio;
   const pixel = new Uint8Array(4);
   const context = canvas.getContext('webgl2')!;
   return {
-    draw: (camera) => gl.paint(new FloorPainter(frameOf(show, camera), paragraphs), size(), ratio),
+    draw: (camera) => painter.paint(new FloorPainter(frameOf(show, camera), paragraphs), size(), ratio),
     read: () => context.readPixels(0, 0, 1, 1, context.RGBA, context.UNSIGNED_BYTE, pixel),
   };
 }

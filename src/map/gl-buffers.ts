@@ -19,8 +19,8 @@ export interface EdgeGroup {
 export interface BoothLooks {
   /** Premultiplied RGBA bytes. */
   readonly caps: Uint8Array;
-  /** Two premultiplied RGBA colours a booth: front and back walls, then side walls; clear for none. */
-  readonly walls: Uint8Array;
+  /** Premultiplied RGBA of the front and back walls, and of the side walls; clear for none. */
+  readonly walls: { readonly front: Uint8Array; readonly side: Uint8Array };
   /** The booths' rectangles again, grouped by outline style in first-use order. */
   readonly edgeRects: Float32Array;
   readonly edgeGroups: readonly EdgeGroup[];
@@ -57,7 +57,7 @@ export function boothLooks(
 ): BoothLooks {
   const n = shape.booths.length;
   const caps = new Uint8Array(4 * n);
-  const walls = new Uint8Array(8 * n);
+  const walls = { front: new Uint8Array(4 * n), side: new Uint8Array(4 * n) };
   const searching = marks.highlighted.size > 0;
   const groups = new Map<string, number[]>();
   const styles: { colour: Argb; width: number }[] = [];
@@ -65,8 +65,8 @@ export function boothLooks(
     const state = boothStateOf(booth, marks);
     premultiplied(capColour(booth, state, show, colours, searching), caps, 4 * i);
     if (!booth.isFacility) {
-      premultiplied(wallColour(state, colours, false), walls, 8 * i);
-      premultiplied(wallColour(state, colours, true), walls, 8 * i + 4);
+      premultiplied(wallColour(state, colours, false), walls.front, 4 * i);
+      premultiplied(wallColour(state, colours, true), walls.side, 4 * i);
     }
     const colour = edgeColour(state, colours);
     const width = edgeWidthOf(state);

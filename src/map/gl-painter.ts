@@ -150,12 +150,11 @@ interface Program {
 
 interface Attribute {
   readonly name: string;
-  readonly data: AllowSharedBufferSource;
+  /** `size` values a copy of the shape. */
+  readonly data: Float32Array | Uint8Array;
   readonly size: number;
   readonly type: number;
   readonly normalized?: boolean;
-  /** 1 for one value an instance. */
-  readonly divisor: number;
 }
 
 interface Mesh {
@@ -233,8 +232,11 @@ export class GlFloorPainter {
     });
   }
 
-  /** A painter on `canvas`, or null where WebGL2 is missing or will not run its programs. */
-  static create(canvas: HTMLCanvasElement | OffscreenCanvas): GlFloorPainter | null {
+  /**
+   * A painter on `canvas`, or null where WebGL2 is missing or will not run its programs; with
+   * `hardwareOnly`, also where the browser would draw it in software.
+   */
+  static create(canvas: HTMLCanvasElement | OffscreenCanvas, hardwareOnly = false): GlFloorPainter | null {
     let gl: WebGL2RenderingContext | null = null;
     try {
       gl = canvas.getContext('webgl2', {
@@ -245,6 +247,7 @@ export class GlFloorPainter {
         stencil: true,
         // So the picture can be read back (tests, screenshots) after it is shown.
         preserveDrawingBuffer: true,
+        failIfMajorPerformanceCaveat: hardwareOnly,
       }) as WebGL2RenderingContext | null;
       if (gl === null) return null;
       return new GlFloorPainter(gl, canvas);
@@ -312,16 +315,11 @@ export class GlFloorPainter {
       gl.stencilOp(gl.KEEP, gl.KEEP, gl.REPLACE);
       const mesh = floor.edges!;
       const looks = floor.looks!;
-      const rect = gl.getAttribLocation(edges.program, 'a_rect');
-      gl.bindVertexArray(mesh.vao);
-      gl.bindBuffer(gl.ARRAY_BUFFER, mesh.buffers[1]);
       looks.edgeGroups.forEach((group, g) => {
         gl.stencilFunc(gl.NOTEQUAL, (g % 255) + 1, 0xff);
         gl.uniform4fv(edges.uniforms.get('u_colour')!, looks.edgeStyles[g].colour);
         gl.uniform1f(edges.uniforms.get('u_width')!, looks.edgeStyles[g].width);
-        // No base instance in WebGL2: the group's rectangles are reached by the pointer's offset.
-        gl.vertexAttribPointer(rect, 4, gl.FLOAT, false, 0, 16 * group.start);
-        gl.drawElementsInstanced(gl.TRIANGLES, mesh.indexCount, gl.UNSIGNED_SHORT, 0, group.count);
+        draw(gl, mesh, group.count, group.start);
       });
       gl.disable(gl.STENCIL_TEST);
     }
@@ -443,19 +441,18 @@ export class GlFloorPainter {
       caps: null,
       walls: null,
       edges: null,
-      deckFill: mesh(gl, this._fill, FILL_CODES, FILL_INDICES, [
-        { name: 'a_rect', data: deckRect, size: 4, type: gl.FLOAT, divisor: 1 },
+      deckFill: mesh(gl, this._fill, FILL_CODES, FILL_INDICES, 1, [
+        { name: 'a_rect', data: deckRect, size: 4, type: gl.FLOAT },
         {
           name: 'a_colour',
           data: new Uint8Array(4),
           size: 4,
           type: gl.UNSIGNED_BYTE,
           normalized: true,
-          divisor: 1,
         },
       ]),
-      deckEdge: mesh(gl, this._edge, EDGE_CODES, EDGE_INDICES, [
-        { name: 'a_rect', data: deckRect, size: 4, type: gl.FLOAT, divisor: 1 },
+      deckEdge: mesh(gl, this._edge, EDGE_CODES, EDGE_INDICES, 1, [
+        { name: 'a_rect', data: deckRect, size: 4, type: gl.FLOAT },
       ]),
       deckInk: new Float32Array(4),
     };
@@ -481,31 +478,30 @@ export class GlFloorPainter {
     for (const old of [floor.caps, floor.walls, floor.edges]) if (old !== null) dropMesh(gl, old);
     const looks = boothLooks(floor.shape, f.show, f, f.colours);
     const rects = floor.shape.rects;
+    const n = floor.shape.booths.length;
     const rgba = (data: Uint8Array): Attribute => ({
       name: 'a_colour',
       data,
       size: 4,
       type: gl.UNSIGNED_BYTE,
       normalized: true,
-      divisor: 1,
     });
-    floor.caps = mesh(gl, this._fill, FILL_CODES, FILL_INDICES, [
-      { name: 'a_rect', data: rects, size: 4, type: gl.FLOAT, divisor: 1 },
+    floor.caps = mesh(gl, this._fill, FILL_CODES, FILL_INDICES, n, [
+      { name: 'a_rect', data: rects, size: 4, type: gl.FLOAT },
       rgba(looks.caps),
     ]);
-    // Front and side colours interleaved, one pair a booth.
-    const walls = mesh(gl, this._wall, WALL_CODES, WALL_INDICES, [
-      { name: 'a_rect', data: rects, size: 4, type: gl.FLOAT, divisor: 1 },
+    floor.walls = mesh(gl, this._wall, WALL_CODES, WALL_INDICES, n, [
+      { name: 'a_rect', data: rects, size: 4, type: gl.FLOAT },
+      { ...rgba(looks.walls.front), name: 'a_front' },
+      { ...rgba(looks.walls.side), name: 'a_side' },
     ]);
-    attachInterleavedWallColours(gl, this._wall, walls, looks.walls);
-    floor.walls = walls;
-    floor.edges = mesh(gl, this._edge, EDGE_CODES, EDGE_INDICES, [
-      { name: 'a_rect', data: looks.edgeRects, size: 4, type: gl.FLOAT, divisor: 1 },
+    floor.edges = mesh(gl, this._edge, EDGE_CODES, EDGE_INDICES, n, [
+      { name: 'a_rect', data: looks.edgeRects, size: 4, type: gl.FLOAT },
     ]);
     // The deck's own colours change with the colour set.
     const deck = new Uint8Array(4);
     premultiplied(f.colours.floor, deck, 0);
-    updateAttribute(gl, floor.deckFill!, 1, deck);
+    updateAttribute(gl, floor.deckFill!, 2, deck, FILL_CODES.length);
     premultiplied(withAlpha(f.colours.muted, 0.5), deck, 0);
     floor.deckInk.set([...deck].map((v) => v / 255));
     floor.looks = looks;
@@ -555,75 +551,77 @@ function program(gl: WebGL2RenderingContext, vs: string, fs: string): Program {
   return { program: prog, uniforms };
 }
 
-/** A vertex array of per-vertex codes and triangles over them, plus per-instance attributes. */
+/**
+ * A vertex array for `count` copies of a shape: per-vertex codes and triangles over them, and
+ * attributes given once a copy. The copies are written out vertex by vertex rather than drawn
+ * as instances: software GPUs set up each instance as a draw of its own.
+ */
 function mesh(
   gl: WebGL2RenderingContext,
   prog: Program,
   codes: readonly number[],
   indices: readonly number[],
+  count: number,
   attributes: readonly Attribute[],
 ): Mesh {
   const vao = gl.createVertexArray()!;
   gl.bindVertexArray(vao);
+  const per = codes.length;
   const buffers: WebGLBuffer[] = [];
-  const bind = (a: Attribute) => {
+  const bind = (a: Attribute, copies = per) => {
     const loc = gl.getAttribLocation(prog.program, a.name);
     const buffer = gl.createBuffer()!;
     buffers.push(buffer);
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-    gl.bufferData(gl.ARRAY_BUFFER, a.data, gl.STATIC_DRAW);
+    gl.bufferData(gl.ARRAY_BUFFER, expand(a.data, a.size, copies), gl.STATIC_DRAW);
     if (loc < 0) return;
     gl.enableVertexAttribArray(loc);
     gl.vertexAttribPointer(loc, a.size, a.type, a.normalized ?? false, 0, 0);
-    gl.vertexAttribDivisor(loc, a.divisor);
   };
-  bind({ name: 'a_code', data: new Float32Array(codes), size: 1, type: gl.FLOAT, divisor: 0 });
+  const allCodes = new Float32Array(per * count);
+  for (let i = 0; i < count; i++) allCodes.set(codes, per * i);
+  bind({ name: 'a_code', data: allCodes, size: 1, type: gl.FLOAT }, 1);
   for (const a of attributes) bind(a);
+  const all = new Uint32Array(indices.length * count);
+  for (let i = 0; i < count; i++) {
+    for (let k = 0; k < indices.length; k++) all[indices.length * i + k] = per * i + indices[k];
+  }
   const index = gl.createBuffer()!;
   buffers.push(index);
   gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, index);
-  gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, new Uint16Array(indices), gl.STATIC_DRAW);
+  gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, all, gl.STATIC_DRAW);
   gl.bindVertexArray(null);
   return { vao, buffers, indexCount: indices.length };
 }
 
-function attachInterleavedWallColours(
-  gl: WebGL2RenderingContext,
-  prog: Program,
-  walls: Mesh,
-  colours: Uint8Array,
-): void {
-  gl.bindVertexArray(walls.vao);
-  const buffer = gl.createBuffer()!;
-  walls.buffers.push(buffer);
-  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-  gl.bufferData(gl.ARRAY_BUFFER, colours, gl.STATIC_DRAW);
-  for (const [name, offset] of [
-    ['a_front', 0],
-    ['a_side', 4],
-  ] as const) {
-    const loc = gl.getAttribLocation(prog.program, name);
-    gl.enableVertexAttribArray(loc);
-    gl.vertexAttribPointer(loc, 4, gl.UNSIGNED_BYTE, true, 8, offset);
-    gl.vertexAttribDivisor(loc, 1);
+/** Each copy's `size` values repeated for each of its `per` vertices. */
+function expand(data: Float32Array | Uint8Array, size: number, per: number): Float32Array | Uint8Array {
+  if (per === 1) return data;
+  const copies = data.length / size;
+  const out = new (data.constructor as Float32ArrayConstructor | Uint8ArrayConstructor)(data.length * per);
+  for (let i = 0; i < copies; i++) {
+    const one = data.subarray(size * i, size * i + size);
+    for (let v = 0; v < per; v++) out.set(one, size * (per * i + v));
   }
-  gl.bindVertexArray(null);
+  return out;
 }
 
-/** Replaces the data of the mesh's attribute buffer at `slot` (0 is the codes). */
+/** Replaces the attribute at `slot` (0 is the codes) with one value for every vertex. */
 function updateAttribute(
   gl: WebGL2RenderingContext,
   m: Mesh,
   slot: number,
-  data: AllowSharedBufferSource,
+  data: Uint8Array,
+  per: number,
 ): void {
-  gl.bindBuffer(gl.ARRAY_BUFFER, m.buffers[slot + 1]);
-  gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
+  gl.bindBuffer(gl.ARRAY_BUFFER, m.buffers[slot]);
+  gl.bufferData(gl.ARRAY_BUFFER, expand(data, data.length, per), gl.STATIC_DRAW);
 }
 
-function draw(gl: WebGL2RenderingContext, m: Mesh, instances: number): void {
+/** Draws `count` copies from the `first`. */
+function draw(gl: WebGL2RenderingContext, m: Mesh, count: number, first = 0): void {
   gl.bindVertexArray(m.vao);
-  gl.drawElementsInstanced(gl.TRIANGLES, m.indexCount, gl.UNSIGNED_SHORT, 0, instances);
+  gl.drawElements(gl.TRIANGLES, m.indexCount * count, gl.UNSIGNED_INT, 4 * m.indexCount * first);
 }
 
 function dropMesh(gl: WebGL2RenderingContext, m: Mesh): void {
