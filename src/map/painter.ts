@@ -194,6 +194,18 @@ export class FloorPainter {
     }
   }
 
+  /**
+   * What a renderer that draws the floor itself leaves to a 2-D canvas laid over it: the route,
+   * flags and pins. Clears the canvas first.
+   */
+  paintOverlay(ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    ctx.clearRect(0, 0, size.width, size.height);
+    const p = new FloorProjection(this.frame.camera, size);
+    this.paintWalk(ctx, p);
+    this.paintMarks(ctx, p);
+  }
+
   /** Whether this frame differs from the one `old` drew. Organizer flags alone never ask for one. */
   shouldRepaint(old: FloorPainter): boolean {
     const a = this.frame;
