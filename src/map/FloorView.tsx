@@ -336,7 +336,7 @@ class FloorEngine {
       return;
     }
     if (this._gl !== null) {
-      this._gl.painter.paint(painter, size, ratio);
+      this._gl.painter.paint(painter, size, ratio, !painter.labelsOverRoute);
       painter.paintOverlay(ctx, size, ratio);
     } else {
       painter.paint(ctx, size, ratio);

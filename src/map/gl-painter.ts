@@ -249,7 +249,7 @@ export class GlFloorPainter {
         preserveDrawingBuffer: true,
         failIfMajorPerformanceCaveat: hardwareOnly,
       }) as WebGL2RenderingContext | null;
-      if (gl === null) return null;
+      if (gl === null || (hardwareOnly && drawsInSoftware(gl))) return null;
       return new GlFloorPainter(gl, canvas);
     } catch {
       return null;
@@ -261,8 +261,11 @@ export class GlFloorPainter {
     return this._lost || this._gl.isContextLost();
   }
 
-  /** Draws the frame of `painter` at `ratio` device pixels per logical pixel; `size` is logical. */
-  paint(painter: FloorPainter, size: { width: number; height: number }, ratio: number): void {
+  /**
+   * Draws the frame of `painter` at `ratio` device pixels per logical pixel; `size` is logical.
+   * Without `labels`, the plates are left to the 2-D canvas (which draws them over the route).
+   */
+  paint(painter: FloorPainter, size: { width: number; height: number }, ratio: number, labels = true): void {
     const gl = this._gl;
     if (this.isLost) return;
     const f = painter.frame;
@@ -323,7 +326,7 @@ export class GlFloorPainter {
       });
       gl.disable(gl.STENCIL_TEST);
     }
-    this._paintPlates(painter, p, size, ratio);
+    if (labels) this._paintPlates(painter, p, size, ratio);
     gl.bindVertexArray(null);
   }
 
@@ -514,6 +517,19 @@ export class GlFloorPainter {
     }
   }
 }
+
+/**
+ * Whether the context is drawn by a CPU (SwiftShader, llvmpipe and the like). Browsers do not all
+ * count that as a major performance caveat, so the renderer's name is asked as well.
+ */
+function drawsInSoftware(gl: WebGL2RenderingContext): boolean {
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const name = String(gl.getParameter(info === null ? gl.RENDERER : info.UNMASKED_RENDERER_WEBGL));
+  return isSoftwareRenderer(name);
+}
+
+export const isSoftwareRenderer = (name: string): boolean =>
+  /swiftshader|llvmpipe|softpipe|lavapipe|software|basic render/i.test(name);
 
 /** `useProgram`, under a name that is not taken for a React hook. */
 function run(gl: WebGL2RenderingContext, prog: WebGLProgram): void {

@@ -195,15 +195,25 @@ export class FloorPainter {
   }
 
   /**
-   * What a renderer that draws the floor itself leaves to a 2-D canvas laid over it: the route,
-   * flags and pins. Clears the canvas first.
+   * What a renderer that draws the floor itself leaves to a 2-D canvas laid over it: the route
+   * and the labels over it, flags and pins. Clears the canvas first.
    */
   paintOverlay(ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
     ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
     ctx.clearRect(0, 0, size.width, size.height);
     const p = new FloorProjection(this.frame.camera, size);
     this.paintWalk(ctx, p);
+    if (this.labelsOverRoute) {
+      const plates = this.keptPlates(this.labelEntries(p, size), contextMeasurer(ctx));
+      const spriteRatio = LabelSprites.available ? pixelRatio : 0;
+      for (const plate of plates) this._paintLabel(ctx, plate, spriteRatio);
+    }
     this.paintMarks(ctx, p);
+  }
+
+  /** With a route shown, labels go over it, so a renderer under the overlay leaves them to it. */
+  get labelsOverRoute(): boolean {
+    return this.frame.walk.length >= 2;
   }
 
   /** Whether this frame differs from the one `old` drew. Organizer flags alone never ask for one. */
