@@ -4,6 +4,7 @@ import { GlFloorPainter } from '../src/map/gl-painter';
 import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
 import { ParagraphCache } from '../src/map/paragraph';
+import { plainFrame } from '../src/map/test-floor';
 import { Show } from '../src/model';
 import { paintFillRect, paintNaive } from './paint.naive';
 
@@ -129,20 +130,7 @@ function oursPainter(show: Show): Draw {
   return (ctx, camera) => new FloorPainter(frameOf(show, camera), paragraphs).paint(ctx, size(), ratio);
 }
 
-function frameOf(show: Show, camera: FloorCamera) {
-  return {
-    camera,
-    colours,
-    flagged: none,
-    highlighted: none,
-    pins: [],
-    selected: null,
-    show,
-    visited: none,
-    walk: [],
-    wishlist: none,
-  };
-}
+const frameOf = (show: Show, camera: FloorCamera) => plainFrame(show, camera);
 
 /** The cameras of each scene: a slow pan over the whole floor, the opening one, and a close pan. */
 function scenes(show: Show, frames: number): { scene: string; cameras: FloorCamera[] }[] {

@@ -7,7 +7,7 @@ import { MapPin, PERSON_HEAD } from './map-pin';
 import { BOOTH_HEIGHT_FT, type FloorFrame, FloorPainter, PLATE_INK } from './painter';
 import { FloorProjection } from './projection';
 import { type DrawOp, RecordingContext } from './recording-context';
-import { floor } from './test-floor';
+import { floor, plainFrame } from './test-floor';
 
 const view = { width: 400, height: 300 };
 const colours = HallColours.light;
@@ -17,21 +17,7 @@ const none = new Set<string>();
 const topDown = (zoom = 4, focus = { x: 50, y: 30 }) =>
   new FloorCamera({ focusFt: focus, zoom, headingDeg: 0, pitchDeg: 0 });
 
-function frameOf(show: Show, over: Partial<FloorFrame> = {}): FloorFrame {
-  return {
-    camera: topDown(),
-    colours,
-    flagged: none,
-    highlighted: none,
-    pins: [],
-    selected: null,
-    show,
-    visited: none,
-    walk: [],
-    wishlist: none,
-    ...over,
-  };
-}
+const frameOf = (show: Show, over: Partial<FloorFrame> = {}): FloorFrame => plainFrame(show, topDown(), over);
 
 function paint(frame: FloorFrame) {
   const ctx = new RecordingContext();

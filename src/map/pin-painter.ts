@@ -155,22 +155,25 @@ function unreachable(head: never): never {
 
 /** A regular polygon with its first vertex straight up; screen angles run clockwise. */
 function regularPolygon(ctx: CanvasRenderingContext2D, cx: number, cy: number, radius: number, n: number) {
-  for (let i = 0; i < n; i++) {
-    const a = -Math.PI / 2 + (i * 2 * Math.PI) / n;
-    const px = cx + radius * Math.cos(a);
-    const py = cy + radius * Math.sin(a);
-    if (i === 0) ctx.moveTo(px, py);
-    else ctx.lineTo(px, py);
-  }
-  ctx.closePath();
+  aroundCentre(ctx, cx, cy, n, () => radius);
 }
 
 function star(ctx: CanvasRenderingContext2D, cx: number, cy: number, outer: number, inner: number) {
-  for (let i = 0; i < 10; i++) {
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    const radius = i % 2 === 0 ? outer : inner;
-    const px = cx + radius * Math.cos(a);
-    const py = cy + radius * Math.sin(a);
+  aroundCentre(ctx, cx, cy, 10, (i) => (i % 2 === 0 ? outer : inner));
+}
+
+/** A closed path through `n` points at even angles from straight up, clockwise, point i at radiusOf(i). */
+function aroundCentre(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  n: number,
+  radiusOf: (i: number) => number,
+) {
+  for (let i = 0; i < n; i++) {
+    const a = -Math.PI / 2 + (i * 2 * Math.PI) / n;
+    const px = cx + radiusOf(i) * Math.cos(a);
+    const py = cy + radiusOf(i) * Math.sin(a);
     if (i === 0) ctx.moveTo(px, py);
     else ctx.lineTo(px, py);
   }
