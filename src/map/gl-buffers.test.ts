@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withAlpha } from '../core/colour';
 import { capColour, edgeColour, edgeWidthOf } from './booth-style';
-import { boothLooks, floorShape, premultiplied } from './gl-buffers';
+import { boothLooks, floorShape, premultiplied, shownRuns } from './gl-buffers';
 import { HallColours } from './hall-colours';
 import { floor } from './test-floor';
 
@@ -27,10 +27,10 @@ describe('floor buffers', () => {
     const marks = { selected: show.booths[2], visited: new Set(['C1']), wishlist: none, highlighted: none };
     const looks = boothLooks(shape, show, marks, colours);
     // Plain A1 and INFO share a style; B1 (selected) and C1 (visited) have their own.
-    expect(looks.edgeGroups).toEqual([
-      { start: 0, count: 2 },
-      { start: 2, count: 1 },
-      { start: 3, count: 1 },
+    expect(looks.edgeGroups.map(({ start, count }) => [start, count])).toEqual([
+      [0, 2],
+      [2, 1],
+      [3, 1],
     ]);
     expect([...looks.edgeRects]).toEqual([0, 0, 10, 10, 30, 0, 38, 4, 10, 0, 20, 10, 40, 20, 50, 40]);
     const rgba = new Uint8Array(4);
@@ -46,6 +46,38 @@ describe('floor buffers', () => {
     // A facility stands without walls: its wall colours are clear.
     expect([...looks.walls.front.subarray(8, 12)]).toEqual([0, 0, 0, 0]);
     expect(looks.walls.side[3]).toBe(255);
+  });
+
+  it('orders a large floor by chunks, so that a view draws few runs of booths', () => {
+    // Two rows far apart, given interleaved: the chunks gather each row's booths.
+    const wide = floor(
+      Array.from({ length: 8 }, (_, i) => ({
+        id: `w${i}`,
+        number: `W${i}`,
+        x: 10 * (i >> 1),
+        y: i % 2 === 0 ? 0 : 300,
+        w: 10,
+        h: 10,
+      })),
+      { x: 0, y: 0, w: 100, h: 320 },
+    );
+    const s = floorShape(wide);
+    expect(s.booths.map((b) => b.id)).toEqual(['w0', 'w2', 'w4', 'w6', 'w1', 'w3', 'w5', 'w7']);
+    expect(s.chunks).toEqual([
+      { start: 0, count: 4, bounds: { left: 0, top: 0, right: 40, bottom: 10 } },
+      { start: 4, count: 4, bounds: { left: 0, top: 300, right: 40, bottom: 310 } },
+    ]);
+    const marks = { selected: s.booths[5], visited: none, wishlist: none, highlighted: none };
+    const looks = boothLooks(s, wide, marks, colours);
+    // The plain outlines: three of the far row after the four of the near one.
+    expect(looks.edgeGroups[0].byChunk).toEqual([
+      { chunk: 0, start: 0, count: 4 },
+      { chunk: 1, start: 4, count: 3 },
+    ]);
+    expect(shownRuns(s.chunks, () => true)).toEqual([0, 8]);
+    expect(shownRuns(s.chunks, (c) => c === 1)).toEqual([4, 4]);
+    expect(shownRuns(looks.edgeGroups[0].byChunk, (c) => c === 0)).toEqual([0, 4]);
+    expect(shownRuns(s.chunks, () => false)).toEqual([]);
   });
 
   it.each([

@@ -1,18 +1,37 @@
 import { type Argb, alphaOf, blueOf, greenOf, redOf } from '../core/colour';
 import type { Booth, Show } from '../model';
 import { type BoothMarks, boothStateOf, capColour, edgeColour, edgeWidthOf, wallColour } from './booth-style';
+import type { Edges } from './geometry';
 import type { HallColours } from './hall-colours';
 
-/** The booths a floor draws, and each one's rectangle as left, top, right, bottom. */
+/** Floor feet per side of the square chunks booths are drawn by. */
+const CHUNK_FT = 80;
+
+/** A run of booths in a buffer. */
+export interface Run {
+  readonly start: number;
+  readonly count: number;
+}
+
+/** Booths near one another, a run of `FloorShape.booths`, and the floor area they cover. */
+export interface Chunk extends Run {
+  readonly bounds: Edges;
+}
+
+/**
+ * The booths a floor draws, chunk by chunk so that a frame can leave out the chunks it does not
+ * show, and each one's rectangle as left, top, right, bottom.
+ */
 export interface FloorShape {
   readonly booths: readonly Booth[];
   readonly rects: Float32Array;
+  readonly chunks: readonly Chunk[];
 }
 
 /** A run of booths in `BoothLooks.edgeRects` whose outlines share a colour and width. */
-export interface EdgeGroup {
-  readonly start: number;
-  readonly count: number;
+export interface EdgeGroup extends Run {
+  /** The group's booths of each chunk, in chunk order: `chunk` is the place in `chunks`. */
+  readonly byChunk: readonly (Run & { readonly chunk: number })[];
 }
 
 /** How each booth of a `FloorShape` looks in one state of the marks; one entry per booth. */
@@ -32,12 +51,57 @@ export interface BoothLooks {
 const drawn = (b: Booth) => !(b.isFacility && b.number === '' && b.exhibitorNames.length === 0);
 
 export function floorShape(show: Show): FloorShape {
-  const booths = show.onFloor.filter(drawn);
+  const e = show.extentFt;
+  const cols = Math.max(1, Math.ceil((e.right - e.left) / CHUNK_FT) || 1);
+  const chunkOf = (b: Booth) => {
+    const c = Math.floor((b.rect.left + b.rect.right - 2 * e.left) / 2 / CHUNK_FT);
+    const r = Math.floor((b.rect.top + b.rect.bottom - 2 * e.top) / 2 / CHUNK_FT);
+    return (
+      Math.max(0, Math.min(cols - 1, Number.isFinite(c) ? c : 0)) +
+      cols * Math.max(0, Number.isFinite(r) ? r : 0)
+    );
+  };
+  const keyed = show.onFloor.filter(drawn).map((booth, i) => ({ booth, i, chunk: chunkOf(booth) }));
+  keyed.sort((a, b) => a.chunk - b.chunk || a.i - b.i);
+  const booths = keyed.map((k) => k.booth);
   const rects = new Float32Array(4 * booths.length);
+  const chunks: Chunk[] = [];
   booths.forEach((b, i) => {
-    rects.set([b.rect.left, b.rect.top, b.rect.right, b.rect.bottom], 4 * i);
+    const { left, top, right, bottom } = b.rect;
+    rects.set([left, top, right, bottom], 4 * i);
+    const last = chunks[chunks.length - 1];
+    if (last === undefined || keyed[last.start].chunk !== keyed[i].chunk) {
+      chunks.push({ start: i, count: 1, bounds: { left, top, right, bottom } });
+    } else {
+      const u = last.bounds;
+      chunks[chunks.length - 1] = {
+        start: last.start,
+        count: last.count + 1,
+        bounds: {
+          left: Math.min(u.left, left),
+          top: Math.min(u.top, top),
+          right: Math.max(u.right, right),
+          bottom: Math.max(u.bottom, bottom),
+        },
+      };
+    }
   });
-  return { booths, rects };
+  return { booths, rects, chunks };
+}
+
+/** The runs of `runs` whose chunk is shown, neighbours joined, as [start, count] pairs. */
+export function shownRuns(
+  runs: readonly (Run & { readonly chunk?: number })[],
+  shown: (chunk: number) => boolean,
+): number[] {
+  const out: number[] = [];
+  runs.forEach((run, k) => {
+    if (!shown(run.chunk ?? k)) return;
+    const n = out.length;
+    if (n > 0 && out[n - 2] + out[n - 1] === run.start) out[n - 1] += run.count;
+    else out.push(run.start, run.count);
+  });
+  return out;
 }
 
 /** Writes `c` as premultiplied RGBA bytes at `out[at]`, as a canvas stores it. */
@@ -79,12 +143,23 @@ export function boothLooks(
     }
     group.push(i);
   });
+  const chunkOf = new Int32Array(n);
+  shape.chunks.forEach((c, k) => {
+    chunkOf.fill(k, c.start, c.start + c.count);
+  });
   const edgeRects = new Float32Array(4 * n);
   const edgeGroups: EdgeGroup[] = [];
   let at = 0;
   for (const members of groups.values()) {
-    edgeGroups.push({ start: at, count: members.length });
-    for (const i of members) edgeRects.set(shape.rects.subarray(4 * i, 4 * i + 4), 4 * at++);
+    const byChunk: { chunk: number; start: number; count: number }[] = [];
+    const start = at;
+    for (const i of members) {
+      const last = byChunk[byChunk.length - 1];
+      if (last?.chunk === chunkOf[i]) last.count++;
+      else byChunk.push({ chunk: chunkOf[i], start: at, count: 1 });
+      edgeRects.set(shape.rects.subarray(4 * i, 4 * i + 4), 4 * at++);
+    }
+    edgeGroups.push({ start, count: members.length, byChunk });
   }
   const rgba = new Uint8Array(4);
   const edgeStyles = styles.map(({ colour, width }) => {

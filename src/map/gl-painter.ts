@@ -1,6 +1,14 @@
 import { withAlpha } from '../core/colour';
 import type { Show } from '../model';
-import { type BoothLooks, boothLooks, type FloorShape, floorShape, premultiplied } from './gl-buffers';
+import { floorInView } from './booth-index';
+import {
+  type BoothLooks,
+  boothLooks,
+  type FloorShape,
+  floorShape,
+  premultiplied,
+  shownRuns,
+} from './gl-buffers';
 import { BOOTH_HEIGHT_FT, drawPlate, type Plate } from './label-plates';
 import { DECK_MARGIN_FT, type FloorPainter, WALL_MIN_PITCH_DEG, WALL_MIN_WIDTH_PX } from './painter';
 import { contextMeasurer } from './paragraph';
@@ -292,6 +300,15 @@ export class GlFloorPainter {
     draw(gl, floor.deckEdge!, 1);
 
     const booths = floor.shape.booths.length;
+    // Only the chunks of booths near the view go to the GPU.
+    const area = floorInView(p, size, BOOTH_HEIGHT_FT);
+    const chunks = floor.shape.chunks;
+    const shown = (k: number) => {
+      if (area === null) return true;
+      const b = chunks[k].bounds;
+      return b.left < area.right && area.left < b.right && b.top < area.bottom && area.top < b.bottom;
+    };
+    const runs = shownRuns(chunks, shown);
     if (booths > 0 && f.camera.pitchDeg > WALL_MIN_PITCH_DEG) {
       // Walls are opaque and hide one another nearest first; caps are drawn over all of them.
       gl.enable(gl.DEPTH_TEST);
@@ -303,13 +320,13 @@ export class GlFloorPainter {
         [0, 1, 2, 3].map((s) => (faces[2 * s] * p.sinHeading + faces[2 * s + 1] * p.cosHeading < 0 ? 1 : 0)),
       );
       gl.uniform1f(wall.uniforms.get('u_minWidth')!, WALL_MIN_WIDTH_PX);
-      draw(gl, floor.walls!, booths);
+      drawRuns(gl, floor.walls!, runs);
       gl.disable(gl.DEPTH_TEST);
     }
     if (booths > 0) {
       const caps = this._use(this._fill, matrix, size);
       gl.uniform1f(caps.uniforms.get('u_h')!, BOOTH_HEIGHT_FT);
-      draw(gl, floor.caps!, booths);
+      drawRuns(gl, floor.caps!, runs);
       // A stroke covers each pixel once however many outlines of its style meet there, as one
       // canvas stroke of a path does: each style marks its pixels and skips those it marked.
       const edges = this._use(this._edge, matrix, size);
@@ -322,7 +339,7 @@ export class GlFloorPainter {
         gl.stencilFunc(gl.NOTEQUAL, (g % 255) + 1, 0xff);
         gl.uniform4fv(edges.uniforms.get('u_colour')!, looks.edgeStyles[g].colour);
         gl.uniform1f(edges.uniforms.get('u_width')!, looks.edgeStyles[g].width);
-        draw(gl, mesh, group.count, group.start);
+        drawRuns(gl, mesh, shownRuns(group.byChunk, shown));
       });
       gl.disable(gl.STENCIL_TEST);
     }
@@ -638,6 +655,11 @@ function updateAttribute(
 function draw(gl: WebGL2RenderingContext, m: Mesh, count: number, first = 0): void {
   gl.bindVertexArray(m.vao);
   gl.drawElements(gl.TRIANGLES, m.indexCount * count, gl.UNSIGNED_INT, 4 * m.indexCount * first);
+}
+
+/** Draws the copies of each [start, count] pair. */
+function drawRuns(gl: WebGL2RenderingContext, m: Mesh, runs: readonly number[]): void {
+  for (let i = 0; i < runs.length; i += 2) draw(gl, m, runs[i + 1], runs[i]);
 }
 
 function dropMesh(gl: WebGL2RenderingContext, m: Mesh): void {
