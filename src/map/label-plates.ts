@@ -47,6 +47,8 @@ export const noBox: PlateBox = { left: 0, top: 0, right: 0, bottom: 0, priority:
 /** Where a booth's cap lies on screen; `count` is 0 when it is behind the eye or off screen. */
 export interface CapShot {
   count: number;
+  /** The cap is on screen or just above it, so its walls may reach into view. */
+  wallsMayShow: boolean;
   widthPx: number;
   /** No corner was cut by the near limit. */
   whollyInFront: boolean;
@@ -68,6 +70,7 @@ export function projectCap(
   cornerX.set([left, right, right, left]);
   cornerY.set([top, top, bottom, bottom]);
   shot.count = 0;
+  shot.wallsMayShow = false;
   const n = p.projectPolygonTo(cornerX, cornerY, cornerH, 4, out);
   if (n <= 2) return;
   let minX = Infinity;
@@ -82,9 +85,11 @@ export function projectCap(
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
   }
+  shot.widthPx = maxX - minX;
+  // Walls hang below their cap on screen, so a cap just above the view may still show them.
+  shot.wallsMayShow = maxX > 0 && minX < size.width && minY < size.height;
   if (maxX <= 0 || minX >= size.width || maxY <= 0 || minY >= size.height) return;
   shot.count = n;
-  shot.widthPx = maxX - minX;
   // Clipping only ever changes the corner count, so four points means wholly in front.
   shot.whollyInFront =
     n === 4 &&

@@ -63,7 +63,7 @@ export interface FloorFrame {
 // Scratch space of one paint; painting is never re-entered.
 const cornerX = new Float64Array(4);
 const cornerY = new Float64Array(4);
-const shot: CapShot = { count: 0, widthPx: 0, whollyInFront: false };
+const shot: CapShot = { count: 0, wallsMayShow: false, widthPx: 0, whollyInFront: false };
 const capXy = new Float64Array(16);
 const quadX = new Float64Array(4);
 const quadY = new Float64Array(4);
@@ -307,12 +307,13 @@ export class FloorPainter {
     const f = this.frame;
     if (booth.isFacility && booth.number === '' && booth.exhibitorNames.length === 0) return;
     projectCap(p, booth, size, capXy, shot);
+    if (!shot.wallsMayShow) return;
     const n = shot.count;
-    if (n === 0) return;
     const state = boothStateOf(booth, f);
 
     if (withWalls && !booth.isFacility && shot.widthPx > WALL_MIN_WIDTH_PX)
       this._paintWalls(p, booth, state, faces);
+    if (n === 0) return;
 
     caps.add(capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
     edges.add(strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
