@@ -12,7 +12,6 @@ import { floor, plainFrame } from './test-floor';
 const view = { width: 400, height: 300 };
 const colours = HallColours.light;
 const typeColour = 0xff8fb8de;
-const none = new Set<string>();
 
 const topDown = (zoom = 4, focus = { x: 50, y: 30 }) =>
   new FloorCamera({ focusFt: focus, zoom, headingDeg: 0, pitchDeg: 0 });
