@@ -120,7 +120,6 @@ const timeGl = (cameras: readonly FloorCamera[], show: Show, warm: number) => {
   return s === null ? null : time(cameras, s, warm);
 };
 
-const none = new Set<string>();
 const colours = HallColours.light;
 
 /** The app's painter, with one label cache kept across frames as the view keeps it. */
