@@ -126,23 +126,12 @@ export function headPath(ctx: CanvasRenderingContext2D, head: PinHead, cx: numbe
     case 'star':
       return star(ctx, cx, cy, head.outer * s, head.inner * s);
     case 'bar':
-      ctx.rect(
-        cx - head.halfWidth * s,
-        cy - head.halfHeight * s,
-        2 * head.halfWidth * s,
-        2 * head.halfHeight * s,
-      );
+      ctx.rect(...around(cx, cy, head.halfWidth * s, head.halfHeight * s));
       return;
     case 'cross':
       return cross(ctx, cx, cy, head.arm * s, head.thickness * s);
     case 'tile':
-      ctx.roundRect(
-        cx - head.half * s,
-        cy - head.half * s,
-        2 * head.half * s,
-        2 * head.half * s,
-        head.cornerPx,
-      );
+      ctx.roundRect(...around(cx, cy, head.half * s, head.half * s), head.cornerPx);
       return;
     default:
       return unreachable(head);
@@ -181,9 +170,13 @@ function aroundCentre(
 }
 
 function cross(ctx: CanvasRenderingContext2D, cx: number, cy: number, arm: number, half: number) {
-  ctx.rect(cx - arm, cy - half, 2 * arm, 2 * half);
-  ctx.rect(cx - half, cy - arm, 2 * half, 2 * arm);
+  ctx.rect(...around(cx, cy, arm, half));
+  ctx.rect(...around(cx, cy, half, arm));
 }
+
+/** The rectangle centred on (cx, cy) with half-sides hw and hh, as x, y, width, height. */
+const around = (cx: number, cy: number, hw: number, hh: number) =>
+  [cx - hw, cy - hh, 2 * hw, 2 * hh] as const;
 
 function _paintLabel(
   ctx: CanvasRenderingContext2D,
