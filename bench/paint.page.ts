@@ -24,6 +24,8 @@ export interface SceneFigures {
   ours: SeriesFigures;
   /** The same painter's frames through WebGL2; null where the page has none. */
   gl: SeriesFigures | null;
+  /** The same without multisampling, to show what it costs: jagged edges, not the app's picture. */
+  glJagged: SeriesFigures | null;
   fillRect: SeriesFigures;
   naive: SeriesFigures;
 }
@@ -78,14 +80,16 @@ function surface2d(draw: Draw): Surface {
  * The app's painter through WebGL2 (null where the page cannot have it), on one canvas for every
  * series as the app keeps one: each new context slows a software GPU's later ones down.
  */
-let glCanvas: { canvas: HTMLCanvasElement; painter: GlFloorPainter | null } | null = null;
+const glCanvases = new Map<boolean, { canvas: HTMLCanvasElement; painter: GlFloorPainter | null }>();
 
-function surfaceGl(show: Show): Surface | null {
-  if (glCanvas === null) {
+function surfaceGl(show: Show, antialias: boolean): Surface | null {
+  let kept = glCanvases.get(antialias);
+  if (kept === undefined) {
     const canvas = freshCanvas();
-    glCanvas = { canvas, painter: GlFloorPainter.create(canvas) };
+    kept = { canvas, painter: GlFloorPainter.create(canvas, false, antialias) };
+    glCanvases.set(antialias, kept);
   }
-  const { canvas, painter } = glCanvas;
+  const { canvas, painter } = kept;
   if (painter === null) return null;
   document.body.replaceChildren(canvas);
   const paragraphs = new ParagraphCache();
@@ -115,8 +119,8 @@ function time(cameras: readonly FloorCamera[], target: Surface | Draw, warm: num
   return series(ms);
 }
 
-const timeGl = (cameras: readonly FloorCamera[], show: Show, warm: number) => {
-  const s = surfaceGl(show);
+const timeGl = (cameras: readonly FloorCamera[], show: Show, warm: number, antialias = true) => {
+  const s = surfaceGl(show, antialias);
   return s === null ? null : time(cameras, s, warm);
 };
 
@@ -182,6 +186,7 @@ window.runPaintBench = (floors, frames) => {
         fillRect,
         ours: time(cameras, oursPainter(show), 10),
         gl: timeGl(cameras, show, 10),
+        glJagged: timeGl(cameras, show, 10, false),
         naive: time(cameras, (ctx, camera) => paintNaive(ctx, show, camera, colours, size(), ratio), 10),
       });
     }

@@ -244,13 +244,18 @@ export class GlFloorPainter {
    * A painter on `canvas`, or null where WebGL2 is missing or will not run its programs; with
    * `hardwareOnly`, also where the browser would draw it in software.
    */
-  static create(canvas: HTMLCanvasElement | OffscreenCanvas, hardwareOnly = false): GlFloorPainter | null {
+  static create(
+    canvas: HTMLCanvasElement | OffscreenCanvas,
+    hardwareOnly = false,
+    /** Multisampling; off only to measure what it costs (edges are then jagged). */
+    antialias = true,
+  ): GlFloorPainter | null {
     let gl: WebGL2RenderingContext | null = null;
     try {
       gl = canvas.getContext('webgl2', {
         alpha: true,
         premultipliedAlpha: true,
-        antialias: true,
+        antialias,
         depth: true,
         stencil: true,
         // So the picture can be read back (tests, screenshots) after it is shown.
