@@ -38,7 +38,7 @@ export function floor(booths: BoothSpec[], extent = { x: 0, y: 0, w: 100, h: 60 
   return new Show(
     'test',
     'Test Hall',
-    new Map([['std', new BoothType('Standard', '', 0xff8fb8de)]]),
+    new Map([['std', new BoothType({ name: 'Standard', sizeText: '', colour: 0xff8fb8de })]]),
     booths.map(booth),
     RectFt.fromXywh(extent.x, extent.y, extent.w, extent.h),
   );

@@ -1,23 +1,24 @@
 import type { Argb } from '../core/colour';
 import { fail, type JsonObject, optString, reqString } from '../core/json';
 import { Palette } from '../core/palette';
+import { withFields } from '../core/value-class';
 
 /** Opaque grey, for a type without a usable colour and for a booth whose type is unknown. */
 export const defaultBoothColour: Argb = Palette.boothDefault;
 
-export class BoothType {
-  constructor(
-    readonly name: string,
-    /** Empty when the file gives none. */
-    readonly sizeText: string,
-    readonly colour: Argb,
-  ) {}
+export interface BoothTypeFields {
+  readonly name: string;
+  /** Empty when the file gives none. */
+  readonly sizeText: string;
+  readonly colour: Argb;
+}
 
+export class BoothType extends withFields<BoothTypeFields>() {
   static fromJson(map: JsonObject): BoothType {
     const name = reqString(map, 'name');
     const sizeText = optString(map, 'sizeText');
-    const colourText = optString(map, 'colour', '#cccccc');
-    return new BoothType(name, sizeText, BoothType._hex(colourText));
+    const colour = BoothType._hex(optString(map, 'colour', '#cccccc'));
+    return new BoothType({ name, sizeText, colour });
   }
 
   /**

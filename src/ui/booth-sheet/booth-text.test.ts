@@ -21,8 +21,8 @@ const show = new Show(
   's',
   'S',
   new Map([
-    ['inline', new BoothType('Inline', '10 x 10 ft', 0xff336699)],
-    ['island', new BoothType('Island', '', 0xff996633)],
+    ['inline', new BoothType({ name: 'Inline', sizeText: '10 x 10 ft', colour: 0xff336699 })],
+    ['island', new BoothType({ name: 'Island', sizeText: '', colour: 0xff996633 })],
   ]),
   [],
   RectFt.fromXywh(0, 0, 100, 100),
