@@ -45,8 +45,9 @@ export async function runNodeReplay(): Promise<string[]> {
     for (let from = 0; from < TOTAL; from += PAGE) await db.appendAll(opLogPage(from, PAGE));
     const fillMs = performance.now() - t;
 
-    const select = bare.prepare(REPLAY_SQL);
-    const bareRead = () => select.all(REPLAY_SHOW) as Record<string, unknown>[];
+    // Rows as arrays of their values, the cheapest read better-sqlite3 has, as the replay's own read.
+    const select = bare.prepare(REPLAY_SQL).raw(true);
+    const bareRead = () => select.all(REPLAY_SHOW) as unknown[][];
     const replay = async () => {
       const store = new VisitStore(db, 'f'.repeat(32), REPLAY_SHOW, env);
       await store.load();
@@ -97,7 +98,7 @@ export async function runNodeReplay(): Promise<string[]> {
         `${cpus().length} cores, Node ${process.version}; medians of ${ROUNDS}`,
     );
     out.push(`  filled in ${fillMs.toFixed(0)} ms (${TOTAL / PAGE} pages of ${PAGE})`);
-    out.push(`  bare better-sqlite3 read:     ${b.toFixed(1)} ms`);
+    out.push(`  bare better-sqlite3 read (rows to arrays): ${b.toFixed(1)} ms`);
     out.push(`  db.opsForShow (rows to Ops):  ${o.toFixed(1)} ms = ${(o / b).toFixed(2)}x the bare read`);
     out.push(
       `  VisitStore.load (replay):     ${v.toFixed(1)} ms = ${(v / b).toFixed(2)}x the bare read (goal <= 1.15x)`,

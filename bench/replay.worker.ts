@@ -12,11 +12,12 @@ const scope = self as unknown as {
 };
 const post = scope.postMessage.bind(scope);
 const bare = new Map<number, number>();
-scope.postMessage = (answer: { id: number; rows?: unknown[] }) => {
+scope.postMessage = (answer: { id: number; table?: { columns: string[]; values: unknown[] } }) => {
   const started = bare.get(answer.id);
   if (started === undefined) return post(answer);
   bare.delete(answer.id);
-  post({ id: answer.id, bareRows: answer.rows?.length ?? -1, bareMs: performance.now() - started });
+  const rows = answer.table ? answer.table.values.length / answer.table.columns.length : -1;
+  post({ id: answer.id, bareRows: rows, bareMs: performance.now() - started });
 };
 const appHandler = scope.onmessage!;
 scope.onmessage = (event) => {

@@ -225,11 +225,11 @@ export class HalvaneDb {
   }
 
   async opsForShow(showSlug: string): Promise<Op[]> {
-    const rows = await this.database.select(
+    const table = await this.database.selectTable(
       'SELECT * FROM ops WHERE show_slug = ? ORDER BY lamport ASC, member_id ASC',
       [showSlug],
     );
-    return rows.map(Op.fromRow);
+    return Op.listFromTable(table);
   }
 
   async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {

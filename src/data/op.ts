@@ -5,7 +5,7 @@
 
 import { type JsonObject, parseJsonObject, reqInt, reqString, within } from '../core/json';
 import { type OpWire, readOpWire } from '../core/party-wire';
-import type { Row } from '../platform/sqlite/contract';
+import { type Row, rowsOf, type SqlTable } from '../platform/sqlite/contract';
 
 export const OP_KINDS = ['badge', 'wishlist', 'marker', 'photo', 'anchor', 'unknown'] as const;
 export type OpKind = (typeof OP_KINDS)[number];
@@ -59,6 +59,11 @@ export interface OpFields extends Omit<OpInit, 'kind'> {
   synced: boolean;
 }
 
+/** The fields of a stored op, its payload still the JSON text of its row. */
+export interface OpRowFields extends Omit<OpFields, 'payload'> {
+  payloadText: string;
+}
+
 export type { OpWire } from '../core/party-wire';
 
 export class Op {
@@ -70,18 +75,29 @@ export class Op {
   readonly showSlug: string;
   readonly kindName: string;
   readonly target: string;
-  readonly payload: Readonly<JsonObject>;
+  /**
+   * The payload as JSON text, as the `payload` column holds it. A replay reads every op of the
+   * show but needs the payload of only the few that win their key, so a row's text is decoded on
+   * first use, not when the row is read.
+   */
+  readonly payloadText: string;
   readonly synced: boolean;
+  #payload: Readonly<JsonObject> | undefined;
 
   /** A new own op (kind from the known list, not yet synced), or an op restored from its fields. */
-  constructor(init: OpInit | OpFields) {
+  constructor(init: OpInit | OpFields | OpRowFields) {
     this.id = init.id;
     this.memberId = init.memberId;
     this.lamport = init.lamport;
     this.at = init.at;
     this.showSlug = init.showSlug;
     this.target = init.target;
-    this.payload = init.payload;
+    if ('payloadText' in init) {
+      this.payloadText = init.payloadText;
+    } else {
+      this.#payload = init.payload;
+      this.payloadText = JSON.stringify(init.payload);
+    }
     if ('kindName' in init) {
       this.kindName = init.kindName;
       this.synced = init.synced;
@@ -95,6 +111,14 @@ export class Op {
     return OpKind.parse(this.kindName) ?? OpKind.unknown;
   }
 
+  /** Fails, naming the column, when the stored text is not a JSON object. */
+  get payload(): Readonly<JsonObject> {
+    if (this.#payload === undefined) {
+      this.#payload = within('op row', () => parseJsonObject(this.payloadText, '"payload"'));
+    }
+    return this.#payload;
+  }
+
   toRow(): Row {
     return {
       id: this.id,
@@ -104,12 +128,41 @@ export class Op {
       show_slug: this.showSlug,
       kind: this.kindName,
       target: this.target,
-      payload: JSON.stringify(this.payload),
+      payload: this.payloadText,
       synced: this.synced ? 1 : 0,
     };
   }
 
+  /**
+   * An op from its row; every column must be there with its type. The payload is decoded when it
+   * is first read (see `payload`), so a broken one fails there, not here.
+   */
   static fromRow(row: Row): Op {
+    const { id, member_id, lamport, at, show_slug, kind, target, payload, synced } = row;
+    // The common case checked in one go; the readers below only run to name what is wrong.
+    if (
+      typeof id === 'string' &&
+      typeof member_id === 'string' &&
+      Number.isInteger(lamport) &&
+      Number.isInteger(at) &&
+      typeof show_slug === 'string' &&
+      typeof kind === 'string' &&
+      typeof target === 'string' &&
+      typeof payload === 'string' &&
+      Number.isInteger(synced)
+    ) {
+      return new Op({
+        id,
+        memberId: member_id,
+        lamport: lamport as number,
+        at: at as number,
+        showSlug: show_slug,
+        kindName: kind,
+        target,
+        payloadText: payload,
+        synced: synced === 1,
+      });
+    }
     return within('op row', () => {
       const r = row as JsonObject;
       return new Op({
@@ -120,10 +173,74 @@ export class Op {
         showSlug: reqString(r, 'show_slug'),
         kindName: reqString(r, 'kind'),
         target: reqString(r, 'target'),
-        payload: parseJsonObject(reqString(r, 'payload'), '"payload"'),
+        payloadText: reqString(r, 'payload'),
         synced: reqInt(r, 'synced') === 1,
       });
     });
+  }
+
+  /**
+   * The ops of a table of `ops` rows, read by column, without an object per row on the way; a row
+   * that does not pass fails as `fromRow` would.
+   */
+  static listFromTable(table: SqlTable): Op[] {
+    const { columns, values } = table;
+    const width = columns.length;
+    const at = (name: string) => columns.indexOf(name);
+    const [cId, cMember, cLamport, cAt, cShow, cKind, cTarget, cPayload, cSynced] = [
+      at('id'),
+      at('member_id'),
+      at('lamport'),
+      at('at'),
+      at('show_slug'),
+      at('kind'),
+      at('target'),
+      at('payload'),
+      at('synced'),
+    ];
+    // A missing column fails each row as `fromRow` says.
+    if (Math.min(cId, cMember, cLamport, cAt, cShow, cKind, cTarget, cPayload, cSynced) < 0) {
+      return rowsOf(table).map(Op.fromRow);
+    }
+    const count = width === 0 ? 0 : values.length / width;
+    const ops: Op[] = new Array(count);
+    for (let r = 0, base = 0; r < count; r++, base += width) {
+      const id = values[base + cId];
+      const memberId = values[base + cMember];
+      const lamport = values[base + cLamport];
+      const atMs = values[base + cAt];
+      const showSlug = values[base + cShow];
+      const kindName = values[base + cKind];
+      const target = values[base + cTarget];
+      const payloadText = values[base + cPayload];
+      const synced = values[base + cSynced];
+      if (
+        typeof id === 'string' &&
+        typeof memberId === 'string' &&
+        Number.isInteger(lamport) &&
+        Number.isInteger(atMs) &&
+        typeof showSlug === 'string' &&
+        typeof kindName === 'string' &&
+        typeof target === 'string' &&
+        typeof payloadText === 'string' &&
+        Number.isInteger(synced)
+      ) {
+        ops[r] = new Op({
+          id,
+          memberId,
+          lamport: lamport as number,
+          at: atMs as number,
+          showSlug,
+          kindName,
+          target,
+          payloadText,
+          synced: synced === 1,
+        });
+      } else {
+        ops[r] = Op.fromRow(rowsOf({ columns, values: values.slice(base, base + width) })[0]);
+      }
+    }
+    return ops;
   }
 
   toWire(): OpWire {

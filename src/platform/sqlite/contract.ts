@@ -2,6 +2,28 @@
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+/**
+ * A query's rows as its column names and one flat list of values, row after row: cheaper to make,
+ * to post from a worker and to read than an object per row, for reads of many rows.
+ */
+export interface SqlTable {
+  columns: string[];
+  values: SqlValue[];
+}
+
+/** The rows of a table as objects keyed by column. */
+export function rowsOf(table: SqlTable): Row[] {
+  const { columns, values } = table;
+  const width = columns.length;
+  const rows: Row[] = new Array(width === 0 ? 0 : values.length / width);
+  for (let r = 0, v = 0; r < rows.length; r++) {
+    const row: Row = {};
+    for (let c = 0; c < width; c++) row[columns[c]] = values[v++];
+    rows[r] = row;
+  }
+  return rows;
+}
+
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
@@ -20,6 +42,8 @@ export interface SqliteConnection {
   readonly storage: DayStorage;
   execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** The same as `select`, as a table. */
+  selectTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable>;
   /** Runs every statement in one transaction; all or nothing. */
   transaction(statements: readonly SqlStatement[]): Promise<number[]>;
   close(): Promise<void>;

@@ -1,5 +1,5 @@
 /** Messages between the page and the SQLite worker: one answer per request, matched by `id`. */
-import type { DayStorage, Row, SqlStatement, SqlValue } from './contract';
+import type { DayStorage, SqlStatement, SqlTable, SqlValue } from './contract';
 
 export type SqliteRequest =
   /** `refuse` makes the worker pass over storages a browser would offer (for tests). */
@@ -11,7 +11,7 @@ export type SqliteRequest =
   | { id: number; op: 'delete'; name: string };
 
 export type SqliteResult = {
-  rows?: Row[];
+  table?: SqlTable;
   changes?: number;
   changesEach?: number[];
   storage?: DayStorage;

@@ -5,7 +5,7 @@
  * browsers without those handles); in memory only, for this window.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { checkDatabaseName, type DayStorage, type Row, type SqlValue } from './contract';
+import { checkDatabaseName, type DayStorage, type SqlTable, type SqlValue } from './contract';
 import { IdbImage } from './idb-image';
 import { LOCKED, type SqliteAnswer, type SqliteRequest, type SqliteResult } from './protocol';
 import { holdTabLock } from './tab-lock';
@@ -187,10 +187,27 @@ function opened(name: string): Opened {
   return db;
 }
 
-/** Integers beyond 2^53 come back as bigint; the contract speaks numbers. */
-function plainRow(row: Record<string, unknown>): Row {
-  for (const key in row) if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
-  return row as Row;
+/**
+ * A query's rows as a table: posting one flat list to the page costs a fraction of posting an
+ * object per row. Integers beyond 2^53 come back as bigint; the contract speaks numbers.
+ */
+function selectTable(db: Db, sql: string, params: readonly SqlValue[] | undefined): SqlTable {
+  const stmt = db.prepare(sql);
+  try {
+    if (params && params.length > 0) stmt.bind(params as SqlValue[]);
+    const columns = stmt.getColumnNames([]);
+    const width = columns.length;
+    const values: SqlValue[] = [];
+    while (stmt.step()) {
+      for (let i = 0; i < width; i++) {
+        const value = stmt.get(i) as unknown;
+        values.push(typeof value === 'bigint' ? Number(value) : (value as SqlValue));
+      }
+    }
+    return { columns, values };
+  } finally {
+    stmt.finalize();
+  }
 }
 
 function run(db: Db, sql: string, params: readonly SqlValue[] | undefined): number {
@@ -221,14 +238,9 @@ async function handle(request: SqliteRequest): Promise<Handled> {
     case 'select': {
       const { db, saver } = opened(request.name);
       const before = db.changes(true);
-      const rows = db.exec({
-        sql: request.sql,
-        bind: request.params && request.params.length > 0 ? (request.params as SqlValue[]) : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as Record<string, unknown>[];
+      const table = selectTable(db, request.sql, request.params);
       const wrote = db.changes(true) !== before;
-      return { result: { rows: rows.map(plainRow) }, saved: wrote ? saver?.save() : undefined };
+      return { result: { table }, saved: wrote ? saver?.save() : undefined };
     }
     case 'transaction': {
       const { db, saver } = opened(request.name);
