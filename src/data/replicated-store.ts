@@ -20,6 +20,20 @@ export interface StoreEnv {
   lamport?: LamportCounter;
 }
 
+/** One read of a show's log for the stores to load from: its ops in replay order. */
+export interface ShowLog {
+  readonly showSlug: string;
+  /** The highest Lamport number in the whole log, of every show. */
+  readonly highest: number;
+  readonly ops: readonly Op[];
+}
+
+export async function readShowLog(db: HalvaneDb, showSlug: string): Promise<ShowLog> {
+  const highest = await db.highestLamport();
+  const ops = await db.opsForShow(showSlug);
+  return { showSlug, highest, ops };
+}
+
 export abstract class ReplicatedStore<R> extends Listenable {
   protected _state: FoldState<R>;
   private readonly _counter: LamportCounter;
@@ -55,8 +69,14 @@ export abstract class ReplicatedStore<R> extends Listenable {
   protected async _afterApply(): Promise<void> {}
 
   async load(): Promise<void> {
-    const highest = await this._db.highestLamport();
-    const ops = await this._db.opsForShow(this.showSlug);
+    await this.loadFrom(await readShowLog(this._db, this.showSlug));
+  }
+
+  /** Loads from a read of the log that the show's other stores share, so it is read once. */
+  async loadFrom(log: ShowLog): Promise<void> {
+    if (log.showSlug !== this.showSlug)
+      throw new Error(`the log of ${log.showSlug} is not ${this.showSlug}'s`);
+    const { highest, ops } = log;
     if (highest > this._state.highest) this._state = { ...this._state, highest };
     this._counter.observe(highest);
     this._apply(ops);

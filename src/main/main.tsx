@@ -42,7 +42,7 @@ const makeApi = () =>
     log: platform.log,
   });
 
-// Settles with the app's first database open, which the first screen waits for.
+// Settles once the first screen is up: the agreement, the floor or a failure.
 let markStarted: (value: unknown) => void = () => {};
 const started = new Promise((resolve) => {
   markStarted = resolve;
@@ -64,15 +64,13 @@ createRoot(document.getElementById('root')!).render(
     services={services}
     shell={{
       build,
-      openDb: () => {
-        const opening = HalvaneDb.open({
+      openDb: () =>
+        HalvaneDb.open({
           sqlite: platform.sqlite,
           clock: platform.clock,
           randomBytes: platform.randomBytes,
-        });
-        markStarted(opening.catch(() => {}));
-        return opening;
-      },
+        }),
+      firstScreenShown: () => markStarted(undefined),
       makeApi,
       link,
       appOrigin: window.location.origin,

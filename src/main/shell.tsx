@@ -14,6 +14,11 @@ export interface Shell {
   link?: PendingLink;
   /** Where the app's own links point, the page's origin. */
   appOrigin?: string;
+  /**
+   * Told when the first screen is up (the agreement, the floor or a failure): the offline shell's
+   * download waits for it, so that on a slow link it does not share the bandwidth with that screen.
+   */
+  firstScreenShown?: () => void;
 }
 
 export const ShellContext = createContext<Shell | null>(null);
