@@ -30,6 +30,7 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
         platform,
         openDb: shell.openDb,
         makeApi: shell.makeApi,
+        readTerms: shell.readTerms,
         build: shell.build,
         showSettings: (inputs) => void pushSettingsScreen(navigator, inputs),
         showShows: (inputs) =>

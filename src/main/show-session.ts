@@ -47,6 +47,8 @@ export interface ShowSessionDeps {
   makeApi: () => HalvaneApi;
   /** Pushes the agreement screen and resolves when it is closed, agreed or not. */
   askAgreement: (terms: Terms, agree: () => Promise<void>) => Promise<void>;
+  /** Reads the terms; by default from the assets, when the load asks. */
+  readTerms?: () => Promise<Terms>;
 }
 
 /** What the screen hears while a session loads, before the whole show is there. */
@@ -120,12 +122,15 @@ export class ShowSession {
   async load(hooks: ShowSessionHooks = {}): Promise<ShowServices> {
     const { platform } = this._deps;
     const slug = this.slug;
+    // The terms are read while the database opens: the agreement needs both.
+    const termsRead = this._deps.readTerms?.() ?? Terms.load(platform.assets, platform.sha256Hex);
+    termsRead.catch(() => {});
     const db = await this._deps.openDb();
     this._check();
     hooks.onDb?.(db);
     // The agreement is asked for as soon as the database can tell whether it was given, and the
     // floor loads behind it: on a first visit over a slow link the terms do not wait for the floor.
-    const agreed = this._agreement(db, hooks);
+    const agreed = this._agreement(db, termsRead, hooks);
     // Awaited once the floor is loaded; when the floor fails first, that failure is the one told.
     agreed.catch(() => {});
     const api = this._deps.makeApi();
@@ -207,9 +212,12 @@ export class ShowSession {
   }
 
   /** The terms, once the visitor has agreed to this version of them (asked for when not yet). */
-  private async _agreement(db: HalvaneDb, hooks: ShowSessionHooks): Promise<Terms> {
-    const { platform } = this._deps;
-    const terms = await Terms.load(platform.assets, platform.sha256Hex);
+  private async _agreement(
+    db: HalvaneDb,
+    termsRead: Promise<Terms>,
+    hooks: ShowSessionHooks,
+  ): Promise<Terms> {
+    const terms = await termsRead;
     this._check();
     hooks.onTerms?.(terms);
     if ((await db.setting(SettingsKeys.termsAgreed)) !== terms.version) {
