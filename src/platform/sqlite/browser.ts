@@ -13,7 +13,7 @@ import {
   type SqlTable,
   type SqlValue,
 } from './contract';
-import { LOCKED, type SqliteAnswer, type SqliteRequest } from './protocol';
+import { LOCKED, type SqliteAnswer, type SqliteRequest, unpackTable } from './protocol';
 
 type Pending = { resolve: (answer: SqliteAnswer) => void; reject: (e: Error) => void };
 type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
@@ -76,7 +76,7 @@ class WorkerConnection implements SqliteConnection {
 
   async selectTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable> {
     const answer = await this._client.call({ op: 'select', name: this._name, sql, params });
-    return answer.table ?? { columns: [], values: [] };
+    return answer.table ? unpackTable(answer.table) : { columns: [], values: [] };
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {

@@ -7,7 +7,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseName, type DayStorage, type SqlTable, type SqlValue } from './contract';
 import { IdbImage } from './idb-image';
-import { LOCKED, type SqliteAnswer, type SqliteRequest, type SqliteResult } from './protocol';
+import { LOCKED, packTable, type SqliteAnswer, type SqliteRequest, type SqliteResult } from './protocol';
 import { holdTabLock } from './tab-lock';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -219,9 +219,10 @@ function run(db: Db, sql: string, params: readonly SqlValue[] | undefined): numb
  * The result, and for a write to a saved image, the save that holds it: the answer waits for
  * that, the next request does not.
  */
-type Handled = { result: SqliteResult; saved?: Promise<void> };
+export type Handled = { result: SqliteResult; saved?: Promise<void> };
 
-async function handle(request: SqliteRequest): Promise<Handled> {
+/** One request, up to its result; exported for the benchmarks, which time the app's own read. */
+export async function handle(request: SqliteRequest): Promise<Handled> {
   switch (request.op) {
     case 'open': {
       let db = open.get(request.name);
@@ -298,8 +299,16 @@ let queue: Promise<unknown> = Promise.resolve();
 /** The worker's own scope, typed by what is used of it. */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-  postMessage(answer: SqliteAnswer): void;
+  postMessage(answer: SqliteAnswer, transfer?: Transferable[]): void;
 };
+
+/** The answer to post, and what it hands over rather than copies. */
+function answerOf(id: number, result: SqliteResult): { answer: SqliteAnswer; transfer: Transferable[] } {
+  const { table, ...rest } = result;
+  if (!table) return { answer: { id, ...rest }, transfer: [] };
+  const { posted, transfer } = packTable(table);
+  return { answer: { id, ...rest, table: posted }, transfer };
+}
 
 function failureOf(id: number, e: unknown): SqliteAnswer {
   const error = e as { name?: unknown; message?: unknown };
@@ -322,13 +331,13 @@ scope.onmessage = (event) => {
       scope.postMessage(failureOf(request.id, e));
       return;
     }
-    const answer: SqliteAnswer = { id: request.id, ...handled.result };
+    const { answer, transfer } = answerOf(request.id, handled.result);
     if (!handled.saved) {
-      scope.postMessage(answer);
+      scope.postMessage(answer, transfer);
       return;
     }
     handled.saved.then(
-      () => scope.postMessage(answer),
+      () => scope.postMessage(answer, transfer),
       (e) =>
         scope.postMessage(
           failureOf(request.id, new Error(`the change was not saved: ${(e as Error)?.message ?? e}`)),
