@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserSqliteOpener } from './browser';
 import { DatabaseLockedError } from './contract';
-import { LOCKED, type SqliteAnswer, type SqliteRequest } from './protocol';
+import { LOCKED, packTable, type SqliteAnswer, type SqliteRequest } from './protocol';
 
 /** A stand-in for the worker's side of the protocol; the real one runs only in a browser. */
 function fakeWorker(answer: (request: SqliteRequest) => Omit<SqliteAnswer, 'id'>) {
@@ -23,7 +23,9 @@ describe('BrowserSqliteOpener', () => {
   it('gives one connection per name and one worker for all of them', async () => {
     let made = 0;
     const { worker, requests } = fakeWorker((r) =>
-      r.op === 'select' ? { table: { columns: ['m', 'n'], values: [3, 'a', 4, null] } } : {},
+      r.op === 'select'
+        ? { table: packTable({ columns: ['m', 'n'], values: [3, 'a', 4, null] }).posted }
+        : {},
     );
     const opener = new BrowserSqliteOpener(() => {
       made++;

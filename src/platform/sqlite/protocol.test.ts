@@ -25,15 +25,27 @@ describe('posted tables', () => {
     const table = { columns: ['id', 'show', 'booth', 'n', 'blob'], values };
     const { posted, back } = roundTrip(table);
     expect(back).toEqual(table);
-    // The show and the seven booths once each; ids only until they show that they do not repeat.
-    expect(posted.texts).toContain('brivetfall2026');
-    expect(posted.texts.filter((t) => t === 'brivetfall2026')).toHaveLength(1);
-    expect(posted.texts.length).toBeLessThan(300);
+    // Numbers in one array, the show once, ids and the booths (some null) as they are.
+    expect(posted.data.map((column) => Object.keys(column)[0])).toEqual([
+      'values',
+      'refs',
+      'values',
+      'numbers',
+      'values',
+    ]);
+    expect(posted.data[1]).toMatchObject({ texts: ['brivetfall2026'] });
   });
 
   it.each([
     ['no rows', { columns: ['a', 'b'], values: [] }],
-    ['one row', { columns: ['a'], values: ['x'] }],
+    ['one row', { columns: ['a', 'b'], values: ['x', -0] }],
+    [
+      'texts that stop repeating',
+      {
+        columns: ['t'],
+        values: [...'abcdefgh'.repeat(40), ...Array.from({ length: 900 }, (_, i) => `u${i}`)],
+      },
+    ],
     ['one text in every row', { columns: ['k'], values: ['same', 'same', 'same'] }],
   ])('keeps %s as it was', (_, table) => {
     expect(roundTrip(table).back).toEqual(table);

@@ -11,66 +11,90 @@ export type SqliteRequest =
   | { id: number; op: 'delete'; name: string };
 
 /**
- * A table as the worker posts it. Posting copies every text on its own, and a replay's log repeats
- * most of its texts (members, kinds, booths, payloads): a text column whose values repeat is sent
- * as each distinct text once and, per value, its place in that list.
+ * One column of a table as the worker posts it. Posting copies every value of a list one by one;
+ * a column of numbers goes as one typed array instead, handed over rather than copied, and a
+ * column of texts that repeat (members, kinds, booths, payloads in an op log) as each distinct text
+ * once and, per row, its place in that list.
  */
+export type PostedColumn =
+  { numbers: Float64Array } | { refs: Int32Array; texts: string[] } | { values: SqlValue[] };
+
 export interface PostedTable {
   columns: string[];
-  /** The table's values, with each text that `refs` stands for left out (null). */
-  values: SqlValue[];
-  /** Per value, 0, or 1 + the place in `texts` of the text it stands for. */
-  refs: Int32Array | null;
-  texts: string[];
+  rows: number;
+  data: PostedColumn[];
 }
 
 /** Below this many distinct texts a column is always shared out; above, only while they repeat. */
 const SHARED_TEXTS_MIN = 256;
 
-/** Packs `table` to post it; the table's own list of values is reused for it. */
+function packColumn(values: readonly SqlValue[], width: number, c: number, rows: number): PostedColumn {
+  let numbers = true;
+  let texts = true;
+  for (let i = c; i < values.length && (numbers || texts); i += width) {
+    const type = typeof values[i];
+    if (type !== 'number') numbers = false;
+    if (type !== 'string') texts = false;
+  }
+  if (numbers) {
+    const column = new Float64Array(rows);
+    for (let r = 0, i = c; r < rows; r++, i += width) column[r] = values[i] as number;
+    return { numbers: column };
+  }
+  if (texts) {
+    const refs = new Int32Array(rows);
+    const list: string[] = [];
+    const seen = new Map<string, number>();
+    let r = 0;
+    for (let i = c; r < rows; r++, i += width) {
+      const text = values[i] as string;
+      let at = seen.get(text);
+      if (at === undefined) {
+        // A column of ids never repeats: it goes as it is once it shows that.
+        if (seen.size >= SHARED_TEXTS_MIN && seen.size * 2 > r) break;
+        at = list.length;
+        list.push(text);
+        seen.set(text, at);
+      }
+      refs[r] = at;
+    }
+    if (r === rows) return { refs, texts: list };
+  }
+  const column: SqlValue[] = new Array(rows);
+  for (let r = 0, i = c; r < rows; r++, i += width) column[r] = values[i];
+  return { values: column };
+}
+
+/** Packs `table` to post it, and the buffers the post hands over. */
 export function packTable(table: SqlTable): { posted: PostedTable; transfer: Transferable[] } {
   const { columns, values } = table;
   const width = columns.length;
-  if (width === 0 || values.length <= width) {
-    return { posted: { columns, values, refs: null, texts: [] }, transfer: [] };
+  const rows = width === 0 ? 0 : values.length / width;
+  const data = columns.map((_, c) => packColumn(values, width, c, rows));
+  const transfer: Transferable[] = [];
+  for (const column of data) {
+    if ('numbers' in column) transfer.push(column.numbers.buffer);
+    else if ('refs' in column) transfer.push(column.refs.buffer);
   }
-  const refs = new Int32Array(values.length);
-  const texts: string[] = [];
-  const shared: (Map<string, number> | null)[] = columns.map(() => new Map());
-  for (let i = 0, c = 0, row = 0; i < values.length; i++) {
-    const value = values[i];
-    const seen = shared[c];
-    if (typeof value === 'string' && seen !== null) {
-      let at = seen.get(value);
-      if (at === undefined) {
-        // A column of ids never repeats: it stops being shared once it shows that.
-        if (seen.size >= SHARED_TEXTS_MIN && seen.size * 2 > row) shared[c] = null;
-        else {
-          at = texts.length;
-          texts.push(value);
-          seen.set(value, at);
-        }
-      }
-      if (at !== undefined) {
-        refs[i] = at + 1;
-        values[i] = null;
-      }
-    }
-    if (++c === width) {
-      c = 0;
-      row++;
-    }
-  }
-  return { posted: { columns, values, refs, texts }, transfer: [refs.buffer] };
+  return { posted: { columns, rows, data }, transfer };
 }
 
-/** The table a posted one stands for; its list of values is reused for it. */
+/** The table a posted one stands for. */
 export function unpackTable(posted: PostedTable): SqlTable {
-  const { columns, values, refs, texts } = posted;
-  if (refs) {
-    for (let i = 0; i < refs.length; i++) {
-      const ref = refs[i];
-      if (ref !== 0) values[i] = texts[ref - 1];
+  const { columns, rows, data } = posted;
+  const width = columns.length;
+  const values: SqlValue[] = new Array(rows * width);
+  for (let c = 0; c < width; c++) {
+    const column = data[c];
+    if ('numbers' in column) {
+      const numbers = column.numbers;
+      for (let r = 0, i = c; r < rows; r++, i += width) values[i] = numbers[r];
+    } else if ('refs' in column) {
+      const { refs, texts } = column;
+      for (let r = 0, i = c; r < rows; r++, i += width) values[i] = texts[refs[r]];
+    } else {
+      const list = column.values;
+      for (let r = 0, i = c; r < rows; r++, i += width) values[i] = list[r];
     }
   }
   return { columns, values };
