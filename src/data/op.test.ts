@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newId, Op, OpKind } from './op';
+import { OpTable } from './op-table';
 
 const op = new Op({
   id: '0123456789abcdef0123456789abcdef',
@@ -134,14 +135,12 @@ describe('Op forms', () => {
     const row = op.toRow();
     const columns = Object.keys(row);
     const values = [...Object.values(row), ...Object.values({ ...row, id: 'b', synced: 1 })];
-    const [a, b] = Op.listFromTable({ columns, values });
+    const [a, b] = new OpTable({ columns, values }).ops();
     expect(a).toEqual(op);
     expect([b.id, b.synced, b.payload]).toEqual(['b', true, op.payload]);
     const bad = Object.values({ ...row, lamport: '42' });
-    expect(() => Op.listFromTable({ columns, values: [...values, ...bad] })).toThrow(
-      /"lamport" is not a number/,
-    );
-    expect(() => Op.listFromTable({ columns: columns.slice(1), values: values.slice(1, 9) })).toThrow(
+    expect(() => new OpTable({ columns, values: [...values, ...bad] })).toThrow(/"lamport" is not a number/);
+    expect(() => new OpTable({ columns: columns.slice(1), values: values.slice(1, 9) })).toThrow(
       /"id" is missing/,
     );
   });

@@ -5,7 +5,7 @@
 
 import { type JsonObject, parseJsonObject, reqInt, reqString, within } from '../core/json';
 import { type OpWire, readOpWire } from '../core/party-wire';
-import { type Row, rowsOf, type SqlTable } from '../platform/sqlite/contract';
+import type { Row } from '../platform/sqlite/contract';
 
 export const OP_KINDS = ['badge', 'wishlist', 'marker', 'photo', 'anchor', 'unknown'] as const;
 export type OpKind = (typeof OP_KINDS)[number];
@@ -177,70 +177,6 @@ export class Op {
         synced: reqInt(r, 'synced') === 1,
       });
     });
-  }
-
-  /**
-   * The ops of a table of `ops` rows, read by column, without an object per row on the way; a row
-   * that does not pass fails as `fromRow` would.
-   */
-  static listFromTable(table: SqlTable): Op[] {
-    const { columns, values } = table;
-    const width = columns.length;
-    const at = (name: string) => columns.indexOf(name);
-    const [cId, cMember, cLamport, cAt, cShow, cKind, cTarget, cPayload, cSynced] = [
-      at('id'),
-      at('member_id'),
-      at('lamport'),
-      at('at'),
-      at('show_slug'),
-      at('kind'),
-      at('target'),
-      at('payload'),
-      at('synced'),
-    ];
-    // A missing column fails each row as `fromRow` says.
-    if (Math.min(cId, cMember, cLamport, cAt, cShow, cKind, cTarget, cPayload, cSynced) < 0) {
-      return rowsOf(table).map(Op.fromRow);
-    }
-    const count = width === 0 ? 0 : values.length / width;
-    const ops: Op[] = new Array(count);
-    for (let r = 0, base = 0; r < count; r++, base += width) {
-      const id = values[base + cId];
-      const memberId = values[base + cMember];
-      const lamport = values[base + cLamport];
-      const atMs = values[base + cAt];
-      const showSlug = values[base + cShow];
-      const kindName = values[base + cKind];
-      const target = values[base + cTarget];
-      const payloadText = values[base + cPayload];
-      const synced = values[base + cSynced];
-      if (
-        typeof id === 'string' &&
-        typeof memberId === 'string' &&
-        Number.isInteger(lamport) &&
-        Number.isInteger(atMs) &&
-        typeof showSlug === 'string' &&
-        typeof kindName === 'string' &&
-        typeof target === 'string' &&
-        typeof payloadText === 'string' &&
-        Number.isInteger(synced)
-      ) {
-        ops[r] = new Op({
-          id,
-          memberId,
-          lamport: lamport as number,
-          at: atMs as number,
-          showSlug,
-          kindName,
-          target,
-          payloadText,
-          synced: synced === 1,
-        });
-      } else {
-        ops[r] = Op.fromRow(rowsOf({ columns, values: values.slice(base, base + width) })[0]);
-      }
-    }
-    return ops;
   }
 
   toWire(): OpWire {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Op } from './op';
+import { OpTable } from './op-table';
 import { beats, emptyFold, foldOps } from './replicated-fold';
 import { emptyVisitRecords, visitRules } from './visit';
 
@@ -105,6 +106,17 @@ describe('foldOps', () => {
       expect(state.records.visitByBooth.get('12')?.note).toBe('twin');
       expect(skipped.map((s) => s.op)).not.toContain(older);
     }
+    // The same rows read as a table, as a replay reads them: the same winner, made as an op once.
+    const rows = [broken, twin, wrong, older].map((o) => o.toRow());
+    const table = new OpTable({
+      columns: Object.keys(rows[0]),
+      values: rows.flatMap((r) => Object.values(r)),
+    });
+    const fromTable = foldOps(start, table, visitRules);
+    expect(fromTable.state.latest.get('badge:12')).toBe(table.op(1));
+    expect(fromTable.state.records.visitByBooth.get('12')?.note).toBe('twin');
+    expect(fromTable.skipped.map((s) => s.op.id)).toEqual(['x1']);
+
     const { state, skipped } = foldOps(start, [broken, wrong, older], visitRules);
     expect(skipped.map((s) => s.op)).toEqual([broken, wrong]);
     expect(state.latest.get('badge:12')).toBe(held);

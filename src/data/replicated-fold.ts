@@ -5,10 +5,42 @@
  */
 import type { Op, OpKind } from './op';
 
+/** What the fold reads of every op to find the winners; an `Op` is one. */
+export type OpHead = Pick<Op, 'lamport' | 'memberId' | 'kindName' | 'target'>;
+
+/**
+ * Ops read by place, as a replay reads the log: `head(i)` may give the same object for every
+ * place (read it before the next call), and `op(i)`, the op itself, is asked only for the ops the
+ * fold puts, so a long log need not become an object per op.
+ */
+export interface OpSource {
+  readonly count: number;
+  head(i: number): OpHead;
+  op(i: number): Op;
+}
+
+function isSource(ops: Iterable<Op> | OpSource): ops is OpSource {
+  return typeof (ops as OpSource).head === 'function';
+}
+
+/** A list of ops as a source. */
+export function sourceOf(ops: readonly Op[]): OpSource {
+  return { count: ops.length, head: (i) => ops[i], op: (i) => ops[i] };
+}
+
+function pairBeats(
+  lamport: number,
+  memberId: string,
+  winnerLamport: number,
+  winnerMemberId: string,
+): boolean {
+  if (lamport !== winnerLamport) return lamport > winnerLamport;
+  return memberId > winnerMemberId;
+}
+
 /** True when `incoming` beats `winner`: greater Lamport number, then greater member id by code units. */
-export function beats(incoming: Op, winner: Op): boolean {
-  if (incoming.lamport !== winner.lamport) return incoming.lamport > winner.lamport;
-  return incoming.memberId > winner.memberId;
+export function beats(incoming: OpHead, winner: OpHead): boolean {
+  return pairBeats(incoming.lamport, incoming.memberId, winner.lamport, winner.memberId);
 }
 
 /** What differs between stores: which kinds they apply, their key, and how a winner becomes a record. */
@@ -19,7 +51,7 @@ export interface FoldRules<R> {
    * `latest` kept, and an op for a target already present replaces it, the later in list order.
    */
   readonly resolves?: boolean;
-  key(op: Op): string;
+  key(op: OpHead): string;
   /** A copy of the records that `put` may change without touching the original. */
   copy(records: R): R;
   /**
@@ -58,36 +90,57 @@ export function emptyFold<R>(records: R): FoldState<R> {
  * (lamport, memberId) pairs alone, so a replay of a long log decodes a payload per key, not per op.
  * A record is put in the order its key first won, as putting every op in list order would.
  */
-export function foldOps<R>(state: FoldState<R>, ops: Iterable<Op>, rules: FoldRules<R>): FoldResult<R> {
-  if (rules.resolves === false) return foldInOrder(state, ops, rules);
-  const list = Array.isArray(ops) ? (ops as readonly Op[]) : [...ops];
-  const kinds = rules.kinds;
+export function foldOps<R>(
+  state: FoldState<R>,
+  ops: Iterable<Op> | OpSource,
+  rules: FoldRules<R>,
+): FoldResult<R> {
+  const source = isSource(ops) ? ops : sourceOf(Array.isArray(ops) ? (ops as readonly Op[]) : [...ops]);
+  if (rules.resolves === false) return foldInOrder(state, source, rules);
+  const kinds = rules.kinds as readonly string[];
   let highest = state.highest;
   const latest = new Map(state.latest);
-  const winners = new Map<string, Op>();
-  for (let i = 0; i < list.length; i++) {
-    const op = list[i];
-    if (op.lamport > highest) highest = op.lamport;
+  // Per key, the place of the op that wins so far, and its pair.
+  const winners = new Map<string, number>();
+  const places: number[] = [];
+  const lamports: number[] = [];
+  const members: string[] = [];
+  for (let i = 0; i < source.count; i++) {
+    const head = source.head(i);
+    const { lamport, memberId } = head;
+    if (lamport > highest) highest = lamport;
     // By its text: no rule applies "unknown", so a kind this version does not know matches none.
-    if (!kinds.includes(op.kindName as OpKind)) continue;
-    const key = rules.key(op);
-    const winner = winners.get(key) ?? latest.get(key);
-    if (winner === undefined || beats(op, winner)) winners.set(key, op);
+    if (!kinds.includes(head.kindName)) continue;
+    const key = rules.key(head);
+    const slot = winners.get(key);
+    if (slot === undefined) {
+      const held = latest.get(key);
+      if (held !== undefined && !pairBeats(lamport, memberId, held.lamport, held.memberId)) continue;
+      winners.set(key, places.length);
+      places.push(i);
+      lamports.push(lamport);
+      members.push(memberId);
+    } else if (pairBeats(lamport, memberId, lamports[slot], members[slot])) {
+      places[slot] = i;
+      lamports[slot] = lamport;
+      members[slot] = memberId;
+    }
   }
   const records = rules.copy(state.records);
   const skipped: SkippedOp[] = [];
-  for (const [key, winner] of winners) {
-    let op: Op | undefined = winner;
-    const failed = new Set<Op>();
-    while (op !== undefined) {
+  for (const [key, slot] of winners) {
+    let place: number | undefined = places[slot];
+    const tried = new Set<number>();
+    while (place !== undefined) {
+      const op = source.op(place);
       try {
         rules.put(records, op);
         latest.set(key, op);
         break;
       } catch (error) {
         skipped.push({ op, error });
-        failed.add(op);
-        op = runnerUp(list, rules, key, op, failed, latest.get(key));
+        tried.add(place);
+        place = runnerUp(source, rules, key, op, tried, latest.get(key));
       }
     }
   }
@@ -95,35 +148,49 @@ export function foldOps<R>(state: FoldState<R>, ops: Iterable<Op>, rules: FoldRu
 }
 
 /**
- * The best op of `key` not yet tried that does not beat `last` (the op that just failed) and still
- * beats `held` (the winner before this fold), the earlier in the list among equals; undefined when
- * there is none. Only a payload that does not decode brings the fold here.
+ * The place of the best op of `key` not yet tried that does not beat `last` (the op that just
+ * failed) and still beats `held` (the winner before this fold), the earlier among equals; undefined
+ * when there is none. Only a payload that does not decode brings the fold here.
  */
 function runnerUp<R>(
-  list: readonly Op[],
+  source: OpSource,
   rules: FoldRules<R>,
   key: string,
   last: Op,
-  tried: ReadonlySet<Op>,
+  tried: ReadonlySet<number>,
   held: Op | undefined,
-): Op | undefined {
-  let best: Op | undefined;
-  for (const op of list) {
-    if (tried.has(op) || !rules.kinds.includes(op.kind) || rules.key(op) !== key) continue;
-    if (beats(op, last) || (held !== undefined && !beats(op, held))) continue;
-    if (best === undefined || beats(op, best)) best = op;
+): number | undefined {
+  let best: number | undefined;
+  let bestLamport = 0;
+  let bestMember = '';
+  for (let i = 0; i < source.count; i++) {
+    const head = source.head(i);
+    if (
+      tried.has(i) ||
+      !(rules.kinds as readonly string[]).includes(head.kindName) ||
+      rules.key(head) !== key
+    )
+      continue;
+    if (beats(head, last) || (held !== undefined && !beats(head, held))) continue;
+    if (best === undefined || pairBeats(head.lamport, head.memberId, bestLamport, bestMember)) {
+      best = i;
+      bestLamport = head.lamport;
+      bestMember = head.memberId;
+    }
   }
   return best;
 }
 
 /** Every op in list order, a later one replacing an earlier: for a store whose ops never compete. */
-function foldInOrder<R>(state: FoldState<R>, ops: Iterable<Op>, rules: FoldRules<R>): FoldResult<R> {
+function foldInOrder<R>(state: FoldState<R>, source: OpSource, rules: FoldRules<R>): FoldResult<R> {
   let highest = state.highest;
   const records = rules.copy(state.records);
   const skipped: SkippedOp[] = [];
-  for (const op of ops) {
-    if (op.lamport > highest) highest = op.lamport;
-    if (!rules.kinds.includes(op.kind)) continue;
+  for (let i = 0; i < source.count; i++) {
+    const head = source.head(i);
+    if (head.lamport > highest) highest = head.lamport;
+    if (!(rules.kinds as readonly string[]).includes(head.kindName)) continue;
+    const op = source.op(i);
     try {
       rules.put(records, op);
     } catch (error) {

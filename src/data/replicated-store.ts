@@ -9,7 +9,7 @@ import type { Clock, DebugLog } from '../platform/contract';
 import type { HalvaneDb } from './db';
 import { newId, Op, type OpKind, type RandomBytes, secureRandomBytes } from './op';
 import { type LamportCounter, lamportCounterFor } from './replicated-counter';
-import { emptyFold, type FoldRules, type FoldState, foldOps } from './replicated-fold';
+import { emptyFold, type FoldRules, type FoldState, foldOps, type OpSource } from './replicated-fold';
 
 /** What a store takes from the platform; a `Platform` serves as it is. */
 export interface StoreEnv {
@@ -25,12 +25,12 @@ export interface ShowLog {
   readonly showSlug: string;
   /** The highest Lamport number in the whole log, of every show. */
   readonly highest: number;
-  readonly ops: readonly Op[];
+  readonly ops: OpSource;
 }
 
 export async function readShowLog(db: HalvaneDb, showSlug: string): Promise<ShowLog> {
   const highest = await db.highestLamport();
-  const ops = await db.opsForShow(showSlug);
+  const ops = await db.opTableForShow(showSlug);
   return { showSlug, highest, ops };
 }
 
@@ -96,7 +96,7 @@ export abstract class ReplicatedStore<R> extends Listenable {
     this.notifyListeners();
   }
 
-  protected _apply(ops: Iterable<Op>): void {
+  protected _apply(ops: Iterable<Op> | OpSource): void {
     const { state, skipped } = foldOps(this._state, ops, this._rules);
     this._state = state;
     this._counter.observe(state.highest);

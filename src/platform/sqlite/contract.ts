@@ -15,11 +15,13 @@ export interface SqlTable {
 export function rowsOf(table: SqlTable): Row[] {
   const { columns, values } = table;
   const width = columns.length;
-  const rows: Row[] = new Array(width === 0 ? 0 : values.length / width);
-  for (let r = 0, v = 0; r < rows.length; r++) {
+  const count = width === 0 ? 0 : values.length / width;
+  // Pushed, not made at full length: a long list made at once would be a slow sparse one.
+  const rows: Row[] = [];
+  for (let r = 0, v = 0; r < count; r++) {
     const row: Row = {};
     for (let c = 0; c < width; c++) row[columns[c]] = values[v++];
-    rows[r] = row;
+    rows.push(row);
   }
   return rows;
 }

@@ -77,12 +77,13 @@ class NodeConnection implements SqliteConnection {
     const rows = statement.raw(true).all(...toParams(params)) as unknown[][];
     statement.raw(false);
     const width = columns.length;
-    const values: SqlValue[] = new Array(rows.length * width);
-    for (let r = 0, i = 0; r < rows.length; r++) {
+    // Pushed, not made at full length: a long list made at once would be a slow sparse one.
+    const values: SqlValue[] = [];
+    for (let r = 0; r < rows.length; r++) {
       const row = rows[r];
-      for (let c = 0; c < width; c++, i++) {
+      for (let c = 0; c < width; c++) {
         const v = row[c];
-        values[i] = typeof v === 'object' || typeof v === 'bigint' ? fromValue(v) : (v as SqlValue);
+        values.push(typeof v === 'object' || typeof v === 'bigint' ? fromValue(v) : (v as SqlValue));
       }
     }
     return { columns, values };

@@ -60,8 +60,8 @@ function packColumn(values: readonly SqlValue[], width: number, c: number, rows:
     }
     if (r === rows) return { refs, texts: list };
   }
-  const column: SqlValue[] = new Array(rows);
-  for (let r = 0, i = c; r < rows; r++, i += width) column[r] = values[i];
+  const column: SqlValue[] = [];
+  for (let r = 0, i = c; r < rows; r++, i += width) column.push(values[i]);
   return { values: column };
 }
 
@@ -83,20 +83,14 @@ export function packTable(table: SqlTable): { posted: PostedTable; transfer: Tra
 export function unpackTable(posted: PostedTable): SqlTable {
   const { columns, rows, data } = posted;
   const width = columns.length;
-  const values: SqlValue[] = new Array(rows * width);
-  for (let c = 0; c < width; c++) {
-    const column = data[c];
-    if ('numbers' in column) {
-      const numbers = column.numbers;
-      for (let r = 0, i = c; r < rows; r++, i += width) values[i] = numbers[r];
-    } else if ('refs' in column) {
-      const { refs, texts } = column;
-      for (let r = 0, i = c; r < rows; r++, i += width) values[i] = texts[refs[r]];
-    } else {
-      const list = column.values;
-      for (let r = 0, i = c; r < rows; r++, i += width) values[i] = list[r];
-    }
-  }
+  // Row after row, pushed: a long list made at its full length at once would be a slow sparse one.
+  const read = data.map((column): ((r: number) => SqlValue) => {
+    if ('numbers' in column) return (r) => column.numbers[r];
+    if ('refs' in column) return (r) => column.texts[column.refs[r]];
+    return (r) => column.values[r];
+  });
+  const values: SqlValue[] = [];
+  for (let r = 0; r < rows; r++) for (let c = 0; c < width; c++) values.push(read[c](r));
   return { columns, values };
 }
 
