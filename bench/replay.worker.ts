@@ -20,7 +20,7 @@ scope.onmessage = (event) => {
       typeof handle
     >[0]);
     const bareMs = performance.now() - started;
-    const rows = result.table ? result.table.values.length / result.table.columns.length : -1;
+    const rows = result.table ? result.table.rows.length : -1;
     scope.postMessage({ id: request.id, bareRows: rows, bareMs });
   })();
 };

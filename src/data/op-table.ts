@@ -20,8 +20,7 @@ const COLUMNS = [
 
 export class OpTable implements OpSource {
   readonly count: number;
-  private readonly _values: readonly SqlValue[];
-  private readonly _width: number;
+  private readonly _rows: readonly SqlValue[][];
   private readonly _at: Record<(typeof COLUMNS)[number], number>;
   /** The ops made so far, by row: few, the winners of a fold. */
   private readonly _made = new Map<number, Op>();
@@ -30,40 +29,40 @@ export class OpTable implements OpSource {
 
   /** Fails as `Op.fromRow` does on the first row that is not a valid op. */
   constructor(table: SqlTable) {
-    const { columns, values } = table;
-    const width = columns.length;
-    this._values = values;
-    this._width = width;
-    this.count = width === 0 ? 0 : values.length / width;
+    const { columns, rows } = table;
+    this._rows = rows;
+    this.count = rows.length;
     const at = Object.fromEntries(COLUMNS.map((name) => [name, columns.indexOf(name)])) as OpTable['_at'];
     this._at = at;
     const missing = COLUMNS.some((name) => at[name] < 0);
-    for (let r = 0, base = 0; r < this.count; r++, base += width) {
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
       if (
         missing ||
-        typeof values[base + at.id] !== 'string' ||
-        typeof values[base + at.member_id] !== 'string' ||
-        !Number.isInteger(values[base + at.lamport]) ||
-        !Number.isInteger(values[base + at.at]) ||
-        typeof values[base + at.show_slug] !== 'string' ||
-        typeof values[base + at.kind] !== 'string' ||
-        typeof values[base + at.target] !== 'string' ||
-        typeof values[base + at.payload] !== 'string' ||
-        !Number.isInteger(values[base + at.synced])
+        typeof row[at.id] !== 'string' ||
+        typeof row[at.member_id] !== 'string' ||
+        !Number.isInteger(row[at.lamport]) ||
+        !Number.isInteger(row[at.at]) ||
+        typeof row[at.show_slug] !== 'string' ||
+        typeof row[at.kind] !== 'string' ||
+        typeof row[at.target] !== 'string' ||
+        typeof row[at.payload] !== 'string' ||
+        !Number.isInteger(row[at.synced])
       ) {
         // Throws, naming what is wrong with the row.
-        this._made.set(r, Op.fromRow(rowsOf({ columns, values: values.slice(base, base + width) })[0]));
+        this._made.set(r, Op.fromRow(rowsOf({ columns, rows: [row] })[0]));
       }
     }
   }
 
   head(i: number): OpHead {
-    const base = i * this._width;
+    const row = this._rows[i];
+    const at = this._at;
     const head = this._head;
-    head.lamport = this._values[base + this._at.lamport] as number;
-    head.memberId = this._values[base + this._at.member_id] as string;
-    head.kindName = this._values[base + this._at.kind] as string;
-    head.target = this._values[base + this._at.target] as string;
+    head.lamport = row[at.lamport] as number;
+    head.memberId = row[at.member_id] as string;
+    head.kindName = row[at.kind] as string;
+    head.target = row[at.target] as string;
     return head;
   }
 
@@ -85,19 +84,18 @@ export class OpTable implements OpSource {
   }
 
   private _make(i: number): Op {
-    const v = this._values;
-    const base = i * this._width;
+    const row = this._rows[i];
     const at = this._at;
     return new Op({
-      id: v[base + at.id] as string,
-      memberId: v[base + at.member_id] as string,
-      lamport: v[base + at.lamport] as number,
-      at: v[base + at.at] as number,
-      showSlug: v[base + at.show_slug] as string,
-      kindName: v[base + at.kind] as string,
-      target: v[base + at.target] as string,
-      payloadText: v[base + at.payload] as string,
-      synced: v[base + at.synced] === 1,
+      id: row[at.id] as string,
+      memberId: row[at.member_id] as string,
+      lamport: row[at.lamport] as number,
+      at: row[at.at] as number,
+      showSlug: row[at.show_slug] as string,
+      kindName: row[at.kind] as string,
+      target: row[at.target] as string,
+      payloadText: row[at.payload] as string,
+      synced: row[at.synced] === 1,
     });
   }
 }

@@ -134,13 +134,13 @@ describe('Op forms', () => {
   it('reads a table of rows by column, and fails on a bad row or a missing column as fromRow does', () => {
     const row = op.toRow();
     const columns = Object.keys(row);
-    const values = [...Object.values(row), ...Object.values({ ...row, id: 'b', synced: 1 })];
-    const [a, b] = new OpTable({ columns, values }).ops();
+    const rows = [Object.values(row), Object.values({ ...row, id: 'b', synced: 1 })];
+    const [a, b] = new OpTable({ columns, rows }).ops();
     expect(a).toEqual(op);
     expect([b.id, b.synced, b.payload]).toEqual(['b', true, op.payload]);
     const bad = Object.values({ ...row, lamport: '42' });
-    expect(() => new OpTable({ columns, values: [...values, ...bad] })).toThrow(/"lamport" is not a number/);
-    expect(() => new OpTable({ columns: columns.slice(1), values: values.slice(1, 9) })).toThrow(
+    expect(() => new OpTable({ columns, rows: [...rows, bad] })).toThrow(/"lamport" is not a number/);
+    expect(() => new OpTable({ columns: columns.slice(1), rows: [rows[0].slice(1)] })).toThrow(
       /"id" is missing/,
     );
   });

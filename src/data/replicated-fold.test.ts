@@ -110,7 +110,7 @@ describe('foldOps', () => {
     const rows = [broken, twin, wrong, older].map((o) => o.toRow());
     const table = new OpTable({
       columns: Object.keys(rows[0]),
-      values: rows.flatMap((r) => Object.values(r)),
+      rows: rows.map((r) => Object.values(r)),
     });
     const fromTable = foldOps(start, table, visitRules);
     expect(fromTable.state.latest.get('badge:12')).toBe(table.op(1));

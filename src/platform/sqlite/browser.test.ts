@@ -24,7 +24,15 @@ describe('BrowserSqliteOpener', () => {
     let made = 0;
     const { worker, requests } = fakeWorker((r) =>
       r.op === 'select'
-        ? { table: packTable({ columns: ['m', 'n'], values: [3, 'a', 4, null] }).posted }
+        ? {
+            table: packTable({
+              columns: ['m', 'n'],
+              rows: [
+                [3, 'a'],
+                [4, null],
+              ],
+            }).posted,
+          }
         : {},
     );
     const opener = new BrowserSqliteOpener(() => {

@@ -76,7 +76,7 @@ class WorkerConnection implements SqliteConnection {
 
   async selectTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable> {
     const answer = await this._client.call({ op: 'select', name: this._name, sql, params });
-    return answer.table ? unpackTable(answer.table) : { columns: [], values: [] };
+    return answer.table ? unpackTable(answer.table) : { columns: [], rows: [] };
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {

@@ -3,27 +3,22 @@ export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
 /**
- * A query's rows as its column names and one flat list of values, row after row: cheaper to make,
+ * A query's rows as its column names and, per row, its values in column order: cheaper to make,
  * to post from a worker and to read than an object per row, for reads of many rows.
  */
 export interface SqlTable {
   columns: string[];
-  values: SqlValue[];
+  rows: SqlValue[][];
 }
 
 /** The rows of a table as objects keyed by column. */
 export function rowsOf(table: SqlTable): Row[] {
-  const { columns, values } = table;
-  const width = columns.length;
-  const count = width === 0 ? 0 : values.length / width;
-  // Pushed, not made at full length: a long list made at once would be a slow sparse one.
-  const rows: Row[] = [];
-  for (let r = 0, v = 0; r < count; r++) {
+  const { columns, rows } = table;
+  return rows.map((values) => {
     const row: Row = {};
-    for (let c = 0; c < width; c++) row[columns[c]] = values[v++];
-    rows.push(row);
-  }
-  return rows;
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+    return row;
+  });
 }
 
 export interface SqlStatement {

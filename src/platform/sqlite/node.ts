@@ -76,17 +76,13 @@ class NodeConnection implements SqliteConnection {
     const columns = statement.columns().map((c) => c.name);
     const rows = statement.raw(true).all(...toParams(params)) as unknown[][];
     statement.raw(false);
-    const width = columns.length;
-    // Pushed, not made at full length: a long list made at once would be a slow sparse one.
-    const values: SqlValue[] = [];
-    for (let r = 0; r < rows.length; r++) {
-      const row = rows[r];
-      for (let c = 0; c < width; c++) {
+    for (const row of rows) {
+      for (let c = 0; c < row.length; c++) {
         const v = row[c];
-        values.push(typeof v === 'object' || typeof v === 'bigint' ? fromValue(v) : (v as SqlValue));
+        if (typeof v === 'object' || typeof v === 'bigint') row[c] = fromValue(v);
       }
     }
-    return { columns, values };
+    return { columns, rows: rows as SqlValue[][] };
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {

@@ -28,26 +28,27 @@ export interface PostedTable {
 /** Below this many distinct texts a column is always shared out; above, only while they repeat. */
 const SHARED_TEXTS_MIN = 256;
 
-function packColumn(values: readonly SqlValue[], width: number, c: number, rows: number): PostedColumn {
+function packColumn(rows: readonly SqlValue[][], c: number): PostedColumn {
+  const count = rows.length;
   let numbers = true;
   let texts = true;
-  for (let i = c; i < values.length && (numbers || texts); i += width) {
-    const type = typeof values[i];
+  for (let r = 0; r < count && (numbers || texts); r++) {
+    const type = typeof rows[r][c];
     if (type !== 'number') numbers = false;
     if (type !== 'string') texts = false;
   }
   if (numbers) {
-    const column = new Float64Array(rows);
-    for (let r = 0, i = c; r < rows; r++, i += width) column[r] = values[i] as number;
+    const column = new Float64Array(count);
+    for (let r = 0; r < count; r++) column[r] = rows[r][c] as number;
     return { numbers: column };
   }
   if (texts) {
-    const refs = new Int32Array(rows);
+    const refs = new Int32Array(count);
     const list: string[] = [];
     const seen = new Map<string, number>();
     let r = 0;
-    for (let i = c; r < rows; r++, i += width) {
-      const text = values[i] as string;
+    for (; r < count; r++) {
+      const text = rows[r][c] as string;
       let at = seen.get(text);
       if (at === undefined) {
         // A column of ids never repeats: it goes as it is once it shows that.
@@ -58,40 +59,34 @@ function packColumn(values: readonly SqlValue[], width: number, c: number, rows:
       }
       refs[r] = at;
     }
-    if (r === rows) return { refs, texts: list };
+    if (r === count) return { refs, texts: list };
   }
-  const column: SqlValue[] = [];
-  for (let r = 0, i = c; r < rows; r++, i += width) column.push(values[i]);
-  return { values: column };
+  return { values: rows.map((row) => row[c]) };
 }
 
 /** Packs `table` to post it, and the buffers the post hands over. */
 export function packTable(table: SqlTable): { posted: PostedTable; transfer: Transferable[] } {
-  const { columns, values } = table;
-  const width = columns.length;
-  const rows = width === 0 ? 0 : values.length / width;
-  const data = columns.map((_, c) => packColumn(values, width, c, rows));
+  const { columns, rows } = table;
+  const data = columns.map((_, c) => packColumn(rows, c));
   const transfer: Transferable[] = [];
   for (const column of data) {
     if ('numbers' in column) transfer.push(column.numbers.buffer);
     else if ('refs' in column) transfer.push(column.refs.buffer);
   }
-  return { posted: { columns, rows, data }, transfer };
+  return { posted: { columns, rows: rows.length, data }, transfer };
 }
 
 /** The table a posted one stands for. */
 export function unpackTable(posted: PostedTable): SqlTable {
-  const { columns, rows, data } = posted;
-  const width = columns.length;
-  // Row after row, pushed: a long list made at its full length at once would be a slow sparse one.
-  const read = data.map((column): ((r: number) => SqlValue) => {
-    if ('numbers' in column) return (r) => column.numbers[r];
-    if ('refs' in column) return (r) => column.texts[column.refs[r]];
-    return (r) => column.values[r];
-  });
-  const values: SqlValue[] = [];
-  for (let r = 0; r < rows; r++) for (let c = 0; c < width; c++) values.push(read[c](r));
-  return { columns, values };
+  const { columns, rows: count, data } = posted;
+  const rows: SqlValue[][] = [];
+  for (let r = 0; r < count; r++) rows.push([]);
+  for (const column of data) {
+    if ('numbers' in column) for (let r = 0; r < count; r++) rows[r].push(column.numbers[r]);
+    else if ('refs' in column) for (let r = 0; r < count; r++) rows[r].push(column.texts[column.refs[r]]);
+    else for (let r = 0; r < count; r++) rows[r].push(column.values[r]);
+  }
+  return { columns, rows };
 }
 
 export type SqliteResult = {

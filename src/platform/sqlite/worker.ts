@@ -197,14 +197,16 @@ function selectTable(db: Db, sql: string, params: readonly SqlValue[] | undefine
     if (params && params.length > 0) stmt.bind(params as SqlValue[]);
     const columns = stmt.getColumnNames([]);
     const width = columns.length;
-    const values: SqlValue[] = [];
+    const rows: SqlValue[][] = [];
     while (stmt.step()) {
+      const row: SqlValue[] = [];
       for (let i = 0; i < width; i++) {
         const value = stmt.get(i) as unknown;
-        values.push(typeof value === 'bigint' ? Number(value) : (value as SqlValue));
+        row.push(typeof value === 'bigint' ? Number(value) : (value as SqlValue));
       }
+      rows.push(row);
     }
-    return { columns, values };
+    return { columns, rows };
   } finally {
     stmt.finalize();
   }
