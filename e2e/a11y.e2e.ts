@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { jpeg, openFloor, openPhone, type Served, serveApp } from './harness';
+import { choosePhoto, openFloor, openPhone, type Served, serveApp } from './harness';
 
 let served: Served;
 beforeAll(async () => {
@@ -45,9 +45,7 @@ describe.each(['light', 'dark'] as const)('axe finds nothing serious, %s', (colo
       await booth.getByRole('button', { name: 'Mark visited' }).click();
       await booth.getByRole('button', { name: 'Visited' }).waitFor();
       await clean(page, 'booth sheet, visited');
-      const chooser = page.waitForEvent('filechooser');
-      await booth.getByRole('button', { name: 'Add photo' }).click();
-      await (await chooser).setFiles({ name: 'stand.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+      await choosePhoto(page, booth);
       await booth.getByRole('button', { name: 'Open photo' }).click();
       await page.getByRole('button', { name: 'Remove from the gallery' }).waitFor();
       await clean(page, 'photo view');

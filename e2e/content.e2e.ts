@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp } from './harness';
+import { beforeAll, expect, test } from 'vitest';
+import { type Phone, serveForFile } from './harness';
 
-let served: Served;
+const suite = serveForFile();
 let phone: Phone;
 beforeAll(async () => {
-  served = await serveApp();
-  phone = await openFloor(served);
-});
-afterAll(async () => {
-  await phone.close();
-  await served.close();
+  phone = await suite.floorPhone();
 });
 
 test('the news shows the seeded feed, a booth link opens the booth, and a new entry arrives live', async () => {
@@ -24,9 +19,9 @@ test('the news shows the seeded feed, a booth link opens the booth, and a new en
   await expect.poll(() => news.getByRole('status').count()).toBe(0);
 
   // The organizer posts; the feed's event stream brings it without a reload.
-  const posted = await fetch(`${served.url}/api/admin/shows/brivetfall2026/feed`, {
+  const posted = await fetch(`${suite.served.url}/api/admin/shows/brivetfall2026/feed`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${served.adminToken}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${suite.served.adminToken}`, 'content-type': 'application/json' },
     body: JSON.stringify({
       kind: 'announcement',
       id: 'late-news',

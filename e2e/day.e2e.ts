@@ -1,25 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { choosePhoto, type Phone, serveForFile, phone as size } from './harness';
 
-let served: Served;
+const suite = serveForFile();
 let device: Phone;
 let page: Page;
-let files: string;
 
 beforeAll(async () => {
-  served = await serveApp();
-  device = await openFloor(served);
+  device = await suite.floorPhone();
   page = device.page;
-  files = mkdtempSync(path.join(tmpdir(), 'halvane-files-'));
-});
-afterAll(async () => {
-  await device.close();
-  await served.close();
-  rmSync(files, { recursive: true, force: true });
 });
 
 const centre = { x: size.width / 2, y: size.height / 2 };
@@ -42,24 +31,6 @@ async function holdAt(x: number, y: number, ms: number) {
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** A real JPEG, made by the browser's own encoder. */
-async function jpegFile(): Promise<string> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#3a7';
-    ctx.fillRect(0, 0, 640, 480);
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(100, 100, 200, 120);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  const file = path.join(files, 'booth.jpg');
-  writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
-  return file;
 }
 
 describe("the visitor's day", () => {
@@ -123,9 +94,7 @@ describe("the visitor's day", () => {
 
   test('a photo from the file chooser shows in the strip, opens with its caption, and stays after a reload', async () => {
     await openBooth('I3');
-    const chooser = page.waitForEvent('filechooser');
-    await sheet('I3').getByRole('button', { name: 'Add photo' }).click();
-    await (await chooser).setFiles(await jpegFile());
+    await choosePhoto(page, sheet('I3'));
     const tile = sheet('I3').getByRole('button', { name: 'Open photo' });
     await tile.waitFor();
     await tile.click();
@@ -157,11 +126,8 @@ describe("the visitor's day", () => {
   });
 
   test("a file that is not a picture is refused with the camera's message", async () => {
-    const bad = path.join(files, 'notes.jpg');
-    writeFileSync(bad, 'these are not pixels');
-    const chooser = page.waitForEvent('filechooser');
-    await sheet('I3').getByRole('button', { name: 'Add photo' }).click();
-    await (await chooser).setFiles(bad);
+    const bad = { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('these are not pixels') };
+    await choosePhoto(page, sheet('I3'), bad);
     await page
       .getByTestId('snackbar')
       .filter({ hasText: 'That file is not a picture the app can read.' })

@@ -2,21 +2,16 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { type Phone, serveForFile } from './harness';
 
-let served: Served;
+const suite = serveForFile();
 let device: Phone;
 let page: Page;
 
 beforeAll(async () => {
-  served = await serveApp();
-  device = await openFloor(served);
+  device = await suite.floorPhone();
   page = device.page;
-});
-afterAll(async () => {
-  await device.close();
-  await served.close();
 });
 
 const searchBox = () => page.getByRole('searchbox', { name: 'Search booths' });
@@ -41,7 +36,7 @@ interface FileBooth {
 }
 
 async function floorBooths(): Promise<FileBooth[]> {
-  const res = await fetch(`${served.url}/assets/shows/brivetfall2026/show.json`);
+  const res = await fetch(`${suite.served.url}/assets/shows/brivetfall2026/show.json`);
   return ((await res.json()) as { booths: FileBooth[] }).booths.filter((b) => !b.offFloor && !b.isFacility);
 }
 
@@ -60,7 +55,7 @@ async function openBooth(number: string) {
 
 /** The numbers a search matches in the floor file, read from the app's own floor file. */
 async function expectedNumbers(query: string): Promise<string[]> {
-  const res = await fetch(`${served.url}/assets/shows/brivetfall2026/show.json`);
+  const res = await fetch(`${suite.served.url}/assets/shows/brivetfall2026/show.json`);
   const show = (await res.json()) as {
     booths: { number: string; exhibitorNames: string[]; isFacility: boolean; offFloor?: boolean }[];
   };
@@ -99,7 +94,7 @@ describe('search results', () => {
     await list().waitFor();
     await back();
     await expect.poll(() => list().count()).toBe(0);
-    expect(page.url().startsWith(served.url)).toBe(true);
+    expect(page.url().startsWith(suite.served.url)).toBe(true);
     expect(await searchBox().inputValue()).toBe('Audio');
     await clearSearch();
   });
@@ -133,7 +128,7 @@ describe('the back gesture', () => {
     await back();
     await expect.poll(() => sheet().count()).toBe(0);
     await page.waitForTimeout(300);
-    expect(page.url().startsWith(served.url)).toBe(true);
+    expect(page.url().startsWith(suite.served.url)).toBe(true);
     expect(await page.getByTestId('floor-canvas').count()).toBe(1);
     await clearSearch();
   });
@@ -143,7 +138,7 @@ describe('the back gesture', () => {
     await banner().waitFor();
     await back();
     await expect.poll(() => banner().count()).toBe(0);
-    expect(page.url().startsWith(served.url)).toBe(true);
+    expect(page.url().startsWith(suite.served.url)).toBe(true);
   });
 });
 
@@ -268,13 +263,13 @@ describe('undo', () => {
 
 describe('links', () => {
   test('/booth/{number} opens the app on that booth, with a signal and without one', async () => {
-    await page.goto(`${served.url}/booth/I3`);
+    await page.goto(`${suite.served.url}/booth/I3`);
     await sheet('Booth I3').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await device.context.setOffline(true);
     try {
-      await page.goto(`${served.url}/booth/I2`);
+      await page.goto(`${suite.served.url}/booth/I2`);
       await sheet('Booth I2').waitFor();
     } finally {
       await device.context.setOffline(false);

@@ -1,7 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { type Browser, type BrowserContext, type ConsoleMessage, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/find-chromium';
 import { type AppOptions, buildApp } from '../server/app';
 import { openDatabase } from '../server/store/database';
@@ -132,6 +140,47 @@ export async function openFloor(served: Served, options?: Parameters<typeof open
   return phone;
 }
 
+/** The service of one test file's tests; see `serveForFile`. */
+export interface FileService {
+  readonly served: Served;
+  /** A phone on a blank page, closed after the file's tests. */
+  phone(options?: Parameters<typeof openPhone>[0]): Promise<Phone>;
+  /** A phone that shows the floor, closed after the file's tests. */
+  floorPhone(options?: Parameters<typeof openPhone>[0]): Promise<Phone>;
+}
+
+/**
+ * Serves the app before a file's tests and closes it after them, with every phone it opened.
+ */
+export function serveForFile(options: Partial<AppOptions> = {}): FileService {
+  let served: Served | undefined;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    served = await serveApp(options);
+  });
+  afterAll(async () => {
+    for (const p of phones) await p.close();
+    await served?.close();
+  });
+  const file: FileService = {
+    get served() {
+      if (served === undefined) throw new Error('the service starts before the tests');
+      return served;
+    },
+    async phone(phoneOptions) {
+      const phone = await openPhone(phoneOptions);
+      phones.push(phone);
+      return phone;
+    },
+    async floorPhone(phoneOptions) {
+      const phone = await openFloor(file.served, phoneOptions);
+      phones.push(phone);
+      return phone;
+    },
+  };
+  return file;
+}
+
 /** A real JPEG from the browser's own encoder. */
 export async function jpeg(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
@@ -144,6 +193,19 @@ export async function jpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9);
   });
   return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** Picks a photo through the booth sheet's "Add photo": a real JPEG unless `file` is given. */
+export async function choosePhoto(
+  page: Page,
+  booth: Locator,
+  file?: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await booth.getByRole('button', { name: 'Add photo' }).click();
+  await (await chooser).setFiles(
+    file ?? { name: 'stand.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) },
+  );
 }
 
 /** Starts a party from the floor under `name` and gives its code, with the sheet closed again. */

@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestDatabase, dropTestDatabase } from '../server/test-databases';
 import {
+  choosePhoto,
   joinParty,
-  jpeg,
   openFloor,
   type Phone,
   type Served,
@@ -20,7 +16,6 @@ let databaseUrl: string;
 let one: Served;
 let two: Served;
 const phones: Phone[] = [];
-const dir = mkdtempSync(path.join(tmpdir(), 'halvane-instances-'));
 
 beforeAll(async () => {
   databaseUrl = await createTestDatabase();
@@ -30,7 +25,6 @@ afterAll(async () => {
   for (const p of phones) await p.close();
   await Promise.all([one?.close(), two?.close()]);
   await dropTestDatabase(databaseUrl);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function start(served: Served): Promise<Phone> {
@@ -97,12 +91,8 @@ test('phones on two instances share a party: members, visit, marker, photo, posi
   expect(await boBooth.getByRole('button', { name: 'Visited' }).count()).toBe(1);
 
   // A photo Ann takes is stored through instance one and fetched by Bo through instance two.
-  const file = path.join(dir, 'stand.jpg');
-  writeFileSync(file, await jpeg(ann));
   const annBooth = ann.getByRole('region', { name: 'Booth I2' });
-  const chooser = ann.waitForEvent('filechooser');
-  await annBooth.getByRole('button', { name: 'Add photo' }).click();
-  await (await chooser).setFiles(file);
+  await choosePhoto(ann, annBooth);
   await annBooth.getByRole('button', { name: 'Open photo' }).waitFor();
   await boBooth.getByRole('button', { name: 'Open photo' }).waitFor({ timeout: 30000 });
   await boBooth.getByRole('button', { name: 'Close' }).click();

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp } from './harness';
+import { beforeAll, expect, test } from 'vitest';
+import { type Phone, serveForFile } from './harness';
 
-let served: Served;
+const suite = serveForFile();
 let phone: Phone;
 beforeAll(async () => {
-  served = await serveApp();
-  phone = await openFloor(served);
-});
-afterAll(async () => {
-  await phone.close();
-  await served.close();
+  phone = await suite.floorPhone();
 });
 
 test('location: turned on from the locate sheet; a badge with a precise fix teaches the map', async () => {
@@ -20,7 +15,7 @@ test('location: turned on from the locate sheet; a badge with a precise fix teac
   await sheet.getByText('Location is off.').waitFor();
   await sheet.getByText('No location fixes yet. Badge a booth with location on.').waitFor();
 
-  await context.grantPermissions(['geolocation'], { origin: served.url });
+  await context.grantPermissions(['geolocation'], { origin: suite.served.url });
   await context.setGeolocation({ latitude: 52.3731, longitude: 4.8922, accuracy: 5 });
   await sheet.getByRole('button', { name: 'Turn on location' }).click();
   // The sheet closes once asked, whatever the answer.

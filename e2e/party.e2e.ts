@@ -1,36 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import {
-  joinParty,
-  jpeg,
-  openFloor,
-  openPhone,
-  type Phone,
-  type Served,
-  serveApp,
-  startParty,
-} from './harness';
+import { expect, test } from 'vitest';
+import { choosePhoto, joinParty, serveForFile, startParty } from './harness';
 
-let served: Served;
-const phones: Phone[] = [];
-const dir = mkdtempSync(path.join(tmpdir(), 'halvane-party-'));
-beforeAll(async () => {
-  served = await serveApp();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await served.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(): Promise<Page> {
-  const phone = await openFloor(served);
-  phones.push(phone);
-  return phone.page;
-}
+const suite = serveForFile();
+const start = async (): Promise<Page> => (await suite.floorPhone()).page;
 
 test('two phones in a party share a visit, a photo and where they are', async () => {
   const ann = await start();
@@ -58,21 +31,18 @@ test('two phones in a party share a visit, a photo and where they are', async ()
   expect(await boBooth.getByRole('button', { name: 'Visited' }).count()).toBe(1);
 
   // A photo Ann takes reaches Bo's strip, its thumbnail downloaded through the party.
-  const file = path.join(dir, 'stand.jpg');
-  writeFileSync(file, await jpeg(ann));
   const annBooth = ann.getByRole('region', { name: 'Booth I2' });
-  const chooser = ann.waitForEvent('filechooser');
-  await annBooth.getByRole('button', { name: 'Add photo' }).click();
-  await (await chooser).setFiles(file);
+  await choosePhoto(ann, annBooth);
   await annBooth.getByRole('button', { name: 'Open photo' }).waitFor();
   await boBooth.getByRole('button', { name: 'Open photo' }).waitFor({ timeout: 30000 });
 });
 
 test('Share without a share dialog copies the invitation, whose link joins a second phone after it asks', async () => {
-  const annPhone = await openFloor(served);
-  phones.push(annPhone);
+  const annPhone = await suite.floorPhone();
   const ann = annPhone.page;
-  await annPhone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
+  await annPhone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: suite.served.url,
+  });
   await ann.getByRole('button', { name: 'Start a party' }).click();
   const annSheet = ann.getByRole('dialog', { name: 'Your party' });
   await annSheet.getByRole('textbox', { name: 'Your name' }).fill('Ann');
@@ -82,11 +52,10 @@ test('Share without a share dialog copies the invitation, whose link joins a sec
   await annSheet.getByRole('button', { name: 'Share' }).click();
   await ann.getByRole('status').filter({ hasText: 'the invitation was copied' }).waitFor();
   const copied = await ann.evaluate(() => navigator.clipboard.readText());
-  const link = `${served.url}/join/${code}`;
+  const link = `${suite.served.url}/join/${code}`;
   expect(copied).toBe(`Join my party on Halvane: ${link} (the code is ${code}).`);
 
-  const boPhone = await openPhone();
-  phones.push(boPhone);
+  const boPhone = await suite.phone();
   const bo = boPhone.page;
   await bo.goto(link);
   await bo.getByRole('button', { name: 'Agree and open the floor' }).click();

@@ -1,27 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { joinParty, jpeg, openFloor, type Phone, type Served, serveApp, startParty } from './harness';
+import { expect, test } from 'vitest';
+import { choosePhoto, joinParty, serveForFile, startParty } from './harness';
 
-let served: Served;
-const phones: Phone[] = [];
-const dir = mkdtempSync(path.join(tmpdir(), 'halvane-withdrawal-'));
-beforeAll(async () => {
-  served = await serveApp();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await served.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(): Promise<Phone> {
-  const phone = await openFloor(served);
-  phones.push(phone);
-  return phone;
-}
+const suite = serveForFile();
+const start = () => suite.floorPhone();
 
 /** Opens the settings and waits until the first pump has registered the install; gives its short id. */
 async function registered(page: Page): Promise<string> {
@@ -63,7 +45,7 @@ test('after withdrawal nothing leaves the page, and no photo file is left', asyn
   await joinParty(ann, 'Ann', code);
 
   // Location on, so that a watch runs and fixes would be posted to the party.
-  await context.grantPermissions(['geolocation'], { origin: served.url });
+  await context.grantPermissions(['geolocation'], { origin: suite.served.url });
   await context.setGeolocation({ latitude: 52.3731, longitude: 4.8922, accuracy: 5 });
   await ann.getByRole('button', { name: 'Show me on the map' }).click();
   const locate = ann.getByRole('dialog', { name: 'Show me on the map' });
@@ -73,12 +55,8 @@ test('after withdrawal nothing leaves the page, and no photo file is left', asyn
   // A photo on the phone, and a visit that posts Ann's position.
   await ann.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
   await ann.getByRole('button', { name: 'Mark visited' }).click();
-  const file = path.join(dir, 'stand.jpg');
-  writeFileSync(file, await jpeg(ann));
   const booth = ann.getByRole('region', { name: 'Booth I2' });
-  const chooser = ann.waitForEvent('filechooser');
-  await booth.getByRole('button', { name: 'Add photo' }).click();
-  await (await chooser).setFiles(file);
+  await choosePhoto(ann, booth);
   await booth.getByRole('button', { name: 'Open photo' }).waitFor();
   expect((await storedFiles(ann)).some((f) => f.endsWith('.jpg'))).toBe(true);
   await ann.getByRole('button', { name: 'Close' }).click();
@@ -103,7 +81,7 @@ test('a withdrawal without signal is finished by the next start with signal', as
   const phone = await start();
   const { page, context } = phone;
   const short = await registered(page);
-  const held = async () => (await served.installIds()).filter((id) => id.startsWith(short));
+  const held = async () => (await suite.served.installIds()).filter((id) => id.startsWith(short));
   expect(await held()).toHaveLength(1);
 
   await context.setOffline(true);
@@ -115,7 +93,7 @@ test('a withdrawal without signal is finished by the next start with signal', as
   expect(await held()).toHaveLength(1);
 
   await context.setOffline(false);
-  await page.goto(served.url);
+  await page.goto(suite.served.url);
   await page.getByRole('button', { name: 'Agree and open the floor' }).waitFor();
   await expect.poll(held, { timeout: 20000 }).toEqual([]);
 }, 90_000);

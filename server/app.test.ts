@@ -1,46 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppOptions, buildApp } from './app';
+import { describe, expect, it } from 'vitest';
 import { PresenceBoard } from './presence';
-import { storeUnderTest, testStore } from './test-databases';
-import { floorFile, jpegBytes, startTestService } from './testing';
+import { storeUnderTest } from './test-databases';
+import { floorFile, injectedService, jpegBytes, startTestService } from './testing';
 
 const TOKEN = 'organizer-token';
-let app: FastifyInstance;
-let dataDir: string;
-let store: Awaited<ReturnType<typeof testStore>>;
-let clock = 1_800_000_000_000;
-
-async function boot(options: Partial<AppOptions> = {}): Promise<void> {
-  await app?.close();
-  app = await buildApp({
-    dataDir,
-    databaseUrl: store.databaseUrl,
-    adminToken: TOKEN,
-    now: () => clock,
-    ...options,
-  });
-}
-
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'halvane-app-'));
-  store = await testStore();
-  await boot();
-});
-
-afterEach(async () => {
-  await app.close();
-  await store.drop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const served = injectedService('halvane-app-', { adminToken: TOKEN });
 
 const json = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, headers = {}) =>
-  app.inject({
+  served.app.inject({
     method,
     url,
     payload: body === undefined ? undefined : JSON.stringify(body),
@@ -130,7 +101,7 @@ describe('ops', () => {
     ['ops not a list', '{"ops": 5}', 'application/json'],
   ])('answers a body that is %s with 400 and an error text', async (_what, payload, type) => {
     const code = await party();
-    const res = await app.inject({
+    const res = await served.app.inject({
       method: 'POST',
       url: `/api/party/${code}/ops`,
       payload,
@@ -170,7 +141,7 @@ describe('telemetry', () => {
   }
 
   const post = (body: Buffer, secret: string, id = 'inst1', encoding = 'gzip') =>
-    app.inject({
+    served.app.inject({
       method: 'POST',
       url: `/api/v2/installs/${id}/telemetry`,
       payload: body,
@@ -205,7 +176,7 @@ describe('telemetry', () => {
     expect((await post(body, `${secret}x`)).statusCode).toBe(401);
     expect((await post(body, other)).statusCode).toBe(401);
     expect((await post(body, secret, 'nobody')).statusCode).toBe(401);
-    const bare = await app.inject({
+    const bare = await served.app.inject({
       method: 'POST',
       url: '/api/v2/installs/inst1/telemetry',
       payload: body,
@@ -265,14 +236,14 @@ describe('telemetry', () => {
 
 describe('joins', () => {
   it('limits failed joins per source address, answering 429 with a retry-after', async () => {
-    await boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
+    await served.boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
     const code = await party();
     for (let i = 0; i < 3; i++)
       expect((await json('POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' })).statusCode).toBe(404);
     const limited = await json('POST', `/api/party/${code}/join`, { memberId: 'eve' });
     expect(limited.statusCode).toBe(429);
     expect(limited.headers['retry-after']).toBe('20');
-    clock += 20_000;
+    served.clock += 20_000;
     expect((await json('POST', `/api/party/${code}/join`, { memberId: 'eve' })).statusCode).toBe(200);
   });
 
@@ -288,16 +259,21 @@ describe('joins', () => {
 describe('organizer publishing', () => {
   const bearer = { authorization: `Bearer ${TOKEN}` };
   const put = (url: string, payload: string, headers: Record<string, string> = bearer) =>
-    app.inject({ method: 'PUT', url, payload, headers: { 'content-type': 'application/json', ...headers } });
+    served.app.inject({
+      method: 'PUT',
+      url,
+      payload,
+      headers: { 'content-type': 'application/json', ...headers },
+    });
 
   it('is off without an admin token, and refuses a wrong one', async () => {
-    await boot({ adminToken: null });
+    await served.boot({ adminToken: null });
     const off = await put('/api/admin/shows/testshow/bundle', floorFile());
     expect([off.statusCode, off.json().error]).toEqual([
       403,
       'organizer publishing is off: the service has no admin token',
     ]);
-    await boot();
+    await served.boot();
     expect(
       (await put('/api/admin/shows/testshow/bundle', floorFile(), { authorization: 'Bearer nope' }))
         .statusCode,
@@ -335,7 +311,7 @@ describe('organizer publishing', () => {
   it('adds, changes and deletes feed entries, checking payloads by kind', async () => {
     await put('/api/admin/shows/testshow/bundle', floorFile());
     const post = (body: unknown) =>
-      app.inject({
+      served.app.inject({
         method: 'POST',
         url: '/api/admin/shows/testshow/feed',
         payload: JSON.stringify(body),
@@ -343,30 +319,30 @@ describe('organizer publishing', () => {
       });
     expect(
       (await post({ kind: 'guest', id: 'g1', payload: { name: 'Mira', prices: 'A: 1' } })).json(),
-    ).toEqual({ seq: clock });
+    ).toEqual({ seq: served.clock });
     expect((await put('/api/admin/shows/testshow/feed/guest/g1', '{"name":"Mira O."}')).json()).toEqual({
-      seq: clock + 1,
+      seq: served.clock + 1,
     });
     const bad = await post({ kind: 'session', id: 's1', payload: { guests: ['a', 3] } });
     expect([bad.statusCode, bad.json().error]).toEqual([400, 'the session s1: "guests"[1] is not a text']);
     expect((await post({ kind: 'poster', id: 'p1', payload: {} })).statusCode).toBe(400);
-    const del = await app.inject({
+    const del = await served.app.inject({
       method: 'DELETE',
       url: '/api/admin/shows/testshow/feed/guest/g1',
       headers: bearer,
     });
-    expect(del.json()).toEqual({ seq: clock + 2 });
+    expect(del.json()).toEqual({ seq: served.clock + 2 });
     expect(
       (
-        await app.inject({
+        await served.app.inject({
           method: 'DELETE',
           url: '/api/admin/shows/testshow/feed/guest/g1',
           headers: bearer,
         })
       ).statusCode,
     ).toBe(404);
-    const feed = (await json('GET', `/api/v2/shows/testshow/feed?since=${clock}`)).json();
-    expect(feed.seq).toBe(clock + 2);
+    const feed = (await json('GET', `/api/v2/shows/testshow/feed?since=${served.clock}`)).json();
+    expect(feed.seq).toBe(served.clock + 2);
     expect(feed.items.map((i: { op: string; payload: object }) => [i.op, i.payload])).toEqual([
       ['put', { name: 'Mira O.', id: 'g1' }],
       ['delete', {}],
@@ -378,8 +354,8 @@ describe('organizer publishing', () => {
     for (let i = 0; i < 201; i++)
       await put(`/api/admin/shows/testshow/feed/announcement/a${i}`, '{"title":"x"}');
     const first = (await json('GET', '/api/v2/shows/testshow/feed?since=0')).json();
-    expect([first.items.length, first.more, first.seq]).toEqual([200, true, clock + 200]);
-    const second = (await json('GET', `/api/v2/shows/testshow/feed?since=${clock + 199}`)).json();
+    expect([first.items.length, first.more, first.seq]).toEqual([200, true, served.clock + 200]);
+    const second = (await json('GET', `/api/v2/shows/testshow/feed?since=${served.clock + 199}`)).json();
     expect([second.items.length, second.more]).toEqual([1, false]);
   });
 });
@@ -397,7 +373,7 @@ describe('path pieces', () => {
   ])('refuses %s with 400', async (line) => {
     const [method, url] = line.split(' ') as ['GET' | 'PUT' | 'POST', string];
     await json('POST', '/api/party', { memberId: 'ann' });
-    const res = await app.inject({
+    const res = await served.app.inject({
       method,
       url,
       payload: method === 'GET' ? undefined : '{}',
@@ -414,10 +390,10 @@ describe('path pieces', () => {
 
 describe('photos', () => {
   const putPhoto = (url: string, payload: Buffer, type = 'image/jpeg') =>
-    app.inject({ method: 'PUT', url, payload, headers: { 'content-type': type } });
+    served.app.inject({ method: 'PUT', url, payload, headers: { 'content-type': type } });
 
   it('stores JPEGs only, under a size cap, keeping the first upload of an id and no temporary file', async () => {
-    await boot({ limits: { photoMaxBytes: 1000 } });
+    await served.boot({ limits: { photoMaxBytes: 1000 } });
     const code = await party();
     expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(10), 'image/png')).statusCode).toBe(415);
     expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(1001))).statusCode).toBe(413);
@@ -425,16 +401,16 @@ describe('photos', () => {
     expect((await putPhoto(`/api/party/${code}/photos/p1`, jpegBytes(1000))).statusCode).toBe(204);
     expect((await putPhoto(`/api/party/${code}/photos/p1/thumb`, jpegBytes(15, 2))).statusCode).toBe(204);
     if (storeUnderTest === 'sqlite')
-      expect(readdirSync(join(dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
-    const full = await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p1` });
+      expect(readdirSync(join(served.dataDir, 'photos', code)).sort()).toEqual(['p1.jpg', 'p1.thumb.jpg']);
+    const full = await served.app.inject({ method: 'GET', url: `/api/party/${code}/photos/p1` });
     expect([full.headers['content-type'], full.headers['x-content-type-options'], full.rawPayload]).toEqual([
       'image/jpeg',
       'nosniff',
       jpegBytes(1000),
     ]);
-    expect((await app.inject({ method: 'GET', url: `/api/party/${code}/photos/p2/thumb` })).statusCode).toBe(
-      404,
-    );
+    expect(
+      (await served.app.inject({ method: 'GET', url: `/api/party/${code}/photos/p2/thumb` })).statusCode,
+    ).toBe(404);
   });
 
   it('keeps the first file of an id, and refuses a body that is not a JPEG', async () => {
@@ -442,12 +418,13 @@ describe('photos', () => {
     const url = `/api/party/${code}/photos/p1`;
     expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);
     expect((await putPhoto(url, Buffer.from([0xff, 0xd8, 0x00, 0x01]))).statusCode).toBe(415);
-    if (storeUnderTest === 'sqlite') expect(readdirSync(join(dataDir, 'photos', code))).toEqual([]);
+    if (storeUnderTest === 'sqlite') expect(readdirSync(join(served.dataDir, 'photos', code))).toEqual([]);
     expect((await putPhoto(url, jpegBytes(100, 1))).statusCode).toBe(204);
     expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);
     expect((await putPhoto(url, jpegBytes(200, 7))).statusCode).toBe(204);
-    expect((await app.inject({ method: 'GET', url })).rawPayload).toEqual(jpegBytes(100, 1));
-    if (storeUnderTest === 'sqlite') expect(readdirSync(join(dataDir, 'photos', code))).toEqual(['p1.jpg']);
+    expect((await served.app.inject({ method: 'GET', url })).rawPayload).toEqual(jpegBytes(100, 1));
+    if (storeUnderTest === 'sqlite')
+      expect(readdirSync(join(served.dataDir, 'photos', code))).toEqual(['p1.jpg']);
   });
 
   it('strips APP1 (EXIF) segments, however the body is cut into chunks', async () => {
@@ -469,7 +446,7 @@ describe('photos', () => {
       segment(0xe1, Buffer.from('x')),
       data,
     ]);
-    const server = await startTestService({ dataDir: join(dataDir, 'real') });
+    const server = await startTestService({ dataDir: join(served.dataDir, 'real') });
     try {
       const { code: real } = await (
         await fetch(`${server.url}/api/party`, {
@@ -553,12 +530,12 @@ describe('presence limits', () => {
 
 describe('the built app', () => {
   it('serves files with an SPA fallback, revalidating everything but hashed outputs', async () => {
-    const dist = join(dataDir, 'dist');
+    const dist = join(served.dataDir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvane</title>');
     writeFileSync(join(dist, 'sw.js'), 'self;');
     writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'export {};');
-    await boot({ staticDir: dist });
+    await served.boot({ staticDir: dist });
     const deep = await json('GET', '/party/ABCDEF');
     expect([deep.statusCode, deep.headers['cache-control'], deep.body]).toEqual([
       200,
@@ -581,19 +558,19 @@ describe('the built app', () => {
   });
 
   it('sends the precompressed copy a client accepts, with the same caching, and the raw file otherwise', async () => {
-    const dist = join(dataDir, 'dist');
+    const dist = join(served.dataDir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
     const script = 'export const words = "the same words again and again";\n'.repeat(50);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvane</title>');
     writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), script);
     writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(script));
     writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.gz'), gzipSync(script));
-    await boot({ staticDir: dist });
+    await served.boot({ staticDir: dist });
     for (const [accept, encoding, unpack] of [
       ['gzip, deflate, br', 'br', brotliDecompressSync],
       ['gzip', 'gzip', gunzipSync],
     ] as const) {
-      const res = await app.inject({
+      const res = await served.app.inject({
         url: '/assets/index-AbCd1234.js',
         headers: { 'accept-encoding': accept },
       });
@@ -602,7 +579,7 @@ describe('the built app', () => {
       expect(res.headers['cache-control']).toContain('immutable');
       expect(unpack(res.rawPayload).toString()).toBe(script);
     }
-    const raw = await app.inject({
+    const raw = await served.app.inject({
       url: '/assets/index-AbCd1234.js',
       headers: { 'accept-encoding': 'identity' },
     });
@@ -612,18 +589,18 @@ describe('the built app', () => {
 
 describe('compressed answers', () => {
   it('compresses a JSON answer for a client that accepts it, and only then', async () => {
-    await app.inject({
+    await served.app.inject({
       method: 'PUT',
       url: '/api/admin/shows/testshow/bundle',
       payload: floorFile('testshow', 'Test Show', 40),
       headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
     });
-    const packed = await app.inject({
+    const packed = await served.app.inject({
       url: '/api/v2/shows/testshow/bundle',
       headers: { 'accept-encoding': 'br' },
     });
     expect([packed.statusCode, packed.headers['content-encoding']]).toEqual([200, 'br']);
-    const plain = await app.inject({ url: '/api/v2/shows/testshow/bundle' });
+    const plain = await served.app.inject({ url: '/api/v2/shows/testshow/bundle' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
   });

@@ -65,8 +65,9 @@ describe('organizer command line', () => {
   it('takes a guest by id, and refuses a name no guest has', async () => {
     lines.length = 0;
     expect(await run('guest', '--name', 'Teo', '--id', 'teo')).toBe(0);
-    expect(
-      await run(
+    // An hour's session with this guest; the rest as given.
+    const session = (guest: string, ...more: string[]) =>
+      run(
         'session',
         '--title',
         'S',
@@ -75,25 +76,12 @@ describe('organizer command line', () => {
         '--ends',
         '2027-01-15T15:00Z',
         '--guest',
-        'teo',
-        '--id',
-        's2',
-      ),
-    ).toBe(0);
+        guest,
+        ...more,
+      );
+    expect(await session('teo', '--id', 's2')).toBe(0);
     expect(lines.at(-1)).toMatch(/^saved session s2: /);
-    expect(
-      await run(
-        'session',
-        '--title',
-        'S',
-        '--starts',
-        '2027-01-15T14:00Z',
-        '--ends',
-        '2027-01-15T15:00Z',
-        '--guest',
-        'Nobody',
-      ),
-    ).toBe(2);
+    expect(await session('Nobody')).toBe(2);
     expect(lines.at(-1)).toMatch(/^no guest Nobody in the feed: add one first with the guest command/);
   });
 

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { type AppOptions, buildApp } from './app';
 import { testStore } from './test-databases';
 
@@ -93,4 +94,70 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A service built in-process for each test of a file, reached through `app.inject`. */
+export interface InjectedService {
+  readonly app: FastifyInstance;
+  /** This test's fresh temporary folder, the service's data folder. */
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+  /** What the service's clock says, in milliseconds; tests move it. */
+  clock: number;
+  /** Closes the service and builds it again over the same folder and database, with `options` on top. */
+  boot(options?: Partial<AppOptions>): Promise<void>;
+}
+
+/**
+ * Registers hooks that build the service before each test, over a fresh folder and (under the
+ * postgres test project) a fresh database, and close and remove both after it. `prepare` fills
+ * the folder before the first build and may give options that name it.
+ */
+export function injectedService(
+  folderPrefix: string,
+  defaults: Partial<AppOptions> = {},
+  prepare: (dataDir: string) => Partial<AppOptions> | undefined = () => undefined,
+): InjectedService {
+  let app: FastifyInstance | undefined;
+  let dataDir = '';
+  let prepared: Partial<AppOptions> | undefined;
+  let store: Awaited<ReturnType<typeof testStore>> | undefined;
+  const served: InjectedService = {
+    get app() {
+      if (app === undefined) throw new Error('the service is built in beforeEach');
+      return app;
+    },
+    get dataDir() {
+      return dataDir;
+    },
+    get databaseUrl() {
+      return store?.databaseUrl ?? null;
+    },
+    clock: 0,
+    async boot(options = {}) {
+      await app?.close();
+      app = await buildApp({
+        dataDir,
+        databaseUrl: served.databaseUrl,
+        now: () => served.clock,
+        ...defaults,
+        ...prepared,
+        ...options,
+      });
+    },
+  };
+  beforeEach(async () => {
+    served.clock = 1_800_000_000_000;
+    dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+    prepared = prepare(dataDir);
+    store = await testStore();
+    await served.boot();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    await store?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return served;
 }

@@ -1,47 +1,20 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppOptions, buildApp } from './app';
+import type { InjectOptions } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from './app';
 import { sourceKey } from './failure-budget';
 import { trustProxySetting } from './settings';
 import type { SqliteStore } from './store/sqlite';
-import { storeUnderTest, testStore } from './test-databases';
-import { floorFile, startTestService } from './testing';
+import { storeUnderTest } from './test-databases';
+import { floorFile, injectedService, startTestService } from './testing';
 
 const TOKEN = 'organizer-token';
-let app: FastifyInstance;
-let dataDir: string;
-let store: Awaited<ReturnType<typeof testStore>>;
-let clock = 1_800_000_000_000;
-
-async function boot(options: Partial<AppOptions> = {}): Promise<void> {
-  await app?.close();
-  app = await buildApp({
-    dataDir,
-    databaseUrl: store.databaseUrl,
-    adminToken: TOKEN,
-    now: () => clock,
-    ...options,
-  });
-}
-
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'halvane-trust-'));
-  store = await testStore();
-  await boot();
-});
-
-afterEach(async () => {
-  await app.close();
-  await store.drop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const served = injectedService('halvane-trust-', { adminToken: TOKEN });
 
 const send = (method: InjectOptions['method'], url: string, body?: unknown, extra: InjectOptions = {}) =>
-  app.inject({
+  served.app.inject({
     method,
     url,
     ...(body === undefined
@@ -69,17 +42,22 @@ describe('organizer routes', () => {
     const [method, url] = line.split(' ') as ['PUT' | 'POST' | 'DELETE', string];
     const body = url.endsWith('bundle') ? floorFile() : '{"kind":"guest","id":"g1","payload":{"name":"X"}}';
     const call = (headers: Record<string, string>) =>
-      app.inject({ method, url, payload: body, headers: { 'content-type': 'application/json', ...headers } });
+      served.app.inject({
+        method,
+        url,
+        payload: body,
+        headers: { 'content-type': 'application/json', ...headers },
+      });
     expect((await call({})).statusCode).toBe(401);
     expect((await call({ authorization: 'Bearer wrong' })).statusCode).toBe(401);
-    await boot({ adminToken: null });
+    await served.boot({ adminToken: null });
     expect((await call({})).statusCode).toBe(403);
     expect((await call({ authorization: `Bearer ${TOKEN}` })).statusCode).toBe(403);
     expect((await send('GET', '/api/v2/shows')).json()).toEqual({ shows: [] });
   });
 
   it('take an encoded path with the right token like the plain one', async () => {
-    const res = await app.inject({
+    const res = await served.app.inject({
       method: 'PUT',
       url: '/api/%61dmin/shows/testshow/bundle',
       payload: floorFile(),
@@ -106,7 +84,7 @@ describe('the failure budget', () => {
   it.each(guesses)(
     'is spent by guesses on the %s route, then refuses real codes too',
     async (_w, method, url, body) => {
-      await boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
+      await served.boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
       const code = await party();
       const extra: InjectOptions =
         url.includes('photos') && method === 'PUT'
@@ -116,13 +94,13 @@ describe('the failure budget', () => {
       const refused = await send('GET', `/api/party/${code}/ops`);
       expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '20']);
       expect((await send(method, url, body, extra)).statusCode).toBe(429);
-      clock += 20_000;
+      served.clock += 20_000;
       expect((await send('GET', `/api/party/${code}/ops`)).statusCode).toBe(200);
     },
   );
 
   it('is never spent by right codes, nor by a bad photo id of a real party', async () => {
-    await boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
+    await served.boot({ limits: { failureBudget: 3, failureWindowMs: 60_000 } });
     const code = await party();
     for (let i = 0; i < 20; i++) {
       expect((await send('POST', `/api/party/${code}/join`, { memberId: `m${i}` })).statusCode).toBe(200);
@@ -131,7 +109,7 @@ describe('the failure budget', () => {
   });
 
   it('keys IPv6 sources by /64, and believes X-Forwarded-For only when told to', async () => {
-    await boot({ limits: { failureBudget: 2, failureWindowMs: 60_000 } });
+    await served.boot({ limits: { failureBudget: 2, failureWindowMs: 60_000 } });
     const guess = (remoteAddress: string, headers: Record<string, string> = {}) =>
       send('GET', '/api/party/ZZZZZZ/ops', undefined, { remoteAddress, headers });
     expect((await guess('2001:db8:1:2::1')).statusCode).toBe(404);
@@ -139,7 +117,7 @@ describe('the failure budget', () => {
     expect((await guess('2001:db8:1:2::abcd')).statusCode).toBe(429);
     expect((await guess('2001:db8:1:3::1')).statusCode).toBe(404);
 
-    await boot({ limits: { failureBudget: 1, failureWindowMs: 60_000 }, trustProxy: '10.0.0.1' });
+    await served.boot({ limits: { failureBudget: 1, failureWindowMs: 60_000 }, trustProxy: '10.0.0.1' });
     const viaProxy = (client: string) => guess('10.0.0.1', { 'x-forwarded-for': client });
     expect((await viaProxy('198.51.100.7')).statusCode).toBe(404);
     expect((await viaProxy('198.51.100.7')).statusCode).toBe(429);
@@ -170,10 +148,10 @@ describe('the failure budget', () => {
 
 describe('security headers', () => {
   it('are on the app, the API, errors and event streams; HSTS only behind HTTPS', async () => {
-    const dist = join(dataDir, 'dist');
+    const dist = join(served.dataDir, 'dist');
     mkdirSync(dist);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvane</title>');
-    await boot({ staticDir: dist, connectOrigins: ['https://api.example.org'] });
+    await served.boot({ staticDir: dist, connectOrigins: ['https://api.example.org'] });
     const code = await party();
     const answers = [
       await send('GET', '/'),
@@ -234,7 +212,7 @@ describe('smaller limits', () => {
     ],
   ])('answer %s nested 5,000 deep with 400', async (_what, url, body) => {
     const code = await party();
-    const res = await app.inject({
+    const res = await served.app.inject({
       method: 'POST',
       url: url(code),
       // A presence body may not pass 4 KiB, so its nesting is shallower.
@@ -256,7 +234,7 @@ describe('smaller limits', () => {
   const ops = (from: number, n: number) => Array.from({ length: n }, (_, i) => op(from + i));
 
   it('cap a push at 1,000 ops and a party at its quota, storing nothing of a refused push', async () => {
-    await boot({ limits: { partyMaxOps: 1500 } });
+    await served.boot({ limits: { partyMaxOps: 1500 } });
     const code = await party();
     const big = await send('POST', `/api/party/${code}/ops`, { ops: ops(1, 1001) });
     expect([big.statusCode, big.json().error]).toEqual([413, 'a push may carry at most 1000 ops, not 1001']);
@@ -313,28 +291,28 @@ describe('smaller limits', () => {
   });
 
   it('name a damaged database file at start, in one line', async () => {
-    await app.close();
-    writeFileSync(join(dataDir, 'service.db'), 'this is not a database, it only has the name of one');
-    const failure = await buildApp({ dataDir }).catch((e: Error) => e);
+    await served.app.close();
+    writeFileSync(join(served.dataDir, 'service.db'), 'this is not a database, it only has the name of one');
+    const failure = await buildApp({ dataDir: served.dataDir }).catch((e: Error) => e);
     expect(String((failure as Error).message)).toBe(
-      `the database ${join(dataDir, 'service.db')} cannot be used: file is not a database. Restore it from a backup, or move it away to start with an empty one.`,
+      `the database ${join(served.dataDir, 'service.db')} cannot be used: file is not a database. Restore it from a backup, or move it away to start with an empty one.`,
     );
-    rmSync(join(dataDir, 'service.db'));
-    await boot();
+    rmSync(join(served.dataDir, 'service.db'));
+    await served.boot();
   });
 });
 
 describe('the feed', () => {
   const bearer = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' };
   const publish = () =>
-    app.inject({
+    served.app.inject({
       method: 'PUT',
       url: '/api/admin/shows/testshow/bundle',
       payload: floorFile(),
       headers: bearer,
     });
   const announce = (id: string, at?: number) =>
-    app.inject({
+    served.app.inject({
       method: 'PUT',
       url: `/api/admin/shows/testshow/feed/announcement/${id}`,
       payload: JSON.stringify({ title: id, at }),
@@ -345,11 +323,11 @@ describe('the feed', () => {
     await publish();
     await announce('a1');
     const seen = (await announce('a2')).json().seq;
-    await app.close();
+    await served.app.close();
     for (const name of ['service.db', 'service.db-wal', 'service.db-shm'])
-      rmSync(join(dataDir, name), { force: true });
-    clock += 60_000;
-    await boot();
+      rmSync(join(served.dataDir, name), { force: true });
+    served.clock += 60_000;
+    await served.boot();
     await publish();
     await announce('b1');
     const page = (await send('GET', `/api/v2/shows/testshow/feed?since=${seen}`)).json();

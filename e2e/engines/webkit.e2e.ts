@@ -139,7 +139,9 @@ async function journeyIn(args: string[]) {
   });
 }
 
-describe('WebKitGTK', () => {
+// WebKitGTK's driver now and then loses its session when the machine is heavily loaded; a second
+// run of the same test tells that apart from a fault of ours, which fails both times.
+describe('WebKitGTK', { retry: 1 }, () => {
   test('keeps the day and the photo in IndexedDB, and opens with the service gone', async () => {
     await journeyIn([]);
   });

@@ -1,46 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppOptions, buildApp } from '../app';
-import { testStore } from '../test-databases';
-import { floorFile } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { floorFile, injectedService } from '../testing';
 
 const TOKEN = 'console-token';
-let app: FastifyInstance;
-let dataDir: string;
-let store: Awaited<ReturnType<typeof testStore>>;
-let clock = 1_800_000_000_000;
-
-async function boot(options: Partial<AppOptions> = {}) {
-  await app?.close();
-  app = await buildApp({
-    dataDir,
-    databaseUrl: store.databaseUrl,
-    adminToken: TOKEN,
-    now: () => clock,
-    staticDir: dataDir,
-    ...options,
-  });
-}
-
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'halvane-console-'));
-  mkdirSync(join(dataDir, 'organizer'));
-  writeFileSync(join(dataDir, 'organizer', 'index.html'), '<!doctype html><title>Console</title>');
-  store = await testStore();
-  await boot();
-});
-
-afterEach(async () => {
-  await app.close();
-  await store.drop();
-  rmSync(dataDir, { recursive: true, force: true });
+const served = injectedService('halvane-console-', { adminToken: TOKEN }, (dir) => {
+  mkdirSync(join(dir, 'organizer'));
+  writeFileSync(join(dir, 'organizer', 'index.html'), '<!doctype html><title>Console</title>');
+  return { staticDir: dir };
 });
 
 const signIn = (token: string, ip = '10.0.0.1') =>
-  app.inject({ method: 'POST', url: '/organizer/api/session', payload: { token }, remoteAddress: ip });
+  served.app.inject({ method: 'POST', url: '/organizer/api/session', payload: { token }, remoteAddress: ip });
 
 async function session() {
   const res = await signIn(TOKEN);
@@ -50,7 +21,7 @@ async function session() {
 }
 
 const publish = (headers: Record<string, string>) =>
-  app.inject({
+  served.app.inject({
     method: 'PUT',
     url: '/api/admin/shows/testshow/bundle',
     payload: floorFile(),
@@ -59,15 +30,15 @@ const publish = (headers: Record<string, string>) =>
 
 describe("the organizer's console", () => {
   it('serves its page with a strict policy, and nothing at all without an admin token', async () => {
-    const res = await app.inject({ method: 'GET', url: '/organizer' });
+    const res = await served.app.inject({ method: 'GET', url: '/organizer' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'; script-src 'self'/);
     expect(res.headers['x-frame-options']).toBe('DENY');
-    expect((await app.inject({ method: 'GET', url: '/organizer/index.html' })).statusCode).toBe(404);
+    expect((await served.app.inject({ method: 'GET', url: '/organizer/index.html' })).statusCode).toBe(404);
 
-    await boot({ adminToken: null });
+    await served.boot({ adminToken: null });
     for (const url of ['/organizer', '/organizer/index.html', '/organizer/templates/booths.csv']) {
-      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      expect((await served.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
     expect((await signIn(TOKEN)).statusCode).toBe(404);
   });
@@ -81,10 +52,14 @@ describe("the organizer's console", () => {
     expect(setCookie).not.toContain(TOKEN);
 
     expect(
-      (await app.inject({ method: 'GET', url: '/organizer/api/session', headers: { cookie } })).json(),
-    ).toEqual({ signedIn: true, csrf, expiresAt: clock + 12 * 3600_000 });
+      (await served.app.inject({ method: 'GET', url: '/organizer/api/session', headers: { cookie } })).json(),
+    ).toEqual({ signedIn: true, csrf, expiresAt: served.clock + 12 * 3600_000 });
     expect((await publish({ cookie, 'x-csrf-token': csrf })).statusCode).toBe(200);
-    const numbers = await app.inject({ method: 'GET', url: '/organizer/api/numbers', headers: { cookie } });
+    const numbers = await served.app.inject({
+      method: 'GET',
+      url: '/organizer/api/numbers',
+      headers: { cookie },
+    });
     expect(numbers.json()).toEqual({
       installs: 0,
       parties: 0,
@@ -92,7 +67,7 @@ describe("the organizer's console", () => {
       shows: [{ slug: 'testshow', feedSeq: 0, feedStreams: 0, reportingInstalls: 0 }],
     });
 
-    clock += 12 * 3600_000;
+    served.clock += 12 * 3600_000;
     expect((await publish({ cookie, 'x-csrf-token': csrf })).statusCode).toBe(401);
   });
 
@@ -108,12 +83,12 @@ describe("the organizer's console", () => {
     const { cookie, csrf } = await session();
     const res = await publish({ cookie, ...extra(csrf) });
     expect(res.statusCode).toBe(403);
-    expect((await app.inject({ method: 'GET', url: '/api/v2/shows' })).json().shows).toEqual([]);
+    expect((await served.app.inject({ method: 'GET', url: '/api/v2/shows' })).json().shows).toEqual([]);
   });
 
   it('marks the cookie Secure behind an HTTPS proxy, and offers both templates', async () => {
-    await boot({ trustProxy: true });
-    const res = await app.inject({
+    await served.boot({ trustProxy: true });
+    const res = await served.app.inject({
       method: 'POST',
       url: '/organizer/api/session',
       payload: { token: TOKEN },
@@ -124,14 +99,14 @@ describe("the organizer's console", () => {
       ['booths.csv', 'number,x,y,width,height,type,rotation,facility'],
       ['exhibitors.csv', 'booth,exhibitor'],
     ]) {
-      const template = await app.inject({ method: 'GET', url: `/organizer/templates/${name}` });
+      const template = await served.app.inject({ method: 'GET', url: `/organizer/templates/${name}` });
       expect(template.headers['content-disposition']).toBe(`attachment; filename="${name}"`);
       expect(template.body.split('\n')[0]).toBe(header);
     }
   });
 
   it('counts wrong tokens against the address until it must wait', async () => {
-    await boot({ limits: { failureBudget: 3 } });
+    await served.boot({ limits: { failureBudget: 3 } });
     for (let i = 0; i < 3; i++) expect((await signIn('guess')).statusCode).toBe(401);
     const refused = await signIn(TOKEN);
     expect(refused.statusCode).toBe(429);
@@ -141,7 +116,7 @@ describe("the organizer's console", () => {
 
   it('ends the session on signing out, and a new admin token ends them all', async () => {
     const first = await session();
-    const out = await app.inject({
+    const out = await served.app.inject({
       method: 'DELETE',
       url: '/organizer/api/session',
       headers: { cookie: first.cookie, 'x-csrf-token': first.csrf },
@@ -151,7 +126,7 @@ describe("the organizer's console", () => {
     expect((await publish({ cookie: first.cookie, 'x-csrf-token': first.csrf })).statusCode).toBe(401);
 
     const second = await session();
-    await boot({ adminToken: 'another-token' });
+    await served.boot({ adminToken: 'another-token' });
     expect((await publish({ cookie: second.cookie, 'x-csrf-token': second.csrf })).statusCode).toBe(401);
   });
 });

@@ -3,43 +3,9 @@
  * time on the hall's clocks whatever the laptop's own zone is.
  */
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+import { wallAsUtc } from '../../src/core/wall-clock';
 
-function formatOf(zone: string): Intl.DateTimeFormat {
-  let f = formats.get(zone);
-  if (f === undefined) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formats.set(zone, f);
-  }
-  return f;
-}
-
-export function isTimeZone(zone: string): boolean {
-  try {
-    formatOf(zone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The wall clock of `ms` in `zone`, as the UTC instant with the same digits. */
-function wallAsUtc(ms: number, zone: string): number {
-  const parts: Record<string, number> = {};
-  for (const p of formatOf(zone).formatToParts(new Date(ms))) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  }
-  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
-}
+export { isTimeZone } from '../../src/core/wall-clock';
 
 /** "YYYY-MM-DDTHH:mm" of `ms` in `zone`, as a datetime-local field shows it. */
 export function toZoneInput(ms: number, zone: string): string {

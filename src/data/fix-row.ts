@@ -1,6 +1,7 @@
 /** One row of `fixes`: a position of the visitor on the floor, kept until telemetry sends it. */
 
 import { type JsonObject, optString, reqInt, reqNumber, reqString, within } from '../core/json';
+import { withFields } from '../core/value-class';
 import type { Row } from '../platform/sqlite/contract';
 
 export interface FixRowFields {
@@ -28,29 +29,7 @@ export type FixWire = {
   source: string;
 };
 
-export class FixRow implements FixRowFields {
-  readonly id: string;
-  readonly showSlug: string;
-  readonly floorId: string;
-  readonly at: number;
-  readonly xFt: number;
-  readonly yFt: number;
-  readonly radiusFt: number;
-  readonly source: string;
-  readonly uploaded: boolean;
-
-  constructor(fields: FixRowFields) {
-    this.id = fields.id;
-    this.showSlug = fields.showSlug;
-    this.floorId = fields.floorId;
-    this.at = fields.at;
-    this.xFt = fields.xFt;
-    this.yFt = fields.yFt;
-    this.radiusFt = fields.radiusFt;
-    this.source = fields.source;
-    this.uploaded = fields.uploaded;
-  }
-
+export class FixRow extends withFields<FixRowFields>() {
   toRow(): Row {
     return {
       id: this.id,

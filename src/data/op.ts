@@ -4,26 +4,15 @@
  */
 
 import { type JsonObject, parseJsonObject, reqInt, reqString, within } from '../core/json';
+import { nameSet } from '../core/names';
 import { type OpWire, readOpWire } from '../core/party-wire';
 import type { Row } from '../platform/sqlite/contract';
 
 export const OP_KINDS = ['badge', 'wishlist', 'marker', 'photo', 'anchor', 'unknown'] as const;
 export type OpKind = (typeof OP_KINDS)[number];
 
-export const OpKind = {
-  badge: 'badge',
-  wishlist: 'wishlist',
-  marker: 'marker',
-  photo: 'photo',
-  anchor: 'anchor',
-  unknown: 'unknown',
-  values: OP_KINDS,
-  /** The kind named exactly `text`; "unknown" is not a name anyone may send, so it gives null too. */
-  parse(text: string): OpKind | null {
-    if (text === 'unknown') return null;
-    return (OP_KINDS as readonly string[]).includes(text) ? (text as OpKind) : null;
-  },
-} as const;
+/** "unknown" is not a name anyone may send, so `parse` gives null for it too. */
+export const OpKind = nameSet(OP_KINDS, ['unknown']);
 
 /** Secure random bytes, as the platform gives them. */
 export type RandomBytes = (length: number) => Uint8Array;

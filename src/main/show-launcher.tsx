@@ -4,6 +4,7 @@ import { notModifiedBundle } from '../show/bundle';
 import { ShowChoice } from '../show/show-choice';
 import { sendPendingDeletion } from '../telemetry/pending-deletion';
 import { useApp } from '../ui/app-context';
+import { Spinner } from '../ui/spinner';
 import { FloorScreen } from './floor-screen';
 import { useShell } from './shell';
 import { ErrorState } from './states';
@@ -64,7 +65,7 @@ export function ShowLauncher() {
     return (
       <div className="screen" data-testid="launcher">
         <div className="centre">
-          <div className="spinner" role="progressbar" aria-label="Loading" />
+          <Spinner size={40} />
         </div>
       </div>
     );

@@ -1,10 +1,11 @@
 import { StateError } from '../show/show-choice';
+import { Spinner } from '../ui/spinner';
 
 /** Shown while the floor screen loads. */
 export function LoadingState() {
   return (
     <div className="centre" data-testid="loading">
-      <div className="spinner small" role="progressbar" aria-label="Loading" />
+      <Spinner size={24} />
       <p className="body-medium">Loading the floor</p>
     </div>
   );

@@ -43,13 +43,7 @@ function clipToScreen(points: [number, number][]): [number, number][] {
 
 /** Whether any face of the booth's box (footprint, cap or a wall) shows on screen, the slow way. */
 function onScreen(p: FloorProjection, booth: Show['booths'][number]): boolean {
-  const { left, top, right, bottom } = booth.rect;
-  const corners: [number, number][] = [
-    [left, top],
-    [right, top],
-    [right, bottom],
-    [left, bottom],
-  ];
+  const corners = booth.rect.corners.map(({ x, y }) => [x, y]);
   const faces: [number, number, number][][] = [
     corners.map(([x, y]) => [x, y, 0]),
     corners.map(([x, y]) => [x, y, BOOTH_HEIGHT_FT]),

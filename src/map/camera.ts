@@ -1,3 +1,4 @@
+import { withFields } from '../core/value-class';
 import type { Edges, PointFt, Size } from './geometry';
 import { FloorProjection } from './projection';
 
@@ -21,19 +22,7 @@ export interface CameraFields {
 }
 
 /** An immutable camera; the constructor takes values as they are, `copyWith` and `fit` clamp. */
-export class FloorCamera implements CameraFields {
-  readonly focusFt: PointFt;
-  readonly zoom: number;
-  readonly headingDeg: number;
-  readonly pitchDeg: number;
-
-  constructor(fields: CameraFields) {
-    this.focusFt = fields.focusFt;
-    this.zoom = fields.zoom;
-    this.headingDeg = fields.headingDeg;
-    this.pitchDeg = fields.pitchDeg;
-  }
-
+export class FloorCamera extends withFields<CameraFields>() {
   copyWith(changes: Partial<CameraFields> = {}): FloorCamera {
     return new FloorCamera({
       focusFt: changes.focusFt ?? this.focusFt,
@@ -63,7 +52,7 @@ export class FloorCamera implements CameraFields {
     return h >>> 0;
   }
 
-  toString(): string {
+  override toString(): string {
     const f = this.focusFt;
     return `FloorCamera(focus ${f.x}, ${f.y}; zoom ${this.zoom}; heading ${this.headingDeg}; pitch ${this.pitchDeg})`;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { placeCamera, quietInputs } from '../test-support/floor-view';
 import { ManualScheduler } from '../test-support/manual-scheduler';
 import { FloorCamera } from './camera';
 import { px } from './geometry';
@@ -35,29 +36,19 @@ function setup() {
   const markers: { x: number; y: number }[] = [];
   const focused: (string | null)[] = [];
   const state = new FloorViewController(
-    {
-      show,
-      visited: new Set(),
-      wishlist: new Set(),
-      selected: null,
-      highlighted: new Set(),
-      flagged: new Set(),
-      pins: [],
-      walk: [],
-      onBoothTap: () => {},
+    quietInputs(show, {
       onBoothOpen: (b) => opened.push(b.number),
       onLongPress: (p) => markers.push(p),
       onBoothFocus: (b) => focused.push(b?.number ?? null),
-    },
+    }),
     new ManualScheduler(),
     () => {},
   );
   state._ensureCamera({ width: 400, height: 400 });
   // Straight down over the whole floor, so every booth is in view.
-  (state as unknown as { _camera: FloorCamera })._camera = FloorCamera.fit(
-    { left: 0, top: 0, right: 90, bottom: 70 },
-    { width: 400, height: 400 },
-    10,
+  placeCamera(
+    state,
+    FloorCamera.fit({ left: 0, top: 0, right: 90, bottom: 70 }, { width: 400, height: 400 }, 10),
   );
   const key = (k: string, shiftKey = false) => state._onKey({ key: k, shiftKey });
   return { state, key, opened, markers, focused };

@@ -106,21 +106,13 @@ export const SEARCH_BAR_PX = 76;
  * order; facilities are not stepped to.
  */
 export function boothsInView(booths: readonly Booth[], p: FloorProjection, size: Size): Booth[] {
-  const h = BOOTH_HEIGHT_FT;
   const items: { item: Booth; at: PointPx }[] = [];
   let heights = 0;
   for (const booth of booths) {
     if (booth.isFacility) continue;
-    const { left, top, right, bottom } = booth.rect;
-    const corners = [
-      [left, top],
-      [right, top],
-      [right, bottom],
-      [left, bottom],
-    ] as const;
-    if (!corners.every(([x, y]) => p.isVisible(x, y, h))) continue;
-    const pts = corners.map(([x, y]) => p.project(x, y, h));
-    if (!pts.every((q) => q.x >= 0 && q.y >= 0 && q.x <= size.width && q.y <= size.height)) continue;
+    const pts = boothCapOutline(booth, p);
+    if (pts === null || !pts.every((q) => q.x >= 0 && q.y >= 0 && q.x <= size.width && q.y <= size.height))
+      continue;
     const ys = pts.map((q) => q.y);
     const at = px(pts.reduce((s, q) => s + q.x, 0) / 4, pts.reduce((s, q) => s + q.y, 0) / 4);
     if (at.y < SEARCH_BAR_PX) continue;
@@ -134,14 +126,7 @@ export function boothsInView(booths: readonly Booth[], p: FloorProjection, size:
 
 /** The screen outline of a booth's cap, for the keyboard focus ring. */
 export function boothCapOutline(booth: Booth, p: FloorProjection): PointPx[] | null {
-  const h = BOOTH_HEIGHT_FT;
-  const { left, top, right, bottom } = booth.rect;
-  const corners = [
-    [left, top],
-    [right, top],
-    [right, bottom],
-    [left, bottom],
-  ] as const;
-  if (!corners.every(([x, y]) => p.isVisible(x, y, h))) return null;
-  return corners.map(([x, y]) => p.project(x, y, h));
+  const corners = booth.rect.corners;
+  if (!corners.every(({ x, y }) => p.isVisible(x, y, BOOTH_HEIGHT_FT))) return null;
+  return corners.map(({ x, y }) => p.project(x, y, BOOTH_HEIGHT_FT));
 }

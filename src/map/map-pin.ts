@@ -1,4 +1,5 @@
 import type { Argb } from '../core/colour';
+import { withFields } from '../core/value-class';
 import type { PointFt } from '../model/geometry';
 import type { PinHead } from '../model/pin-head';
 
@@ -23,29 +24,7 @@ export interface MapPinFields {
 }
 
 /** Something that stands on the floor: the visitor, a party member or a marker. */
-export class MapPin implements MapPinFields {
-  readonly id: string;
-  readonly label: string;
-  readonly detail: string;
-  readonly atFt: PointFt;
-  readonly radiusFt: number;
-  readonly faded: boolean;
-  readonly head: PinHead;
-  readonly opacity: number;
-  readonly colour: Argb;
-
-  constructor(f: MapPinFields) {
-    this.id = f.id;
-    this.label = f.label;
-    this.detail = f.detail;
-    this.atFt = f.atFt;
-    this.radiusFt = f.radiusFt;
-    this.faded = f.faded;
-    this.head = f.head;
-    this.opacity = f.opacity;
-    this.colour = f.colour;
-  }
-}
+export class MapPin extends withFields<MapPinFields>() {}
 
 /** Pin heads stand this high above their floor point. */
 export const PIN_HEAD_FT = 11;

@@ -18,16 +18,16 @@ let serial = 0;
 
 export function booth(spec: BoothSpec): Booth {
   const id = spec.id ?? `b${++serial}`;
-  return new Booth(
+  return new Booth({
     id,
-    spec.number ?? id,
-    spec.typeId ?? 'std',
-    spec.occupied ?? true,
-    spec.names ?? ['Acme'],
-    RectFt.fromXywh(spec.x, spec.y, spec.w, spec.h),
-    spec.facility ?? false,
-    spec.offFloor ?? false,
-  );
+    number: spec.number ?? id,
+    typeId: spec.typeId ?? 'std',
+    occupied: spec.occupied ?? true,
+    exhibitorNames: spec.names ?? ['Acme'],
+    rect: RectFt.fromXywh(spec.x, spec.y, spec.w, spec.h),
+    isFacility: spec.facility ?? false,
+    offFloor: spec.offFloor ?? false,
+  });
 }
 
 /** A small show for tests: one type "std" in 0xFF8FB8DE, the given booths and extent. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { px } from '../core/units';
 import type { Booth } from '../model';
 import type { PinHead } from '../model/pin-head';
+import { placeCamera, quietInputs } from '../test-support/floor-view';
 import { ManualScheduler } from '../test-support/manual-scheduler';
 import { FloorCamera } from './camera';
 import { FloorViewCommands } from './floor-view-commands';
@@ -43,27 +44,17 @@ function setup(over: Partial<FloorViewInputs> = {}, layout = true) {
   const scheduler = new ManualScheduler();
   let changes = 0;
   const state = new FloorViewController(
-    {
-      show,
-      visited: new Set(),
-      wishlist: new Set(),
-      selected: null,
-      highlighted: new Set(),
-      flagged: new Set(),
-      pins: [],
-      walk: [],
+    quietInputs(show, {
       onBoothTap: (b) => taps.push(b?.id ?? null),
       onPinTap: (id) => pinTaps.push(id),
       onLongPress: (p) => presses.push(p),
       ...over,
-    },
+    }),
     scheduler,
     () => changes++,
   );
   if (layout) state._ensureCamera(size);
-  const setCamera = (c: FloorCamera) => {
-    (state as unknown as { _camera: FloorCamera })._camera = c;
-  };
+  const setCamera = (c: FloorCamera) => placeCamera(state, c);
   const screenOf = (x: number, y: number, h = 0) => new FloorProjection(state.camera!, size).project(x, y, h);
   return { state, taps, pinTaps, presses, scheduler, setCamera, screenOf, changes: () => changes };
 }

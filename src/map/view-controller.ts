@@ -5,9 +5,8 @@ import { FloorCamera } from './camera';
 import { easeOutCubic } from './easing';
 import { type PointPx, px, type Size } from './geometry';
 import type { ScaleStart, ScaleUpdate } from './gestures';
-import { boothsInView, mapKeyCommand } from './keyboard';
+import { boothCapOutline, boothsInView, mapKeyCommand } from './keyboard';
 import { type MapPin, PERSON_HEAD, PIN_HEAD_FT } from './map-pin';
-import { BOOTH_HEIGHT_FT } from './painter';
 import { FloorProjection } from './projection';
 
 export const FLIGHT_MS = 420;
@@ -158,24 +157,10 @@ export class FloorViewController {
     const centreDepth = (b: Booth) =>
       p.depth((b.rect.left + b.rect.right) / 2, (b.rect.top + b.rect.bottom) / 2);
     const booths = [...this.inputs.show.onFloor].sort((a, b) => centreDepth(a) - centreDepth(b));
-    const h = BOOTH_HEIGHT_FT;
     for (const booth of booths) {
       if (booth.isFacility) continue;
-      const { left, top, right, bottom } = booth.rect;
-      const corners: [number, number][] = [
-        [left, top],
-        [right, top],
-        [right, bottom],
-        [left, bottom],
-      ];
-      if (!corners.every(([x, y]) => p.isVisible(x, y, h))) continue;
-      if (
-        polygonContains(
-          corners.map(([x, y]) => p.project(x, y, h)),
-          at,
-        )
-      )
-        return booth;
+      const outline = boothCapOutline(booth, p);
+      if (outline !== null && polygonContains(outline, at)) return booth;
     }
     return null;
   }

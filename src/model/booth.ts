@@ -9,24 +9,25 @@ import {
   reqString,
   within,
 } from '../core/json';
+import { withFields } from '../core/value-class';
 import { type PointFt, RectFt } from './geometry';
 
-export class Booth {
-  constructor(
-    /** Stable identity on the map; the visitor's records use `number` instead. */
-    readonly id: string,
-    readonly number: string,
-    /** Need not name a type of the show. */
-    readonly typeId: string,
-    readonly occupied: boolean,
-    readonly exhibitorNames: readonly string[],
-    readonly rect: RectFt,
-    /** Drawn on the floor but not a booth (toilets, food court...). */
-    readonly isFacility: boolean,
-    /** Listed but neither drawn nor counted. */
-    readonly offFloor: boolean,
-  ) {}
+export interface BoothFields {
+  /** Stable identity on the map; the visitor's records use `number` instead. */
+  readonly id: string;
+  readonly number: string;
+  /** Need not name a type of the show. */
+  readonly typeId: string;
+  readonly occupied: boolean;
+  readonly exhibitorNames: readonly string[];
+  readonly rect: RectFt;
+  /** Drawn on the floor but not a booth (toilets, food court...). */
+  readonly isFacility: boolean;
+  /** Listed but neither drawn nor counted. */
+  readonly offFloor: boolean;
+}
 
+export class Booth extends withFields<BoothFields>() {
   static fromJson(map: JsonObject): Booth {
     const id = reqString(map, 'id');
     const number = reqString(map, 'number');
@@ -41,7 +42,7 @@ export class Booth {
     reqNumber(map, 'rotationDeg');
     const isFacility = reqBool(map, 'isFacility');
     const offFloor = optBool(map, 'offFloor');
-    return new Booth(id, number, typeId, occupied, exhibitorNames, rect, isFacility, offFloor);
+    return new Booth({ id, number, typeId, occupied, exhibitorNames, rect, isFacility, offFloor });
   }
 
   /** The exhibitor names joined by " / "; empty when there are none. */

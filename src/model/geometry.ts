@@ -42,6 +42,16 @@ export class RectFt {
     return { x: (this.left + this.right) / 2, y: (this.top + this.bottom) / 2 };
   }
 
+  /** Top left, top right, bottom right, bottom left. */
+  get corners(): readonly PointFt[] {
+    return [
+      { x: this.left, y: this.top },
+      { x: this.right, y: this.top },
+      { x: this.right, y: this.bottom },
+      { x: this.left, y: this.bottom },
+    ];
+  }
+
   contains(p: PointFt): boolean {
     return p.x >= this.left && p.x <= this.right && p.y >= this.top && p.y <= this.bottom;
   }

@@ -1,4 +1,5 @@
 import { type JsonObject, optBool, optNumber, optString, within } from '../core/json';
+import { withFields } from '../core/value-class';
 import { type Op, OpKind } from '../data/op';
 
 export interface PhotoChange {
@@ -32,37 +33,9 @@ export interface PhotoFields {
 }
 
 /** A photo record, as the op log folds it. */
-export class Photo implements PhotoFields {
-  readonly id: string;
-  readonly memberId: string;
-  readonly showSlug: string;
-  readonly booth: string;
-  readonly exhibitor: string;
-  readonly takenAt: number;
-  readonly w: number;
-  readonly h: number;
-  readonly bytes: number;
-  readonly caption: string;
-  readonly deleted: boolean;
-  readonly fullPath: string;
-  readonly thumbPath: string;
-  readonly uploaded: boolean;
-
+export class Photo extends withFields<Required<PhotoFields>>() {
   constructor(f: PhotoFields) {
-    this.id = f.id;
-    this.memberId = f.memberId;
-    this.showSlug = f.showSlug;
-    this.booth = f.booth;
-    this.exhibitor = f.exhibitor;
-    this.takenAt = f.takenAt;
-    this.w = f.w;
-    this.h = f.h;
-    this.bytes = f.bytes;
-    this.caption = f.caption;
-    this.deleted = f.deleted;
-    this.fullPath = f.fullPath ?? '';
-    this.thumbPath = f.thumbPath ?? '';
-    this.uploaded = f.uploaded ?? false;
+    super({ ...f, fullPath: f.fullPath ?? '', thumbPath: f.thumbPath ?? '', uploaded: f.uploaded ?? false });
   }
 
   /** Null for an op of another kind; throws when a payload value has the wrong type. */

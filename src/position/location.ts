@@ -1,5 +1,6 @@
 /** The phone's own location as the platform reports it: a point on the earth, a fix, a permission. */
 import { asObject, type JsonObject, optNumber, optString, within } from '../core/json';
+import { nameSet } from '../core/names';
 
 /** Degrees, as doubles. */
 export class LatLon {
@@ -59,14 +60,9 @@ export const LOCATION_PERMISSIONS = ['granted', 'coarse', 'denied'] as const;
 /** `coarse`: only approximate location is allowed. */
 export type LocationPermission = (typeof LOCATION_PERMISSIONS)[number];
 export const LocationPermission = {
-  granted: 'granted',
-  coarse: 'coarse',
-  denied: 'denied',
-  values: LOCATION_PERMISSIONS,
+  ...nameSet(LOCATION_PERMISSIONS),
   /** The channel's answer; anything but "granted" or "coarse", none included, is `denied`. */
   fromChannel(answer: unknown): LocationPermission {
-    if (answer === 'granted') return 'granted';
-    if (answer === 'coarse') return 'coarse';
-    return 'denied';
+    return answer === 'granted' || answer === 'coarse' ? answer : 'denied';
   },
 } as const;

@@ -1,13 +1,10 @@
 import type { EventStream } from '../core/event-stream';
+import { nameSet } from '../core/names';
 import type { FloorFix } from './floor-fix';
 
 export const SOURCE_AVAILABILITIES = ['ready', 'needsPermission'] as const;
 export type SourceAvailability = (typeof SOURCE_AVAILABILITIES)[number];
-export const SourceAvailability = {
-  ready: 'ready',
-  needsPermission: 'needsPermission',
-  values: SOURCE_AVAILABILITIES,
-} as const;
+export const SourceAvailability = nameSet(SOURCE_AVAILABILITIES);
 
 /** Something that can tell where the visitor is on the floor. */
 export interface PositionSource {

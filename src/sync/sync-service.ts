@@ -7,6 +7,7 @@
 import type { Subscription } from '../core/event-stream';
 import { parseJsonObject, reqString } from '../core/json';
 import { Listenable } from '../core/listenable';
+import { nameSet } from '../core/names';
 import type { HalvaneDb } from '../data/db';
 import { SettingsKeys, settingInt } from '../data/settings-keys';
 import { Presence } from '../model/presence';
@@ -23,13 +24,7 @@ export const SYNC_STATES = ['solo', 'offline', 'connecting', 'live'] as const;
  * stream is being opened, or the last pump worked without it; `live`: the stream delivers events.
  */
 export type SyncState = (typeof SYNC_STATES)[number];
-export const SyncState = {
-  solo: 'solo',
-  offline: 'offline',
-  connecting: 'connecting',
-  live: 'live',
-  values: SYNC_STATES,
-} as const;
+export const SyncState = nameSet(SYNC_STATES);
 
 export const FAST_PUMP_MS = 5_000;
 export const SLOW_PUMP_MS = 30_000;

@@ -8,8 +8,10 @@ import { CaptureException, takePhoto } from '../../photo/capture';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
 import { announce } from '../a11y/announcer';
+import { LabelledButton } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
 import { OrganizerNotes } from '../content/organizer-notes';
+import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { PhotoStrip } from '../photos/photo-strip';
 import { PHOTO_NOT_KEPT } from '../photos/photo-text';
@@ -224,23 +226,16 @@ export function BoothSheet({
         </div>
       )}
       <div className="bs-actions">
-        <button
-          type="button"
+        <IconTextButton
+          icon={visited ? 'checkCircleFill' : 'checkCircle'}
           className={visited ? 'btn bs-visit visited' : 'btn btn-filled bs-visit'}
           onClick={_toggleVisited}
         >
-          <Icon name={visited ? 'checkCircleFill' : 'checkCircle'} size={20} />
           {visited ? 'Visited' : 'Mark visited'}
-        </button>
-        <button
-          type="button"
-          className="icon-btn bs-wish"
-          aria-label={wishLabel}
-          title={wishLabel}
-          onClick={_toggleWishlist}
-        >
+        </IconTextButton>
+        <LabelledButton className="icon-btn bs-wish" label={wishLabel} onClick={_toggleWishlist}>
           <Icon name={wanted ? 'starFill' : 'star'} colour={wanted ? 'var(--c-wishlist)' : undefined} />
-        </button>
+        </LabelledButton>
       </div>
     </section>
   );

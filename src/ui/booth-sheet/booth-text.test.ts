@@ -6,7 +6,16 @@ import { Show } from '../../model/show';
 import { exhibitorLine, noteRowText, ratingAfterTap, typeLine } from './booth-text';
 
 const booth = (typeId: string, names: string[], occupied = true, isFacility = false) =>
-  new Booth('b', '101', typeId, occupied, names, RectFt.fromXywh(0, 0, 10, 10), isFacility, false);
+  new Booth({
+    id: 'b',
+    number: '101',
+    typeId,
+    occupied,
+    exhibitorNames: names,
+    rect: RectFt.fromXywh(0, 0, 10, 10),
+    isFacility,
+    offFloor: false,
+  });
 
 const show = new Show(
   's',

@@ -1,3 +1,4 @@
+import { LabelledButton } from '../a11y/labelled-button';
 import { Icon } from '../icons';
 
 const VALUES = [1, 2, 3, 4, 5] as const;
@@ -10,12 +11,10 @@ export function Stars({ rating, onTap }: { rating: number; onTap: (star: number)
         const lit = rating >= i;
         const label = i === 1 ? '1 star' : `${i} stars`;
         return (
-          <button
+          <LabelledButton
             key={i}
-            type="button"
             className="icon-btn bs-star"
-            aria-label={label}
-            title={label}
+            label={label}
             aria-pressed={lit}
             onClick={() => onTap(i)}
           >
@@ -24,7 +23,7 @@ export function Stars({ rating, onTap }: { rating: number; onTap: (star: number)
               size={28}
               colour={lit ? 'var(--c-wishlist)' : 'var(--md-on-surface-variant)'}
             />
-          </button>
+          </LabelledButton>
         );
       })}
     </div>

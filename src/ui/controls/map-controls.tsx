@@ -5,6 +5,7 @@ import type { RouteRequest } from '../../map/route-request';
 import type { Show } from '../../model/show';
 import type { PositionService } from '../../position/position-service';
 import { announce } from '../a11y/announcer';
+import { LabelledButton } from '../a11y/labelled-button';
 import { takePendingFocus } from '../a11y/pending-focus';
 import { Icon, type IconName } from '../icons';
 import { useListenable } from '../use-listenable';
@@ -90,18 +91,16 @@ function ControlButton({
   tint?: number;
 }) {
   return (
-    <button
-      type="button"
+    <LabelledButton
       className="control-button"
-      aria-label={label}
-      title={label}
+      label={label}
       onClick={onClick}
       style={
         tint === undefined ? undefined : { color: toCss(tint), background: toCss(withAlpha(tint, 0.22)) }
       }
     >
       <Icon name={icon} size={21} />
-    </button>
+    </LabelledButton>
   );
 }
 
@@ -225,16 +224,9 @@ export function RoundButton({
   children?: React.ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      className="round-button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      style={{ top }}
-    >
+    <LabelledButton className="round-button" label={label} onClick={onClick} style={{ top }}>
       <Icon name={icon} size={22} />
       {children}
-    </button>
+    </LabelledButton>
   );
 }

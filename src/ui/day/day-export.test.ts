@@ -17,7 +17,16 @@ import {
 import type { DayRow } from './day-rows';
 
 const booth = (number: string, names: string[]) =>
-  new Booth(number, number, 'standard', true, names, new RectFt(0, 0, 10, 10), false, false);
+  new Booth({
+    id: number,
+    number,
+    typeId: 'standard',
+    occupied: true,
+    exhibitorNames: names,
+    rect: new RectFt(0, 0, 10, 10),
+    isFacility: false,
+    offFloor: false,
+  });
 
 const at = Date.UTC(2026, 9, 24, 9, 5); // 11:05 in Berlin (summer time)
 const rows: DayRow[] = [

@@ -2,7 +2,9 @@
  * The visitor's day as files to take home: plain text (one line a booth), CSV, and the sessions at
  * wishlisted booths as an iCalendar file (RFC 5545) in the show's time zone.
  */
+
 import type { Session } from '../../content/models';
+import { type WallClock, wallAsUtc, wallClock } from '../../core/wall-clock';
 import { type DayRow, firstLine } from './day-rows';
 
 function isoLocal(t: number, timeZone: string): string {
@@ -58,49 +60,9 @@ export function dayCsv(rows: readonly DayRow[], timeZone: string): string {
 
 // iCalendar
 
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function wallClock(t: number, timeZone: string): WallClock {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(timeZone, f);
-  }
-  const parts: Record<string, number> = {};
-  for (const p of f.formatToParts(new Date(t))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-  };
-}
-
 /** Minutes the zone is ahead of UTC at that moment. */
 export function offsetMinutes(t: number, timeZone: string): number {
-  const w = wallClock(t, timeZone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return Math.round((asUtc - Math.floor(t / 1000) * 1000) / 60000);
+  return Math.round((wallAsUtc(t, timeZone) - Math.floor(t / 1000) * 1000) / 60000);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -4,7 +4,16 @@ import { RectFt } from '../../model/geometry';
 import { type DayRow, type DaySort, daySections } from './day-rows';
 
 const row = (number: string, order: number, fields: Partial<DayRow>): DayRow => ({
-  booth: new Booth(number, number, 'standard', true, [], new RectFt(0, 0, 10, 10), false, false),
+  booth: new Booth({
+    id: number,
+    number,
+    typeId: 'standard',
+    occupied: true,
+    exhibitorNames: [],
+    rect: new RectFt(0, 0, 10, 10),
+    isFacility: false,
+    offFloor: false,
+  }),
   visited: false,
   wishlisted: false,
   stars: 0,

@@ -7,7 +7,9 @@ import type { PhotoStore } from '../../photo/photo-store';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { clock } from '../content/content-time';
+import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
+import { TitledSection } from '../titled-section';
 import { useListenable } from '../use-listenable';
 import { type CalendarSession, dayCalendar, dayCsv, dayText, sessionUid } from './day-export';
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
@@ -101,61 +103,50 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
           ))}
         </div>
 
-        <section aria-labelledby="day-visited">
-          <h2 id="day-visited" className="day-head">
-            Visited
-          </h2>
+        <TitledSection title="Visited" headingClass="day-head">
           {visited.length === 0 ? (
             <p className="body-medium day-empty">No booth marked visited yet.</p>
           ) : (
-            <ul className="day-rows">
+            <ul className="plain-list">
               {visited.map((r) => (
                 <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} />
               ))}
             </ul>
           )}
-        </section>
+        </TitledSection>
 
-        <section aria-labelledby="day-wishlist">
-          <h2 id="day-wishlist" className="day-head">
-            Your list
-          </h2>
+        <TitledSection title="Your list" headingClass="day-head">
           {wishlist.length === 0 ? (
             <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
           ) : (
-            <ul className="day-rows">
+            <ul className="plain-list">
               {wishlist.map((r) => (
                 <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
               ))}
             </ul>
           )}
-        </section>
+        </TitledSection>
 
-        <section aria-labelledby="day-take" className="day-take">
-          <h2 id="day-take" className="day-head">
-            Take your day home
-          </h2>
+        <TitledSection title="Take your day home" headingClass="day-head" className="day-take">
           <div className="day-actions">
-            <button
-              type="button"
+            <IconTextButton
+              icon="share"
               className="btn day-export"
               onClick={() =>
                 take({ name: `${base}.txt`, type: 'text/plain', text: dayText(show.name, inOrder, zone) })
               }
             >
-              <Icon name="share" size={20} />
               Text
-            </button>
-            <button
-              type="button"
+            </IconTextButton>
+            <IconTextButton
+              icon="download"
               className="btn day-export"
               onClick={() => take({ name: `${base}.csv`, type: 'text/csv', text: dayCsv(inOrder, zone) })}
             >
-              <Icon name="download" size={20} />
               CSV
-            </button>
-            <button
-              type="button"
+            </IconTextButton>
+            <IconTextButton
+              icon="eventNote"
               className="btn day-export"
               disabled={calendarSessions.length === 0}
               onClick={() =>
@@ -166,16 +157,15 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
                 })
               }
             >
-              <Icon name="eventNote" size={20} />
               Calendar
-            </button>
+            </IconTextButton>
           </div>
           <p className="body-small day-hint">
             {calendarSessions.length === 0
               ? 'The calendar holds the sessions at booths on your list; none are on the schedule yet.'
               : `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'} at booths on your list.`}
           </p>
-        </section>
+        </TitledSection>
       </div>
     </div>
   );
@@ -198,7 +188,7 @@ function DayItem({
   const note = firstLine(row.note);
   return (
     <li>
-      <button type="button" className="booth-row day-row" onClick={() => onOpen(booth.number)}>
+      <button type="button" className="row-button booth-row day-row" onClick={() => onOpen(booth.number)}>
         <span className="booth-row-number">
           <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
           <span className="title-medium">{booth.number}</span>

@@ -11,6 +11,7 @@ import { organizerNoteLines } from '../content/content-view';
 import { routeBannerText } from '../controls/route-banner-text';
 import { markerDetail, markerTitle } from '../marker-sheets/marker-text';
 import { presenceAge } from '../party/party-text';
+import { TitledSection } from '../titled-section';
 import { useListenable } from '../use-listenable';
 import { boothListText, placeText, routeSteps } from './floor-list-text';
 import './floor-list.css';
@@ -56,12 +57,9 @@ export function FloorListScreen(props: FloorListProps) {
       <AppBar title={FLOOR_LIST_TITLE} onBack={props.onBack} />
       <div className="scroll fl-body">
         {route.isActive && (
-          <section aria-labelledby="fl-route">
-            <h2 id="fl-route" className="title-medium fl-heading">
-              Route
-            </h2>
+          <TitledSection title="Route" headingClass="title-medium fl-heading">
             {route.to !== null && path.length > 0 ? (
-              <ol className="fl-list fl-steps body-medium">
+              <ol className="plain-list fl-steps body-medium">
                 {routeSteps(show, path, route.to).map((step, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: steps are rebuilt whole with the route
                   <li key={i}>{step}</li>
@@ -70,28 +68,22 @@ export function FloorListScreen(props: FloorListProps) {
             ) : (
               <p className="body-medium fl-row">{routeBannerText(route, show)}</p>
             )}
-          </section>
+          </TitledSection>
         )}
         {peers.length > 0 && (
-          <section aria-labelledby="fl-party">
-            <h2 id="fl-party" className="title-medium fl-heading">
-              Your party
-            </h2>
-            <ul className="fl-list body-medium">
+          <TitledSection title="Your party" headingClass="title-medium fl-heading">
+            <ul className="plain-list body-medium">
               {peers.map((p) => (
                 <li key={p.memberId} className="fl-row">
                   {`${p.displayName || 'Someone'}, ${placeText(show, p.position)}, ${presenceAge(now - p.at).toLowerCase()}`}
                 </li>
               ))}
             </ul>
-          </section>
+          </TitledSection>
         )}
         {live.length > 0 && (
-          <section aria-labelledby="fl-markers">
-            <h2 id="fl-markers" className="title-medium fl-heading">
-              Markers
-            </h2>
-            <ul className="fl-list body-medium">
+          <TitledSection title="Markers" headingClass="title-medium fl-heading">
+            <ul className="plain-list body-medium">
               {live.map((m) => {
                 const text = `${markerTitle(m)}, ${placeText(show, m.posFt)}. ${markerDetail(m, '', now)}`;
                 const open = props.onMarker;
@@ -108,13 +100,10 @@ export function FloorListScreen(props: FloorListProps) {
                 );
               })}
             </ul>
-          </section>
+          </TitledSection>
         )}
-        <section aria-labelledby="fl-booths">
-          <h2 id="fl-booths" className="title-medium fl-heading">
-            Booths
-          </h2>
-          <ul className="fl-list body-medium">
+        <TitledSection title="Booths" headingClass="title-medium fl-heading">
+          <ul className="plain-list body-medium">
             {show.realBooths.map((booth) => {
               const n = booth.number;
               const text = boothListText(
@@ -142,7 +131,7 @@ export function FloorListScreen(props: FloorListProps) {
               );
             })}
           </ul>
-        </section>
+        </TitledSection>
       </div>
     </div>
   );

@@ -18,7 +18,7 @@ export function LegendSheet({ show, close }: { show: Show; close: () => void }) 
       </div>
 
       <h3 className="lg-head">Booth types</h3>
-      <ul className="lg-list">
+      <ul className="plain-list lg-list">
         {types.map(([id, type]) => (
           <li key={id}>
             <span className="lg-swatch" style={{ background: toCss(type.colour) }} />
@@ -36,7 +36,7 @@ export function LegendSheet({ show, close }: { show: Show; close: () => void }) 
       </ul>
 
       <h3 className="lg-head">Your marks</h3>
-      <ul className="lg-list">
+      <ul className="plain-list lg-list">
         <li>
           <span className="lg-swatch lg-edge" style={{ borderColor: toCss(Palette.boothVisited) }} />
           <span>Visited: green, and counted in the chip at the bottom</span>
@@ -60,7 +60,7 @@ export function LegendSheet({ show, close }: { show: Show; close: () => void }) 
       </ul>
 
       <h3 className="lg-head">Pins</h3>
-      <ul className="lg-list">
+      <ul className="plain-list lg-list">
         <li>
           <span className="lg-pin" style={{ background: toCss(Palette.ownPin) }} />
           <span>You, with a ring as wide as the position is uncertain</span>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { PositionService } from '../../position/position-service';
 import { useApp } from '../app-context';
+import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { useListenable } from '../use-listenable';
@@ -71,15 +72,14 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
       ) : permission === 'coarse' ? (
         <p className="body-small lc-coarse">{LOCATE_COARSE_TEXT}</p>
       ) : (
-        <button
-          type="button"
+        <IconTextButton
+          icon="myLocation"
           className="btn btn-filled btn-wide lc-action"
           disabled={_asking}
           onClick={() => void _ask()}
         >
-          <Icon name="myLocation" size={20} />
           Turn on location
-        </button>
+        </IconTextButton>
       )}
     </div>
   );

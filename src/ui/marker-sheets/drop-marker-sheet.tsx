@@ -3,6 +3,7 @@ import { MarkerKind } from '../../marker/marker-kind';
 import type { MarkerStore } from '../../marker/marker-store';
 import type { PointFt } from '../../model/geometry';
 import { useApp } from '../app-context';
+import { HelpedField } from '../controls/helped-field';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { goneInText, nearText } from './marker-text';
@@ -68,23 +69,19 @@ export function DropMarkerSheet({ markers, atFt, nearBooth, close }: DropMarkerS
         })}
       </fieldset>
       <form className="mk-form" onSubmit={onSubmit}>
-        <label className="outlined-field mk-field">
-          <span className="label-medium">What is it</span>
-          <input
-            ref={fieldRef}
-            type="text"
-            value={text}
-            placeholder={kind.description}
-            maxLength={80}
-            autoCapitalize="sentences"
-            enterKeyHint="done"
-            aria-describedby="mk-gone-in"
-            onChange={(e) => setText(e.target.value)}
-          />
-        </label>
-        <p id="mk-gone-in" className="body-small mk-help">
-          {goneInText(kind)}
-        </p>
+        <HelpedField
+          label="What is it"
+          help={goneInText(kind)}
+          fieldClass="mk-field"
+          helpClass="mk-help"
+          ref={fieldRef}
+          value={text}
+          placeholder={kind.description}
+          maxLength={80}
+          autoCapitalize="sentences"
+          enterKeyHint="done"
+          onChange={(e) => setText(e.target.value)}
+        />
         <button type="submit" className="btn btn-filled mk-wide">
           <Icon name="keep" size={20} />
           Drop it

@@ -1,7 +1,7 @@
 import type { Marker } from '../../marker/marker';
 import type { MarkerStore } from '../../marker/marker-store';
 import { useApp } from '../app-context';
-import { Icon } from '../icons';
+import { IconTextButton } from '../controls/icon-text-button';
 import { markerDetail, markerTitle } from './marker-text';
 import './marker-sheets.css';
 
@@ -35,16 +35,15 @@ export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProp
       <h2 className="title-large mk-title">{title}</h2>
       <p className="body-medium mk-where">{markerDetail(marker, by, now)}</p>
       <div className="mk-buttons">
-        <button
-          type="button"
+        <IconTextButton
+          icon="refresh"
           className="btn mk-outlined"
           onClick={() => start('confirmation', markers.refresh(marker.id))}
         >
-          <Icon name="refresh" size={20} />
           Still true
-        </button>
-        <button
-          type="button"
+        </IconTextButton>
+        <IconTextButton
+          icon="delete"
           className="btn btn-filled"
           onClick={() => {
             const taken = markers.byId(marker.id) ?? marker;
@@ -62,9 +61,8 @@ export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProp
             );
           }}
         >
-          <Icon name="delete" size={20} />
           Take it down
-        </button>
+        </IconTextButton>
       </div>
     </div>
   );

@@ -2,6 +2,8 @@ import { type ChangeEvent, useEffect, useLayoutEffect, useRef, useState } from '
 import type { SyncService, SyncState } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
+import { HelpedField } from '../controls/helped-field';
+import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { useListenable } from '../use-listenable';
@@ -97,44 +99,38 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
               Share where you are and what you have found. No account, just a code.
             </p>
           )}
-          <label className="outlined-field pt-field">
-            <span className="label-medium">Your name</span>
-            <input
-              type="text"
-              value={name}
-              maxLength={NAME_MAX}
-              autoCapitalize="words"
-              autoComplete="nickname"
-              enterKeyHint="done"
-              aria-describedby="pt-name-help"
-              onChange={(e) => setName(e.target.value)}
-            />
-          </label>
-          <p id="pt-name-help" className="body-small pt-help">
-            What the others see under your pin
-          </p>
-          <button
-            type="button"
+          <HelpedField
+            label="Your name"
+            help="What the others see under your pin"
+            fieldClass="pt-field"
+            helpClass="pt-help"
+            value={name}
+            maxLength={NAME_MAX}
+            autoCapitalize="words"
+            autoComplete="nickname"
+            enterKeyHint="done"
+            onChange={(e) => setName(e.target.value)}
+          />
+          <IconTextButton
+            icon="groupAdd"
             className="btn btn-filled pt-wide"
             disabled={!canStart(name, busy)}
             onClick={() => void _run(() => sync.createParty(trimmed))}
           >
-            <Icon name="groupAdd" size={20} />
             Start a party
-          </button>
+          </IconTextButton>
           <div className="pt-or label-medium" aria-hidden="true">
             <span>or</span>
           </div>
           <CodeField code={code} onChange={setCode} />
-          <button
-            type="button"
+          <IconTextButton
+            icon="login"
             className="btn pt-outlined pt-wide"
             disabled={!canJoin(name, code, busy)}
             onClick={() => void _run(() => sync.joinParty(code, trimmed))}
           >
-            <Icon name="login" size={20} />
             Join a party
-          </button>
+          </IconTextButton>
         </>
       ) : (
         <>
@@ -149,16 +145,15 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
             </p>
           )}
           <div className="pt-buttons">
-            <button
-              type="button"
+            <IconTextButton
+              icon="share"
               className="btn btn-filled"
               onClick={() =>
                 onShare(shareMessage(partyCode, appOrigin ? joinLink(appOrigin, partyCode) : undefined))
               }
             >
-              <Icon name="share" size={20} />
               Share
-            </button>
+            </IconTextButton>
             <button type="button" className="btn pt-outlined" onClick={() => void onCopy(partyCode)}>
               <Icon name="contentCopy" size={20} />
               Copy
@@ -166,15 +161,14 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
           </div>
           <p className="title-medium pt-count">{inPartyText(sync.members.filter((m) => !m.left).length)}</p>
           <MemberList sync={sync} />
-          <button
-            type="button"
+          <IconTextButton
+            icon="logout"
             className="btn btn-text pt-leave"
             disabled={busy}
             onClick={() => void _run(() => sync.leaveParty())}
           >
-            <Icon name="logout" size={20} />
             Leave the party
-          </button>
+          </IconTextButton>
         </>
       )}
       {error !== null && (
@@ -194,28 +188,22 @@ function CodeField({ code, onChange }: { code: string; onChange: (code: string) 
     if (input !== null && document.activeElement === input) input.setSelectionRange(code.length, code.length);
   }, [code]);
   return (
-    <>
-      <label className="outlined-field pt-field">
-        <span className="label-medium">Party code</span>
-        <input
-          ref={ref}
-          className="pt-code-input"
-          type="text"
-          value={code}
-          maxLength={CODE_LENGTH}
-          autoCapitalize="characters"
-          autoCorrect="off"
-          autoComplete="off"
-          spellCheck={false}
-          enterKeyHint="go"
-          aria-describedby="pt-code-help"
-          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(filterCode(e.target.value))}
-        />
-      </label>
-      <p id="pt-code-help" className="body-small pt-help">
-        Six characters. No zero, O, one, I or L.
-      </p>
-    </>
+    <HelpedField
+      label="Party code"
+      help="Six characters. No zero, O, one, I or L."
+      fieldClass="pt-field"
+      helpClass="pt-help"
+      ref={ref}
+      className="pt-code-input"
+      value={code}
+      maxLength={CODE_LENGTH}
+      autoCapitalize="characters"
+      autoCorrect="off"
+      autoComplete="off"
+      spellCheck={false}
+      enterKeyHint="go"
+      onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(filterCode(e.target.value))}
+    />
   );
 }
 
@@ -240,7 +228,7 @@ function MemberList({ sync }: { sync: SyncService }) {
   }
   const peers = sync.peers;
   return (
-    <ul className="pt-members">
+    <ul className="plain-list pt-members">
       {members.map((m) => {
         // The visitor's own row shows the position this phone last published.
         const heard = (m.id === sync.memberId ? sync.own : peers.get(m.id)) ?? null;

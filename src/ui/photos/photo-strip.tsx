@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
+import { LabelledButton } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
+import { Spinner } from '../spinner';
 import { useListenable } from '../use-listenable';
 import type { PhotoFetch } from './resolve-file';
-import { Spinner } from './spinner';
 import { usePhotoFile } from './use-photo-file';
 import './photos.css';
 
@@ -73,11 +74,9 @@ function Tile({ photo, fetch, onOpen }: { photo: Photo; fetch: PhotoFetch; onOpe
   useMissingFileRetry(tried && !url, retry);
   const label = url ? 'Open photo' : tried ? 'Photo not available' : 'Loading photo';
   return (
-    <button
-      type="button"
+    <LabelledButton
       className="ph-square ph-tile"
-      aria-label={label}
-      title={label}
+      label={label}
       data-photo-id={photo.id}
       // A tile without a thumbnail cannot be opened.
       disabled={!url}
@@ -90,6 +89,6 @@ function Tile({ photo, fetch, onOpen }: { photo: Photo; fetch: PhotoFetch; onOpe
       ) : (
         <Spinner size={18} />
       )}
-    </button>
+    </LabelledButton>
   );
 }

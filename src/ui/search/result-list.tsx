@@ -31,7 +31,7 @@ export function ResultList({
   return (
     <section className="result-list raised" aria-label="Search results" data-testid="result-list">
       <h2 className="label-large rl-head">{resultCountText(results)}</h2>
-      <ul className="rl-rows">
+      <ul className="plain-list rl-rows">
         {results.map((booth) => {
           const facility = booth.isFacility;
           const visited = !facility && visits.isVisited(booth.number);
@@ -40,7 +40,7 @@ export function ResultList({
           const detail = facility ? booth.number : typeLine(show, booth);
           return (
             <li key={booth.id}>
-              <button type="button" className="booth-row rl-row" onClick={() => onPick(booth)}>
+              <button type="button" className="row-button booth-row rl-row" onClick={() => onPick(booth)}>
                 {facility ? (
                   <span className="booth-row-number rl-number rl-place">
                     <Icon name="locationOn" size={20} />

@@ -6,6 +6,7 @@ import { useApp } from '../app-context';
 import { Refreshable } from '../content/refreshable';
 import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
+import { Spinner } from '../spinner';
 import './shows.css';
 
 export const LIST_FAILED_TEXT =
@@ -68,7 +69,7 @@ export function ShowListScreen({ api, choice, currentSlug, onPick, onBack }: Sho
       <AppBar title="Shows" onBack={() => (onBack ? onBack() : navigator.pop())} />
       {shows === null && error === null ? (
         <div className="centre">
-          <span className="spinner" role="progressbar" aria-label="Loading" />
+          <Spinner size={40} />
         </div>
       ) : (
         <Refreshable label="Shows" onRefresh={_load}>
@@ -83,7 +84,7 @@ export function ShowListScreen({ api, choice, currentSlug, onPick, onBack }: Sho
                 <button
                   key={show.slug}
                   type="button"
-                  className="sl-row"
+                  className="row-button sl-row"
                   aria-current={open ? 'true' : undefined}
                   aria-busy={opening === show.slug}
                   onClick={() => void _pick(show)}
@@ -95,7 +96,7 @@ export function ShowListScreen({ api, choice, currentSlug, onPick, onBack }: Sho
                     </span>
                   </span>
                   {opening === show.slug ? (
-                    <span className="sl-spinner" role="progressbar" aria-label={`Opening ${show.name}`} />
+                    <Spinner size={20} label={`Opening ${show.name}`} />
                   ) : (
                     open && <Icon name="check" colour="var(--md-primary)" />
                   )}
