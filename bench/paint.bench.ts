@@ -2,8 +2,11 @@
  * Whole floor frames (draw calls and the raster they cause) in headless Chromium at a phone's
  * size, on the built-in floor and the 2,000- and 10,000-booth floors, against two painters of the
  * same booths in the same page: one `fillRect` per visible booth (the floor no painter can beat)
- * and a naive painter that draws the same labels, laid out afresh every frame. The page is
- * cross-origin isolated so that its clock is not coarsened to 0.1 ms.
+ * and a naive painter that draws the same labels, laid out afresh every frame. The app's painter
+ * is timed both ways it can draw: through WebGL2 (read back with `readPixels`), and on a 2-D
+ * canvas; the WebGL2 one also without multisampling, to show what that costs on a software GPU
+ * (its edges are jagged then, so it is not a picture the app draws). The page is cross-origin
+ * isolated so that its clock is not coarsened to 0.1 ms.
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -74,10 +77,15 @@ export default async function run(): Promise<void> {
     for (const f of result.scenes) {
       console.log(`${f.floor} (${f.booths} booths), ${f.scene}, ${f.visible} booths in view:`);
       console.log(`  fillRect floor: ${ms(f.fillRect)}`);
-      console.log(
-        `  ours:           ${ms(f.ours)} = ${(f.ours.medianMs / f.fillRect.medianMs).toFixed(2)}x the floor` +
-          `, ${(f.ours.medianMs / FRAME_MS).toFixed(2)} of a frame`,
-      );
+      const ours = (name: string, s: SeriesFigures) =>
+        console.log(
+          `  ${name} ${ms(s)} = ${(s.medianMs / f.fillRect.medianMs).toFixed(2)}x the floor` +
+            `, ${(s.medianMs / FRAME_MS).toFixed(2)} of a frame`,
+        );
+      if (f.gl !== null) ours('ours, WebGL2:  ', f.gl);
+      if (f.glJagged !== null) ours('  (no MSAA):   ', f.glJagged);
+      else console.log('  ours, WebGL2:   none in this browser');
+      ours('ours, 2-D:     ', f.ours);
       console.log(
         `  naive painter:  ${ms(f.naive)} = ${(f.naive.medianMs / f.fillRect.medianMs).toFixed(2)}x the floor` +
           ` (ours ${(f.naive.medianMs / f.ours.medianMs).toFixed(1)}x faster)`,
@@ -86,9 +94,9 @@ export default async function run(): Promise<void> {
     console.log(
       `goals: a close-zoom pan <= 2x the floor; 10,000-booth whole-floor and opening frames within 16.7 ms`,
     );
-    console.log(
-      `pinch out of "Whole floor" on the ${result.pinch.floor}, cold label cache: ${ms(result.pinch.ours)} (goal: none over)`,
-    );
+    const pinch = `pinch out of "Whole floor" on the ${result.pinch.floor}, cold label cache`;
+    if (result.pinch.gl !== null) console.log(`${pinch}, WebGL2: ${ms(result.pinch.gl)} (goal: none over)`);
+    console.log(`${pinch}, 2-D: ${ms(result.pinch.ours)}`);
   } finally {
     await browser.close();
     server.close();

@@ -1,8 +1,10 @@
 /** Runs in the browser page of the paint benchmark; bundled by it. */
 import { FloorCamera } from '../src/map/camera';
+import { GlFloorPainter } from '../src/map/gl-painter';
 import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
 import { ParagraphCache } from '../src/map/paragraph';
+import { plainFrame } from '../src/map/test-floor';
 import { Show } from '../src/model';
 import { paintFillRect, paintNaive } from './paint.naive';
 
@@ -20,6 +22,10 @@ export interface SceneFigures {
   /** Booths the `fillRect` floor drew, median over the frames. */
   visible: number;
   ours: SeriesFigures;
+  /** The same painter's frames through WebGL2; null where the page has none. */
+  gl: SeriesFigures | null;
+  /** The same without multisampling, to show what it costs: jagged edges, not the app's picture. */
+  glJagged: SeriesFigures | null;
   fillRect: SeriesFigures;
   naive: SeriesFigures;
 }
@@ -27,6 +33,7 @@ export interface SceneFigures {
 export interface PinchFigures {
   floor: string;
   ours: SeriesFigures;
+  gl: SeriesFigures | null;
 }
 
 const FRAME_MS = 1000 / 60;
@@ -44,7 +51,7 @@ function series(ms: number[]): SeriesFigures {
 const size = () => ({ width: window.innerWidth, height: window.innerHeight });
 
 /** A fresh canvas per series: reading pixels back can switch a canvas to another mode. */
-function freshContext(): CanvasRenderingContext2D {
+function freshCanvas(): HTMLCanvasElement {
   const { width, height } = size();
   const ratio = window.devicePixelRatio;
   const canvas = document.createElement('canvas');
@@ -53,52 +60,80 @@ function freshContext(): CanvasRenderingContext2D {
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
   document.body.replaceChildren(canvas);
-  return canvas.getContext('2d')!;
+  return canvas;
 }
 
 type Draw = (ctx: CanvasRenderingContext2D, camera: FloorCamera) => unknown;
 
+/** A frame drawn, and the read of one pixel that waits until it is rasterised. */
+interface Surface {
+  draw(camera: FloorCamera): void;
+  read(): void;
+}
+
+function surface2d(draw: Draw): Surface {
+  const ctx = freshCanvas().getContext('2d')!;
+  return { draw: (camera) => draw(ctx, camera), read: () => ctx.getImageData(0, 0, 1, 1) };
+}
+
+/**
+ * The app's painter through WebGL2 (null where the page cannot have it), on one canvas for every
+ * series as the app keeps one: each new context slows a software GPU's later ones down.
+ */
+const glCanvases = new Map<boolean, { canvas: HTMLCanvasElement; painter: GlFloorPainter | null }>();
+
+function surfaceGl(show: Show, antialias: boolean): Surface | null {
+  let kept = glCanvases.get(antialias);
+  if (kept === undefined) {
+    const canvas = freshCanvas();
+    kept = { canvas, painter: GlFloorPainter.create(canvas, false, antialias) };
+    glCanvases.set(antialias, kept);
+  }
+  const { canvas, painter } = kept;
+  if (painter === null) return null;
+  document.body.replaceChildren(canvas);
+  const paragraphs = new ParagraphCache();
+  const ratio = window.devicePixelRatio;
+  const pixel = new Uint8Array(4);
+  const context = canvas.getContext('webgl2')!;
+  return {
+    draw: (camera) => painter.paint(new FloorPainter(frameOf(show, camera), paragraphs), size(), ratio),
+    read: () => context.readPixels(0, 0, 1, 1, context.RGBA, context.UNSIGNED_BYTE, pixel),
+  };
+}
+
 /** Whole frames: the draw calls, then a pixel read so the canvas rasterises what was recorded. */
-function time(cameras: readonly FloorCamera[], draw: Draw, warm: number): SeriesFigures {
-  const ctx = freshContext();
+function time(cameras: readonly FloorCamera[], target: Surface | Draw, warm: number): SeriesFigures {
+  const s = typeof target === 'function' ? surface2d(target) : target;
   for (let i = 0; i < warm; i++) {
-    draw(ctx, cameras[i % cameras.length]);
-    ctx.getImageData(0, 0, 1, 1);
+    s.draw(cameras[i % cameras.length]);
+    s.read();
   }
   const ms: number[] = [];
   for (const camera of cameras) {
     const t = performance.now();
-    draw(ctx, camera);
-    ctx.getImageData(0, 0, 1, 1);
+    s.draw(camera);
+    s.read();
     ms.push(performance.now() - t);
   }
   return series(ms);
 }
 
-const none = new Set<string>();
+const timeGl = (cameras: readonly FloorCamera[], show: Show, warm: number, antialias = true) => {
+  const s = surfaceGl(show, antialias);
+  return s === null ? null : time(cameras, s, warm);
+};
+
 const colours = HallColours.light;
 
 /** The app's painter, with one label cache kept across frames as the view keeps it. */
 function oursPainter(show: Show): Draw {
   const paragraphs = new ParagraphCache();
   const ratio = window.devicePixelRatio;
-  return (ctx, camera) =>
-    new FloorPainter(
-      {
-        camera,
-        colours,
-        flagged: none,
-        highlighted: none,
-        pins: [],
-        selected: null,
-        show,
-        visited: none,
-        walk: [],
-        wishlist: none,
-      },
-      paragraphs,
-    ).paint(ctx, size(), ratio);
+  return (ctx, camera) => new FloorPainter(frameOf(show, camera), paragraphs).paint(ctx, size(), ratio);
 }
+
+const frameOf = (show: Show, camera: FloorCamera) => plainFrame(show, camera);
 
 /** The cameras of each scene: a slow pan over the whole floor, the opening one, and a close pan. */
 function scenes(show: Show, frames: number): { scene: string; cameras: FloorCamera[] }[] {
@@ -150,6 +185,8 @@ window.runPaintBench = (floors, frames) => {
         visible: visible.sort((a, b) => a - b)[Math.floor(visible.length / 2)],
         fillRect,
         ours: time(cameras, oursPainter(show), 10),
+        gl: timeGl(cameras, show, 10),
+        glJagged: timeGl(cameras, show, 10, false),
         naive: time(cameras, (ctx, camera) => paintNaive(ctx, show, camera, colours, size(), ratio), 10),
       });
     }
@@ -160,7 +197,7 @@ window.runPaintBench = (floors, frames) => {
       const cameras = Array.from({ length: 120 }, (_, i) =>
         home.copyWith({ zoom: home.zoom * 6 ** (i / 119) }),
       );
-      pinch = { floor: f.name, ours: time(cameras, oursPainter(show), 0) };
+      pinch = { floor: f.name, ours: time(cameras, oursPainter(show), 0), gl: timeGl(cameras, show, 0) };
     }
   }
   return { scenes: out, pinch: pinch!, isolated: window.crossOriginIsolated };

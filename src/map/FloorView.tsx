@@ -6,11 +6,13 @@ import type { Scheduler, TimerHandle } from '../platform/contract';
 import type { FloorViewCommands } from './floor-view-commands';
 import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
+import { GlFloorPainter } from './gl-painter';
 import { HallColours } from './hall-colours';
 import { boothCapOutline, MAP_KEYS_HELP } from './keyboard';
 import { FloorPainter } from './painter';
 import { ParagraphCache } from './paragraph';
 import { FloorProjection } from './projection';
+import { requestedRenderer } from './renderer-choice';
 import { FloorViewController, type FloorViewInputs } from './view-controller';
 
 export interface FloorViewProps extends FloorViewInputs {
@@ -97,6 +99,8 @@ class FloorEngine {
   private _props: FloorViewProps;
   private _canvas: HTMLCanvasElement | null = null;
   private _ctx: CanvasRenderingContext2D | null = null;
+  /** The WebGL painter and its canvas under the 2-D one, which then holds the route and pins. */
+  private _gl: { painter: GlFloorPainter; canvas: HTMLCanvasElement } | null = null;
   private _resize: ResizeObserver | null = null;
   private _frame: TimerHandle | null = null;
   private _last: FloorPainter | null = null;
@@ -136,6 +140,7 @@ class FloorEngine {
   attach(wrap: HTMLDivElement, canvas: HTMLCanvasElement): void {
     this._canvas = canvas;
     this._ctx = canvas.getContext('2d');
+    this._startGl(wrap, canvas);
     this._resize = new ResizeObserver(() => this._layout(wrap));
     this._resize.observe(wrap);
     this._layout(wrap);
@@ -196,25 +201,21 @@ class FloorEngine {
       this._hasFocus = false;
       this.state._onBlur();
     };
-    canvas.addEventListener('keydown', key);
-    canvas.addEventListener('focus', focus);
-    canvas.addEventListener('blur', blur);
-    canvas.addEventListener('pointerdown', down);
-    canvas.addEventListener('pointermove', move);
-    canvas.addEventListener('pointerup', up);
-    canvas.addEventListener('pointercancel', cancel);
-    canvas.addEventListener('wheel', wheel, { passive: false });
-    canvas.addEventListener('contextmenu', menu);
+    const listeners: [string, (e: never) => void][] = [
+      ['keydown', key],
+      ['focus', focus],
+      ['blur', blur],
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', up],
+      ['pointercancel', cancel],
+      ['wheel', wheel],
+      ['contextmenu', menu],
+    ];
+    for (const [type, on] of listeners)
+      canvas.addEventListener(type, on as EventListener, { passive: false });
     this._unlisten = () => {
-      canvas.removeEventListener('pointerdown', down);
-      canvas.removeEventListener('pointermove', move);
-      canvas.removeEventListener('pointerup', up);
-      canvas.removeEventListener('pointercancel', cancel);
-      canvas.removeEventListener('wheel', wheel);
-      canvas.removeEventListener('contextmenu', menu);
-      canvas.removeEventListener('keydown', key);
-      canvas.removeEventListener('focus', focus);
-      canvas.removeEventListener('blur', blur);
+      for (const [type, on] of listeners) canvas.removeEventListener(type, on as EventListener);
     };
   }
 
@@ -227,9 +228,41 @@ class FloorEngine {
     this._frame = null;
     this._recognizer.dispose();
     this.state.dispose();
+    this._stopGl();
     this._canvas = null;
     this._ctx = null;
     this._last = null;
+  }
+
+  /** Puts a WebGL canvas under the 2-D one where WebGL is asked for, or chosen and drawn by a GPU. */
+  private _startGl(wrap: HTMLDivElement, canvas: HTMLCanvasElement): void {
+    const asked = requestedRenderer(globalThis.location?.search ?? '', globalThis.navigator?.userAgent ?? '');
+    canvas.dataset.renderer = '2d';
+    if (asked === '2d') return;
+    const glCanvas = document.createElement('canvas');
+    glCanvas.setAttribute('aria-hidden', 'true');
+    glCanvas.dataset.testid = 'floor-gl-canvas';
+    Object.assign(glCanvas.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      display: 'block',
+      pointerEvents: 'none',
+    });
+    const painter = GlFloorPainter.create(glCanvas, asked === 'auto');
+    if (painter === null) return;
+    wrap.insertBefore(glCanvas, canvas);
+    glCanvas.addEventListener('webglcontextlost', () => this.requestPaint());
+    this._gl = { painter, canvas: glCanvas };
+    canvas.dataset.renderer = 'webgl';
+  }
+
+  /** Back to the 2-D painter alone: on detach, or when the WebGL context is lost. */
+  private _stopGl(): void {
+    this._gl?.canvas.remove();
+    this._gl = null;
+    if (this._canvas !== null) this._canvas.dataset.renderer = '2d';
   }
 
   private _layout(wrap: HTMLDivElement): void {
@@ -257,9 +290,17 @@ class FloorEngine {
     const width = Math.max(1, Math.round(size.width * ratio));
     const height = Math.max(1, Math.round(size.height * ratio));
     let resized = false;
+    if (this._gl?.painter.isLost) {
+      this._stopGl();
+      resized = true;
+    }
     if (width !== this._pixels.width || height !== this._pixels.height) {
       canvas.width = width;
       canvas.height = height;
+      if (this._gl !== null) {
+        this._gl.canvas.width = width;
+        this._gl.canvas.height = height;
+      }
       this._pixels = { width, height };
       resized = true;
     }
@@ -294,7 +335,12 @@ class FloorEngine {
     ) {
       return;
     }
-    painter.paint(ctx, size, ratio);
+    if (this._gl !== null) {
+      this._gl.painter.paint(painter, size, ratio, !painter.labelsOverRoute);
+      painter.paintOverlay(ctx, size, ratio);
+    } else {
+      painter.paint(ctx, size, ratio);
+    }
     this._last = painter;
     this._lastRinged = ringed;
     if (ringed !== null)

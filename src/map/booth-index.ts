@@ -1,5 +1,5 @@
 import type { Show } from '../model';
-import { px, type Size } from './geometry';
+import { type Edges, px, type Size } from './geometry';
 import type { FloorProjection } from './projection';
 
 /** Floor feet per side of an index cell. */
@@ -60,37 +60,47 @@ export class BoothIndex {
    * the horizon and has no such bound; every booth must be looked at then.
    */
   markInView(p: FloorProjection, size: Size, heightFt: number): boolean {
-    const eyeHeight = p.eyeFt * p.cosPitch;
-    if (!(eyeHeight > 2 * heightFt)) return false;
-    const focus = p.camera.focusFt;
-    let minX = Infinity;
-    let maxX = -Infinity;
-    let minY = Infinity;
-    let maxY = -Infinity;
-    let far = 0;
-    for (const [sx, sy] of [
-      [0, 0],
-      [size.width, 0],
-      [size.width, size.height],
-      [0, size.height],
-    ]) {
-      const q = p.unproject(px(sx, sy));
-      if (q === null) return false;
-      minX = Math.min(minX, q.x);
-      maxX = Math.max(maxX, q.x);
-      minY = Math.min(minY, q.y);
-      maxY = Math.max(maxY, q.y);
-      far = Math.max(far, Math.hypot(q.x - focus.x, q.y - focus.y));
-    }
-    // A cap `heightFt` up is seen where the line from the eye through it meets the floor, farther
-    // from the eye's foot by this share of the distance: so a booth that near the area still shows.
-    const reach = far + p.eyeFt * p.sinPitch;
-    const margin = 2 + (reach * heightFt) / (eyeHeight - heightFt);
-    const [c0, r0] = this._cellAt(minX - margin, minY - margin);
-    const [c1, r1] = this._cellAt(maxX + margin, maxY + margin);
+    const area = floorInView(p, size, heightFt);
+    if (area === null) return false;
+    const [c0, r0] = this._cellAt(area.left, area.top);
+    const [c1, r1] = this._cellAt(area.right, area.bottom);
     this.marks.fill(0);
     for (let r = r0; r <= r1; r++)
       for (let c = c0; c <= c1; c++) for (const i of this._cells[c + this._cols * r]) this.marks[i] = 1;
     return true;
   }
+}
+
+/**
+ * The floor area a booth `heightFt` tall must touch to show in the view, or null when the view
+ * reaches past the horizon and has no such bound.
+ */
+export function floorInView(p: FloorProjection, size: Size, heightFt: number): Edges | null {
+  const eyeHeight = p.eyeFt * p.cosPitch;
+  if (!(eyeHeight > 2 * heightFt)) return null;
+  const focus = p.camera.focusFt;
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  let far = 0;
+  for (const [sx, sy] of [
+    [0, 0],
+    [size.width, 0],
+    [size.width, size.height],
+    [0, size.height],
+  ]) {
+    const q = p.unproject(px(sx, sy));
+    if (q === null) return null;
+    minX = Math.min(minX, q.x);
+    maxX = Math.max(maxX, q.x);
+    minY = Math.min(minY, q.y);
+    maxY = Math.max(maxY, q.y);
+    far = Math.max(far, Math.hypot(q.x - focus.x, q.y - focus.y));
+  }
+  // A cap `heightFt` up is seen where the line from the eye through it meets the floor, farther
+  // from the eye's foot by this share of the distance: so a booth that near the area still shows.
+  const reach = far + p.eyeFt * p.sinPitch;
+  const margin = 2 + (reach * heightFt) / (eyeHeight - heightFt);
+  return { left: minX - margin, top: minY - margin, right: maxX + margin, bottom: maxY + margin };
 }

@@ -7,31 +7,16 @@ import { MapPin, PERSON_HEAD } from './map-pin';
 import { BOOTH_HEIGHT_FT, type FloorFrame, FloorPainter, PLATE_INK } from './painter';
 import { FloorProjection } from './projection';
 import { type DrawOp, RecordingContext } from './recording-context';
-import { floor } from './test-floor';
+import { floor, plainFrame } from './test-floor';
 
 const view = { width: 400, height: 300 };
 const colours = HallColours.light;
 const typeColour = 0xff8fb8de;
-const none = new Set<string>();
 
 const topDown = (zoom = 4, focus = { x: 50, y: 30 }) =>
   new FloorCamera({ focusFt: focus, zoom, headingDeg: 0, pitchDeg: 0 });
 
-function frameOf(show: Show, over: Partial<FloorFrame> = {}): FloorFrame {
-  return {
-    camera: topDown(),
-    colours,
-    flagged: none,
-    highlighted: none,
-    pins: [],
-    selected: null,
-    show,
-    visited: none,
-    walk: [],
-    wishlist: none,
-    ...over,
-  };
-}
+const frameOf = (show: Show, over: Partial<FloorFrame> = {}): FloorFrame => plainFrame(show, topDown(), over);
 
 function paint(frame: FloorFrame) {
   const ctx = new RecordingContext();
@@ -139,6 +124,22 @@ describe('walls', () => {
     const sides = wallOps(turned, 2);
     expect(sides.map((o) => o.subpaths.length).reduce((x, y) => x + y)).toBe(2);
     expect(sides.map((o) => o.style)).toContain(toCss(lerpArgb(0xff1c1a1c, 0xff000000, 0.2)));
+  });
+
+  it('still stand where their cap is just above the view and the wall reaches into it', () => {
+    const one = floor([{ id: 'a', x: 10, y: 10, w: 20, h: 10 }]);
+    const front = toCss(lerpArgb(0xff1c1a1c, 0xffffffff, 0.24));
+    // Move the view up the floor until the cap's front edge leaves the top of the view.
+    for (let y = 0; y < 200; y += 0.5) {
+      const camera = topDown(4, { x: 20, y: 10 - y }).copyWith({ pitchDeg: 50 });
+      const p = new FloorProjection(camera, view);
+      if (p.project(20, 10, BOOTH_HEIGHT_FT).y >= 0) continue;
+      expect(p.project(20, 10, 0).y).toBeGreaterThan(0);
+      const ops = paint(frameOf(one, { camera })).ops.filter((o) => o.op === 'fill');
+      expect(ops.map((o) => o.style)).toContain(front);
+      return;
+    }
+    throw new Error('no such view');
   });
 });
 

@@ -15,30 +15,33 @@ import {
 import type { FloorCamera } from './camera';
 import type { Size } from './geometry';
 import type { HallColours } from './hall-colours';
-import { keepApart, type PlateBox } from './label-overlap';
+import { keepApart } from './label-overlap';
+import {
+  BOOTH_HEIGHT_FT,
+  type CapShot,
+  drawPlate,
+  LABEL_MIN_WIDTH_PX,
+  type LabelEntry,
+  labelEntry,
+  layoutPlate,
+  noBox,
+  type Plate,
+  projectCap,
+} from './label-plates';
 import { LabelSprites } from './label-sprites';
 import type { MapPin } from './map-pin';
-import {
-  contextMeasurer,
-  drawParagraph,
-  layoutParagraph,
-  type MeasureText,
-  type Paragraph,
-  ParagraphCache,
-} from './paragraph';
+import { contextMeasurer, type MeasureText, ParagraphCache } from './paragraph';
 import { maxUsefulRingFt, paintPin } from './pin-painter';
 import { PolygonBatch, strokeKey } from './polygon-batch';
 import { FloorProjection, NEAR_LIMIT } from './projection';
 
-/** Booth boxes are this tall. */
-export const BOOTH_HEIGHT_FT = 8;
-const DECK_MARGIN_FT = 28;
+export { BOOTH_HEIGHT_FT, PLATE_INK } from './label-plates';
+
+export const DECK_MARGIN_FT = 28;
 /** Walls only show once the floor is tilted this far. */
-const WALL_MIN_PITCH_DEG = 6;
-const WALL_MIN_WIDTH_PX = 8;
-const LABEL_MIN_WIDTH_PX = 26;
-const NAMES_MIN_WIDTH_PX = 76;
-const EDGE_WIDTHS = [1.0, 1.4, 2.8];
+export const WALL_MIN_PITCH_DEG = 6;
+export const WALL_MIN_WIDTH_PX = 8;
+export const EDGE_WIDTHS = [1.0, 1.4, 2.8];
 
 /** Everything one frame of the floor map is drawn from; never changed once built. */
 export interface FloorFrame {
@@ -57,30 +60,10 @@ export interface FloorFrame {
   readonly wishlist: ReadonlySet<string>;
 }
 
-interface Plate {
-  /** Names the layout, and the sprite drawn from it. */
-  readonly key: string;
-  readonly para: Paragraph;
-  /** Where the paragraph's top left goes. */
-  readonly x: number;
-  readonly y: number;
-  readonly size: number;
-  readonly box: PlateBox;
-}
-
-const noBox: PlateBox = { left: 0, top: 0, right: 0, bottom: 0, priority: -Infinity };
-
-interface LabelEntry {
-  readonly booth: Booth;
-  /** The four cap corners on screen, as x, y pairs. */
-  readonly points: Float64Array;
-  readonly widthPx: number;
-}
-
 // Scratch space of one paint; painting is never re-entered.
 const cornerX = new Float64Array(4);
 const cornerY = new Float64Array(4);
-const cornerH = new Float64Array(4).fill(BOOTH_HEIGHT_FT);
+const shot: CapShot = { count: 0, wallsMayShow: false, widthPx: 0, whollyInFront: false };
 const capXy = new Float64Array(16);
 const quadX = new Float64Array(4);
 const quadY = new Float64Array(4);
@@ -99,11 +82,22 @@ interface DepthOrder {
   readonly indices: Int32Array;
 }
 
+const largest = new WeakMap<Show, number>();
+
+/** The longest diagonal of any booth of the floor, in feet. */
+function largestBoothFt(show: Show): number {
+  let ft = largest.get(show);
+  if (ft === undefined) {
+    ft = 0;
+    for (const { rect } of show.onFloor)
+      ft = Math.max(ft, Math.hypot(rect.right - rect.left, rect.bottom - rect.top));
+    largest.set(show, ft);
+  }
+  return ft;
+}
+
 /** Far-to-near order depends on the heading alone (and is file order when flat). */
 const depthOrders = new WeakMap<Show, DepthOrder>();
-
-/** The text colour on booth label plates. */
-export const PLATE_INK = Palette.plateInk;
 
 /** Draws one frame of the floor: deck, route, booths, labels, flags and pins. */
 
@@ -134,41 +128,92 @@ export class FloorPainter {
     edges.clear();
     const faces = facingSides(p);
     const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
-    const order = this._sortedBooths(p);
-    const index = BoothIndex.of(f.show);
-    if (index.markInView(p, size, BOOTH_HEIGHT_FT)) {
-      const { marks } = index;
-      const at = order.indices;
-      for (let k = 0; k < at.length; k++) {
-        if (marks[at[k]] === 1) this._paintBooth(p, order.booths[k], faces, withWalls, size);
-      }
-    } else {
-      for (const booth of order.booths) this._paintBooth(p, booth, faces, withWalls, size);
-    }
+    this._eachBoothInView(p, size, (booth) => this._paintBooth(p, booth, faces, withWalls, size));
     // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
     walls.fill(ctx);
     caps.fill(ctx);
     edges.stroke(ctx, EDGE_WIDTHS);
     // Over the caps, so that no booth's walls hide the way.
-    this._paintWalk(ctx, p);
+    this.paintWalk(ctx, p);
 
     if (this._labelQueue.length > 0) {
-      const measure = contextMeasurer(ctx);
-      const plates = this._labelQueue.map((entry) => this._layoutLabel(entry, measure));
-      const keep = keepApart(plates.map((plate) => plate?.box ?? noBox));
+      const plates = this.keptPlates(this._labelQueue, contextMeasurer(ctx));
       const spriteRatio = LabelSprites.available ? pixelRatio : 0;
-      plates.forEach((plate, i) => {
-        if (plate && keep[i]) this._paintLabel(ctx, plate, spriteRatio);
-      });
+      for (const plate of plates) this._paintLabel(ctx, plate, spriteRatio);
       this._labelQueue.length = 0;
     }
-    if (f.flagged.size > 0) this._paintFlags(ctx, p);
+    this.paintMarks(ctx, p);
+  }
 
+  /**
+   * The labels of a frame, far to near, without drawing anything: for a renderer that draws the
+   * booths itself. None when no booth of the floor can be wide enough on screen for one.
+   */
+  labelEntries(p: FloorProjection, size: Size): LabelEntry[] {
+    const out: LabelEntry[] = [];
+    // The perspective factor never exceeds 1 / NEAR_LIMIT.
+    if ((p.camera.zoom * largestBoothFt(this.frame.show)) / NEAR_LIMIT < LABEL_MIN_WIDTH_PX) return out;
+    this._eachBoothInView(p, size, (booth) => {
+      if (booth.isFacility && booth.number === '' && booth.exhibitorNames.length === 0) return;
+      projectCap(p, booth, size, capXy, shot);
+      if (shot.count === 0) return;
+      const label = labelEntry(booth, capXy, shot);
+      if (label !== null) out.push(label);
+    });
+    return out;
+  }
+
+  /** Visits the booths that may be in view, far to near. */
+  private _eachBoothInView(p: FloorProjection, size: Size, visit: (booth: Booth) => void): void {
+    const order = this._sortedBooths(p);
+    const index = BoothIndex.of(this.frame.show);
+    if (index.markInView(p, size, BOOTH_HEIGHT_FT)) {
+      const { marks } = index;
+      const at = order.indices;
+      for (let k = 0; k < at.length; k++) if (marks[at[k]] === 1) visit(order.booths[k]);
+    } else {
+      for (const booth of order.booths) visit(booth);
+    }
+  }
+
+  /** The plates of these labels that do not overlap a more important one, laid out. */
+  keptPlates(entries: readonly LabelEntry[], measure: MeasureText): Plate[] {
+    const plates = entries.map((entry) => layoutPlate(entry, this.frame, this._paragraphs, measure));
+    const keep = keepApart(plates.map((plate) => plate?.box ?? noBox));
+    return plates.filter((plate, i): plate is Plate => plate !== null && keep[i]);
+  }
+
+  /** Organizer flags, then pins far to near: the marks drawn over everything else. */
+  paintMarks(ctx: CanvasRenderingContext2D, p: FloorProjection): void {
+    const f = this.frame;
+    if (f.flagged.size > 0) this._paintFlags(ctx, p);
     if (f.pins.length > 0) {
       const pins = [...f.pins].sort((a, b) => p.depth(b.atFt.x, b.atFt.y) - p.depth(a.atFt.x, a.atFt.y));
       const maxRingFt = maxUsefulRingFt(f.show.extentFt);
       for (const pin of pins) paintPin(ctx, p, pin, f.colours, maxRingFt);
     }
+  }
+
+  /**
+   * What a renderer that draws the floor itself leaves to a 2-D canvas laid over it: the route
+   * and the labels over it, flags and pins. Clears the canvas first.
+   */
+  paintOverlay(ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    ctx.clearRect(0, 0, size.width, size.height);
+    const p = new FloorProjection(this.frame.camera, size);
+    this.paintWalk(ctx, p);
+    if (this.labelsOverRoute) {
+      const plates = this.keptPlates(this.labelEntries(p, size), contextMeasurer(ctx));
+      const spriteRatio = LabelSprites.available ? pixelRatio : 0;
+      for (const plate of plates) this._paintLabel(ctx, plate, spriteRatio);
+    }
+    this.paintMarks(ctx, p);
+  }
+
+  /** With a route shown, labels go over it, so a renderer under the overlay leaves them to it. */
+  get labelsOverRoute(): boolean {
+    return this.frame.walk.length >= 2;
   }
 
   /** Whether this frame differs from the one `old` drew. Organizer flags alone never ask for one. */
@@ -223,7 +268,7 @@ export class FloorPainter {
     ctx.stroke();
   }
 
-  private _paintWalk(ctx: CanvasRenderingContext2D, p: FloorProjection): void {
+  paintWalk(ctx: CanvasRenderingContext2D, p: FloorProjection): void {
     const walk = this.frame.walk;
     if (walk.length < 2) return;
     const xy = new Float64Array(2 * walk.length);
@@ -261,49 +306,20 @@ export class FloorPainter {
   ): void {
     const f = this.frame;
     if (booth.isFacility && booth.number === '' && booth.exhibitorNames.length === 0) return;
-    const { left, top, right, bottom } = booth.rect;
-    cornerX[0] = left;
-    cornerY[0] = top;
-    cornerX[1] = right;
-    cornerY[1] = top;
-    cornerX[2] = right;
-    cornerY[2] = bottom;
-    cornerX[3] = left;
-    cornerY[3] = bottom;
-    const n = p.projectPolygonTo(cornerX, cornerY, cornerH, 4, capXy);
-    if (n <= 2) return;
-
-    let minX = Infinity;
-    let maxX = -Infinity;
-    let minY = Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < n; i++) {
-      const x = capXy[2 * i];
-      const y = capXy[2 * i + 1];
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-    }
-    if (maxX <= 0 || minX >= size.width || maxY <= 0 || minY >= size.height) return;
-    const boxW = maxX - minX;
-    // Clipping only ever changes the corner count, so four points means wholly in front.
-    const whollyInFront =
-      n === 4 &&
-      p.isVisible(left, top, BOOTH_HEIGHT_FT) &&
-      p.isVisible(right, top, BOOTH_HEIGHT_FT) &&
-      p.isVisible(right, bottom, BOOTH_HEIGHT_FT) &&
-      p.isVisible(left, bottom, BOOTH_HEIGHT_FT);
+    projectCap(p, booth, size, capXy, shot);
+    if (!shot.wallsMayShow) return;
+    const n = shot.count;
     const state = boothStateOf(booth, f);
 
-    if (withWalls && !booth.isFacility && boxW > WALL_MIN_WIDTH_PX) this._paintWalls(p, booth, state, faces);
+    if (withWalls && !booth.isFacility && shot.widthPx > WALL_MIN_WIDTH_PX)
+      this._paintWalls(p, booth, state, faces);
+    if (n === 0) return;
 
     caps.add(capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
     edges.add(strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
 
-    if (whollyInFront && boxW >= LABEL_MIN_WIDTH_PX) {
-      this._labelQueue.push({ booth, points: capXy.slice(0, 8), widthPx: boxW });
-    }
+    const label = labelEntry(booth, capXy, shot);
+    if (label !== null) this._labelQueue.push(label);
   }
 
   /** The sides that face the viewer, each a quad from the floor up to the cap. */
@@ -315,14 +331,8 @@ export class FloorPainter {
       const ay = side === 0 || side === 1 ? top : bottom;
       const bx = side === 0 || side === 1 ? right : left;
       const by = side === 0 || side === 3 ? top : bottom;
-      quadX[0] = ax;
-      quadY[0] = ay;
-      quadX[1] = bx;
-      quadY[1] = by;
-      quadX[2] = bx;
-      quadY[2] = by;
-      quadX[3] = ax;
-      quadY[3] = ay;
+      quadX.set([ax, bx, bx, ax]);
+      quadY.set([ay, by, by, ay]);
       const n = p.projectPolygonTo(quadX, quadY, quadH, 4, quadXy);
       if (n <= 2) continue;
       // Sides 1 and 3 (normals along x) are the darker ones.
@@ -330,65 +340,14 @@ export class FloorPainter {
     }
   }
 
-  /** Where a booth's plate goes and what it says; null when there is nothing to show. */
-  private _layoutLabel(entry: LabelEntry, measure: MeasureText): Plate | null {
-    const pts = entry.points;
-    const cx = (pts[0] + pts[2] + pts[4] + pts[6]) / 4;
-    const cy = (pts[1] + pts[3] + pts[5] + pts[7]) / 4;
-    const e1 = Math.hypot(pts[2] - pts[0], pts[3] - pts[1]);
-    const e2 = Math.hypot(pts[6] - pts[0], pts[7] - pts[1]);
-    if (!(e1 > 0) || !(e2 > 0)) return null;
-    const w = entry.widthPx;
-    // Size and width in steps (half a pixel, 16 pixels), so a label keeps its layout and its
-    // sprite while a zoom or a tilted pan changes them a little every frame.
-    const size = Math.round(2 * Math.min(15, Math.max(7, 0.16 * w))) / 2;
-    const maxWidth = Math.max(24, 16 * Math.floor((0.94 * Math.max(e1, e2)) / 16));
-    const booth = entry.booth;
-    const names = booth.exhibitorNames.join(' / ');
-    // A place without a number (a food court, an entrance) is named by its label alone.
-    const unnumbered = booth.number === '';
-    const withNames = names !== '' && (unnumbered || w >= NAMES_MIN_WIDTH_PX);
-    if (unnumbered && !withNames) return null;
-    const key = `${booth.id}|${withNames}|${size}|${maxWidth}`;
-    const para = this._paragraphs.get(key, () =>
-      unnumbered
-        ? this._paragraph(names, null, size, maxWidth, measure, 2)
-        : this._paragraph(booth.number, withNames ? names : null, size, maxWidth, measure),
-    );
-    const plateW = para.longestLine + 0.7 * size;
-    const plateH = para.height + 0.3 * size;
-    const left = cx - plateW / 2;
-    const top = cy - plateH / 2;
-    const f = this.frame;
-    const state = boothStateOf(booth, f);
-    // The booth in hand first, then the visitor's own marks, then the bigger booths.
-    const rank = state === 'selected' ? 4 : state === 'highlighted' ? 3 : state === 'plain' ? 0 : 2;
-    return {
-      key,
-      para,
-      x: cx - para.width / 2,
-      y: cy - para.height / 2,
-      size,
-      box: { left, top, right: left + plateW, bottom: top + plateH, priority: rank * 1e6 + w },
-    };
-  }
-
   /** `spriteRatio` is the device pixel ratio to draw sprites at, or 0 to draw the label directly. */
   private _paintLabel(ctx: CanvasRenderingContext2D, plate: Plate, spriteRatio: number): void {
-    const { box, size, para } = plate;
-    const w = box.right - box.left;
-    const h = box.bottom - box.top;
-    // The plate and its text with the plate's top left at (left, top).
-    const draw = (c: CanvasRenderingContext2D, left: number, top: number) => {
-      c.beginPath();
-      c.roundRect(left, top, w, h, 0.3 * size);
-      c.fillStyle = toCss(withAlpha(WALL_COLOUR, 0.62));
-      c.fill();
-      drawParagraph(c, para, left + plate.x - box.left, top + plate.y - box.top);
-    };
+    const { box } = plate;
     if (spriteRatio > 0) {
+      const w = box.right - box.left;
+      const h = box.bottom - box.top;
       const sprite = this._paragraphs.sprites.get(`${plate.key}|${spriteRatio}`, w, h, spriteRatio, (c) =>
-        draw(c as unknown as CanvasRenderingContext2D, 0, 0),
+        drawPlate(c as unknown as CanvasRenderingContext2D, plate, 0, 0),
       );
       if (sprite !== null) {
         // On whole device pixels, so the copy is not resampled.
@@ -398,28 +357,7 @@ export class FloorPainter {
         return;
       }
     }
-    draw(ctx, box.left, box.top);
-  }
-
-  private _paragraph(
-    number: string,
-    names: string | null,
-    size: number,
-    maxWidth: number,
-    measure: MeasureText,
-    maxLines = names === null ? 1 : 3,
-  ): Paragraph {
-    // The plate is dark in both colour sets, so its text is the light ink in both: the light set's
-    // own ink on it would be near-black on near-black.
-    const ink = PLATE_INK;
-    const spans = [{ text: number, style: { sizePx: size, weight: 700, colour: ink, lineHeight: 1.1 } }];
-    if (names !== null) {
-      spans.push({
-        text: names,
-        style: { sizePx: 0.92 * size, weight: 400, colour: withAlpha(ink, 0.86), lineHeight: 1.15 },
-      });
-    }
-    return layoutParagraph(spans, { maxWidth, maxLines, ellipsis: '…' }, measure);
+    drawPlate(ctx, plate, box.left, box.top);
   }
 
   private _paintFlags(ctx: CanvasRenderingContext2D, p: FloorProjection): void {

@@ -126,23 +126,12 @@ export function headPath(ctx: CanvasRenderingContext2D, head: PinHead, cx: numbe
     case 'star':
       return star(ctx, cx, cy, head.outer * s, head.inner * s);
     case 'bar':
-      ctx.rect(
-        cx - head.halfWidth * s,
-        cy - head.halfHeight * s,
-        2 * head.halfWidth * s,
-        2 * head.halfHeight * s,
-      );
+      ctx.rect(...around(cx, cy, head.halfWidth * s, head.halfHeight * s));
       return;
     case 'cross':
       return cross(ctx, cx, cy, head.arm * s, head.thickness * s);
     case 'tile':
-      ctx.roundRect(
-        cx - head.half * s,
-        cy - head.half * s,
-        2 * head.half * s,
-        2 * head.half * s,
-        head.cornerPx,
-      );
+      ctx.roundRect(...around(cx, cy, head.half * s, head.half * s), head.cornerPx);
       return;
     default:
       return unreachable(head);
@@ -155,22 +144,25 @@ function unreachable(head: never): never {
 
 /** A regular polygon with its first vertex straight up; screen angles run clockwise. */
 function regularPolygon(ctx: CanvasRenderingContext2D, cx: number, cy: number, radius: number, n: number) {
-  for (let i = 0; i < n; i++) {
-    const a = -Math.PI / 2 + (i * 2 * Math.PI) / n;
-    const px = cx + radius * Math.cos(a);
-    const py = cy + radius * Math.sin(a);
-    if (i === 0) ctx.moveTo(px, py);
-    else ctx.lineTo(px, py);
-  }
-  ctx.closePath();
+  aroundCentre(ctx, cx, cy, n, () => radius);
 }
 
 function star(ctx: CanvasRenderingContext2D, cx: number, cy: number, outer: number, inner: number) {
-  for (let i = 0; i < 10; i++) {
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    const radius = i % 2 === 0 ? outer : inner;
-    const px = cx + radius * Math.cos(a);
-    const py = cy + radius * Math.sin(a);
+  aroundCentre(ctx, cx, cy, 10, (i) => (i % 2 === 0 ? outer : inner));
+}
+
+/** A closed path through `n` points at even angles from straight up, clockwise, point i at radiusOf(i). */
+function aroundCentre(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  n: number,
+  radiusOf: (i: number) => number,
+) {
+  for (let i = 0; i < n; i++) {
+    const a = -Math.PI / 2 + (i * 2 * Math.PI) / n;
+    const px = cx + radiusOf(i) * Math.cos(a);
+    const py = cy + radiusOf(i) * Math.sin(a);
     if (i === 0) ctx.moveTo(px, py);
     else ctx.lineTo(px, py);
   }
@@ -178,9 +170,13 @@ function star(ctx: CanvasRenderingContext2D, cx: number, cy: number, outer: numb
 }
 
 function cross(ctx: CanvasRenderingContext2D, cx: number, cy: number, arm: number, half: number) {
-  ctx.rect(cx - arm, cy - half, 2 * arm, 2 * half);
-  ctx.rect(cx - half, cy - arm, 2 * half, 2 * arm);
+  ctx.rect(...around(cx, cy, arm, half));
+  ctx.rect(...around(cx, cy, half, arm));
 }
+
+/** The rectangle centred on (cx, cy) with half-sides hw and hh, as x, y, width, height. */
+const around = (cx: number, cy: number, hw: number, hh: number) =>
+  [cx - hw, cy - hh, 2 * hw, 2 * hh] as const;
 
 function _paintLabel(
   ctx: CanvasRenderingContext2D,

@@ -101,6 +101,71 @@ describe('FloorProjection', () => {
     });
   });
 
+  describe('clipMatrix, as a GPU applies it', () => {
+    const apply = (m: Float32Array, x: number, y: number, h: number) =>
+      [0, 1, 2, 3].map((r) => m[r] * x + m[4 + r] * y + m[8 + r] * h + m[12 + r]);
+    const toScreen = ([x, , , w]: number[], [, y]: number[]) => ({
+      x: ((x / w + 1) / 2) * view.width,
+      y: ((1 - y / w) / 2) * view.height,
+    });
+
+    it.each([
+      ['top-down', cam(0, 0, 1, 0, 0)],
+      ['tilted', cam(300, 200, 2.5, 0, 50)],
+      ['turned and tilted', cam(-40, 80, 12, 137, 62)],
+      ['far out', cam(1000, -500, 0.6, -725, 30)],
+    ])('lands where project does, and clips where isVisible says: %s', (_name, camera) => {
+      const p = new FloorProjection(camera, view);
+      const m = p.clipMatrix();
+      for (const [x, y, h] of [
+        [camera.focusFt.x, camera.focusFt.y, 0],
+        [camera.focusFt.x + 37, camera.focusFt.y - 90, 8],
+        [camera.focusFt.x - 300, camera.focusFt.y + 120, 0],
+        [camera.focusFt.x + 5, camera.focusFt.y - 4000, 8],
+      ]) {
+        const c = apply(m, x, y, h);
+        expect(c[3]).toBeCloseTo(p.clipDepth(x, y, h), 5);
+        expect(c[2] >= -c[3]).toBe(p.isVisible(x, y, h));
+        if (!p.isVisible(x, y, h)) continue;
+        const s = toScreen(c, c);
+        const want = p.project(x, y, h);
+        expect(s.x).toBeCloseTo(want.x, 2);
+        expect(s.y).toBeCloseTo(want.y, 2);
+      }
+    });
+
+    it('cuts a polygon at the near limit where projectPolygonTo does', () => {
+      const p = new FloorProjection(cam(0, 0, 1, 0, 62), view);
+      const m = p.clipMatrix();
+      const yLimit = (-0.75 * p.eyeFt) / p.sinPitch;
+      const quad = [
+        [0, yLimit + 1, 0],
+        [10, yLimit - 1, 0],
+        [0, yLimit - 5, 0],
+        [-10, yLimit - 1, 0],
+      ];
+      // Clipping against z = -w in clip space, as the GPU does, edge by edge.
+      const clip = quad.map(([x, y, h]) => apply(m, x, y, h));
+      const inside = (c: number[]) => c[2] + c[3] >= 0;
+      const kept: number[][] = [];
+      clip.forEach((a, i) => {
+        const b = clip[(i + 1) % clip.length];
+        if (inside(a)) kept.push(a);
+        if (inside(a) !== inside(b)) {
+          const t = (a[2] + a[3]) / (a[2] + a[3] - b[2] - b[3]);
+          kept.push(a.map((v, k) => v + (b[k] - v) * t));
+        }
+      });
+      const want = p.projectPolygon(quad.map(([x, y, heightFt]) => ({ x, y, heightFt })));
+      expect(kept).toHaveLength(want.length);
+      kept.forEach((c, i) => {
+        const s = toScreen(c, c);
+        expect(s.x).toBeCloseTo(want[i].x, 2);
+        expect(s.y).toBeCloseTo(want[i].y, 2);
+      });
+    });
+  });
+
   it('survives a zero-size view and degenerate input without throwing', () => {
     const p = new FloorProjection(cam(0, 0, 1, 0, 50), { width: 0, height: 0 });
     expect(p.eyeFt).toBeCloseTo(3.2);

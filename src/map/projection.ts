@@ -152,6 +152,35 @@ export class FloorProjection {
     return kept < 3 ? 0 : kept;
   }
 
+  /**
+   * The projection as a column-major 4 x 4 matrix from (x, y, height, 1) in feet to clip space,
+   * for a GPU to apply. Its w is the clip depth, and its z is w − 2 × NEAR_LIMIT, so that the
+   * GPU's clipping at z = −w cuts polygons at the near limit exactly where `projectPolygonTo` does.
+   */
+  clipMatrix(): Float32Array {
+    const { cosHeading: ch, sinHeading: sh, cosPitch: cp, sinPitch: sp, eyeFt: e } = this;
+    const a = (2 * this._zoom) / Math.max(this.size.width, 1);
+    const b = (2 * this._zoom) / Math.max(this.size.height, 1);
+    const fx = this._fx;
+    const fy = this._fy;
+    const mx0 = ch * fx - sh * fy;
+    const my0 = sh * fx + ch * fy;
+    const w0 = 1 - (sp * my0) / e;
+    // Rows x, y, z, w over the columns x, y, height, 1; stored column by column.
+    const rx = [a * ch, -a * sh, 0, -a * mx0];
+    const ry = [b * cp * sh, b * cp * ch, b * sp, -b * cp * my0];
+    const rw = [(sp * sh) / e, (sp * ch) / e, -cp / e, w0];
+    const rz = [rw[0], rw[1], rw[2], w0 - 2 * NEAR_LIMIT];
+    const m = new Float32Array(16);
+    for (let col = 0; col < 4; col++) {
+      m[4 * col] = rx[col];
+      m[4 * col + 1] = ry[col];
+      m[4 * col + 2] = rz[col];
+      m[4 * col + 3] = rw[col];
+    }
+    return m;
+  }
+
   private _toMapSpace(x: number, y: number): [number, number] {
     const dx = x - this._fx;
     const dy = y - this._fy;

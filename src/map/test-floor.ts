@@ -1,4 +1,7 @@
 import { Booth, BoothType, RectFt, Show } from '../model';
+import type { FloorCamera } from './camera';
+import { HallColours } from './hall-colours';
+import type { FloorFrame } from './painter';
 
 export interface BoothSpec {
   id?: string;
@@ -39,4 +42,23 @@ export function floor(booths: BoothSpec[], extent = { x: 0, y: 0, w: 100, h: 60 
     booths.map(booth),
     RectFt.fromXywh(extent.x, extent.y, extent.w, extent.h),
   );
+}
+
+const none = new Set<string>();
+
+/** A frame of `show` in the light colours with nothing marked, selected, routed or pinned. */
+export function plainFrame(show: Show, camera: FloorCamera, over: Partial<FloorFrame> = {}): FloorFrame {
+  return {
+    camera,
+    colours: HallColours.light,
+    flagged: none,
+    highlighted: none,
+    pins: [],
+    selected: null,
+    show,
+    visited: none,
+    walk: [],
+    wishlist: none,
+    ...over,
+  };
 }

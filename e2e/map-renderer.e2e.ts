@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openPhone, type Phone, type Served, serveApp } from './harness';
+
+let served: Served;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  served = await serveApp();
+});
+afterAll(async () => {
+  for (const phone of phones) await phone.close();
+  await served.close();
+});
+
+/** A phone on the floor with the painter asked for in the address. */
+async function floorWith(renderer: string, init?: () => void): Promise<Page> {
+  const phone = await openPhone();
+  phones.push(phone);
+  if (init) await phone.context.addInitScript(init);
+  await phone.page.goto(`${served.url}/?map-renderer=${renderer}`);
+  await phone.page.getByRole('button', { name: 'Agree and open the floor' }).click();
+  await phone.page.getByTestId('floor-canvas').waitFor();
+  return phone.page;
+}
+
+/** Flies to booth I2 at close zoom, with its label, and waits for the frame after the flight. */
+async function closeOnI2(page: Page): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+  await page.getByRole('region', { name: /^Booth I2/ }).waitFor();
+  await page.waitForTimeout(900);
+}
+
+/** What the visitor sees of the map: every canvas of the view composed in order, as a PNG. */
+function composed(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const top = document.querySelector('[data-testid="floor-canvas"]') as HTMLCanvasElement;
+    const out = document.createElement('canvas');
+    out.width = top.width;
+    out.height = top.height;
+    const ctx = out.getContext('2d')!;
+    for (const c of top.parentElement!.querySelectorAll('canvas')) ctx.drawImage(c, 0, 0);
+    return out.toDataURL();
+  });
+}
+
+/**
+ * Compares two pictures of the map in `page`, above the booth sheet: the share of pixels whose
+ * channels differ by more than a few levels, and how many colours the first one has.
+ */
+function compare(page: Page, a: string, b: string): Promise<{ differ: number; colours: number }> {
+  return page.evaluate(
+    async ([ua, ub]) => {
+      const load = (src: string) =>
+        new Promise<HTMLImageElement>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img);
+          img.src = src;
+        });
+      const [ia, ib] = await Promise.all([load(ua), load(ub)]);
+      const c = document.createElement('canvas');
+      c.width = ia.width;
+      c.height = Math.floor(ia.height * 0.6);
+      const ctx = c.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(ia, 0, 0);
+      const da = ctx.getImageData(0, 0, c.width, c.height).data;
+      ctx.clearRect(0, 0, c.width, c.height);
+      ctx.drawImage(ib, 0, 0);
+      const db = ctx.getImageData(0, 0, c.width, c.height).data;
+      let differ = 0;
+      const colours = new Set<number>();
+      for (let i = 0; i < da.length; i += 4) {
+        let d = 0;
+        for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(da[i + k] - db[i + k]));
+        if (d > 6) differ++;
+        if (i % 4000 === 0) colours.add((da[i] << 16) | (da[i + 1] << 8) | da[i + 2]);
+      }
+      return { differ: differ / (da.length / 4), colours: colours.size };
+    },
+    [a, b],
+  );
+}
+
+/** The 2-D canvas alone. */
+function onlyTop(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    (document.querySelector('[data-testid="floor-canvas"]') as HTMLCanvasElement).toDataURL(),
+  );
+}
+
+describe('the floor painters', () => {
+  test('WebGL draws the same floor as the 2-D painter: deck, caps, walls, outlines and label plates', async () => {
+    const gl = await floorWith('webgl');
+    const flat = await floorWith('2d');
+    expect(await gl.getByTestId('floor-canvas').getAttribute('data-renderer')).toBe('webgl');
+    expect(await flat.getByTestId('floor-canvas').getAttribute('data-renderer')).toBe('2d');
+    await closeOnI2(gl);
+    await closeOnI2(flat);
+    const { differ, colours } = await compare(flat, await composed(gl), await composed(flat));
+    expect(colours).toBeGreaterThan(8);
+    // Only the antialiased rims of outlines and glyphs may differ by more than a few levels.
+    expect(differ).toBeLessThan(0.03);
+    // The booths themselves come from the WebGL canvas: the 2-D one over it holds no booth.
+    const { differ: fromGl } = await compare(gl, await composed(gl), await onlyTop(gl));
+    expect(fromGl).toBeGreaterThan(0.5);
+  });
+
+  test('without WebGL2 the view falls back to the 2-D painter and still draws the floor', async () => {
+    const page = await floorWith('webgl', () => {
+      const get = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        kind: string,
+        ...rest: unknown[]
+      ) {
+        return kind === 'webgl2' ? null : get.call(this, kind as '2d', ...(rest as []));
+      } as typeof get;
+    });
+    expect(await page.getByTestId('floor-canvas').getAttribute('data-renderer')).toBe('2d');
+    expect(await page.getByTestId('floor-gl-canvas').count()).toBe(0);
+    await page.waitForTimeout(500);
+    const picture = await composed(page);
+    const { colours } = await compare(page, picture, picture);
+    expect(colours).toBeGreaterThan(4);
+  });
+});
