@@ -45,8 +45,11 @@ export async function runNodeReplay(): Promise<string[]> {
     for (let from = 0; from < TOTAL; from += PAGE) await db.appendAll(opLogPage(from, PAGE));
     const fillMs = performance.now() - t;
 
-    const select = bare.prepare(REPLAY_SQL);
-    const bareRead = () => select.all(REPLAY_SHOW) as Record<string, unknown>[];
+    // Rows as arrays of their values, the cheapest read better-sqlite3 has, as the replay's own read.
+    const select = bare.prepare(REPLAY_SQL).raw(true);
+    const bareRead = () => select.all(REPLAY_SHOW) as unknown[][];
+    // The same rows as an object each, the floor this figure was once measured against.
+    const selectObjects = bare.prepare(REPLAY_SQL);
     const replay = async () => {
       const store = new VisitStore(db, 'f'.repeat(32), REPLAY_SHOW, env);
       await store.load();
@@ -56,6 +59,7 @@ export async function runNodeReplay(): Promise<string[]> {
 
     // Alternating rounds, after one of each to warm the page cache and the JIT.
     const bareMs: number[] = [];
+    const objectsMs: number[] = [];
     const opsMs: number[] = [];
     const replayMs: number[] = [];
     let store = await replay();
@@ -64,6 +68,9 @@ export async function runNodeReplay(): Promise<string[]> {
       t = performance.now();
       bareRead();
       bareMs.push(performance.now() - t);
+      t = performance.now();
+      selectObjects.all(REPLAY_SHOW);
+      objectsMs.push(performance.now() - t);
       t = performance.now();
       await db.opsForShow(REPLAY_SHOW);
       opsMs.push(performance.now() - t);
@@ -97,10 +104,13 @@ export async function runNodeReplay(): Promise<string[]> {
         `${cpus().length} cores, Node ${process.version}; medians of ${ROUNDS}`,
     );
     out.push(`  filled in ${fillMs.toFixed(0)} ms (${TOTAL / PAGE} pages of ${PAGE})`);
-    out.push(`  bare better-sqlite3 read:     ${b.toFixed(1)} ms`);
+    const objects = median(objectsMs);
+    out.push(`  bare better-sqlite3 read (rows to arrays, as the replay reads): ${b.toFixed(1)} ms`);
+    out.push(`  the same read, rows to objects:  ${objects.toFixed(1)} ms = ${(objects / b).toFixed(2)}x`);
     out.push(`  db.opsForShow (rows to Ops):  ${o.toFixed(1)} ms = ${(o / b).toFixed(2)}x the bare read`);
     out.push(
-      `  VisitStore.load (replay):     ${v.toFixed(1)} ms = ${(v / b).toFixed(2)}x the bare read (goal <= 1.15x)`,
+      `  VisitStore.load (replay):     ${v.toFixed(1)} ms = ${(v / b).toFixed(2)}x the bare read (goal <= 1.15x); ` +
+        `${(v / objects).toFixed(2)}x the read to objects`,
     );
     out.push(
       `  heap: a loaded store keeps ${kib(after - before)}; during the load its ${TOTAL.toLocaleString('en')} Ops ` +

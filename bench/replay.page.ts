@@ -6,7 +6,7 @@ import { median, opLogPage, REPLAY_SHOW, REPLAY_SQL } from './op-log';
 
 export interface BrowserReplayFigures {
   fillMs: number;
-  /** The read timed inside the worker, rows to objects, before any transfer. */
+  /** The read timed inside the worker, rows to values, before any transfer. */
   bareMs: number;
   /** The same read through the worker's `select`, rows posted to the page. */
   selectMs: number;

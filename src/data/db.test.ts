@@ -72,6 +72,7 @@ const ALL_OBJECTS = [
   'fixes_pending',
   'fixes_show',
   'ops',
+  'ops_lamport',
   'ops_own',
   'ops_replay',
   'ops_show',
@@ -91,12 +92,12 @@ describe('opening and upgrading', () => {
 
   const env = () => ({ sqlite: new NodeSqliteOpener(dir), clock: { now: () => 0 } });
 
-  it('creates every table and index at version 13, with partial indexes', async () => {
+  it('creates every table and index at version 14, with partial indexes', async () => {
     const db = await HalvaneDb.open(env());
     await db.database.close();
     const path = join(dir, 'halvane.db');
     expect(objects(path)).toEqual(ALL_OBJECTS);
-    expect(userVersion(path)).toBe(13);
+    expect(userVersion(path)).toBe(14);
     const raw = new Database(path, { readonly: true });
     const partial = raw
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql LIKE '%WHERE%'")
@@ -116,10 +117,11 @@ describe('opening and upgrading', () => {
   });
 
   it.each([
-    [7, ['fixes', 'fixes_pending', 'fixes_show', 'outbox', 'content', 'ops_replay']],
-    [10, ['outbox', 'content', 'ops_replay']],
-    [12, ['ops_replay']],
-    [13, []],
+    [7, ['fixes', 'fixes_pending', 'fixes_show', 'outbox', 'content', 'ops_replay', 'ops_lamport']],
+    [10, ['outbox', 'content', 'ops_replay', 'ops_lamport']],
+    [12, ['ops_replay', 'ops_lamport']],
+    [13, ['ops_lamport']],
+    [14, []],
   ])('upgrades a file of version %i with only the later statements', async (version, added) => {
     const path = join(dir, 'halvane.db');
     const raw = new Database(path);
@@ -140,7 +142,7 @@ describe('opening and upgrading', () => {
         .sort(),
     ).toEqual([...added].sort());
     expect(objects(path)).toEqual(ALL_OBJECTS);
-    expect(userVersion(path)).toBe(13);
+    expect(userVersion(path)).toBe(14);
   });
 
   it('leaves the file untouched when an upgrade statement fails', async () => {

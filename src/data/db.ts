@@ -14,6 +14,7 @@ import type {
 } from '../platform/sqlite/contract';
 import { FixRow } from './fix-row';
 import { newId, Op, type RandomBytes, secureRandomBytes } from './op';
+import { OpTable } from './op-table';
 import { OutboxRow } from './outbox-row';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { SettingsKeys } from './settings-keys';
@@ -225,11 +226,16 @@ export class HalvaneDb {
   }
 
   async opsForShow(showSlug: string): Promise<Op[]> {
-    const rows = await this.database.select(
+    return (await this.opTableForShow(showSlug)).ops();
+  }
+
+  /** The same ops, as a table read by the fold without an object per op. */
+  async opTableForShow(showSlug: string): Promise<OpTable> {
+    const table = await this.database.selectTable(
       'SELECT * FROM ops WHERE show_slug = ? ORDER BY lamport ASC, member_id ASC',
       [showSlug],
     );
-    return rows.map(Op.fromRow);
+    return new OpTable(table);
   }
 
   async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newId, Op, OpKind } from './op';
+import { OpTable } from './op-table';
 
 const op = new Op({
   id: '0123456789abcdef0123456789abcdef',
@@ -65,6 +66,7 @@ describe('Op forms', () => {
       synced: 0,
     });
     expect(Op.fromRow(op.toRow())).toEqual(op);
+    expect(Op.fromRow(op.toRow()).payload).toEqual(op.payload);
     expect(Op.fromRow({ ...op.toRow(), synced: 1 }).synced).toBe(true);
     expect(Op.fromRow({ ...op.toRow(), synced: 2 }).synced).toBe(false);
   });
@@ -123,10 +125,34 @@ describe('Op forms', () => {
     ['lamport a fraction', { lamport: 4.2 }, /"lamport" is not a whole number/],
     ['at null', { at: null }, /"at" is missing/],
     ['synced null', { synced: null }, /"synced" is missing/],
-    ['payload not JSON', { payload: '{' }, /"payload" is not JSON/],
-    ['payload a JSON list', { payload: '[]' }, /"payload" is not an object/],
+    ['payload a number', { payload: 7 }, /"payload" is not a text/],
     ['kind missing', { kind: undefined }, /"kind" is missing/],
   ])('fails on a row with %s', (_, change, message) => {
     expect(() => Op.fromRow({ ...op.toRow(), ...(change as object) })).toThrow(message);
+  });
+
+  it('reads a table of rows by column, and fails on a bad row or a missing column as fromRow does', () => {
+    const row = op.toRow();
+    const columns = Object.keys(row);
+    const rows = [Object.values(row), Object.values({ ...row, id: 'b', synced: 1 })];
+    const [a, b] = new OpTable({ columns, rows }).ops();
+    expect(a).toEqual(op);
+    expect([b.id, b.synced, b.payload]).toEqual(['b', true, op.payload]);
+    const bad = Object.values({ ...row, lamport: '42' });
+    expect(() => new OpTable({ columns, rows: [...rows, bad] })).toThrow(/"lamport" is not a number/);
+    expect(() => new OpTable({ columns: columns.slice(1), rows: [rows[0].slice(1)] })).toThrow(
+      /"id" is missing/,
+    );
+  });
+
+  // A replay decodes only the payloads that win, so a broken one fails where it is read.
+  it.each([
+    ['not JSON', '{', /op row: "payload" is not JSON/],
+    ['a JSON list', '[]', /op row: "payload" is not an object/],
+  ])('reads a row whose payload is %s, and fails on reading the payload', (_, payload, message) => {
+    const stored = Op.fromRow({ ...op.toRow(), payload });
+    expect(stored.target).toBe('A12');
+    expect(() => stored.payload).toThrow(message);
+    expect(stored.toRow().payload).toBe(payload);
   });
 });

@@ -48,6 +48,11 @@ export interface OpFields extends Omit<OpInit, 'kind'> {
   synced: boolean;
 }
 
+/** The fields of a stored op, its payload still the JSON text of its row. */
+export interface OpRowFields extends Omit<OpFields, 'payload'> {
+  payloadText: string;
+}
+
 export type { OpWire } from '../core/party-wire';
 
 export class Op {
@@ -59,18 +64,29 @@ export class Op {
   readonly showSlug: string;
   readonly kindName: string;
   readonly target: string;
-  readonly payload: Readonly<JsonObject>;
+  /**
+   * The payload as JSON text, as the `payload` column holds it. A replay reads every op of the
+   * show but needs the payload of only the few that win their key, so a row's text is decoded on
+   * first use, not when the row is read.
+   */
+  readonly payloadText: string;
   readonly synced: boolean;
+  #payload: Readonly<JsonObject> | undefined;
 
   /** A new own op (kind from the known list, not yet synced), or an op restored from its fields. */
-  constructor(init: OpInit | OpFields) {
+  constructor(init: OpInit | OpFields | OpRowFields) {
     this.id = init.id;
     this.memberId = init.memberId;
     this.lamport = init.lamport;
     this.at = init.at;
     this.showSlug = init.showSlug;
     this.target = init.target;
-    this.payload = init.payload;
+    if ('payloadText' in init) {
+      this.payloadText = init.payloadText;
+    } else {
+      this.#payload = init.payload;
+      this.payloadText = JSON.stringify(init.payload);
+    }
     if ('kindName' in init) {
       this.kindName = init.kindName;
       this.synced = init.synced;
@@ -84,6 +100,14 @@ export class Op {
     return OpKind.parse(this.kindName) ?? OpKind.unknown;
   }
 
+  /** Fails, naming the column, when the stored text is not a JSON object. */
+  get payload(): Readonly<JsonObject> {
+    if (this.#payload === undefined) {
+      this.#payload = within('op row', () => parseJsonObject(this.payloadText, '"payload"'));
+    }
+    return this.#payload;
+  }
+
   toRow(): Row {
     return {
       id: this.id,
@@ -93,12 +117,41 @@ export class Op {
       show_slug: this.showSlug,
       kind: this.kindName,
       target: this.target,
-      payload: JSON.stringify(this.payload),
+      payload: this.payloadText,
       synced: this.synced ? 1 : 0,
     };
   }
 
+  /**
+   * An op from its row; every column must be there with its type. The payload is decoded when it
+   * is first read (see `payload`), so a broken one fails there, not here.
+   */
   static fromRow(row: Row): Op {
+    const { id, member_id, lamport, at, show_slug, kind, target, payload, synced } = row;
+    // The common case checked in one go; the readers below only run to name what is wrong.
+    if (
+      typeof id === 'string' &&
+      typeof member_id === 'string' &&
+      Number.isInteger(lamport) &&
+      Number.isInteger(at) &&
+      typeof show_slug === 'string' &&
+      typeof kind === 'string' &&
+      typeof target === 'string' &&
+      typeof payload === 'string' &&
+      Number.isInteger(synced)
+    ) {
+      return new Op({
+        id,
+        memberId: member_id,
+        lamport: lamport as number,
+        at: at as number,
+        showSlug: show_slug,
+        kindName: kind,
+        target,
+        payloadText: payload,
+        synced: synced === 1,
+      });
+    }
     return within('op row', () => {
       const r = row as JsonObject;
       return new Op({
@@ -109,7 +162,7 @@ export class Op {
         showSlug: reqString(r, 'show_slug'),
         kindName: reqString(r, 'kind'),
         target: reqString(r, 'target'),
-        payload: parseJsonObject(reqString(r, 'payload'), '"payload"'),
+        payloadText: reqString(r, 'payload'),
         synced: reqInt(r, 'synced') === 1,
       });
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Op } from './op';
+import { OpTable } from './op-table';
 import { beats, emptyFold, foldOps } from './replicated-fold';
 import { emptyVisitRecords, visitRules } from './visit';
 
@@ -85,6 +86,41 @@ describe('foldOps', () => {
       expect(state.highest).toBe(7);
       expect(skipped.map((s) => s.op)).toEqual([bad]);
     }
+  });
+
+  it('skips winners whose stored payload does not decode, down to the best one that does', () => {
+    const row = (lamport: number, memberId: string, payload: string, id: string) =>
+      Op.fromRow({ ...op(lamport, memberId, {}, 'badge', id).toRow(), payload });
+    const held = op(2, 'a', { visited: true, note: 'held', rating: 0 });
+    const start = foldOps(emptyFold(emptyVisitRecords()), [held], visitRules).state;
+    const broken = row(9, 'b', '{', 'x1');
+    const twin = row(9, 'b', '{"visited":true,"note":"twin","rating":3}', 'x2');
+    const wrong = row(8, 'c', '{"visited":"yes"}', 'x3');
+    const older = row(1, 'z', '{"note":"older than held"}', 'x4');
+    for (const order of [
+      [broken, twin, wrong, older],
+      [older, wrong, twin, broken],
+    ]) {
+      const { state, skipped } = foldOps(start, order, visitRules);
+      expect(state.latest.get('badge:12')).toBe(twin);
+      expect(state.records.visitByBooth.get('12')?.note).toBe('twin');
+      expect(skipped.map((s) => s.op)).not.toContain(older);
+    }
+    // The same rows read as a table, as a replay reads them: the same winner, made as an op once.
+    const rows = [broken, twin, wrong, older].map((o) => o.toRow());
+    const table = new OpTable({
+      columns: Object.keys(rows[0]),
+      rows: rows.map((r) => Object.values(r)),
+    });
+    const fromTable = foldOps(start, table, visitRules);
+    expect(fromTable.state.latest.get('badge:12')).toBe(table.op(1));
+    expect(fromTable.state.records.visitByBooth.get('12')?.note).toBe('twin');
+    expect(fromTable.skipped.map((s) => s.op.id)).toEqual(['x1']);
+
+    const { state, skipped } = foldOps(start, [broken, wrong, older], visitRules);
+    expect(skipped.map((s) => s.op)).toEqual([broken, wrong]);
+    expect(state.latest.get('badge:12')).toBe(held);
+    expect(state.records.visitByBooth.get('12')?.note).toBe('held');
   });
 
   it('without resolving, keeps no winners and lets the later op in the list replace the earlier', () => {

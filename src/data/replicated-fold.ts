@@ -5,10 +5,42 @@
  */
 import type { Op, OpKind } from './op';
 
+/** What the fold reads of every op to find the winners; an `Op` is one. */
+export type OpHead = Pick<Op, 'lamport' | 'memberId' | 'kindName' | 'target'>;
+
+/**
+ * Ops read by place, as a replay reads the log: `head(i)` may give the same object for every
+ * place (read it before the next call), and `op(i)`, the op itself, is asked only for the ops the
+ * fold puts, so a long log need not become an object per op.
+ */
+export interface OpSource {
+  readonly count: number;
+  head(i: number): OpHead;
+  op(i: number): Op;
+}
+
+function isSource(ops: Iterable<Op> | OpSource): ops is OpSource {
+  return typeof (ops as OpSource).head === 'function';
+}
+
+/** A list of ops as a source. */
+export function sourceOf(ops: readonly Op[]): OpSource {
+  return { count: ops.length, head: (i) => ops[i], op: (i) => ops[i] };
+}
+
+function pairBeats(
+  lamport: number,
+  memberId: string,
+  winnerLamport: number,
+  winnerMemberId: string,
+): boolean {
+  if (lamport !== winnerLamport) return lamport > winnerLamport;
+  return memberId > winnerMemberId;
+}
+
 /** True when `incoming` beats `winner`: greater Lamport number, then greater member id by code units. */
-export function beats(incoming: Op, winner: Op): boolean {
-  if (incoming.lamport !== winner.lamport) return incoming.lamport > winner.lamport;
-  return incoming.memberId > winner.memberId;
+export function beats(incoming: OpHead, winner: OpHead): boolean {
+  return pairBeats(incoming.lamport, incoming.memberId, winner.lamport, winner.memberId);
 }
 
 /** What differs between stores: which kinds they apply, their key, and how a winner becomes a record. */
@@ -19,7 +51,7 @@ export interface FoldRules<R> {
    * `latest` kept, and an op for a target already present replaces it, the later in list order.
    */
   readonly resolves?: boolean;
-  key(op: Op): string;
+  key(op: OpHead): string;
   /** A copy of the records that `put` may change without touching the original. */
   copy(records: R): R;
   /**
@@ -50,29 +82,120 @@ export function emptyFold<R>(records: R): FoldState<R> {
 }
 
 /**
- * Folds `ops`, in list order, into a new state; `state` itself is left as it was. Every op raises
- * `highest`, whatever its kind. An op with an invalid payload is skipped whole, so it cannot take
- * its key from a valid op: the outcome stays the same in every delivery order.
+ * Folds `ops` into a new state; `state` itself is left as it was. Every op raises `highest`,
+ * whatever its kind. An op with an invalid payload is skipped whole, so it cannot take its key from
+ * a valid op: the outcome stays the same in every delivery order.
+ *
+ * Only the op that ends up winning a key is decoded: the winners are found first, from the
+ * (lamport, memberId) pairs alone, so a replay of a long log decodes a payload per key, not per op.
+ * A record is put in the order its key first won, as putting every op in list order would.
  */
-export function foldOps<R>(state: FoldState<R>, ops: Iterable<Op>, rules: FoldRules<R>): FoldResult<R> {
+export function foldOps<R>(
+  state: FoldState<R>,
+  ops: Iterable<Op> | OpSource,
+  rules: FoldRules<R>,
+): FoldResult<R> {
+  const source = isSource(ops) ? ops : sourceOf(Array.isArray(ops) ? (ops as readonly Op[]) : [...ops]);
+  if (rules.resolves === false) return foldInOrder(state, source, rules);
+  const kinds = rules.kinds as readonly string[];
   let highest = state.highest;
   const latest = new Map(state.latest);
+  // Per key, the place of the op that wins so far, and its pair.
+  const winners = new Map<string, number>();
+  const places: number[] = [];
+  const lamports: number[] = [];
+  const members: string[] = [];
+  for (let i = 0; i < source.count; i++) {
+    const head = source.head(i);
+    const { lamport, memberId } = head;
+    if (lamport > highest) highest = lamport;
+    // By its text: no rule applies "unknown", so a kind this version does not know matches none.
+    if (!kinds.includes(head.kindName)) continue;
+    const key = rules.key(head);
+    const slot = winners.get(key);
+    if (slot === undefined) {
+      const held = latest.get(key);
+      if (held !== undefined && !pairBeats(lamport, memberId, held.lamport, held.memberId)) continue;
+      winners.set(key, places.length);
+      places.push(i);
+      lamports.push(lamport);
+      members.push(memberId);
+    } else if (pairBeats(lamport, memberId, lamports[slot], members[slot])) {
+      places[slot] = i;
+      lamports[slot] = lamport;
+      members[slot] = memberId;
+    }
+  }
   const records = rules.copy(state.records);
   const skipped: SkippedOp[] = [];
-  for (const op of ops) {
-    if (op.lamport > highest) highest = op.lamport;
-    if (!rules.kinds.includes(op.kind)) continue;
-    const resolves = rules.resolves !== false;
-    const key = resolves ? rules.key(op) : '';
-    const winner = resolves ? latest.get(key) : undefined;
-    if (winner !== undefined && !beats(op, winner)) continue;
+  for (const [key, slot] of winners) {
+    let place: number | undefined = places[slot];
+    const tried = new Set<number>();
+    while (place !== undefined) {
+      const op = source.op(place);
+      try {
+        rules.put(records, op);
+        latest.set(key, op);
+        break;
+      } catch (error) {
+        skipped.push({ op, error });
+        tried.add(place);
+        place = runnerUp(source, rules, key, op, tried, latest.get(key));
+      }
+    }
+  }
+  return { state: { highest, latest, records }, skipped };
+}
+
+/**
+ * The place of the best op of `key` not yet tried that does not beat `last` (the op that just
+ * failed) and still beats `held` (the winner before this fold), the earlier among equals; undefined
+ * when there is none. Only a payload that does not decode brings the fold here.
+ */
+function runnerUp<R>(
+  source: OpSource,
+  rules: FoldRules<R>,
+  key: string,
+  last: Op,
+  tried: ReadonlySet<number>,
+  held: Op | undefined,
+): number | undefined {
+  let best: number | undefined;
+  let bestLamport = 0;
+  let bestMember = '';
+  for (let i = 0; i < source.count; i++) {
+    const head = source.head(i);
+    if (
+      tried.has(i) ||
+      !(rules.kinds as readonly string[]).includes(head.kindName) ||
+      rules.key(head) !== key
+    )
+      continue;
+    if (beats(head, last) || (held !== undefined && !beats(head, held))) continue;
+    if (best === undefined || pairBeats(head.lamport, head.memberId, bestLamport, bestMember)) {
+      best = i;
+      bestLamport = head.lamport;
+      bestMember = head.memberId;
+    }
+  }
+  return best;
+}
+
+/** Every op in list order, a later one replacing an earlier: for a store whose ops never compete. */
+function foldInOrder<R>(state: FoldState<R>, source: OpSource, rules: FoldRules<R>): FoldResult<R> {
+  let highest = state.highest;
+  const records = rules.copy(state.records);
+  const skipped: SkippedOp[] = [];
+  for (let i = 0; i < source.count; i++) {
+    const head = source.head(i);
+    if (head.lamport > highest) highest = head.lamport;
+    if (!(rules.kinds as readonly string[]).includes(head.kindName)) continue;
+    const op = source.op(i);
     try {
       rules.put(records, op);
     } catch (error) {
       skipped.push({ op, error });
-      continue;
     }
-    if (resolves) latest.set(key, op);
   }
-  return { state: { highest, latest, records }, skipped };
+  return { state: { highest, latest: new Map(state.latest), records }, skipped };
 }

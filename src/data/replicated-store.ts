@@ -9,7 +9,7 @@ import type { Clock, DebugLog } from '../platform/contract';
 import type { HalvaneDb } from './db';
 import { newId, Op, type OpKind, type RandomBytes, secureRandomBytes } from './op';
 import { type LamportCounter, lamportCounterFor } from './replicated-counter';
-import { emptyFold, type FoldRules, type FoldState, foldOps } from './replicated-fold';
+import { emptyFold, type FoldRules, type FoldState, foldOps, type OpSource } from './replicated-fold';
 
 /** What a store takes from the platform; a `Platform` serves as it is. */
 export interface StoreEnv {
@@ -18,6 +18,20 @@ export interface StoreEnv {
   log?: DebugLog;
   /** Own ops are numbered from this; by default the one of the database, shared by every store. */
   lamport?: LamportCounter;
+}
+
+/** One read of a show's log for the stores to load from: its ops in replay order. */
+export interface ShowLog {
+  readonly showSlug: string;
+  /** The highest Lamport number in the whole log, of every show. */
+  readonly highest: number;
+  readonly ops: OpSource;
+}
+
+export async function readShowLog(db: HalvaneDb, showSlug: string): Promise<ShowLog> {
+  const highest = await db.highestLamport();
+  const ops = await db.opTableForShow(showSlug);
+  return { showSlug, highest, ops };
 }
 
 export abstract class ReplicatedStore<R> extends Listenable {
@@ -55,8 +69,14 @@ export abstract class ReplicatedStore<R> extends Listenable {
   protected async _afterApply(): Promise<void> {}
 
   async load(): Promise<void> {
-    const highest = await this._db.highestLamport();
-    const ops = await this._db.opsForShow(this.showSlug);
+    await this.loadFrom(await readShowLog(this._db, this.showSlug));
+  }
+
+  /** Loads from a read of the log that the show's other stores share, so it is read once. */
+  async loadFrom(log: ShowLog): Promise<void> {
+    if (log.showSlug !== this.showSlug)
+      throw new Error(`the log of ${log.showSlug} is not ${this.showSlug}'s`);
+    const { highest, ops } = log;
     if (highest > this._state.highest) this._state = { ...this._state, highest };
     this._counter.observe(highest);
     this._apply(ops);
@@ -76,7 +96,7 @@ export abstract class ReplicatedStore<R> extends Listenable {
     this.notifyListeners();
   }
 
-  protected _apply(ops: Iterable<Op>): void {
+  protected _apply(ops: Iterable<Op> | OpSource): void {
     const { state, skipped } = foldOps(this._state, ops, this._rules);
     this._state = state;
     this._counter.observe(state.highest);

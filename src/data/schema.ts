@@ -60,6 +60,8 @@ export const SCHEMA: readonly string[] = [
   )`,
   // A show's replay reads its ops in this order; without the index SQLite sorts them every time.
   'CREATE INDEX ops_replay ON ops (show_slug, lamport, member_id)',
+  // Every load asks for the highest number in the whole log: read from here, not a scan of it.
+  'CREATE INDEX ops_lamport ON ops (lamport)',
 ];
 
 export const SCHEMA_VERSION = SCHEMA.length;

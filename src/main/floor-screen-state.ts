@@ -30,6 +30,8 @@ export interface FloorScreenDeps {
   build: BuildSettings;
   /** Pushes the agreement screen and resolves when it is closed, agreed or not. */
   askAgreement: (terms: Terms, agree: () => Promise<void>) => Promise<void>;
+  /** Reads the terms; by default from the assets, when the load asks. */
+  readTerms?: () => Promise<Terms>;
   /** Pushes the settings screen. */
   showSettings: (inputs: SettingsRequest) => void;
   /** Pushes the show list over a new service client and a show choice over the database. */

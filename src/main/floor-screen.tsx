@@ -30,6 +30,7 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
         platform,
         openDb: shell.openDb,
         makeApi: shell.makeApi,
+        readTerms: shell.readTerms,
         build: shell.build,
         showSettings: (inputs) => void pushSettingsScreen(navigator, inputs),
         showShows: (inputs) =>
@@ -53,11 +54,13 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
         onShowChanged,
         popToFirst: () => navigator.popToFirst(),
         askAgreement: async (terms, agree) => {
-          await navigator.push({
+          const route = navigator.push({
             kind: 'dialog',
             dismissible: false,
             build: (close) => <AgreeScreen terms={terms} onAgree={agree} close={() => close()} />,
           });
+          shell.firstScreenShown?.();
+          await route;
         },
       }),
   );
@@ -82,6 +85,11 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
       });
     }
   }, [show, sync, shell, state, navigator]);
+
+  const settled = state.error !== null || (show !== null && visits !== null);
+  useEffect(() => {
+    if (settled) shell.firstScreenShown?.();
+  }, [settled, shell]);
 
   const memoryOnly = show !== null && visits !== null && state.db?.database.storage === 'memory';
   useEffect(() => {

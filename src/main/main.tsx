@@ -12,6 +12,7 @@ import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
 import { Messenger, Navigator } from '../ui/navigation';
+import { Terms } from '../ui/terms';
 import { installTheme } from '../ui/theme';
 import { PendingLink, parseAppLink } from './app-link';
 import { readBuildSettings } from './build-settings';
@@ -33,6 +34,16 @@ const services = {
   messenger: new Messenger(platform.scheduler),
 };
 
+// A first visit over a slow link shows the agreement as soon as the database is open: the terms
+// are read meanwhile, from the start. Later loads read them again.
+let termsEarly: Promise<Terms> | null = Terms.load(platform.assets, platform.sha256Hex);
+termsEarly.catch(() => {});
+const readTerms = () => {
+  const early = termsEarly;
+  termsEarly = null;
+  return early ?? Terms.load(platform.assets, platform.sha256Hex);
+};
+
 const makeApi = () =>
   new HalvaneApi(build.serviceBaseUrl, {
     fetch: platform.fetch,
@@ -42,7 +53,7 @@ const makeApi = () =>
     log: platform.log,
   });
 
-// Settles with the app's first database open, which the first screen waits for.
+// Settles once the first screen is up: the agreement, the floor or a failure.
 let markStarted: (value: unknown) => void = () => {};
 const started = new Promise((resolve) => {
   markStarted = resolve;
@@ -56,23 +67,28 @@ LabelSprites.enabled = !/AppleWebKit/.test(agent) || /Chrome|Chromium|Edg\//.tes
 installTheme(document);
 installTouchTooltips(document, platform.scheduler);
 installKeyboardInset();
-// The map measures its labels in the app's font; ask for it now so it is there by the first frame.
-for (const weight of [400, 700])
-  void document.fonts.load(`${weight} 16px "Archivo Variable"`).catch(() => {});
+// The map measures its labels in the app's font: from the offline shell it is at hand, so ask for
+// it now and it is there by the first frame. Without the shell (a first visit) it would share a slow
+// link with the database's download, which the first screen waits for: it comes once that is up.
+const loadFont = () => {
+  for (const weight of [400, 700])
+    void document.fonts.load(`${weight} 16px "Archivo Variable"`).catch(() => {});
+};
+if (navigator.serviceWorker?.controller) loadFont();
+else void started.then(loadFont);
 createRoot(document.getElementById('root')!).render(
   <HalvaneApp
     services={services}
     shell={{
       build,
-      openDb: () => {
-        const opening = HalvaneDb.open({
+      openDb: () =>
+        HalvaneDb.open({
           sqlite: platform.sqlite,
           clock: platform.clock,
           randomBytes: platform.randomBytes,
-        });
-        markStarted(opening.catch(() => {}));
-        return opening;
-      },
+        }),
+      firstScreenShown: () => markStarted(undefined),
+      readTerms,
       makeApi,
       link,
       appOrigin: window.location.origin,

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { HalvaneDb } from '../data/db';
 import type { HalvaneApi } from '../sync/api';
+import type { Terms } from '../ui/terms';
 import type { PendingLink } from './app-link';
 import type { BuildSettings } from './build-settings';
 
@@ -14,6 +15,13 @@ export interface Shell {
   link?: PendingLink;
   /** Where the app's own links point, the page's origin. */
   appOrigin?: string;
+  /**
+   * Told when the first screen is up (the agreement, the floor or a failure): the offline shell's
+   * download waits for it, so that on a slow link it does not share the bandwidth with that screen.
+   */
+  firstScreenShown?: () => void;
+  /** Reads the terms: the first read was started with the app, as the agreement waits for it. */
+  readTerms?: () => Promise<Terms>;
 }
 
 export const ShellContext = createContext<Shell | null>(null);

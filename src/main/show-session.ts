@@ -7,6 +7,7 @@
 import { ContentStore } from '../content/content-store';
 import type { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
+import { readShowLog } from '../data/replicated-store';
 import { SettingsKeys } from '../data/settings-keys';
 import { VisitStore } from '../data/visit';
 import { MarkerStore } from '../marker/marker-store';
@@ -46,6 +47,8 @@ export interface ShowSessionDeps {
   makeApi: () => HalvaneApi;
   /** Pushes the agreement screen and resolves when it is closed, agreed or not. */
   askAgreement: (terms: Terms, agree: () => Promise<void>) => Promise<void>;
+  /** Reads the terms; by default from the assets, when the load asks. */
+  readTerms?: () => Promise<Terms>;
 }
 
 /** What the screen hears while a session loads, before the whole show is there. */
@@ -119,9 +122,17 @@ export class ShowSession {
   async load(hooks: ShowSessionHooks = {}): Promise<ShowServices> {
     const { platform } = this._deps;
     const slug = this.slug;
+    // The terms are read while the database opens: the agreement needs both.
+    const termsRead = this._deps.readTerms?.() ?? Terms.load(platform.assets, platform.sha256Hex);
+    termsRead.catch(() => {});
     const db = await this._deps.openDb();
     this._check();
     hooks.onDb?.(db);
+    // The agreement is asked for as soon as the database can tell whether it was given, and the
+    // floor loads behind it: on a first visit over a slow link the terms do not wait for the floor.
+    const agreed = this._agreement(db, termsRead, hooks);
+    // Awaited once the floor is loaded; when the floor fails first, that failure is the one told.
+    agreed.catch(() => {});
     const api = this._deps.makeApi();
     this.onClose(() => api.close());
     const source = new ShowSource({
@@ -136,18 +147,21 @@ export class ShowSession {
     void source.refresh();
 
     const memberId = await db.memberId();
+    // Read once for the four stores that are folded from it.
+    const log = await readShowLog(db, slug);
+    this._check();
     const visits = this.own(new VisitStore(db, memberId, slug, platform));
-    await visits.load();
+    await visits.loadFrom(log);
     const photos = this.own(
       new PhotoStore(db, { files: platform.files, path: photoFolder(platform) }, memberId, slug, platform),
     );
-    await photos.load();
+    await photos.loadFrom(log);
     const markers = this.own(new MarkerStore(db, memberId, slug, platform));
-    await markers.load();
+    await markers.loadFrom(log);
     const extent = show.extentFt;
     const side = Math.min(extent.width, extent.height);
     const anchors = this.own(new AnchorStore(db, memberId, slug, side, platform));
-    await anchors.load();
+    await anchors.loadFrom(log);
     this._check();
 
     const content = this.own(
@@ -171,17 +185,8 @@ export class ShowSession {
     await telemetry.load();
     this._check();
 
-    const terms = await Terms.load(platform.assets, platform.sha256Hex);
+    const terms = await agreed;
     this._check();
-    hooks.onTerms?.(terms);
-    if ((await db.setting(SettingsKeys.termsAgreed)) !== terms.version) {
-      this._check();
-      await this._deps.askAgreement(terms, () => db.setSetting(SettingsKeys.termsAgreed, terms.version));
-      this._check();
-      if ((await db.setting(SettingsKeys.termsAgreed)) !== terms.version) {
-        throw new StateError('the terms were not agreed to');
-      }
-    }
     // The day's record lives in browser storage, which may be cleared under pressure unless kept.
     platform.storage?.persist().catch((error) => platform.log.log('storage not kept: {error}', { error }));
 
@@ -204,6 +209,26 @@ export class ShowSession {
     await position.load();
     this._check();
     return { db, api, show, terms, visits, photos, markers, anchors, content, telemetry, sync, position };
+  }
+
+  /** The terms, once the visitor has agreed to this version of them (asked for when not yet). */
+  private async _agreement(
+    db: HalvaneDb,
+    termsRead: Promise<Terms>,
+    hooks: ShowSessionHooks,
+  ): Promise<Terms> {
+    const terms = await termsRead;
+    this._check();
+    hooks.onTerms?.(terms);
+    if ((await db.setting(SettingsKeys.termsAgreed)) !== terms.version) {
+      this._check();
+      await this._deps.askAgreement(terms, () => db.setSetting(SettingsKeys.termsAgreed, terms.version));
+      this._check();
+      if ((await db.setting(SettingsKeys.termsAgreed)) !== terms.version) {
+        throw new StateError('the terms were not agreed to');
+      }
+    }
+    return terms;
   }
 }
 

@@ -43,7 +43,12 @@ export function AgreeScreen({
   };
 
   return (
-    <div className="screen enter" role="dialog" aria-label="Agree to the terms" data-testid="agree">
+    <div
+      className="screen enter first-screen-font"
+      role="dialog"
+      aria-label="Agree to the terms"
+      data-testid="agree"
+    >
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '56px 24px 24px', gap: 16 }}>
         <h1 className="display-large" style={{ color: 'var(--md-on-surface)' }}>
           Halvane

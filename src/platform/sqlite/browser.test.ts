@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserSqliteOpener } from './browser';
 import { DatabaseLockedError } from './contract';
-import { LOCKED, type SqliteAnswer, type SqliteRequest } from './protocol';
+import { LOCKED, packTable, type SqliteAnswer, type SqliteRequest } from './protocol';
 
 /** A stand-in for the worker's side of the protocol; the real one runs only in a browser. */
 function fakeWorker(answer: (request: SqliteRequest) => Omit<SqliteAnswer, 'id'>) {
@@ -22,14 +22,29 @@ function fakeWorker(answer: (request: SqliteRequest) => Omit<SqliteAnswer, 'id'>
 describe('BrowserSqliteOpener', () => {
   it('gives one connection per name and one worker for all of them', async () => {
     let made = 0;
-    const { worker, requests } = fakeWorker((r) => (r.op === 'select' ? { rows: [{ m: 3 }] } : {}));
+    const { worker, requests } = fakeWorker((r) =>
+      r.op === 'select'
+        ? {
+            table: packTable({
+              columns: ['m', 'n'],
+              rows: [
+                [3, 'a'],
+                [4, null],
+              ],
+            }).posted,
+          }
+        : {},
+    );
     const opener = new BrowserSqliteOpener(() => {
       made++;
       return worker;
     });
     const [a, b] = await Promise.all([opener.open('halvane.db'), opener.open('halvane.db')]);
     expect(a).toBe(b);
-    expect(await a.select('SELECT MAX(lamport) AS m FROM ops')).toEqual([{ m: 3 }]);
+    expect(await a.select('SELECT m, n FROM t')).toEqual([
+      { m: 3, n: 'a' },
+      { m: 4, n: null },
+    ]);
     expect(made).toBe(1);
     expect(requests.map((r) => r.op)).toEqual(['open', 'select']);
 

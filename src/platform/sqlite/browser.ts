@@ -6,12 +6,14 @@ import {
   DatabaseLockedError,
   type DayStorage,
   type Row,
+  rowsOf,
   type SqliteConnection,
   type SqliteOpener,
   type SqlStatement,
+  type SqlTable,
   type SqlValue,
 } from './contract';
-import { LOCKED, type SqliteAnswer, type SqliteRequest } from './protocol';
+import { LOCKED, type SqliteAnswer, type SqliteRequest, unpackTable } from './protocol';
 
 type Pending = { resolve: (answer: SqliteAnswer) => void; reject: (e: Error) => void };
 type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
@@ -69,8 +71,12 @@ class WorkerConnection implements SqliteConnection {
   }
 
   async select(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return rowsOf(await this.selectTable(sql, params));
+  }
+
+  async selectTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable> {
     const answer = await this._client.call({ op: 'select', name: this._name, sql, params });
-    return answer.rows ?? [];
+    return answer.table ? unpackTable(answer.table) : { columns: [], rows: [] };
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {

@@ -2,6 +2,25 @@
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+/**
+ * A query's rows as its column names and, per row, its values in column order: cheaper to make,
+ * to post from a worker and to read than an object per row, for reads of many rows.
+ */
+export interface SqlTable {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** The rows of a table as objects keyed by column. */
+export function rowsOf(table: SqlTable): Row[] {
+  const { columns, rows } = table;
+  return rows.map((values) => {
+    const row: Row = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+    return row;
+  });
+}
+
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
@@ -20,6 +39,8 @@ export interface SqliteConnection {
   readonly storage: DayStorage;
   execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** The same as `select`, as a table. */
+  selectTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable>;
   /** Runs every statement in one transaction; all or nothing. */
   transaction(statements: readonly SqlStatement[]): Promise<number[]>;
   close(): Promise<void>;

@@ -8,6 +8,7 @@ import {
   type SqliteConnection,
   type SqliteOpener,
   type SqlStatement,
+  type SqlTable,
   type SqlValue,
 } from './contract';
 
@@ -21,12 +22,16 @@ function toParams(params: readonly SqlValue[] | undefined): unknown[] {
   );
 }
 
+function fromValue(v: unknown): SqlValue {
+  if (Buffer.isBuffer(v)) return new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
+  if (typeof v === 'bigint') return Number(v);
+  return v as SqlValue;
+}
+
 function fromRow(row: Record<string, unknown>): Row {
   for (const key in row) {
     const v = row[key];
-    if (Buffer.isBuffer(v))
-      row[key] = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
-    else if (typeof v === 'bigint') row[key] = Number(v);
+    if (typeof v === 'object' || typeof v === 'bigint') row[key] = fromValue(v);
   }
   return row as Row;
 }
@@ -64,6 +69,20 @@ class NodeConnection implements SqliteConnection {
   async select(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
     const rows = this._prepare(sql).all(...toParams(params)) as Record<string, unknown>[];
     return rows.map(fromRow);
+  }
+
+  async selectTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable> {
+    const statement = this._prepare(sql);
+    const columns = statement.columns().map((c) => c.name);
+    const rows = statement.raw(true).all(...toParams(params)) as unknown[][];
+    statement.raw(false);
+    for (const row of rows) {
+      for (let c = 0; c < row.length; c++) {
+        const v = row[c];
+        if (typeof v === 'object' || typeof v === 'bigint') row[c] = fromValue(v);
+      }
+    }
+    return { columns, rows: rows as SqlValue[][] };
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {

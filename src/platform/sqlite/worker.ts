@@ -5,9 +5,9 @@
  * browsers without those handles); in memory only, for this window.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { checkDatabaseName, type DayStorage, type Row, type SqlValue } from './contract';
+import { checkDatabaseName, type DayStorage, type SqlTable, type SqlValue } from './contract';
 import { IdbImage } from './idb-image';
-import { LOCKED, type SqliteAnswer, type SqliteRequest, type SqliteResult } from './protocol';
+import { LOCKED, packTable, type SqliteAnswer, type SqliteRequest, type SqliteResult } from './protocol';
 import { holdTabLock } from './tab-lock';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -187,10 +187,29 @@ function opened(name: string): Opened {
   return db;
 }
 
-/** Integers beyond 2^53 come back as bigint; the contract speaks numbers. */
-function plainRow(row: Record<string, unknown>): Row {
-  for (const key in row) if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
-  return row as Row;
+/**
+ * A query's rows as a table: posting one flat list to the page costs a fraction of posting an
+ * object per row. Integers beyond 2^53 come back as bigint; the contract speaks numbers.
+ */
+function selectTable(db: Db, sql: string, params: readonly SqlValue[] | undefined): SqlTable {
+  const stmt = db.prepare(sql);
+  try {
+    if (params && params.length > 0) stmt.bind(params as SqlValue[]);
+    const columns = stmt.getColumnNames([]);
+    const width = columns.length;
+    const rows: SqlValue[][] = [];
+    while (stmt.step()) {
+      const row: SqlValue[] = [];
+      for (let i = 0; i < width; i++) {
+        const value = stmt.get(i) as unknown;
+        row.push(typeof value === 'bigint' ? Number(value) : (value as SqlValue));
+      }
+      rows.push(row);
+    }
+    return { columns, rows };
+  } finally {
+    stmt.finalize();
+  }
 }
 
 function run(db: Db, sql: string, params: readonly SqlValue[] | undefined): number {
@@ -202,9 +221,10 @@ function run(db: Db, sql: string, params: readonly SqlValue[] | undefined): numb
  * The result, and for a write to a saved image, the save that holds it: the answer waits for
  * that, the next request does not.
  */
-type Handled = { result: SqliteResult; saved?: Promise<void> };
+export type Handled = { result: SqliteResult; saved?: Promise<void> };
 
-async function handle(request: SqliteRequest): Promise<Handled> {
+/** One request, up to its result; exported for the benchmarks, which time the app's own read. */
+export async function handle(request: SqliteRequest): Promise<Handled> {
   switch (request.op) {
     case 'open': {
       let db = open.get(request.name);
@@ -221,14 +241,9 @@ async function handle(request: SqliteRequest): Promise<Handled> {
     case 'select': {
       const { db, saver } = opened(request.name);
       const before = db.changes(true);
-      const rows = db.exec({
-        sql: request.sql,
-        bind: request.params && request.params.length > 0 ? (request.params as SqlValue[]) : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as Record<string, unknown>[];
+      const table = selectTable(db, request.sql, request.params);
       const wrote = db.changes(true) !== before;
-      return { result: { rows: rows.map(plainRow) }, saved: wrote ? saver?.save() : undefined };
+      return { result: { table }, saved: wrote ? saver?.save() : undefined };
     }
     case 'transaction': {
       const { db, saver } = opened(request.name);
@@ -286,8 +301,16 @@ let queue: Promise<unknown> = Promise.resolve();
 /** The worker's own scope, typed by what is used of it. */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-  postMessage(answer: SqliteAnswer): void;
+  postMessage(answer: SqliteAnswer, transfer?: Transferable[]): void;
 };
+
+/** The answer to post, and what it hands over rather than copies. */
+function answerOf(id: number, result: SqliteResult): { answer: SqliteAnswer; transfer: Transferable[] } {
+  const { table, ...rest } = result;
+  if (!table) return { answer: { id, ...rest }, transfer: [] };
+  const { posted, transfer } = packTable(table);
+  return { answer: { id, ...rest, table: posted }, transfer };
+}
 
 function failureOf(id: number, e: unknown): SqliteAnswer {
   const error = e as { name?: unknown; message?: unknown };
@@ -310,13 +333,13 @@ scope.onmessage = (event) => {
       scope.postMessage(failureOf(request.id, e));
       return;
     }
-    const answer: SqliteAnswer = { id: request.id, ...handled.result };
+    const { answer, transfer } = answerOf(request.id, handled.result);
     if (!handled.saved) {
-      scope.postMessage(answer);
+      scope.postMessage(answer, transfer);
       return;
     }
     handled.saved.then(
-      () => scope.postMessage(answer),
+      () => scope.postMessage(answer, transfer),
       (e) =>
         scope.postMessage(
           failureOf(request.id, new Error(`the change was not saved: ${(e as Error)?.message ?? e}`)),
