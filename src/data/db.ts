@@ -231,7 +231,7 @@ export class HalvaneDb {
 
   /** The same ops, as a table read by the fold without an object per op. */
   async opTableForShow(showSlug: string): Promise<OpTable> {
-    const table = await this.database.selectTable(
+    const table = await this.database.selectBulk(
       'SELECT * FROM ops WHERE show_slug = ? ORDER BY lamport ASC, member_id ASC',
       [showSlug],
     );

@@ -17,6 +17,21 @@ export interface OpSource {
   readonly count: number;
   head(i: number): OpHead;
   op(i: number): Op;
+  /** The same heads by column, when the source holds them so: the fold then reads these. */
+  readonly columns?: OpColumns;
+}
+
+/**
+ * The heads of a source by column: per place its Lamport number, its member, and its (kind, target)
+ * pair as a number, so the fold finds a key once per pair and compares numbers, not texts.
+ */
+export interface OpColumns {
+  readonly lamports: ArrayLike<number>;
+  readonly memberIds: ArrayLike<string>;
+  readonly pairRefs: ArrayLike<number>;
+  /** The kind and the target of each pair, by its number. */
+  readonly pairKinds: readonly string[];
+  readonly pairTargets: readonly string[];
 }
 
 function isSource(ops: Iterable<Op> | OpSource): ops is OpSource {
@@ -51,7 +66,8 @@ export interface FoldRules<R> {
    * `latest` kept, and an op for a target already present replaces it, the later in list order.
    */
   readonly resolves?: boolean;
-  key(op: OpHead): string;
+  /** Of the kind and the target only, so a replay finds it once for every op of the pair. */
+  key(op: Pick<OpHead, 'kindName' | 'target'>): string;
   /** A copy of the records that `put` may change without touching the original. */
   copy(records: R): R;
   /**
@@ -97,6 +113,7 @@ export function foldOps<R>(
 ): FoldResult<R> {
   const source = isSource(ops) ? ops : sourceOf(Array.isArray(ops) ? (ops as readonly Op[]) : [...ops]);
   if (rules.resolves === false) return foldInOrder(state, source, rules);
+  if (source.columns) return foldColumns(state, source, source.columns, rules);
   const kinds = rules.kinds as readonly string[];
   let highest = state.highest;
   const latest = new Map(state.latest);
@@ -126,10 +143,91 @@ export function foldOps<R>(
       members[slot] = memberId;
     }
   }
-  const records = rules.copy(state.records);
+  return putWinners(state.records, highest, latest, source, rules, winners.keys(), places);
+}
+
+/**
+ * `foldOps` over a source read by column: per (kind, target) pair its key's slot is found once,
+ * and an op is only its number compared with its slot's winner (the members' texts only on a tie).
+ */
+function foldColumns<R>(
+  state: FoldState<R>,
+  source: OpSource,
+  columns: OpColumns,
+  rules: FoldRules<R>,
+): FoldResult<R> {
+  const { lamports, memberIds, pairRefs, pairKinds, pairTargets } = columns;
+  const kinds = rules.kinds as readonly string[];
+  let highest = state.highest;
+  const latest = new Map(state.latest);
+  // Per pair, its key's slot: -1 before the pair is met, -2 when no rule applies its kind.
+  const slotOfPair = new Int32Array(pairKinds.length).fill(-1);
+  const slotOfKey = new Map<string, number>();
+  const keys: string[] = [];
+  // Per slot, the place of the op that wins so far (-1 while none beats the winner before the
+  // fold), and the pair to beat; slots in the order their key first won.
+  const places: number[] = [];
+  const lamportToBeat: number[] = [];
+  const memberToBeat: string[] = [];
+  const won: number[] = [];
+  for (let i = 0; i < source.count; i++) {
+    const lamport = lamports[i];
+    if (lamport > highest) highest = lamport;
+    const pair = pairRefs[i];
+    let slot = slotOfPair[pair];
+    if (slot === -2) continue;
+    if (slot === -1) {
+      // By its text: no rule applies "unknown", so a kind this version does not know matches none.
+      if (!kinds.includes(pairKinds[pair])) {
+        slotOfPair[pair] = -2;
+        continue;
+      }
+      const key = rules.key({ kindName: pairKinds[pair], target: pairTargets[pair] });
+      let found = slotOfKey.get(key);
+      if (found === undefined) {
+        found = keys.length;
+        slotOfKey.set(key, found);
+        keys.push(key);
+        const held = latest.get(key);
+        places.push(-1);
+        lamportToBeat.push(held === undefined ? Number.NEGATIVE_INFINITY : held.lamport);
+        memberToBeat.push(held === undefined ? '' : held.memberId);
+      }
+      slot = found;
+      slotOfPair[pair] = slot;
+    }
+    const best = lamportToBeat[slot];
+    if (lamport < best) continue;
+    const member = memberIds[i];
+    if (lamport === best && !(member > memberToBeat[slot])) continue;
+    if (places[slot] < 0) won.push(slot);
+    places[slot] = i;
+    lamportToBeat[slot] = lamport;
+    memberToBeat[slot] = member;
+  }
+  const wonKeys = won.map((s) => keys[s]);
+  const wonPlaces = won.map((s) => places[s]);
+  return putWinners(state.records, highest, latest, source, rules, wonKeys, wonPlaces);
+}
+
+/**
+ * Puts each key's winning op (`places`, in the order of `keys`), falling back to the runner-up
+ * of a key whose winner does not decode.
+ */
+function putWinners<R>(
+  held: R,
+  highest: number,
+  latest: Map<string, Op>,
+  source: OpSource,
+  rules: FoldRules<R>,
+  keys: Iterable<string>,
+  places: readonly number[],
+): FoldResult<R> {
+  const records = rules.copy(held);
   const skipped: SkippedOp[] = [];
-  for (const [key, slot] of winners) {
-    let place: number | undefined = places[slot];
+  let slot = 0;
+  for (const key of keys) {
+    let place: number | undefined = places[slot++];
     const tried = new Set<number>();
     while (place !== undefined) {
       const op = source.op(place);

@@ -7,6 +7,7 @@ import {
   type DayStorage,
   type Row,
   rowsOf,
+  type SqlColumns,
   type SqliteConnection,
   type SqliteOpener,
   type SqlStatement,
@@ -77,6 +78,11 @@ class WorkerConnection implements SqliteConnection {
   async selectTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable> {
     const answer = await this._client.call({ op: 'select', name: this._name, sql, params });
     return answer.table ? unpackTable(answer.table) : { columns: [], rows: [] };
+  }
+
+  async selectBulk(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
+    const answer = await this._client.call({ op: 'select', name: this._name, sql, params });
+    return answer.table ?? { columns: [], rows: 0, data: [] };
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {

@@ -11,6 +11,31 @@ export interface SqlTable {
   rows: SqlValue[][];
 }
 
+/**
+ * One column of a query's answer: numbers as one typed array; texts that repeat (members, kinds,
+ * booths, payloads in an op log) as each distinct text once and, per row, its place in that list;
+ * anything else as its values.
+ */
+export type SqlColumn =
+  { numbers: Float64Array } | { refs: Int32Array; texts: string[] } | { values: SqlValue[] };
+
+/**
+ * A query's answer by column: what the database worker posts, and what a replay folds without
+ * making a row per op.
+ */
+export interface SqlColumns {
+  columns: string[];
+  rows: number;
+  data: SqlColumn[];
+}
+
+/** The value of row `r` of `column`. */
+export function cellOf(column: SqlColumn, r: number): SqlValue {
+  if ('numbers' in column) return column.numbers[r];
+  if ('refs' in column) return column.texts[column.refs[r]];
+  return column.values[r];
+}
+
 /** The rows of a table as objects keyed by column. */
 export function rowsOf(table: SqlTable): Row[] {
   const { columns, rows } = table;
@@ -41,6 +66,11 @@ export interface SqliteConnection {
   select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** The same as `select`, as a table. */
   selectTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable>;
+  /**
+   * The same for reads of many rows, in the form cheapest to get: by column from the database
+   * worker (no row is made on the page), as a table elsewhere.
+   */
+  selectBulk(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns | SqlTable>;
   /** Runs every statement in one transaction; all or nothing. */
   transaction(statements: readonly SqlStatement[]): Promise<number[]>;
   close(): Promise<void>;

@@ -85,6 +85,10 @@ class NodeConnection implements SqliteConnection {
     return { columns, rows: rows as SqlValue[][] };
   }
 
+  selectBulk(sql: string, params?: readonly SqlValue[]): Promise<SqlTable> {
+    return this.selectTable(sql, params);
+  }
+
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {
     // Prepared one by one inside: a statement may name a table an earlier one creates.
     const run = this._db.transaction(() =>

@@ -1,5 +1,5 @@
 /** Messages between the page and the SQLite worker: one answer per request, matched by `id`. */
-import type { DayStorage, SqlStatement, SqlTable, SqlValue } from './contract';
+import type { DayStorage, SqlColumn, SqlColumns, SqlStatement, SqlTable, SqlValue } from './contract';
 
 export type SqliteRequest =
   /** `refuse` makes the worker pass over storages a browser would offer (for tests). */
@@ -11,24 +11,16 @@ export type SqliteRequest =
   | { id: number; op: 'delete'; name: string };
 
 /**
- * One column of a table as the worker posts it. Posting copies every value of a list one by one;
- * a column of numbers goes as one typed array instead, handed over rather than copied, and a
- * column of texts that repeat (members, kinds, booths, payloads in an op log) as each distinct text
- * once and, per row, its place in that list.
+ * A table as the worker posts it. Posting copies every value of a list one by one; a column of
+ * numbers goes as one typed array instead, handed over rather than copied, and a column of texts
+ * that repeat as each distinct text once and, per row, its place in that list.
  */
-export type PostedColumn =
-  { numbers: Float64Array } | { refs: Int32Array; texts: string[] } | { values: SqlValue[] };
-
-export interface PostedTable {
-  columns: string[];
-  rows: number;
-  data: PostedColumn[];
-}
+export type PostedTable = SqlColumns;
 
 /** Below this many distinct texts a column is always shared out; above, only while they repeat. */
 const SHARED_TEXTS_MIN = 256;
 
-function packColumn(rows: readonly SqlValue[][], c: number): PostedColumn {
+function packColumn(rows: readonly SqlValue[][], c: number): SqlColumn {
   const count = rows.length;
   let numbers = true;
   let texts = true;
