@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { packTable } from '../platform/sqlite/protocol';
 import { Op } from './op';
 import { OpTable } from './op-table';
 import { beats, emptyFold, foldOps } from './replicated-fold';
@@ -121,6 +122,53 @@ describe('foldOps', () => {
     expect(skipped.map((s) => s.op)).toEqual([broken, wrong]);
     expect(state.latest.get('badge:12')).toBe(held);
     expect(state.records.visitByBooth.get('12')?.note).toBe('held');
+  });
+
+  it('folds a log read by rows and by the columns the worker posts as it folds the ops', () => {
+    // Members that tie on numbers, the same op twice, a kind no rule knows, payloads that do not decode or have the
+    // wrong type, wishes taken back, and a held winner that some ops of the log do not beat.
+    const payloads = [
+      '{"visited":true,"note":"one","rating":2}',
+      '{"visited":false,"note":"","rating":0}',
+      '{',
+      '{"visited":"yes"}',
+      '{"wanted":true}',
+      '{"wanted":false}',
+      '[]',
+    ];
+    const kinds = ['badge', 'badge', 'wishlist', 'zeppelin'];
+    const log: Op[] = [];
+    // In a scrambled order: the fold must not rely on the replay's.
+    for (let place = 0; place < 240; place++) {
+      const n = (place * 97) % 240;
+      const base = op(1 + Math.floor(n / 3), ['m2', 'm1', 'M3'][n % 3], {}, kinds[(n * 7) % 4], `x${n}`);
+      log.push(
+        Op.fromRow({ ...base.toRow(), target: String(10 + ((n * 5) % 11)), payload: payloads[(n * 3) % 7] }),
+      );
+    }
+    log.push(log[17], log[200]);
+    const held = foldOps(
+      emptyFold(emptyVisitRecords()),
+      [op(40, 'm1', { visited: true, note: 'held', rating: 4 }, 'badge', 'h')],
+      visitRules,
+    ).state;
+    const rows = log.map((o) => Object.values(o.toRow()));
+    const columns = Object.keys(log[0].toRow());
+    for (const start of [emptyFold(emptyVisitRecords()), held]) {
+      const summary = (r: ReturnType<typeof foldOps<ReturnType<typeof emptyVisitRecords>>>) => ({
+        highest: r.state.highest,
+        latest: [...r.state.latest].map(([k, o]) => [k, o.id]),
+        visits: [...r.state.records.visitByBooth],
+        wishes: [...r.state.records.wishByBooth],
+        skipped: r.skipped.map((s) => s.op.id),
+      });
+      const fromOps = summary(foldOps(start, log, visitRules));
+      expect(fromOps.skipped.length).toBeGreaterThan(0);
+      expect(summary(foldOps(start, new OpTable({ columns, rows }), visitRules))).toEqual(fromOps);
+      const posted = packTable({ columns, rows }).posted;
+      expect(posted.data.some((c) => 'refs' in c)).toBe(true);
+      expect(summary(foldOps(start, new OpTable(posted), visitRules))).toEqual(fromOps);
+    }
   });
 
   it('without resolving, keeps no winners and lets the later op in the list replace the earlier', () => {
