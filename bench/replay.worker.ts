@@ -1,10 +1,11 @@
 /**
- * The app's database worker with one more request for the replay benchmark: `bare`, the app's own
- * `select` handled as usual and timed inside the worker up to the moment its rows would be posted,
- * and answered with their count only. That is the floor a replay is measured against: the same
- * read, in the same worker, without the transfer to the page.
+ * The app's database worker with one more request for the replay benchmark: `bare`, the same
+ * statement the app's `select` runs, stepped in the same worker with every value of every row read
+ * out to JS into an array per row, timed there and answered with the row count only. That is the
+ * floor a replay is measured against: the same read, in the same worker, with no columns built,
+ * nothing posted and nothing folded.
  */
-import { handle } from '../src/platform/sqlite/worker';
+import { readRows } from '../src/platform/sqlite/worker';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -12,15 +13,10 @@ const scope = self as unknown as {
 };
 const appHandler = scope.onmessage!;
 scope.onmessage = (event) => {
-  const request = event.data as { id: number; op: string };
+  const request = event.data as { id: number; op: string; name: string; sql: string; params: string[] };
   if (request.op !== 'bare') return appHandler(event);
-  void (async () => {
-    const started = performance.now();
-    const { result } = await handle({ ...(event.data as object), op: 'select' } as Parameters<
-      typeof handle
-    >[0]);
-    const bareMs = performance.now() - started;
-    const rows = result.table ? result.table.rows.length : -1;
-    scope.postMessage({ id: request.id, bareRows: rows, bareMs });
-  })();
+  const started = performance.now();
+  const rows = readRows(request.name, request.sql, request.params);
+  const bareMs = performance.now() - started;
+  scope.postMessage({ id: request.id, bareRows: rows.length, bareMs });
 };

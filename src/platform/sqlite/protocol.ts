@@ -20,52 +20,92 @@ export type PostedTable = SqlColumns;
 /** Below this many distinct texts a column is always shared out; above, only while they repeat. */
 const SHARED_TEXTS_MIN = 256;
 
-function packColumn(rows: readonly SqlValue[][], c: number): SqlColumn {
-  const count = rows.length;
-  let numbers = true;
-  let texts = true;
-  for (let r = 0; r < count && (numbers || texts); r++) {
-    const type = typeof rows[r][c];
-    if (type !== 'number') numbers = false;
-    if (type !== 'string') texts = false;
-  }
-  if (numbers) {
-    const column = new Float64Array(count);
-    for (let r = 0; r < count; r++) column[r] = rows[r][c] as number;
-    return { numbers: column };
-  }
-  if (texts) {
-    const refs = new Int32Array(count);
-    const list: string[] = [];
-    const seen = new Map<string, number>();
-    let r = 0;
-    for (; r < count; r++) {
-      const text = rows[r][c] as string;
-      let at = seen.get(text);
-      if (at === undefined) {
-        // A column of ids never repeats: it goes as it is once it shows that.
-        if (seen.size >= SHARED_TEXTS_MIN && seen.size * 2 > r) break;
-        at = list.length;
-        list.push(text);
-        seen.set(text, at);
-      }
-      refs[r] = at;
+/** One column as its values come: numbers, texts shared out while they repeat, or anything. */
+class ColumnBuilder {
+  private readonly _values: SqlValue[] = [];
+  private _numbers = true;
+  private _texts = true;
+  private readonly _refs: number[] = [];
+  private readonly _list: string[] = [];
+  /** Null once the texts stop repeating (a column of ids never does). */
+  private _seen: Map<string, number> | null = new Map();
+
+  push(value: SqlValue): void {
+    const r = this._values.length;
+    this._values.push(value);
+    if (typeof value === 'number') {
+      this._texts = false;
+      return;
     }
-    if (r === count) return { refs, texts: list };
+    this._numbers = false;
+    if (typeof value !== 'string') this._texts = false;
+    const seen = this._seen;
+    if (!this._texts || seen === null) return;
+    let at = seen.get(value as string);
+    if (at === undefined) {
+      if (seen.size >= SHARED_TEXTS_MIN && seen.size * 2 > r) {
+        this._seen = null;
+        return;
+      }
+      at = this._list.length;
+      this._list.push(value as string);
+      seen.set(value as string, at);
+    }
+    this._refs.push(at);
   }
-  return { values: rows.map((row) => row[c]) };
+
+  done(): SqlColumn {
+    if (this._numbers) return { numbers: Float64Array.from(this._values as number[]) };
+    if (this._texts && this._seen !== null) return { refs: Int32Array.from(this._refs), texts: this._list };
+    return { values: this._values };
+  }
+}
+
+/**
+ * A table built by column as its rows come, value by value: the worker's read makes no row, and
+ * reads each value once.
+ */
+export class ColumnsBuilder {
+  private readonly _data: ColumnBuilder[];
+  private _rows = 0;
+
+  constructor(private readonly _columns: string[]) {
+    this._data = _columns.map(() => new ColumnBuilder());
+  }
+
+  /** The value of column `c` of the row being read; every column in turn, then `endRow`. */
+  push(c: number, value: SqlValue): void {
+    this._data[c].push(value);
+  }
+
+  endRow(): void {
+    this._rows++;
+  }
+
+  done(): SqlColumns {
+    return { columns: this._columns, rows: this._rows, data: this._data.map((c) => c.done()) };
+  }
+}
+
+/** The buffers a post of `table` hands over rather than copies. */
+export function transferOf(table: SqlColumns): Transferable[] {
+  const transfer: Transferable[] = [];
+  for (const column of table.data) {
+    if ('numbers' in column) transfer.push(column.numbers.buffer);
+    else if ('refs' in column) transfer.push(column.refs.buffer);
+  }
+  return transfer;
 }
 
 /** Packs `table` to post it, and the buffers the post hands over. */
 export function packTable(table: SqlTable): { posted: PostedTable; transfer: Transferable[] } {
-  const { columns, rows } = table;
-  const data = columns.map((_, c) => packColumn(rows, c));
-  const transfer: Transferable[] = [];
-  for (const column of data) {
-    if ('numbers' in column) transfer.push(column.numbers.buffer);
-    else if ('refs' in column) transfer.push(column.refs.buffer);
+  const builder = new ColumnsBuilder(table.columns);
+  for (const row of table.rows) {
+    for (let c = 0; c < row.length; c++) builder.push(c, row[c]);
+    builder.endRow();
   }
-  return { posted: { columns, rows: rows.length, data }, transfer };
+  const posted = builder.done();
+  return { posted, transfer: transferOf(posted) };
 }
 
 /** The table a posted one stands for. */
@@ -82,15 +122,14 @@ export function unpackTable(posted: PostedTable): SqlTable {
 }
 
 export type SqliteResult = {
-  table?: SqlTable;
+  table?: SqlColumns;
   changes?: number;
   changesEach?: number[];
   storage?: DayStorage;
 };
 
 export type SqliteAnswer =
-  | ({ id: number } & Omit<SqliteResult, 'table'> & { table?: PostedTable })
-  | { id: number; error: { name: string; message: string } };
+  ({ id: number } & SqliteResult) | { id: number; error: { name: string; message: string } };
 
 /** The error name the worker answers with when another tab holds the database. */
 export const LOCKED = 'DatabaseLockedError';

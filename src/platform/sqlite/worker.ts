@@ -5,9 +5,16 @@
  * browsers without those handles); in memory only, for this window.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { checkDatabaseName, type DayStorage, type SqlTable, type SqlValue } from './contract';
+import { checkDatabaseName, type DayStorage, type SqlColumns, type SqlValue } from './contract';
 import { IdbImage } from './idb-image';
-import { LOCKED, packTable, type SqliteAnswer, type SqliteRequest, type SqliteResult } from './protocol';
+import {
+  ColumnsBuilder,
+  LOCKED,
+  type SqliteAnswer,
+  type SqliteRequest,
+  type SqliteResult,
+  transferOf,
+} from './protocol';
 import { holdTabLock } from './tab-lock';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -188,15 +195,39 @@ function opened(name: string): Opened {
 }
 
 /**
- * A query's rows as a table: posting one flat list to the page costs a fraction of posting an
- * object per row. Integers beyond 2^53 come back as bigint; the contract speaks numbers.
+ * A query's rows by column, built as they are read: posting a few flat lists to the page costs a
+ * fraction of posting an object per row. Integers beyond 2^53 come back as bigint; the contract
+ * speaks numbers.
  */
-function selectTable(db: Db, sql: string, params: readonly SqlValue[] | undefined): SqlTable {
+function selectColumns(db: Db, sql: string, params: readonly SqlValue[] | undefined): SqlColumns {
   const stmt = db.prepare(sql);
   try {
     if (params && params.length > 0) stmt.bind(params as SqlValue[]);
     const columns = stmt.getColumnNames([]);
     const width = columns.length;
+    const table = new ColumnsBuilder(columns);
+    while (stmt.step()) {
+      for (let i = 0; i < width; i++) {
+        const value = stmt.get(i) as unknown;
+        table.push(i, typeof value === 'bigint' ? Number(value) : (value as SqlValue));
+      }
+      table.endRow();
+    }
+    return table.done();
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/**
+ * The floor the replay benchmark measures a read against: the same statement stepped in the same
+ * worker and every value of every row read out to JS, into an array per row, and nothing more.
+ */
+export function readRows(name: string, sql: string, params: readonly SqlValue[] | undefined): SqlValue[][] {
+  const stmt = opened(name).db.prepare(sql);
+  try {
+    if (params && params.length > 0) stmt.bind(params as SqlValue[]);
+    const width = stmt.columnCount;
     const rows: SqlValue[][] = [];
     while (stmt.step()) {
       const row: SqlValue[] = [];
@@ -206,7 +237,7 @@ function selectTable(db: Db, sql: string, params: readonly SqlValue[] | undefine
       }
       rows.push(row);
     }
-    return { columns, rows };
+    return rows;
   } finally {
     stmt.finalize();
   }
@@ -241,7 +272,7 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
     case 'select': {
       const { db, saver } = opened(request.name);
       const before = db.changes(true);
-      const table = selectTable(db, request.sql, request.params);
+      const table = selectColumns(db, request.sql, request.params);
       const wrote = db.changes(true) !== before;
       return { result: { table }, saved: wrote ? saver?.save() : undefined };
     }
@@ -306,10 +337,7 @@ const scope = self as unknown as {
 
 /** The answer to post, and what it hands over rather than copies. */
 function answerOf(id: number, result: SqliteResult): { answer: SqliteAnswer; transfer: Transferable[] } {
-  const { table, ...rest } = result;
-  if (!table) return { answer: { id, ...rest }, transfer: [] };
-  const { posted, transfer } = packTable(table);
-  return { answer: { id, ...rest, table: posted }, transfer };
+  return { answer: { id, ...result }, transfer: result.table ? transferOf(result.table) : [] };
 }
 
 function failureOf(id: number, e: unknown): SqliteAnswer {
