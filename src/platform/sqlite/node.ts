@@ -85,8 +85,16 @@ class NodeConnection implements SqliteConnection {
     return { columns, rows: rows as SqlValue[][] };
   }
 
-  selectBulk(sql: string, params?: readonly SqlValue[]): Promise<SqlTable> {
-    return this.selectTable(sql, params);
+  /**
+   * As `selectTable` without its pass over every value: a blob stays the Buffer better-sqlite3
+   * gives (a Uint8Array too), and integers come as numbers unless safe integers are asked for.
+   */
+  async selectBulk(sql: string, params?: readonly SqlValue[]): Promise<SqlTable> {
+    const statement = this._prepare(sql);
+    const columns = statement.columns().map((c) => c.name);
+    const rows = statement.raw(true).all(...toParams(params)) as SqlValue[][];
+    statement.raw(false);
+    return { columns, rows };
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<number[]> {
