@@ -348,7 +348,7 @@ export class FloorPainter {
       const n = p.projectPolygonTo(quadX, quadY, quadH, 4, quadXy);
       if (n <= 2) continue;
       // Sides 1 and 3 (normals along x) are the darker ones.
-      walls.add(wallColour(state, this.frame.colours, side % 2 === 1), quadXy, n);
+      walls.addJoining(wallColour(state, this.frame.colours, side % 2 === 1), quadXy, n);
     }
   }
 

@@ -123,3 +123,37 @@ describe('outlines filled as rings', () => {
     ]);
   });
 });
+
+describe('quads joined along a row', () => {
+  const filled = (batch: PolygonBatch) => {
+    const ctx = new RecordingContext();
+    batch.fill(ctx.asContext);
+    return ctx.ops.map((o) => o.subpaths.map((sp) => sp.flat()));
+  };
+  // A wall from x 0 to 10, floor at y 10 and top at y 0; neighbours given by their x span.
+  const wall = (a: number, b: number, top = 0) => [a, 10, b, 10, b, top, a, top];
+  it.each([
+    ['one continuing it', wall(10, 20), [[0, 10, 20, 10, 20, 0, 0, 0]]],
+    ['one leading into it, drawn the other way round', [10, 10, 0, 10, 0, 0, 10, 0], null],
+    ['one whose top runs off the line', wall(10, 20, 1), 'apart'],
+    ['one not touching it', wall(11, 20), 'apart'],
+    ['one folded back over it', wall(10, 5), 'apart'],
+  ])('grows the last quad over %s, else keeps them apart', (_, next, want) => {
+    const batch = new PolygonBatch();
+    batch.addJoining(7, wall(0, 10), 4);
+    batch.addJoining(7, next, 4);
+    const got = filled(batch)[0];
+    if (want === 'apart') expect(got).toEqual([wall(0, 10), next]);
+    else if (want !== null) expect(got).toEqual(want);
+    else expect(got).toHaveLength(2);
+  });
+
+  it('grows it backward when the next quad ends where it starts', () => {
+    const batch = new PolygonBatch();
+    // Bottom walls run right to left: the booth to the right comes first.
+    batch.addJoining(7, [20, 10, 10, 10, 10, 0, 20, 0], 4);
+    batch.addJoining(7, [10, 10, 0, 10, 0, 0, 10, 0], 4);
+    batch.addJoining(3, wall(0, 10), 4);
+    expect(filled(batch)).toEqual([[[20, 10, 0, 10, 0, 0, 20, 0]], [wall(0, 10)]]);
+  });
+});

@@ -27,6 +27,49 @@ export class PolygonBatch {
     run.counts.push(n);
   }
 
+  /**
+   * Adds a quad like `add`, or, when it continues the last quad of its group along the same two
+   * lines (a wall next to the wall of the booth beside it), grows that quad over it instead: the
+   * fill covers the same, with fewer edges for the raster to walk. Quads run from their first
+   * side's corners (0 and 3) to their far side's (1 and 2).
+   */
+  addJoining(key: number, xy: ArrayLike<number>, n: number): void {
+    const run = this._runs.get(key);
+    const k = run === undefined ? 0 : run.counts.length;
+    if (run !== undefined && n === 4 && run.counts[k - 1] === 4) {
+      const q = run.xy;
+      const at = q.length - 8;
+      const same = (i: number, j: number) =>
+        q[at + 2 * i] === xy[2 * j] && q[at + 2 * i + 1] === xy[2 * j + 1];
+      const inLine = (a: number, b: number, c: number) => {
+        const ux = xy[2 * b] - q[at + 2 * a];
+        const uy = xy[2 * b + 1] - q[at + 2 * a + 1];
+        const vx = q[at + 2 * c] - q[at + 2 * a];
+        const vy = q[at + 2 * c + 1] - q[at + 2 * a + 1];
+        // On the line, and past the shared corner rather than folded back over the last quad.
+        const vv = vx * vx + vy * vy;
+        return Math.abs(ux * vy - uy * vx) <= 1e-9 * (ux * ux + uy * uy + vv) && ux * vx + uy * vy > vv;
+      };
+      // The new quad starts where the last one ends: the last one's far side moves to the new one's.
+      if (same(1, 0) && same(2, 3) && inLine(0, 1, 1) && inLine(3, 2, 2)) {
+        for (const i of [1, 2]) {
+          q[at + 2 * i] = xy[2 * i];
+          q[at + 2 * i + 1] = xy[2 * i + 1];
+        }
+        return;
+      }
+      // The new quad ends where the last one starts.
+      if (same(0, 1) && same(3, 2) && inLine(1, 0, 0) && inLine(2, 3, 3)) {
+        for (const i of [0, 3]) {
+          q[at + 2 * i] = xy[2 * i];
+          q[at + 2 * i + 1] = xy[2 * i + 1];
+        }
+        return;
+      }
+    }
+    this.add(key, xy, n);
+  }
+
   clear(): void {
     this._runs.clear();
   }
