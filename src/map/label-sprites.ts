@@ -15,6 +15,8 @@ type SpriteContext = OffscreenCanvasRenderingContext2D;
 export class LabelSprites {
   private readonly _entries = new Map<string, LabelSprite>();
   private _bytes = 0;
+  private _canvas: OffscreenCanvas | null = null;
+  private _ctx: SpriteContext | null = null;
 
   constructor(private readonly _budgetBytes = 12 * 1024 * 1024) {}
 
@@ -53,9 +55,18 @@ export class LabelSprites {
     const pw = Math.ceil(width * ratio);
     const ph = Math.ceil(height * ratio);
     if (!(pw > 0 && ph > 0)) return null;
-    const canvas = new OffscreenCanvas(pw, ph);
-    const ctx = canvas.getContext('2d');
+    // One canvas for every sprite: a canvas and its context made per sprite are heavy objects for
+    // the collector, whose pauses then last a frame or two.
+    if (this._canvas === null) {
+      this._canvas = new OffscreenCanvas(pw, ph);
+      this._ctx = this._canvas.getContext('2d');
+    }
+    const canvas = this._canvas;
+    const ctx = this._ctx;
     if (ctx === null) return null;
+    // Resizing clears the canvas and resets the context's state.
+    canvas.width = pw;
+    canvas.height = ph;
     ctx.scale(ratio, ratio);
     draw(ctx);
     // A bitmap is immutable, so copying it needs no snapshot of a canvas that might change.
@@ -67,6 +78,9 @@ export class LabelSprites {
       if (this._bytes <= this._budgetBytes || oldKey === key) break;
       this._entries.delete(oldKey);
       this._bytes -= old.image.width * old.image.height * 4;
+      // At once, not at some later collection: pixels held outside the script heap push it into
+      // full, frame-long collections.
+      old.image.close();
     }
     return sprite;
   }

@@ -42,6 +42,11 @@ export const DECK_MARGIN_FT = 28;
 export const WALL_MIN_PITCH_DEG = 6;
 export const WALL_MIN_WIDTH_PX = 8;
 export const EDGE_WIDTHS = [1.0, 1.4, 2.8];
+/**
+ * Booths narrower than this on screen get their outline drawn as a filled ring, the same picture
+ * far cheaper than a stroke in a software raster; a whole floor of 10,000 booths is mostly these.
+ */
+export const RING_EDGE_MAX_PX = 24;
 
 /** Everything one frame of the floor map is drawn from; never changed once built. */
 export interface FloorFrame {
@@ -73,6 +78,7 @@ const zeros4 = new Float64Array(4);
 const walls = new PolygonBatch();
 const caps = new PolygonBatch();
 const edges = new PolygonBatch();
+const ringEdges = new PolygonBatch();
 
 interface DepthOrder {
   readonly headingDeg: number;
@@ -126,12 +132,14 @@ export class FloorPainter {
     walls.clear();
     caps.clear();
     edges.clear();
+    ringEdges.clear();
     const faces = facingSides(p);
     const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
     this._eachBoothInView(p, size, (booth) => this._paintBooth(p, booth, faces, withWalls, size));
     // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
     walls.fill(ctx);
     caps.fill(ctx);
+    ringEdges.fillOutlines(ctx, EDGE_WIDTHS);
     edges.stroke(ctx, EDGE_WIDTHS);
     // Over the caps, so that no booth's walls hide the way.
     this.paintWalk(ctx, p);
@@ -316,7 +324,11 @@ export class FloorPainter {
     if (n === 0) return;
 
     caps.add(capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
-    edges.add(strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))), capXy, n);
+    (shot.widthPx < RING_EDGE_MAX_PX ? ringEdges : edges).add(
+      strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))),
+      capXy,
+      n,
+    );
 
     const label = labelEntry(booth, capXy, shot);
     if (label !== null) this._labelQueue.push(label);
@@ -336,7 +348,7 @@ export class FloorPainter {
       const n = p.projectPolygonTo(quadX, quadY, quadH, 4, quadXy);
       if (n <= 2) continue;
       // Sides 1 and 3 (normals along x) are the darker ones.
-      walls.add(wallColour(state, this.frame.colours, side % 2 === 1), quadXy, n);
+      walls.addJoining(wallColour(state, this.frame.colours, side % 2 === 1), quadXy, n);
     }
   }
 
