@@ -148,7 +148,7 @@ export function foldOps<R>(
 
 /**
  * `foldOps` over a source read by column: per (kind, target) pair its key's slot is found once,
- * and an op is only its number compared with its slot's winner (the members' texts only on a tie).
+ * and an op is only compared with its slot's winner by `pairBeats`.
  */
 function foldColumns<R>(
   state: FoldState<R>,
@@ -196,10 +196,8 @@ function foldColumns<R>(
       slot = found;
       slotOfPair[pair] = slot;
     }
-    const best = lamportToBeat[slot];
-    if (lamport < best) continue;
     const member = memberIds[i];
-    if (lamport === best && !(member > memberToBeat[slot])) continue;
+    if (!pairBeats(lamport, member, lamportToBeat[slot], memberToBeat[slot])) continue;
     if (places[slot] < 0) won.push(slot);
     places[slot] = i;
     lamportToBeat[slot] = lamport;
