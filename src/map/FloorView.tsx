@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState
 import { toCss } from '../core/colour';
 import { Palette } from '../core/palette';
 import type { Booth } from '../model';
-import type { Scheduler, TimerHandle } from '../platform/contract';
+import type { MapRenderer, Scheduler, TimerHandle } from '../platform/contract';
 import type { FloorViewCommands } from './floor-view-commands';
 import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
@@ -12,7 +12,6 @@ import { boothCapOutline, MAP_KEYS_HELP } from './keyboard';
 import { FloorPainter } from './painter';
 import { ParagraphCache } from './paragraph';
 import { FloorProjection } from './projection';
-import { requestedRenderer } from './renderer-choice';
 import { FloorViewController, type FloorViewInputs } from './view-controller';
 
 export interface FloorViewProps extends FloorViewInputs {
@@ -23,6 +22,8 @@ export interface FloorViewProps extends FloorViewInputs {
   readonly dark?: boolean;
   /** Device pixels per logical pixel; the window's own by default. */
   readonly pixelRatio?: number;
+  /** The painter asked for; "auto" (WebGL2 only where a GPU draws it) by default. */
+  readonly renderer?: MapRenderer;
   readonly className?: string;
   readonly style?: CSSProperties;
 }
@@ -236,7 +237,7 @@ class FloorEngine {
 
   /** Puts a WebGL canvas under the 2-D one where WebGL is asked for, or chosen and drawn by a GPU. */
   private _startGl(wrap: HTMLDivElement, canvas: HTMLCanvasElement): void {
-    const asked = requestedRenderer(globalThis.location?.search ?? '', globalThis.navigator?.userAgent ?? '');
+    const asked = this._props.renderer ?? 'auto';
     canvas.dataset.renderer = '2d';
     if (asked === '2d') return;
     const glCanvas = document.createElement('canvas');

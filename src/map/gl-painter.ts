@@ -250,6 +250,7 @@ export class GlFloorPainter {
     /** Multisampling; off only to measure what it costs (edges are then jagged). */
     antialias = true,
   ): GlFloorPainter | null {
+    if (hardwareOnly && softwareSeen) return null;
     let gl: WebGL2RenderingContext | null = null;
     try {
       gl = canvas.getContext('webgl2', {
@@ -262,7 +263,13 @@ export class GlFloorPainter {
         preserveDrawingBuffer: true,
         failIfMajorPerformanceCaveat: hardwareOnly,
       }) as WebGL2RenderingContext | null;
-      if (gl === null || (hardwareOnly && drawsInSoftware(gl))) return null;
+      if (gl === null) return null;
+      if (hardwareOnly && drawsInSoftware(gl)) {
+        // Asked once a page: the answer does not change, and the browser caps live contexts.
+        softwareSeen = true;
+        gl.getExtension('WEBGL_lose_context')?.loseContext();
+        return null;
+      }
       return new GlFloorPainter(gl, canvas);
     } catch {
       return null;
@@ -539,6 +546,9 @@ export class GlFloorPainter {
     }
   }
 }
+
+/** Set once a context of this page turned out to be drawn in software. */
+let softwareSeen = false;
 
 /**
  * Whether the context is drawn by a CPU (SwiftShader, llvmpipe and the like). Browsers do not all

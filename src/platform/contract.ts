@@ -111,6 +111,9 @@ export interface CredentialStore {
 
 /** An HTTP client with the shape of the host's fetch. */
 export type HttpClient = typeof globalThis.fetch;
+
+/** The floor painter: WebGL2, the 2-D canvas, or "auto" (WebGL2 only where a GPU draws it). */
+export type MapRenderer = 'webgl' | '2d' | 'auto';
 /** Whether the browser keeps the app's storage under pressure, or may clear it. */
 export interface StorageKeeping {
   /** True when the storage is kept; asking again once granted is harmless. */
@@ -135,5 +138,7 @@ export interface Platform {
   fetch: HttpClient;
   /** Absent where the platform cannot tell (nothing to ask for). */
   storage?: StorageKeeping;
+  /** The floor painter this page asks for; "auto" when absent. */
+  mapRenderer?: MapRenderer;
   closeApp(): Promise<void>;
 }

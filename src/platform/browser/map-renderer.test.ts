@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSoftwareRenderer } from './gl-painter';
-import { requestedRenderer } from './renderer-choice';
+import { requestedRenderer } from './map-renderer';
 
 const chromium =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36';
@@ -19,18 +18,5 @@ describe('requestedRenderer', () => {
     ['an unknown value is ignored', '?map-renderer=vulkan', chromium, 'auto'],
   ])('%s', (_name, search, agent, want) => {
     expect(requestedRenderer(search, agent)).toBe(want);
-  });
-});
-
-describe('isSoftwareRenderer', () => {
-  it.each([
-    ['ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)', true],
-    ['llvmpipe (LLVM 19.1.7, 256 bits)', true],
-    ['ANGLE (Microsoft, Microsoft Basic Render Driver Direct3D11)', true],
-    ['Adreno (TM) 740', false],
-    ['ANGLE (ARM, Mali-G715, OpenGL ES 3.2)', false],
-    ['Apple GPU', false],
-  ])('%s: %s', (name, software) => {
-    expect(isSoftwareRenderer(name)).toBe(software);
   });
 });

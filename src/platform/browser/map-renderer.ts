@@ -1,14 +1,12 @@
-/** Which painter the floor view draws with. */
-export const FloorRenderer = ['webgl', '2d'] as const;
-export type FloorRenderer = (typeof FloorRenderer)[number];
+import type { MapRenderer } from '../contract';
 
 /**
- * The painter asked for: `map-renderer=webgl` or `=2d` in the query string forces one (to compare
- * them, and for tests); otherwise "auto", which takes WebGL2 only where a GPU draws it. In software
- * (a GPU-less machine's SwiftShader or llvmpipe) the 2-D canvas measured faster, and WebKitGTK's
- * driver lost pages with bitmaps drawn off screen, so it keeps the 2-D painter.
+ * The floor painter asked for: `map-renderer=webgl` or `=2d` in the query string forces one (to
+ * compare them, and for tests); otherwise "auto", which takes WebGL2 only where a GPU draws it. In
+ * software (a GPU-less machine's SwiftShader or llvmpipe) the 2-D canvas measured faster, and
+ * WebKitGTK's driver lost pages with bitmaps drawn off screen, so it keeps the 2-D painter.
  */
-export function requestedRenderer(search: string, userAgent: string): FloorRenderer | 'auto' {
+export function requestedRenderer(search: string, userAgent: string): MapRenderer {
   const asked = new URLSearchParams(search).get('map-renderer');
   if (asked === 'webgl' || asked === '2d') return asked;
   const webKitOnly = /AppleWebKit/.test(userAgent) && !/Chrome|Chromium|Edg\//.test(userAgent);

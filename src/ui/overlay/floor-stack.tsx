@@ -313,6 +313,7 @@ export function FloorStack(props: FloorStackProps) {
         onBoothFocus={speakBooth}
         controller={view}
         scheduler={platform.scheduler}
+        renderer={platform.mapRenderer}
         dark={dark}
       />
       <BoothSearchBar
