@@ -9,13 +9,14 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { startPrivateCluster } from '../scripts/postgres-cluster.mjs';
 import { cpuMs } from './child-cpu';
+import { call, openStream } from './http-client';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 const streamAgent = new Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
@@ -40,49 +41,6 @@ async function startInstance(dataDir: string, databaseUrl: string | null): Promi
     child.once('exit', (code) => reject(new Error(`an instance exited with ${code}`)));
   });
   return { child, port };
-}
-
-function call(
-  port: number,
-  method: string,
-  path: string,
-  body?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers = body ? { 'content-type': 'application/json' } : {};
-    const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function openStream(port: number, path: string, onPresence: (atMs: number) => void): Promise<() => void> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, agent: streamAgent }, (res) => {
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (text: string) => {
-        buffer += text;
-        let end = buffer.indexOf('\n\n');
-        while (end >= 0) {
-          if (buffer.startsWith('event: presence\n')) onPresence(performance.now());
-          buffer = buffer.slice(end + 2);
-          end = buffer.indexOf('\n\n');
-        }
-      });
-      resolve(() => req.destroy());
-    });
-    req.on('error', (e) => {
-      if ((e as NodeJS.ErrnoException).code !== 'ECONNRESET') reject(e);
-    });
-    req.end();
-  });
 }
 
 function opsPage(writer: number, page: number): string {
@@ -160,7 +118,7 @@ async function measure(
 ): Promise<Figures> {
   const ports = instances.map((i) => i.port);
   const post = async (port: number, path: string, body: string) => {
-    const res = await call(port, 'POST', path, body);
+    const res = await call(agent, port, 'POST', path, body);
     if (res.status !== 200) throw new Error(`${path}: ${res.status} ${res.text}`);
     return JSON.parse(res.text);
   };
@@ -197,6 +155,7 @@ async function measure(
       let cursor = 0;
       for (let p = 0; ; p++) {
         const res = await call(
+          agent,
           ports[(w + p) % ports.length],
           'GET',
           `/api/party/${code}/ops?since=${cursor}`,
@@ -215,7 +174,9 @@ async function measure(
   const closers: (() => void)[] = [];
   for (let i = 0; i < STREAMS; i++) {
     closers.push(
-      await openStream(ports[i % ports.length], `/api/party/${fanCode}/events`, (at) => arrivals.push(at)),
+      await openStream(streamAgent, ports[i % ports.length], `/api/party/${fanCode}/events`, () =>
+        arrivals.push(performance.now()),
+      ),
     );
   }
   const fanTimes: number[] = [];
@@ -223,7 +184,7 @@ async function measure(
     arrivals = [];
     const presence = JSON.stringify({ memberId: 'poster', xFt: r, yFt: r, confidenceRadiusFt: 5, at: r });
     const start = performance.now();
-    const res = await call(ports[0], 'POST', `/api/party/${fanCode}/presence`, presence);
+    const res = await call(agent, ports[0], 'POST', `/api/party/${fanCode}/presence`, presence);
     if (res.status !== 204) throw new Error(`presence: ${res.status} ${res.text}`);
     while (arrivals.length < STREAMS) await new Promise((resolve) => setImmediate(resolve));
     fanTimes.push(Math.max(...arrivals) - start);

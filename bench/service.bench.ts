@@ -13,11 +13,12 @@
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { cpuMs } from './child-cpu';
+import { call, openStream } from './http-client';
 import { median } from './op-log';
 
 const CLIENTS = 50;
@@ -58,61 +59,6 @@ async function startChild(kind: 'service' | 'floor', dataDir: string): Promise<C
     child.once('exit', (code) => reject(new Error(`${kind} exited with ${code}`)));
   });
   return { process: child, port };
-}
-
-function call(
-  agent: Agent,
-  port: number,
-  method: string,
-  path: string,
-  body?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent,
-        headers: body ? { 'content-type': 'application/json' } : {},
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** An open event stream that calls `onPresence` with every presence event that arrives. */
-function openStream(port: number, path: string, onPresence: (event: string) => void): Promise<() => void> {
-  const agent = new Agent({ keepAlive: false });
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (text: string) => {
-        buffer += text;
-        let end = buffer.indexOf('\n\n');
-        while (end >= 0) {
-          if (buffer.startsWith('event: presence\n')) onPresence(buffer.slice(0, end));
-          buffer = buffer.slice(end + 2);
-          end = buffer.indexOf('\n\n');
-        }
-      });
-      resolve(() => req.destroy());
-    });
-    req.on('error', (e) => {
-      if ((e as NodeJS.ErrnoException).code !== 'ECONNRESET') reject(e);
-    });
-    req.end();
-  });
 }
 
 const memberOf = (n: number) => n.toString(16).padStart(32, '0');
@@ -290,7 +236,7 @@ async function fanPhase(sides: Side[], parties: number): Promise<void> {
           codes.map((code) =>
             Promise.all(
               Array.from({ length: STREAMS_PER_PARTY }, () =>
-                openStream(port, `/api/party/${code}/events`, (event) => {
+                openStream(new Agent({ keepAlive: false }), port, `/api/party/${code}/events`, (event) => {
                   fan.arrived++;
                   fan.sample ||= event;
                 }),
