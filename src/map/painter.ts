@@ -323,12 +323,12 @@ export class FloorPainter {
       this._paintWalls(p, booth, state, faces);
     if (n === 0) return;
 
-    caps.add(capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
-    (shot.widthPx < RING_EDGE_MAX_PX ? ringEdges : edges).add(
-      strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state))),
-      capXy,
-      n,
-    );
+    // Caps of one colour side by side along a row fill as one quad, and their outlines share
+    // the row's outer side: fewer, longer edges for a software raster to walk.
+    caps.addJoining(capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
+    const edge = strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state)));
+    if (shot.widthPx < RING_EDGE_MAX_PX) ringEdges.addOutline(edge, capXy, n);
+    else edges.add(edge, capXy, n);
 
     const label = labelEntry(booth, capXy, shot);
     if (label !== null) this._labelQueue.push(label);

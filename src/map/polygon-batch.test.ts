@@ -124,6 +124,44 @@ describe('outlines filled as rings', () => {
   });
 });
 
+describe('outlines of a row sharing its outer side', () => {
+  const square = (x: number, y = 0) => [x, y, x + 10, y, x + 10, y + 10, x, y + 10];
+  const rings = (batch: PolygonBatch) => {
+    const ctx = new RecordingContext();
+    batch.fillOutlines(ctx.asContext, [2]);
+    return ctx.ops.map((o) => o.subpaths);
+  };
+  it.each([
+    ['left to right', [0, 10, 20]],
+    ['right to left', [20, 10, 0]],
+  ])('draws one outer side round the row and each booth its inner side, %s', (_, xs) => {
+    const batch = new PolygonBatch();
+    for (const x of xs) batch.addOutline(strokeKey(0xff112233, 0), square(x), 4);
+    const [paths] = rings(batch);
+    expect(paths).toHaveLength(4);
+    close(paths[0], [
+      [-1, -1],
+      [31, -1],
+      [31, 11],
+      [-1, 11],
+    ]);
+    // The same inner sides, wound the other way, as each booth's own ring has.
+    const alone = new PolygonBatch();
+    for (const x of xs) alone.add(strokeKey(0xff112233, 0), square(x), 4);
+    const own = rings(alone)[0];
+    for (const [i, inner] of paths.slice(1).entries()) close(inner, own[2 * i + 1]);
+  });
+
+  it('keeps apart booths off the row, of another style, or cut to another shape', () => {
+    const batch = new PolygonBatch();
+    batch.addOutline(7, square(0), 4);
+    batch.addOutline(7, square(10, 1), 4);
+    batch.addOutline(15, square(20, 1), 4);
+    batch.addOutline(15, [30, 1, 40, 1, 40, 11, 35, 12, 30, 11], 5);
+    expect(rings(batch).map((paths) => paths.length)).toEqual([4, 4]);
+  });
+});
+
 describe('quads joined along a row', () => {
   const filled = (batch: PolygonBatch) => {
     const ctx = new RecordingContext();

@@ -3,6 +3,12 @@ import { type Argb, toCss } from '../core/colour';
 interface Run {
   readonly xy: number[];
   readonly counts: number[];
+  /**
+   * Polygons in order, as groups that share one outline: each entry is a group's size, negative
+   * when each polygon of it was joined on the left of the ones before. Groups of one but for
+   * `addOutline`.
+   */
+  readonly groups: number[];
 }
 
 /**
@@ -16,15 +22,21 @@ export class PolygonBatch {
     return this._runs.size === 0;
   }
 
-  /** Adds the polygon of `n` points held as x, y pairs at the start of `xy` to group `key`. */
-  add(key: number, xy: ArrayLike<number>, n: number): void {
+  private _run(key: number): Run {
     let run = this._runs.get(key);
     if (run === undefined) {
-      run = { xy: [], counts: [] };
+      run = { xy: [], counts: [], groups: [] };
       this._runs.set(key, run);
     }
+    return run;
+  }
+
+  /** Adds the polygon of `n` points held as x, y pairs at the start of `xy` to group `key`. */
+  add(key: number, xy: ArrayLike<number>, n: number): void {
+    const run = this._run(key);
     for (let i = 0; i < 2 * n; i++) run.xy.push(xy[i]);
     run.counts.push(n);
+    run.groups.push(1);
   }
 
   /**
@@ -39,31 +51,37 @@ export class PolygonBatch {
     if (run !== undefined && n === 4 && run.counts[k - 1] === 4) {
       const q = run.xy;
       const at = q.length - 8;
-      const same = (i: number, j: number) =>
-        q[at + 2 * i] === xy[2 * j] && q[at + 2 * i + 1] === xy[2 * j + 1];
-      const inLine = (a: number, b: number, c: number) => {
-        const ux = xy[2 * b] - q[at + 2 * a];
-        const uy = xy[2 * b + 1] - q[at + 2 * a + 1];
-        const vx = q[at + 2 * c] - q[at + 2 * a];
-        const vy = q[at + 2 * c + 1] - q[at + 2 * a + 1];
-        // On the line, and past the shared corner rather than folded back over the last quad.
-        const vv = vx * vx + vy * vy;
-        return Math.abs(ux * vy - uy * vx) <= 1e-9 * (ux * ux + uy * uy + vv) && ux * vx + uy * vy > vv;
-      };
-      // The new quad starts where the last one ends: the last one's far side moves to the new one's.
-      if (same(1, 0) && same(2, 3) && inLine(0, 1, 1) && inLine(3, 2, 2)) {
-        for (const i of [1, 2]) {
+      const side = joinSide(q, at, xy, 0);
+      if (side !== 0) {
+        // The last quad's far side moves to the new one's, or its first side does.
+        for (const i of side > 0 ? [1, 2] : [0, 3]) {
           q[at + 2 * i] = xy[2 * i];
           q[at + 2 * i + 1] = xy[2 * i + 1];
         }
         return;
       }
-      // The new quad ends where the last one starts.
-      if (same(0, 1) && same(3, 2) && inLine(1, 0, 0) && inLine(2, 3, 3)) {
-        for (const i of [0, 3]) {
-          q[at + 2 * i] = xy[2 * i];
-          q[at + 2 * i + 1] = xy[2 * i + 1];
-        }
+    }
+    this.add(key, xy, n);
+  }
+
+  /**
+   * Adds an outline for `fillOutlines` like `add`; when its quad continues the row of quads
+   * before it as `addJoining` would join them, the row shares one outer side: the band between
+   * two booths is the same either way, and each booth then adds only its inner side's edges.
+   */
+  addOutline(key: number, xy: ArrayLike<number>, n: number): void {
+    const run = this._runs.get(key);
+    const g = run === undefined ? -1 : run.groups.length - 1;
+    if (run !== undefined && n === 4 && run.counts[run.counts.length - 1] === 4) {
+      const size = run.groups[g];
+      const k = Math.abs(size);
+      const last = run.xy.length - 8;
+      outerOf(run.xy, last - 8 * (k - 1), last, size, rowQuad);
+      const side = joinSide(rowQuad, 0, xy, k === 1 ? 0 : Math.sign(size));
+      if (side !== 0) {
+        for (let i = 0; i < 8; i++) run.xy.push(xy[i]);
+        run.counts.push(4);
+        run.groups[g] = side * (k + 1);
         return;
       }
     }
@@ -203,16 +221,87 @@ export function offsetConvex(
 }
 
 function traceRings(ctx: CanvasRenderingContext2D, run: Run, half: number): void {
-  const { xy, counts } = run;
+  const { xy, counts, groups } = run;
   let at = 0;
-  for (const n of counts) {
-    if (offsetConvex(xy, at, n, half, ringX, ringY)) {
-      ctx.moveTo(ringX[0], ringY[0]);
-      for (let i = 1; i < n; i++) ctx.lineTo(ringX[i], ringY[i]);
-      offsetConvex(xy, at, n, -half, ringX, ringY);
-      ctx.moveTo(ringX[n - 1], ringY[n - 1]);
-      for (let i = n - 2; i >= 0; i--) ctx.lineTo(ringX[i], ringY[i]);
+  let i = 0;
+  for (const size of groups) {
+    const k = Math.abs(size);
+    if (k === 1) {
+      ring(ctx, xy, at, counts[i], half);
+    } else {
+      outerOf(xy, at, at + 8 * (k - 1), size, rowQuad);
+      if (offsetConvex(rowQuad, 0, 4, half, ringX, ringY)) traceOffset(ctx, 4, true);
+      for (let j = 0; j < k; j++)
+        if (offsetConvex(xy, at + 8 * j, 4, -half, ringX, ringY)) traceOffset(ctx, 4, false);
     }
-    at += 2 * n;
+    for (let j = 0; j < k; j++) at += 2 * counts[i++];
   }
+}
+
+/** One polygon's ring: its outer side one way round, its inner side the other. */
+function ring(
+  ctx: CanvasRenderingContext2D,
+  xy: ArrayLike<number>,
+  at: number,
+  n: number,
+  half: number,
+): void {
+  if (!offsetConvex(xy, at, n, half, ringX, ringY)) return;
+  traceOffset(ctx, n, true);
+  offsetConvex(xy, at, n, -half, ringX, ringY);
+  traceOffset(ctx, n, false);
+}
+
+function traceOffset(ctx: CanvasRenderingContext2D, n: number, forward: boolean): void {
+  if (forward) {
+    ctx.moveTo(ringX[0], ringY[0]);
+    for (let i = 1; i < n; i++) ctx.lineTo(ringX[i], ringY[i]);
+  } else {
+    ctx.moveTo(ringX[n - 1], ringY[n - 1]);
+    for (let i = n - 2; i >= 0; i--) ctx.lineTo(ringX[i], ringY[i]);
+  }
+}
+
+const rowQuad = new Float64Array(8);
+
+/**
+ * The quad a row of joined quads covers, from the first (at `first` in `xy`) and the last (at
+ * `last`), into `out`; `size` is the row's group entry, negative when it grew to the left.
+ */
+function outerOf(xy: ArrayLike<number>, first: number, last: number, size: number, out: Float64Array): void {
+  const [a, b] = size < 0 ? [last, first] : [first, last];
+  // Corners 0 and 3 from the leftmost quad, 1 and 2 from the rightmost.
+  for (const [i, from] of cornerSources) {
+    const src = from === 0 ? a : b;
+    out[2 * i] = xy[src + 2 * i];
+    out[2 * i + 1] = xy[src + 2 * i + 1];
+  }
+}
+
+const cornerSources: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [1, 1],
+  [2, 1],
+  [3, 0],
+];
+
+/**
+ * Whether the quad `xy` continues the quad at `at` in `q` along its two long lines: 1 when it
+ * starts where that one ends (its corners 0 and 3 on the other's 1 and 2), −1 when it ends where
+ * that one starts, 0 when it does neither; `only` limits the answer to one side when not 0.
+ */
+function joinSide(q: ArrayLike<number>, at: number, xy: ArrayLike<number>, only: number): number {
+  const same = (i: number, j: number) => q[at + 2 * i] === xy[2 * j] && q[at + 2 * i + 1] === xy[2 * j + 1];
+  const inLine = (a: number, b: number, c: number) => {
+    const ux = xy[2 * b] - q[at + 2 * a];
+    const uy = xy[2 * b + 1] - q[at + 2 * a + 1];
+    const vx = q[at + 2 * c] - q[at + 2 * a];
+    const vy = q[at + 2 * c + 1] - q[at + 2 * a + 1];
+    // On the line, and past the shared corner rather than folded back over the last quad.
+    const vv = vx * vx + vy * vy;
+    return Math.abs(ux * vy - uy * vx) <= 1e-9 * (ux * ux + uy * uy + vv) && ux * vx + uy * vy > vv;
+  };
+  if (only >= 0 && same(1, 0) && same(2, 3) && inLine(0, 1, 1) && inLine(3, 2, 2)) return 1;
+  if (only <= 0 && same(0, 1) && same(3, 2) && inLine(1, 0, 0) && inLine(2, 3, 3)) return -1;
+  return 0;
 }
