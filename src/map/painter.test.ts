@@ -39,10 +39,25 @@ function capOps(ctx: RecordingContext, frame: FloorFrame, booth: Booth): DrawOp[
 
 const capFill = (ctx: RecordingContext, frame: FloorFrame, b: Booth) =>
   capOps(ctx, frame, b).find((o) => o.op === 'fill')?.style;
-const capEdge = (ctx: RecordingContext, frame: FloorFrame, b: Booth) => {
-  const edge = capOps(ctx, frame, b).find((o) => o.op === 'stroke');
-  return edge && [edge.style, edge.lineWidth];
-};
+/** The style and width of the outline filled as a ring round the booth's cap, seen from above. */
+function capEdge(ctx: RecordingContext, frame: FloorFrame, booth: Booth): [string, number] | undefined {
+  const p = new FloorProjection(frame.camera, view);
+  const corner = p.project(booth.rect.left, booth.rect.top, BOOTH_HEIGHT_FT);
+  const far = p.project(booth.rect.right, booth.rect.bottom, BOOTH_HEIGHT_FT);
+  // The outer side: every corner pushed out by half the width, away from the opposite one.
+  const sx = Math.sign(far.x - corner.x);
+  const sy = Math.sign(far.y - corner.y);
+  for (const op of ctx.ops) {
+    if (op.op !== 'fill') continue;
+    for (const sp of op.subpaths) {
+      const half = sx * (corner.x - sp[0][0]);
+      const out = (x: number, y: number, t: number) => [x + t * sx * half, y + t * sy * half] as const;
+      if (half > 0 && near(sp[0], ...out(corner.x, corner.y, -1)) && near(sp[2], ...out(far.x, far.y, 1)))
+        return [op.style, Math.round(2e6 * half) / 1e6];
+    }
+  }
+  return undefined;
+}
 
 describe('booth states and colours', () => {
   const show = floor([
@@ -108,12 +123,13 @@ describe('walls', () => {
     { id: 'a', x: 10, y: 10, w: 20, h: 10 },
     { id: 'f', x: 50, y: 10, w: 20, h: 10, facility: true },
   ]);
+  // After the deck, before the caps and the one fill of their outlines.
   const wallOps = (ctx: RecordingContext, capCount: number) =>
-    ctx.ops.filter((o) => o.op === 'fill' && o.shapes.length === 0).slice(1, -capCount); // after the deck, before the caps
+    ctx.ops.filter((o) => o.op === 'fill' && o.shapes.length === 0).slice(1, -capCount - 1);
 
   it('stand only when tilted, only on sides facing the viewer, never on facilities', () => {
     const flat = paint(frameOf(show));
-    expect(flat.ops.filter((o) => o.op === 'fill' && o.shapes.length === 0)).toHaveLength(1 + 2); // deck + caps
+    expect(flat.ops.filter((o) => o.op === 'fill' && o.shapes.length === 0)).toHaveLength(1 + 2 + 1); // deck + caps + outlines
     const tilted = paint(frameOf(show, { camera: topDown().copyWith({ pitchDeg: 50 }) }));
     const walls = wallOps(tilted, 2);
     expect(walls).toHaveLength(1);

@@ -43,8 +43,10 @@ export const WALL_MIN_PITCH_DEG = 6;
 export const WALL_MIN_WIDTH_PX = 8;
 export const EDGE_WIDTHS = [1.0, 1.4, 2.8];
 /**
- * Booths narrower than this on screen get their outline drawn as a filled ring, the same picture
- * far cheaper than a stroke in a software raster; a whole floor of 10,000 booths is mostly these.
+ * Outlines are filled as rings, the same picture as a stroke and far cheaper in a software raster.
+ * Those of booths narrower than this on screen (a whole floor of 10,000 booths is mostly these)
+ * are one layer, joined along rows, and the wider booths' another over it: where a wide booth
+ * meets a narrow one their bands overlap and darken, as they always have.
  */
 export const RING_EDGE_MAX_PX = 24;
 
@@ -77,8 +79,8 @@ const quadXy = new Float64Array(16);
 const zeros4 = new Float64Array(4);
 const walls = new PolygonBatch();
 const caps = new PolygonBatch();
-const edges = new PolygonBatch();
 const ringEdges = new PolygonBatch();
+const wideRingEdges = new PolygonBatch();
 
 interface DepthOrder {
   readonly headingDeg: number;
@@ -131,8 +133,8 @@ export class FloorPainter {
     this._labelQueue.length = 0;
     walls.clear();
     caps.clear();
-    edges.clear();
     ringEdges.clear();
+    wideRingEdges.clear();
     const faces = facingSides(p);
     const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
     this._eachBoothInView(p, size, (booth) => this._paintBooth(p, booth, faces, withWalls, size));
@@ -140,7 +142,7 @@ export class FloorPainter {
     walls.fill(ctx);
     caps.fill(ctx);
     ringEdges.fillOutlines(ctx, EDGE_WIDTHS);
-    edges.stroke(ctx, EDGE_WIDTHS);
+    wideRingEdges.fillOutlines(ctx, EDGE_WIDTHS);
     // Over the caps, so that no booth's walls hide the way.
     this.paintWalk(ctx, p);
 
@@ -328,7 +330,7 @@ export class FloorPainter {
     caps.addJoining(capColour(booth, state, f.show, f.colours, f.highlighted.size > 0), capXy, n);
     const edge = strokeKey(edgeColour(state, f.colours), EDGE_WIDTHS.indexOf(edgeWidthOf(state)));
     if (shot.widthPx < RING_EDGE_MAX_PX) ringEdges.addOutline(edge, capXy, n);
-    else edges.add(edge, capXy, n);
+    else wideRingEdges.add(edge, capXy, n);
 
     const label = labelEntry(booth, capXy, shot);
     if (label !== null) this._labelQueue.push(label);

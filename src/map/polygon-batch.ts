@@ -96,16 +96,17 @@ export class PolygonBatch {
     for (const [colour, run] of this._runs) {
       ctx.fillStyle = toCss(colour);
       ctx.beginPath();
-      trace(ctx, run, false);
+      trace(ctx, run);
       ctx.fill();
     }
   }
 
   /**
-   * The same picture as `stroke` with miter joins, drawn as a fill: each outline a ring between its
-   * polygon pushed out and in by half the width, the inner side wound the other way so that rings
-   * that overlap still cover once. Filling is far cheaper than stroking in a software raster, which
-   * tells for thousands of booths a few pixels across. Only for convex polygons.
+   * The picture of a stroke with miter joins (keys are `strokeKey(colour, widthIndex)`, `widths`
+   * the line width of each index), drawn as a fill: each outline a ring between its polygon pushed
+   * out and in by half the width, the inner side wound the other way so that rings that overlap
+   * still cover once. Filling is far cheaper than stroking in a software raster, which tells for
+   * thousands of booths a few pixels across. Only for convex polygons.
    */
   fillOutlines(ctx: CanvasRenderingContext2D, widths: readonly number[]): void {
     for (const [key, run] of this._runs) {
@@ -116,18 +117,6 @@ export class PolygonBatch {
       ctx.fill();
     }
   }
-
-  /** Keys are `strokeKey(colour, widthIndex)`; `widths` gives the line width of each index. */
-  stroke(ctx: CanvasRenderingContext2D, widths: readonly number[]): void {
-    for (const [key, run] of this._runs) {
-      const { colour, widthIndex } = splitStrokeKey(key);
-      ctx.strokeStyle = toCss(colour);
-      ctx.lineWidth = widths[widthIndex];
-      ctx.beginPath();
-      trace(ctx, run, true);
-      ctx.stroke();
-    }
-  }
 }
 
 export const strokeKey = (colour: Argb, widthIndex: number): number => colour * 8 + widthIndex;
@@ -136,19 +125,14 @@ const splitStrokeKey = (key: number) => ({ colour: Math.floor(key / 8), widthInd
 
 /**
  * Traces the polygons without `closePath`, which costs time in proportion to the whole path in
- * some browsers (quadratic over a batch). A fill closes its subpaths anyway; an outline returns to
- * its first corner and runs on over the first edge so that every corner gets a join.
+ * some browsers (quadratic over a batch); a fill closes its subpaths anyway.
  */
-function trace(ctx: CanvasRenderingContext2D, run: Run, outline: boolean): void {
+function trace(ctx: CanvasRenderingContext2D, run: Run): void {
   const { xy, counts } = run;
   let at = 0;
   for (const n of counts) {
     ctx.moveTo(xy[at], xy[at + 1]);
     for (let i = 1; i < n; i++) ctx.lineTo(xy[at + 2 * i], xy[at + 2 * i + 1]);
-    if (outline) {
-      ctx.lineTo(xy[at], xy[at + 1]);
-      ctx.lineTo(xy[at + 2], xy[at + 3]);
-    }
     at += 2 * n;
   }
 }
