@@ -67,8 +67,15 @@ export function projectCap(
   shot: CapShot,
 ): void {
   const { left, top, right, bottom } = booth.rect;
-  cornerX.set([left, right, right, left]);
-  cornerY.set([top, top, bottom, bottom]);
+  // Element by element: an array literal here would be garbage from every booth of every frame.
+  cornerX[0] = left;
+  cornerX[1] = right;
+  cornerX[2] = right;
+  cornerX[3] = left;
+  cornerY[0] = top;
+  cornerY[1] = top;
+  cornerY[2] = bottom;
+  cornerY[3] = bottom;
   shot.count = 0;
   shot.wallsMayShow = false;
   const n = p.projectPolygonTo(cornerX, cornerY, cornerH, 4, out);

@@ -345,8 +345,10 @@ export class FloorPainter {
       const ay = side === 0 || side === 1 ? top : bottom;
       const bx = side === 0 || side === 1 ? right : left;
       const by = side === 0 || side === 3 ? top : bottom;
-      quadX.set([ax, bx, bx, ax]);
-      quadY.set([ay, by, by, ay]);
+      quadX[0] = quadX[3] = ax;
+      quadX[1] = quadX[2] = bx;
+      quadY[0] = quadY[3] = ay;
+      quadY[1] = quadY[2] = by;
       const n = p.projectPolygonTo(quadX, quadY, quadH, 4, quadXy);
       if (n <= 2) continue;
       // Sides 1 and 3 (normals along x) are the darker ones.

@@ -1,14 +1,40 @@
 import { type Argb, toCss } from '../core/colour';
 
-interface Run {
-  readonly xy: number[];
-  readonly counts: number[];
+/** Numbers pushed frame after frame into storage that is kept when emptied: no garbage per frame. */
+class NumberList {
+  data = new Float64Array(64);
+  length = 0;
+
+  push(v: number): void {
+    if (this.length === this.data.length) {
+      const grown = new Float64Array(2 * this.data.length);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.length++] = v;
+  }
+}
+
+class Run {
+  readonly xy = new NumberList();
+  readonly counts = new NumberList();
   /**
    * Polygons in order, as groups that share one outline: each entry is a group's size, negative
    * when each polygon of it was joined on the left of the ones before. Groups of one but for
    * `addOutline`.
    */
-  readonly groups: number[];
+  readonly groups = new NumberList();
+
+  clear(): void {
+    this.xy.length = 0;
+    this.counts.length = 0;
+    this.groups.length = 0;
+  }
+
+  /** The number of points of the last polygon, or 0. */
+  get lastCount(): number {
+    return this.counts.length === 0 ? 0 : this.counts.data[this.counts.length - 1];
+  }
 }
 
 /**
@@ -17,6 +43,8 @@ interface Run {
  */
 export class PolygonBatch {
   private readonly _runs = new Map<number, Run>();
+  /** Runs of earlier frames, kept for their storage. */
+  private readonly _spare = new Map<number, Run>();
 
   get isEmpty(): boolean {
     return this._runs.size === 0;
@@ -25,7 +53,8 @@ export class PolygonBatch {
   private _run(key: number): Run {
     let run = this._runs.get(key);
     if (run === undefined) {
-      run = { xy: [], counts: [], groups: [] };
+      run = this._spare.get(key) ?? new Run();
+      this._spare.delete(key);
       this._runs.set(key, run);
     }
     return run;
@@ -47,14 +76,13 @@ export class PolygonBatch {
    */
   addJoining(key: number, xy: ArrayLike<number>, n: number): void {
     const run = this._runs.get(key);
-    const k = run === undefined ? 0 : run.counts.length;
-    if (run !== undefined && n === 4 && run.counts[k - 1] === 4) {
-      const q = run.xy;
-      const at = q.length - 8;
+    if (run !== undefined && n === 4 && run.lastCount === 4) {
+      const q = run.xy.data;
+      const at = run.xy.length - 8;
       const side = joinSide(q, at, xy, 0);
       if (side !== 0) {
         // The last quad's far side moves to the new one's, or its first side does.
-        for (const i of side > 0 ? [1, 2] : [0, 3]) {
+        for (const i of side > 0 ? farSide : firstSide) {
           q[at + 2 * i] = xy[2 * i];
           q[at + 2 * i + 1] = xy[2 * i + 1];
         }
@@ -71,17 +99,17 @@ export class PolygonBatch {
    */
   addOutline(key: number, xy: ArrayLike<number>, n: number): void {
     const run = this._runs.get(key);
-    const g = run === undefined ? -1 : run.groups.length - 1;
-    if (run !== undefined && n === 4 && run.counts[run.counts.length - 1] === 4) {
-      const size = run.groups[g];
+    if (run !== undefined && n === 4 && run.lastCount === 4) {
+      const g = run.groups.length - 1;
+      const size = run.groups.data[g];
       const k = Math.abs(size);
       const last = run.xy.length - 8;
-      outerOf(run.xy, last - 8 * (k - 1), last, size, rowQuad);
+      outerOf(run.xy.data, last - 8 * (k - 1), last, size, rowQuad);
       const side = joinSide(rowQuad, 0, xy, k === 1 ? 0 : Math.sign(size));
       if (side !== 0) {
         for (let i = 0; i < 8; i++) run.xy.push(xy[i]);
         run.counts.push(4);
-        run.groups[g] = side * (k + 1);
+        run.groups.data[g] = side * (k + 1);
         return;
       }
     }
@@ -89,6 +117,10 @@ export class PolygonBatch {
   }
 
   clear(): void {
+    for (const [key, run] of this._runs) {
+      run.clear();
+      this._spare.set(key, run);
+    }
     this._runs.clear();
   }
 
@@ -128,9 +160,11 @@ const splitStrokeKey = (key: number) => ({ colour: Math.floor(key / 8), widthInd
  * some browsers (quadratic over a batch); a fill closes its subpaths anyway.
  */
 function trace(ctx: CanvasRenderingContext2D, run: Run): void {
-  const { xy, counts } = run;
+  const xy = run.xy.data;
+  const counts = run.counts.data;
   let at = 0;
-  for (const n of counts) {
+  for (let p = 0; p < run.counts.length; p++) {
+    const n = counts[p];
     ctx.moveTo(xy[at], xy[at + 1]);
     for (let i = 1; i < n; i++) ctx.lineTo(xy[at + 2 * i], xy[at + 2 * i + 1]);
     at += 2 * n;
@@ -205,18 +239,23 @@ export function offsetConvex(
 }
 
 function traceRings(ctx: CanvasRenderingContext2D, run: Run, half: number): void {
-  const { xy, counts, groups } = run;
+  const xy = run.xy.data;
+  const counts = run.counts.data;
   let at = 0;
   let i = 0;
-  for (const size of groups) {
+  for (let g = 0; g < run.groups.length; g++) {
+    const size = run.groups.data[g];
     const k = Math.abs(size);
     if (k === 1) {
       ring(ctx, xy, at, counts[i], half);
     } else {
       outerOf(xy, at, at + 8 * (k - 1), size, rowQuad);
-      if (offsetConvex(rowQuad, 0, 4, half, ringX, ringY)) traceOffset(ctx, 4, true);
-      for (let j = 0; j < k; j++)
-        if (offsetConvex(xy, at + 8 * j, 4, -half, ringX, ringY)) traceOffset(ctx, 4, false);
+      // Inner sides alone would fill as shapes of their own, so they go only with the outer one.
+      if (offsetConvex(rowQuad, 0, 4, half, ringX, ringY)) {
+        traceOffset(ctx, 4, true);
+        for (let j = 0; j < k; j++)
+          if (offsetConvex(xy, at + 8 * j, 4, -half, ringX, ringY)) traceOffset(ctx, 4, false);
+      }
     }
     for (let j = 0; j < k; j++) at += 2 * counts[i++];
   }
@@ -247,6 +286,8 @@ function traceOffset(ctx: CanvasRenderingContext2D, n: number, forward: boolean)
 }
 
 const rowQuad = new Float64Array(8);
+const firstSide = [0, 3] as const;
+const farSide = [1, 2] as const;
 
 /**
  * The quad a row of joined quads covers, from the first (at `first` in `xy`) and the last (at
