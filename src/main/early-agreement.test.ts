@@ -65,26 +65,39 @@ describe('EarlyAgreement', () => {
     }
   });
 
-  test('a tap before the database is open is stored once the load joins, and remembered', async () => {
-    const hint = memoryHint();
-    const early = new EarlyAgreement(hint);
+  test('a tap before the database is open closes the screen, and the load that joins stores it', async () => {
+    // The load may join before the screen's close is heard, or after.
+    for (const settle of [true, false]) {
+      const hint = memoryHint();
+      const early = new EarlyAgreement(hint);
+      const { shown, push } = screens();
+      await early.show(Promise.resolve(terms), push);
+      const tapped = shown[0].tap();
+      if (settle) await tapped;
+      expect(shown[0].open, `settled ${settle}`).toBe(!settle);
+
+      const db = database();
+      await early.join(terms, db.agree);
+      await tapped;
+      expect(db.stored, `settled ${settle}`).toBe(terms.version);
+      early.agreed(terms.version);
+      expect(hint.value).toBe(terms.version);
+      // Later loads ask for themselves.
+      expect(early.join(terms, db.agree)).toBeNull();
+    }
+  });
+
+  test('a screen the load joined stores a tap before it closes; its close is the answer', async () => {
+    const early = new EarlyAgreement(memoryHint());
     const { shown, push } = screens();
     await early.show(Promise.resolve(terms), push);
-    const tapped = shown[0].tap();
-    await Promise.resolve();
-    expect(shown[0].open).toBe(true);
-
     const db = database();
     const answer = early.join(terms, db.agree);
     expect(answer).not.toBeNull();
-    await tapped;
+    expect(shown[0].open).toBe(true);
+    await shown[0].tap();
     await answer;
     expect(db.stored).toBe(terms.version);
-    expect(shown[0].open).toBe(false);
-    early.agreed(terms.version);
-    expect(hint.value).toBe(terms.version);
-    // Later loads ask for themselves.
-    expect(early.join(terms, db.agree)).toBeNull();
   });
 
   test('the database saying it was agreed takes the screen away without a tap', async () => {

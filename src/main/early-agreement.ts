@@ -42,15 +42,17 @@ interface EarlyScreen {
   version: string;
   close: () => void;
   closed: Promise<void>;
-  /** Stores the agreement; handed over by the load once the database is open. */
+  /** Stores the agreement; handed over by the load that joins, once the database is open. */
   store: (() => Promise<void>) | null;
-  storeGiven: () => void;
+  tapped: boolean;
 }
+
+/** What the visitor answered on the early screen before a load came to hear it. */
+type EarlyAnswer = { agreedTo: string } | 'refused';
 
 export class EarlyAgreement {
   private _screen: EarlyScreen | null = null;
-  /** The early screen was closed without agreeing, before any load joined it. */
-  private _refused = false;
+  private _answer: EarlyAnswer | null = null;
   /** A load has answered: from now on the loads ask for themselves. */
   private _settled = false;
 
@@ -58,17 +60,14 @@ export class EarlyAgreement {
 
   /**
    * Shows the agreement as soon as the terms are read, unless the phone remembers agreeing to them;
-   * answers whether it did.
+   * answers whether it did. A tap before the database is open closes the screen at once (the floor
+   * is then seen loading) and is stored by the load that joins.
    */
   async show(termsRead: Promise<Terms>, push: PushAgreement): Promise<boolean> {
     const terms = await termsRead;
     if (this._settled || this._hint.read() === terms.version) return false;
-    let storeGiven = () => {};
-    const given = new Promise<void>((resolve) => {
-      storeGiven = resolve;
-    });
     const shown = push(terms, async () => {
-      await given;
+      screen.tapped = true;
       await screen.store?.();
     });
     const screen: EarlyScreen = {
@@ -76,28 +75,29 @@ export class EarlyAgreement {
       close: shown.close,
       closed: shown.closed.then(() => {}),
       store: null,
-      storeGiven,
+      tapped: false,
     };
     this._screen = screen;
     void screen.closed.then(() => {
       if (this._screen !== screen) return;
       this._screen = null;
-      this._refused = true;
+      this._answer = screen.tapped ? { agreedTo: screen.version } : 'refused';
     });
     return true;
   }
 
   /**
-   * The load's ask, with the database open and the terms not agreed there: a screen shown early
-   * for these terms now stores through `agree`, and its close is the answer. Null when there is
-   * none, and the load asks itself. A refusal made before the load came is its answer, once.
+   * The load's ask, with the database open and the terms not agreed there. An agreement given on
+   * the early screen is stored through `agree`; a screen still shown stores through it when tapped,
+   * and its close is the answer; a refusal there is the answer, once. Null when there was no early
+   * screen for these terms: the load asks itself.
    */
   join(terms: Terms, agree: () => Promise<void>): Promise<void> | null {
     this._settled = true;
-    if (this._refused) {
-      this._refused = false;
-      return Promise.resolve();
-    }
+    const answer = this._answer;
+    this._answer = null;
+    if (answer === 'refused') return Promise.resolve();
+    if (answer?.agreedTo === terms.version) return agree();
     const screen = this._screen;
     if (!screen || screen.version !== terms.version) {
       this._dismiss();
@@ -105,15 +105,15 @@ export class EarlyAgreement {
     }
     // From here the screen is the load's, as one it pushed itself.
     this._screen = null;
+    if (screen.tapped) return agree();
     screen.store = agree;
-    screen.storeGiven();
     return screen.closed;
   }
 
   /** The database holds the agreement to `version`: remember it, and take away a screen shown early. */
   agreed(version: string): void {
     this._settled = true;
-    this._refused = false;
+    this._answer = null;
     this._hint.write(version);
     this._dismiss();
   }
