@@ -54,14 +54,18 @@ function database() {
 
 describe('EarlyAgreement', () => {
   test('a phone that does not remember agreeing is asked before the database opens', async () => {
-    for (const [hint, asked] of [
-      [null, true],
-      ['0123456789abcdef', true],
-      [terms.version, false],
+    // An installed app without the hint may have agreed before it was kept: it waits.
+    for (const [hint, installed, asked] of [
+      [null, false, true],
+      ['0123456789abcdef', false, true],
+      [terms.version, false, false],
+      [null, true, false],
+      ['0123456789abcdef', true, true],
+      [terms.version, true, false],
     ] as const) {
       const { shown, push } = screens();
-      await new EarlyAgreement(memoryHint(hint)).show(Promise.resolve(terms), push);
-      expect(shown.length, `hint ${hint}`).toBe(asked ? 1 : 0);
+      await new EarlyAgreement(memoryHint(hint), installed).show(Promise.resolve(terms), push);
+      expect(shown.length, `hint ${hint}, installed ${installed}`).toBe(asked ? 1 : 0);
     }
   });
 

@@ -56,7 +56,20 @@ export class EarlyAgreement {
   /** A load has answered: from now on the loads ask for themselves. */
   private _settled = false;
 
-  constructor(private readonly _hint: AgreementHint) {}
+  /**
+   * `installed`: the app ran here before (its offline shell is in place). Without the hint it may
+   * still have agreed, before the hint was kept: the screen then waits for the database rather
+   * than show for a moment.
+   */
+  constructor(
+    private readonly _hint: AgreementHint,
+    private readonly _installed = false,
+  ) {}
+
+  /** Whether the agreement is shown before the database is open, once the terms are read. */
+  private get _showsEarly(): boolean {
+    return this._installed ? this._hint.read() !== null : true;
+  }
 
   /**
    * Shows the agreement as soon as the terms are read, unless the phone remembers agreeing to them;
@@ -64,6 +77,7 @@ export class EarlyAgreement {
    * is then seen loading) and is stored by the load that joins.
    */
   async show(termsRead: Promise<Terms>, push: PushAgreement): Promise<boolean> {
+    if (!this._showsEarly) return false;
     const terms = await termsRead;
     if (this._settled || this._hint.read() === terms.version) return false;
     const shown = push(terms, async () => {

@@ -86,8 +86,9 @@ LabelSprites.enabled = !/AppleWebKit/.test(agent) || /Chrome|Chromium|Edg\//.tes
 // are read, and the database's download (the largest of all) starts once it is drawn: over a slow
 // link the two would share it. The visitor reads meanwhile.
 const agreementHint = localStorageHint(() => window.localStorage);
-const firstVisit = agreementHint.read() === null;
-const earlyAgreement = new EarlyAgreement(agreementHint);
+const shellInstalled = !!navigator.serviceWorker?.controller;
+const firstVisit = !shellInstalled && agreementHint.read() === null;
+const earlyAgreement = new EarlyAgreement(agreementHint, shellInstalled);
 const earlyShown = earlyAgreement
   .show(termsFirst, (terms, agree) => pushAgreeScreen(services.navigator, terms, agree, () => markStarted()))
   .catch(() => false);
@@ -103,7 +104,7 @@ const loadFont = () => {
   for (const weight of [400, 700])
     void document.fonts.load(`${weight} 16px "Archivo Variable"`).catch(() => {});
 };
-if (navigator.serviceWorker?.controller) loadFont();
+if (shellInstalled) loadFont();
 else {
   // Nor does the agreement ask for it then: it is set in the system's font.
   document.documentElement.classList.add('font-later');
