@@ -43,7 +43,7 @@ export async function runNodeReplay(): Promise<string[]> {
   const db = await HalvaneDb.open(env);
   const bare = new Database(join(dir, DB_FILE_NAME), { readonly: true });
   try {
-    let t = performance.now();
+    const t = performance.now();
     for (let from = 0; from < TOTAL; from += PAGE) await db.appendAll(opLogPage(from, PAGE));
     const fillMs = performance.now() - t;
 
@@ -69,22 +69,21 @@ export async function runNodeReplay(): Promise<string[]> {
     const replayMs: number[] = [];
     let store = await replay();
     bareRead();
+    // Each read timed from a collected heap, so that none pays for the garbage of the one before.
+    const timed = async (into: number[], work: () => unknown) => {
+      gc();
+      const started = performance.now();
+      await work();
+      into.push(performance.now() - started);
+    };
     for (let r = 0; r < ROUNDS; r++) {
-      t = performance.now();
-      bareRead();
-      bareMs.push(performance.now() - t);
-      t = performance.now();
-      selectHeads.all(REPLAY_SHOW);
-      headsMs.push(performance.now() - t);
-      t = performance.now();
-      selectObjects.all(REPLAY_SHOW);
-      objectsMs.push(performance.now() - t);
-      t = performance.now();
-      await db.opsForShow(REPLAY_SHOW);
-      opsMs.push(performance.now() - t);
-      t = performance.now();
-      store = await replay();
-      replayMs.push(performance.now() - t);
+      await timed(bareMs, bareRead);
+      await timed(headsMs, () => selectHeads.all(REPLAY_SHOW));
+      await timed(objectsMs, () => selectObjects.all(REPLAY_SHOW));
+      await timed(opsMs, () => db.opsForShow(REPLAY_SHOW));
+      await timed(replayMs, async () => {
+        store = await replay();
+      });
     }
     const booths = store.visitByBooth.size;
     const wished = store.wishlistNumbers().size;

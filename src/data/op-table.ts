@@ -121,13 +121,13 @@ export class OpTable implements OpSource {
   constructor(table: SqlTable | SqlColumns, heads?: { rowids: ArrayLike<number>; readRows: ReadRows }) {
     const names = heads ? HEADS : COLUMNS;
     const integers = heads ? HEAD_INTEGERS : INTEGERS;
-    const { count, cell, columns } =
+    const { count, cell, columns, rowids } =
       'data' in table ? byColumn(table, names, integers) : byRow(table, names, integers);
     this.count = count;
     this.columns = columns;
     this._cell = heads ? null : cell;
     if (heads) {
-      this._rowids = rowidsOf(table);
+      this._rowids = rowids;
       this._readRows = heads.readRows;
     }
   }
@@ -226,15 +226,11 @@ export class OpTable implements OpSource {
   }
 }
 
-/** The `rowid` column of a table (checked to be whole numbers before). */
+/** The `rowid` column of a table of whole rows read by rowid. */
 function rowidsOf(table: SqlTable | SqlColumns): ArrayLike<number> {
   const c = table.columns.indexOf('rowid');
   if (c < 0) return [];
-  if ('data' in table) {
-    const column = table.data[c];
-    if ('numbers' in column) return column.numbers;
-    return (column as { values: number[] }).values;
-  }
+  if ('data' in table) return table.data[c] && 'numbers' in table.data[c] ? table.data[c].numbers : [];
   return table.rows.map((row) => row[c] as number);
 }
 
@@ -242,6 +238,8 @@ interface Read {
   count: number;
   cell: (name: string, i: number) => SqlValue;
   columns: OpColumns;
+  /** The `rowid` column, where one is read. */
+  rowids: ArrayLike<number>;
 }
 
 /** Throws, naming what is wrong with the row. */
@@ -266,6 +264,7 @@ function byColumn(table: SqlColumns, names: readonly string[], integers: readonl
   if (bad >= 0 && count > 0) failRow(columns, (c) => cellOf(data[c], bad));
   const byName = Object.fromEntries(names.map((name) => [name, data[at(name)]])) as Record<string, SqlColumn>;
   const lamport = byName.lamport;
+  const rowid = byName.rowid;
   const members = textsOf(byName.member_id, count);
   const kinds = textsOf(byName.kind, count);
   const targets = textsOf(byName.target, count);
@@ -296,6 +295,8 @@ function byColumn(table: SqlColumns, names: readonly string[], integers: readonl
       pairKinds: pairs.kinds,
       pairTargets: pairs.targets,
     },
+    rowids:
+      rowid === undefined ? [] : 'numbers' in rowid ? rowid.numbers : (rowid as { values: number[] }).values,
   };
 }
 
@@ -312,6 +313,8 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
   const memberIds: string[] = new Array(count);
   const pairRefs = new Int32Array(count);
   const pairs = new Pairs();
+  const rowidAt = at.rowid ?? -1;
+  const rowids = new Float64Array(rowidAt < 0 ? 0 : count);
   const lamportAt = at.lamport;
   const memberAt = at.member_id;
   const kindAt = at.kind;
@@ -327,6 +330,7 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
       }
     }
     if (bad >= 0) break;
+    if (rowidAt >= 0) rowids[r] = row[rowidAt] as number;
     lamports[r] = row[lamportAt] as number;
     memberIds[r] = row[memberAt] as string;
     pairRefs[r] = pairs.of(row[kindAt] as string, row[targetAt] as string);
@@ -337,5 +341,6 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
     count,
     cell: (name, i) => rows[i][at[name]],
     columns: { lamports, memberIds, pairRefs, pairKinds: pairs.kinds, pairTargets: pairs.targets },
+    rowids,
   };
 }
