@@ -9,6 +9,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from '../server/store/database';
 import { bodyObject, readOps, readPresence } from '../server/wire';
 
+const FULL = new Error('the party holds the most ops it may');
+
 export async function bareServer(dataDir: string): Promise<FastifyInstance> {
   // The service's own tables, pragmas and foreign keys, so that each statement does the same work.
   const db = openDatabase(dataDir);
@@ -57,22 +59,29 @@ export async function bareServer(dataDir: string): Promise<FastifyInstance> {
   app.post<Code>('/api/party/:code/ops', async (request, reply) => {
     const code = request.params.code;
     const ops = readOps(bodyObject(request.body));
-    const result = db.transaction(() => {
+    const push = db.transaction(() => {
       const row = party.get(code) as { op_seq: number } | undefined;
       if (row === undefined) return null;
-      // The service's quota: a party holds at most this many ops.
-      if (row.op_seq + ops.length > 100_000) return 'full';
       let seq = row.op_seq;
       let stored = 0;
       for (const op of ops) {
         if (insertOp.run(code, seq + 1, op.id, op.wire).changes === 1) {
           seq++;
           stored++;
+          // The service's quota: a party holds at most this many ops; a push is stored whole or not.
+          if (seq > 100_000) throw FULL;
         }
       }
       if (stored > 0) setSeq.run(seq, code);
       return { stored, cursor: seq };
-    })();
+    });
+    let result: ReturnType<typeof push> | 'full';
+    try {
+      result = push();
+    } catch (error) {
+      if (error !== FULL) throw error;
+      result = 'full';
+    }
     if (result === null) return reply.code(404).send({ error: 'no party' });
     if (result === 'full') return reply.code(413).send({ error: `party ${code} holds too many ops` });
     if (result.stored > 0) publish(code, 'ops', JSON.stringify({ cursor: result.cursor }));

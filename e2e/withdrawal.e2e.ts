@@ -91,6 +91,8 @@ test('a withdrawal without signal is finished by the next start with signal', as
   await told.getByRole('button', { name: 'Close the app' }).click();
   await page.getByText('Halvane is closed').waitFor();
   expect(await held()).toHaveLength(1);
+  // Not even the memory of having agreed is left outside the database.
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
 
   await context.setOffline(false);
   await page.goto(suite.served.url);

@@ -44,6 +44,10 @@ describe('party event streams', () => {
     const { code } = await (await post('/api/party', { memberId: 'ann', displayName: 'Ann' })).json();
     await post(`/api/party/${code}/join`, { memberId: 'bo', displayName: 'Bo' });
     await post(`/api/party/${code}/join`, { memberId: 'cy', displayName: 'Cy' });
+    // Events cross PostgreSQL on their way to streams: this one shows when they all have arrived.
+    const probe = readUntil(await fetch(`${service.url}/api/party/${code}/events`), (t) =>
+      t.includes('event: left'),
+    );
     expect(
       (await post(`/api/party/${code}/presence`, { memberId: 'ann', xFt: 1, yFt: 1, at: 1 })).status,
     ).toBe(204);
@@ -52,6 +56,7 @@ describe('party event streams', () => {
     await post(`/api/party/${code}/presence`, { memberId: 'cy', xFt: 3, yFt: 3, at: 3 });
     await post(`/api/party/${code}/leave`, { memberId: 'cy' });
     clock += 60_001;
+    await probe;
 
     const response = await fetch(`${service.url}/api/party/${code}/events`, {
       headers: { accept: 'text/event-stream' },
@@ -60,7 +65,6 @@ describe('party event streams', () => {
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(response.headers.get('x-accel-buffering')).toBe('no');
     const { text } = await readUntil(response, (t) => t.includes(': keep-alive\n\n'));
-    // On PostgreSQL the news of the leave crosses the database and may come after the stream opens.
     expect(text.split('\n\n').filter((block) => block.startsWith('event: presence'))).toEqual([
       'event: presence\ndata: {"memberId":"bo","xFt":2,"yFt":2,"at":2}',
     ]);

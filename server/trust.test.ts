@@ -233,7 +233,7 @@ describe('smaller limits', () => {
   });
   const ops = (from: number, n: number) => Array.from({ length: n }, (_, i) => op(from + i));
 
-  it('cap a push at 1,000 ops and a party at its quota, storing nothing of a refused push', async () => {
+  it('cap a push at 1,000 ops and a party at its quota of new ops, storing nothing of a refused push', async () => {
     await served.boot({ limits: { partyMaxOps: 1500 } });
     const code = await party();
     const big = await send('POST', `/api/party/${code}/ops`, { ops: ops(1, 1001) });
@@ -249,6 +249,16 @@ describe('smaller limits', () => {
       cursor: 1000,
     });
     expect((await send('POST', `/api/party/${code}/ops`, { ops: ops(1001, 500) })).json().stored).toBe(500);
+    // Ops it holds already take no room: a phone sending them again at the quota is answered.
+    expect((await send('POST', `/api/party/${code}/ops`, { ops: ops(1001, 500) })).json().stored).toBe(0);
+
+    // Pushes at the same moment are counted one after another, never past the quota.
+    const other = await party();
+    const answers = await Promise.all(
+      [0, 1, 2, 3].map((i) => send('POST', `/api/party/${other}/ops`, { ops: ops(i * 500 + 1, 500) })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 413]);
+    expect((await send('GET', `/api/party/${other}/ops?since=1499`)).json().cursor).toBe(1500);
   });
 
   it('refuse a leave by someone who was never a member, and take a repeated one', async () => {

@@ -53,12 +53,13 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   app.post<CodeParams>('/api/party/:code/ops', { compress: false }, async (request) => {
     const code = await existing(request.params.code);
     const ops = readOps(bodyObject(request.body));
+    // Only ops the party does not hold yet count, in the same transaction as they are stored.
     const quota = services.limits.partyMaxOps;
-    if ((await parties.opCount(code)) + ops.length > quota) {
+    const result = await parties.pushOps(code, ops, quota);
+    if (result === null) throw unknownParty(code);
+    if (result === 'full') {
       throw new HttpError(413, `party ${code} holds the most ops a party may hold (${quota})`);
     }
-    const result = await parties.pushOps(code, ops);
-    if (result === null) throw unknownParty(code);
     if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));
     return { accepted: ops.length, stored: result.stored, cursor: result.cursor } satisfies PushWire;
   });

@@ -8,6 +8,8 @@ import {
   type StoredOp,
 } from './store';
 
+const PARTY_FULL = new Error('the party holds the most ops it may');
+
 interface PartyRow {
   code: string;
   created_at: number;
@@ -81,7 +83,7 @@ export class SqlitePartyStore implements PartyStore {
       this._upsertMember.run(code, memberId, displayName, now, now);
       return this._out(code);
     });
-    this._push = db.transaction((code: string, ops: readonly StoredOp[]) => {
+    this._push = db.transaction((code: string, ops: readonly StoredOp[], maxOps: number) => {
       const row = this._row.get(code) as PartyRow | undefined;
       if (row === undefined) return null;
       let seq = row.op_seq;
@@ -90,6 +92,8 @@ export class SqlitePartyStore implements PartyStore {
         if (this._insertOp.run(code, seq + 1, op.id, op.wire).changes === 1) {
           seq++;
           stored++;
+          // Thrown to roll the transaction back: a push is stored whole or not at all.
+          if (seq > maxOps) throw PARTY_FULL;
         }
       }
       if (stored > 0) this._setSeq.run(seq, code);
@@ -133,10 +137,6 @@ export class SqlitePartyStore implements PartyStore {
     return this._countShared.get() as number;
   }
 
-  async opCount(code: string): Promise<number> {
-    return (this._row.get(code) as PartyRow | undefined)?.op_seq ?? 0;
-  }
-
   async isMember(code: string, memberId: string): Promise<boolean> {
     return this._isMember.get(code, memberId) !== undefined;
   }
@@ -145,8 +145,13 @@ export class SqlitePartyStore implements PartyStore {
     this._touch.run(now, code, memberId);
   }
 
-  async pushOps(code: string, ops: readonly StoredOp[]) {
-    return this._push.immediate(code, ops);
+  async pushOps(code: string, ops: readonly StoredOp[], maxOps = Number.POSITIVE_INFINITY) {
+    try {
+      return this._push.immediate(code, ops, maxOps);
+    } catch (error) {
+      if (error === PARTY_FULL) return 'full' as const;
+      throw error;
+    }
   }
 
   async pullOps(code: string, since: number, limit = PULL_PAGE_SIZE) {

@@ -88,17 +88,20 @@ export interface PartyStore {
   join(code: string, memberId: string, displayName: string, now: number): Promise<PartyOut | null>;
   /** Marks a member as gone; false when the party does not exist or never had this member. */
   leave(code: string, memberId: string, now: number): Promise<boolean>;
-  /** How many ops the party's log holds. */
-  opCount(code: string): Promise<number>;
   /** How many parties take joins (every party but the installs' solo ones). */
   countShared(): Promise<number>;
   isMember(code: string, memberId: string): Promise<boolean>;
   touch(code: string, memberId: string, now: number): Promise<void>;
   /**
    * Appends the ops whose ids the party does not hold yet, in the given order, in one transaction.
-   * Gives how many were new and the party's cursor after them; null when the party does not exist.
+   * Gives how many were new and the party's cursor after them; null when the party does not exist,
+   * and 'full', storing none, when the new ones would take the log past `maxOps`.
    */
-  pushOps(code: string, ops: readonly StoredOp[]): Promise<{ stored: number; cursor: number } | null>;
+  pushOps(
+    code: string,
+    ops: readonly StoredOp[],
+    maxOps?: number,
+  ): Promise<{ stored: number; cursor: number } | 'full' | null>;
   /** Ops after `since`, oldest first, at most one page; each in its stored wire form. */
   pullOps(code: string, since: number, limit?: number): Promise<{ wires: string[]; cursor: number }>;
 }

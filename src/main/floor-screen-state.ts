@@ -32,6 +32,10 @@ export interface FloorScreenDeps {
   askAgreement: (terms: Terms, agree: () => Promise<void>) => Promise<void>;
   /** Reads the terms; by default from the assets, when the load asks. */
   readTerms?: () => Promise<Terms>;
+  /** Told when the database holds the agreement to these terms, asked for or found. */
+  onAgreed?: (terms: Terms) => void;
+  /** Forgets, outside the database, that the terms were agreed to. */
+  forgetAgreement?: () => void;
   /** Pushes the settings screen. */
   showSettings: (inputs: SettingsRequest) => void;
   /** Pushes the show list over a new service client and a show choice over the database. */
@@ -291,6 +295,7 @@ export class FloorScreenState extends Listenable {
     }
     const db = this.db;
     this.db = null;
+    this._deps.forgetAgreement?.();
     if (db) await db.destroy();
     if (result.serverPending) await this._deps.tellDeletionPending?.();
     await platform.closeApp();

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AgreeScreen } from '../ui/agree-screen';
+import { pushAgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
 import { ContentScreen } from '../ui/content/content-screen';
 import { tellMemoryOnly } from '../ui/memory-only-dialog';
@@ -54,14 +54,12 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
         onShowChanged,
         popToFirst: () => navigator.popToFirst(),
         askAgreement: async (terms, agree) => {
-          const route = navigator.push({
-            kind: 'dialog',
-            dismissible: false,
-            build: (close) => <AgreeScreen terms={terms} onAgree={agree} close={() => close()} />,
-          });
-          shell.firstScreenShown?.();
-          await route;
+          const early = shell.earlyAgreement?.join(terms, agree);
+          if (early) return early;
+          await pushAgreeScreen(navigator, terms, agree, shell.firstScreenShown).closed;
         },
+        onAgreed: (terms) => shell.earlyAgreement?.agreed(terms.version),
+        forgetAgreement: () => shell.earlyAgreement?.forget(),
       }),
   );
   useListenable(state);

@@ -11,11 +11,13 @@ import { registerBrowserDownload, registerBrowserShare } from '../platform/brows
 import { browserSqlite } from '../platform/sqlite/browser';
 import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
+import { pushAgreeScreen } from '../ui/agree-screen';
 import { Messenger, Navigator } from '../ui/navigation';
 import { Terms } from '../ui/terms';
 import { installTheme } from '../ui/theme';
 import { PendingLink, parseAppLink } from './app-link';
 import { readBuildSettings } from './build-settings';
+import { EarlyAgreement, localStorageHint } from './early-agreement';
 import { HalvaneApp } from './halvane-app';
 import { registerServiceWorker } from './service-worker';
 
@@ -34,10 +36,11 @@ const services = {
   messenger: new Messenger(platform.scheduler),
 };
 
-// A first visit over a slow link shows the agreement as soon as the database is open: the terms
-// are read meanwhile, from the start. Later loads read them again.
-let termsEarly: Promise<Terms> | null = Terms.load(platform.assets, platform.sha256Hex);
-termsEarly.catch(() => {});
+// The terms are read from the start: a first visit shows the agreement as soon as they are in.
+// Later loads read them again.
+const termsFirst = Terms.load(platform.assets, platform.sha256Hex);
+termsFirst.catch(() => {});
+let termsEarly: Promise<Terms> | null = termsFirst;
 const readTerms = () => {
   const early = termsEarly;
   termsEarly = null;
@@ -53,16 +56,43 @@ const makeApi = () =>
     log: platform.log,
   });
 
-// Settles once the first screen is up: the agreement, the floor or a failure.
-let markStarted: (value: unknown) => void = () => {};
-const started = new Promise((resolve) => {
-  markStarted = resolve;
+/**
+ * Runs `run` once what was just put in the page is on the screen: two frames on, and a moment for
+ * the compositor, which shows a frame some time after it began (a hidden page has no frames).
+ */
+const afterNextPaint = (run: () => void) => {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 100)));
+  setTimeout(once, 1000);
+};
+
+// Settles once the first screen is up and drawn: the agreement, the floor or a failure.
+let markStarted: () => void = () => {};
+const started = new Promise<void>((resolve) => {
+  markStarted = () => afterNextPaint(resolve);
 });
 
 // In WebKit (Safari, every browser on iOS, WebKitGTK) the page went down now and then in the
 // browser tests while the map drew its labels from sprites; it draws them directly there.
 const agent = navigator.userAgent;
 LabelSprites.enabled = !/AppleWebKit/.test(agent) || /Chrome|Chromium|Edg\//.test(agent);
+
+// A phone that does not remember agreeing (a first visit) sees the agreement as soon as the terms
+// are read, and the database's download (the largest of all) starts once it is drawn: over a slow
+// link the two would share it. The visitor reads meanwhile.
+const agreementHint = localStorageHint(() => window.localStorage);
+const shellInstalled = !!navigator.serviceWorker?.controller;
+const firstVisit = !shellInstalled && agreementHint.read() === null;
+const earlyAgreement = new EarlyAgreement(agreementHint, shellInstalled);
+const earlyShown = earlyAgreement
+  .show(termsFirst, (terms, agree) => pushAgreeScreen(services.navigator, terms, agree, () => markStarted()))
+  .catch(() => false);
+const dbMayOpen = firstVisit ? earlyShown.then((shown) => (shown ? started : undefined)) : Promise.resolve();
 
 installTheme(document);
 installTouchTooltips(document, platform.scheduler);
@@ -74,21 +104,28 @@ const loadFont = () => {
   for (const weight of [400, 700])
     void document.fonts.load(`${weight} 16px "Archivo Variable"`).catch(() => {});
 };
-if (navigator.serviceWorker?.controller) loadFont();
-else void started.then(loadFont);
+if (shellInstalled) loadFont();
+else {
+  // Nor does the agreement ask for it then: it is set in the system's font.
+  document.documentElement.classList.add('font-later');
+  void started.then(loadFont);
+}
 createRoot(document.getElementById('root')!).render(
   <HalvaneApp
     services={services}
     shell={{
       build,
       openDb: () =>
-        HalvaneDb.open({
-          sqlite: platform.sqlite,
-          clock: platform.clock,
-          randomBytes: platform.randomBytes,
-        }),
-      firstScreenShown: () => markStarted(undefined),
+        dbMayOpen.then(() =>
+          HalvaneDb.open({
+            sqlite: platform.sqlite,
+            clock: platform.clock,
+            randomBytes: platform.randomBytes,
+          }),
+        ),
+      firstScreenShown: () => markStarted(),
       readTerms,
+      earlyAgreement,
       makeApi,
       link,
       appOrigin: window.location.origin,

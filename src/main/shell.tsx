@@ -4,6 +4,7 @@ import type { HalvaneApi } from '../sync/api';
 import type { Terms } from '../ui/terms';
 import type { PendingLink } from './app-link';
 import type { BuildSettings } from './build-settings';
+import type { EarlyAgreement } from './early-agreement';
 
 /** What the app's start-up hands every screen: the build settings and the one database. */
 export interface Shell {
@@ -22,6 +23,8 @@ export interface Shell {
   firstScreenShown?: () => void;
   /** Reads the terms: the first read was started with the app, as the agreement waits for it. */
   readTerms?: () => Promise<Terms>;
+  /** The agreement shown before the database is open, which the floor's load takes over. */
+  earlyAgreement?: EarlyAgreement;
 }
 
 export const ShellContext = createContext<Shell | null>(null);

@@ -12,7 +12,7 @@ import { ErrorState } from './states';
 /** Finds out which show the visitor is at and opens its floor screen. */
 export function ShowLauncher() {
   const { platform } = useApp();
-  const { openDb, makeApi, firstScreenShown } = useShell();
+  const { openDb, makeApi, firstScreenShown, earlyAgreement } = useShell();
   const [slug, setSlug] = useState<string | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
 
@@ -50,8 +50,10 @@ export function ShowLauncher() {
   }, [read]);
 
   useEffect(() => {
-    if (failure !== null) firstScreenShown?.();
-  }, [failure, firstScreenShown]);
+    if (failure === null) return;
+    earlyAgreement?.cancel();
+    firstScreenShown?.();
+  }, [failure, firstScreenShown, earlyAgreement]);
 
   if (failure instanceof DatabaseLockedError) return <OtherTab />;
   if (failure !== null) {

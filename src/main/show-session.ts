@@ -49,6 +49,8 @@ export interface ShowSessionDeps {
   askAgreement: (terms: Terms, agree: () => Promise<void>) => Promise<void>;
   /** Reads the terms; by default from the assets, when the load asks. */
   readTerms?: () => Promise<Terms>;
+  /** Told when the database holds the agreement to these terms, asked for or found. */
+  onAgreed?: (terms: Terms) => void;
 }
 
 /** What the screen hears while a session loads, before the whole show is there. */
@@ -228,6 +230,7 @@ export class ShowSession {
         throw new StateError('the terms were not agreed to');
       }
     }
+    this._deps.onAgreed?.(terms);
     return terms;
   }
 }

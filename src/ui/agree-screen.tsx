@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { focusWhenShown } from './a11y/pending-focus';
 import { useApp } from './app-context';
+import type { Navigator } from './navigation';
 import type { Terms } from './terms';
 import { TermsScreen } from './terms-screen';
 
@@ -8,16 +9,22 @@ export function AgreeScreen({
   terms,
   onAgree,
   close,
+  onShown,
 }: {
   terms: Terms;
   onAgree: () => Promise<void>;
   close: () => void;
+  /** Told once the screen is in the page. */
+  onShown?: () => void;
 }) {
   const { navigator } = useApp();
   const shown = useRef(true);
   const [busy, setBusy] = useState(false);
+  const told = useRef(onShown);
   useEffect(() => {
     shown.current = true;
+    told.current?.();
+    told.current = undefined;
     return () => {
       shown.current = false;
     };
@@ -44,7 +51,7 @@ export function AgreeScreen({
 
   return (
     <div
-      className="screen enter first-screen-font"
+      className="screen first-screen-font"
       role="dialog"
       aria-label="Agree to the terms"
       data-testid="agree"
@@ -74,4 +81,24 @@ export function AgreeScreen({
       </div>
     </div>
   );
+}
+
+/**
+ * Pushes the agreement as a full-screen dialog with no close button of its own; `closed` settles
+ * when it is gone, agreed or not (the back gesture closes it too).
+ */
+export function pushAgreeScreen(
+  navigator: Navigator,
+  terms: Terms,
+  onAgree: () => Promise<void>,
+  onShown?: () => void,
+): { closed: Promise<unknown>; close: () => void } {
+  const closed = navigator.push({
+    kind: 'dialog',
+    dismissible: false,
+    build: (close) => <AgreeScreen terms={terms} onAgree={onAgree} close={() => close()} onShown={onShown} />,
+  });
+  // A push puts its route on top at once.
+  const route = navigator.routes[navigator.routes.length - 1];
+  return { closed, close: () => route?.close() };
 }

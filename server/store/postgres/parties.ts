@@ -41,7 +41,6 @@ const S = {
   ),
   touch: sql('member-touch', 'UPDATE members SET last_seen_at = $3 WHERE party_code = $1 AND member_id = $2'),
   delete: sql('party-delete', 'DELETE FROM parties WHERE code = $1'),
-  opCount: sql('party-op-count', 'SELECT op_seq FROM parties WHERE code = $1'),
   countShared: sql('party-count-shared', 'SELECT COUNT(*)::int AS n FROM parties WHERE solo_install IS NULL'),
   installCount: sql('install-count', 'SELECT COUNT(*)::int AS n FROM installs'),
   // The party's row lock orders its pushes: each one sees the ops and the cursor of those before it.
@@ -122,10 +121,6 @@ export class PostgresPartyStore implements PartyStore {
     return (await run<{ n: number }>(this._pool, S.countShared, [])).rows[0].n;
   }
 
-  async opCount(code: string): Promise<number> {
-    return (await run<{ op_seq: number }>(this._pool, S.opCount, [code])).rows[0]?.op_seq ?? 0;
-  }
-
   async isMember(code: string, memberId: string): Promise<boolean> {
     return (await run(this._pool, S.isMember, [code, memberId])).rowCount === 1;
   }
@@ -134,7 +129,7 @@ export class PostgresPartyStore implements PartyStore {
     await run(this._pool, S.touch, [code, memberId, now]);
   }
 
-  async pushOps(code: string, ops: readonly StoredOp[]) {
+  async pushOps(code: string, ops: readonly StoredOp[], maxOps = Number.POSITIVE_INFINITY) {
     return transaction(this._pool, async (c) => {
       const row = (await run<{ op_seq: number }>(c, S.lockSeq, [code])).rows[0];
       if (row === undefined) return null;
@@ -150,6 +145,7 @@ export class PostgresPartyStore implements PartyStore {
         wires.push(op.wire);
       }
       const cursor = row.op_seq + ids.length;
+      if (cursor > maxOps) return 'full' as const;
       if (ids.length > 0) {
         await run(c, S.insertOps, [code, row.op_seq, ids, wires]);
         await run(c, S.setSeq, [code, cursor]);
