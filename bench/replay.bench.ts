@@ -1,7 +1,9 @@
 /**
  * Replaying a 100,000-op log into the visit store (the app's start on a full day) against a bare
- * SQLite read of the same rows into plain objects, in Node over better-sqlite3 and, where Chromium
- * is at hand, in the browser over the database worker on OPFS.
+ * SQLite read of the whole log, every row and column, in Node over better-sqlite3 and, where
+ * Chromium is at hand, in the browser over the database worker on OPFS. The replay itself reads the
+ * heads of every row and the whole rows of the winners only; a bare read of those heads is shown
+ * beside, so its own overhead over what it reads is seen too.
  *   node --import tsx bench/replay.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +12,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
-import { DB_FILE_NAME, HalvaneDb } from '../src/data/db';
+import { DB_FILE_NAME, HalvaneDb, OP_HEADS_FOR_SHOW_SQL } from '../src/data/db';
 import { VisitStore } from '../src/data/visit';
 import { NodeSqliteOpener } from '../src/platform/sqlite/node';
 import { median, opLogPage, REPLAY_SHOW, REPLAY_SQL } from './op-log';
@@ -41,13 +43,15 @@ export async function runNodeReplay(): Promise<string[]> {
   const db = await HalvaneDb.open(env);
   const bare = new Database(join(dir, DB_FILE_NAME), { readonly: true });
   try {
-    let t = performance.now();
+    const t = performance.now();
     for (let from = 0; from < TOTAL; from += PAGE) await db.appendAll(opLogPage(from, PAGE));
     const fillMs = performance.now() - t;
 
     // Rows as arrays of their values, the cheapest read better-sqlite3 has, as the replay's own read.
     const select = bare.prepare(REPLAY_SQL).raw(true);
     const bareRead = () => select.all(REPLAY_SHOW) as unknown[][];
+    // The replay's own first read, the heads of the same rows, read the same way.
+    const selectHeads = bare.prepare(OP_HEADS_FOR_SHOW_SQL).raw(true);
     // The same rows as an object each, the floor this figure was once measured against.
     const selectObjects = bare.prepare(REPLAY_SQL);
     const replay = async () => {
@@ -59,24 +63,27 @@ export async function runNodeReplay(): Promise<string[]> {
 
     // Alternating rounds, after one of each to warm the page cache and the JIT.
     const bareMs: number[] = [];
+    const headsMs: number[] = [];
     const objectsMs: number[] = [];
     const opsMs: number[] = [];
     const replayMs: number[] = [];
     let store = await replay();
     bareRead();
+    // Each read timed from a collected heap, so that none pays for the garbage of the one before.
+    const timed = async (into: number[], work: () => unknown) => {
+      gc();
+      const started = performance.now();
+      await work();
+      into.push(performance.now() - started);
+    };
     for (let r = 0; r < ROUNDS; r++) {
-      t = performance.now();
-      bareRead();
-      bareMs.push(performance.now() - t);
-      t = performance.now();
-      selectObjects.all(REPLAY_SHOW);
-      objectsMs.push(performance.now() - t);
-      t = performance.now();
-      await db.opsForShow(REPLAY_SHOW);
-      opsMs.push(performance.now() - t);
-      t = performance.now();
-      store = await replay();
-      replayMs.push(performance.now() - t);
+      await timed(bareMs, bareRead);
+      await timed(headsMs, () => selectHeads.all(REPLAY_SHOW));
+      await timed(objectsMs, () => selectObjects.all(REPLAY_SHOW));
+      await timed(opsMs, () => db.opsForShow(REPLAY_SHOW));
+      await timed(replayMs, async () => {
+        store = await replay();
+      });
     }
     const booths = store.visitByBooth.size;
     const wished = store.wishlistNumbers().size;
@@ -105,12 +112,18 @@ export async function runNodeReplay(): Promise<string[]> {
     );
     out.push(`  filled in ${fillMs.toFixed(0)} ms (${TOTAL / PAGE} pages of ${PAGE})`);
     const objects = median(objectsMs);
-    out.push(`  bare better-sqlite3 read (rows to arrays, as the replay reads): ${b.toFixed(1)} ms`);
+    const h = median(headsMs);
+    out.push(
+      `  bare better-sqlite3 read of the whole log (every column, rows to arrays): ${b.toFixed(1)} ms`,
+    );
     out.push(`  the same read, rows to objects:  ${objects.toFixed(1)} ms = ${(objects / b).toFixed(2)}x`);
+    out.push(
+      `  bare read of the replay's heads (rowid, lamport, member, kind, target): ${h.toFixed(1)} ms = ${(h / b).toFixed(2)}x`,
+    );
     out.push(`  db.opsForShow (rows to Ops):  ${o.toFixed(1)} ms = ${(o / b).toFixed(2)}x the bare read`);
     out.push(
       `  VisitStore.load (replay):     ${v.toFixed(1)} ms = ${(v / b).toFixed(2)}x the bare read (goal <= 1.15x); ` +
-        `${(v / objects).toFixed(2)}x the read to objects`,
+        `${(v / h).toFixed(2)}x the bare read of its heads`,
     );
     out.push(
       `  heap: a loaded store keeps ${kib(after - before)}; during the load its ${TOTAL.toLocaleString('en')} Ops ` +

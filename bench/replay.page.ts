@@ -1,5 +1,5 @@
 /** The browser side of the replay benchmark: the app's database worker on OPFS, driven in the page. */
-import { DB_FILE_NAME, HalvaneDb } from '../src/data/db';
+import { DB_FILE_NAME, HalvaneDb, OP_HEADS_FOR_SHOW_SQL } from '../src/data/db';
 import { VisitStore } from '../src/data/visit';
 import { BrowserSqliteOpener } from '../src/platform/sqlite/browser';
 import { median, opLogPage, REPLAY_SHOW, REPLAY_SQL } from './op-log';
@@ -8,6 +8,8 @@ export interface BrowserReplayFigures {
   fillMs: number;
   /** The read timed inside the worker, rows to values, before any transfer. */
   bareMs: number;
+  /** The same, of the replay's own first statement: the heads of the same rows. */
+  headsMs: number;
   /** The same read through the worker's `select`, rows posted to the page. */
   selectMs: number;
   opsMs: number;
@@ -69,12 +71,14 @@ window.runReplay = async (total, page, rounds) => {
   const probe = await bareRead(REPLAY_SQL, [REPLAY_SHOW]);
   if (probe.rows !== total) throw new Error(`the bare read gave ${probe.rows} rows, not ${total}`);
   const bare: number[] = [];
+  const heads: number[] = [];
   const selects: number[] = [];
   const ops: number[] = [];
   const replays: number[] = [];
   let booths = 0;
   for (let r = 0; r < rounds; r++) {
     bare.push((await bareRead(REPLAY_SQL, [REPLAY_SHOW])).ms);
+    heads.push((await bareRead(OP_HEADS_FOR_SHOW_SQL, [REPLAY_SHOW])).ms);
     t = performance.now();
     await db.database.select(REPLAY_SQL, [REPLAY_SHOW]);
     selects.push(performance.now() - t);
@@ -92,6 +96,7 @@ window.runReplay = async (total, page, rounds) => {
   return {
     fillMs,
     bareMs: median(bare),
+    headsMs: median(heads),
     selectMs: median(selects),
     opsMs: median(ops),
     replayMs: median(replays),

@@ -95,6 +95,31 @@ describe('where the day is kept', () => {
   );
 });
 
+describe('values read through the worker', () => {
+  test('come back with their types, texts whole, integers as the nearest number', async () => {
+    const page = await tab();
+    try {
+      expect(await page.evaluate(() => window.values())).toEqual([
+        null,
+        0,
+        -7,
+        9007199254740992,
+        -(2 ** 63),
+        1.5,
+        1e308,
+        '',
+        'é 😀',
+        'a\u0000b',
+        ['bytes'],
+        ['bytes', 0, 255],
+        'bound',
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('an image in IndexedDB', () => {
   test('that shrank (VACUUM) opens whole after a reload', async () => {
     const page = await tab();

@@ -20,6 +20,8 @@ declare global {
     photo(kind: FilesKind, text: string | null): Promise<string | null>;
     /** Grows the database, then shrinks it with VACUUM; or, after a reload, checks what is kept. */
     shrink(step: 'grow and shrink' | 'check'): Promise<{ integrity: string; bytes: number; rows: number }>;
+    /** A row of values of every type, read back through the worker, blobs as lists of bytes. */
+    values(): Promise<unknown[]>;
     pathsReady: boolean;
   }
 }
@@ -75,5 +77,17 @@ window.shrink = async (step) => {
   )) as { bytes: number }[];
   const [{ rows }] = (await sql.select('SELECT COUNT(*) AS rows FROM filler')) as { rows: number }[];
   return { integrity, bytes, rows };
+};
+window.values = async () => {
+  const db = await HalvaneDb.open({
+    sqlite: new BrowserSqliteOpener(undefined, ['files', 'indexeddb']),
+    clock: Date,
+  });
+  const [row] = await db.database.select(
+    `SELECT NULL AS a, 0 AS b, -7 AS c, 9007199254740993 AS d, -9223372036854775808 AS e, 1.5 AS f,
+      1e308 AS g, '' AS h, 'é 😀' AS i, 'a' || char(0) || 'b' AS j, X'' AS k, X'00ff' AS l, ? AS m`,
+    ['bound'],
+  );
+  return Object.values(row).map((v) => (v instanceof Uint8Array ? ['bytes', ...v] : v));
 };
 window.pathsReady = true;

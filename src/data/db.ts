@@ -50,6 +50,22 @@ export interface ContentRecord {
 
 export const DB_FILE_NAME = 'halvane.db';
 
+/** A show's ops in replay order. */
+export const OPS_FOR_SHOW_SQL = 'SELECT * FROM ops WHERE show_slug = ? ORDER BY lamport ASC, member_id ASC';
+
+/**
+ * The heads of the same ops in the same order, what a fold compares: a row whose other columns
+ * do not have their types gives a null lamport, so the reader reads the whole rows instead.
+ */
+export const OP_HEADS_FOR_SHOW_SQL = `SELECT rowid,
+    CASE WHEN typeof(id) = 'text' AND typeof(at) = 'integer' AND typeof(show_slug) = 'text'
+      AND typeof(payload) = 'text' AND typeof(synced) = 'integer' THEN lamport END AS lamport,
+    member_id, kind, target
+  FROM ops WHERE show_slug = ? ORDER BY ops.lamport ASC, ops.member_id ASC`;
+
+/** Whole rows of ops by rowid, given as one JSON list. */
+const OP_ROWS_SQL = 'SELECT rowid, * FROM ops WHERE rowid IN (SELECT value FROM json_each(?))';
+
 /** Upgrades in flight or done, per connection, so that two opens of one connection upgrade once. */
 const upgrades = new WeakMap<SqliteConnection, Promise<void>>();
 
@@ -226,16 +242,21 @@ export class HalvaneDb {
   }
 
   async opsForShow(showSlug: string): Promise<Op[]> {
-    return (await this.opTableForShow(showSlug)).ops();
+    return new OpTable(await this.database.selectBulk(OPS_FOR_SHOW_SQL, [showSlug])).ops();
   }
 
-  /** The same ops, as a table read by the fold without an object per op. */
+  /**
+   * The same ops, as a table read by the fold without an object per op. Only the heads of the ops
+   * are read here, the whole rows of the few that a fold puts when it asks for them: a replay then
+   * reads under half of every row. Where a row is not as it must be, the whole rows are read, so
+   * the failure names what is wrong as before.
+   */
   async opTableForShow(showSlug: string): Promise<OpTable> {
-    const table = await this.database.selectBulk(
-      'SELECT * FROM ops WHERE show_slug = ? ORDER BY lamport ASC, member_id ASC',
-      [showSlug],
+    const heads = await this.database.selectBulk(OP_HEADS_FOR_SHOW_SQL, [showSlug]);
+    const table = OpTable.ofHeads(heads, (rowids) =>
+      this.database.selectBulk(OP_ROWS_SQL, [JSON.stringify(rowids)]),
     );
-    return new OpTable(table);
+    return table ?? new OpTable(await this.database.selectBulk(OPS_FOR_SHOW_SQL, [showSlug]));
   }
 
   async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {

@@ -1,7 +1,8 @@
 /**
  * A read of the `ops` table as the fold takes it: each row's number, member, kind and target held
  * by column (the texts as places in lists of distinct texts), and an `Op` made only for a row that
- * is asked for.
+ * is asked for. A replay reads only those heads of every row, and the whole rows of the few ops a
+ * fold puts (see `OpTable.ofHeads`).
  */
 import {
   cellOf,
@@ -12,7 +13,7 @@ import {
   type SqlValue,
 } from '../platform/sqlite/contract';
 import { Op } from './op';
-import type { OpColumns, OpHead, OpSource } from './replicated-fold';
+import { type OpColumns, type OpHead, type OpSource, OpsNotRead } from './replicated-fold';
 
 const COLUMNS = [
   'id',
@@ -26,7 +27,14 @@ const COLUMNS = [
   'synced',
 ] as const;
 type Name = (typeof COLUMNS)[number];
-const INTEGERS: readonly Name[] = ['lamport', 'at', 'synced'];
+const INTEGERS: readonly string[] = ['lamport', 'at', 'synced'];
+
+/** What a read of heads holds per row: its rowid, to read the whole row by, and what the fold compares. */
+const HEADS = ['rowid', 'lamport', 'member_id', 'kind', 'target'] as const;
+const HEAD_INTEGERS: readonly string[] = ['rowid', 'lamport'];
+
+/** Reads the whole rows of these rowids (with a `rowid` column), in any order. */
+export type ReadRows = (rowids: readonly number[]) => Promise<SqlColumns | SqlTable>;
 
 /** Each distinct text of a column once, and per row its place in that list. */
 interface Texts {
@@ -97,24 +105,43 @@ class Pairs {
 export class OpTable implements OpSource {
   readonly count: number;
   readonly columns: OpColumns;
-  private readonly _cell: (name: Name, i: number) => SqlValue;
+  /** A row's value by column name, where the table holds whole rows. */
+  private readonly _cell: ((name: Name, i: number) => SqlValue) | null;
+  /** The rowid of each row, and how to read whole rows, where the table holds heads. */
+  private readonly _rowids: ArrayLike<number> | null = null;
+  private readonly _readRows: ReadRows | null = null;
   /** The ops made so far, by row: few, the winners of a fold. */
   private readonly _made = new Map<number, Op>();
   /** The one head handed out, filled again for each place. */
   private readonly _head = { lamport: 0, memberId: '', kindName: '', target: '' };
 
   /** Fails as `Op.fromRow` does on the first row that is not a valid op. */
-  constructor(table: SqlTable | SqlColumns) {
-    if ('data' in table) {
-      this.count = table.rows;
-      const { cell, columns } = byColumn(table);
-      this._cell = cell;
-      this.columns = columns;
-    } else {
-      this.count = table.rows.length;
-      const { cell, columns } = byRow(table);
-      this._cell = cell;
-      this.columns = columns;
+  constructor(table: SqlTable | SqlColumns);
+  constructor(table: SqlTable | SqlColumns, heads: { rowids: ArrayLike<number>; readRows: ReadRows });
+  constructor(table: SqlTable | SqlColumns, heads?: { rowids: ArrayLike<number>; readRows: ReadRows }) {
+    const names = heads ? HEADS : COLUMNS;
+    const integers = heads ? HEAD_INTEGERS : INTEGERS;
+    const { count, cell, columns, rowids } =
+      'data' in table ? byColumn(table, names, integers) : byRow(table, names, integers);
+    this.count = count;
+    this.columns = columns;
+    this._cell = heads ? null : cell;
+    if (heads) {
+      this._rowids = rowids;
+      this._readRows = heads.readRows;
+    }
+  }
+
+  /**
+   * A table of heads (rowid, lamport, member_id, kind and target of every row), or null when one
+   * is not as a whole row must be: the caller then reads the whole rows, which name what is wrong.
+   * The heads query gives a null lamport for a row whose other columns do not have their types.
+   */
+  static ofHeads(table: SqlTable | SqlColumns, readRows: ReadRows): OpTable | null {
+    try {
+      return new OpTable(table, { rowids: [], readRows });
+    } catch {
+      return null;
     }
   }
 
@@ -133,6 +160,7 @@ export class OpTable implements OpSource {
   op(i: number): Op {
     let op = this._made.get(i);
     if (op === undefined) {
+      if (!this._cell) throw new OpsNotRead([i]);
       op = this._make(i);
       this._made.set(i, op);
     }
@@ -141,13 +169,48 @@ export class OpTable implements OpSource {
 
   /** Every op, in row order; those made before are the same objects. */
   ops(): Op[] {
+    if (!this._cell) {
+      const missing: number[] = [];
+      for (let i = 0; i < this.count; i++) if (!this._made.has(i)) missing.push(i);
+      if (missing.length > 0) throw new OpsNotRead(missing);
+    }
     const ops: Op[] = [];
     for (let i = 0; i < this.count; i++) ops.push(this._made.get(i) ?? this._make(i));
     return ops;
   }
 
+  /** Reads the whole rows of these places, where the table holds heads; fails if one has changed. */
+  async read(places: readonly number[]): Promise<void> {
+    const rowids = this._rowids;
+    if (!rowids || !this._readRows) return;
+    const wanted = new Map<number, number>();
+    for (const i of places) if (!this._made.has(i)) wanted.set(rowids[i], i);
+    if (wanted.size === 0) return;
+    const whole = await this._readRows([...wanted.keys()]);
+    const rows = new OpTable(whole);
+    const read = rowidsOf(whole);
+    for (let r = 0; r < rows.count; r++) {
+      const i = wanted.get(read[r]);
+      if (i === undefined) continue;
+      const op = rows.op(r);
+      const head = this.head(i);
+      if (
+        op.lamport !== head.lamport ||
+        op.memberId !== head.memberId ||
+        op.kindName !== head.kindName ||
+        op.target !== head.target
+      )
+        break;
+      this._made.set(i, op);
+      wanted.delete(read[r]);
+    }
+    // Ops are never changed nor deleted but for their `synced` flag; a row that is gone or not
+    // the one read is a log changed under the read.
+    if (wanted.size > 0) throw new Error('op log: a row changed while the log was read');
+  }
+
   private _make(i: number): Op {
-    const cell = this._cell;
+    const cell = this._cell!;
     const head = this.head(i);
     return new Op({
       id: cell('id', i) as string,
@@ -163,9 +226,20 @@ export class OpTable implements OpSource {
   }
 }
 
+/** The `rowid` column of a table of whole rows read by rowid. */
+function rowidsOf(table: SqlTable | SqlColumns): ArrayLike<number> {
+  const c = table.columns.indexOf('rowid');
+  if (c < 0) return [];
+  if ('data' in table) return table.data[c] && 'numbers' in table.data[c] ? table.data[c].numbers : [];
+  return table.rows.map((row) => row[c] as number);
+}
+
 interface Read {
-  cell: (name: Name, i: number) => SqlValue;
+  count: number;
+  cell: (name: string, i: number) => SqlValue;
   columns: OpColumns;
+  /** The `rowid` column, where one is read. */
+  rowids: ArrayLike<number>;
 }
 
 /** Throws, naming what is wrong with the row. */
@@ -176,20 +250,21 @@ function failRow(columns: readonly string[], value: (c: number) => SqlValue): ne
   throw new Error('op row: not a valid op');
 }
 
-/** A table as the database worker posts it: its columns read as they came. */
-function byColumn(table: SqlColumns): Read {
+/** A table as the database worker posts it: its columns `names` read as they came. */
+function byColumn(table: SqlColumns, names: readonly string[], integers: readonly string[]): Read {
   const { columns, rows: count, data } = table;
-  const at = (name: Name) => columns.indexOf(name);
-  let bad = COLUMNS.some((name) => at(name) < 0) ? 0 : -1;
+  const at = (name: string) => columns.indexOf(name);
+  let bad = names.some((name) => at(name) < 0) ? 0 : -1;
   if (bad < 0) {
-    for (const name of COLUMNS) {
-      const r = firstBad(data[at(name)], count, INTEGERS.includes(name));
+    for (const name of names) {
+      const r = firstBad(data[at(name)], count, integers.includes(name));
       if (r >= 0 && (bad < 0 || r < bad)) bad = r;
     }
   }
   if (bad >= 0 && count > 0) failRow(columns, (c) => cellOf(data[c], bad));
-  const byName = Object.fromEntries(COLUMNS.map((name) => [name, data[at(name)]])) as Record<Name, SqlColumn>;
+  const byName = Object.fromEntries(names.map((name) => [name, data[at(name)]])) as Record<string, SqlColumn>;
   const lamport = byName.lamport;
+  const rowid = byName.rowid;
   const members = textsOf(byName.member_id, count);
   const kinds = textsOf(byName.kind, count);
   const targets = textsOf(byName.target, count);
@@ -211,6 +286,7 @@ function byColumn(table: SqlColumns): Read {
     pairRefs[r] = pair;
   }
   return {
+    count,
     cell: (name, i) => cellOf(byName[name], i),
     columns: {
       lamports: 'numbers' in lamport ? lamport.numbers : (lamport as { values: number[] }).values,
@@ -219,45 +295,52 @@ function byColumn(table: SqlColumns): Read {
       pairKinds: pairs.kinds,
       pairTargets: pairs.targets,
     },
+    rowids:
+      rowid === undefined ? [] : 'numbers' in rowid ? rowid.numbers : (rowid as { values: number[] }).values,
   };
 }
 
-/** A table of rows, as better-sqlite3 reads it: checked and numbered in one pass. */
-function byRow(table: SqlTable): Read {
+/** A table of rows, as better-sqlite3 reads it: its columns `names` checked and numbered in one pass. */
+function byRow(table: SqlTable, names: readonly string[], integers: readonly string[]): Read {
   const { columns, rows } = table;
   const count = rows.length;
-  const at = Object.fromEntries(COLUMNS.map((name) => [name, columns.indexOf(name)])) as Record<Name, number>;
-  const missing = COLUMNS.some((name) => at[name] < 0);
+  const places = names.map((name) => columns.indexOf(name));
+  const isInteger = names.map((name) => integers.includes(name));
+  const at = Object.fromEntries(names.map((name, n) => [name, places[n]])) as Record<string, number>;
+  const missing = places.some((c) => c < 0);
+  const width = places.length;
   const lamports = new Float64Array(count);
   const memberIds: string[] = new Array(count);
   const pairRefs = new Int32Array(count);
   const pairs = new Pairs();
-  let bad = -1;
-  for (let r = 0; r < count; r++) {
+  const rowidAt = at.rowid ?? -1;
+  const rowids = new Float64Array(rowidAt < 0 ? 0 : count);
+  const lamportAt = at.lamport;
+  const memberAt = at.member_id;
+  const kindAt = at.kind;
+  const targetAt = at.target;
+  let bad = missing && count > 0 ? 0 : -1;
+  for (let r = 0; r < count && bad < 0; r++) {
     const row = rows[r];
-    if (
-      missing ||
-      typeof row[at.id] !== 'string' ||
-      typeof row[at.member_id] !== 'string' ||
-      !Number.isInteger(row[at.lamport]) ||
-      !Number.isInteger(row[at.at]) ||
-      typeof row[at.show_slug] !== 'string' ||
-      typeof row[at.kind] !== 'string' ||
-      typeof row[at.target] !== 'string' ||
-      typeof row[at.payload] !== 'string' ||
-      !Number.isInteger(row[at.synced])
-    ) {
-      bad = r;
-      break;
+    for (let n = 0; n < width; n++) {
+      const v = row[places[n]];
+      if (isInteger[n] ? !Number.isInteger(v) : typeof v !== 'string') {
+        bad = r;
+        break;
+      }
     }
-    lamports[r] = row[at.lamport] as number;
-    memberIds[r] = row[at.member_id] as string;
-    pairRefs[r] = pairs.of(row[at.kind] as string, row[at.target] as string);
+    if (bad >= 0) break;
+    if (rowidAt >= 0) rowids[r] = row[rowidAt] as number;
+    lamports[r] = row[lamportAt] as number;
+    memberIds[r] = row[memberAt] as string;
+    pairRefs[r] = pairs.of(row[kindAt] as string, row[targetAt] as string);
   }
   // Outside the loop: a closure over the row would cost an allocation per row.
   if (bad >= 0) failRow(columns, (c) => rows[bad][c]);
   return {
+    count,
     cell: (name, i) => rows[i][at[name]],
     columns: { lamports, memberIds, pairRefs, pairKinds: pairs.kinds, pairTargets: pairs.targets },
+    rowids,
   };
 }

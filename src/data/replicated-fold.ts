@@ -19,6 +19,18 @@ export interface OpSource {
   op(i: number): Op;
   /** The same heads by column, when the source holds them so: the fold then reads these. */
   readonly columns?: OpColumns;
+  /**
+   * Reads the ops of these places, for a source that holds only the heads of most: its `op` throws
+   * `OpsNotRead` for an op not read yet.
+   */
+  read?(places: readonly number[]): Promise<void>;
+}
+
+/** Thrown by a source's `op` for ops it has not read: `read` them, then fold again. */
+export class OpsNotRead extends Error {
+  constructor(readonly places: readonly number[]) {
+    super(`${places.length} ops of the log are not read yet`);
+  }
 }
 
 /**
@@ -156,10 +168,38 @@ function foldColumns<R>(
   columns: OpColumns,
   rules: FoldRules<R>,
 ): FoldResult<R> {
+  const latest = new Map(state.latest);
+  const { highest, keys, places } = columnWinners(state, source.count, columns, rules);
+  return putWinners(state.records, highest, latest, source, rules, keys, places);
+}
+
+/**
+ * The places whose ops a fold of `source` puts first: each key's winner, or for a store that does
+ * not resolve, every op of its kinds. A source that holds only heads reads these before the fold.
+ */
+export function placesToPut<R>(state: FoldState<R>, source: OpSource, rules: FoldRules<R>): number[] {
+  if (rules.resolves === false || !source.columns) {
+    const kinds = rules.kinds as readonly string[];
+    const places: number[] = [];
+    for (let i = 0; i < source.count; i++) if (kinds.includes(source.head(i).kindName)) places.push(i);
+    if (rules.resolves === false) return places;
+    // Without columns a source holds its ops whole; its winners are not looked for here.
+    return [];
+  }
+  return columnWinners(state, source.count, source.columns, rules).places;
+}
+
+/** Each key's winner over `columns`, in the order the keys first won, and the highest number. */
+function columnWinners<R>(
+  state: FoldState<R>,
+  count: number,
+  columns: OpColumns,
+  rules: FoldRules<R>,
+): { highest: number; keys: string[]; places: number[] } {
   const { lamports, memberIds, pairRefs, pairKinds, pairTargets } = columns;
   const kinds = rules.kinds as readonly string[];
+  const latest = state.latest;
   let highest = state.highest;
-  const latest = new Map(state.latest);
   // Per pair, its key's slot: -1 before the pair is met, -2 when no rule applies its kind.
   const slotOfPair = new Int32Array(pairKinds.length).fill(-1);
   const slotOfKey = new Map<string, number>();
@@ -170,7 +210,7 @@ function foldColumns<R>(
   const lamportToBeat: number[] = [];
   const memberToBeat: string[] = [];
   const won: number[] = [];
-  for (let i = 0; i < source.count; i++) {
+  for (let i = 0; i < count; i++) {
     const lamport = lamports[i];
     if (lamport > highest) highest = lamport;
     const pair = pairRefs[i];
@@ -203,9 +243,7 @@ function foldColumns<R>(
     lamportToBeat[slot] = lamport;
     memberToBeat[slot] = member;
   }
-  const wonKeys = won.map((s) => keys[s]);
-  const wonPlaces = won.map((s) => places[s]);
-  return putWinners(state.records, highest, latest, source, rules, wonKeys, wonPlaces);
+  return { highest, keys: won.map((s) => keys[s]), places: won.map((s) => places[s]) };
 }
 
 /**

@@ -9,7 +9,18 @@ import type { Clock, DebugLog } from '../platform/contract';
 import type { HalvaneDb } from './db';
 import { newId, Op, type OpKind, type RandomBytes, secureRandomBytes } from './op';
 import { type LamportCounter, lamportCounterFor } from './replicated-counter';
-import { emptyFold, type FoldRules, type FoldState, foldOps, type OpSource } from './replicated-fold';
+import {
+  emptyFold,
+  type FoldRules,
+  type FoldState,
+  foldOps,
+  type OpSource,
+  OpsNotRead,
+  placesToPut,
+} from './replicated-fold';
+
+/** Ops a load reads one miss at a time before it reads all of them. */
+const READS_BEFORE_ALL = 4;
 
 /** What a store takes from the platform; a `Platform` serves as it is. */
 export interface StoreEnv {
@@ -79,7 +90,19 @@ export abstract class ReplicatedStore<R> extends Listenable {
     const { highest, ops } = log;
     if (highest > this._state.highest) this._state = { ...this._state, highest };
     this._counter.observe(highest);
-    this._apply(ops);
+    // A log read by its heads reads the ops the fold puts first; the fold asks for more only
+    // where a winner's payload does not decode and the next best op takes its place.
+    if (ops.read) await ops.read(placesToPut(this._state, ops, this._rules));
+    for (let misses = 1; ; misses++) {
+      try {
+        this._apply(ops);
+        break;
+      } catch (e) {
+        if (!(e instanceof OpsNotRead) || !ops.read) throw e;
+        // Each miss is a fold and a read again: past a few, every op is read at once.
+        await ops.read(misses < READS_BEFORE_ALL ? e.places : Array.from({ length: ops.count }, (_, i) => i));
+      }
+    }
     await this._afterApply();
     this.notifyListeners();
   }

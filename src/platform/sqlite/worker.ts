@@ -195,6 +195,46 @@ function opened(name: string): Opened {
 }
 
 /**
+ * Reads the value of column `i` of the row `stmt` is on, through the library's exports directly:
+ * `Stmt.get` wraps every call in argument conversions and a scoped allocation, most of the cost
+ * of a long read. An integer comes as the nearest number, as `Number` makes of a bigint.
+ */
+type ColumnReader = (stmt: number, i: number) => SqlValue;
+
+let reader: ColumnReader | null = null;
+
+function columnReader(s: Sqlite3): ColumnReader {
+  if (reader) return reader;
+  const x = s.wasm.exports as Record<string, (...args: number[]) => number>;
+  const { sqlite3_column_type: type, sqlite3_column_double: double, sqlite3_column_bytes: bytes } = x;
+  const { sqlite3_column_text: text, sqlite3_column_blob: blob } = x;
+  const { SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB } = s.capi;
+  const decoder = new TextDecoder();
+  reader = (stmt, i) => {
+    switch (type(stmt, i)) {
+      case SQLITE_INTEGER:
+      case SQLITE_FLOAT:
+        return double(stmt, i);
+      case SQLITE_TEXT: {
+        // The text first, then its length: asking for the text may convert it, changing its size.
+        const at = text(stmt, i);
+        const n = bytes(stmt, i);
+        const heap = s.wasm.heap8u();
+        return n === 0 ? '' : decoder.decode(heap.subarray(at, at + n));
+      }
+      case SQLITE_BLOB: {
+        const at = blob(stmt, i);
+        const n = bytes(stmt, i);
+        return n === 0 ? new Uint8Array(0) : s.wasm.heap8u().slice(at, at + n);
+      }
+      default:
+        return null;
+    }
+  };
+  return reader;
+}
+
+/**
  * A query's rows by column, built as they are read: posting a few flat lists to the page costs a
  * fraction of posting an object per row. Integers beyond 2^53 come back as bigint; the contract
  * speaks numbers.
@@ -206,11 +246,10 @@ function selectColumns(db: Db, sql: string, params: readonly SqlValue[] | undefi
     const columns = stmt.getColumnNames([]);
     const width = columns.length;
     const table = new ColumnsBuilder(columns);
+    const read = columnReader(sqlite3!);
+    const pointer = stmt.pointer as number;
     while (stmt.step()) {
-      for (let i = 0; i < width; i++) {
-        const value = stmt.get(i) as unknown;
-        table.push(i, typeof value === 'bigint' ? Number(value) : (value as SqlValue));
-      }
+      for (let i = 0; i < width; i++) table.push(i, read(pointer, i));
       table.endRow();
     }
     return table.done();
@@ -221,7 +260,8 @@ function selectColumns(db: Db, sql: string, params: readonly SqlValue[] | undefi
 
 /**
  * The floor the replay benchmark measures a read against: the same statement stepped in the same
- * worker and every value of every row read out to JS, into an array per row, and nothing more.
+ * worker and every value of every row read out to JS by the same reader, into an array per row,
+ * and nothing more.
  */
 export function readRows(name: string, sql: string, params: readonly SqlValue[] | undefined): SqlValue[][] {
   const stmt = opened(name).db.prepare(sql);
@@ -229,12 +269,11 @@ export function readRows(name: string, sql: string, params: readonly SqlValue[] 
     if (params && params.length > 0) stmt.bind(params as SqlValue[]);
     const width = stmt.columnCount;
     const rows: SqlValue[][] = [];
+    const read = columnReader(sqlite3!);
+    const pointer = stmt.pointer as number;
     while (stmt.step()) {
       const row: SqlValue[] = [];
-      for (let i = 0; i < width; i++) {
-        const value = stmt.get(i) as unknown;
-        row.push(typeof value === 'bigint' ? Number(value) : (value as SqlValue));
-      }
+      for (let i = 0; i < width; i++) row.push(read(pointer, i));
       rows.push(row);
     }
     return rows;
