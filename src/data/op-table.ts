@@ -116,19 +116,18 @@ export class OpTable implements OpSource {
   private readonly _head = { lamport: 0, memberId: '', kindName: '', target: '' };
 
   /** Fails as `Op.fromRow` does on the first row that is not a valid op. */
-  constructor(table: SqlTable | SqlColumns);
-  constructor(table: SqlTable | SqlColumns, heads: { rowids: ArrayLike<number>; readRows: ReadRows });
-  constructor(table: SqlTable | SqlColumns, heads?: { rowids: ArrayLike<number>; readRows: ReadRows }) {
-    const names = heads ? HEADS : COLUMNS;
-    const integers = heads ? HEAD_INTEGERS : INTEGERS;
+  /** With `readRows`, `table` holds only heads (see `ofHeads`), and whole rows are read through it. */
+  constructor(table: SqlTable | SqlColumns, readRows?: ReadRows) {
+    const names = readRows ? HEADS : COLUMNS;
+    const integers = readRows ? HEAD_INTEGERS : INTEGERS;
     const { count, cell, columns, rowids } =
       'data' in table ? byColumn(table, names, integers) : byRow(table, names, integers);
     this.count = count;
     this.columns = columns;
-    this._cell = heads ? null : cell;
-    if (heads) {
+    this._cell = readRows ? null : cell;
+    if (readRows) {
       this._rowids = rowids;
-      this._readRows = heads.readRows;
+      this._readRows = readRows;
     }
   }
 
@@ -139,7 +138,7 @@ export class OpTable implements OpSource {
    */
   static ofHeads(table: SqlTable | SqlColumns, readRows: ReadRows): OpTable | null {
     try {
-      return new OpTable(table, { rowids: [], readRows });
+      return new OpTable(table, readRows);
     } catch {
       return null;
     }

@@ -236,8 +236,8 @@ function columnReader(s: Sqlite3): ColumnReader {
 
 /**
  * A query's rows by column, built as they are read: posting a few flat lists to the page costs a
- * fraction of posting an object per row. Integers beyond 2^53 come back as bigint; the contract
- * speaks numbers.
+ * fraction of posting an object per row. An integer beyond 2^53 comes as the nearest number, as
+ * the contract speaks numbers.
  */
 function selectColumns(db: Db, sql: string, params: readonly SqlValue[] | undefined): SqlColumns {
   const stmt = db.prepare(sql);
