@@ -11,7 +11,7 @@ import {
   type Paragraph,
   type ParagraphCache,
 } from './paragraph';
-import type { FloorProjection } from './projection';
+import { type FloorProjection, NEAR_LIMIT } from './projection';
 
 /** Booth boxes are this tall. */
 export const BOOTH_HEIGHT_FT = 8;
@@ -28,6 +28,13 @@ export interface LabelEntry {
   /** The four cap corners on screen, as x, y pairs. */
   readonly points: Float64Array;
   readonly widthPx: number;
+  /**
+   * The cap's width on screen and its longer side's length as the perspective at its centre
+   * scales them, leaving out how the sides lean towards the vanishing point: those change with
+   * every sideways step of a pan, these do not, so the label keeps its layout and its bitmap.
+   */
+  readonly spanPx: number;
+  readonly sidePx: number;
 }
 
 /** A label laid out on screen. */
@@ -107,9 +114,32 @@ export function projectCap(
 }
 
 /** The label of a booth whose cap `shot` describes, or null when it gets none. */
-export function labelEntry(booth: Booth, cap: Float64Array, shot: CapShot): LabelEntry | null {
+export function labelEntry(
+  p: FloorProjection,
+  booth: Booth,
+  cap: Float64Array,
+  shot: CapShot,
+): LabelEntry | null {
   if (!shot.whollyInFront || shot.widthPx < LABEL_MIN_WIDTH_PX) return null;
-  return { booth, points: cap.slice(0, 8), widthPx: shot.widthPx };
+  const { left, top, right, bottom } = booth.rect;
+  const scale =
+    p.camera.zoom /
+    Math.max(p.clipDepth((left + right) / 2, (top + bottom) / 2, BOOTH_HEIGHT_FT), NEAR_LIMIT);
+  const w = right - left;
+  const h = bottom - top;
+  const cos = Math.abs(p.cosHeading);
+  const sin = Math.abs(p.sinHeading);
+  const spanPx = scale * (w * cos + h * sin);
+  // A floor step along the booth's width goes across the screen by cos and up it by sin x cos(pitch).
+  const alongW = w * Math.hypot(cos, sin * p.cosPitch);
+  const alongH = h * Math.hypot(sin, cos * p.cosPitch);
+  return {
+    booth,
+    points: cap.slice(0, 8),
+    widthPx: shot.widthPx,
+    spanPx,
+    sidePx: scale * Math.max(alongW, alongH),
+  };
 }
 
 /** Where a booth's plate goes and what it says; null when there is nothing to show. */
@@ -127,9 +157,9 @@ export function layoutPlate(
   if (!(e1 > 0) || !(e2 > 0)) return null;
   const w = entry.widthPx;
   // Size and width in steps (half a pixel, 16 pixels), so a label keeps its layout and its
-  // bitmap while a zoom or a tilted pan changes them a little every frame.
-  const size = Math.round(2 * Math.min(15, Math.max(7, 0.16 * w))) / 2;
-  const maxWidth = Math.max(24, 16 * Math.floor((0.94 * Math.max(e1, e2)) / 16));
+  // bitmap while a zoom changes them a little every frame.
+  const size = Math.round(2 * Math.min(15, Math.max(7, 0.16 * entry.spanPx))) / 2;
+  const maxWidth = Math.max(24, 16 * Math.floor((0.94 * entry.sidePx) / 16));
   const booth = entry.booth;
   const names = booth.exhibitorNames.join(' / ');
   // A place without a number (a food court, an entrance) is named by its label alone.

@@ -5,6 +5,7 @@ import { FloorCamera } from './camera';
 import { HallColours } from './hall-colours';
 import { MapPin, PERSON_HEAD } from './map-pin';
 import { BOOTH_HEIGHT_FT, type FloorFrame, FloorPainter, PLATE_INK } from './painter';
+import { contextMeasurer } from './paragraph';
 import { FloorProjection } from './projection';
 import { type DrawOp, RecordingContext } from './recording-context';
 import { floor, plainFrame } from './test-floor';
@@ -237,6 +238,28 @@ describe('labels', () => {
     expect(cache.size).toBe(3);
     new FloorPainter(frameOf(show, { camera }), cache).paint(ctx.asContext, view);
     expect(measured).toBe(first);
+  });
+
+  it('keep their layout across a sideways pan of a tilted view, where the sides lean more or less', () => {
+    const hall = floor(
+      Array.from({ length: 12 }, (_, i) => ({ id: `s${i}`, number: `${i}`, x: 12 * i, y: 0, w: 11, h: 9 })),
+      { x: 0, y: 0, w: 144, h: 9 },
+    );
+    const keys = (x: number, headingDeg: number) => {
+      const camera = new FloorCamera({ focusFt: { x, y: 4 }, zoom: 7, headingDeg, pitchDeg: 50 });
+      const painter = new FloorPainter(frameOf(hall, { camera }));
+      const p = new FloorProjection(camera, view);
+      const ctx = new RecordingContext();
+      const plates = painter.keptPlates(painter.labelEntries(p, view), contextMeasurer(ctx.asContext));
+      return new Map(plates.map((plate) => [plate.key.split('|')[0], plate.key]));
+    };
+    for (const heading of [0, 180]) {
+      const before = keys(60, heading);
+      const after = keys(72, heading);
+      const both = [...before.keys()].filter((id) => after.has(id));
+      expect(both.length).toBeGreaterThanOrEqual(3);
+      for (const id of both) expect(after.get(id)).toBe(before.get(id));
+    }
   });
 });
 

@@ -167,7 +167,7 @@ export class FloorPainter {
       if (booth.isFacility && booth.number === '' && booth.exhibitorNames.length === 0) return;
       projectCap(p, booth, size, capXy, shot);
       if (shot.count === 0) return;
-      const label = labelEntry(booth, capXy, shot);
+      const label = labelEntry(p, booth, capXy, shot);
       if (label !== null) out.push(label);
     });
     return out;
@@ -332,7 +332,7 @@ export class FloorPainter {
     if (shot.widthPx < RING_EDGE_MAX_PX) ringEdges.addOutline(edge, capXy, n);
     else wideRingEdges.add(edge, capXy, n);
 
-    const label = labelEntry(booth, capXy, shot);
+    const label = labelEntry(p, booth, capXy, shot);
     if (label !== null) this._labelQueue.push(label);
   }
 
