@@ -1,8 +1,9 @@
-import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useId, useLayoutEffect, useRef, useState } from 'react';
 import { toCss } from '../core/colour';
 import { Palette } from '../core/palette';
 import type { Booth } from '../model';
 import type { MapRenderer, Scheduler, TimerHandle } from '../platform/contract';
+import type { FloorCamera } from './camera';
 import type { FloorViewCommands } from './floor-view-commands';
 import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
@@ -35,18 +36,22 @@ export interface FloorViewProps extends FloorViewInputs {
 export function FloorView(props: FloorViewProps) {
   const wrapRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [engine] = useState(() => new FloorEngine(props, props.scheduler));
+  // A view that replaces another on the same commands (the floor drawn before the database was
+  // open) goes on from its camera.
+  const [engine] = useState(() => new FloorEngine(props, props.scheduler, props.controller.camera));
 
   useLayoutEffect(() => {
     engine.update(props);
   });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     props.controller._bind(engine.state);
     return () => props.controller._unbind(engine.state);
   }, [props.controller, engine]);
 
-  useEffect(() => {
+  // Before the browser shows the new canvas, so that its first frame is asked for at once: a view
+  // that replaces another then shows no blank frame.
+  useLayoutEffect(() => {
     const wrap = wrapRef.current!;
     const canvas = canvasRef.current!;
     engine.attach(wrap, canvas);
@@ -114,9 +119,10 @@ class FloorEngine {
   /** The booth the last frame ringed for the keyboard, or null. */
   private _lastRinged: Booth | null = null;
 
-  constructor(props: FloorViewProps, scheduler: Scheduler) {
+  constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
     this.state = new FloorViewController(props, scheduler, () => this.requestPaint());
+    if (camera !== null) this.state.startAt(camera);
     const state = this.state;
     const engine = this;
     this._recognizer = new GestureRecognizer(

@@ -1,0 +1,154 @@
+/**
+ * What the first frame of the floor needs, kept outside the database so that a reload can draw the
+ * floor while the database still opens (its worker, SQLite's wasm and the file take longer than the
+ * whole rest of the start). The database stays the record: the snapshot is written after it, and
+ * anything missing, unreadable, of another version or for another floor file means the start
+ * waits for the database as before.
+ */
+import type { Show } from '../model/show';
+import type { Scheduler, TimerHandle } from '../platform/contract';
+
+export const SNAPSHOT_KEY = 'halvane.floor_snapshot';
+/** Raised when what the snapshot holds changes shape; an older snapshot is then not used. */
+export const SNAPSHOT_VERSION = 1;
+
+export interface FloorSnapshot {
+  slug: string;
+  /** `textHash` of the floor file the show was read from. */
+  floor: string;
+  visited: readonly string[];
+  wishlist: readonly string[];
+  /** Booths with an update from the organiser. */
+  flagged: readonly string[];
+}
+
+/** A short fingerprint of a text (FNV-1a over its UTF-16 units, and its length): not for secrets. */
+export function textHash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return `${text.length.toString(36)}-${(h >>> 0).toString(36)}`;
+}
+
+const strings = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((v) => typeof v === 'string');
+
+/** The snapshot in the page's local storage; a browser that refuses the storage keeps none. */
+export class SnapshotStore {
+  constructor(private readonly _storage: () => Storage) {}
+
+  read(): FloorSnapshot | null {
+    try {
+      const text = this._storage().getItem(SNAPSHOT_KEY);
+      if (text === null) return null;
+      const v = JSON.parse(text) as Record<string, unknown>;
+      if (v === null || typeof v !== 'object' || v.v !== SNAPSHOT_VERSION) return null;
+      if (typeof v.slug !== 'string' || v.slug === '' || typeof v.floor !== 'string') return null;
+      if (!strings(v.visited) || !strings(v.wishlist) || !strings(v.flagged)) return null;
+      return { slug: v.slug, floor: v.floor, visited: v.visited, wishlist: v.wishlist, flagged: v.flagged };
+    } catch {
+      return null;
+    }
+  }
+
+  write(snapshot: FloorSnapshot): void {
+    try {
+      this._storage().setItem(SNAPSHOT_KEY, JSON.stringify({ v: SNAPSHOT_VERSION, ...snapshot }));
+    } catch {
+      // Full or refused: the next start waits for the database.
+    }
+  }
+
+  clear(): void {
+    try {
+      this._storage().removeItem(SNAPSHOT_KEY);
+    } catch {
+      // Nothing kept.
+    }
+  }
+}
+
+/** The floor as the snapshot draws it, before the database is open. */
+export interface FloorPreview {
+  slug: string;
+  show: Show;
+  visited: ReadonlySet<string>;
+  wishlist: ReadonlySet<string>;
+  flagged: ReadonlySet<string>;
+}
+
+export interface PreviewSources {
+  snapshot: FloorSnapshot | null;
+  /** Whether the phone remembers agreeing to the terms now in force. */
+  agreed: () => Promise<boolean>;
+  /** Whether another tab holds the database: its screen is then shown, not a floor. */
+  otherTab: () => Promise<boolean>;
+  readFloor: (slug: string) => Promise<string>;
+  parse: (text: string) => Show;
+}
+
+/** The preview, or null when the start must wait for the database; never fails. */
+export async function loadPreview(sources: PreviewSources): Promise<FloorPreview | null> {
+  const snapshot = sources.snapshot;
+  if (snapshot === null) return null;
+  try {
+    const [agreed, otherTab, text] = await Promise.all([
+      sources.agreed(),
+      sources.otherTab(),
+      sources.readFloor(snapshot.slug),
+    ]);
+    if (!agreed || otherTab || textHash(text) !== snapshot.floor) return null;
+    const show = sources.parse(text);
+    if (show.slug !== snapshot.slug) return null;
+    return {
+      slug: snapshot.slug,
+      show,
+      visited: new Set(snapshot.visited),
+      wishlist: new Set(snapshot.wishlist),
+      flagged: new Set(snapshot.flagged),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the snapshot in step with the loaded show: at once, then at most once per `delayMs`. */
+export class SnapshotKeeper {
+  private _timer: TimerHandle | null = null;
+  private _last = '';
+
+  constructor(
+    private readonly _store: SnapshotStore,
+    private readonly _scheduler: Pick<Scheduler, 'after'>,
+    private readonly _take: () => FloorSnapshot | null,
+    private readonly _delayMs = 100,
+  ) {}
+
+  /** Writes now, when what the first frame needs has changed since the last write. */
+  flush(): void {
+    this._timer?.cancel();
+    this._timer = null;
+    const snapshot = this._take();
+    if (snapshot === null) return;
+    const text = JSON.stringify(snapshot);
+    if (text === this._last) return;
+    this._last = text;
+    this._store.write(snapshot);
+  }
+
+  /** A store changed: write soon, once for a burst of changes. */
+  changed(): void {
+    if (this._timer !== null) return;
+    this._timer = this._scheduler.after(this._delayMs, () => {
+      this._timer = null;
+      this.flush();
+    });
+  }
+
+  dispose(): void {
+    this._timer?.cancel();
+    this._timer = null;
+  }
+}
