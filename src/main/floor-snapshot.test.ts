@@ -48,10 +48,24 @@ describe('SnapshotStore', () => {
     expect(new SnapshotStore(() => storage).read()).toBeNull();
   });
 
+  test('remembers for one browser that its WebGL is drawn in software, and forgets it on clear', () => {
+    const storage = memoryStorage();
+    const store = new SnapshotStore(() => storage);
+    store.rememberWebGl('Agent/1', true);
+    expect([store.softwareWebGl('Agent/1'), store.softwareWebGl('Agent/2')]).toEqual([true, false]);
+    store.rememberWebGl('Agent/1', false);
+    expect(store.softwareWebGl('Agent/1')).toBe(false);
+    store.rememberWebGl('Agent/1', true);
+    store.write(snapshot);
+    store.clear();
+    expect(storage.map.size).toBe(0);
+  });
+
   test('a browser that refuses the storage keeps nothing and throws nothing', () => {
     const store = new SnapshotStore(() => memoryStorage(true));
     store.write(snapshot);
-    expect(store.read()).toBeNull();
+    store.rememberWebGl('Agent/1', true);
+    expect([store.read(), store.softwareWebGl('Agent/1')]).toEqual([null, false]);
     store.clear();
   });
 });

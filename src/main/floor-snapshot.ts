@@ -9,6 +9,8 @@ import type { Show } from '../model/show';
 import type { Scheduler, TimerHandle } from '../platform/contract';
 
 export const SNAPSHOT_KEY = 'halvane.floor_snapshot';
+/** The browser (its user agent) whose WebGL was last found drawn in software. */
+export const SOFTWARE_GL_KEY = 'halvane.software_webgl';
 /** Raised when what the snapshot holds changes shape; an older snapshot is then not used. */
 export const SNAPSHOT_VERSION = 1;
 
@@ -61,9 +63,28 @@ export class SnapshotStore {
     }
   }
 
+  /** Whether this browser's WebGL was found drawn in software at an earlier start. */
+  softwareWebGl(agent: string): boolean {
+    try {
+      return this._storage().getItem(SOFTWARE_GL_KEY) === agent;
+    } catch {
+      return false;
+    }
+  }
+
+  rememberWebGl(agent: string, software: boolean): void {
+    try {
+      if (software) this._storage().setItem(SOFTWARE_GL_KEY, agent);
+      else this._storage().removeItem(SOFTWARE_GL_KEY);
+    } catch {
+      // Asked again at the next start.
+    }
+  }
+
   clear(): void {
     try {
       this._storage().removeItem(SNAPSHOT_KEY);
+      this._storage().removeItem(SOFTWARE_GL_KEY);
     } catch {
       // Nothing kept.
     }

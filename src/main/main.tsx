@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
 import { DB_FILE_NAME, HalvaneDb } from '../data/db';
+import { assumeSoftwareWebGl, webGlDrawsInSoftware } from '../map/gl-painter';
 import { LabelSprites } from '../map/label-sprites';
 import { Show } from '../model/show';
 import { createBrowserPlatform } from '../platform/browser';
@@ -107,6 +108,15 @@ const preview = loadPreview({
   readFloor: (slug) => platform.assets.loadText(`assets/shows/${slug}/show.json`),
   parse: Show.parse,
 });
+
+// The floor's painter: an earlier start's answer whether WebGL is drawn in software here is taken
+// at once, and checked again once the start is over, for the next one.
+if (snapshots.softwareWebGl(agent)) assumeSoftwareWebGl();
+void started.then(() =>
+  setTimeout(() => {
+    if (snapshots.read() !== null) snapshots.rememberWebGl(agent, webGlDrawsInSoftware());
+  }, 2000),
+);
 
 installTheme(document);
 installTouchTooltips(document, platform.scheduler);

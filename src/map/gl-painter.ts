@@ -551,6 +551,31 @@ export class GlFloorPainter {
 let softwareSeen = false;
 
 /**
+ * Takes an earlier start's answer that WebGL here is drawn in software, so that "auto" draws in
+ * 2-D without asking again: the test costs a context, about 20 ms on SwiftShader.
+ */
+export function assumeSoftwareWebGl(): void {
+  softwareSeen = true;
+}
+
+/** Asks afresh, on a context of its own, whether "auto" would draw in 2-D here. */
+export function webGlDrawsInSoftware(): boolean {
+  try {
+    const canvas =
+      typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
+    const gl = canvas.getContext('webgl2', {
+      failIfMajorPerformanceCaveat: true,
+    }) as WebGL2RenderingContext | null;
+    if (gl === null) return true;
+    const software = drawsInSoftware(gl);
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return software;
+  } catch {
+    return true;
+  }
+}
+
+/**
  * Whether the context is drawn by a CPU (SwiftShader, llvmpipe and the like). Browsers do not all
  * count that as a major performance caveat, so the renderer's name is asked as well.
  */
