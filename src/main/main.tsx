@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
 import { DB_FILE_NAME, HalvaneDb } from '../data/db';
-import { assumeSoftwareWebGl, webGlDrawsInSoftware } from '../map/gl-painter';
+import { assumeSoftwareWebGl, softwareTest, webGlDrawsInSoftware } from '../map/gl-painter';
 import { LabelSprites } from '../map/label-sprites';
 import { Show } from '../model/show';
 import { createBrowserPlatform } from '../platform/browser';
@@ -111,12 +111,16 @@ const preview = loadPreview({
 
 // The floor's painter: an earlier start's answer whether WebGL is drawn in software here is taken
 // at once, and checked again once the start is over, for the next one.
-if (snapshots.softwareWebGl(agent)) assumeSoftwareWebGl();
-void started.then(() =>
-  setTimeout(() => {
-    if (snapshots.read() !== null) snapshots.rememberWebGl(agent, webGlDrawsInSoftware());
-  }, 2000),
-);
+softwareTest.told = (software) => snapshots.rememberWebGl(agent, software);
+if (snapshots.softwareWebGl(agent)) {
+  assumeSoftwareWebGl();
+  void started.then(() =>
+    setTimeout(() => {
+      // Not after a withdrawal, which leaves nothing behind.
+      if (snapshots.read() !== null) snapshots.rememberWebGl(agent, webGlDrawsInSoftware());
+    }, 2000),
+  );
+}
 
 installTheme(document);
 installTouchTooltips(document, platform.scheduler);
