@@ -19,23 +19,26 @@ async function withPhone(run: (phone: Phone) => Promise<void>, options?: Paramet
 }
 
 /**
- * Runs before the page's scripts: keeps the first picture drawn on the floor canvas (taken once the
- * frame's drawing is done) and whether the show was still loading then.
+ * Runs before the page's scripts: keeps the last picture drawn on the floor canvas while the show
+ * was still loading (taken once each frame's drawing is done), if any was.
  */
 function keepFirstPicture(): void {
   const w = window as unknown as { first?: { picture: string; loading: boolean } };
   const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>;
+  let taking = false;
   for (const name of ['fillRect', 'fill', 'fillText', 'drawImage']) {
     const original = proto[name] as (...args: unknown[]) => unknown;
     proto[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
       const canvas = this.canvas;
-      if (!w.first && canvas.dataset?.testid === 'floor-canvas') {
+      if (!taking && canvas.dataset?.testid === 'floor-canvas') {
         const loading = document.querySelector('[data-testid="floor"]') === null;
-        w.first = { picture: '', loading };
-        const first = w.first;
-        queueMicrotask(() => {
-          first.picture = canvas.toDataURL();
-        });
+        if (!w.first || (w.first.loading && loading)) {
+          taking = true;
+          queueMicrotask(() => {
+            taking = false;
+            w.first = { picture: canvas.toDataURL(), loading };
+          });
+        }
       }
       return original.apply(this, args);
     };

@@ -98,6 +98,9 @@ export function FloorView(props: FloorViewProps) {
   );
 }
 
+/** Whether this page has drawn a floor frame yet. */
+let floorDrawn = false;
+
 /** The imperative side of the view: canvas sizing, pointer input and the paint loop. */
 class FloorEngine {
   readonly state: FloorViewController;
@@ -318,8 +321,13 @@ class FloorEngine {
       this._paragraphColours = colours;
     }
     const p = this._props;
+    // The page's first frame goes up without labels: cold, their layout takes most of it. They
+    // come with the next frame.
+    const labels = floorDrawn;
+    floorDrawn = true;
     const painter = new FloorPainter(
       {
+        labels,
         camera,
         colours,
         flagged: p.flagged,
@@ -348,7 +356,8 @@ class FloorEngine {
     } else {
       painter.paint(ctx, size, ratio);
     }
-    this._last = painter;
+    this._last = labels ? painter : null;
+    if (!labels) this.requestPaint();
     this._lastRinged = ringed;
     if (ringed !== null)
       _ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);

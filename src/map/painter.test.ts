@@ -198,6 +198,16 @@ describe('labels', () => {
     expect(ctx.texts.find((t) => t.text === '26')!.font).toMatch(/^700 7px/);
   });
 
+  it('are left out of a frame that asks for none, for the renderer that draws them itself too', () => {
+    const frame = frameOf(show, { camera, labels: false });
+    expect(paint(frame).texts).toEqual([]);
+    const size = { width: 400, height: 300 };
+    const entries = (f: FloorFrame) =>
+      new FloorPainter(f).labelEntries(new FloorProjection(camera, size), size);
+    expect(entries(frame)).toEqual([]);
+    expect(entries({ ...frame, labels: true }).length).toBeGreaterThan(0);
+  });
+
   it('are light on their dark plate in both colour sets', () => {
     for (const set of [HallColours.light, HallColours.dark]) {
       const ctx = paint(frameOf(show, { camera, colours: set }));
