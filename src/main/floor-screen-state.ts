@@ -197,6 +197,11 @@ export class FloorScreenState extends Listenable {
   private _keepSnapshot(session: ShowSession, services: ShowServices): void {
     const store = this._deps.snapshots;
     if (!store) return;
+    // A day kept only for the window's life must not come back at the next start's first frame.
+    if (services.db.database.storage === 'memory') {
+      store.clear();
+      return;
+    }
     const floor = textHash(services.showText);
     const { visits, content } = services;
     const keeper = session.own(
