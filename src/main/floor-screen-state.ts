@@ -203,6 +203,7 @@ export class FloorScreenState extends Listenable {
       return;
     }
     const floor = textHash(services.showText);
+    store.keepFloorFile(floor, services.showText);
     const { visits, content } = services;
     const keeper = session.own(
       new SnapshotKeeper(store, this._deps.platform.scheduler, () => ({

@@ -4,6 +4,7 @@ import { Show } from '../model/show';
 import { ManualScheduler } from '../test-support/manual-scheduler';
 import { memoryStorage } from '../test-support/memory-storage';
 import {
+  FLOOR_FILE_MAX_CHARS,
   type FloorSnapshot,
   loadPreview,
   type PreviewSources,
@@ -61,6 +62,22 @@ describe('SnapshotStore', () => {
     expect(storage.map.size).toBe(0);
   });
 
+  test('keeps the floor file under its fingerprint, once, and none past the limit', () => {
+    const storage = memoryStorage();
+    const store = new SnapshotStore(() => storage);
+    store.keepFloorFile('f1', '{"slug":"a"}');
+    expect([store.floorFile('f1'), store.floorFile('f2'), store.floorFile('f')]).toEqual([
+      '{"slug":"a"}',
+      null,
+      null,
+    ]);
+    store.keepFloorFile('f2', 'x'.repeat(FLOOR_FILE_MAX_CHARS + 1));
+    expect([store.floorFile('f1'), store.floorFile('f2')]).toEqual([null, null]);
+    store.keepFloorFile('f3', '{}');
+    store.clear();
+    expect(storage.map.size).toBe(0);
+  });
+
   test('a browser that refuses the storage keeps nothing and throws nothing', () => {
     const store = new SnapshotStore(() => memoryStorage(true));
     store.write(snapshot);
@@ -85,6 +102,18 @@ describe('loadPreview', () => {
     expect(preview?.show.slug).toBe('brivetfall2026');
     expect([...preview!.visited]).toEqual(['I2']);
     expect([...preview!.wishlist]).toEqual(['I3', '101']);
+  });
+
+  test("takes the floor file kept beside the snapshot, a copy from the service, over the app's own", async () => {
+    const copy = floorText.replace('Nimbus', 'Nimbly');
+    const preview = await loadPreview(
+      sources({
+        snapshot: { ...snapshot, floor: textHash(copy) },
+        keptFloor: (floor) => (floor === textHash(copy) ? copy : null),
+        readFloor: () => Promise.reject(new Error('not asked')),
+      }),
+    );
+    expect(preview?.show.byNumber.get('I2')?.exhibitorNames[0]).toMatch(/^Nimbly/);
   });
 
   test.each<[string, Partial<PreviewSources>]>([

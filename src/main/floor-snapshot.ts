@@ -11,6 +11,10 @@ import type { Scheduler, TimerHandle } from '../platform/contract';
 export const SNAPSHOT_KEY = 'halvane.floor_snapshot';
 /** The browser (its user agent) whose WebGL was last found drawn in software. */
 export const SOFTWARE_GL_KEY = 'halvane.software_webgl';
+/** The floor file the snapshot was taken on, after its fingerprint and a line break. */
+export const FLOOR_FILE_KEY = 'halvane.floor_file';
+/** A longer floor file is not kept: the start then reads the app's copy, or waits for the database. */
+export const FLOOR_FILE_MAX_CHARS = 1_500_000;
 /** Raised when what the snapshot holds changes shape; an older snapshot is then not used. */
 export const SNAPSHOT_VERSION = 1;
 
@@ -63,6 +67,30 @@ export class SnapshotStore {
     }
   }
 
+  /** The floor file of fingerprint `floor`, when it is the one kept. */
+  floorFile(floor: string): string | null {
+    try {
+      const kept = this._storage().getItem(FLOOR_FILE_KEY);
+      if (kept === null || !kept.startsWith(`${floor}\n`)) return null;
+      return kept.slice(floor.length + 1);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the floor file (a copy from the service may differ from the app's own), unless it is kept. */
+  keepFloorFile(floor: string, text: string): void {
+    try {
+      const storage = this._storage();
+      const head = storage.getItem(FLOOR_FILE_KEY)?.slice(0, floor.length + 1);
+      if (head === `${floor}\n`) return;
+      if (text.length > FLOOR_FILE_MAX_CHARS) storage.removeItem(FLOOR_FILE_KEY);
+      else storage.setItem(FLOOR_FILE_KEY, `${floor}\n${text}`);
+    } catch {
+      // Full or refused: the start reads the app's copy.
+    }
+  }
+
   /** Whether this browser's WebGL was found drawn in software at an earlier start. */
   softwareWebGl(agent: string): boolean {
     try {
@@ -85,6 +113,7 @@ export class SnapshotStore {
     try {
       this._storage().removeItem(SNAPSHOT_KEY);
       this._storage().removeItem(SOFTWARE_GL_KEY);
+      this._storage().removeItem(FLOOR_FILE_KEY);
     } catch {
       // Nothing kept.
     }
@@ -106,6 +135,9 @@ export interface PreviewSources {
   agreed: () => Promise<boolean>;
   /** Whether another tab holds the database: its screen is then shown, not a floor. */
   otherTab: () => Promise<boolean>;
+  /** The floor file of a fingerprint, when kept beside the snapshot. */
+  keptFloor?: (floor: string) => string | null;
+  /** The app's own copy of a show's floor file. */
   readFloor: (slug: string) => Promise<string>;
   parse: (text: string) => Show;
 }
@@ -115,10 +147,11 @@ export async function loadPreview(sources: PreviewSources): Promise<FloorPreview
   const snapshot = sources.snapshot;
   if (snapshot === null) return null;
   try {
+    const kept = sources.keptFloor?.(snapshot.floor) ?? null;
     const [agreed, otherTab, text] = await Promise.all([
       sources.agreed(),
       sources.otherTab(),
-      sources.readFloor(snapshot.slug),
+      kept ?? sources.readFloor(snapshot.slug),
     ]);
     if (!agreed || otherTab || textHash(text) !== snapshot.floor) return null;
     const show = sources.parse(text);

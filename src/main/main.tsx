@@ -105,6 +105,7 @@ const preview = loadPreview({
   snapshot: snapshots.read(),
   agreed: () => termsFirst.then((terms) => agreementHint.read() === terms.version),
   otherTab: () => tabLockHeld(DB_FILE_NAME),
+  keptFloor: (floor) => snapshots.floorFile(floor),
   readFloor: (slug) => platform.assets.loadText(`assets/shows/${slug}/show.json`),
   parse: Show.parse,
 });
