@@ -291,11 +291,11 @@ describe('shouldRepaint', () => {
   const old = new FloorPainter(base);
   it.each<[string, Partial<FloorFrame>, boolean]>([
     ['nothing changed', {}, false],
-    ['only the flags', { flagged: new Set(['1']) }, false],
     ['an equal camera', { camera: topDown() }, false],
-    ['a visited set of the same size', { visited: new Set() }, false],
-    ['the heading', { camera: topDown().copyWith({ headingDeg: 1 }) }, true],
+    ['equal sets built afresh', { visited: new Set(), wishlist: new Set(), flagged: new Set() }, false],
+    ['the flags', { flagged: new Set(['1']) }, true],
     ['the visited count', { visited: new Set(['1']) }, true],
+    ['the heading', { camera: topDown().copyWith({ headingDeg: 1 }) }, true],
     ['the selected booth', { selected: show.booths[0] }, true],
     ['the walk list', { walk: [] }, true],
     ['the pins list', { pins: [] }, true],
@@ -303,6 +303,18 @@ describe('shouldRepaint', () => {
     ['the show', { show: floor([]) }, true],
   ])('%s', (_name, change, expected) => {
     expect(new FloorPainter({ ...base, ...change }).shouldRepaint(old)).toBe(expected);
+  });
+  it('sees one booth swapped for another in a set of the same size', () => {
+    const two = floor([
+      { x: 0, y: 0, w: 10, h: 10 },
+      { x: 20, y: 0, w: 10, h: 10 },
+    ]);
+    const [a, b] = two.booths.map((booth) => booth.number);
+    const at = frameOf(two, { highlighted: new Set([a]), visited: new Set([a]), wishlist: new Set([a]) });
+    const before = new FloorPainter(at);
+    expect(new FloorPainter({ ...at }).shouldRepaint(before)).toBe(false);
+    for (const key of ['highlighted', 'visited', 'wishlist'] as const)
+      expect(new FloorPainter({ ...at, [key]: new Set([b]) }).shouldRepaint(before)).toBe(true);
   });
 });
 

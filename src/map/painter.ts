@@ -238,9 +238,10 @@ export class FloorPainter {
       a.show !== b.show ||
       (a.selected?.id ?? null) !== (b.selected?.id ?? null) ||
       a.walk !== b.walk ||
-      a.visited.size !== b.visited.size ||
-      a.wishlist.size !== b.wishlist.size ||
-      a.highlighted.size !== b.highlighted.size ||
+      !sameMembers(a.visited, b.visited) ||
+      !sameMembers(a.wishlist, b.wishlist) ||
+      !sameMembers(a.highlighted, b.highlighted) ||
+      !sameMembers(a.flagged, b.flagged) ||
       a.pins !== b.pins ||
       a.colours !== b.colours
     );
@@ -438,4 +439,12 @@ function dot(
   ctx.lineWidth = width;
   ctx.strokeStyle = toCss(ring);
   ctx.stroke();
+}
+
+/** The sets are built afresh on every render, so what they hold is compared, not which they are. */
+function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
 }
