@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { PushWire } from '../../src/core/party-wire';
 import { HttpError, notFound, unknownParty } from '../http-error';
+import type { StoredOp } from '../store/store';
 import { bodyObject, codeParam, displayNameOf, knownParty, memberIdOf, readOps, sinceQuery } from '../wire';
 
 type CodeParams = { Params: { code: string } };
@@ -51,8 +52,16 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
 
   // The answer is three numbers, always under the compressor's threshold.
   app.post<CodeParams>('/api/party/:code/ops', { compress: false }, async (request) => {
-    const code = await existing(request.params.code);
-    const ops = readOps(bodyObject(request.body));
+    const code = codeParam(request.params.code);
+    let ops: StoredOp[];
+    try {
+      ops = readOps(bodyObject(request.body));
+    } catch (e) {
+      // A party that does not exist is answered as such, whatever the body holds; one that does is
+      // known from the transaction below, without a query of its own.
+      await existing(code);
+      throw e;
+    }
     // Only ops the party does not hold yet count, in the same transaction as they are stored.
     const quota = services.limits.partyMaxOps;
     const result = await parties.pushOps(code, ops, quota);
