@@ -23,7 +23,7 @@ import { showRoutes } from './routes/shows';
 import { addSecurityHeaders, inlineStyleHashes, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
-import { checkJsonDepth, parseJsonQuickly } from './wire';
+import { jsonBodyParser } from './wire';
 
 export interface AppOptions {
   /** Where the SQLite database and the photos live. */
@@ -113,21 +113,13 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     return reply.code(500).send({ error: 'the service failed to handle this request' });
   });
 
-  // JSON bodies are checked for depth, so that no nesting can overflow a stack: most on their
-  // parsed values, a fraction of the cost of a scan of the text; the rest before they are parsed.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  // JSON bodies are checked for depth, so that no nesting can overflow a stack.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    let value: unknown;
-    try {
-      value = parseJsonQuickly(body as string);
-      if (value === undefined) checkJsonDepth(body as string);
-    } catch (e) {
-      return done(e as Error, undefined);
-    }
-    if (value !== undefined) return done(null, value);
-    parseJson(request, body as string, done);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    jsonBodyParser(app.getDefaultJsonParser('error', 'error')),
+  );
 
   if (options.seedShowFile) await seedIfNew(services, options.seedShowFile, app.log);
 

@@ -74,6 +74,12 @@ describe('the failure budget', () => {
     ['pull', 'GET', '/api/party/ZZZZZZ/ops', undefined],
     ['push', 'POST', '/api/party/ZZZZZZ/ops', { ops: [] }],
     ['push of a bad op', 'POST', '/api/party/ZZZZZZ/ops', { ops: [{ id: 1 }] }],
+    [
+      'long push of a bad op',
+      'POST',
+      '/api/party/ZZZZZZ/ops',
+      { ops: [...Array.from({ length: 800 }, (_, i) => ({ id: `op${i}`, memberId: 'eve' })), { id: 1 }] },
+    ],
     ['stream', 'GET', '/api/party/ZZZZZZ/events', undefined],
     ['presence', 'POST', '/api/party/ZZZZZZ/presence', { memberId: 'eve' }],
     ['leave', 'POST', '/api/party/ZZZZZZ/leave', { memberId: 'eve' }],
@@ -223,9 +229,14 @@ describe('smaller limits', () => {
     expect([res.statusCode, res.json().error]).toEqual([400, 'the body nests deeper than 64 levels']);
   });
 
-  // Bodies taken apart before they are parsed: too many brackets to parse first, or a key that
-  // could set a prototype, spelled out or escaped.
+  // Long bodies (read off the event loop), and bodies taken apart before they are parsed: too
+  // many brackets to parse first, or a key that could set a prototype, spelled out or escaped.
   it.each([
+    [
+      'nested 9,000 deep',
+      `{"ops":[{"payload":{"a":${deep(9_000)}}}]}`,
+      'the body nests deeper than 64 levels',
+    ],
     [
       'nested 20,000 deep',
       `{"ops":[{"payload":{"a":${deep(20_000)}}}]}`,

@@ -1,3 +1,4 @@
+import type { FastifyBodyParser, FastifyRequest } from 'fastify';
 import {
   asObject,
   fail,
@@ -119,6 +120,33 @@ export function parseJsonQuickly(text: string): unknown {
   }
   if (typeof value === 'object' && value !== null && nestsTooDeep(value)) throw tooDeep();
   return value;
+}
+
+export type JsonBodyParser = (
+  request: FastifyRequest,
+  body: string,
+  done: (error: Error | null, value?: unknown) => void,
+) => void;
+
+/**
+ * The service's parser of JSON bodies over Fastify's guarded one: most bodies have their depth
+ * checked on their parsed values, a fraction of the cost of a scan of the text; the rest are
+ * scanned before they are parsed.
+ */
+export function jsonBodyParser(defaultParser: FastifyBodyParser<string>): JsonBodyParser {
+  // Fastify's default JSON parser answers through `done`.
+  const guarded = defaultParser as JsonBodyParser;
+  return (request, body, done) => {
+    let value: unknown;
+    try {
+      value = parseJsonQuickly(body);
+      if (value === undefined) checkJsonDepth(body);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    if (value !== undefined) return done(null, value);
+    guarded(request, body, done);
+  };
 }
 
 export function bodyObject(body: unknown): JsonObject {
