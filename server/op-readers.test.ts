@@ -10,7 +10,7 @@ const op = (n: number) => ({
   showSlug: 'testshow',
   kind: 'badge',
   target: '101',
-  payload: { note: `note ${n}` },
+  payload: { note: `note ${n}, café 漢字` },
 });
 
 describe('OpReaders', () => {
