@@ -36,13 +36,15 @@ const EARLIER_TERMS_MS = 9100;
  * the next frame after it, which is when that picture has reached the screen.
  */
 function watchFirstFrame(): void {
-  const w = window as unknown as { firstDrawMs?: number; firstFrameMs?: number };
+  const w = window as unknown as { firstDrawMs?: number; firstFrameMs?: number; beforeDb?: boolean };
   const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>;
   for (const name of ['fillRect', 'fill', 'stroke', 'fillText', 'drawImage', 'putImageData']) {
     const original = proto[name] as (...args: unknown[]) => unknown;
     proto[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
       if (w.firstDrawMs === undefined && this.canvas.dataset?.testid === 'floor-canvas') {
         w.firstDrawMs = performance.now();
+        // Drawn from what the last start left, before the database and the show were loaded.
+        w.beforeDb = document.querySelector('[data-testid="floor"]') === null;
         requestAnimationFrame(() => {
           w.firstFrameMs = performance.now();
         });
@@ -237,13 +239,26 @@ export default async function run(): Promise<void> {
     const tapMs = await page.evaluate(() => performance.now());
     await agree.click();
     const tapToFrame = (await firstFrame(page)) - tapMs;
+    // A booth marked visited, so that the reloads draw the visitor's own state of the floor.
+    const search = page.getByRole('searchbox', { name: 'Search booths' });
+    await search.fill('I2');
+    const sheet = page.getByRole('region', { name: 'Booth I2' });
+    await sheet.getByRole('button', { name: 'Mark visited' }).click();
+    await sheet.getByRole('button', { name: 'Visited', exact: true }).waitFor();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await search.fill('');
     await shellInstalled(page);
     const visitBytes = app.takeBytes();
     const reloads: number[] = [];
+    let beforeDb = 0;
     for (let i = 0; i < WARM_RELOADS + 1; i++) {
       await page.goto(app.url);
       reloads.push(await firstFrame(page));
+      if (i > 0 && (await page.evaluate(() => (window as { beforeDb?: boolean }).beforeDb))) beforeDb++;
     }
+    // The visit made above is on the floor the reloads drew.
+    await page.getByTestId('floor').waitFor();
+    const visited = await page.getByTestId('progress-chip').getAttribute('aria-label');
     const viaWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     const warm = median(reloads.slice(1));
 
@@ -305,6 +320,9 @@ export default async function run(): Promise<void> {
       `  warm reload to the first drawn frame (offline shell${viaWorker ? '' : ' NOT'} in control): median ${warm.toFixed(0)} ms ` +
         `= ${(warm / blankWarm).toFixed(1)}x the blank page's ${blankWarm.toFixed(0)} ms (goal <= 4x); ` +
         `range ${Math.min(...reloads.slice(1)).toFixed(0)}-${Math.max(...reloads.slice(1)).toFixed(0)} ms of ${WARM_RELOADS}`,
+    );
+    out.push(
+      `    drawn before the database was open in ${beforeDb} of ${WARM_RELOADS} (the floor with its booths' states, labels from the next frame); "${visited}" after`,
     );
     for (const c of contexts.splice(0)) await c.close();
     out.push(...(await lighthouse(app.url, work)));

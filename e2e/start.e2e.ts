@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openPhone, type Phone, type Served, serveApp } from './harness';
 
@@ -15,6 +16,67 @@ async function withPhone(run: (phone: Phone) => Promise<void>, options?: Paramet
   } finally {
     await phone.close();
   }
+}
+
+/**
+ * Runs before the page's scripts: keeps the last picture drawn on the floor canvas while the show
+ * was still loading (taken once each frame's drawing is done), if any was.
+ */
+function keepFirstPicture(): void {
+  const w = window as unknown as { first?: { picture: string; loading: boolean } };
+  const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>;
+  let taking = false;
+  for (const name of ['fillRect', 'fill', 'fillText', 'drawImage']) {
+    const original = proto[name] as (...args: unknown[]) => unknown;
+    proto[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      const canvas = this.canvas;
+      if (!taking && canvas.dataset?.testid === 'floor-canvas') {
+        const loading = document.querySelector('[data-testid="floor"]') === null;
+        if (!w.first || (w.first.loading && loading)) {
+          taking = true;
+          queueMicrotask(() => {
+            taking = false;
+            w.first = { picture: canvas.toDataURL(), loading };
+          });
+        }
+      }
+      return original.apply(this, args);
+    };
+  }
+}
+
+/** The share of pixels that differ by more than a few levels between two pictures of the page. */
+function differ(page: Page, a: string, b: string): Promise<number> {
+  return page.evaluate(
+    async ([ua, ub]) => {
+      const load = (src: string) =>
+        new Promise<HTMLImageElement>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img);
+          img.src = src;
+        });
+      const [ia, ib] = await Promise.all([load(ua), load(ub)]);
+      const c = document.createElement('canvas');
+      c.width = ia.width;
+      c.height = ia.height;
+      const ctx = c.getContext('2d', { willReadFrequently: true })!;
+      const pixels = (img: HTMLImageElement) => {
+        ctx.clearRect(0, 0, c.width, c.height);
+        ctx.drawImage(img, 0, 0);
+        return ctx.getImageData(0, 0, c.width, c.height).data;
+      };
+      const da = pixels(ia);
+      const db = pixels(ib);
+      let count = 0;
+      for (let i = 0; i < da.length; i += 4) {
+        let d = 0;
+        for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(da[i + k] - db[i + k]));
+        if (d > 6) count++;
+      }
+      return count / (da.length / 4);
+    },
+    [a, b],
+  );
 }
 
 describe('start-up', () => {
@@ -75,14 +137,61 @@ describe('start-up', () => {
       expect(await page.getByPlaceholder(/^Search \d+ booths$/).count()).toBe(1);
     }));
 
+  test('a reload draws the floor as it was left before the database is open, and the same once it is', () =>
+    withPhone(async ({ page, context }) => {
+      await context.addInitScript(keepFirstPicture);
+      await page.goto(served.url);
+      await page.getByRole('button', { name: 'Agree and open the floor' }).click();
+      await page.getByTestId('floor').waitFor();
+      const search = page.getByRole('searchbox', { name: 'Search booths' });
+      await search.fill('I2');
+      const sheet = page.getByRole('region', { name: 'Booth I2' });
+      await sheet.getByRole('button', { name: 'Mark visited' }).click();
+      await sheet.getByRole('button', { name: 'Visited', exact: true }).waitFor();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await search.fill('');
+      const snapshot = () => page.evaluate(() => localStorage.getItem('halvane.floor_snapshot') ?? '');
+      await expect.poll(snapshot).toContain('"visited":["I2"]');
+
+      const firstAfterReload = async () => {
+        await page.reload();
+        await page.getByTestId('floor').waitFor();
+        return page.evaluate(
+          () => (window as unknown as { first: { picture: string; loading: boolean } }).first,
+        );
+      };
+      const before = await firstAfterReload();
+      // Drawn from the snapshot: the show was not loaded yet.
+      expect(before.loading).toBe(true);
+      await page.waitForTimeout(500);
+      const loaded = await page.getByTestId('floor-canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+      // Once loaded, only the visitor's own pin at the booth marked visited is new.
+      expect(await differ(page, before.picture, loaded)).toBeLessThan(0.03);
+
+      // The booth's state is the snapshot's: without the visit, the first frame differs.
+      await page.evaluate(() => {
+        const kept = JSON.parse(localStorage.getItem('halvane.floor_snapshot')!);
+        localStorage.setItem('halvane.floor_snapshot', JSON.stringify({ ...kept, visited: [] }));
+      });
+      const unvisited = await firstAfterReload();
+      expect(unvisited.loading).toBe(true);
+      expect(await differ(page, before.picture, unvisited.picture)).toBeGreaterThan(0.01);
+    }));
+
   test('a second tab cannot take the database and says so', () =>
     withPhone(async ({ page, context }) => {
       await page.goto(served.url);
       await page.getByRole('button', { name: 'Agree and open the floor' }).click();
       await page.getByTestId('floor-canvas').waitFor();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('halvane.floor_snapshot')))
+        .not.toBeNull();
+      await context.addInitScript(keepFirstPicture);
       const second = await context.newPage();
       await second.goto(served.url);
       await second.getByText('Halvane is open in another tab').waitFor();
+      // Nor was the floor kept for the next start drawn there meanwhile.
+      expect(await second.evaluate(() => 'first' in window)).toBe(false);
       // The first tab keeps its store.
       await page.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
       await page.getByRole('button', { name: 'Mark visited' }).click();

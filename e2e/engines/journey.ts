@@ -169,6 +169,9 @@ export class Journey {
     await this.find('button', 'Open photo', 'Booth I2');
     await this.waitForText(`1 of ${total}`);
     await this.closeBooth('I2');
+    // What the next start draws before its database is open holds the visit.
+    const snapshot = await d.run<string | null>(`return localStorage.getItem('halvane.floor_snapshot');`);
+    expect(JSON.parse(snapshot ?? '{}').visited).toEqual(['I2']);
 
     await this.press('Settings');
     await this.find('[data-testid="settings"]', null);
@@ -213,6 +216,8 @@ export class Journey {
     await this.find('[data-testid="settings"]', null);
     expect(await this.text()).toMatch(/Your day\s*Only in this window/);
     await this.press('Back');
+    // Nor is the day's floor kept for the next start's first frame.
+    expect(await d.run<string | null>(`return localStorage.getItem('halvane.floor_snapshot');`)).toBeNull();
 
     await d.reload();
     await this.find('button', 'Agree and open the floor');

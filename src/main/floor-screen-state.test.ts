@@ -1,12 +1,15 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HalvaneDb } from '../data/db';
+import { Show } from '../model/show';
 import { createNodePlatform } from '../platform/node';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
 import { HalvaneApi } from '../sync/api';
+import { memoryStorage } from '../test-support/memory-storage';
 import { type FloorScreenDeps, FloorScreenState, type SettingsRequest } from './floor-screen-state';
+import { SnapshotStore, textHash } from './floor-snapshot';
 
 let dir: string;
 let assets: string;
@@ -150,6 +153,29 @@ describe('FloorScreenState load', () => {
     await again.load();
     expect(asked()).toBe(2);
     expect(again.visits!.visitedCount()).toBe(0);
+  });
+
+  test('keeps the snapshot of the floor in step with the visits, and withdrawal clears it', async () => {
+    let settings: SettingsRequest | null = null;
+    const storage = memoryStorage();
+    const snapshots = new SnapshotStore(() => storage);
+    const { deps } = setUp({ snapshots, showSettings: (inputs) => (settings = inputs) });
+    const state = new FloorScreenState('brivetfall2026', deps);
+    const text = readFileSync(join(assets, 'assets/shows/brivetfall2026/show.json'), 'utf8');
+    // A booth tapped on the floor drawn before the load opens once the show is in.
+    state.tapBeforeLoad(Show.parse(text).byNumber.get('I3')!);
+    await state.load();
+    expect(state.selected?.number).toBe('I3');
+    expect(state.selected).toBe(state.show!.byNumber.get('I3'));
+    const floor = textHash(text);
+    expect(snapshots.read()).toMatchObject({ slug: 'brivetfall2026', floor, visited: [], wishlist: [] });
+    await state.visits!.setVisited('I2', true);
+    await state.visits!.setWishlisted('101', true);
+    await vi.waitFor(() => expect(snapshots.read()).toMatchObject({ visited: ['I2'], wishlist: ['101'] }));
+    state.openSettings();
+    await settings!.onWithdrawn({ serverPending: false });
+    expect(storage.map.size).toBe(0);
+    state.dispose();
   });
 
   interface Exit {

@@ -20,6 +20,7 @@ import { BackgroundRecorder } from '../telemetry/background-recorder';
 import type { Telemetry, WithdrawalResult } from '../telemetry/telemetry';
 import type { Terms } from '../ui/terms';
 import type { BuildSettings } from './build-settings';
+import { SnapshotKeeper, type SnapshotStore, textHash } from './floor-snapshot';
 import { photoFolder, SessionClosed, type ShowServices, ShowSession } from './show-session';
 
 export interface FloorScreenDeps {
@@ -36,6 +37,8 @@ export interface FloorScreenDeps {
   onAgreed?: (terms: Terms) => void;
   /** Forgets, outside the database, that the terms were agreed to. */
   forgetAgreement?: () => void;
+  /** Where what the floor's first frame needs is kept for the next start, outside the database. */
+  snapshots?: SnapshotStore;
   /** Pushes the settings screen. */
   showSettings: (inputs: SettingsRequest) => void;
   /** Pushes the show list over a new service client and a show choice over the database. */
@@ -91,6 +94,8 @@ export class FloorScreenState extends Listenable {
   resultsOpen = false;
   route: RouteRequest = RouteRequest.idle;
   readonly view = new FloorViewCommands();
+  /** A booth tapped on the floor drawn before the show was loaded, opened once it is. */
+  private _tappedEarly: string | null = null;
 
   constructor(
     readonly slug: string,
@@ -169,7 +174,11 @@ export class FloorScreenState extends Listenable {
       session.listen(telemetry, this._onRecordingChanged);
       session.listen(position, this._onRecordingChanged);
       session.onClose(() => this._stopTicker());
+      this._keepSnapshot(session, services);
       this._services = services;
+      const early = this._tappedEarly;
+      this._tappedEarly = null;
+      if (early !== null && this.selected === null) this.selected = services.show.byNumber.get(early) ?? null;
       this._rebuild();
       this._onRecordingChanged();
       void sync.start();
@@ -182,6 +191,38 @@ export class FloorScreenState extends Listenable {
       this.error = error;
       this._rebuild();
     }
+  }
+
+  /** Keeps the snapshot for the next start's first frame in step with the stores it is made of. */
+  private _keepSnapshot(session: ShowSession, services: ShowServices): void {
+    const store = this._deps.snapshots;
+    if (!store) return;
+    // A day kept only for the window's life must not come back at the next start's first frame.
+    if (services.db.database.storage === 'memory') {
+      store.clear();
+      return;
+    }
+    const floor = textHash(services.showText);
+    store.keepFloorFile(floor, services.showText);
+    const { visits, content } = services;
+    const keeper = session.own(
+      new SnapshotKeeper(store, this._deps.platform.scheduler, () => ({
+        slug: this.slug,
+        floor,
+        visited: [...visits.visitedNumbers()],
+        wishlist: [...visits.wishlistNumbers()],
+        flagged: [...content.flaggedBooths],
+      })),
+    );
+    const changed = () => keeper.changed();
+    session.listen(visits, changed);
+    session.listen(content, changed);
+    keeper.flush();
+  }
+
+  /** A tap on the floor drawn before the show was loaded: the booth opens once it is. */
+  tapBeforeLoad(booth: Booth | null): void {
+    this._tappedEarly = booth?.number ?? null;
   }
 
   /** Rebuilds, and ticks once a second while the party has others in it so their pins age. */
@@ -296,6 +337,7 @@ export class FloorScreenState extends Listenable {
     const db = this.db;
     this.db = null;
     this._deps.forgetAgreement?.();
+    this._deps.snapshots?.clear();
     if (db) await db.destroy();
     if (result.serverPending) await this._deps.tellDeletionPending?.();
     await platform.closeApp();

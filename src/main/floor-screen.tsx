@@ -1,4 +1,7 @@
 import { useEffect, useState } from 'react';
+import { FloorView } from '../map/FloorView';
+import type { MapPin } from '../map/map-pin';
+import type { PointFt } from '../model/geometry';
 import { pushAgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
 import { ContentScreen } from '../ui/content/content-screen';
@@ -7,23 +10,33 @@ import { FloorStack } from '../ui/overlay/floor-stack';
 import { PartySheet } from '../ui/party/party-sheet';
 import { DeletionPendingDialog, pushSettingsScreen } from '../ui/settings/settings-screen';
 import { ShowListScreen } from '../ui/shows/show-list-screen';
+import { useDark } from '../ui/use-dark';
 import { useListenable } from '../ui/use-listenable';
 import { FloorScreenState } from './floor-screen-state';
+import type { FloorPreview } from './floor-snapshot';
 import { useShell } from './shell';
 import { ErrorState, LoadingState } from './states';
+
+const noBooths: ReadonlySet<string> = new Set();
+const noPins: readonly MapPin[] = [];
+const noWalk: readonly PointFt[] = [];
 
 /** Said once per window, on the first floor shown, not again at every show change. */
 let memoryNoticeShown = false;
 
 export interface FloorScreenProps {
   slug: string;
+  /** The floor as the last start left it, drawn until the show is loaded. */
+  preview?: FloorPreview | null;
   onShowChanged: (slug: string) => void;
 }
 
 /** The main screen: loads one show with everything it needs, then shows the floor. */
-export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
+export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: FloorScreenProps) {
   const { platform, navigator } = useApp();
   const shell = useShell();
+  const [preview] = useState(previewGiven ?? null);
+  const dark = useDark();
   const [state] = useState(
     () =>
       new FloorScreenState(slug, {
@@ -60,6 +73,7 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
         },
         onAgreed: (terms) => shell.earlyAgreement?.agreed(terms.version),
         forgetAgreement: () => shell.earlyAgreement?.forget(),
+        snapshots: shell.snapshots,
       }),
   );
   useListenable(state);
@@ -106,6 +120,24 @@ export function FloorScreen({ slug, onShowChanged }: FloorScreenProps) {
             onDefaultShow={state.defaultShow !== null ? () => void state.openDefaultShow() : undefined}
             onShows={state.db !== null ? () => state.openShows() : undefined}
           />
+        ) : (show === null || visits === null) && preview !== null ? (
+          <div className="floor-stack" data-testid="floor-preview">
+            <FloorView
+              show={preview.show}
+              visited={preview.visited}
+              wishlist={preview.wishlist}
+              selected={null}
+              highlighted={noBooths}
+              flagged={preview.flagged}
+              pins={noPins}
+              walk={noWalk}
+              onBoothTap={(booth) => state.tapBeforeLoad(booth)}
+              controller={state.view}
+              scheduler={platform.scheduler}
+              renderer={platform.mapRenderer}
+              dark={dark}
+            />
+          </div>
         ) : show === null || visits === null ? (
           <LoadingState />
         ) : (

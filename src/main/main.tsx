@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
-import { HalvaneDb } from '../data/db';
+import { DB_FILE_NAME, HalvaneDb } from '../data/db';
+import { assumeSoftwareWebGl, softwareTest, webGlDrawsInSoftware } from '../map/gl-painter';
 import { LabelSprites } from '../map/label-sprites';
+import { Show } from '../model/show';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerBrowserCamera } from '../platform/browser/camera';
 import { browserHistory } from '../platform/browser/history';
@@ -9,6 +11,7 @@ import { installKeyboardInset } from '../platform/browser/keyboard-inset';
 import { registerBrowserLocation } from '../platform/browser/location';
 import { registerBrowserDownload, registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
+import { tabLockHeld } from '../platform/sqlite/tab-lock';
 import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
 import { pushAgreeScreen } from '../ui/agree-screen';
@@ -18,6 +21,7 @@ import { installTheme } from '../ui/theme';
 import { PendingLink, parseAppLink } from './app-link';
 import { readBuildSettings } from './build-settings';
 import { EarlyAgreement, localStorageHint } from './early-agreement';
+import { loadPreview, SnapshotStore } from './floor-snapshot';
 import { HalvaneApp } from './halvane-app';
 import { registerServiceWorker } from './service-worker';
 
@@ -94,6 +98,31 @@ const earlyShown = earlyAgreement
   .catch(() => false);
 const dbMayOpen = firstVisit ? earlyShown.then((shown) => (shown ? started : undefined)) : Promise.resolve();
 
+// A phone that has agreed to these terms draws the floor as it last left it while the database
+// opens: that takes longer than everything else in the start.
+const snapshots = new SnapshotStore(() => window.localStorage);
+const preview = loadPreview({
+  snapshot: snapshots.read(),
+  agreed: () => termsFirst.then((terms) => agreementHint.read() === terms.version),
+  otherTab: () => tabLockHeld(DB_FILE_NAME),
+  keptFloor: (floor) => snapshots.floorFile(floor),
+  readFloor: (slug) => platform.assets.loadText(`assets/shows/${slug}/show.json`),
+  parse: Show.parse,
+});
+
+// The floor's painter: an earlier start's answer whether WebGL is drawn in software here is taken
+// at once, and checked again once the start is over, for the next one.
+softwareTest.told = (software) => snapshots.rememberWebGl(agent, software);
+if (snapshots.softwareWebGl(agent)) {
+  assumeSoftwareWebGl();
+  void started.then(() =>
+    setTimeout(() => {
+      // Not after a withdrawal, which leaves nothing behind.
+      if (snapshots.read() !== null) snapshots.rememberWebGl(agent, webGlDrawsInSoftware());
+    }, 2000),
+  );
+}
+
 installTheme(document);
 installTouchTooltips(document, platform.scheduler);
 installKeyboardInset();
@@ -126,6 +155,8 @@ createRoot(document.getElementById('root')!).render(
       firstScreenShown: () => markStarted(),
       readTerms,
       earlyAgreement,
+      preview,
+      snapshots,
       makeApi,
       link,
       appOrigin: window.location.origin,

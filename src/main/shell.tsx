@@ -5,6 +5,7 @@ import type { Terms } from '../ui/terms';
 import type { PendingLink } from './app-link';
 import type { BuildSettings } from './build-settings';
 import type { EarlyAgreement } from './early-agreement';
+import type { FloorPreview, SnapshotStore } from './floor-snapshot';
 
 /** What the app's start-up hands every screen: the build settings and the one database. */
 export interface Shell {
@@ -25,6 +26,10 @@ export interface Shell {
   readTerms?: () => Promise<Terms>;
   /** The agreement shown before the database is open, which the floor's load takes over. */
   earlyAgreement?: EarlyAgreement;
+  /** The floor as the last start left it, drawn until the database is open; null when it cannot be. */
+  preview?: Promise<FloorPreview | null>;
+  /** Where the floor screen keeps that for the next start. */
+  snapshots?: SnapshotStore;
 }
 
 export const ShellContext = createContext<Shell | null>(null);

@@ -6,15 +6,29 @@ import { sendPendingDeletion } from '../telemetry/pending-deletion';
 import { useApp } from '../ui/app-context';
 import { Spinner } from '../ui/spinner';
 import { FloorScreen } from './floor-screen';
+import type { FloorPreview } from './floor-snapshot';
 import { useShell } from './shell';
 import { ErrorState } from './states';
 
 /** Finds out which show the visitor is at and opens its floor screen. */
 export function ShowLauncher() {
   const { platform } = useApp();
-  const { openDb, makeApi, firstScreenShown, earlyAgreement } = useShell();
+  const { openDb, makeApi, firstScreenShown, earlyAgreement, preview } = useShell();
   const [slug, setSlug] = useState<string | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
+  // The floor the last start left, shown while the database opens; the database's choice of show
+  // replaces it when they differ.
+  const [previewed, setPreviewed] = useState<FloorPreview | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void preview?.then((p) => {
+      if (shown && p !== null) setPreviewed(p);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [preview]);
 
   // A withdrawal whose server part failed is asked for again at every start, until it is done.
   useEffect(() => {
@@ -63,7 +77,8 @@ export function ShowLauncher() {
       </div>
     );
   }
-  if (slug === null) {
+  const shownSlug = slug ?? previewed?.slug ?? null;
+  if (shownSlug === null) {
     return (
       <div className="screen" data-testid="launcher">
         <div className="centre">
@@ -72,7 +87,17 @@ export function ShowLauncher() {
       </div>
     );
   }
-  return <FloorScreen key={slug} slug={slug} onShowChanged={setSlug} />;
+  return (
+    <FloorScreen
+      key={shownSlug}
+      slug={shownSlug}
+      preview={previewed?.slug === shownSlug ? previewed : null}
+      onShowChanged={(next) => {
+        setPreviewed(null);
+        setSlug(next);
+      }}
+    />
+  );
 }
 
 function OtherTab() {

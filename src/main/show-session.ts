@@ -30,6 +30,8 @@ export interface ShowServices {
   db: HalvaneDb;
   api: HalvaneApi;
   show: Show;
+  /** The floor file `show` was read from. */
+  showText: string;
   terms: Terms;
   visits: VisitStore;
   photos: PhotoStore;
@@ -210,7 +212,21 @@ export class ShowSession {
     );
     await position.load();
     this._check();
-    return { db, api, show, terms, visits, photos, markers, anchors, content, telemetry, sync, position };
+    return {
+      db,
+      api,
+      show,
+      showText: source.text ?? '',
+      terms,
+      visits,
+      photos,
+      markers,
+      anchors,
+      content,
+      telemetry,
+      sync,
+      position,
+    };
   }
 
   /** The terms, once the visitor has agreed to this version of them (asked for when not yet). */

@@ -1,8 +1,9 @@
-import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useId, useLayoutEffect, useRef, useState } from 'react';
 import { toCss } from '../core/colour';
 import { Palette } from '../core/palette';
 import type { Booth } from '../model';
 import type { MapRenderer, Scheduler, TimerHandle } from '../platform/contract';
+import type { FloorCamera } from './camera';
 import type { FloorViewCommands } from './floor-view-commands';
 import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
@@ -35,18 +36,22 @@ export interface FloorViewProps extends FloorViewInputs {
 export function FloorView(props: FloorViewProps) {
   const wrapRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [engine] = useState(() => new FloorEngine(props, props.scheduler));
+  // A view that replaces another on the same commands (the floor drawn before the database was
+  // open) goes on from its camera.
+  const [engine] = useState(() => new FloorEngine(props, props.scheduler, props.controller.camera));
 
   useLayoutEffect(() => {
     engine.update(props);
   });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     props.controller._bind(engine.state);
     return () => props.controller._unbind(engine.state);
   }, [props.controller, engine]);
 
-  useEffect(() => {
+  // Before the browser shows the new canvas, so that its first frame is asked for at once: a view
+  // that replaces another then shows no blank frame.
+  useLayoutEffect(() => {
     const wrap = wrapRef.current!;
     const canvas = canvasRef.current!;
     engine.attach(wrap, canvas);
@@ -93,6 +98,9 @@ export function FloorView(props: FloorViewProps) {
   );
 }
 
+/** Whether this page has drawn a floor frame yet. */
+let floorDrawn = false;
+
 /** The imperative side of the view: canvas sizing, pointer input and the paint loop. */
 class FloorEngine {
   readonly state: FloorViewController;
@@ -114,9 +122,10 @@ class FloorEngine {
   /** The booth the last frame ringed for the keyboard, or null. */
   private _lastRinged: Booth | null = null;
 
-  constructor(props: FloorViewProps, scheduler: Scheduler) {
+  constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
     this.state = new FloorViewController(props, scheduler, () => this.requestPaint());
+    if (camera !== null) this.state.startAt(camera);
     const state = this.state;
     const engine = this;
     this._recognizer = new GestureRecognizer(
@@ -312,8 +321,13 @@ class FloorEngine {
       this._paragraphColours = colours;
     }
     const p = this._props;
+    // The page's first frame goes up without labels: cold, their layout takes most of it. They
+    // come with the next frame.
+    const labels = floorDrawn;
+    floorDrawn = true;
     const painter = new FloorPainter(
       {
+        labels,
         camera,
         colours,
         flagged: p.flagged,
@@ -342,7 +356,8 @@ class FloorEngine {
     } else {
       painter.paint(ctx, size, ratio);
     }
-    this._last = painter;
+    this._last = labels ? painter : null;
+    if (!labels) this.requestPaint();
     this._lastRinged = ringed;
     if (ringed !== null)
       _ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);

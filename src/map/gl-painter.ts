@@ -263,13 +263,18 @@ export class GlFloorPainter {
         preserveDrawingBuffer: true,
         failIfMajorPerformanceCaveat: hardwareOnly,
       }) as WebGL2RenderingContext | null;
-      if (gl === null) return null;
+      if (gl === null) {
+        if (hardwareOnly) softwareTest.told?.(true);
+        return null;
+      }
       if (hardwareOnly && drawsInSoftware(gl)) {
         // Asked once a page: the answer does not change, and the browser caps live contexts.
         softwareSeen = true;
+        softwareTest.told?.(true);
         gl.getExtension('WEBGL_lose_context')?.loseContext();
         return null;
       }
+      if (hardwareOnly) softwareTest.told?.(false);
       return new GlFloorPainter(gl, canvas);
     } catch {
       return null;
@@ -549,6 +554,34 @@ export class GlFloorPainter {
 
 /** Set once a context of this page turned out to be drawn in software. */
 let softwareSeen = false;
+
+/** Told whether "auto" found WebGL drawn in software, each time it asks: kept for the next start. */
+export const softwareTest: { told: ((software: boolean) => void) | null } = { told: null };
+
+/**
+ * Takes an earlier start's answer that WebGL here is drawn in software, so that "auto" draws in
+ * 2-D without asking again: the test costs a context, about 20 ms on SwiftShader.
+ */
+export function assumeSoftwareWebGl(): void {
+  softwareSeen = true;
+}
+
+/** Asks afresh, on a context of its own, whether "auto" would draw in 2-D here. */
+export function webGlDrawsInSoftware(): boolean {
+  try {
+    const canvas =
+      typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
+    const gl = canvas.getContext('webgl2', {
+      failIfMajorPerformanceCaveat: true,
+    }) as WebGL2RenderingContext | null;
+    if (gl === null) return true;
+    const software = drawsInSoftware(gl);
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return software;
+  } catch {
+    return true;
+  }
+}
 
 /**
  * Whether the context is drawn by a CPU (SwiftShader, llvmpipe and the like). Browsers do not all

@@ -198,6 +198,16 @@ describe('labels', () => {
     expect(ctx.texts.find((t) => t.text === '26')!.font).toMatch(/^700 7px/);
   });
 
+  it('are left out of a frame that asks for none, for the renderer that draws them itself too', () => {
+    const frame = frameOf(show, { camera, labels: false });
+    expect(paint(frame).texts).toEqual([]);
+    const size = { width: 400, height: 300 };
+    const entries = (f: FloorFrame) =>
+      new FloorPainter(f).labelEntries(new FloorProjection(camera, size), size);
+    expect(entries(frame)).toEqual([]);
+    expect(entries({ ...frame, labels: true }).length).toBeGreaterThan(0);
+  });
+
   it('are light on their dark plate in both colour sets', () => {
     for (const set of [HallColours.light, HallColours.dark]) {
       const ctx = paint(frameOf(show, { camera, colours: set }));
@@ -281,11 +291,11 @@ describe('shouldRepaint', () => {
   const old = new FloorPainter(base);
   it.each<[string, Partial<FloorFrame>, boolean]>([
     ['nothing changed', {}, false],
-    ['only the flags', { flagged: new Set(['1']) }, false],
     ['an equal camera', { camera: topDown() }, false],
-    ['a visited set of the same size', { visited: new Set() }, false],
-    ['the heading', { camera: topDown().copyWith({ headingDeg: 1 }) }, true],
+    ['equal sets built afresh', { visited: new Set(), wishlist: new Set(), flagged: new Set() }, false],
+    ['the flags', { flagged: new Set(['1']) }, true],
     ['the visited count', { visited: new Set(['1']) }, true],
+    ['the heading', { camera: topDown().copyWith({ headingDeg: 1 }) }, true],
     ['the selected booth', { selected: show.booths[0] }, true],
     ['the walk list', { walk: [] }, true],
     ['the pins list', { pins: [] }, true],
@@ -293,6 +303,18 @@ describe('shouldRepaint', () => {
     ['the show', { show: floor([]) }, true],
   ])('%s', (_name, change, expected) => {
     expect(new FloorPainter({ ...base, ...change }).shouldRepaint(old)).toBe(expected);
+  });
+  it('sees one booth swapped for another in a set of the same size', () => {
+    const two = floor([
+      { x: 0, y: 0, w: 10, h: 10 },
+      { x: 20, y: 0, w: 10, h: 10 },
+    ]);
+    const [a, b] = two.booths.map((booth) => booth.number);
+    const at = frameOf(two, { highlighted: new Set([a]), visited: new Set([a]), wishlist: new Set([a]) });
+    const before = new FloorPainter(at);
+    expect(new FloorPainter({ ...at }).shouldRepaint(before)).toBe(false);
+    for (const key of ['highlighted', 'visited', 'wishlist'] as const)
+      expect(new FloorPainter({ ...at, [key]: new Set([b]) }).shouldRepaint(before)).toBe(true);
   });
 });
 

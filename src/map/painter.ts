@@ -65,6 +65,8 @@ export interface FloorFrame {
   /** The route polyline in floor feet; may be empty. */
   readonly walk: readonly PointFt[];
   readonly wishlist: ReadonlySet<string>;
+  /** False leaves the labels out: for the page's first frame, which they would hold back. */
+  readonly labels?: boolean;
 }
 
 // Scratch space of one paint; painting is never re-entered.
@@ -146,7 +148,7 @@ export class FloorPainter {
     // Over the caps, so that no booth's walls hide the way.
     this.paintWalk(ctx, p);
 
-    if (this._labelQueue.length > 0) {
+    if (this._labelQueue.length > 0 && f.labels !== false) {
       const plates = this.keptPlates(this._labelQueue, contextMeasurer(ctx));
       const spriteRatio = LabelSprites.available ? pixelRatio : 0;
       for (const plate of plates) this._paintLabel(ctx, plate, spriteRatio);
@@ -161,6 +163,7 @@ export class FloorPainter {
    */
   labelEntries(p: FloorProjection, size: Size): LabelEntry[] {
     const out: LabelEntry[] = [];
+    if (this.frame.labels === false) return out;
     // The perspective factor never exceeds 1 / NEAR_LIMIT.
     if ((p.camera.zoom * largestBoothFt(this.frame.show)) / NEAR_LIMIT < LABEL_MIN_WIDTH_PX) return out;
     this._eachBoothInView(p, size, (booth) => {
@@ -235,9 +238,10 @@ export class FloorPainter {
       a.show !== b.show ||
       (a.selected?.id ?? null) !== (b.selected?.id ?? null) ||
       a.walk !== b.walk ||
-      a.visited.size !== b.visited.size ||
-      a.wishlist.size !== b.wishlist.size ||
-      a.highlighted.size !== b.highlighted.size ||
+      !sameMembers(a.visited, b.visited) ||
+      !sameMembers(a.wishlist, b.wishlist) ||
+      !sameMembers(a.highlighted, b.highlighted) ||
+      !sameMembers(a.flagged, b.flagged) ||
       a.pins !== b.pins ||
       a.colours !== b.colours
     );
@@ -435,4 +439,12 @@ function dot(
   ctx.lineWidth = width;
   ctx.strokeStyle = toCss(ring);
   ctx.stroke();
+}
+
+/** The sets are built afresh on every render, so what they hold is compared, not which they are. */
+function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
 }

@@ -102,6 +102,12 @@ export class FloorViewController {
     return this._flyFrame !== null;
   }
 
+  /** Starts from `camera` instead of the opening view. */
+  startAt(camera: FloorCamera): void {
+    this._camera = camera;
+    this._framed = true;
+  }
+
   /** Chooses the home camera for a new size, and the first camera at the first layout. */
   _ensureCamera(size: Size): void {
     if (size.width === this._viewSize.width && size.height === this._viewSize.height && this._home !== null) {

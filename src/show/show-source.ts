@@ -24,6 +24,8 @@ export class ShowSource {
   private readonly _readAsset: () => Promise<string>;
   private readonly _fetchBundle: BundleFetch;
   private readonly _log: DebugLog;
+  /** The floor file the last load parsed. */
+  text: string | null = null;
 
   constructor(options: ShowSourceOptions) {
     this.slug = options.slug;
@@ -45,7 +47,9 @@ export class ShowSource {
     const stored = await this._db.setting(this._jsonKey);
     if (stored !== null && stored !== undefined) {
       try {
-        return Show.parse(stored);
+        const show = Show.parse(stored);
+        this.text = stored;
+        return show;
       } catch (error) {
         // A bad copy must never block the app; drop it so the next refresh asks afresh.
         this._log.log('stored show for {slug} does not parse, dropping it: {error}', {
@@ -57,7 +61,10 @@ export class ShowSource {
       }
     }
     try {
-      return Show.parse(await this._readAsset());
+      const text = await this._readAsset();
+      const show = Show.parse(text);
+      this.text = text;
+      return show;
     } catch (assetError) {
       // A show picked from the catalogue has no asset; with its stored copy gone, only the service
       // still has its floor. Without it the app would fail at every start.
@@ -77,6 +84,7 @@ export class ShowSource {
     const show = Show.parse(answer.json);
     await this._db.setSetting(this._jsonKey, answer.json);
     await this._db.setSetting(this._etagKey, answer.etag ?? '');
+    this.text = answer.json;
     return show;
   }
 

@@ -4,6 +4,26 @@
  */
 const held = new Set<string>();
 
+/** The lock of one database file. */
+export const tabLockName = (name: string) => `halvane-sqlite/${name}`;
+
+/**
+ * Whether some tab (or the worker of a page going away) holds the lock of `name` now; false where
+ * the browser cannot tell.
+ */
+export async function tabLockHeld(name: string): Promise<boolean> {
+  const locks = (
+    navigator as unknown as { locks?: { query?: () => Promise<{ held?: { name?: string }[] }> } }
+  ).locks;
+  if (!locks?.query) return false;
+  try {
+    const state = await locks.query();
+    return (state.held ?? []).some((lock) => lock.name === tabLockName(name));
+  } catch {
+    return false;
+  }
+}
+
 type LockManagerLike = {
   request(
     name: string,

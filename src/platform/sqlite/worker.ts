@@ -15,7 +15,7 @@ import {
   type SqliteResult,
   transferOf,
 } from './protocol';
-import { holdTabLock } from './tab-lock';
+import { holdTabLock, tabLockName } from './tab-lock';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -151,14 +151,12 @@ function memoryDb(s: Sqlite3, image: Uint8Array | null): Db {
 }
 
 const idbNameOf = (name: string) => `halvane-sqlite/${name}`;
-const lockNameOf = (name: string) => `halvane-sqlite/${name}`;
-
 async function openDb(name: string, refuse: readonly DayStorage[]): Promise<Opened> {
   const path = pathOf(name);
   const s = await theSqlite3();
   // Taken on every path, the pool's too: a tab that fails to get the pool for a reason other than
   // the lock must not go on to open a second, empty day elsewhere.
-  if (!(await holdTabLock(lockNameOf(name)))) throw new Locked();
+  if (!(await holdTabLock(tabLockName(name)))) throw new Locked();
   if (!refuse.includes('files') && poolOffered()) {
     try {
       const p = await thePool();
