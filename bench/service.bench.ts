@@ -96,7 +96,7 @@ async function newParty(agent: Agent, port: number, member: string): Promise<str
 interface Figures {
   pushPerS: number;
   pullPerS: number;
-  /** Server CPU per page pushed and per page pulled. */
+  /** Server CPU per page pushed and per page pulled, every thread of the server's process. */
   pushCpuMs: number;
   pullCpuMs: number;
   waits: number[];

@@ -69,9 +69,10 @@ describe('ops', () => {
     expect(first.ops[first.ops.length - 1].id).toBe(`op${first.cursor}`);
   });
 
-  it('refuses a push with a bad op whole, naming the op and the key', async () => {
+  // A long push is read off the event loop, a short one on it: both answer the same.
+  it.each([3, 600])('refuses a push of %i ops with a bad op whole, naming the op and the key', async (n) => {
     const code = await party();
-    const bad = ops(1, 3);
+    const bad = ops(1, n);
     delete (bad[1] as Partial<(typeof bad)[0]>).lamport;
     const res = await json('POST', `/api/party/${code}/ops`, { ops: bad });
     expect(res.statusCode).toBe(400);

@@ -23,7 +23,7 @@ import { showRoutes } from './routes/shows';
 import { addSecurityHeaders, inlineStyleHashes, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
-import { checkJsonDepth } from './wire';
+import { jsonBodyParser } from './wire';
 
 export interface AppOptions {
   /** Where the SQLite database and the photos live. */
@@ -113,17 +113,13 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     return reply.code(500).send({ error: 'the service failed to handle this request' });
   });
 
-  // JSON bodies are checked for depth before they are parsed, so that no nesting can overflow a stack.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  // JSON bodies are checked for depth, so that no nesting can overflow a stack.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    try {
-      checkJsonDepth(body as string);
-    } catch (e) {
-      return done(e as Error, undefined);
-    }
-    parseJson(request, body as string, done);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    jsonBodyParser(app.getDefaultJsonParser('error', 'error')),
+  );
 
   if (options.seedShowFile) await seedIfNew(services, options.seedShowFile, app.log);
 

@@ -73,6 +73,13 @@ describe('the failure budget', () => {
     ['join', 'POST', '/api/party/ZZZZZZ/join', { memberId: 'eve' }],
     ['pull', 'GET', '/api/party/ZZZZZZ/ops', undefined],
     ['push', 'POST', '/api/party/ZZZZZZ/ops', { ops: [] }],
+    ['push of a bad op', 'POST', '/api/party/ZZZZZZ/ops', { ops: [{ id: 1 }] }],
+    [
+      'long push of a bad op',
+      'POST',
+      '/api/party/ZZZZZZ/ops',
+      { ops: [...Array.from({ length: 800 }, (_, i) => ({ id: `op${i}`, memberId: 'eve' })), { id: 1 }] },
+    ],
     ['stream', 'GET', '/api/party/ZZZZZZ/events', undefined],
     ['presence', 'POST', '/api/party/ZZZZZZ/presence', { memberId: 'eve' }],
     ['leave', 'POST', '/api/party/ZZZZZZ/leave', { memberId: 'eve' }],
@@ -220,6 +227,34 @@ describe('smaller limits', () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
     });
     expect([res.statusCode, res.json().error]).toEqual([400, 'the body nests deeper than 64 levels']);
+  });
+
+  // Long bodies (read off the event loop), and bodies taken apart before they are parsed: too
+  // many brackets to parse first, or a key that could set a prototype, spelled out or escaped.
+  it.each([
+    [
+      'nested 9,000 deep',
+      `{"ops":[{"payload":{"a":${deep(9_000)}}}]}`,
+      'the body nests deeper than 64 levels',
+    ],
+    [
+      'nested 20,000 deep',
+      `{"ops":[{"payload":{"a":${deep(20_000)}}}]}`,
+      'the body nests deeper than 64 levels',
+    ],
+    ['with a prototype key', '{"ops":[],"__proto__":{"x":1}}', /not valid JSON/],
+    ['with a constructor key', '{"ops":[],"constructor":{"prototype":{"x":1}}}', /not valid JSON/],
+    ['with a prototype key escaped', '{"ops":[],"\\u005f_proto__":{"x":1}}', /not valid JSON/],
+  ])('answer a push %s with 400', async (_what, payload, error) => {
+    const code = await party();
+    const res = await served.app.inject({
+      method: 'POST',
+      url: `/api/party/${code}/ops`,
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(error);
   });
 
   const op = (i: number) => ({

@@ -1,3 +1,4 @@
+import type { FastifyBodyParser, FastifyRequest } from 'fastify';
 import {
   asObject,
   fail,
@@ -35,6 +36,8 @@ export function readInput<T>(read: () => T): T {
 /** How deep a JSON body may nest: real bodies go a few levels; past this is an attack on the parser. */
 export const MAX_JSON_DEPTH = 64;
 
+const tooDeep = () => badRequest(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
+
 /** Fails with a 400 when `text`, as JSON, nests deeper than MAX_JSON_DEPTH; one pass, no recursion. */
 export function checkJsonDepth(text: string): void {
   let depth = 0;
@@ -51,9 +54,99 @@ export function checkJsonDepth(text: string): void {
         if ((i - b) % 2 === 1) break;
       }
     } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > MAX_JSON_DEPTH) throw badRequest(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
+      if (++depth > MAX_JSON_DEPTH) throw tooDeep();
     } else if (c === 0x7d || c === 0x5d) depth--;
   }
+}
+
+/**
+ * Past this many opening brackets a body's text is scanned for its depth before it is parsed:
+ * JSON.parse takes many times longer over deep nesting than over the same bytes laid flat, and
+ * a body of a few thousand brackets, however nested, parses in well under a millisecond.
+ */
+const PARSE_FIRST_BRACKETS = 10_000;
+
+function bracketsUpTo(text: string, char: string, limit: number): number {
+  let n = 0;
+  for (let i = text.indexOf(char); i >= 0 && n <= limit; i = text.indexOf(char, i + 1)) n++;
+  return n;
+}
+
+/** Whether a parsed value nests deeper than MAX_JSON_DEPTH, counted as checkJsonDepth counts its text. */
+function nestsTooDeep(value: object): boolean {
+  const nodes: object[] = [value];
+  const depths: number[] = [1];
+  while (nodes.length > 0) {
+    const node = nodes.pop() as Record<string, unknown>;
+    const depth = (depths.pop() as number) + 1;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const v = node[i];
+        if (typeof v !== 'object' || v === null) continue;
+        if (depth > MAX_JSON_DEPTH) return true;
+        nodes.push(v);
+        depths.push(depth);
+      }
+    } else {
+      for (const key in node) {
+        const v = node[key];
+        if (typeof v !== 'object' || v === null) continue;
+        if (depth > MAX_JSON_DEPTH) return true;
+        nodes.push(v);
+        depths.push(depth);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * A JSON body parsed in one step, its depth then checked on the parsed values, when that gives
+ * exactly what the careful way (checkJsonDepth over the text, then Fastify's guarded parser) gives:
+ * the text holds no key that could be a prototype's, written out or escaped, and not so many
+ * brackets that parsing them first could take long. Undefined when the body must go the careful
+ * way, which also answers every body the parser refuses.
+ */
+export function parseJsonQuickly(text: string): unknown {
+  // The guarded parser looks for these two keys, in any escaping, before it returns.
+  if (text.includes('__proto__') || text.includes('constructor') || text.includes('\\u')) return undefined;
+  const limit = PARSE_FIRST_BRACKETS;
+  if (bracketsUpTo(text, '{', limit) + bracketsUpTo(text, '[', limit) > limit) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value === 'object' && value !== null && nestsTooDeep(value)) throw tooDeep();
+  return value;
+}
+
+export type JsonBodyParser = (
+  request: FastifyRequest,
+  body: string,
+  done: (error: Error | null, value?: unknown) => void,
+) => void;
+
+/**
+ * The service's parser of JSON bodies over Fastify's guarded one: most bodies have their depth
+ * checked on their parsed values, a fraction of the cost of a scan of the text; the rest are
+ * scanned before they are parsed.
+ */
+export function jsonBodyParser(defaultParser: FastifyBodyParser<string>): JsonBodyParser {
+  // Fastify's default JSON parser answers through `done`.
+  const guarded = defaultParser as JsonBodyParser;
+  return (request, body, done) => {
+    let value: unknown;
+    try {
+      value = parseJsonQuickly(body);
+      if (value === undefined) checkJsonDepth(body);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    if (value !== undefined) return done(null, value);
+    guarded(request, body, done);
+  };
 }
 
 export function bodyObject(body: unknown): JsonObject {

@@ -1,7 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { PushWire } from '../../src/core/party-wire';
 import { HttpError, notFound, unknownParty } from '../http-error';
-import { bodyObject, codeParam, displayNameOf, knownParty, memberIdOf, readOps, sinceQuery } from '../wire';
+import { OpReaders, ReadPush, WORKER_MIN_CHARS } from '../op-readers';
+import type { StoredOp } from '../store/store';
+import {
+  bodyObject,
+  codeParam,
+  displayNameOf,
+  jsonBodyParser,
+  knownParty,
+  memberIdOf,
+  readOps,
+  sinceQuery,
+} from '../wire';
 
 type CodeParams = { Params: { code: string } };
 
@@ -49,18 +60,46 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
       .send(`{"ops":[${page.wires.join(',')}],"cursor":${page.cursor}}`);
   });
 
-  // The answer is three numbers, always under the compressor's threshold.
-  app.post<CodeParams>('/api/party/:code/ops', { compress: false }, async (request) => {
-    const code = await existing(request.params.code);
-    const ops = readOps(bodyObject(request.body));
-    // Only ops the party does not hold yet count, in the same transaction as they are stored.
-    const quota = services.limits.partyMaxOps;
-    const result = await parties.pushOps(code, ops, quota);
-    if (result === null) throw unknownParty(code);
-    if (result === 'full') {
-      throw new HttpError(413, `party ${code} holds the most ops a party may hold (${quota})`);
-    }
-    if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));
-    return { accepted: ops.length, stored: result.stored, cursor: result.cursor } satisfies PushWire;
+  // Long pushes are read in worker threads (see OpReaders); the rest, and any body a worker
+  // leaves to the careful way, by the service's own parser.
+  const readers = new OpReaders();
+  app.addHook('onClose', () => readers.close());
+  await app.register(async (push) => {
+    const parseJson = jsonBodyParser(push.getDefaultJsonParser('error', 'error'));
+    push.removeContentTypeParser('application/json');
+    push.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body as string;
+      if (!readers.enabled || text.length < WORKER_MIN_CHARS) return parseJson(request, text, done);
+      readers.read(text).then(
+        (read) => (read === null ? parseJson(request, text, done) : done(null, read)),
+        (error: Error) => done(error, undefined),
+      );
+    });
+
+    // The answer is three numbers, always under the compressor's threshold.
+    push.post<CodeParams>('/api/party/:code/ops', { compress: false }, async (request) => {
+      const code = codeParam(request.params.code);
+      let ops: StoredOp[];
+      try {
+        const body = request.body;
+        if (!(body instanceof ReadPush)) ops = readOps(bodyObject(body));
+        else if (body.refusal !== null) throw body.refusal;
+        else ops = body.ops;
+      } catch (e) {
+        // A party that does not exist is answered as such, whatever the body holds; one that does
+        // is known from the transaction below, without a query of its own.
+        await existing(code);
+        throw e;
+      }
+      // Only ops the party does not hold yet count, in the same transaction as they are stored.
+      const quota = services.limits.partyMaxOps;
+      const result = await parties.pushOps(code, ops, quota);
+      if (result === null) throw unknownParty(code);
+      if (result === 'full') {
+        throw new HttpError(413, `party ${code} holds the most ops a party may hold (${quota})`);
+      }
+      if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));
+      return { accepted: ops.length, stored: result.stored, cursor: result.cursor } satisfies PushWire;
+    });
   });
 };
