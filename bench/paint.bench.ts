@@ -1,12 +1,13 @@
 /**
  * Whole floor frames (draw calls and the raster they cause) in headless Chromium at a phone's
- * size, on the built-in floor and the 2,000- and 10,000-booth floors, against two painters of the
- * same booths in the same page: one `fillRect` per visible booth (the floor no painter can beat)
- * and a naive painter that draws the same labels, laid out afresh every frame. The app's painter
- * is timed both ways it can draw: through WebGL2 (read back with `readPixels`), and on a 2-D
- * canvas; the WebGL2 one also without multisampling, to show what that costs on a software GPU
- * (its edges are jagged then, so it is not a picture the app draws). The page is cross-origin
- * isolated so that its clock is not coarsened to 0.1 ms.
+ * size, on the built-in floor and the 2,000- and 10,000-booth floors, against three painters of
+ * the same booths in the same page: one `fillRect` per visible booth (the floor no painter can
+ * beat), at close zoom the deck and the caps alone (a part of the app's picture that every frame
+ * of it draws), and a naive painter that draws the same labels, laid out afresh every frame. The
+ * app's painter is timed both ways it can draw: through WebGL2 (read back with `readPixels`), and
+ * on a 2-D canvas; the WebGL2 one also without multisampling, to show what that costs on a
+ * software GPU (its edges are jagged then, so it is not a picture the app draws). The page is
+ * cross-origin isolated so that its clock is not coarsened to 0.1 ms.
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -77,6 +78,11 @@ export default async function run(): Promise<void> {
     for (const f of result.scenes) {
       console.log(`${f.floor} (${f.booths} booths), ${f.scene}, ${f.visible} booths in view:`);
       console.log(`  fillRect floor: ${ms(f.fillRect)}`);
+      if (f.least !== null)
+        console.log(
+          `  deck and caps alone (no walls, outlines or labels): ${ms(f.least)} = ` +
+            `${(f.least.medianMs / f.fillRect.medianMs).toFixed(2)}x the floor`,
+        );
       const ours = (name: string, s: SeriesFigures) =>
         console.log(
           `  ${name} ${ms(s)} = ${(s.medianMs / f.fillRect.medianMs).toFixed(2)}x the floor` +

@@ -5,11 +5,13 @@
  * paths in depth order, and lays out and draws the same labels afresh every frame.
  */
 import { toCss, withAlpha } from '../src/core/colour';
+import { Palette } from '../src/core/palette';
 import {
   boothStateOf,
   capColour,
   edgeColour,
   edgeWidthOf,
+  quietColour,
   WALL_COLOUR,
   wallColour,
 } from '../src/map/booth-style';
@@ -70,6 +72,70 @@ export function paintFillRect(
     drawn++;
   }
   return drawn;
+}
+
+/**
+ * A part of the app's picture that every frame of it draws: the deck, then every visible booth's
+ * cap as it is coloured when nothing marks it, in one path of one see-through colour; no walls,
+ * outlines or labels. At close zoom it shows how much of the `fillRect` floor's margin the picture
+ * spends before it has drawn anything else.
+ */
+export function paintDeckAndCaps(
+  ctx: CanvasRenderingContext2D,
+  show: Show,
+  camera: FloorCamera,
+  colours: HallColours,
+  size: Size,
+  ratio: number,
+): void {
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, size.width, size.height);
+  const p = new FloorProjection(camera, size);
+  const e = show.extentFt;
+  const deck = p.projectPolygon([
+    { x: e.left, y: e.top, heightFt: 0 },
+    { x: e.right, y: e.top, heightFt: 0 },
+    { x: e.right, y: e.bottom, heightFt: 0 },
+    { x: e.left, y: e.bottom, heightFt: 0 },
+  ]);
+  if (deck.length > 2) {
+    ctx.beginPath();
+    path(ctx, deck);
+    ctx.fillStyle = toCss(colours.floor);
+    ctx.fill();
+  }
+  ctx.beginPath();
+  for (const booth of show.onFloor) {
+    const { left: l, top: t, right: r, bottom: b } = booth.rect;
+    capX[0] = l;
+    capY[0] = t;
+    capX[1] = r;
+    capY[1] = t;
+    capX[2] = r;
+    capY[2] = b;
+    capX[3] = l;
+    capY[3] = b;
+    const n = p.projectPolygonTo(capX, capY, capH, 4, capXy);
+    if (n <= 2) continue;
+    let minX = Infinity;
+    let maxX = -Infinity;
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const x = capXy[2 * i];
+      const y = capXy[2 * i + 1];
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    if (maxX <= 0 || minX >= size.width || maxY <= 0 || minY >= size.height) continue;
+    ctx.moveTo(capXy[0], capXy[1]);
+    for (let i = 1; i < n; i++) ctx.lineTo(capXy[2 * i], capXy[2 * i + 1]);
+    ctx.closePath();
+  }
+  ctx.fillStyle = toCss(withAlpha(quietColour(Palette.neutral, 0.52, colours), 0.66));
+  ctx.fill();
 }
 
 export function paintNaive(

@@ -6,7 +6,7 @@ import { FloorPainter } from '../src/map/painter';
 import { ParagraphCache } from '../src/map/paragraph';
 import { plainFrame } from '../src/map/test-floor';
 import { Show } from '../src/model';
-import { paintFillRect, paintNaive } from './paint.naive';
+import { paintDeckAndCaps, paintFillRect, paintNaive } from './paint.naive';
 
 export interface SeriesFigures {
   medianMs: number;
@@ -27,6 +27,8 @@ export interface SceneFigures {
   /** The same without multisampling, to show what it costs: jagged edges, not the app's picture. */
   glJagged: SeriesFigures | null;
   fillRect: SeriesFigures;
+  /** At close zoom, the deck and the caps alone: part of what every frame of this picture draws. */
+  least: SeriesFigures | null;
   naive: SeriesFigures;
 }
 
@@ -184,6 +186,9 @@ window.runPaintBench = (floors, frames) => {
         scene,
         visible: visible.sort((a, b) => a - b)[Math.floor(visible.length / 2)],
         fillRect,
+        least: scene.startsWith('close')
+          ? time(cameras, (ctx, camera) => paintDeckAndCaps(ctx, show, camera, colours, size(), ratio), 10)
+          : null,
         ours: time(cameras, oursPainter(show), 10),
         gl: timeGl(cameras, show, 10),
         glJagged: timeGl(cameras, show, 10, false),
