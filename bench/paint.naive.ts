@@ -28,6 +28,40 @@ const capX = new Float64Array(4);
 const capY = new Float64Array(4);
 const capH = new Float64Array(4).fill(BOOTH_HEIGHT_FT);
 const capXy = new Float64Array(16);
+const box = new Float64Array(4);
+
+/** Projects the booth's cap into `capXy` and its bounding box into `box`: its corners, 0 off screen. */
+function projectCapOf(p: FloorProjection, booth: Show['booths'][0], size: Size): number {
+  const { left: l, top: t, right: r, bottom: b } = booth.rect;
+  capX[0] = l;
+  capY[0] = t;
+  capX[1] = r;
+  capY[1] = t;
+  capX[2] = r;
+  capY[2] = b;
+  capX[3] = l;
+  capY[3] = b;
+  const n = p.projectPolygonTo(capX, capY, capH, 4, capXy);
+  if (n <= 2) return 0;
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const x = capXy[2 * i];
+    const y = capXy[2 * i + 1];
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  if (maxX <= 0 || minX >= size.width || maxY <= 0 || minY >= size.height) return 0;
+  box[0] = minX;
+  box[1] = minY;
+  box[2] = maxX;
+  box[3] = maxY;
+  return n;
+}
 
 /** One `fillRect` per booth whose cap is on screen, over the cap's bounding box. */
 export function paintFillRect(
@@ -44,31 +78,8 @@ export function paintFillRect(
   ctx.fillStyle = toCss(colours.muted);
   let drawn = 0;
   for (const booth of show.onFloor) {
-    const { left: l, top: t, right: r, bottom: b } = booth.rect;
-    capX[0] = l;
-    capY[0] = t;
-    capX[1] = r;
-    capY[1] = t;
-    capX[2] = r;
-    capY[2] = b;
-    capX[3] = l;
-    capY[3] = b;
-    const n = p.projectPolygonTo(capX, capY, capH, 4, capXy);
-    if (n <= 2) continue;
-    let minX = Infinity;
-    let maxX = -Infinity;
-    let minY = Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < n; i++) {
-      const x = capXy[2 * i];
-      const y = capXy[2 * i + 1];
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-    }
-    if (maxX <= 0 || minX >= size.width || maxY <= 0 || minY >= size.height) continue;
-    ctx.fillRect(minX, minY, maxX - minX, maxY - minY);
+    if (projectCapOf(p, booth, size) === 0) continue;
+    ctx.fillRect(box[0], box[1], box[2] - box[0], box[3] - box[1]);
     drawn++;
   }
   return drawn;
@@ -106,30 +117,8 @@ export function paintDeckAndCaps(
   }
   ctx.beginPath();
   for (const booth of show.onFloor) {
-    const { left: l, top: t, right: r, bottom: b } = booth.rect;
-    capX[0] = l;
-    capY[0] = t;
-    capX[1] = r;
-    capY[1] = t;
-    capX[2] = r;
-    capY[2] = b;
-    capX[3] = l;
-    capY[3] = b;
-    const n = p.projectPolygonTo(capX, capY, capH, 4, capXy);
-    if (n <= 2) continue;
-    let minX = Infinity;
-    let maxX = -Infinity;
-    let minY = Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < n; i++) {
-      const x = capXy[2 * i];
-      const y = capXy[2 * i + 1];
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-    }
-    if (maxX <= 0 || minX >= size.width || maxY <= 0 || minY >= size.height) continue;
+    const n = projectCapOf(p, booth, size);
+    if (n === 0) continue;
     ctx.moveTo(capXy[0], capXy[1]);
     for (let i = 1; i < n; i++) ctx.lineTo(capXy[2 * i], capXy[2 * i + 1]);
     ctx.closePath();

@@ -229,3 +229,46 @@ export async function joinParty(page: Page, name: string, code: string): Promise
   await sheet.getByText('2 in the party').waitFor();
   await page.goBack();
 }
+
+/**
+ * Compares two pictures (data URLs) in `page`, over the top `share` of their height: the share of
+ * pixels whose channels differ by more than a few levels, and how many colours the first one has
+ * (sampled every thousandth pixel).
+ */
+export function comparePictures(
+  page: Page,
+  a: string,
+  b: string,
+  share = 1,
+): Promise<{ differ: number; colours: number }> {
+  return page.evaluate(
+    async ([ua, ub, part]) => {
+      const load = (src: string) =>
+        new Promise<HTMLImageElement>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img);
+          img.src = src;
+        });
+      const [ia, ib] = await Promise.all([load(ua), load(ub)]);
+      const c = document.createElement('canvas');
+      c.width = ia.width;
+      c.height = Math.floor(ia.height * part);
+      const ctx = c.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(ia, 0, 0);
+      const da = ctx.getImageData(0, 0, c.width, c.height).data;
+      ctx.clearRect(0, 0, c.width, c.height);
+      ctx.drawImage(ib, 0, 0);
+      const db = ctx.getImageData(0, 0, c.width, c.height).data;
+      let differ = 0;
+      const colours = new Set<number>();
+      for (let i = 0; i < da.length; i += 4) {
+        let d = 0;
+        for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(da[i + k] - db[i + k]));
+        if (d > 6) differ++;
+        if (i % 4000 === 0) colours.add((da[i] << 16) | (da[i + 1] << 8) | da[i + 2]);
+      }
+      return { differ: differ / (da.length / 4), colours: colours.size };
+    },
+    [a, b, share] as const,
+  );
+}

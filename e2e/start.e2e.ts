@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openPhone, type Phone, type Served, serveApp } from './harness';
+import { comparePictures, openPhone, type Phone, type Served, serveApp } from './harness';
 
 let served: Served;
 
@@ -46,38 +46,7 @@ function keepFirstPicture(): void {
 }
 
 /** The share of pixels that differ by more than a few levels between two pictures of the page. */
-function differ(page: Page, a: string, b: string): Promise<number> {
-  return page.evaluate(
-    async ([ua, ub]) => {
-      const load = (src: string) =>
-        new Promise<HTMLImageElement>((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(img);
-          img.src = src;
-        });
-      const [ia, ib] = await Promise.all([load(ua), load(ub)]);
-      const c = document.createElement('canvas');
-      c.width = ia.width;
-      c.height = ia.height;
-      const ctx = c.getContext('2d', { willReadFrequently: true })!;
-      const pixels = (img: HTMLImageElement) => {
-        ctx.clearRect(0, 0, c.width, c.height);
-        ctx.drawImage(img, 0, 0);
-        return ctx.getImageData(0, 0, c.width, c.height).data;
-      };
-      const da = pixels(ia);
-      const db = pixels(ib);
-      let count = 0;
-      for (let i = 0; i < da.length; i += 4) {
-        let d = 0;
-        for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(da[i + k] - db[i + k]));
-        if (d > 6) count++;
-      }
-      return count / (da.length / 4);
-    },
-    [a, b],
-  );
-}
+const differ = async (page: Page, a: string, b: string) => (await comparePictures(page, a, b)).differ;
 
 describe('start-up', () => {
   test('a first start asks for agreement once, then opens the floor', () =>
