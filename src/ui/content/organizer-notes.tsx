@@ -4,6 +4,7 @@ import { useApp } from '../app-context';
 import { useListenable } from '../use-listenable';
 import { type NoteLine, organizerNoteLines } from './content-view';
 import './content.css';
+import { t } from '../../i18n/messages';
 
 /** Line heights of the two text styles in rem, so the dot sits level with the first line at any text size. */
 const LINE_REM = { medium: 1 * 1.45, small: 0.875 * 1.4 } as const;
@@ -23,7 +24,7 @@ export function OrganizerNotes({ content, boothNumber }: { content: ContentStore
   );
   if (lines.length === 0) return null;
   return (
-    <div className="on-notes" role="group" aria-label="From the organizer">
+    <div className="on-notes" role="group" aria-label={t('notes.fromOrganizer')}>
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines are rebuilt whole on every change
         <LineView key={i} line={line} />

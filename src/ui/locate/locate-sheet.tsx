@@ -13,6 +13,7 @@ import {
   LOCATE_TITLE,
 } from './locate-text';
 import './locate-sheet.css';
+import { t } from '../../i18n/messages';
 
 export interface LocateSheetProps {
   position: PositionService;
@@ -51,11 +52,11 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
   const permission = position.permission;
 
   return (
-    <div className="sheet lc-sheet" role="dialog" aria-label={LOCATE_TITLE}>
+    <div className="sheet lc-sheet" role="dialog" aria-label={LOCATE_TITLE()}>
       <div className="sheet-grabber" aria-hidden="true" />
-      <h2 className="title-large lc-title">{LOCATE_TITLE}</h2>
-      <p className="body-medium lc-text">{LOCATE_ACCURACY_TEXT}</p>
-      <p className="body-medium lc-text">{LOCATE_TEACHING_TEXT}</p>
+      <h2 className="title-large lc-title">{LOCATE_TITLE()}</h2>
+      <p className="body-medium lc-text">{LOCATE_ACCURACY_TEXT()}</p>
+      <p className="body-medium lc-text">{LOCATE_TEACHING_TEXT()}</p>
       <div className="lc-fix body-small">
         <Icon name="satelliteAlt" size={20} />
         <span>{fixLine(position, platform.clock.now())}</span>
@@ -67,10 +68,10 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
       {permission === 'granted' ? (
         <button type="button" className="btn btn-filled btn-wide lc-action" onClick={close}>
           <Icon name="check" size={20} />
-          Done
+          {t('common.done')}
         </button>
       ) : permission === 'coarse' ? (
-        <p className="body-small lc-coarse">{LOCATE_COARSE_TEXT}</p>
+        <p className="body-small lc-coarse">{LOCATE_COARSE_TEXT()}</p>
       ) : (
         <IconTextButton
           icon="myLocation"
@@ -78,7 +79,7 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
           disabled={_asking}
           onClick={() => void _ask()}
         >
-          Turn on location
+          {t('locate.turnOn')}
         </IconTextButton>
       )}
     </div>
