@@ -11,12 +11,9 @@ import { ShowLauncher } from './show-launcher';
 export function HalvaneApp({ services, shell }: { services: AppServices; shell: Shell }) {
   // Every screen reads its texts while it renders: a new language rebuilds them all, in place.
   useListenable(speech);
-  const { locale, dir } = speech;
   useEffect(() => {
     document.title = t('app.name');
-    document.documentElement.lang = locale;
-    document.documentElement.dir = dir;
-  }, [locale, dir]);
+  }, []);
   return (
     <AppContext.Provider value={services}>
       <ShellContext.Provider value={shell}>
