@@ -10,6 +10,7 @@ import { buildFloor, hallAround, type TypeDraft, typesOf } from '../server/organ
 import { changesBetween, hasChanges, reviewFloor } from '../server/organizer/floor-review';
 import { isTimeZone } from '../server/organizer/zone-time';
 import { isObject } from '../src/core/json';
+import { t } from '../src/i18n/messages';
 import { Show } from '../src/model';
 import type { ConsoleApi } from './api';
 import { FloorPreview } from './floor-preview';
@@ -139,7 +140,7 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
     const w = Number(hallW);
     const h = Number(hallH);
     if (!(w > 0) || !(h > 0))
-      errors.push({ file: '', row: 0, column: '', message: 'the hall needs a width and a height in feet' });
+      errors.push({ file: '', row: 0, column: '', message: t('import.hallNeedsSize') });
     if (errors.length > 0) return { show: null, text: null, errors };
     const floor = buildFloor({
       slug,
@@ -167,12 +168,11 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
   );
 
   const problems: string[] = [];
-  if (name.trim() === '') problems.push('Give the show a name.');
-  if (!isTimeZone(zone))
-    problems.push(`"${zone}" is not a time zone; write it as e.g. Europe/Berlin or America/Chicago.`);
-  if (!SLUG.test(slug)) problems.push('The short name (slug) takes lower-case letters, digits, "-" and "_".');
+  if (name.trim() === '') problems.push(t('import.needName'));
+  if (!isTimeZone(zone)) problems.push(t('import.badZone', { zone }));
+  if (!SLUG.test(slug)) problems.push(t('import.badSlug'));
   if (live !== null && built.show !== null && built.show.slug !== live.slug) {
-    problems.push(`This floor file is for ${built.show.slug}, not ${live.slug}.`);
+    problems.push(t('import.otherShow', { file: built.show.slug, live: live.slug }));
   }
 
   const publish = async () => {
@@ -181,20 +181,20 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
     setMessage(null);
     try {
       const result = await api.publish(slug, built.text);
-      onPublished(slug, `Published ${name}: ${result.booths} booths.`);
+      onPublished(slug, t('import.published', { name, count: result.booths }));
     } catch (e) {
-      setMessage({ ok: false, text: `Not published: ${(e as Error).message}` });
+      setMessage({ ok: false, text: t('import.notPublished', { error: (e as Error).message }) });
     } finally {
       setBusy(false);
     }
   };
 
   return (
-    <section className="panel" aria-label={live ? 'New version' : 'New show'}>
-      <h2>{live ? `New version of ${live.name}` : 'New show'}</h2>
+    <section className="panel" aria-label={live ? t('import.newVersion') : t('import.newShow')}>
+      <h2>{live ? t('import.newVersionOf', { name: live.name }) : t('import.newShow')}</h2>
       <div className="fields">
         <label>
-          Show name
+          {t('import.showName')}
           <input
             value={name}
             onChange={(e) => {
@@ -204,45 +204,45 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
           />
         </label>
         <label>
-          Short name (slug)
+          {t('import.slug')}
           <input value={slug} disabled={live !== null} onChange={(e) => setSlug(e.target.value)} />
         </label>
         <label>
-          Time zone
+          {t('import.zone')}
           <input value={zone} onChange={(e) => setZone(e.target.value)} />
         </label>
       </div>
 
       <fieldset className="source">
-        <legend>Floor from</legend>
+        <legend>{t('import.floorFrom')}</legend>
         <label>
-          <input type="radio" checked={source === 'csv'} onChange={() => setSource('csv')} /> Booth and
-          exhibitor lists (CSV)
+          <input type="radio" checked={source === 'csv'} onChange={() => setSource('csv')} />{' '}
+          {t('import.fromCsv')}
         </label>
         <label>
-          <input type="radio" checked={source === 'json'} onChange={() => setSource('json')} /> A floor file
-          (JSON)
+          <input type="radio" checked={source === 'json'} onChange={() => setSource('json')} />{' '}
+          {t('import.fromJson')}
         </label>
       </fieldset>
 
       {source === 'csv' ? (
         <div className="fields">
           <label>
-            Booth list (CSV)
+            {t('import.boothList')}
             <input type="file" accept=".csv,text/csv" onChange={(e) => pick(e.target, readBooths)} />
             <a href="/organizer/templates/booths.csv" download>
-              Booth list template
+              {t('import.boothTemplate')}
             </a>
           </label>
           <label>
-            Exhibitor list (CSV)
+            {t('import.exhibitorList')}
             <input type="file" accept=".csv,text/csv" onChange={(e) => pick(e.target, readExhibitors)} />
             <a href="/organizer/templates/exhibitors.csv" download>
-              Exhibitor list template
+              {t('import.exhibitorTemplate')}
             </a>
           </label>
           <label>
-            Hall width (ft)
+            {t('import.hallWidth')}
             <input
               inputMode="decimal"
               value={hallW}
@@ -250,7 +250,7 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
             />
           </label>
           <label>
-            Hall depth (ft)
+            {t('import.hallDepth')}
             <input
               inputMode="decimal"
               value={hallH}
@@ -261,7 +261,7 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
       ) : (
         <div className="fields">
           <label>
-            Floor file (JSON)
+            {t('import.floorFile')}
             <input type="file" accept=".json,application/json" onChange={(e) => pick(e.target, readJson)} />
           </label>
         </div>
@@ -269,21 +269,27 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
 
       {booths !== null && source === 'csv' && (
         <p className="note">
-          {booths.file}: {booths.rows.length} rows read
-          {exhibitors !== null && `; ${exhibitors.file}: ${exhibitors.rows.length} exhibitors`}
+          {exhibitors !== null
+            ? t('import.rowsReadWith', {
+                file: booths.file,
+                count: booths.rows.length,
+                exhibitorFile: exhibitors.file,
+                exhibitors: exhibitors.rows.length,
+              })
+            : t('import.rowsRead', { file: booths.file, count: booths.rows.length })}
         </p>
       )}
 
       {built.errors.length > 0 && (
         <div role="alert">
-          <h3>Rows to fix before publishing</h3>
+          <h3>{t('import.toFix')}</h3>
           <table className="errors">
             <thead>
               <tr>
-                <th>File</th>
-                <th>Row</th>
-                <th>Column</th>
-                <th>What is wrong</th>
+                <th>{t('import.col.file')}</th>
+                <th>{t('import.col.row')}</th>
+                <th>{t('import.col.column')}</th>
+                <th>{t('import.col.wrong')}</th>
               </tr>
             </thead>
             <tbody>
@@ -302,32 +308,32 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
 
       {Object.keys(types).length > 0 && (
         <div>
-          <h3>Booth types</h3>
+          <h3>{t('import.types')}</h3>
           <table className="types">
             <thead>
               <tr>
-                <th>Type</th>
-                <th>Name</th>
-                <th>Colour</th>
+                <th>{t('import.col.type')}</th>
+                <th>{t('import.col.name')}</th>
+                <th>{t('import.col.colour')}</th>
               </tr>
             </thead>
             <tbody>
-              {Object.entries(types).map(([id, t]) => (
+              {Object.entries(types).map(([id, type]) => (
                 <tr key={id}>
                   <td>{id}</td>
                   <td>
                     <input
-                      aria-label={`Name of type ${id}`}
-                      value={t.name}
-                      onChange={(e) => setTypes({ ...types, [id]: { ...t, name: e.target.value } })}
+                      aria-label={t('import.typeName', { id })}
+                      value={type.name}
+                      onChange={(e) => setTypes({ ...types, [id]: { ...type, name: e.target.value } })}
                     />
                   </td>
                   <td>
                     <input
                       type="color"
-                      aria-label={`Colour of type ${id}`}
-                      value={/^#[0-9a-fA-F]{6}$/.test(t.colour) ? t.colour.toLowerCase() : '#cccccc'}
-                      onChange={(e) => setTypes({ ...types, [id]: { ...t, colour: e.target.value } })}
+                      aria-label={t('import.typeColour', { id })}
+                      value={/^#[0-9a-fA-F]{6}$/.test(type.colour) ? type.colour.toLowerCase() : '#cccccc'}
+                      onChange={(e) => setTypes({ ...types, [id]: { ...type, colour: e.target.value } })}
                     />
                   </td>
                 </tr>
@@ -340,40 +346,50 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
       {built.show !== null && (
         <div className="review">
           <h3>
-            Preview: {built.show.realBooths.length} booths,{' '}
-            {built.show.realBooths.filter((b) => b.isSold).length} with exhibitors
+            {t('import.preview', {
+              booths: built.show.realBooths.length,
+              sold: built.show.realBooths.filter((b) => b.isSold).length,
+            })}
           </h3>
           <FloorPreview show={built.show} flagged={flagged} />
           {flags !== null && (flags.overlaps.length > 0 || flags.outside.length > 0) ? (
-            <ul className="flags" aria-label="Flags">
+            <ul className="flags" aria-label={t('import.flags')}>
               {flags.overlaps.map(([a, b]) => (
-                <li key={`${a}/${b}`}>
-                  Booths {a} and {b} overlap
-                </li>
+                <li key={`${a}/${b}`}>{t('import.overlap', { a, b })}</li>
               ))}
               {flags.outside.map((n) => (
-                <li key={n}>Booth {n} lies outside the hall</li>
+                <li key={n}>{t('import.outside', { number: n })}</li>
               ))}
             </ul>
           ) : (
-            <p className="note">No booths overlap and all lie inside the hall.</p>
+            <p className="note">{t('import.noFlags')}</p>
           )}
           {changes !== null && (
-            <section aria-label="Changes">
-              <h3>What changes for visitors</h3>
+            <section aria-label={t('import.changes')}>
+              <h3>{t('import.changesTitle')}</h3>
               {hasChanges(changes) ? (
                 <ul className="changes">
-                  {changes.added.length > 0 && <li>Booths added: {changes.added.join(', ')}</li>}
-                  {changes.removed.length > 0 && <li>Booths removed: {changes.removed.join(', ')}</li>}
-                  {changes.moved.length > 0 && <li>Booths moved: {changes.moved.join(', ')}</li>}
+                  {changes.added.length > 0 && (
+                    <li>{t('import.added', { list: changes.added.join(', ') })}</li>
+                  )}
+                  {changes.removed.length > 0 && (
+                    <li>{t('import.removed', { list: changes.removed.join(', ') })}</li>
+                  )}
+                  {changes.moved.length > 0 && (
+                    <li>{t('import.moved', { list: changes.moved.join(', ') })}</li>
+                  )}
                   {changes.renamed.map((r) => (
                     <li key={r.number}>
-                      Booth {r.number}: {r.before || 'no exhibitor'} → {r.after || 'no exhibitor'}
+                      {t('import.renamed', {
+                        number: r.number,
+                        before: r.before || t('import.noExhibitor'),
+                        after: r.after || t('import.noExhibitor'),
+                      })}
                     </li>
                   ))}
                 </ul>
               ) : (
-                <p className="note">No booth is added, removed, moved or renamed.</p>
+                <p className="note">{t('import.noChanges')}</p>
               )}
             </section>
           )}
@@ -394,7 +410,7 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
           disabled={busy || built.text === null || built.errors.length > 0 || problems.length > 0}
           onClick={publish}
         >
-          {live ? 'Publish new version' : 'Publish'}
+          {live ? t('import.publishVersion') : t('import.publish')}
         </button>
         {message && (
           <p role="status" className={message.ok ? 'ok' : 'bad'}>
