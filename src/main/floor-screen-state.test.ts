@@ -264,6 +264,19 @@ describe('FloorScreenState load', () => {
     state.stepResult(-1);
     expect(state.selected).toBe(booths[booths.length - 1]);
 
+    // A new search while a sheet is open: several matches close it and show the list, so the
+    // sheet never names one booth while the map flies to another; clearing the search keeps it.
+    const single = show.realBooths.find((x) => show.search(x.number).length === 1)!;
+    state.onSearch(single.number);
+    expect(state.selected).toBe(single);
+    state.onSearch('Audio');
+    expect([state.selected, state.resultsOpen]).toEqual([null, true]);
+    state.pickResult(state.results[0]);
+    state.onSearch('');
+    expect(state.selected).toBe(booths[0]);
+    state.onSearch('zzzz-no-such-booth');
+    expect(state.selected).toBeNull();
+
     // A facility is listed even alone, and opens no sheet.
     state.onBoothTap(null);
     state.onSearch('First aid');

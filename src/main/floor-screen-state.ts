@@ -360,9 +360,16 @@ export class FloorScreenState extends Listenable {
     this.resultsOpen = results.length > 0 && !single;
     const taking = single && this.route.wants !== null;
     if (single) this._takeOrSelect(booths[0]);
+    // The sheet and the map always show one booth: a new search that lists several, or no longer
+    // finds the open booth, closes its sheet (clearing the search keeps it).
+    else if (query.trim() !== '' && (booths.length > 1 || !this._isAmong(this.selected, booths))) this.selected = null;
     this._rebuild();
     if (taking && this.route.to !== null) this._showWholeRoute();
     else if (results.length > 0) this.view.flyTo(results[0]);
+  }
+
+  private _isAmong(booth: Booth | null, booths: readonly Booth[]): boolean {
+    return booth !== null && booths.some((b) => b.number === booth.number);
   }
 
   /** A tap on a result: a booth opens (or feeds a waiting route), a facility is flown to. */
