@@ -105,10 +105,7 @@ function improve(
  * this mends what 2-opt alone leaves on open paths (a stop left behind near the start). Gives
  * whether anything moved.
  */
-function orOpt(
-  order: number[],
-  into: (before: number, stop: number) => number,
-): boolean {
+function orOpt(order: number[], into: (before: number, stop: number) => number): boolean {
   const n = order.length;
   const leg = (a: number, b: number) => (b < 0 ? 0 : into(a, b));
   let moved = false;

@@ -19,11 +19,15 @@ export function ListWalkBanner({
 }) {
   const ahead = walk.ahead(isVisited);
   const text = listWalkBannerText(ahead[0] ?? null, ahead.length, walk.lengthFt(isVisited));
-  useEffect(() => announce(text), [text]);
+  const spoken = text.rest === '' ? text.next : `${text.next}. ${text.rest}`;
+  useEffect(() => announce(spoken), [spoken]);
   return (
     <div className="route-banner raised" data-testid="list-walk-banner">
       <Icon name="turnSharpRight" size={20} colour={toCss(Palette.route)} />
-      <p>{text}</p>
+      <p className="lw-text">
+        <span className="lw-next">{text.next}</span>
+        {text.rest !== '' && <span className="lw-rest body-small">{text.rest}</span>}
+      </p>
       <button
         type="button"
         className="icon-btn"

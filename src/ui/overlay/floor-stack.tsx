@@ -245,6 +245,7 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           visits={visits}
           route={route}
+          listWalk={props.listWalk ?? null}
           markers={markers}
           sync={sync}
           content={props.content ?? null}
