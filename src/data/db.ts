@@ -259,6 +259,25 @@ export class HalvaneDb {
     return table ?? new OpTable(await this.database.selectBulk(OPS_FOR_SHOW_SQL, [showSlug]));
   }
 
+  /**
+   * Every op of one kind of a show, in replay order: a store that needs a register's history, not
+   * only its winner, reads it here (badge ops are a few per booth).
+   */
+  async opsOfKindForShow(showSlug: string, kind: string): Promise<Op[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM ops WHERE show_slug = ? AND kind = ? ORDER BY lamport ASC, member_id ASC',
+      [showSlug, kind],
+    );
+    const ops: Op[] = [];
+    for (const row of rows) {
+      // A row that does not read is skipped here as the replay skips it.
+      try {
+        ops.push(Op.fromRow(row));
+      } catch {}
+    }
+    return ops;
+  }
+
   async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {
     const rows = await this.database.select(
       'SELECT * FROM ops WHERE member_id = ? AND lamport > ? ORDER BY lamport ASC LIMIT 500',

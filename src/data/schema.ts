@@ -62,6 +62,9 @@ export const SCHEMA: readonly string[] = [
   'CREATE INDEX ops_replay ON ops (show_slug, lamport, member_id)',
   // Every load asks for the highest number in the whole log: read from here, not a scan of it.
   'CREATE INDEX ops_lamport ON ops (lamport)',
+  // Builds before this version moved a party's cursor past the ops of other shows without
+  // storing them: every party is pulled once more from the start (stored ops are kept as they are).
+  "DELETE FROM settings WHERE substr(key, 1, 12) = 'sync_cursor:'",
 ];
 
 export const SCHEMA_VERSION = SCHEMA.length;
