@@ -43,11 +43,13 @@ export interface DayScreenProps {
   content: ContentStore | null;
   /** Back to the map with this booth shown. */
   onBooth: (number: string) => void;
+  /** Back to the map on a walk through the booths of the list not yet visited. */
+  onWalkList?: () => void;
   onBack: () => void;
 }
 
 /** "My day": the booths visited and wished for, and the day to take home. */
-export function DayScreen({ show, visits, photos, content, onBooth, onBack }: DayScreenProps) {
+export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, onBack }: DayScreenProps) {
   useListenable(visits);
   useListenable(photos);
   useListenable(content);
@@ -122,6 +124,13 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
             <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
           ) : (
             <ul className="plain-list">
+              {onWalkList && wishlist.some((r) => !r.visited) && (
+                <li className="day-walk">
+                  <IconTextButton icon="turnSharpRight" className="btn day-export" onClick={onWalkList}>
+                    Walk my list
+                  </IconTextButton>
+                </li>
+              )}
               {wishlist.map((r) => (
                 <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
               ))}
