@@ -46,6 +46,8 @@ export interface ContentRecord {
   /** The item object as JSON text. */
   payload: string;
   seq: number;
+  /** When the organizer made the change; 0 when the service did not say. */
+  at?: number;
 }
 
 export const DB_FILE_NAME = 'halvane.db';
@@ -413,8 +415,13 @@ export class HalvaneDb {
             params: [showSlug, r.kind, r.id],
           }
         : {
-            sql: 'INSERT OR REPLACE INTO content (show_slug, kind, id, seq, payload) VALUES (?, ?, ?, ?, ?)',
-            params: [showSlug, r.kind, r.id, r.seq, r.payload],
+            // A later entry for a held item counts as one more revision of it; the same entry
+            // applied again does not.
+            sql: `INSERT INTO content (show_slug, kind, id, seq, payload, at) VALUES (?, ?, ?, ?, ?, ?)
+              ON CONFLICT (show_slug, kind, id) DO UPDATE SET
+                revision = content.revision + (excluded.seq > content.seq),
+                seq = excluded.seq, payload = excluded.payload, at = excluded.at`,
+            params: [showSlug, r.kind, r.id, r.seq, r.payload, Math.trunc(r.at ?? 0)],
           },
     );
     statements.push({

@@ -11,7 +11,13 @@ import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { TitledSection } from '../titled-section';
 import { useListenable } from '../use-listenable';
-import { type CalendarSession, dayCalendar, dayCsv, dayText, sessionUid } from './day-export';
+import {
+  type CalendarSession,
+  dayCalendar,
+  dayCsv,
+  dayText,
+  calendarSessions as wishedSessions,
+} from './day-export';
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
 import { type ExportedFile, exportFile } from './export-file';
 import './day.css';
@@ -58,14 +64,10 @@ export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, 
   const sessions = (): CalendarSession[] => {
     if (!content) return [];
     const wished = new Set(wishlist.map((r) => r.booth.number));
-    return content.sessions
-      .filter((s) => !s.cancelled && wished.has(s.place))
-      .map((s) => {
-        const booth = show.byNumber.get(s.place);
-        const where =
-          booth && booth.exhibitor !== '' ? `Booth ${s.place}, ${booth.exhibitor}` : `Booth ${s.place}`;
-        return { session: s, where, uid: sessionUid(show.slug, s) };
-      });
+    return wishedSessions(show.slug, content, wished, (place) => {
+      const booth = show.byNumber.get(place);
+      return booth && booth.exhibitor !== '' ? `Booth ${place}, ${booth.exhibitor}` : `Booth ${place}`;
+    });
   };
 
   const base = `${show.slug}-my-day`;
