@@ -11,6 +11,7 @@ import {
   dayText,
   foldLine,
   icalText,
+  isAmbiguous,
   offsetMinutes,
   sessionUid,
 } from './day-export';
@@ -168,6 +169,36 @@ describe('iCalendar', () => {
     expect(events.map((e) => e.endDate.toUnixTime() * 1000)).toEqual([before.ends, after.ends]);
     expect(new Set(events.map((e) => e.uid)).size).toBe(2);
     ICAL.TimezoneService.remove('Europe/Berlin');
+  });
+
+  test.each([
+    ['first 02:30 of the autumn change', Date.UTC(2026, 9, 25, 0, 30), true],
+    ['second 02:30 of the autumn change', Date.UTC(2026, 9, 25, 1, 30), true],
+    ['03:30 after it', Date.UTC(2026, 9, 25, 2, 30), false],
+    ['03:30 after the spring change', Date.UTC(2026, 2, 29, 1, 30), false],
+    ['a summer afternoon', Date.UTC(2026, 6, 1, 14, 0), false],
+  ])('in Berlin, the %s is ambiguous: %s; such a time is written in UTC', (_what, t, ambiguous) => {
+    expect(isAmbiguous(t, 'Europe/Berlin')).toBe(ambiguous);
+    const text = dayCalendar(
+      'Expo',
+      [{ session: session('Night tour', t), where: 'Booth 102', uid: 'u@halvane' }],
+      'Europe/Berlin',
+      t,
+    ).replace(/\r\n /g, '');
+    const start = /BEGIN:VEVENT[\s\S]*?\r\n(DTSTART[^\r]*)/.exec(text)?.[1];
+    expect(start?.endsWith('Z')).toBe(ambiguous);
+    expect(start?.includes('TZID=Europe/Berlin')).toBe(!ambiguous);
+  });
+
+  test('a session keeps the UID of its feed id whatever changes; one without falls back to a hash', () => {
+    const of = (title: string, starts: number, id: string) =>
+      new Session(title, 'event', '', '102', '', starts, starts + 1, '', [], false, id);
+    const t0 = Date.UTC(2026, 9, 24, 9);
+    expect(sessionUid('brivet', of('Talk', t0, 's1'))).toBe(
+      sessionUid('brivet', of('Moved talk', t0 + 9, 's1')),
+    );
+    expect(sessionUid('brivet', of('Talk', t0, 'a b;c'))).toBe('brivet-session-a%20b%3Bc@halvane');
+    expect(sessionUid('brivet', of('Talk', t0, ''))).not.toBe(sessionUid('brivet', of('Talk', t0 + 9, '')));
   });
 
   test('a calendar without sessions is still a valid calendar', () => {

@@ -3,6 +3,7 @@
  * wishlisted booths as an iCalendar file (RFC 5545) in the show's time zone.
  */
 
+import type { ContentStore } from '../../content/content-store';
 import type { Session } from '../../content/models';
 import { type WallClock, wallAsUtc, wallClock } from '../../core/wall-clock';
 import { type DayRow, firstLine } from './day-rows';
@@ -186,8 +187,16 @@ function vtimezone(timeZone: string, from: number, to: number): string[] {
   return lines;
 }
 
-/** FNV-1a over the session's place, start and title: the feed's own id is not kept. */
+/**
+ * From the session's feed id, which stays when the organizer moves or renames it, so that a
+ * calendar importing the file again updates the event in place. Only a session without one falls
+ * back to a hash of its place, start and title.
+ */
 export function sessionUid(showSlug: string, session: Session): string {
+  if (session.id !== '') {
+    const id = session.id.replace(/[^A-Za-z0-9._-]/g, (c) => encodeURIComponent(c).replace(/'/g, '%27'));
+    return `${encodeURIComponent(showSlug)}-session-${id}@halvane`;
+  }
   let h = 0x811c9dc5;
   for (const ch of `${session.place}|${session.starts}|${session.title}`) {
     h ^= ch.codePointAt(0)!;
@@ -202,6 +211,55 @@ export interface CalendarSession {
   readonly where: string;
   /** Stable across exports, so that a calendar importing twice updates instead of doubling. */
   readonly uid: string;
+  /** Goes up each time the organizer changes the session: the later file wins on import. */
+  readonly sequence?: number;
+  /** When the organizer last changed it; 0 or absent when not known. */
+  readonly modifiedAt?: number;
+}
+
+/**
+ * The sessions at the wished booths, cancelled ones too (marked so): a calendar that holds one
+ * from an earlier file then drops it.
+ */
+export function calendarSessions(
+  showSlug: string,
+  content: Pick<ContentStore, 'sessions' | 'revisionOf'>,
+  wished: ReadonlySet<string>,
+  whereOf: (place: string) => string,
+): CalendarSession[] {
+  return content.sessions
+    .filter((s) => wished.has(s.place))
+    .map((session) => {
+      const { revision, at } = content.revisionOf('session', session.id);
+      return {
+        session,
+        where: whereOf(session.place),
+        uid: sessionUid(showSlug, session),
+        sequence: revision,
+        modifiedAt: at,
+      };
+    });
+}
+
+/** True when the zone's clock shows the wall time of `t` twice (the hour repeated in autumn). */
+export function isAmbiguous(t: number, timeZone: string): boolean {
+  const before = offsetMinutes(t - DAY_MS / 2, timeZone);
+  const after = offsetMinutes(t + DAY_MS / 2, timeZone);
+  if (before === after) return false;
+  const wall = t + offsetMinutes(t, timeZone) * 60_000;
+  return [before, after].some((o) => {
+    const other = wall - o * 60_000;
+    return other !== t && offsetMinutes(other, timeZone) === o;
+  });
+}
+
+/**
+ * A time in the show's zone, or in UTC where that wall time happens twice: calendar programs
+ * read such a local time at the later of the two.
+ */
+function zonedProperty(name: string, t: number, timeZone: string): string {
+  if (isAmbiguous(t, timeZone)) return `${name}:${utcStamp(t)}`;
+  return `${name};TZID=${timeZone}:${basicDateTime(wallClock(t, timeZone))}`;
 }
 
 /** A calendar of the sessions, times in the show's zone, stamped with `nowMs`. */
@@ -224,18 +282,23 @@ export function dayCalendar(
     const to = Math.max(...sessions.map((s) => Math.max(s.session.ends, s.session.starts)));
     lines.push(...vtimezone(timeZone, from, to));
   }
-  for (const { session, where, uid } of sessions) {
+  for (const { session, where, uid, sequence = 0, modifiedAt = 0 } of sessions) {
     const ends = session.ends > session.starts ? session.ends : session.starts + HOUR_MS;
     lines.push(
       'BEGIN:VEVENT',
-      `UID:${uid}`,
+      `UID:${icalText(uid)}`,
       `DTSTAMP:${utcStamp(nowMs)}`,
-      `DTSTART;TZID=${timeZone}:${basicDateTime(wallClock(session.starts, timeZone))}`,
-      `DTEND;TZID=${timeZone}:${basicDateTime(wallClock(ends, timeZone))}`,
+      zonedProperty('DTSTART', session.starts, timeZone),
+      zonedProperty('DTEND', ends, timeZone),
+      `SEQUENCE:${Math.max(0, Math.trunc(sequence))}`,
+    );
+    if (modifiedAt > 0) lines.push(`LAST-MODIFIED:${utcStamp(Math.min(modifiedAt, nowMs))}`);
+    lines.push(
       `SUMMARY:${icalText(session.title)}`,
       `LOCATION:${icalText(session.room === '' ? where : `${where}, ${session.room}`)}`,
     );
     if (session.blurb !== '') lines.push(`DESCRIPTION:${icalText(session.blurb)}`);
+    if (session.cancelled) lines.push('STATUS:CANCELLED');
     lines.push('END:VEVENT');
   }
   lines.push('END:VCALENDAR');
