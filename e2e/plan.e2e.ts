@@ -13,6 +13,8 @@ beforeAll(async () => {
 
 const search = () => page.getByRole('searchbox', { name: 'Search booths' });
 const sheet = (number: string) => page.getByRole('region', { name: `Booth ${number}` });
+/** The booths on the list, as the tests put them there. */
+const wished: string[] = [];
 
 describe('planning the day', () => {
   test('a new search with several matches closes the open sheet and lists them', async () => {
@@ -21,23 +23,37 @@ describe('planning the day', () => {
     await search().fill('Audio');
     await page.getByRole('region', { name: 'Search results' }).waitFor();
     expect(await sheet('I2').count()).toBe(0);
+
+    // Five results on the list in five taps, one on each row's own toggle.
+    const toggles = page
+      .getByRole('region', { name: 'Search results' })
+      .getByRole('button', { name: /to your list$/ });
+    for (let i = 0; i < 5; i++) await toggles.nth(i).click();
+    const pressed = () =>
+      toggles.evaluateAll((all) => all.slice(0, 5).map((b) => b.getAttribute('aria-pressed')));
+    await expect.poll(pressed).toEqual(Array(5).fill('true'));
+    for (const label of await toggles.evaluateAll((all) =>
+      all.slice(0, 5).map((b) => b.getAttribute('aria-label')),
+    )) {
+      wished.push(label!.replace(/^Add (.+) to your list$/, '$1'));
+    }
+    expect(await page.getByRole('button', { name: /^My day:/ }).count()).toBe(1);
     await search().fill('');
   });
 
   test('"Walk my list" draws a numbered stop at each wished booth and moves on with each visit', async () => {
-    const wished = ['I2', '102', '114', '205', '310', 'S14'];
-    for (const number of wished) {
-      await search().fill(number);
-      await sheet(number).getByRole('button', { name: 'Add to your list' }).click();
-      await sheet(number).getByRole('button', { name: 'On your list' }).waitFor();
-    }
+    // The five from the search, and one more from its sheet.
+    expect(wished).toHaveLength(5);
+    const sixth = wished.includes('S14') ? 'I2' : 'S14';
+    await search().fill(sixth);
+    await sheet(sixth).getByRole('button', { name: 'Add to your list' }).click();
+    await sheet(sixth).getByRole('button', { name: 'On your list' }).waitFor();
+    wished.push(sixth);
     await search().fill('');
     await page.getByRole('button', { name: /^My day:/ }).click();
     await page.getByRole('button', { name: 'Walk my list' }).click();
     const banner = page.getByTestId('list-walk-banner');
     await banner.waitFor();
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: '/tmp/plan-walk0.png' });
     expect(await banner.textContent()).toMatch(/^Stop 1: .+6 stops, \d+ ft, \d+ min$/);
 
     const stops = async () => {
@@ -57,7 +73,6 @@ describe('planning the day', () => {
     await search().fill(order[0]);
     await sheet(order[0]).getByRole('button', { name: 'Mark visited' }).click();
     await expect.poll(() => banner.textContent()).toMatch(new RegExp(`^Stop 2: ${order[1]}\\b.*5 stops,`));
-    await page.screenshot({ path: '/tmp/plan-walk.png' });
     await page.keyboard.press('Escape');
     expect(await stops()).toEqual(order.slice(1));
   });

@@ -10,6 +10,7 @@ import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { organizerNoteLines } from '../content/content-view';
 import { boothLabel, routeBannerText } from '../controls/route-banner-text';
+import { WishToggle } from '../controls/wish-toggle';
 import { markerDetail, markerTitle } from '../marker-sheets/marker-text';
 import { presenceAge } from '../party/party-text';
 import { TitledSection } from '../titled-section';
@@ -133,7 +134,7 @@ export function FloorListScreen(props: FloorListProps) {
                 own,
               );
               return (
-                <li key={booth.id}>
+                <li key={booth.id} className="fl-booth-row">
                   <button
                     type="button"
                     className="fl-booth"
@@ -142,6 +143,7 @@ export function FloorListScreen(props: FloorListProps) {
                   >
                     {text}
                   </button>
+                  <WishToggle booth={booth} visits={visits} />
                 </li>
               );
             })}
