@@ -34,3 +34,18 @@ export function routeBannerText(route: RouteRequest, show: Show): string {
     ? t('route.youAreAt', { label })
     : t('route.banner', { length: `${n} ft`, minutes: walkMinutes(n), label });
 }
+
+/** The list walk's banner: the next stop, then how far the rest of the walk is. */
+export function listWalkBannerText(
+  next: { stop: number; booth: Booth } | null,
+  stopsAhead: number,
+  lengthFt: number,
+): { next: string; rest: string } {
+  if (next === null) return { next: t('walk.allVisited'), rest: '' };
+  const n = roundHalfAway(lengthFt);
+  const stops = t('walk.stops', { count: stopsAhead });
+  return {
+    next: t('walk.next', { stop: next.stop, label: boothLabel(next.booth) }),
+    rest: t('walk.rest', { stops, length: `${n} ft`, minutes: walkMinutes(n) }),
+  };
+}
