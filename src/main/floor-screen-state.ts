@@ -80,6 +80,7 @@ export interface SettingsRequest {
   onWithdrawn: (result: WithdrawalResult) => Promise<void>;
   onOpenShows: () => void;
   dayStorage?: DayStorage;
+  stars?: SessionStars | null;
 }
 
 /**
@@ -287,6 +288,7 @@ export class FloorScreenState extends Listenable {
       onWithdrawn: (result) => this._withdrawn(result),
       onOpenShows: () => this.openShows(),
       dayStorage: this.db?.database.storage,
+      stars: this.stars,
     });
   }
 

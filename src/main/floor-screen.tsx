@@ -172,6 +172,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             route={state.route}
             onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
             listWalk={state.listWalk}
+            stars={state.stars}
             onWalkList={() => state.walkList()}
             onEndListWalk={() => state.endListWalk()}
             sync={state.sync}
