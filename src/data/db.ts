@@ -46,6 +46,8 @@ export interface ContentRecord {
   /** The item object as JSON text. */
   payload: string;
   seq: number;
+  /** When the organizer made the change; 0 when the service did not say. */
+  at?: number;
 }
 
 export const DB_FILE_NAME = 'halvane.db';
@@ -259,6 +261,25 @@ export class HalvaneDb {
     return table ?? new OpTable(await this.database.selectBulk(OPS_FOR_SHOW_SQL, [showSlug]));
   }
 
+  /**
+   * Every op of one kind of a show, in replay order: a store that needs a register's history, not
+   * only its winner, reads it here (badge ops are a few per booth).
+   */
+  async opsOfKindForShow(showSlug: string, kind: string): Promise<Op[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM ops WHERE show_slug = ? AND kind = ? ORDER BY lamport ASC, member_id ASC',
+      [showSlug, kind],
+    );
+    const ops: Op[] = [];
+    for (const row of rows) {
+      // A row that does not read is skipped here as the replay skips it.
+      try {
+        ops.push(Op.fromRow(row));
+      } catch {}
+    }
+    return ops;
+  }
+
   async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {
     const rows = await this.database.select(
       'SELECT * FROM ops WHERE member_id = ? AND lamport > ? ORDER BY lamport ASC LIMIT 500',
@@ -394,8 +415,13 @@ export class HalvaneDb {
             params: [showSlug, r.kind, r.id],
           }
         : {
-            sql: 'INSERT OR REPLACE INTO content (show_slug, kind, id, seq, payload) VALUES (?, ?, ?, ?, ?)',
-            params: [showSlug, r.kind, r.id, r.seq, r.payload],
+            // A later entry for a held item counts as one more revision of it; the same entry
+            // applied again does not.
+            sql: `INSERT INTO content (show_slug, kind, id, seq, payload, at) VALUES (?, ?, ?, ?, ?, ?)
+              ON CONFLICT (show_slug, kind, id) DO UPDATE SET
+                revision = content.revision + (excluded.seq > content.seq),
+                seq = excluded.seq, payload = excluded.payload, at = excluded.at`,
+            params: [showSlug, r.kind, r.id, r.seq, r.payload, Math.trunc(r.at ?? 0)],
           },
     );
     statements.push({

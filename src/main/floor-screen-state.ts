@@ -4,6 +4,7 @@ import type { HalvaneDb } from '../data/db';
 import { SettingsKeys } from '../data/settings-keys';
 import type { VisitStore } from '../data/visit';
 import { FloorViewCommands } from '../map/floor-view-commands';
+import { ListWalk } from '../map/list-walk';
 import { RouteRequest } from '../map/route-request';
 import type { MarkerStore } from '../marker/marker-store';
 import type { Booth } from '../model/booth';
@@ -93,6 +94,8 @@ export class FloorScreenState extends Listenable {
   /** Whether the list of results is shown (behind an open booth sheet it waits). */
   resultsOpen = false;
   route: RouteRequest = RouteRequest.idle;
+  /** "Walk my list": the wished booths in walking order; null when no such walk is on. */
+  listWalk: ListWalk | null = null;
   readonly view = new FloorViewCommands();
   /** A booth tapped on the floor drawn before the show was loaded, opened once it is. */
   private _tappedEarly: string | null = null;
@@ -360,9 +363,17 @@ export class FloorScreenState extends Listenable {
     this.resultsOpen = results.length > 0 && !single;
     const taking = single && this.route.wants !== null;
     if (single) this._takeOrSelect(booths[0]);
+    // The sheet and the map always show one booth: a new search that lists several, or no longer
+    // finds the open booth, closes its sheet (clearing the search keeps it).
+    else if (query.trim() !== '' && (booths.length > 1 || !this._isAmong(this.selected, booths)))
+      this.selected = null;
     this._rebuild();
     if (taking && this.route.to !== null) this._showWholeRoute();
     else if (results.length > 0) this.view.flyTo(results[0]);
+  }
+
+  private _isAmong(booth: Booth | null, booths: readonly Booth[]): boolean {
+    return booth !== null && booths.some((b) => b.number === booth.number);
   }
 
   /** A tap on a result: a booth opens (or feeds a waiting route), a facility is flown to. */
@@ -437,10 +448,49 @@ export class FloorScreenState extends Listenable {
       from = last === null ? null : (this.show.byNumber.get(last)?.centreFt ?? null);
     }
     this.route = RouteRequest.toBooth(booth, from);
+    this.listWalk = null;
     this.selected = null;
     this.resultsOpen = false;
     this._rebuild();
     this._showWholeRoute();
+  }
+
+  /** Where the visitor is for a walk: their fresh position, else the booth last marked visited. */
+  private _whereNow(): { x: number; y: number } | null {
+    const own = this.sync?.own ?? null;
+    if (own && !own.isStale(this._deps.platform.clock.now())) return own.position;
+    const last = this.visits?.lastVisited() ?? null;
+    return last === null ? null : (this.show?.byNumber.get(last)?.centreFt ?? null);
+  }
+
+  /**
+   * "Walk my list": the wished booths not yet visited, ordered into a short walk from where the
+   * visitor is, shown whole. Gives whether there was anything to walk to.
+   */
+  walkList(): boolean {
+    const show = this.show;
+    const visits = this.visits;
+    if (!show || !visits) return false;
+    const booths = [...visits.wishlistNumbers()]
+      .filter((n) => !visits.isVisited(n))
+      .map((n) => show.byNumber.get(n))
+      .filter((b): b is Booth => b !== undefined && !b.isFacility);
+    if (booths.length === 0) return false;
+    this.listWalk = ListWalk.plan(show, this._whereNow(), booths);
+    this.route = RouteRequest.idle;
+    this.selected = null;
+    this.resultsOpen = false;
+    this._rebuild();
+    const path = this.listWalk.path((n) => visits.isVisited(n));
+    if (path.length > 1) this.view.flyToWalk(path);
+    else this.view.flyTo(this.listWalk.stops[0]);
+    return true;
+  }
+
+  endListWalk(): void {
+    if (this.listWalk === null) return;
+    this.listWalk = null;
+    this._rebuild();
   }
 
   /** A route that has just got both ends is shown whole. */
@@ -453,7 +503,10 @@ export class FloorScreenState extends Listenable {
   /** Starts a route from the visitor's known position (or from a tapped booth), or clears it. */
   onRoute(ownPosition: { x: number; y: number } | null = null): void {
     this.route = this.route.isActive ? RouteRequest.idle : RouteRequest.start(ownPosition);
-    if (this.route.isActive) this.selected = null;
+    if (this.route.isActive) {
+      this.selected = null;
+      this.listWalk = null;
+    }
     this._rebuild();
   }
 

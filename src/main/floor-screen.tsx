@@ -163,6 +163,9 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             markers={state.markers}
             route={state.route}
             onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
+            listWalk={state.listWalk}
+            onWalkList={() => state.walkList()}
+            onEndListWalk={() => state.endListWalk()}
             sync={state.sync}
             position={state.position}
             content={state.content}

@@ -139,6 +139,8 @@ describe('feed', () => {
         id: 'hello',
         op: 'put',
         payload: { id: 'hello', title: 'Hello', body: 'Doors open', at: 5 },
+        // When the service took the entry, by its clock (at 0 here).
+        at: 0,
       },
     ]);
     expect((await api.getFeed('testshow', 1)).items).toEqual([]);

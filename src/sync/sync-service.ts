@@ -96,6 +96,8 @@ export class SyncService extends Listenable {
   private _peersView: ReadonlyMap<string, Presence> | null = null;
   private _own: Presence | null = null;
   private _members: readonly PartyMember[] = [];
+  /** No member list was kept for the party (an install from before lists were kept): ask the service. */
+  private _membersUnknown = false;
   private _subscription: Subscription | null = null;
   /** Tells the current event stream's callbacks from those of one already given up. */
   private _stream: object | null = null;
@@ -203,7 +205,9 @@ export class SyncService extends Listenable {
         await this._pump();
       } else {
         this._cursor = settingInt(await this._db.setting(SettingsKeys.syncCursor(this._code)));
-        this._members = await this._readMembers(this._code);
+        const members = await this._readMembers(this._code);
+        this._members = members ?? [];
+        this._membersUnknown = members === null;
         this._notify();
         await this._resume();
       }
@@ -232,6 +236,7 @@ export class SyncService extends Listenable {
     this._peersView = null;
     this._own = null;
     this._members = [];
+    this._membersUnknown = false;
     this._subscription?.cancel();
     this._subscription = null;
     this._stream = null;
@@ -323,6 +328,7 @@ export class SyncService extends Listenable {
     this._code = info.code;
     this._displayName = displayName;
     this._members = info.members;
+    this._membersUnknown = false;
     await this._db.setSetting(SettingsKeys.partyCode, info.code);
     await this._storeMembers(info.code);
     await this._db.setSetting(SettingsKeys.displayName, displayName);
@@ -379,6 +385,7 @@ export class SyncService extends Listenable {
         if (page.ops.length < PULL_PAGE_OPS) break;
       }
       if (this._code === code && this._state !== SyncState.live) this._setState(SyncState.connecting);
+      if (this._code === code && this._membersUnknown) await this._rebuildMembers(code);
     } catch (error) {
       this._log('sync pump for {code} failed: {error}', { code, error });
       if (this._code !== code || this.disposed) return;
@@ -536,6 +543,7 @@ export class SyncService extends Listenable {
     try {
       if (event.event === 'members') {
         this._members = PartyInfo.fromJson(event.json).members;
+        this._membersUnknown = false;
       } else {
         const gone = reqString(event.json, 'memberId');
         this._members = this._members.map((m) =>
@@ -572,13 +580,35 @@ export class SyncService extends Listenable {
     }
   }
 
-  private async _readMembers(code: string): Promise<PartyMember[]> {
+  /** The kept list; null when none is kept or it does not read. */
+  private async _readMembers(code: string): Promise<PartyMember[] | null> {
     try {
-      return membersFromText(await this._db.setting(SettingsKeys.partyMembers(code)));
+      const text = await this._db.setting(SettingsKeys.partyMembers(code));
+      return text === null || text === '' ? null : membersFromText(text);
     } catch (error) {
       this._log('members of {code} unreadable: {error}', { code, error });
-      return [];
+      return null;
     }
+  }
+
+  /**
+   * The member list from the service: a join by a member already in the party answers with the
+   * whole list and changes nothing there. Members heard from meanwhile are kept.
+   */
+  private async _rebuildMembers(code: string): Promise<void> {
+    let info: PartyInfo;
+    try {
+      info = await this._api.joinParty(code, this._displayName, this._memberId);
+    } catch (error) {
+      this._log('members of {code} not fetched: {error}', { code, error });
+      return;
+    }
+    if (this._code !== code || this.disposed) return;
+    const listed = new Set(info.members.map((m) => m.id));
+    this._members = [...info.members, ...this._members.filter((m) => !listed.has(m.id))];
+    this._membersUnknown = false;
+    await this._storeMembers(code);
+    this._notify();
   }
 
   /** The own position of the last run, when it is recent enough to still mean something. */

@@ -6,15 +6,21 @@ import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
-import { clock } from '../content/content-time';
 import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { TitledSection } from '../titled-section';
 import { useListenable } from '../use-listenable';
-import { type CalendarSession, dayCalendar, dayCsv, dayText, sessionUid } from './day-export';
+import {
+  type CalendarSession,
+  dayCalendar,
+  dayCsv,
+  dayText,
+  calendarSessions as wishedSessions,
+} from './day-export';
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
 import { type ExportedFile, exportFile } from './export-file';
 import './day.css';
+import { showClock } from './show-clock';
 
 const SORT_LABELS: Record<DaySort, string> = { time: 'Time', number: 'Number', stars: 'Stars' };
 
@@ -37,11 +43,13 @@ export interface DayScreenProps {
   content: ContentStore | null;
   /** Back to the map with this booth shown. */
   onBooth: (number: string) => void;
+  /** Back to the map on a walk through the booths of the list not yet visited. */
+  onWalkList?: () => void;
   onBack: () => void;
 }
 
 /** "My day": the booths visited and wished for, and the day to take home. */
-export function DayScreen({ show, visits, photos, content, onBooth, onBack }: DayScreenProps) {
+export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, onBack }: DayScreenProps) {
   useListenable(visits);
   useListenable(photos);
   useListenable(content);
@@ -56,14 +64,10 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
   const sessions = (): CalendarSession[] => {
     if (!content) return [];
     const wished = new Set(wishlist.map((r) => r.booth.number));
-    return content.sessions
-      .filter((s) => !s.cancelled && wished.has(s.place))
-      .map((s) => {
-        const booth = show.byNumber.get(s.place);
-        const where =
-          booth && booth.exhibitor !== '' ? `Booth ${s.place}, ${booth.exhibitor}` : `Booth ${s.place}`;
-        return { session: s, where, uid: sessionUid(show.slug, s) };
-      });
+    return wishedSessions(show.slug, content, wished, (place) => {
+      const booth = show.byNumber.get(place);
+      return booth && booth.exhibitor !== '' ? `Booth ${place}, ${booth.exhibitor}` : `Booth ${place}`;
+    });
   };
 
   const base = `${show.slug}-my-day`;
@@ -120,6 +124,13 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
             <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
           ) : (
             <ul className="plain-list">
+              {onWalkList && wishlist.some((r) => !r.visited) && (
+                <li className="day-walk">
+                  <IconTextButton icon="turnSharpRight" className="btn day-export" onClick={onWalkList}>
+                    Walk my list
+                  </IconTextButton>
+                </li>
+              )}
               {wishlist.map((r) => (
                 <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
               ))}
@@ -203,7 +214,7 @@ function DayItem({
                 </span>
               )}
               {row.photos > 0 && <span>{row.photos === 1 ? '1 photo' : `${row.photos} photos`}</span>}
-              {row.at !== null && <span>{clock(row.at, nowMs)}</span>}
+              {row.at !== null && <span>{showClock(row.at, nowMs, showTimeZone(show))}</span>}
             </span>
           )}
           {!wish && note !== '' && <span className="body-small day-note">{note}</span>}

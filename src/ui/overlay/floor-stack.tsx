@@ -4,6 +4,7 @@ import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import type { FloorViewCommands } from '../../map/floor-view-commands';
+import type { ListWalk } from '../../map/list-walk';
 import { nearestBooth } from '../../map/pin-helpers';
 import type { RouteRequest } from '../../map/route-request';
 import type { MarkerStore } from '../../marker/marker-store';
@@ -17,6 +18,7 @@ import type { SyncService } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
 import { BoothSheet } from '../booth-sheet/booth-sheet';
+import { ListWalkBanner } from '../controls/list-walk-banner';
 import {
   BoothSearchBar,
   ProgressChip,
@@ -39,7 +41,7 @@ import { ResultList, ResultStepper } from '../search/result-list';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
-import { buildPins } from './pins';
+import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
 
 export interface FloorStackProps {
@@ -67,6 +69,10 @@ export interface FloorStackProps {
   markers: MarkerStore | null;
   route: RouteRequest;
   onRoute: () => void;
+  /** "Walk my list", while it is on; starting one gives whether there was anything to walk to. */
+  listWalk?: ListWalk | null;
+  onWalkList?: () => boolean;
+  onEndListWalk?: () => void;
   onSettings?: () => void;
   onNews?: () => void;
   sync?: SyncService | null;
@@ -144,6 +150,14 @@ export function FloorStack(props: FloorStackProps) {
           visits={visits}
           photos={photos}
           content={props.content ?? null}
+          onWalkList={
+            props.onWalkList
+              ? () => {
+                  navigator.popToFirst();
+                  props.onWalkList?.();
+                }
+              : undefined
+          }
           onBooth={(number) => {
             navigator.popToFirst();
             showBooth?.(number);
@@ -231,6 +245,7 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           visits={visits}
           route={route}
+          listWalk={props.listWalk ?? null}
           markers={markers}
           sync={sync}
           content={props.content ?? null}
@@ -256,10 +271,22 @@ export function FloorStack(props: FloorStackProps) {
   useBackLayer(route.isActive, () => props.onRoute());
   useBackLayer(props.selected !== null, () => props.onBoothTap(null));
 
-  const pins = buildPins(
-    { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
-    now,
-  );
+  const listWalk = props.listWalk ?? null;
+  const isVisited = (number: string) => visits.isVisited(number);
+  useBackLayer(listWalk !== null, () => props.onEndListWalk?.());
+  const pins = [
+    ...stopPins(listWalk, isVisited),
+    ...buildPins(
+      { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
+      now,
+    ),
+  ];
+  const onPinTap = (id: string) => {
+    if (id.startsWith(STOP_PIN_PREFIX)) {
+      const booth = show.byNumber.get(id.slice(STOP_PIN_PREFIX.length));
+      if (booth) props.onBoothTap(booth);
+    } else openPin(id);
+  };
   const rightButtons: { key: string; node: (top: number) => React.ReactNode }[] = [];
   if (sync) {
     rightButtons.push({
@@ -305,10 +332,10 @@ export function FloorStack(props: FloorStackProps) {
         highlighted={props.highlighted}
         flagged={props.content?.flaggedBooths ?? noFlags}
         pins={pins}
-        walk={route.path(show)}
+        walk={listWalk ? listWalk.path(isVisited) : route.path(show)}
         onBoothTap={props.onBoothTap}
         onLongPress={markers ? dropMarker : undefined}
-        onPinTap={markers ? openPin : undefined}
+        onPinTap={markers || listWalk ? onPinTap : undefined}
         onBoothOpen={openByKey}
         onBoothFocus={speakBooth}
         controller={view}
@@ -336,6 +363,9 @@ export function FloorStack(props: FloorStackProps) {
         />
       )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
+      {listWalk && !route.isActive && (
+        <ListWalkBanner walk={listWalk} isVisited={isVisited} onClear={() => props.onEndListWalk?.()} />
+      )}
       <ProgressChip
         visited={visits.visitedCount()}
         wished={visits.wishlistNumbers().size}
