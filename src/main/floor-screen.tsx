@@ -33,7 +33,7 @@ export interface FloorScreenProps {
 
 /** The main screen: loads one show with everything it needs, then shows the floor. */
 export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: FloorScreenProps) {
-  const { platform, navigator } = useApp();
+  const { platform, navigator, messenger } = useApp();
   const shell = useShell();
   const [preview] = useState(previewGiven ?? null);
   const dark = useDark();
@@ -64,6 +64,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             build: (close) => <DeletionPendingDialog close={() => close()} />,
           });
         },
+        tell: (text) => messenger.show(text),
         onShowChanged,
         popToFirst: () => navigator.popToFirst(),
         askAgreement: async (terms, agree) => {
