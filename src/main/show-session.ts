@@ -17,7 +17,9 @@ import type { Platform } from '../platform/contract';
 import { AnchorStore } from '../position/anchor-store';
 import { FixLog } from '../position/fix-log';
 import { LocationService } from '../position/location-service';
+import { MotionSource } from '../position/motion-source';
 import { PositionService } from '../position/position-service';
+import { Walkable } from '../position/walkable';
 import { StateError } from '../show/show-choice';
 import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
@@ -208,7 +210,15 @@ export class ShowSession {
       ),
     );
     const position = this.own(
-      new PositionService(anchors, new LocationService(platform.channels), slug, sync, platform),
+      new PositionService(
+        anchors,
+        new LocationService(platform.channels),
+        slug,
+        sync,
+        platform,
+        Walkable.of(show),
+        new MotionSource(platform.channels),
+      ),
     );
     await position.load();
     this._check();

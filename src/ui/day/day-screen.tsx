@@ -6,7 +6,6 @@ import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
-import { clock } from '../content/content-time';
 import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { TitledSection } from '../titled-section';
@@ -21,6 +20,7 @@ import {
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
 import { type ExportedFile, exportFile } from './export-file';
 import './day.css';
+import { showClock } from './show-clock';
 
 const SORT_LABELS: Record<DaySort, string> = { time: 'Time', number: 'Number', stars: 'Stars' };
 
@@ -214,7 +214,7 @@ function DayItem({
                 </span>
               )}
               {row.photos > 0 && <span>{row.photos === 1 ? '1 photo' : `${row.photos} photos`}</span>}
-              {row.at !== null && <span>{clock(row.at, nowMs)}</span>}
+              {row.at !== null && <span>{showClock(row.at, nowMs, showTimeZone(show))}</span>}
             </span>
           )}
           {!wish && note !== '' && <span className="body-small day-note">{note}</span>}

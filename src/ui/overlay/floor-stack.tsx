@@ -407,7 +407,8 @@ export function FloorStack(props: FloorStackProps) {
             content={props.content ?? undefined}
             onVisited={(booth) => {
               recordAnchor(booth);
-              publishTap(booth);
+              if (position) position.placeAt(booth);
+              else publishTap(booth);
             }}
           />
         )}
