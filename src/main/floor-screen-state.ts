@@ -21,6 +21,7 @@ import type { HalvaneApi } from '../sync/api';
 import type { SyncService } from '../sync/sync-service';
 import { BackgroundRecorder } from '../telemetry/background-recorder';
 import type { Telemetry, WithdrawalResult } from '../telemetry/telemetry';
+import { setAsideText } from '../ui/party/party-text';
 import type { Terms } from '../ui/terms';
 import type { BuildSettings } from './build-settings';
 import { SnapshotKeeper, type SnapshotStore, textHash } from './floor-snapshot';
@@ -57,6 +58,8 @@ export interface FloorScreenDeps {
   remind?: (session: Session, minutesLeft: number) => void;
   /** Tells the visitor that the service's part of a withdrawal is still to come; resolves when read. */
   tellDeletionPending?: () => Promise<void>;
+  /** A short message at the bottom of the screen. */
+  tell?: (text: string) => void;
   /** Tells the launcher to open another show. */
   onShowChanged: (slug: string) => void;
   /** Pops every screen above the first one. */
@@ -244,6 +247,8 @@ export class FloorScreenState extends Listenable {
   /** Rebuilds, and ticks once a second while the party has others in it so their pins age. */
   private readonly _onSyncChanged = () => {
     if (!this.shown) return;
+    const notice = this.sync?.takeNotice() ?? null;
+    if (notice !== null) this._deps.tell?.(setAsideText(notice));
     this._rebuild();
     const peers = this.sync?.peers.size ?? 0;
     if (peers > 0 && this._memberTicker === null) {

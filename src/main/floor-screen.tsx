@@ -72,6 +72,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             build: (close) => <DeletionPendingDialog close={() => close()} />,
           });
         },
+        tell: (text) => messenger.show(text),
         onShowChanged,
         popToFirst: () => navigator.popToFirst(),
         askAgreement: async (terms, agree) => {
