@@ -546,6 +546,38 @@ export const en = {
   'plan.setScale': 'Set the scale',
   'plan.selected': '{name}: x {x}, y {y}, {w} x {h} ft',
   'plan.canvas': 'The plan to draw on',
+  // My day: sessions
+  'day.calendarStarred':
+    'The calendar holds {count, plural, one {# session} other {# sessions}}: those you starred and those at booths on your list.',
+  // Locate: basis
+  'locate.aboutFt': 'about {length}',
+  'locate.pinAtBooth': 'Your pin is at booth {number}, where you placed yourself.',
+  'locate.basis.booth': 'booth {number}',
+  'locate.basis.steps': 'your steps',
+  'locate.basis.fixes': '{count, plural, one {# location fix} other {# location fixes}}',
+  'locate.basis.list': '{first} and {last}',
+  'locate.pinFrom': 'Your pin is placed from {list}, {about}.',
+  'locate.pinFromSince': 'Your pin is placed from {list} since, {about}.',
+  'locate.motionAsk': 'Let the app count your steps, so that your pin follows you between location fixes.',
+  'locate.motionButton': 'Allow motion',
+  // Starred sessions
+  'sessions.star': 'Star {title}',
+  'sessions.mine': 'My sessions',
+  'sessions.none': 'Star a session in the schedule to see it here.',
+  'sessions.clashes': 'Clashes with {titles}',
+  'sessions.whenToday': '{start}–{end}',
+  'sessions.when': '{day}, {start}–{end}',
+  'reminder.none': 'No reminders',
+  'reminder.before': '{count} min before',
+  'reminder.notKept': 'The setting could not be kept',
+  'reminder.title': 'Reminders of starred sessions',
+  'reminder.note': 'On this phone, before each session starts',
+  'reminder.startsIn': 'Starts in {count} min',
+  'reminder.body': '{title}, {where}',
+  'party.setAsidePhotos': 'The server refused a photo, so your party will not see it.',
+  'party.setAsideOps': 'The server refused some of your changes, so your party will not see them.',
+  // Console: sheets
+  'import.oldSheet': 'this kind of spreadsheet cannot be read here: save it as .xlsx or CSV',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -20,7 +20,9 @@ import {
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
 import { type ExportedFile, exportFile } from './export-file';
 import './day.css';
+import type { SessionStars } from '../../content/session-stars';
 import { t } from '../../i18n/messages';
+import { MySessionsSection } from './my-sessions-section';
 import { showClock } from './show-clock';
 
 const SORT_LABELS = (sort: DaySort): string => t(`day.sort.${sort}`);
@@ -46,12 +48,24 @@ export interface DayScreenProps {
   onBooth: (number: string) => void;
   /** Back to the map on a walk through the booths of the list not yet visited. */
   onWalkList?: () => void;
+  /** The sessions the visitor starred; without it My day shows none. */
+  stars?: SessionStars | null;
   onBack: () => void;
 }
 
 /** "My day": the booths visited and wished for, and the day to take home. */
-export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, onBack }: DayScreenProps) {
+export function DayScreen({
+  show,
+  visits,
+  photos,
+  content,
+  onBooth,
+  onWalkList,
+  stars,
+  onBack,
+}: DayScreenProps) {
   useListenable(visits);
+  useListenable(stars ?? null);
   useListenable(photos);
   useListenable(content);
   const { platform, messenger } = useApp();
@@ -65,12 +79,18 @@ export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, 
   const sessions = (): CalendarSession[] => {
     if (!content) return [];
     const wished = new Set(wishlist.map((r) => r.booth.number));
-    return wishedSessions(show.slug, content, wished, (place) => {
-      const booth = show.byNumber.get(place);
-      return booth && booth.exhibitor !== ''
-        ? t('day.boothWhere', { number: place, exhibitor: booth.exhibitor })
-        : t('common.booth', { number: place });
-    });
+    return wishedSessions(
+      show.slug,
+      content,
+      wished,
+      (place) => {
+        const booth = show.byNumber.get(place);
+        return booth && booth.exhibitor !== ''
+          ? t('day.boothWhere', { number: place, exhibitor: booth.exhibitor })
+          : t('common.booth', { number: place });
+      },
+      stars?.ids,
+    );
   };
 
   const base = `${show.slug}-my-day`;
@@ -125,20 +145,26 @@ export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, 
           {wishlist.length === 0 ? (
             <p className="body-medium day-empty">{t('day.noneWished')}</p>
           ) : (
-            <ul className="plain-list">
+            <>
               {onWalkList && wishlist.some((r) => !r.visited) && (
-                <li className="day-walk">
+                <div className="day-walk">
                   <IconTextButton icon="turnSharpRight" className="btn day-export" onClick={onWalkList}>
                     {t('walk.title')}
                   </IconTextButton>
-                </li>
+                </div>
               )}
-              {wishlist.map((r) => (
-                <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
-              ))}
-            </ul>
+              <ul className="plain-list">
+                {wishlist.map((r) => (
+                  <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
+                ))}
+              </ul>
+            </>
           )}
         </TitledSection>
+
+        {content && stars && (
+          <MySessionsSection content={content} stars={stars} nowMs={nowMs} onBooth={onBooth} />
+        )}
 
         <TitledSection title={t('day.takeHome')} headingClass="day-head" className="day-take">
           <div className="day-actions">
@@ -176,7 +202,9 @@ export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, 
           <p className="body-small day-hint">
             {calendarSessions.length === 0
               ? t('day.calendarNone')
-              : t('day.calendarSome', { count: calendarSessions.length })}
+              : (stars?.ids.size ?? 0) > 0
+                ? t('day.calendarStarred', { count: calendarSessions.length })
+                : t('day.calendarSome', { count: calendarSessions.length })}
           </p>
         </TitledSection>
       </div>

@@ -1,5 +1,5 @@
 import { t } from '../../i18n/messages';
-import type { PositionService } from '../../position/position-service';
+import type { PositionBasis, PositionService } from '../../position/position-service';
 
 /** How long ago, in the coarsest unit that fits; a time in the future is "just now". */
 export function fixAge(durationMs: number): string {
@@ -27,3 +27,30 @@ export const LOCATE_TITLE = (): string => t('locate.title');
 export const LOCATE_ACCURACY_TEXT = (): string => t('locate.accuracy');
 export const LOCATE_TEACHING_TEXT = (): string => t('locate.teaching');
 export const LOCATE_COARSE_TEXT = (): string => t('locate.coarse');
+
+/** Lengths on the sheet are rough: to the nearest 5 ft. */
+function aboutFt(radiusFt: number): string {
+  return t('locate.aboutFt', { length: `${Math.max(5, Math.round(radiusFt / 5) * 5)} ft` });
+}
+
+/** What the pin rests on, in plain words: "from your steps and 12 location fixes, about 20 ft". */
+export function basisLine(basis: PositionBasis | null): string | null {
+  if (basis === null) return null;
+  const { boothNumber, stepCount, fixCount } = basis;
+  if (boothNumber !== null && stepCount === 0 && fixCount === 0) {
+    return t('locate.pinAtBooth', { number: boothNumber });
+  }
+  const parts: string[] = [];
+  if (boothNumber !== null) parts.push(t('locate.basis.booth', { number: boothNumber }));
+  if (stepCount > 0) parts.push(t('locate.basis.steps'));
+  if (fixCount > 0) parts.push(t('locate.basis.fixes', { count: fixCount }));
+  const list =
+    parts.length > 1
+      ? t('locate.basis.list', { first: parts.slice(0, -1).join(', '), last: parts[parts.length - 1] })
+      : parts[0];
+  const about = aboutFt(basis.radiusFt);
+  return t(boothNumber !== null ? 'locate.pinFromSince' : 'locate.pinFrom', { list, about });
+}
+
+export const MOTION_ASK_TEXT = (): string => t('locate.motionAsk');
+export const MOTION_ASK_BUTTON = (): string => t('locate.motionButton');

@@ -46,6 +46,11 @@ export function presenceAge(ageMs: number): string {
   return t('party.hoursAgo', { count: Math.trunc(minutes / 60) });
 }
 
+/** Told once when the service refuses something of this phone's, which then stays on the phone only. */
+export function setAsideText(kind: 'ops' | 'photos'): string {
+  return kind === 'photos' ? t('party.setAsidePhotos') : t('party.setAsideOps');
+}
+
 export function inPartyText(n: number): string {
   return t('party.inParty', { count: n });
 }
