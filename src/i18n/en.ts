@@ -578,6 +578,10 @@ export const en = {
   'party.setAsideOps': 'The server refused some of your changes, so your party will not see them.',
   // Console: sheets
   'import.oldSheet': 'this kind of spreadsheet cannot be read here: save it as .xlsx or CSV',
+  // Storage refused
+  'storageRefused.title': "Your day is kept in this browser's file storage, which it refuses now",
+  'storageRefused.body':
+    "Your visits, notes and photos there are not lost. What you do now is kept in the browser's site data, and joins your day when the browser allows its file storage again.",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -163,6 +163,7 @@ createRoot(document.getElementById('root')!).render(
             sqlite: platform.sqlite,
             clock: platform.clock,
             randomBytes: platform.randomBytes,
+            log: platform.log,
           }),
         ),
       firstScreenShown: () => markStarted(),

@@ -86,6 +86,8 @@ export interface NoteLine {
   /** A CSS colour of the dot. */
   colour: string;
   size: 'medium' | 'small';
+  /** The session the line is about, for a star beside it. */
+  session?: Session;
 }
 
 const NOTE_BLUE = 'var(--c-route)';
@@ -126,7 +128,7 @@ export function organizerNoteLines(
       when,
       title: s.title,
     });
-    lines.push({ text, colour: s.cancelled ? NOTE_RED : NOTE_GREEN, size: 'small' });
+    lines.push({ text, colour: s.cancelled ? NOTE_RED : NOTE_GREEN, size: 'small', session: s });
   }
   return lines;
 }
