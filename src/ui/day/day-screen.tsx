@@ -20,6 +20,8 @@ import {
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
 import { type ExportedFile, exportFile } from './export-file';
 import './day.css';
+import type { SessionStars } from '../../content/session-stars';
+import { MySessionsSection } from './my-sessions-section';
 import { showClock } from './show-clock';
 
 const SORT_LABELS: Record<DaySort, string> = { time: 'Time', number: 'Number', stars: 'Stars' };
@@ -45,12 +47,24 @@ export interface DayScreenProps {
   onBooth: (number: string) => void;
   /** Back to the map on a walk through the booths of the list not yet visited. */
   onWalkList?: () => void;
+  /** The sessions the visitor starred; without it My day shows none. */
+  stars?: SessionStars | null;
   onBack: () => void;
 }
 
 /** "My day": the booths visited and wished for, and the day to take home. */
-export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, onBack }: DayScreenProps) {
+export function DayScreen({
+  show,
+  visits,
+  photos,
+  content,
+  onBooth,
+  onWalkList,
+  stars,
+  onBack,
+}: DayScreenProps) {
   useListenable(visits);
+  useListenable(stars ?? null);
   useListenable(photos);
   useListenable(content);
   const { platform, messenger } = useApp();
@@ -64,10 +78,16 @@ export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, 
   const sessions = (): CalendarSession[] => {
     if (!content) return [];
     const wished = new Set(wishlist.map((r) => r.booth.number));
-    return wishedSessions(show.slug, content, wished, (place) => {
-      const booth = show.byNumber.get(place);
-      return booth && booth.exhibitor !== '' ? `Booth ${place}, ${booth.exhibitor}` : `Booth ${place}`;
-    });
+    return wishedSessions(
+      show.slug,
+      content,
+      wished,
+      (place) => {
+        const booth = show.byNumber.get(place);
+        return booth && booth.exhibitor !== '' ? `Booth ${place}, ${booth.exhibitor}` : `Booth ${place}`;
+      },
+      stars?.ids,
+    );
   };
 
   const base = `${show.slug}-my-day`;
@@ -123,20 +143,26 @@ export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, 
           {wishlist.length === 0 ? (
             <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
           ) : (
-            <ul className="plain-list">
+            <>
               {onWalkList && wishlist.some((r) => !r.visited) && (
-                <li className="day-walk">
+                <div className="day-walk">
                   <IconTextButton icon="turnSharpRight" className="btn day-export" onClick={onWalkList}>
                     Walk my list
                   </IconTextButton>
-                </li>
+                </div>
               )}
-              {wishlist.map((r) => (
-                <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
-              ))}
-            </ul>
+              <ul className="plain-list">
+                {wishlist.map((r) => (
+                  <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
+                ))}
+              </ul>
+            </>
           )}
         </TitledSection>
+
+        {content && stars && (
+          <MySessionsSection content={content} stars={stars} nowMs={nowMs} onBooth={onBooth} />
+        )}
 
         <TitledSection title="Take your day home" headingClass="day-head" className="day-take">
           <div className="day-actions">
@@ -174,7 +200,9 @@ export function DayScreen({ show, visits, photos, content, onBooth, onWalkList, 
           <p className="body-small day-hint">
             {calendarSessions.length === 0
               ? 'The calendar holds the sessions at booths on your list; none are on the schedule yet.'
-              : `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'} at booths on your list.`}
+              : (stars?.ids.size ?? 0) > 0
+                ? `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'}: those you starred and those at booths on your list.`
+                : `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'} at booths on your list.`}
           </p>
         </TitledSection>
       </div>

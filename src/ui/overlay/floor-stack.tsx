@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
+import type { SessionStars } from '../../content/session-stars';
 import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
@@ -71,6 +72,8 @@ export interface FloorStackProps {
   onRoute: () => void;
   /** "Walk my list", while it is on; starting one gives whether there was anything to walk to. */
   listWalk?: ListWalk | null;
+  /** The sessions the visitor starred. */
+  stars?: SessionStars | null;
   onWalkList?: () => boolean;
   onEndListWalk?: () => void;
   onSettings?: () => void;
@@ -150,6 +153,7 @@ export function FloorStack(props: FloorStackProps) {
           visits={visits}
           photos={photos}
           content={props.content ?? null}
+          stars={props.stars ?? null}
           onWalkList={
             props.onWalkList
               ? () => {
@@ -407,7 +411,8 @@ export function FloorStack(props: FloorStackProps) {
             content={props.content ?? undefined}
             onVisited={(booth) => {
               recordAnchor(booth);
-              publishTap(booth);
+              if (position) position.placeAt(booth);
+              else publishTap(booth);
             }}
           />
         )}
