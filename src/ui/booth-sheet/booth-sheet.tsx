@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
+import type { SessionStars } from '../../content/session-stars';
 import { toCss } from '../../core/colour';
 import type { VisitStore } from '../../data/visit';
 import type { Booth } from '../../model/booth';
@@ -35,6 +36,8 @@ export interface BoothSheetProps {
   nameOf: (memberId: string) => string;
   /** The organizer's content; its notes on the booth show above the visitor's record. */
   content?: ContentStore;
+  /** The sessions the visitor starred; the booth's sessions carry a star with it. */
+  stars?: SessionStars | null;
   onClose: () => void;
   /** Only when the visitor marks the booth visited, after the write. */
   onVisited: (booth: Booth) => void;
@@ -54,6 +57,7 @@ export function BoothSheet({
   fetch,
   nameOf,
   content,
+  stars = null,
   onClose,
   onVisited,
   onWalkHere,
@@ -200,7 +204,7 @@ export function BoothSheet({
       </div>
       <p className="title-medium bs-exhibitor">{exhibitorLine(booth)}</p>
       {type !== null && <p className="body-small bs-type">{type}</p>}
-      {content && <OrganizerNotes content={content} boothNumber={number} />}
+      {content && <OrganizerNotes content={content} boothNumber={number} stars={stars} />}
       {visited && (
         <div className="bs-record">
           <Stars rating={visit?.rating ?? 0} onTap={_rate} />

@@ -88,6 +88,8 @@ export interface NoteLine {
   /** A CSS colour of the dot. */
   colour: string;
   size: 'medium' | 'small';
+  /** The session the line is about, for a star beside it. */
+  session?: Session;
 }
 
 const NOTE_BLUE = 'var(--c-route)';
@@ -121,7 +123,7 @@ export function organizerNoteLines(
   for (const s of sessions) {
     const when = nowMs === undefined ? hm(s.starts) : clock(s.starts, nowMs);
     const text = `${when} ${s.title}${s.cancelled ? ', cancelled' : ''}`;
-    lines.push({ text, colour: s.cancelled ? NOTE_RED : NOTE_GREEN, size: 'small' });
+    lines.push({ text, colour: s.cancelled ? NOTE_RED : NOTE_GREEN, size: 'small', session: s });
   }
   return lines;
 }

@@ -409,6 +409,7 @@ export function FloorStack(props: FloorStackProps) {
             nameOf={nameOf}
             onClose={() => props.onBoothTap(null)}
             content={props.content ?? undefined}
+            stars={props.stars ?? null}
             onVisited={(booth) => {
               recordAnchor(booth);
               if (position) position.placeAt(booth);
