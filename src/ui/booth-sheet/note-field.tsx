@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { NOTE_MAX_CHARS } from '../../core/party-wire';
 import { t } from '../../i18n/messages';
 import { Icon } from '../icons';
 import { noteRowText } from './booth-text';
@@ -71,6 +72,7 @@ export function NoteField({ note, onChange, editing, onEdit, onSave }: NoteField
         aria-label={t('booth.note')}
         placeholder={t('booth.notePlaceholder')}
         value={note}
+        maxLength={NOTE_MAX_CHARS}
         rows={Math.min(3, Math.max(1, note.split('\n').length))}
         autoCapitalize="sentences"
         enterKeyHint="done"
