@@ -1,4 +1,6 @@
 import type { ContentStore } from '../content/content-store';
+import type { Session } from '../content/models';
+import type { SessionStars } from '../content/session-stars';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { SettingsKeys } from '../data/settings-keys';
@@ -46,7 +48,14 @@ export interface FloorScreenDeps {
   /** Pushes the show list over a new service client and a show choice over the database. */
   showShows: (inputs: ShowsRequest) => void;
   /** Pushes the news and schedule; a booth link there comes back through `onBooth`. */
-  showContent: (content: ContentStore, show: Show, onBooth: (number: string) => void) => void;
+  showContent: (
+    content: ContentStore,
+    show: Show,
+    onBooth: (number: string) => void,
+    stars: SessionStars | null,
+  ) => void;
+  /** Shows the reminder of a starred session; without it there are none. */
+  remind?: (session: Session, minutesLeft: number) => void;
   /** Tells the visitor that the service's part of a withdrawal is still to come; resolves when read. */
   tellDeletionPending?: () => Promise<void>;
   /** A short message at the bottom of the screen. */
@@ -74,6 +83,7 @@ export interface SettingsRequest {
   onWithdraw: () => Promise<void>;
   onOpenShows: () => void;
   dayStorage?: DayStorage;
+  stars?: SessionStars | null;
 }
 
 /**
@@ -122,6 +132,9 @@ export class FloorScreenState extends Listenable {
   }
   get markers(): MarkerStore | null {
     return this._services?.markers ?? null;
+  }
+  get stars(): SessionStars | null {
+    return this._services?.stars ?? null;
   }
   get telemetry(): Telemetry | null {
     return this._services?.telemetry ?? null;
@@ -280,6 +293,7 @@ export class FloorScreenState extends Listenable {
       onWithdraw: () => this._withdraw(),
       onOpenShows: () => this.openShows(),
       dayStorage: this.db?.database.storage,
+      stars: this.stars,
     });
   }
 
@@ -287,10 +301,15 @@ export class FloorScreenState extends Listenable {
   openNews(): void {
     const { content, show } = this;
     if (!content || !show) return;
-    this._deps.showContent(content, show, (number) => {
-      this._deps.popToFirst();
-      this.showBooth(number);
-    });
+    this._deps.showContent(
+      content,
+      show,
+      (number) => {
+        this._deps.popToFirst();
+        this.showBooth(number);
+      },
+      this.stars,
+    );
   }
 
   /** The show list, over a service client of its own. */

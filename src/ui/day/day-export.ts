@@ -245,7 +245,7 @@ export interface CalendarSession {
 }
 
 /**
- * The sessions at the wished booths, cancelled ones too (marked so): a calendar that holds one
+ * The sessions at the wished booths and the starred ones, cancelled ones too (marked so): a calendar that holds one
  * from an earlier file then drops it.
  */
 export function calendarSessions(
@@ -253,14 +253,16 @@ export function calendarSessions(
   content: Pick<ContentStore, 'sessions' | 'revisionOf'>,
   wished: ReadonlySet<string>,
   whereOf: (place: string) => string,
+  /** Feed ids of the sessions the visitor starred; each is in the calendar wherever it is. */
+  starred: ReadonlySet<string> = new Set(),
 ): CalendarSession[] {
   return content.sessions
-    .filter((s) => wished.has(s.place))
+    .filter((s) => wished.has(s.place) || (s.id !== '' && starred.has(s.id)))
     .map((session) => {
       const { revision, at } = content.revisionOf('session', session.id);
       return {
         session,
-        where: whereOf(session.place),
+        where: session.place !== '' ? whereOf(session.place) : session.room,
         uid: sessionUid(showSlug, session),
         sequence: revision,
         modifiedAt: at,
