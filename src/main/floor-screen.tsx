@@ -165,6 +165,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
             sync={state.sync}
             position={state.position}
+            logos={state.logos}
             content={state.content}
             onNews={state.content ? () => state.openNews() : undefined}
             onSettings={state.telemetry ? () => state.openSettings() : undefined}

@@ -18,6 +18,7 @@ import { AnchorStore } from '../position/anchor-store';
 import { FixLog } from '../position/fix-log';
 import { LocationService } from '../position/location-service';
 import { PositionService } from '../position/position-service';
+import { LogoStore } from '../show/logo-store';
 import { StateError } from '../show/show-choice';
 import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
@@ -41,6 +42,7 @@ export interface ShowServices {
   telemetry: Telemetry;
   sync: SyncService;
   position: PositionService;
+  logos: LogoStore;
 }
 
 export interface ShowSessionDeps {
@@ -212,6 +214,12 @@ export class ShowSession {
     );
     await position.load();
     this._check();
+    const logos = this.own(
+      new LogoStore(platform.files, (s, name, file) => api.getLogo(s, name, file), platform.log),
+    );
+    // Logos are never part of what the first frame waits for: they come once the floor is up.
+    const later = platform.scheduler.after(1500, () => void logos.fetchAll(show));
+    this.onClose(() => later.cancel());
     return {
       db,
       api,
@@ -226,6 +234,7 @@ export class ShowSession {
       telemetry,
       sync,
       position,
+      logos,
     };
   }
 

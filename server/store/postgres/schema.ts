@@ -90,6 +90,16 @@ CREATE TABLE events (
   at BIGINT NOT NULL
 );
 `,
+  `
+CREATE TABLE logos (
+  show_slug TEXT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  bytes BYTEA NOT NULL,
+  etag TEXT NOT NULL,
+  PRIMARY KEY (show_slug, name)
+);
+`,
 ];
 
 /**

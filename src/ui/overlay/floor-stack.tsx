@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
 import type { VisitStore } from '../../data/visit';
+import { boothLink } from '../../main/app-link';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import type { FloorViewCommands } from '../../map/floor-view-commands';
@@ -13,6 +14,7 @@ import { Presence } from '../../model/presence';
 import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import type { PositionService } from '../../position/position-service';
+import type { LogoStore } from '../../show/logo-store';
 import type { SyncService } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
@@ -72,6 +74,7 @@ export interface FloorStackProps {
   sync?: SyncService | null;
   content?: ContentStore | null;
   position?: PositionService | null;
+  logos?: LogoStore | null;
 }
 
 const noFlags: ReadonlySet<string> = new Set();
@@ -367,6 +370,8 @@ export function FloorStack(props: FloorStackProps) {
         {props.selected && (
           <BoothSheet
             onWalkHere={props.onWalkHere}
+            logos={props.logos ?? null}
+            link={props.appOrigin ? boothLink(props.appOrigin, props.selected.number) : undefined}
             show={show}
             booth={props.selected}
             visits={visits}
