@@ -3,6 +3,8 @@ import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { searchFloor } from '../src/model/floor-search';
+import { Show } from '../src/model/show';
 import { type Phone, serveForFile } from './harness';
 
 const suite = serveForFile();
@@ -56,15 +58,10 @@ async function openBooth(number: string) {
 /** The numbers a search matches in the floor file, read from the app's own floor file. */
 async function expectedNumbers(query: string): Promise<string[]> {
   const res = await fetch(`${suite.served.url}/assets/shows/brivetfall2026/show.json`);
-  const show = (await res.json()) as {
-    booths: { number: string; exhibitorNames: string[]; isFacility: boolean; offFloor?: boolean }[];
-  };
-  const q = query.toLowerCase();
-  return show.booths
-    .filter((b) => !b.offFloor && !b.isFacility)
-    .filter(
-      (b) => b.number.toLowerCase().includes(q) || b.exhibitorNames.some((n) => n.toLowerCase().includes(q)),
-    )
+  // A booth is found by its number, its exhibitors' names and what their profiles say.
+  const show = Show.parse(await res.text());
+  return searchFloor(show, query)
+    .filter((b) => !b.isFacility)
     .map((b) => b.number);
 }
 

@@ -29,6 +29,7 @@ import {
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
 import { DayScreen } from '../day/day-screen';
+import { DirectoryScreen } from '../directory/directory-screen';
 import { FLOOR_LIST_TITLE, FloorListScreen } from '../floor-list/floor-list-screen';
 import { boothListText } from '../floor-list/floor-list-text';
 import { LegendSheet } from '../legend/legend-sheet';
@@ -38,6 +39,9 @@ import { MarkerSheet } from '../marker-sheets/marker-sheet';
 import { PartySheet } from '../party/party-sheet';
 import type { PhotoFetch } from '../photos/resolve-file';
 import { ResultList, ResultStepper } from '../search/result-list';
+import { OpeningChip } from '../show-info/opening-chip';
+import { ShowInfoScreen } from '../show-info/show-info-screen';
+import { showZone } from '../show-info/show-zone';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
@@ -153,6 +157,34 @@ export function FloorStack(props: FloorStackProps) {
           }}
           onBack={() => close()}
         />
+      ),
+    });
+  };
+
+  const zone = showZone(show);
+  const openDirectory = (category?: string) => {
+    const showBooth = props.onShowBooth;
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <DirectoryScreen
+          show={show}
+          logos={props.logos ?? null}
+          initialCategory={category}
+          onBooth={(number) => {
+            navigator.popToFirst();
+            showBooth?.(number);
+          }}
+          onBack={() => close()}
+        />
+      ),
+    });
+  };
+  const openShowInfo = () => {
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <ShowInfoScreen show={show} zone={zone} onExhibitors={() => openDirectory()} onBack={() => close()} />
       ),
     });
   };
@@ -285,6 +317,15 @@ export function FloorStack(props: FloorStackProps) {
     });
   }
 
+  if (show.exhibitors.length > 0) {
+    rightButtons.push({
+      key: 'exhibitors',
+      node: (top) => (
+        <RoundButton icon="storefront" label="Exhibitors" onClick={() => openDirectory()} top={top} />
+      ),
+    });
+  }
+
   const openLegend = () =>
     void navigator.push({
       kind: 'sheet',
@@ -338,6 +379,9 @@ export function FloorStack(props: FloorStackProps) {
           }}
         />
       )}
+      {!listShown && !route.isActive && (
+        <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />
+      )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
       <ProgressChip
         visited={visits.visitedCount()}
@@ -371,6 +415,7 @@ export function FloorStack(props: FloorStackProps) {
           <BoothSheet
             onWalkHere={props.onWalkHere}
             logos={props.logos ?? null}
+            onCategory={(id) => openDirectory(id)}
             link={props.appOrigin ? boothLink(props.appOrigin, props.selected.number) : undefined}
             show={show}
             booth={props.selected}
