@@ -204,6 +204,8 @@ export function Console({ api }: { api: ConsoleApi }) {
             key="new"
             api={api}
             live={null}
+            liveSlugs={shows.map((s) => s.slug)}
+            onOpenVersion={(s) => go({ kind: 'show', slug: s, tab: 'version' })}
             onPublished={async (s, text) => {
               setNotice(text);
               await refresh();

@@ -107,6 +107,10 @@ export class PhotoFolder implements PhotoStore {
     return { size: info.size, stream: createReadStream(path) };
   }
 
+  async remove(code: string, names: readonly string[]): Promise<void> {
+    for (const name of names) await rm(join(this._dir(code), name), { force: true });
+  }
+
   async removeParty(code: string): Promise<void> {
     await rm(this._dir(code), { recursive: true, force: true });
   }

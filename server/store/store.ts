@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Readable, Transform } from 'node:stream';
 import type { JsonObject } from '../../src/core/json';
 import { CODE_ALPHABET, CODE_LENGTH, type MemberWire, type PartyWire } from '../../src/core/party-wire';
+import type { InstallErasure, ReportedPhotos } from './erasure';
 
 export { CODE_ALPHABET, CODE_LENGTH, PULL_PAGE_SIZE } from '../../src/core/party-wire';
 export type MemberOut = MemberWire;
@@ -117,8 +118,13 @@ export interface InstallStore {
   register(id: string, platform: string, appBuild: string, now: number): Promise<Registration | null>;
   /** Whether `secret` is the one issued to install `id`. */
   verify(id: string, secret: string): Promise<boolean>;
-  /** Deletes the install, its telemetry and its solo party; gives the solo code, or null when unknown. */
-  delete(id: string): Promise<string | null>;
+  /**
+   * Deletes the install, its telemetry and its solo party, and in one transaction takes what its
+   * member reported out of every other party it was in, marking it left there; null when unknown.
+   */
+  delete(id: string, now: number): Promise<InstallErasure | null>;
+  /** The photos the install's member reported in the parties it was in, solo party aside. */
+  reportedPhotos(id: string): Promise<ReportedPhotos[]>;
   count(): Promise<number>;
 }
 
@@ -185,6 +191,8 @@ export interface PhotoStore {
     through?: Transform,
   ): Promise<'stored' | 'held' | 'empty'>;
   read(code: string, name: string): Promise<PhotoFile | null>;
+  /** Removes the named files of a party; a name it does not hold is no failure. */
+  remove(code: string, names: readonly string[]): Promise<void>;
   removeParty(code: string): Promise<void>;
 }
 

@@ -123,6 +123,7 @@ describe('opening and upgrading', () => {
     [13, ['ops_lamport']],
     [14, []],
     [15, []],
+    [17, []],
   ])('upgrades a file of version %i with only the later statements', async (version, added) => {
     const path = join(dir, 'halvane.db');
     const raw = new Database(path);
@@ -337,12 +338,12 @@ describe('queries', () => {
   });
 
   it.each([
-    ['nothing given', {}, { full: '', thumb: '', uploaded: false }],
-    ['only uploaded', { uploaded: true }, { full: '', thumb: '', uploaded: true }],
+    ['nothing given', {}, { full: '', thumb: '', uploaded: false, refused: false }],
+    ['only uploaded', { uploaded: true }, { full: '', thumb: '', uploaded: true, refused: false }],
     [
       'both paths',
       { full: '/p/a.jpg', thumb: '/p/a.thumb.jpg' },
-      { full: '/p/a.jpg', thumb: '/p/a.thumb.jpg', uploaded: false },
+      { full: '/p/a.jpg', thumb: '/p/a.thumb.jpg', uploaded: false, refused: false },
     ],
   ])('setPhotoFiles on a missing row with %s', async (_, change, expected) => {
     await t.db.setPhotoFiles('p1', change);
@@ -354,7 +355,12 @@ describe('queries', () => {
     await t.db.setPhotoFiles('p1', { uploaded: true });
     await t.db.setPhotoFiles('p1');
     await t.db.setPhotoFiles('p1', { thumb: '' });
-    expect((await t.db.photoFiles()).get('p1')).toEqual({ full: '/f', thumb: '', uploaded: true });
+    expect((await t.db.photoFiles()).get('p1')).toEqual({
+      full: '/f',
+      thumb: '',
+      uploaded: true,
+      refused: false,
+    });
   });
 
   it('fixes: the latest per show, pending in time order, marks and pending shows', async () => {
@@ -402,7 +408,7 @@ describe('queries', () => {
       's',
       [
         { id: 'n1', kind: 'announcement', op: 'upsert', payload: '{"t":1}', seq: 5 },
-        { id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":2}', seq: 3 },
+        { id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":2}', seq: 3, at: 1000 },
         { id: 'n1', kind: 'guest', op: 'upsert', payload: '{"g":1}', seq: 4 },
       ],
       5,
@@ -410,16 +416,22 @@ describe('queries', () => {
     await t.db.applyContent(
       's',
       [
-        { id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":22}', seq: 7 },
+        { id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":22}', seq: 7, at: 2000 },
         { id: 'n1', kind: 'guest', op: 'delete', payload: '', seq: 8 },
         { id: 'gone', kind: 'guest', op: 'delete', payload: '', seq: 8 },
       ],
       8,
     );
+    // The same entry again is no new revision.
+    await t.db.applyContent(
+      's',
+      [{ id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":22}', seq: 7, at: 2000 }],
+      8,
+    );
     await t.db.applyContent('other', [], 2);
     expect(await t.db.contentRows('s')).toEqual([
-      { show_slug: 's', kind: 'announcement', id: 'n1', seq: 5, payload: '{"t":1}' },
-      { show_slug: 's', kind: 'announcement', id: 'n2', seq: 7, payload: '{"t":22}' },
+      { show_slug: 's', kind: 'announcement', id: 'n1', seq: 5, payload: '{"t":1}', revision: 0, at: 0 },
+      { show_slug: 's', kind: 'announcement', id: 'n2', seq: 7, payload: '{"t":22}', revision: 1, at: 2000 },
     ]);
     expect(await t.db.setting('content_seq:s')).toBe('8');
     expect(await t.db.setting('content_seq:other')).toBe('2');

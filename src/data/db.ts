@@ -30,7 +30,12 @@ export interface PhotoFiles {
   full: string;
   thumb: string;
   uploaded: boolean;
+  /** The service refused the photo; it is not sent again. */
+  refused: boolean;
 }
+
+/** `uploaded` of a photo the service refused, as of an op it refused (`synced`): not on the service, not sent again. */
+export const REFUSED = 2;
 
 export interface PhotoFilesChange {
   full?: string;
@@ -46,6 +51,8 @@ export interface ContentRecord {
   /** The item object as JSON text. */
   payload: string;
   seq: number;
+  /** When the organizer made the change; 0 when the service did not say. */
+  at?: number;
 }
 
 export const DB_FILE_NAME = 'halvane.db';
@@ -92,6 +99,18 @@ function insertOrIgnore(table: string, row: Row): SqlStatement {
 
 function placeholders(count: number): string {
   return new Array(count).fill('?').join(',');
+}
+
+/** Deletes the ops of erased members, and the records of their photos' files. */
+function eraseStatements(memberIds: readonly string[]): SqlStatement[] {
+  const members = placeholders(memberIds.length);
+  return [
+    {
+      sql: `DELETE FROM photo_files WHERE id IN (SELECT target FROM ops WHERE kind = 'photo' AND member_id IN (${members}))`,
+      params: [...memberIds],
+    },
+    { sql: `DELETE FROM ops WHERE member_id IN (${members})`, params: [...memberIds] },
+  ];
 }
 
 export class HalvaneDb {
@@ -230,15 +249,36 @@ export class HalvaneDb {
     await this.database.transaction(ops.map((op) => insertOrIgnore('ops', op.toRow())));
   }
 
-  /** Stores a pulled page, of every show and kind, and the cursor reached, together or not at all. */
-  async storePulled(ops: readonly Op[], cursorKey: string, cursor: number): Promise<void> {
+  /**
+   * Stores a pulled page, of every show and kind, and the cursor reached, together or not at all.
+   * The ops of members the page says were erased go in the same step, with the records of their
+   * photos' files: past the cursor, that erasure is not pulled again.
+   */
+  async storePulled(
+    ops: readonly Op[],
+    cursorKey: string,
+    cursor: number,
+    erased: readonly string[] = [],
+  ): Promise<void> {
+    const gone = erased.length === 0 ? [] : eraseStatements(erased);
     await this._writingSetting(cursorKey, String(cursor), [
       ...ops.map((op) => insertOrIgnore('ops', op.toRow())),
+      ...gone,
       {
         sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
         params: [cursorKey, String(cursor)],
       },
     ]);
+  }
+
+  /** The photos the members reported, of every show, whose files go when they are erased. */
+  async photoIdsOf(memberIds: readonly string[]): Promise<string[]> {
+    if (memberIds.length === 0) return [];
+    const rows = await this.database.select(
+      `SELECT DISTINCT target FROM ops WHERE kind = 'photo' AND member_id IN (${placeholders(memberIds.length)})`,
+      memberIds,
+    );
+    return rows.map((row) => String(row.target));
   }
 
   async opsForShow(showSlug: string): Promise<Op[]> {
@@ -292,6 +332,21 @@ export class HalvaneDb {
     return typeof m === 'number' ? m : 0;
   }
 
+  /** Own ops the service refused: set aside, not sent again. */
+  async markRefused(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.database.execute(
+      `UPDATE ops SET synced = ${REFUSED} WHERE id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+  }
+
+  /** A photo the service refused: set aside, not sent again. */
+  async markPhotoRefused(id: string): Promise<void> {
+    await this.setPhotoFiles(id);
+    await this.database.execute(`UPDATE photo_files SET uploaded = ${REFUSED} WHERE id = ?`, [id]);
+  }
+
   async markSynced(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     await this.database.execute(`UPDATE ops SET synced = 1 WHERE id IN (${placeholders(ids.length)})`, ids);
@@ -309,6 +364,7 @@ export class HalvaneDb {
           full: optString(r, 'full_path'),
           thumb: optString(r, 'thumb_path'),
           uploaded: r.uploaded === 1,
+          refused: r.uploaded === REFUSED,
         });
       });
     }
@@ -413,8 +469,13 @@ export class HalvaneDb {
             params: [showSlug, r.kind, r.id],
           }
         : {
-            sql: 'INSERT OR REPLACE INTO content (show_slug, kind, id, seq, payload) VALUES (?, ?, ?, ?, ?)',
-            params: [showSlug, r.kind, r.id, r.seq, r.payload],
+            // A later entry for a held item counts as one more revision of it; the same entry
+            // applied again does not.
+            sql: `INSERT INTO content (show_slug, kind, id, seq, payload, at) VALUES (?, ?, ?, ?, ?, ?)
+              ON CONFLICT (show_slug, kind, id) DO UPDATE SET
+                revision = content.revision + (excluded.seq > content.seq),
+                seq = excluded.seq, payload = excluded.payload, at = excluded.at`,
+            params: [showSlug, r.kind, r.id, r.seq, r.payload, Math.trunc(r.at ?? 0)],
           },
     );
     statements.push({

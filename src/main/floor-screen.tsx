@@ -5,6 +5,7 @@ import type { PointFt } from '../model/geometry';
 import { pushAgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
 import { ContentScreen } from '../ui/content/content-screen';
+import { deliverReminder } from '../ui/content/reminder';
 import { tellMemoryOnly } from '../ui/memory-only-dialog';
 import { FloorStack } from '../ui/overlay/floor-stack';
 import { PartySheet } from '../ui/party/party-sheet';
@@ -33,7 +34,7 @@ export interface FloorScreenProps {
 
 /** The main screen: loads one show with everything it needs, then shows the floor. */
 export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: FloorScreenProps) {
-  const { platform, navigator } = useApp();
+  const { platform, navigator, messenger } = useApp();
   const shell = useShell();
   const [preview] = useState(previewGiven ?? null);
   const dark = useDark();
@@ -51,19 +52,27 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             kind: 'screen',
             build: (close) => <ShowListScreen {...inputs} onBack={() => close()} />,
           }),
-        showContent: (content, show, onBooth) =>
+        showContent: (content, show, onBooth, stars) =>
           void navigator.push({
             kind: 'screen',
             build: (close) => (
-              <ContentScreen content={content} show={show} onBooth={onBooth} onBack={() => close()} />
+              <ContentScreen
+                content={content}
+                show={show}
+                onBooth={onBooth}
+                stars={stars}
+                onBack={() => close()}
+              />
             ),
           }),
+        remind: (session, minutesLeft) => void deliverReminder(platform, messenger, session, minutesLeft),
         tellDeletionPending: async () => {
           await navigator.push({
             kind: 'alert',
             build: (close) => <DeletionPendingDialog close={() => close()} />,
           });
         },
+        tell: (text) => messenger.show(text),
         onShowChanged,
         popToFirst: () => navigator.popToFirst(),
         askAgreement: async (terms, agree) => {
@@ -163,6 +172,10 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             markers={state.markers}
             route={state.route}
             onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
+            listWalk={state.listWalk}
+            stars={state.stars}
+            onWalkList={() => state.walkList()}
+            onEndListWalk={() => state.endListWalk()}
             sync={state.sync}
             position={state.position}
             logos={state.logos}

@@ -9,6 +9,8 @@ import { registerBrowserCamera } from '../platform/browser/camera';
 import { browserHistory } from '../platform/browser/history';
 import { installKeyboardInset } from '../platform/browser/keyboard-inset';
 import { registerBrowserLocation } from '../platform/browser/location';
+import { registerBrowserMotion } from '../platform/browser/motion';
+import { registerBrowserNotify } from '../platform/browser/notify';
 import { registerBrowserDownload, registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { tabLockHeld } from '../platform/sqlite/tab-lock';
@@ -30,6 +32,8 @@ registerBrowserCamera(platform.channels, platform.files);
 registerBrowserShare(platform.channels);
 registerBrowserDownload(platform.channels);
 registerBrowserLocation(platform.channels);
+registerBrowserNotify(platform.channels);
+registerBrowserMotion(platform.channels);
 const build = readBuildSettings(window.location.origin);
 // A link opens the app on its booth or invitation once; from then on the address is the app's own.
 const link = new PendingLink(parseAppLink(window.location.pathname));

@@ -102,6 +102,10 @@ const S = {
   ),
   photoGet: sql('photo-get', 'SELECT bytes FROM photos WHERE party_code = $1 AND name = $2'),
   photoRemove: sql('photo-remove', 'DELETE FROM photos WHERE party_code = $1'),
+  photoRemoveNamed: sql(
+    'photo-remove-named',
+    'DELETE FROM photos WHERE party_code = $1 AND name = ANY($2::text[])',
+  ),
   metaGet: sql('meta-get', 'SELECT value FROM meta WHERE key = $1'),
   metaPut: sql(
     'meta-put',
@@ -274,6 +278,10 @@ class PhotoRows implements PhotoStore {
     const row = (await run<{ bytes: Buffer }>(this._pool, S.photoGet, [code, name])).rows[0];
     if (row === undefined) return null;
     return { size: row.bytes.length, stream: Readable.from([row.bytes]) };
+  }
+
+  async remove(code: string, names: readonly string[]): Promise<void> {
+    await run(this._pool, S.photoRemoveNamed, [code, names]);
   }
 
   async removeParty(code: string): Promise<void> {

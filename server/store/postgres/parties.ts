@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { InstallErasure, ReportedPhotos } from '../erasure';
 import { hashSecret, newSecret, secretMatches } from '../installs';
 import {
   type InstallStore,
@@ -11,6 +12,7 @@ import {
   type StoredOp,
 } from '../store';
 import { type Queryable, run, sql, transaction } from './db';
+import { eraseMember, reportedPhotos } from './erasure';
 
 const S = {
   row: sql('party-row', 'SELECT created_at, solo_install FROM parties WHERE code = $1'),
@@ -194,12 +196,17 @@ export class PostgresInstallStore implements InstallStore {
     return (await run<{ n: number }>(this._pool, S.installCount, [])).rows[0].n;
   }
 
-  async delete(id: string): Promise<string | null> {
+  async delete(id: string, now: number): Promise<InstallErasure | null> {
     return transaction(this._pool, async (c) => {
       const row = (await run<{ solo_code: string }>(c, S.installDelete, [id])).rows[0];
       if (row === undefined) return null;
+      const erased = await eraseMember(c, id, now);
       await run(c, S.delete, [row.solo_code]);
-      return row.solo_code;
+      return { soloCode: row.solo_code, parties: erased };
     });
+  }
+
+  async reportedPhotos(id: string): Promise<ReportedPhotos[]> {
+    return reportedPhotos(this._pool, id);
   }
 }

@@ -18,6 +18,8 @@ import {
 } from './content-view';
 import { Refreshable } from './refreshable';
 import './content.css';
+import type { SessionStars } from '../../content/session-stars';
+import { SessionStar } from './session-star';
 
 const GOLD = 'var(--c-attention)';
 const BLUE = 'var(--c-route)';
@@ -32,10 +34,12 @@ export interface ContentScreenProps {
   onBooth: (number: string) => void;
   /** Closes the page; by default the top route of the navigator. */
   onBack?: () => void;
+  /** Where a star on a session goes; without it sessions carry none. */
+  stars?: SessionStars | null;
 }
 
 /** The organizer's news, schedule and guests of the show, in three tabs. */
-export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenProps) {
+export function ContentScreen({ content, show, onBooth, onBack, stars }: ContentScreenProps) {
   useListenable(content);
   const { platform, navigator } = useApp();
   const [tab, setTab] = useState(0);
@@ -114,7 +118,10 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
       <div className="ct-pager" ref={pager} onScroll={onPagerScroll}>
         {[
           _refreshable('News', <NewsTab content={content} show={show} onBooth={onBooth} nowMs={nowMs} />),
-          _refreshable('Schedule', <ScheduleTab content={content} onBooth={onBooth} nowMs={nowMs} />),
+          _refreshable(
+            'Schedule',
+            <ScheduleTab content={content} onBooth={onBooth} nowMs={nowMs} stars={stars ?? null} />,
+          ),
           _refreshable('Guests', <GuestsTab content={content} show={show} onBooth={onBooth} />),
         ].map((page, i) => (
           <section
@@ -251,10 +258,12 @@ function ScheduleTab({
   content,
   onBooth,
   nowMs,
+  stars,
 }: {
   content: ContentStore;
   onBooth: (number: string) => void;
   nowMs: number;
+  stars: SessionStars | null;
 }) {
   const sessions = content.sessions;
   if (sessions.length === 0) {
@@ -270,7 +279,7 @@ function ScheduleTab({
           </h2>
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
-          <SessionRow key={i} row={row} onBooth={onBooth} />
+          <SessionRow key={i} row={row} onBooth={onBooth} stars={stars} />
         ),
       )}
     </div>
@@ -280,13 +289,15 @@ function ScheduleTab({
 function SessionRow({
   row,
   onBooth,
+  stars,
 }: {
   row: Extract<ScheduleRow, { type: 'session' }>;
   onBooth: (number: string) => void;
+  stars: SessionStars | null;
 }) {
   const { session, guestNames, onNow } = row;
   const place = session.place;
-  return (
+  const card = (
     <Card
       accent={onNow ? GREEN : undefined}
       onTap={place !== '' ? () => onBooth(place) : undefined}
@@ -309,6 +320,14 @@ function SessionRow({
         {place !== '' && <span className="label-medium ct-link">Show on the map</span>}
       </div>
     </Card>
+  );
+  if (!stars || session.id === '') return card;
+  // The star sits beside the card, not in it: the card is a button of its own.
+  return (
+    <div className="ct-session-row">
+      {card}
+      <SessionStar session={session} stars={stars} />
+    </div>
   );
 }
 

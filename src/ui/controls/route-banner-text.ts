@@ -29,3 +29,18 @@ export function routeBannerText(route: RouteRequest, show: Show): string {
   const label = boothLabel(route.to);
   return n < 1 ? `You are at ${label}` : `${n} ft, ${walkMinutes(n)} min to ${label}`;
 }
+
+/** The list walk's banner: the next stop, then how far the rest of the walk is. */
+export function listWalkBannerText(
+  next: { stop: number; booth: Booth } | null,
+  stopsAhead: number,
+  lengthFt: number,
+): { next: string; rest: string } {
+  if (next === null) return { next: 'Every booth on your list is visited', rest: '' };
+  const n = roundHalfAway(lengthFt);
+  const stops = stopsAhead === 1 ? '1 stop' : `${stopsAhead} stops`;
+  return {
+    next: `Stop ${next.stop}: ${boothLabel(next.booth)}`,
+    rest: `${stops}, ${n} ft, ${walkMinutes(n)} min`,
+  };
+}

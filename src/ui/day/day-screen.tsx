@@ -6,15 +6,23 @@ import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
-import { clock } from '../content/content-time';
 import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { TitledSection } from '../titled-section';
 import { useListenable } from '../use-listenable';
-import { type CalendarSession, dayCalendar, dayCsv, dayText, sessionUid } from './day-export';
+import {
+  type CalendarSession,
+  dayCalendar,
+  dayCsv,
+  dayText,
+  calendarSessions as wishedSessions,
+} from './day-export';
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
 import { type ExportedFile, exportFile } from './export-file';
 import './day.css';
+import type { SessionStars } from '../../content/session-stars';
+import { MySessionsSection } from './my-sessions-section';
+import { showClock } from './show-clock';
 
 const SORT_LABELS: Record<DaySort, string> = { time: 'Time', number: 'Number', stars: 'Stars' };
 
@@ -37,12 +45,26 @@ export interface DayScreenProps {
   content: ContentStore | null;
   /** Back to the map with this booth shown. */
   onBooth: (number: string) => void;
+  /** Back to the map on a walk through the booths of the list not yet visited. */
+  onWalkList?: () => void;
+  /** The sessions the visitor starred; without it My day shows none. */
+  stars?: SessionStars | null;
   onBack: () => void;
 }
 
 /** "My day": the booths visited and wished for, and the day to take home. */
-export function DayScreen({ show, visits, photos, content, onBooth, onBack }: DayScreenProps) {
+export function DayScreen({
+  show,
+  visits,
+  photos,
+  content,
+  onBooth,
+  onWalkList,
+  stars,
+  onBack,
+}: DayScreenProps) {
   useListenable(visits);
+  useListenable(stars ?? null);
   useListenable(photos);
   useListenable(content);
   const { platform, messenger } = useApp();
@@ -56,14 +78,16 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
   const sessions = (): CalendarSession[] => {
     if (!content) return [];
     const wished = new Set(wishlist.map((r) => r.booth.number));
-    return content.sessions
-      .filter((s) => !s.cancelled && wished.has(s.place))
-      .map((s) => {
-        const booth = show.byNumber.get(s.place);
-        const where =
-          booth && booth.exhibitor !== '' ? `Booth ${s.place}, ${booth.exhibitor}` : `Booth ${s.place}`;
-        return { session: s, where, uid: sessionUid(show.slug, s) };
-      });
+    return wishedSessions(
+      show.slug,
+      content,
+      wished,
+      (place) => {
+        const booth = show.byNumber.get(place);
+        return booth && booth.exhibitor !== '' ? `Booth ${place}, ${booth.exhibitor}` : `Booth ${place}`;
+      },
+      stars?.ids,
+    );
   };
 
   const base = `${show.slug}-my-day`;
@@ -119,13 +143,26 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
           {wishlist.length === 0 ? (
             <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
           ) : (
-            <ul className="plain-list">
-              {wishlist.map((r) => (
-                <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
-              ))}
-            </ul>
+            <>
+              {onWalkList && wishlist.some((r) => !r.visited) && (
+                <div className="day-walk">
+                  <IconTextButton icon="turnSharpRight" className="btn day-export" onClick={onWalkList}>
+                    Walk my list
+                  </IconTextButton>
+                </div>
+              )}
+              <ul className="plain-list">
+                {wishlist.map((r) => (
+                  <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
+                ))}
+              </ul>
+            </>
           )}
         </TitledSection>
+
+        {content && stars && (
+          <MySessionsSection content={content} stars={stars} nowMs={nowMs} onBooth={onBooth} />
+        )}
 
         <TitledSection title="Take your day home" headingClass="day-head" className="day-take">
           <div className="day-actions">
@@ -163,7 +200,9 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
           <p className="body-small day-hint">
             {calendarSessions.length === 0
               ? 'The calendar holds the sessions at booths on your list; none are on the schedule yet.'
-              : `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'} at booths on your list.`}
+              : (stars?.ids.size ?? 0) > 0
+                ? `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'}: those you starred and those at booths on your list.`
+                : `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'} at booths on your list.`}
           </p>
         </TitledSection>
       </div>
@@ -203,7 +242,7 @@ function DayItem({
                 </span>
               )}
               {row.photos > 0 && <span>{row.photos === 1 ? '1 photo' : `${row.photos} photos`}</span>}
-              {row.at !== null && <span>{clock(row.at, nowMs)}</span>}
+              {row.at !== null && <span>{showClock(row.at, nowMs, showTimeZone(show))}</span>}
             </span>
           )}
           {!wish && note !== '' && <span className="body-small day-note">{note}</span>}

@@ -1,5 +1,6 @@
 import type { ContentStore } from '../../content/content-store';
 import type { VisitStore } from '../../data/visit';
+import type { ListWalk } from '../../map/list-walk';
 import type { RouteRequest } from '../../map/route-request';
 import type { MarkerStore } from '../../marker/marker-store';
 import type { Booth } from '../../model/booth';
@@ -8,7 +9,8 @@ import type { SyncService } from '../../sync/sync-service';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { organizerNoteLines } from '../content/content-view';
-import { routeBannerText } from '../controls/route-banner-text';
+import { boothLabel, routeBannerText } from '../controls/route-banner-text';
+import { WishToggle } from '../controls/wish-toggle';
 import { markerDetail, markerTitle } from '../marker-sheets/marker-text';
 import { presenceAge } from '../party/party-text';
 import { TitledSection } from '../titled-section';
@@ -22,6 +24,7 @@ export interface FloorListProps {
   show: Show;
   visits: VisitStore;
   route: RouteRequest;
+  listWalk?: ListWalk | null;
   markers: MarkerStore | null;
   sync: SyncService | null;
   content: ContentStore | null;
@@ -68,6 +71,19 @@ export function FloorListScreen(props: FloorListProps) {
             ) : (
               <p className="body-medium fl-row">{routeBannerText(route, show)}</p>
             )}
+          </TitledSection>
+        )}
+        {props.listWalk && !route.isActive && (
+          <TitledSection title="Walk my list" headingClass="title-medium fl-heading">
+            <ol className="plain-list fl-steps body-medium" data-testid="list-walk-stops">
+              {props.listWalk
+                .ahead((n) => visits.isVisited(n))
+                .map(({ stop, booth }) => (
+                  <li key={booth.id} value={stop}>
+                    {boothLabel(booth)}
+                  </li>
+                ))}
+            </ol>
           </TitledSection>
         )}
         {peers.length > 0 && (
@@ -118,7 +134,7 @@ export function FloorListScreen(props: FloorListProps) {
                 own,
               );
               return (
-                <li key={booth.id}>
+                <li key={booth.id} className="fl-booth-row">
                   <button
                     type="button"
                     className="fl-booth"
@@ -127,6 +143,7 @@ export function FloorListScreen(props: FloorListProps) {
                   >
                     {text}
                   </button>
+                  <WishToggle booth={booth} visits={visits} />
                 </li>
               );
             })}

@@ -6,11 +6,14 @@ import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { useListenable } from '../use-listenable';
 import {
+  basisLine,
   fixLine,
   LOCATE_ACCURACY_TEXT,
   LOCATE_COARSE_TEXT,
   LOCATE_TEACHING_TEXT,
   LOCATE_TITLE,
+  MOTION_ASK_BUTTON,
+  MOTION_ASK_TEXT,
 } from './locate-text';
 import './locate-sheet.css';
 
@@ -49,6 +52,7 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
 
   const usable = position.anchors.usable !== null;
   const permission = position.permission;
+  const basis = basisLine(position.basis);
 
   return (
     <div className="sheet lc-sheet" role="dialog" aria-label={LOCATE_TITLE}>
@@ -60,10 +64,24 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
         <Icon name="satelliteAlt" size={20} />
         <span>{fixLine(position, platform.clock.now())}</span>
       </div>
+      {basis && (
+        <div className="lc-basis body-small">
+          <Icon name="myLocation" size={20} />
+          <span>{basis}</span>
+        </div>
+      )}
       <div className="lc-status body-small">
         <Icon name={usable ? 'explore' : 'exploreOff'} size={20} />
         <span>{position.anchors.describe()}</span>
       </div>
+      {position.motionPermission === 'prompt' && (
+        <div className="lc-motion">
+          <p className="body-small">{MOTION_ASK_TEXT}</p>
+          <button type="button" className="btn btn-text" onClick={() => void position.askMotion()}>
+            {MOTION_ASK_BUTTON}
+          </button>
+        </div>
+      )}
       {permission === 'granted' ? (
         <button type="button" className="btn btn-filled btn-wide lc-action" onClick={close}>
           <Icon name="check" size={20} />

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
+import type { SessionStars } from '../../content/session-stars';
 import type { VisitStore } from '../../data/visit';
 import { boothLink } from '../../main/app-link';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import type { FloorViewCommands } from '../../map/floor-view-commands';
+import type { ListWalk } from '../../map/list-walk';
 import { nearestBooth } from '../../map/pin-helpers';
 import type { RouteRequest } from '../../map/route-request';
 import type { MarkerStore } from '../../marker/marker-store';
@@ -19,6 +21,7 @@ import type { SyncService } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
 import { BoothSheet } from '../booth-sheet/booth-sheet';
+import { ListWalkBanner } from '../controls/list-walk-banner';
 import {
   BoothSearchBar,
   ProgressChip,
@@ -45,7 +48,7 @@ import { showZone } from '../show-info/show-zone';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
-import { buildPins } from './pins';
+import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
 
 export interface FloorStackProps {
@@ -73,6 +76,12 @@ export interface FloorStackProps {
   markers: MarkerStore | null;
   route: RouteRequest;
   onRoute: () => void;
+  /** "Walk my list", while it is on; starting one gives whether there was anything to walk to. */
+  listWalk?: ListWalk | null;
+  /** The sessions the visitor starred. */
+  stars?: SessionStars | null;
+  onWalkList?: () => boolean;
+  onEndListWalk?: () => void;
   onSettings?: () => void;
   onNews?: () => void;
   sync?: SyncService | null;
@@ -151,6 +160,15 @@ export function FloorStack(props: FloorStackProps) {
           visits={visits}
           photos={photos}
           content={props.content ?? null}
+          stars={props.stars ?? null}
+          onWalkList={
+            props.onWalkList
+              ? () => {
+                  navigator.popToFirst();
+                  props.onWalkList?.();
+                }
+              : undefined
+          }
           onBooth={(number) => {
             navigator.popToFirst();
             showBooth?.(number);
@@ -266,6 +284,7 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           visits={visits}
           route={route}
+          listWalk={props.listWalk ?? null}
           markers={markers}
           sync={sync}
           content={props.content ?? null}
@@ -291,10 +310,22 @@ export function FloorStack(props: FloorStackProps) {
   useBackLayer(route.isActive, () => props.onRoute());
   useBackLayer(props.selected !== null, () => props.onBoothTap(null));
 
-  const pins = buildPins(
-    { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
-    now,
-  );
+  const listWalk = props.listWalk ?? null;
+  const isVisited = (number: string) => visits.isVisited(number);
+  useBackLayer(listWalk !== null, () => props.onEndListWalk?.());
+  const pins = [
+    ...stopPins(listWalk, isVisited),
+    ...buildPins(
+      { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
+      now,
+    ),
+  ];
+  const onPinTap = (id: string) => {
+    if (id.startsWith(STOP_PIN_PREFIX)) {
+      const booth = show.byNumber.get(id.slice(STOP_PIN_PREFIX.length));
+      if (booth) props.onBoothTap(booth);
+    } else openPin(id);
+  };
   const rightButtons: { key: string; node: (top: number) => React.ReactNode }[] = [];
   if (sync) {
     rightButtons.push({
@@ -349,10 +380,10 @@ export function FloorStack(props: FloorStackProps) {
         highlighted={props.highlighted}
         flagged={props.content?.flaggedBooths ?? noFlags}
         pins={pins}
-        walk={route.path(show)}
+        walk={listWalk ? listWalk.path(isVisited) : route.path(show)}
         onBoothTap={props.onBoothTap}
         onLongPress={markers ? dropMarker : undefined}
-        onPinTap={markers ? openPin : undefined}
+        onPinTap={markers || listWalk ? onPinTap : undefined}
         onBoothOpen={openByKey}
         onBoothFocus={speakBooth}
         controller={view}
@@ -383,6 +414,9 @@ export function FloorStack(props: FloorStackProps) {
         <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />
       )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
+      {listWalk && !route.isActive && (
+        <ListWalkBanner walk={listWalk} isVisited={isVisited} onClear={() => props.onEndListWalk?.()} />
+      )}
       <ProgressChip
         visited={visits.visitedCount()}
         wished={visits.wishlistNumbers().size}
@@ -427,7 +461,8 @@ export function FloorStack(props: FloorStackProps) {
             content={props.content ?? undefined}
             onVisited={(booth) => {
               recordAnchor(booth);
-              publishTap(booth);
+              if (position) position.placeAt(booth);
+              else publishTap(booth);
             }}
           />
         )}

@@ -47,6 +47,13 @@ export function presenceAge(ageMs: number): string {
   return `${Math.trunc(minutes / 60)} h ago`;
 }
 
+/** Told once when the service refuses something of this phone's, which then stays on the phone only. */
+export function setAsideText(kind: 'ops' | 'photos'): string {
+  return kind === 'photos'
+    ? 'The server refused a photo, so your party will not see it.'
+    : 'The server refused some of your changes, so your party will not see them.';
+}
+
 export function inPartyText(n: number): string {
   return `${n} in the party`;
 }

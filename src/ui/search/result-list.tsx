@@ -3,6 +3,7 @@ import type { VisitStore } from '../../data/visit';
 import type { Booth } from '../../model/booth';
 import type { Show } from '../../model/show';
 import { exhibitorLine, typeLine } from '../booth-sheet/booth-text';
+import { WishToggle } from '../controls/wish-toggle';
 import { Icon } from '../icons';
 import './search.css';
 
@@ -35,11 +36,10 @@ export function ResultList({
         {results.map((booth) => {
           const facility = booth.isFacility;
           const visited = !facility && visits.isVisited(booth.number);
-          const wanted = !facility && visits.isWishlisted(booth.number);
           const title = facility ? booth.exhibitor || booth.number : exhibitorLine(booth);
           const detail = facility ? booth.number : typeLine(show, booth);
           return (
-            <li key={booth.id}>
+            <li key={booth.id} className="rl-item">
               <button type="button" className="row-button booth-row rl-row" onClick={() => onPick(booth)}>
                 {facility ? (
                   <span className="booth-row-number rl-number rl-place">
@@ -60,12 +60,8 @@ export function ResultList({
                     <Icon name="checkCircleFill" size={20} colour="var(--c-visited)" />
                   </span>
                 )}
-                {wanted && (
-                  <span className="rl-mark" role="img" aria-label="On your list">
-                    <Icon name="starFill" size={20} colour="var(--c-wishlist)" />
-                  </span>
-                )}
               </button>
+              {!facility && <WishToggle booth={booth} visits={visits} />}
             </li>
           );
         })}

@@ -16,6 +16,8 @@ import { useListenable } from '../use-listenable';
 import { type SyncReach, statusLine } from './status';
 import { dayStorageFact } from './storage-text';
 import './settings.css';
+import type { SessionStars } from '../../content/session-stars';
+import { ReminderSetting } from './reminder-setting';
 
 export interface SettingsInputs {
   /** The show's name, or its slug when no show is loaded. */
@@ -33,6 +35,8 @@ export interface SettingsInputs {
   onWithdrawn: (result: WithdrawalResult) => Promise<void>;
   /** Where the record of the day is kept. */
   dayStorage?: DayStorage;
+  /** The starred sessions, whose reminders the settings time. */
+  stars?: SessionStars | null;
 }
 
 /** Pushes the settings screen as a full screen; resolves when it is closed. */
@@ -53,6 +57,7 @@ export function SettingsScreen({
   buildLabel,
   onWithdrawn,
   dayStorage,
+  stars = null,
   onBack,
 }: SettingsInputs & { onBack: () => void }) {
   const { navigator, messenger } = useApp();
@@ -106,6 +111,8 @@ export function SettingsScreen({
             <Icon name="chevronRight" />
           </button>
         </div>
+
+        {stars && <ReminderSetting stars={stars} />}
 
         <SectionLabel>Reporting</SectionLabel>
         <div className="card settings-reporting">
