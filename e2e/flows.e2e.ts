@@ -78,7 +78,7 @@ describe('search results', () => {
     );
     expect(shown).toEqual(numbers);
 
-    await rows().nth(1).getByRole('button').click();
+    await rows().nth(1).locator('.rl-row').click();
     await sheet(`Booth ${numbers[1]}`).waitFor();
     expect(await list().count()).toBe(0);
     expect(await page.getByTestId('result-stepper').textContent()).toContain(`2 of ${numbers.length}`);
@@ -229,7 +229,15 @@ describe('My day', () => {
     const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const calendar = new ICAL.Component(ICAL.parse(readFileSync((await ics.path())!, 'utf8')));
     expect(calendar.getFirstSubcomponent('vtimezone')?.getFirstPropertyValue('tzid')).toBe(zone);
-    const events = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+    const all = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+    // The show's three opening days come first, then the sessions at wished booths.
+    const hours = all.filter((e) => e.summary === 'Brivet Fall Expo 2026 open');
+    expect(hours.map((e) => [e.startDate.hour, e.endDate.hour])).toEqual([
+      [9, 18],
+      [9, 18],
+      [10, 16],
+    ]);
+    const events = all.filter((e) => !hours.includes(e));
     expect(events.map((e) => e.summary)).toEqual(['Signing with Teo Varga']);
     expect(events[0].location).toContain(`Booth ${wished.number}`);
     expect(events[0].startDate.zone?.tzid).toBe(zone);

@@ -31,7 +31,7 @@ import {
 } from '../controls/map-controls';
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
-import { DayScreen } from '../day/day-screen';
+import { DayScreen, showTimeZone } from '../day/day-screen';
 import { DirectoryScreen } from '../directory/directory-screen';
 import { FLOOR_LIST_TITLE, FloorListScreen } from '../floor-list/floor-list-screen';
 import { boothListText } from '../floor-list/floor-list-text';
@@ -44,7 +44,6 @@ import type { PhotoFetch } from '../photos/resolve-file';
 import { ResultList, ResultStepper } from '../search/result-list';
 import { OpeningChip } from '../show-info/opening-chip';
 import { ShowInfoScreen } from '../show-info/show-info-screen';
-import { showZone } from '../show-info/show-zone';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
@@ -179,7 +178,7 @@ export function FloorStack(props: FloorStackProps) {
     });
   };
 
-  const zone = showZone(show);
+  const zone = showTimeZone(show);
   const openDirectory = (category?: string) => {
     const showBooth = props.onShowBooth;
     void navigator.push({
