@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { t } from '../src/i18n/messages';
 import { FloorCamera } from '../src/map/camera';
 import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
@@ -43,7 +44,12 @@ export function FloorPreview({ show, flagged }: { show: Show; flagged: ReadonlyS
 
   return (
     <div ref={wrapRef} className="preview">
-      <canvas ref={canvasRef} data-testid="floor-preview" aria-label={`Floor of ${show.name}`} role="img" />
+      <canvas
+        ref={canvasRef}
+        data-testid="floor-preview"
+        aria-label={t('console.floorOf', { name: show.name })}
+        role="img"
+      />
     </div>
   );
 }

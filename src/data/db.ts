@@ -4,6 +4,7 @@
  * batch). Settings are written here only: this class keeps a copy of them.
  */
 import { type JsonObject, optString, reqString, within } from '../core/json';
+import { MAX_LAMPORT } from '../core/party-wire';
 import type { Clock, DebugLog } from '../platform/contract';
 import type {
   LeftoverDay,
@@ -349,8 +350,11 @@ export class HalvaneDb {
     return rows.map(Op.fromRow);
   }
 
+  /** The highest valid Lamport number of the log: one past MAX_LAMPORT counts for nothing. */
   async highestLamport(): Promise<number> {
-    const rows = await this.database.select('SELECT MAX(lamport) AS m FROM ops');
+    const rows = await this.database.select('SELECT MAX(lamport) AS m FROM ops WHERE lamport <= ?', [
+      MAX_LAMPORT,
+    ]);
     const m = rows[0]?.m;
     return typeof m === 'number' ? m : 0;
   }
