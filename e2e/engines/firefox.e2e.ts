@@ -145,7 +145,7 @@ describe('Firefox', () => {
       const page = await launch('normal', {}, profile);
       await new Journey(firefoxDriver(page)).runRefused(
         served.url,
-        STORAGE_REFUSED_TITLE,
+        STORAGE_REFUSED_TITLE(),
         async (allowed) => {
           await browser?.close();
           return new Journey(firefoxDriver(await launch('normal', { 'dom.fs.enabled': allowed }, profile)));
