@@ -3,7 +3,7 @@ import { toCss } from '../../core/colour';
 import { readableOn } from '../../core/contrast';
 import type { Listenable } from '../../core/listenable';
 import type { DayStorage } from '../../platform/sqlite/contract';
-import type { Telemetry, WithdrawalResult } from '../../telemetry/telemetry';
+import type { Telemetry } from '../../telemetry/telemetry';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
@@ -32,8 +32,11 @@ export interface SettingsInputs {
   /** The host name of the service, shown as "Server". */
   serverHost: string;
   buildLabel: string;
-  /** Runs after consent was withdrawn: the floor screen deletes the record and closes the app. */
-  onWithdrawn: (result: WithdrawalResult) => Promise<void>;
+  /**
+   * Withdraws consent: the floor screen ends the show's session, asks the service to delete what
+   * this phone reported, deletes the record and closes the app. Fails only when the phone itself does.
+   */
+  onWithdraw: () => Promise<void>;
   /** Where the record of the day is kept. */
   dayStorage?: DayStorage;
   /** The starred sessions, whose reminders the settings time. */
@@ -56,7 +59,7 @@ export function SettingsScreen({
   terms,
   serverHost,
   buildLabel,
-  onWithdrawn,
+  onWithdraw,
   dayStorage,
   stars = null,
   onBack,
@@ -88,7 +91,7 @@ export function SettingsScreen({
     if (answer !== true || !shown.current) return;
     setWithdrawing(true);
     try {
-      await onWithdrawn(await telemetry.forget());
+      await onWithdraw();
     } catch {
       // Only the phone itself can fail here (the service's refusals stay in telemetry's state).
       if (shown.current) {
