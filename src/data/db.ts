@@ -4,14 +4,17 @@
  * batch). Settings are written here only: this class keeps a copy of them.
  */
 import { type JsonObject, optString, reqString, within } from '../core/json';
-import type { Clock } from '../platform/contract';
+import { MAX_LAMPORT } from '../core/party-wire';
+import type { Clock, DebugLog } from '../platform/contract';
 import type {
+  LeftoverDay,
   Row,
   SqliteConnection,
   SqliteOpener,
   SqlStatement,
   SqlValue,
 } from '../platform/sqlite/contract';
+import { mergeStatements } from './day-merge';
 import { FixRow } from './fix-row';
 import { newId, Op, type RandomBytes, secureRandomBytes } from './op';
 import { OpTable } from './op-table';
@@ -24,6 +27,7 @@ export interface DbEnv {
   sqlite: SqliteOpener;
   clock: Clock;
   randomBytes?: RandomBytes;
+  log?: DebugLog;
 }
 
 export interface PhotoFiles {
@@ -125,7 +129,7 @@ export class HalvaneDb {
     const database = await env.sqlite.open(DB_FILE_NAME);
     let upgrade = upgrades.get(database);
     if (!upgrade) {
-      upgrade = HalvaneDb._upgrade(database);
+      upgrade = HalvaneDb._upgrade(database).then(() => HalvaneDb._takeLeftover(database, env));
       upgrades.set(database, upgrade);
       upgrade.catch(() => upgrades.delete(database));
     }
@@ -145,6 +149,26 @@ export class HalvaneDb {
       ...SCHEMA.slice(version).map((sql) => ({ sql })),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
+  }
+
+  /**
+   * Brings in the day kept elsewhere while this storage was refused, then lets it go. A failure
+   * leaves it where it is for the next start to try again; the day here opens either way.
+   */
+  private static async _takeLeftover(database: SqliteConnection, env: DbEnv): Promise<void> {
+    let other: LeftoverDay | null = null;
+    try {
+      other = (await database.leftover?.()) ?? null;
+      if (other === null) return;
+      await HalvaneDb._upgrade(other);
+      const here = new HalvaneDb(database, env);
+      const statements = await mergeStatements(other, await here.memberId(), await here.highestLamport());
+      await database.transaction(statements);
+      await other.discard();
+      env.log?.log('a day kept elsewhere was brought in: {n} records', { n: statements.length });
+    } catch (error) {
+      env.log?.log('the day kept elsewhere was not brought in: {error}', { error });
+    }
   }
 
   /** Closes the database and deletes its file. This instance and its siblings are done. */
@@ -326,8 +350,11 @@ export class HalvaneDb {
     return rows.map(Op.fromRow);
   }
 
+  /** The highest valid Lamport number of the log: one past MAX_LAMPORT counts for nothing. */
   async highestLamport(): Promise<number> {
-    const rows = await this.database.select('SELECT MAX(lamport) AS m FROM ops');
+    const rows = await this.database.select('SELECT MAX(lamport) AS m FROM ops WHERE lamport <= ?', [
+      MAX_LAMPORT,
+    ]);
     const m = rows[0]?.m;
     return typeof m === 'number' ? m : 0;
   }

@@ -11,6 +11,7 @@ import { FloorStack } from '../ui/overlay/floor-stack';
 import { PartySheet } from '../ui/party/party-sheet';
 import { DeletionPendingDialog, pushSettingsScreen } from '../ui/settings/settings-screen';
 import { ShowListScreen } from '../ui/shows/show-list-screen';
+import { tellStorageRefused } from '../ui/storage-refused-dialog';
 import { useDark } from '../ui/use-dark';
 import { useListenable } from '../ui/use-listenable';
 import { FloorScreenState } from './floor-screen-state';
@@ -24,6 +25,8 @@ const noWalk: readonly PointFt[] = [];
 
 /** Said once per window, on the first floor shown, not again at every show change. */
 let memoryNoticeShown = false;
+/** Told once a run, as the memory notice is. */
+let refusedNoticeShown = false;
 
 export interface FloorScreenProps {
   slug: string;
@@ -112,12 +115,19 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
     if (settled) shell.firstScreenShown?.();
   }, [settled, shell]);
 
+  const refused = show !== null && visits !== null && state.db?.database.refused === 'files';
   const memoryOnly = show !== null && visits !== null && state.db?.database.storage === 'memory';
   useEffect(() => {
+    if (refused) {
+      if (refusedNoticeShown) return;
+      refusedNoticeShown = true;
+      void tellStorageRefused(navigator);
+      return;
+    }
     if (!memoryOnly || memoryNoticeShown) return;
     memoryNoticeShown = true;
     void tellMemoryOnly(navigator);
-  }, [memoryOnly, navigator]);
+  }, [refused, memoryOnly, navigator]);
 
   return (
     <div className="screen">

@@ -49,6 +49,7 @@ import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
 import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
+import { t } from '../../i18n/messages';
 
 export interface FloorStackProps {
   show: Show;
@@ -113,7 +114,7 @@ export function FloorStack(props: FloorStackProps) {
       : undefined;
   const nameOf = (memberId: string): string => {
     if (!sync) return '';
-    if (memberId === sync.memberId) return 'You';
+    if (memberId === sync.memberId) return t('floor.you');
     return sync.members.find((m) => m.id === memberId)?.displayName ?? '';
   };
 
@@ -336,7 +337,7 @@ export function FloorStack(props: FloorStackProps) {
     const open = props.onSettings;
     rightButtons.push({
       key: 'settings',
-      node: (top) => <RoundButton icon="tune" label="Settings" onClick={open} top={top} />,
+      node: (top) => <RoundButton icon="tune" label={t('controls.settings')} onClick={open} top={top} />,
     });
   }
   if (props.onNews) {
@@ -363,13 +364,13 @@ export function FloorStack(props: FloorStackProps) {
     });
   rightButtons.push({
     key: 'legend',
-    node: (top) => <RoundButton icon="info" label="What the map shows" onClick={openLegend} top={top} />,
+    node: (top) => <RoundButton icon="info" label={t('controls.legend')} onClick={openLegend} top={top} />,
   });
 
   return (
     <div className="floor-stack" data-testid="floor">
       <button type="button" className="fl-open" onClick={openList}>
-        {FLOOR_LIST_TITLE}
+        {FLOOR_LIST_TITLE()}
       </button>
       <FloorView
         show={show}
@@ -458,6 +459,7 @@ export function FloorStack(props: FloorStackProps) {
             nameOf={nameOf}
             onClose={() => props.onBoothTap(null)}
             content={props.content ?? undefined}
+            stars={props.stars ?? null}
             onVisited={(booth) => {
               recordAnchor(booth);
               if (position) position.placeAt(booth);
