@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { zoneText } from '../server/organizer/zone-time';
-import { t } from '../src/i18n/messages';
 import { Show } from '../src/model';
 import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api';
 import { FeedPanel } from './feed-panel';
 import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
+import { t } from './messages/console-messages';
 
 const NUMBERS_MS = 10_000;
 const NO_FLAGS: ReadonlySet<string> = new Set();

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { fromZoneInput, isTimeZone, toZoneInput, zoneText } from '../server/organizer/zone-time';
 import { Announcement, BoothUpdate, Guest, Session } from '../src/content/models';
-import { speech, t } from '../src/i18n/messages';
+import { speech } from '../src/i18n/messages';
 import type { Show } from '../src/model';
 import type { ConsoleApi, FeedEntry } from './api';
+import { t } from './messages/console-messages';
 
 const KIND_NAMES = ['announcement', 'boothUpdate', 'guest', 'session'] as const;
 type Kind = (typeof KIND_NAMES)[number];

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { t } from '../src/i18n/messages';
 import { FloorCamera } from '../src/map/camera';
 import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
 import type { Show } from '../src/model';
+import { t } from './messages/console-messages';
 
 const NONE: ReadonlySet<string> = new Set();
 

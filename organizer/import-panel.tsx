@@ -28,7 +28,6 @@ import {
 import { slugOf } from '../server/organizer/slug';
 import { isTimeZone } from '../server/organizer/zone-time';
 import { isObject } from '../src/core/json';
-import { t } from '../src/i18n/messages';
 import { Show } from '../src/model';
 import type { ConsoleApi } from './api';
 import { FloorPreview } from './floor-preview';
@@ -37,6 +36,7 @@ import { ColumnMappingTable } from './import/column-mapping';
 import { PlanEditor } from './import/plan-editor';
 import { rememberedMapping, rememberMapping } from './import/remembered-mappings';
 import { type LoadedFile, loadSpreadsheet, SPREADSHEET_ACCEPT } from './import/sheet-file';
+import { t } from './messages/console-messages';
 
 type Source = 'csv' | 'json';
 

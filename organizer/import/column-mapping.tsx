@@ -1,5 +1,5 @@
 import { type ColumnMapping, fieldsOf, type ListKind } from '../../server/organizer/columns';
-import { t } from '../../src/i18n/messages';
+import { t } from '../messages/console-messages';
 
 interface Props {
   list: ListKind;

@@ -1,7 +1,7 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import type { BoothRow } from '../../server/organizer/csv';
 import { drawnSize, type Footprint, quarterTurn, rowKey } from '../../server/organizer/plan';
-import { t } from '../../src/i18n/messages';
+import { t } from '../messages/console-messages';
 import type { Backdrop } from './backdrop';
 
 type Mode = 'select' | 'wall' | 'facility' | 'scale';
@@ -253,7 +253,7 @@ export function PlanEditor(props: Props) {
           {t('plan.selected', {
             name:
               selectedRow.number !== ''
-                ? t('common.booth', { number: selectedRow.number })
+                ? t('plan.booth', { number: selectedRow.number })
                 : selectedRow.facility,
             x: selectedRow.xFt.toFixed(1),
             y: selectedRow.yFt.toFixed(1),
