@@ -291,6 +291,8 @@ export const en = {
   'day.starsOf5': '{count} of 5 stars',
   'day.photos': '{count, plural, one {# photo} other {# photos}}',
   'day.notVisited': 'Not visited yet',
+  /** A time on the show's clock, where the phone keeps another. */
+  'day.showTime': '{time} show time',
   // My day
   'day.boothWhere': 'Booth {number}, {exhibitor}',
   // Locate sheet
@@ -384,7 +386,6 @@ export const en = {
     "Your visits, notes and photos there are not lost. What you do now is kept in the browser's site data, and joins your day when the browser allows its file storage again.",
   // Times
   'time.dayAndTime': '{day}, {time}',
-  'time.showTime': '{time} show time',
   // Settings: language and units
   'settings.language': 'Language',
   'settings.languageAuto': "The phone's ({name})",
@@ -392,6 +393,49 @@ export const en = {
   'units.auto': "The region's ({unit, select, ft {feet} other {metres}})",
   'units.m': 'Metres',
   'units.ft': 'Feet',
+  // Exhibitor profiles
+  'profile.more': 'more',
+  'profile.less': 'less',
+  'profile.website': 'Website',
+  'profile.email': 'E-mail',
+  'profile.call': 'Call',
+  'profile.share': 'Share',
+  'profile.linkCopied': 'No share dialog here, so the link was copied',
+  'profile.shareBooth': 'Booth {number}: {link}',
+  'profile.shareNames': '{names}, booth {number}: {link}',
+  'profile.categories': 'Categories',
+  'profile.logo': '{name} logo',
+  // Exhibitor directory
+  'directory.title': 'Exhibitors',
+  'directory.search': 'Search exhibitors',
+  'directory.none': 'No exhibitor matches.',
+  'directory.categories': 'Categories',
+  'directory.index': 'Jump to letter',
+  'directory.booths': '{count, plural, one {Booth {numbers}} other {Booths {numbers}}}',
+  'directory.boothsInHalls': '{booths} · {halls}',
+  // Show information
+  'info.show': 'Show',
+  'info.title': 'Show information',
+  'info.hours': 'Opening hours',
+  'info.address': 'Address',
+  'info.openInMaps': 'Open in maps',
+  'info.wifi': 'Wi-Fi',
+  'info.wifiName': 'Network',
+  'info.wifiPassword': 'Password',
+  'info.copyPassword': 'Copy password',
+  'info.passwordCopied': 'Password copied',
+  'info.tickets': 'Tickets',
+  'info.buyTickets': 'Get tickets',
+  'info.emergency': 'In an emergency',
+  'info.organizer': 'Organizer',
+  'info.exhibitors': 'Exhibitors',
+  'info.none': 'The organizer has not published this yet.',
+  'info.hoursRange': '{opens} – {closes}',
+  'info.openUntil': 'Open until {time}',
+  'info.opensToday': 'Opens today {time}',
+  'info.opensTomorrow': 'Opens tomorrow {time}',
+  'info.opensOn': 'Opens {date} {time}',
+  'info.ended': 'The show has ended',
 } as const;
 
 export type MessageKey = keyof typeof en;

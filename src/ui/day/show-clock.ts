@@ -23,5 +23,5 @@ export function showClock(t: number, nowMs: number, showZone: string, phoneZone 
   const hm = formatTime(t, showZone);
   const sameDay = w.year === today.year && w.month === today.month && w.day === today.day;
   const shown = sameDay ? hm : text('time.dayAndTime', { day: formatDay(t, showZone), time: hm });
-  return clocksDiffer(t, showZone, phoneZone) ? text('time.showTime', { time: shown }) : shown;
+  return clocksDiffer(t, showZone, phoneZone) ? text('day.showTime', { time: shown }) : shown;
 }
