@@ -80,7 +80,7 @@ export interface SettingsRequest {
   terms: Terms;
   serverHost: string;
   buildLabel: string;
-  onWithdrawn: (result: WithdrawalResult) => Promise<void>;
+  onWithdraw: () => Promise<void>;
   onOpenShows: () => void;
   dayStorage?: DayStorage;
   stars?: SessionStars | null;
@@ -290,7 +290,7 @@ export class FloorScreenState extends Listenable {
       terms,
       serverHost,
       buildLabel: build.buildLabel,
-      onWithdrawn: (result) => this._withdrawn(result),
+      onWithdraw: () => this._withdraw(),
       onOpenShows: () => this.openShows(),
       dayStorage: this.db?.database.storage,
       stars: this.stars,
@@ -344,16 +344,29 @@ export class FloorScreenState extends Listenable {
   }
 
   /**
-   * After consent was withdrawn: stop recording, end the session (no timer, watch or request of
-   * it runs on), delete the photo files and the database, tell the visitor when the service's
-   * part is still to come, and close the app.
+   * Withdraws consent: stops recording and ends the session first, so that no pump, stream or
+   * timer of it runs on to compete with the deletion or change the install's state meanwhile; asks
+   * the service to delete the install over a client of its own; deletes the photo files and the
+   * database, tells the visitor when the service's part is still to come, and closes the app.
    */
-  private async _withdrawn(result: WithdrawalResult): Promise<void> {
+  private async _withdraw(): Promise<void> {
     const { platform } = this._deps;
+    const { telemetry, sync } = this;
+    if (!telemetry) throw new Error('consent is withdrawn from a loaded show');
     await this.recorder.stop();
-    const sync = this.sync;
     this._closeSession();
     await sync?.whenIdle();
+    const api = this._deps.makeApi();
+    let result: WithdrawalResult;
+    try {
+      result = await telemetry.forget(api);
+    } catch (error) {
+      // Only the phone itself failed: the floor comes back for another try.
+      void this.load();
+      throw error;
+    } finally {
+      api.close();
+    }
     for (const folder of [photoFolder(platform), platform.files.documentsDir, '/tmp']) {
       try {
         await platform.files.delete(folder);

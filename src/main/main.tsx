@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
 import { DB_FILE_NAME, HalvaneDb } from '../data/db';
+import { speech } from '../i18n/messages';
 import { assumeSoftwareWebGl, softwareTest, webGlDrawsInSoftware } from '../map/gl-painter';
 import { LabelSprites } from '../map/label-sprites';
 import { Show } from '../model/show';
@@ -128,6 +129,14 @@ if (snapshots.softwareWebGl(agent)) {
 }
 
 installTheme(document);
+// The page's language and direction follow the visitor's language: screen readers and hyphenation
+// read `lang`, and the overlay's logical properties mirror with `dir`.
+const markLanguage = () => {
+  document.documentElement.lang = speech.locale;
+  document.documentElement.dir = speech.dir;
+};
+markLanguage();
+speech.addListener(markLanguage);
 installTouchTooltips(document, platform.scheduler);
 installKeyboardInset();
 // The map measures its labels in the app's font: from the offline shell it is at hand, so ask for

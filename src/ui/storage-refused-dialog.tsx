@@ -1,6 +1,7 @@
+import { t } from '../i18n/messages';
 import type { Navigator } from './navigation';
 
-export const STORAGE_REFUSED_TITLE = "Your day is kept in this browser's file storage, which it refuses now";
+export const STORAGE_REFUSED_TITLE = (): string => t('storageRefused.title');
 
 /**
  * Told once, on the floor, where the browser no longer lets the app reach the storage its day is
@@ -14,15 +15,12 @@ function StorageRefusedDialog({ close }: { close: () => void }) {
   return (
     <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="storage-refused-title">
       <h2 id="storage-refused-title" className="headline-small">
-        {STORAGE_REFUSED_TITLE}
+        {STORAGE_REFUSED_TITLE()}
       </h2>
-      <p className="body-medium">
-        Your visits, notes and photos there are not lost. What you do now is kept in the browser's site data,
-        and joins your day when the browser allows its file storage again.
-      </p>
+      <p className="body-medium">{t('storageRefused.body')}</p>
       <div className="actions">
         <button type="button" className="btn btn-filled" onClick={close}>
-          OK
+          {t('common.ok')}
         </button>
       </div>
     </div>

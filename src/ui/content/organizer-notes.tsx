@@ -5,6 +5,7 @@ import { useListenable } from '../use-listenable';
 import { type NoteLine, organizerNoteLines } from './content-view';
 import './content.css';
 import type { SessionStars } from '../../content/session-stars';
+import { t } from '../../i18n/messages';
 import { SessionStar } from './session-star';
 
 /** Line heights of the two text styles in rem, so the dot sits level with the first line at any text size. */
@@ -34,7 +35,7 @@ export function OrganizerNotes({
   );
   if (lines.length === 0) return null;
   return (
-    <div className="on-notes" role="group" aria-label="From the organizer">
+    <div className="on-notes" role="group" aria-label={t('notes.fromOrganizer')}>
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines are rebuilt whole on every change
         <LineView key={i} line={line} stars={stars} />

@@ -1,16 +1,19 @@
 import type { Session } from '../../content/models';
+import { t } from '../../i18n/messages';
 import { NotifyChannel } from '../../platform/channel-names';
 import type { Platform } from '../../platform/contract';
 import type { Messenger } from '../navigation';
 
 /** "Starts in 10 min", for the reminder's title. */
 export function reminderTitle(minutesLeft: number): string {
-  return minutesLeft <= 1 ? 'Starts in 1 min' : `Starts in ${minutesLeft} min`;
+  return t('reminder.startsIn', { count: Math.max(1, minutesLeft) });
 }
 
 /** The session and where it is, for the reminder's body. */
 export function reminderBody(session: Session): string {
-  return session.where !== '' ? `${session.title}, ${session.where}` : session.title;
+  return session.where !== ''
+    ? t('reminder.body', { title: session.title, where: session.where })
+    : session.title;
 }
 
 /**

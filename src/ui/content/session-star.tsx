@@ -1,5 +1,6 @@
 import type { Session } from '../../content/models';
 import type { SessionStars } from '../../content/session-stars';
+import { t } from '../../i18n/messages';
 import { NotifyChannel } from '../../platform/channel-names';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
@@ -15,7 +16,7 @@ export function SessionStar({ session, stars }: { session: Session; stars: Sessi
   const { platform } = useApp();
   if (session.id === '') return null;
   const starred = stars.has(session.id);
-  const label = `Star ${session.title}`;
+  const label = t('sessions.star', { title: session.title });
   const toggle = () => {
     platform.haptics.selectionClick();
     if (!starred && stars.ids.size === 0 && stars.reminderMinutes > 0) {

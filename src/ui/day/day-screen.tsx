@@ -21,10 +21,11 @@ import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } 
 import { type ExportedFile, exportFile } from './export-file';
 import './day.css';
 import type { SessionStars } from '../../content/session-stars';
+import { t } from '../../i18n/messages';
 import { MySessionsSection } from './my-sessions-section';
 import { showClock } from './show-clock';
 
-const SORT_LABELS: Record<DaySort, string> = { time: 'Time', number: 'Number', stars: 'Stars' };
+const SORT_LABELS = (sort: DaySort): string => t(`day.sort.${sort}`);
 
 /** The zone the floor file names, when the platform knows it; else the phone's, which is in the hall. */
 export function showTimeZone(show: Show): string {
@@ -84,7 +85,9 @@ export function DayScreen({
       wished,
       (place) => {
         const booth = show.byNumber.get(place);
-        return booth && booth.exhibitor !== '' ? `Booth ${place}, ${booth.exhibitor}` : `Booth ${place}`;
+        return booth && booth.exhibitor !== ''
+          ? t('day.boothWhere', { number: place, exhibitor: booth.exhibitor })
+          : t('common.booth', { number: place });
       },
       stars?.ids,
     );
@@ -94,25 +97,24 @@ export function DayScreen({
   const take = (file: ExportedFile) => {
     exportFile(platform.channels, file)
       .then((how) => {
-        if (how === 'saved') messenger.show(`Saved ${file.name}`);
+        if (how === 'saved') messenger.show(t('day.saved', { name: file.name }));
       })
       .catch((error: unknown) => {
         platform.log.log('export of {name} failed: {error}', { name: file.name, error });
-        messenger.show('The file could not be made');
+        messenger.show(t('day.notMade'));
       });
   };
   const inOrder = [...visited, ...wishlist.filter((r) => !r.visited)];
   const calendarSessions = sessions();
 
   return (
-    <div className="screen enter day-screen" role="dialog" aria-label="My day">
-      <AppBar title="My day" onBack={onBack} />
+    <div className="screen enter day-screen" role="dialog" aria-label={t('day.title')}>
+      <AppBar title={t('day.title')} onBack={onBack} />
       <div className="scroll">
         <p className="day-counts title-medium" data-testid="day-counts">
-          {visited.length} visited · {wishlist.length} on your list · {photoTotal}{' '}
-          {photoTotal === 1 ? 'photo' : 'photos'}
+          {t('day.counts', { visited: visited.length, wished: wishlist.length, photos: photoTotal })}
         </p>
-        <div className="day-sort" role="group" aria-label="Sort by">
+        <div className="day-sort" role="group" aria-label={t('day.sortBy')}>
           {DaySorts.map((s) => (
             <button
               key={s}
@@ -122,14 +124,14 @@ export function DayScreen({
               onClick={() => setSort(s)}
             >
               {sort === s && <Icon name="check" size={18} />}
-              {SORT_LABELS[s]}
+              {SORT_LABELS(s)}
             </button>
           ))}
         </div>
 
-        <TitledSection title="Visited" headingClass="day-head">
+        <TitledSection title={t('day.visited')} headingClass="day-head">
           {visited.length === 0 ? (
-            <p className="body-medium day-empty">No booth marked visited yet.</p>
+            <p className="body-medium day-empty">{t('day.noneVisited')}</p>
           ) : (
             <ul className="plain-list">
               {visited.map((r) => (
@@ -139,15 +141,15 @@ export function DayScreen({
           )}
         </TitledSection>
 
-        <TitledSection title="Your list" headingClass="day-head">
+        <TitledSection title={t('day.yourList')} headingClass="day-head">
           {wishlist.length === 0 ? (
-            <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
+            <p className="body-medium day-empty">{t('day.noneWished')}</p>
           ) : (
             <>
               {onWalkList && wishlist.some((r) => !r.visited) && (
                 <div className="day-walk">
                   <IconTextButton icon="turnSharpRight" className="btn day-export" onClick={onWalkList}>
-                    Walk my list
+                    {t('walk.title')}
                   </IconTextButton>
                 </div>
               )}
@@ -164,7 +166,7 @@ export function DayScreen({
           <MySessionsSection content={content} stars={stars} nowMs={nowMs} onBooth={onBooth} />
         )}
 
-        <TitledSection title="Take your day home" headingClass="day-head" className="day-take">
+        <TitledSection title={t('day.takeHome')} headingClass="day-head" className="day-take">
           <div className="day-actions">
             <IconTextButton
               icon="share"
@@ -173,14 +175,14 @@ export function DayScreen({
                 take({ name: `${base}.txt`, type: 'text/plain', text: dayText(show.name, inOrder, zone) })
               }
             >
-              Text
+              {t('day.text')}
             </IconTextButton>
             <IconTextButton
               icon="download"
               className="btn day-export"
               onClick={() => take({ name: `${base}.csv`, type: 'text/csv', text: dayCsv(inOrder, zone) })}
             >
-              CSV
+              {t('day.csv')}
             </IconTextButton>
             <IconTextButton
               icon="eventNote"
@@ -194,15 +196,15 @@ export function DayScreen({
                 })
               }
             >
-              Calendar
+              {t('day.calendar')}
             </IconTextButton>
           </div>
           <p className="body-small day-hint">
             {calendarSessions.length === 0
-              ? 'The calendar holds the sessions at booths on your list; none are on the schedule yet.'
+              ? t('day.calendarNone')
               : (stars?.ids.size ?? 0) > 0
-                ? `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'}: those you starred and those at booths on your list.`
-                : `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'} at booths on your list.`}
+                ? t('day.calendarStarred', { count: calendarSessions.length })
+                : t('day.calendarSome', { count: calendarSessions.length })}
           </p>
         </TitledSection>
       </div>
@@ -233,21 +235,23 @@ function DayItem({
           <span className="title-medium">{booth.number}</span>
         </span>
         <span className="day-text">
-          <span className="body-large day-title">{booth.exhibitor || 'Open, not sold'}</span>
+          <span className="body-large day-title">{booth.exhibitor || t('booth.openNotSold')}</span>
           {!wish && (
             <span className="body-small day-detail">
               {row.stars > 0 && (
-                <span className="day-stars" role="img" aria-label={`${row.stars} of 5 stars`}>
+                <span className="day-stars" role="img" aria-label={t('day.starsOf5', { count: row.stars })}>
                   {'★'.repeat(row.stars)}
                 </span>
               )}
-              {row.photos > 0 && <span>{row.photos === 1 ? '1 photo' : `${row.photos} photos`}</span>}
+              {row.photos > 0 && <span>{t('day.photos', { count: row.photos })}</span>}
               {row.at !== null && <span>{showClock(row.at, nowMs, showTimeZone(show))}</span>}
             </span>
           )}
           {!wish && note !== '' && <span className="body-small day-note">{note}</span>}
           {wish && (
-            <span className="body-small day-detail">{row.visited ? 'Visited' : 'Not visited yet'}</span>
+            <span className="body-small day-detail">
+              {row.visited ? t('day.visited') : t('day.notVisited')}
+            </span>
           )}
         </span>
         {wish && row.visited && <Icon name="checkCircleFill" size={20} colour="var(--c-visited)" />}

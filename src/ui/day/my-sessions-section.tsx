@@ -1,5 +1,6 @@
 import type { ContentStore } from '../../content/content-store';
 import type { SessionStars } from '../../content/session-stars';
+import { t } from '../../i18n/messages';
 import { dayKey, dayLabel, hm } from '../content/content-time';
 import { SessionStar } from '../content/session-star';
 import { TitledSection } from '../titled-section';
@@ -21,13 +22,17 @@ export function MySessionsSection({
   useListenable(stars);
   const mine = mySessions(content.sessions, stars.ids);
   return (
-    <TitledSection title="My sessions" headingClass="day-head">
+    <TitledSection title={t('sessions.mine')} headingClass="day-head">
       {mine.length === 0 ? (
-        <p className="body-medium day-empty">Star a session in the schedule to see it here.</p>
+        <p className="body-medium day-empty">{t('sessions.none')}</p>
       ) : (
         <ul className="plain-list" data-testid="my-sessions">
           {mine.map(({ session, clashes }) => {
-            const when = `${dayKey(session.starts) === dayKey(nowMs) ? '' : `${dayLabel(session.starts)}, `}${hm(session.starts)}–${hm(session.ends)}`;
+            const times = { day: dayLabel(session.starts), start: hm(session.starts), end: hm(session.ends) };
+            const when = t(
+              dayKey(session.starts) === dayKey(nowMs) ? 'sessions.whenToday' : 'sessions.when',
+              times,
+            );
             const place = session.place;
             return (
               <li key={session.id} className="day-session">
@@ -47,10 +52,12 @@ export function MySessionsSection({
                       {session.title}
                     </span>
                     {session.where !== '' && <span className="body-small day-detail">{session.where}</span>}
-                    {session.cancelled && <span className="label-small day-warn">Cancelled</span>}
+                    {session.cancelled && (
+                      <span className="label-small day-warn">{t('content.cancelled')}</span>
+                    )}
                     {clashes.length > 0 && (
                       <span className="label-small day-warn">
-                        Clashes with {clashes.map((c) => c.title).join(', ')}
+                        {t('sessions.clashes', { titles: clashes.map((c) => c.title).join(', ') })}
                       </span>
                     )}
                   </span>

@@ -44,6 +44,7 @@ import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
 import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
+import { t } from '../../i18n/messages';
 
 export interface FloorStackProps {
   show: Show;
@@ -107,7 +108,7 @@ export function FloorStack(props: FloorStackProps) {
       : undefined;
   const nameOf = (memberId: string): string => {
     if (!sync) return '';
-    if (memberId === sync.memberId) return 'You';
+    if (memberId === sync.memberId) return t('floor.you');
     return sync.members.find((m) => m.id === memberId)?.displayName ?? '';
   };
 
@@ -302,7 +303,7 @@ export function FloorStack(props: FloorStackProps) {
     const open = props.onSettings;
     rightButtons.push({
       key: 'settings',
-      node: (top) => <RoundButton icon="tune" label="Settings" onClick={open} top={top} />,
+      node: (top) => <RoundButton icon="tune" label={t('controls.settings')} onClick={open} top={top} />,
     });
   }
   if (props.onNews) {
@@ -320,13 +321,13 @@ export function FloorStack(props: FloorStackProps) {
     });
   rightButtons.push({
     key: 'legend',
-    node: (top) => <RoundButton icon="info" label="What the map shows" onClick={openLegend} top={top} />,
+    node: (top) => <RoundButton icon="info" label={t('controls.legend')} onClick={openLegend} top={top} />,
   });
 
   return (
     <div className="floor-stack" data-testid="floor">
       <button type="button" className="fl-open" onClick={openList}>
-        {FLOOR_LIST_TITLE}
+        {FLOOR_LIST_TITLE()}
       </button>
       <FloorView
         show={show}

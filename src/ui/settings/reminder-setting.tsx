@@ -1,9 +1,11 @@
 import type { ChangeEvent } from 'react';
 import { REMINDER_CHOICES, type SessionStars } from '../../content/session-stars';
+import { t } from '../../i18n/messages';
 import { useApp } from '../app-context';
 import { useListenable } from '../use-listenable';
 
-const label = (minutes: number) => (minutes === 0 ? 'No reminders' : `${minutes} min before`);
+const label = (minutes: number) =>
+  minutes === 0 ? t('reminder.none') : t('reminder.before', { count: minutes });
 
 /** How long before a starred session the phone reminds the visitor, or not at all. */
 export function ReminderSetting({ stars }: { stars: SessionStars }) {
@@ -12,14 +14,14 @@ export function ReminderSetting({ stars }: { stars: SessionStars }) {
   const change = (e: ChangeEvent<HTMLSelectElement>) => {
     stars.setReminderMinutes(Number(e.target.value)).catch((error: unknown) => {
       platform.log.log('reminder time not stored: {error}', { error });
-      messenger.show('The setting could not be kept');
+      messenger.show(t('reminder.notKept'));
     });
   };
   return (
     <div className="card settings-reminder">
       <label className="settings-row-text" htmlFor="reminder-minutes">
-        <span className="title-medium settings-row-title">Reminders of starred sessions</span>
-        <span className="body-small settings-muted">On this phone, before each session starts</span>
+        <span className="title-medium settings-row-title">{t('reminder.title')}</span>
+        <span className="body-small settings-muted">{t('reminder.note')}</span>
       </label>
       <select
         id="reminder-minutes"
