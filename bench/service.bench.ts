@@ -109,7 +109,7 @@ interface Figures {
 
 /** A pull page's cursor and whether it held ops, read without parsing the page. */
 function pageOf(text: string): { empty: boolean; cursor: number } {
-  const tail = /"cursor":(\d+)\}$/.exec(text.slice(-40));
+  const tail = /"cursor":(\d+)(?:,"more":(?:true|false))?\}$/.exec(text.slice(-60));
   if (tail === null) throw new Error(`not an op page: ${text.slice(0, 200)}`);
   return { empty: text.startsWith('{"ops":[]'), cursor: Number(tail[1]) };
 }
