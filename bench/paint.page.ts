@@ -142,9 +142,12 @@ function scenes(show: Show, frames: number): { scene: string; cameras: FloorCame
   const home = FloorCamera.fitTilted(show.extentFt, size());
   const first = FloorCamera.fitTilted(show.extentFt, size(), { cover: true, margin: 0 });
   const e = show.extentFt;
+  // Built whole rather than by `copyWith`, which would clamp a zoom below the least one.
   const drift = (base: FloorCamera) =>
-    Array.from({ length: frames }, (_, i) =>
-      base.copyWith({ focusFt: { x: base.focusFt.x + (i % 7) * 0.25, y: base.focusFt.y } }),
+    Array.from(
+      { length: frames },
+      (_, i) =>
+        new FloorCamera({ ...base, focusFt: { x: base.focusFt.x + (i % 7) * 0.25, y: base.focusFt.y } }),
     );
   // Close enough for numbers and names on most booths; the pan crosses 40 % of the floor's width
   // through its middle, so new booths and labels come into view on every frame.
