@@ -19,7 +19,7 @@ import {
 import { Refreshable } from './refreshable';
 import './content.css';
 import type { SessionStars } from '../../content/session-stars';
-import { t } from '../../i18n/messages';
+import { speech, t } from '../../i18n/messages';
 import { SessionStar } from './session-star';
 
 const GOLD = 'var(--c-attention)';
@@ -116,7 +116,8 @@ export function ContentScreen({ content, show, onBooth, onBack, stars }: Content
           </button>
         ))}
       </div>
-      <div className="ct-pager" ref={pager} onScroll={onPagerScroll}>
+      {/* The pages scroll by their left edge in every language; each page reads in the page's direction. */}
+      <div className="ct-pager" ref={pager} onScroll={onPagerScroll} dir="ltr">
         {[
           _refreshable(
             t('content.tab.news'),
@@ -139,6 +140,7 @@ export function ContentScreen({ content, show, onBooth, onBack, stars }: Content
             id={`content-page-${i}`}
             aria-labelledby={`content-tab-${i}`}
             inert={tab !== i}
+            dir={speech.dir}
           >
             {page}
           </section>
