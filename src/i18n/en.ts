@@ -105,6 +105,9 @@ export const en = {
   'route.noWay': 'No way through to that booth',
   'route.youAreAt': 'You are at {label}',
   'route.banner': '{length}, {minutes} min to {label}',
+  'route.legFirst': 'Walk {length} to the {place}',
+  'route.legNext': '{before}, then {length} to the {place}',
+  'route.legLast': '{before}, then {length} to {label}',
   // Floor as a list
   'list.openNotSold': 'open, not sold',
   'list.visited': 'visited',
@@ -427,6 +430,8 @@ export const en = {
   'showInfo.ended': 'The show has ended',
   'showInfo.hoursRange': '{opens} – {closes}',
   'showInfo.calendarOpen': '{show} open',
+  'halls.switcher': 'Halls',
+  'halls.resultDetail': '{hall} · {detail}',
 } as const;
 
 export type MessageKey = keyof typeof en;
