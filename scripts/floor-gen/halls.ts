@@ -1,53 +1,69 @@
 /** A second hall beside a generated one, joined by a door: the demo show's two halls. */
-import type { BoothJson, FloorFileJson } from './floor-file';
+import type { BoothJson, FloorFileJson, RectJson } from './floor-file';
+
+interface HallJson {
+  id: string;
+  name: string;
+  extentFt: RectJson;
+}
+
 import { generateHall, type HallOptions } from './layout';
 
 export interface SecondHall {
   name: string;
-  /** Put before every booth number of the hall, so that numbers stay unique across the show. */
+  /** Put before every booth number of the hall (see `hallNumber`), so that numbers stay unique. */
   prefix: string;
   layout: HallOptions;
   /** The walkway between the halls, in feet. */
   gapFt: number;
 }
 
+/**
+ * "204" in the second hall is "B2-04": no number of the first hall is a part of it, so a search
+ * for one of those finds what it always found.
+ */
+export function hallNumber(prefix: string, number: string): string {
+  return `${prefix}${number.slice(0, 1)}-${number.slice(1)}`;
+}
+
+/** Another hall beside the last one of `floor`, joined to it by a door. */
 export function withSecondHall(
-  floor: FloorFileJson,
+  floor: FloorFileJson & { halls?: HallJson[]; connections?: unknown[] },
   firstName: string,
   second: SecondHall,
 ): FloorFileJson & Record<string, unknown> {
+  const halls: HallJson[] = floor.halls ?? [{ id: 'main', name: firstName, extentFt: { ...floor.extentFt } }];
+  const last = halls[halls.length - 1];
+  const id = `hall${halls.length + 1}`;
   const other = generateHall(second.layout);
-  const dx = floor.extentFt.x + floor.extentFt.w + second.gapFt;
-  const first = { ...floor.extentFt };
-  const secondExtent = { ...other.extentFt, x: other.extentFt.x + dx };
+  const dx = last.extentFt.x + last.extentFt.w + second.gapFt;
+  const extent = { ...other.extentFt, x: other.extentFt.x + dx };
   const booths: (BoothJson & { hall?: string })[] = other.booths.map((b) => ({
     ...b,
-    id: `h2-${b.id}`,
-    number: b.number === '' ? '' : `${second.prefix}${b.number}`,
+    id: `${id}-${b.id}`,
+    number: b.isFacility || b.number === '' ? '' : hallNumber(second.prefix, b.number),
     rect: { ...b.rect, x: b.rect.x + dx },
-    hall: 'hall2',
+    hall: id,
   }));
-  const doorY = Math.round(Math.min(first.h, secondExtent.h) / 2);
+  const doorY = Math.round(Math.min(last.extentFt.h, extent.h) / 2);
   return {
     ...floor,
     extentFt: {
-      x: first.x,
-      y: first.y,
-      w: secondExtent.x + secondExtent.w - first.x,
-      h: Math.max(first.h, secondExtent.h),
+      x: floor.extentFt.x,
+      y: floor.extentFt.y,
+      w: extent.x + extent.w - floor.extentFt.x,
+      h: Math.max(floor.extentFt.h, extent.h),
     },
-    halls: [
-      { id: 'main', name: firstName, extentFt: first },
-      { id: 'hall2', name: second.name, extentFt: secondExtent },
-    ],
+    halls: [...halls, { id, name: second.name, extentFt: extent }],
     connections: [
+      ...(floor.connections ?? []),
       {
-        id: 'door-1',
+        id: `door-${halls.length}`,
         kind: 'door',
         name: `${second.name} door`,
         ends: [
-          { hall: 'main', atFt: { x: first.x + first.w - 5, y: doorY } },
-          { hall: 'hall2', atFt: { x: secondExtent.x + 5, y: doorY } },
+          { hall: last.id, atFt: { x: last.extentFt.x + last.extentFt.w - 5, y: doorY } },
+          { hall: id, atFt: { x: extent.x + 5, y: doorY } },
         ],
       },
     ],

@@ -420,10 +420,11 @@ export function FloorStack(props: FloorStackProps) {
           }}
         />
       )}
-      {!listShown && !route.isActive && (
-        <div className="floor-chips">
+      {!listShown && (
+        // Under a route's banner the halls stay at hand: a walk across halls is seen leg by leg.
+        <div className={route.isActive ? 'floor-chips under-banner' : 'floor-chips'}>
           {props.onHall && <HallSwitcher show={show} floor={floor} onHall={props.onHall} />}
-          <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />
+          {!route.isActive && <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />}
         </div>
       )}
       {route.isActive && <RouteBanner route={route} show={floor} onClear={props.onRoute} />}
