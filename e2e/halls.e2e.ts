@@ -200,7 +200,9 @@ describe('a show of three halls with profiles', () => {
       /^Walk \d+ ft to the Centre Hall door, then \d+ ft to the South walkway, then \d+ ft to C3, Kiln & Co/,
     );
     // The walk starts in the North Hall; the South Hall shows its last leg.
-    expect(await switcher.getByRole('button', { name: 'North Hall' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await switcher.getByRole('button', { name: 'North Hall' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     await switcher.getByRole('button', { name: 'South Hall' }).click();
     await page.screenshot({ path: '/tmp/h/e2e-route.png' });
     await banner.getByRole('button', { name: 'Clear the route' }).click();

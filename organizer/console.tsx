@@ -6,6 +6,7 @@ import { FeedPanel } from './feed-panel';
 import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
 import { t } from './messages/console-messages';
+import { ProfilesPanel } from './profiles-panel';
 
 const NUMBERS_MS = 10_000;
 const NO_FLAGS: ReadonlySet<string> = new Set();
@@ -57,7 +58,7 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
   );
 }
 
-type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' };
+type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' | 'profiles' };
 
 /** The organizer's console: sign in, the shows with their live numbers, and one show's floor and feed. */
 export function Console({ api }: { api: ConsoleApi }) {
@@ -213,7 +214,7 @@ export function Console({ api }: { api: ConsoleApi }) {
         {view.kind === 'show' && (
           <>
             <div className="tabs" role="tablist" aria-label={t('console.tabs')}>
-              {(['floor', 'version', 'feed'] as const).map((tab) => (
+              {(['floor', 'version', 'feed', 'profiles'] as const).map((tab) => (
                 <button
                   key={tab}
                   type="button"
@@ -259,6 +260,16 @@ export function Console({ api }: { api: ConsoleApi }) {
                   await refresh();
                   await loadLive(s);
                   setView({ kind: 'show', slug: s, tab: 'floor' });
+                }}
+              />
+            ) : view.tab === 'profiles' ? (
+              <ProfilesPanel
+                key={`profiles-${current.slug}`}
+                api={api}
+                show={current.show}
+                onPublished={async () => {
+                  await refresh();
+                  await loadLive(current.slug);
                 }}
               />
             ) : (
