@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { zoneText } from '../server/organizer/zone-time';
 import { Show } from '../src/model';
 import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api';
+import { BoothCodesPanel } from './booth-codes';
 import { FeedPanel } from './feed-panel';
 import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
@@ -58,7 +59,7 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
   );
 }
 
-type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' };
+type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' | 'codes' };
 
 /** The organizer's console: sign in, the shows with their live numbers, and one show's floor and feed. */
 export function Console({ api }: { api: ConsoleApi }) {
@@ -221,6 +222,7 @@ export function Console({ api }: { api: ConsoleApi }) {
                   ['floor', 'Floor'],
                   ['version', 'New version'],
                   ['feed', 'Feed'],
+                  ['codes', 'Booth codes'],
                 ] as const
               ).map(([tab, label]) => (
                 <button
@@ -254,6 +256,8 @@ export function Console({ api }: { api: ConsoleApi }) {
                   </a>
                 </p>
               </section>
+            ) : view.tab === 'codes' ? (
+              <BoothCodesPanel show={current.show} origin={window.location.origin} />
             ) : view.tab === 'version' ? (
               <ImportPanel
                 key={`version-${current.slug}`}

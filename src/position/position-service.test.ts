@@ -235,6 +235,23 @@ describe('PositionService', () => {
     expect(anchors.count).toBe(1);
   });
 
+  it('anchors a scanned booth with the first good fix that follows, within 20 s', async () => {
+    const { location, anchors, service } = await setUp('granted', false);
+    await service.load();
+    await service.anchorAt({ x: 50, y: 50 });
+    expect(anchors.count).toBe(0);
+    location.send(phoneFix(50, 50, 80));
+    await settle();
+    expect(anchors.count).toBe(0);
+    location.send(phoneFix(50, 50, 6));
+    await settle();
+    expect(anchors.count).toBe(1);
+    // Once is all: a later fix adds nothing.
+    location.send(phoneFix(52, 50, 4));
+    await settle();
+    expect(anchors.count).toBe(1);
+  });
+
   it('stops listening when disposed', async () => {
     const { location, sync, service } = await setUp();
     await service.load();
