@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { boothHereLink } from '../src/main/app-link';
 import type { Booth } from '../src/model/booth';
 import type { Show } from '../src/model/show';
+import { t } from './messages/console-messages';
 
 type Encode = (
   text: string,
@@ -37,16 +38,16 @@ function Code({ encode, booth, origin }: { encode: Encode; booth: Booth; origin:
       <svg
         viewBox={`0 0 ${qr.size} ${qr.size}`}
         role="img"
-        aria-label={`Code for booth ${booth.number}`}
+        aria-label={t('codes.label', { number: booth.number })}
         shapeRendering="crispEdges"
       >
         <rect width={qr.size} height={qr.size} fill="#fff" />
         <path d={modulesPath(qr.data)} fill="#000" />
       </svg>
       <figcaption>
-        <strong>Booth {booth.number}</strong>
+        <strong>{t('codes.booth', { number: booth.number })}</strong>
         {name && <span>{name}</span>}
-        <span className="booth-code-hint">Scan to see this booth and where you are</span>
+        <span className="booth-code-hint">{t('codes.hint')}</span>
       </figcaption>
     </figure>
   );
@@ -59,7 +60,7 @@ export function BoothCodesPanel({ show, origin }: { show: Show; origin: string }
     let live = true;
     import('uqr').then(
       (m) => live && setEncode(() => m.encode as Encode),
-      (e) => live && setError(`The code maker did not load: ${(e as Error).message}`),
+      (e) => live && setError(t('codes.loadFailed', { error: (e as Error).message })),
     );
     return () => {
       live = false;
@@ -67,15 +68,12 @@ export function BoothCodesPanel({ show, origin }: { show: Show; origin: string }
   }, []);
   const booths = show.realBooths;
   return (
-    <section className="panel booth-codes" aria-label="Booth codes">
+    <section className="panel booth-codes" aria-label={t('codes.title')}>
       <div className="booth-codes-head">
-        <h2>Booth codes</h2>
-        <p className="note">
-          One code per booth, {booths.length} in all. Put each on its booth: a visitor who scans it opens the
-          booth in the app and is placed there exactly, which also teaches the app where the hall lies.
-        </p>
+        <h2>{t('codes.title')}</h2>
+        <p className="note">{t('codes.note', { count: booths.length })}</p>
         <button type="button" className="primary" disabled={encode === null} onClick={() => window.print()}>
-          Print the codes
+          {t('codes.print')}
         </button>
       </div>
       {error && (
@@ -84,7 +82,7 @@ export function BoothCodesPanel({ show, origin }: { show: Show; origin: string }
         </p>
       )}
       {encode === null ? (
-        !error && <p>Loading…</p>
+        !error && <p>{t('console.loading')}</p>
       ) : (
         <div className="booth-code-sheet">
           {booths.map((b) => (

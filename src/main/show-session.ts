@@ -5,6 +5,9 @@
  */
 
 import { ContentStore } from '../content/content-store';
+import type { Session } from '../content/models';
+import { SessionReminders } from '../content/session-reminders';
+import { SessionStars } from '../content/session-stars';
 import type { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { readShowLog } from '../data/replicated-store';
@@ -20,6 +23,7 @@ import { LocationService } from '../position/location-service';
 import { MotionSource } from '../position/motion-source';
 import { PositionService } from '../position/position-service';
 import { Walkable } from '../position/walkable';
+import { LogoStore } from '../show/logo-store';
 import { StateError } from '../show/show-choice';
 import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
@@ -40,9 +44,12 @@ export interface ShowServices {
   markers: MarkerStore;
   anchors: AnchorStore;
   content: ContentStore;
+  /** The sessions the visitor starred, and when to remind them. */
+  stars: SessionStars;
   telemetry: Telemetry;
   sync: SyncService;
   position: PositionService;
+  logos: LogoStore;
 }
 
 export interface ShowSessionDeps {
@@ -55,6 +62,8 @@ export interface ShowSessionDeps {
   readTerms?: () => Promise<Terms>;
   /** Told when the database holds the agreement to these terms, asked for or found. */
   onAgreed?: (terms: Terms) => void;
+  /** Shows the reminder of a starred session; without it there are none. */
+  remind?: (session: Session, minutesLeft: number) => void;
 }
 
 /** What the screen hears while a session loads, before the whole show is there. */
@@ -180,6 +189,18 @@ export class ShowSession {
       ),
     );
     await content.load();
+    const stars = this.own(new SessionStars(db, slug, platform.log));
+    await stars.load();
+    const remind = this._deps.remind;
+    if (remind) {
+      this.own(
+        new SessionReminders(stars, content, {
+          clock: platform.clock,
+          scheduler: platform.scheduler,
+          remind,
+        }),
+      ).start();
+    }
     const telemetry = this.own(
       new Telemetry(api, db, {
         credentials: platform.credentials,
@@ -222,6 +243,12 @@ export class ShowSession {
     );
     await position.load();
     this._check();
+    const logos = this.own(
+      new LogoStore(platform.files, (s, name, file) => api.getLogo(s, name, file), platform.log),
+    );
+    // Logos are never part of what the first frame waits for: they come once the floor is up.
+    const later = platform.scheduler.after(1500, () => void logos.fetchAll(show));
+    this.onClose(() => later.cancel());
     return {
       db,
       api,
@@ -233,9 +260,11 @@ export class ShowSession {
       markers,
       anchors,
       content,
+      stars,
       telemetry,
       sync,
       position,
+      logos,
     };
   }
 

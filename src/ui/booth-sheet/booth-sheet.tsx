@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
+import type { SessionStars } from '../../content/session-stars';
 import { toCss } from '../../core/colour';
 import type { VisitStore } from '../../data/visit';
 import type { Booth } from '../../model/booth';
@@ -7,12 +8,14 @@ import type { Show } from '../../model/show';
 import { CaptureException, takePhoto } from '../../photo/capture';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
+import type { LogoStore } from '../../show/logo-store';
 import { announce } from '../a11y/announcer';
 import { LabelledButton } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
 import { OrganizerNotes } from '../content/organizer-notes';
 import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
+import { shareText } from '../party/share';
 import { PhotoStrip } from '../photos/photo-strip';
 import { PHOTO_NOT_KEPT } from '../photos/photo-text';
 import { PhotoView } from '../photos/photo-view';
@@ -20,8 +23,11 @@ import { fetchNothing, type PhotoFetch } from '../photos/resolve-file';
 import { useShown } from '../photos/use-shown';
 import { exhibitorLine, ratingAfterTap, typeLine } from './booth-text';
 import { NoteField } from './note-field';
+import { ProfileBlock } from './profile-block';
+import { boothShareText, LINK_COPIED, SHARE } from './profile-text';
 import { Stars } from './stars';
 import './booth-sheet.css';
+import { t } from '../../i18n/messages';
 
 export interface BoothSheetProps {
   show: Show;
@@ -35,11 +41,19 @@ export interface BoothSheetProps {
   nameOf: (memberId: string) => string;
   /** The organizer's content; its notes on the booth show above the visitor's record. */
   content?: ContentStore;
+  /** The sessions the visitor starred; the booth's sessions carry a star with it. */
+  stars?: SessionStars | null;
   onClose: () => void;
   /** Only when the visitor marks the booth visited, after the write. */
   onVisited: (booth: Booth) => void;
   /** Starts a walking route to this booth; without it the sheet has no "Walk here". */
   onWalkHere?: (booth: Booth) => void;
+  /** The show's logos as this phone holds them. */
+  logos?: LogoStore | null;
+  /** Lists every exhibitor of a category; without it the chips are not buttons. */
+  onCategory?: (categoryId: string) => void;
+  /** The booth's own link, for Share; without it the sheet has no Share. */
+  link?: string;
 }
 
 /**
@@ -54,9 +68,13 @@ export function BoothSheet({
   fetch,
   nameOf,
   content,
+  stars = null,
   onClose,
   onVisited,
   onWalkHere,
+  logos = null,
+  onCategory,
+  link,
 }: BoothSheetProps) {
   const { platform, navigator, messenger } = useApp();
   const shown = useShown();
@@ -90,7 +108,7 @@ export function BoothSheet({
     setEditing(false);
     visits
       .setNote(number, noteRef.current.trim())
-      .then(() => announce('Note saved'))
+      .then(() => announce(t('booth.noteSaved')))
       .catch(logFailure('note'));
   };
 
@@ -114,7 +132,7 @@ export function BoothSheet({
       onVisited(booth);
       return;
     }
-    messenger.showUndo(`Booth ${number} is no longer marked visited`, () => {
+    messenger.showUndo(t('booth.noLongerVisited', { number }), () => {
       visits.restoreVisit(number, before).catch(logFailure('undo of the visit'));
     });
   };
@@ -167,7 +185,7 @@ export function BoothSheet({
         } else {
           platform.log.log('photo at booth {number} failed: {error}', { number, error });
           // Where the browser refuses to store files this happens every time: say so.
-          if (shown.current) messenger.show(PHOTO_NOT_KEPT);
+          if (shown.current) messenger.show(PHOTO_NOT_KEPT());
         }
       } finally {
         capturingRef.current = false;
@@ -176,14 +194,27 @@ export function BoothSheet({
     })();
   };
 
+  const _share = () => {
+    if (link === undefined) return;
+    const text = boothShareText(number, booth.exhibitorNames, link);
+    // Called straight from the tap: the share dialog opens only from a gesture.
+    shareText(platform.channels, text)
+      .then(async (offered) => {
+        if (offered) return;
+        await platform.clipboard.setText(text);
+        if (shown.current) messenger.show(LINK_COPIED, 4000);
+      })
+      .catch((error) => platform.log.log('sharing booth {number} failed: {error}', { number, error }));
+  };
+
   const visit = visits.visit(number);
   const visited = visits.isVisited(number);
   const wanted = visits.isWishlisted(number);
   const type = typeLine(show, booth);
-  const wishLabel = wanted ? 'On your list' : 'Add to your list';
+  const wishLabel = wanted ? t('booth.onList') : t('booth.addToList');
 
   return (
-    <section className="booth-sheet" aria-label={`Booth ${number}`} data-booth={number}>
+    <section className="booth-sheet" aria-label={t('common.booth', { number })} data-booth={number}>
       <Grabber />
       <div className="bs-header">
         <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
@@ -191,16 +222,23 @@ export function BoothSheet({
         {onWalkHere && (
           <button type="button" className="btn bs-walk" onClick={() => onWalkHere(booth)}>
             <Icon name="directionsWalk" size={20} />
-            Walk here
+            {t('booth.walkHere')}
           </button>
         )}
-        <button type="button" className="icon-btn" aria-label="Close" title="Close" onClick={onClose}>
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label={t('common.close')}
+          title={t('common.close')}
+          onClick={onClose}
+        >
           <Icon name="close" />
         </button>
       </div>
       <p className="title-medium bs-exhibitor">{exhibitorLine(booth)}</p>
       {type !== null && <p className="body-small bs-type">{type}</p>}
-      {content && <OrganizerNotes content={content} boothNumber={number} />}
+      <ProfileBlock show={show} number={number} logos={logos} onCategory={onCategory} />
+      {content && <OrganizerNotes content={content} boothNumber={number} stars={stars} />}
       {visited && (
         <div className="bs-record">
           <Stars rating={visit?.rating ?? 0} onTap={_rate} />
@@ -231,11 +269,16 @@ export function BoothSheet({
           className={visited ? 'btn bs-visit visited' : 'btn btn-filled bs-visit'}
           onClick={_toggleVisited}
         >
-          {visited ? 'Visited' : 'Mark visited'}
+          {visited ? t('booth.visited') : t('booth.markVisited')}
         </IconTextButton>
         <LabelledButton className="icon-btn bs-wish" label={wishLabel} onClick={_toggleWishlist}>
           <Icon name={wanted ? 'starFill' : 'star'} colour={wanted ? 'var(--c-wishlist)' : undefined} />
         </LabelledButton>
+        {link !== undefined && (
+          <LabelledButton className="icon-btn bs-share" label={SHARE} onClick={_share}>
+            <Icon name="share" />
+          </LabelledButton>
+        )}
       </div>
     </section>
   );

@@ -4,8 +4,9 @@
  */
 
 import type { ContentStore } from '../../content/content-store';
-import type { Session } from '../../content/models';
+import { Session } from '../../content/models';
 import { offsetMinutes, type WallClock, wallClock } from '../../core/wall-clock';
+import { dayTimeAt, type OpeningDay } from '../../model/show-info';
 import { type DayRow, firstLine } from './day-rows';
 import { clocksDiffer, phoneTimeZone } from './show-clock';
 
@@ -245,7 +246,7 @@ export interface CalendarSession {
 }
 
 /**
- * The sessions at the wished booths, cancelled ones too (marked so): a calendar that holds one
+ * The sessions at the wished booths and the starred ones, cancelled ones too (marked so): a calendar that holds one
  * from an earlier file then drops it.
  */
 export function calendarSessions(
@@ -253,14 +254,16 @@ export function calendarSessions(
   content: Pick<ContentStore, 'sessions' | 'revisionOf'>,
   wished: ReadonlySet<string>,
   whereOf: (place: string) => string,
+  /** Feed ids of the sessions the visitor starred; each is in the calendar wherever it is. */
+  starred: ReadonlySet<string> = new Set(),
 ): CalendarSession[] {
   return content.sessions
-    .filter((s) => wished.has(s.place))
+    .filter((s) => wished.has(s.place) || (s.id !== '' && starred.has(s.id)))
     .map((session) => {
       const { revision, at } = content.revisionOf('session', session.id);
       return {
         session,
-        where: whereOf(session.place),
+        where: session.place !== '' ? whereOf(session.place) : session.room,
         uid: sessionUid(showSlug, session),
         sequence: revision,
         modifiedAt: at,
@@ -330,4 +333,34 @@ export function dayCalendar(
   }
   lines.push('END:VCALENDAR');
   return `${lines.map(foldLine).join('\r\n')}\r\n`;
+}
+
+/**
+ * The show's opening days as calendar events, so that the day's calendar says when the doors
+ * open and close; each keeps its UID across exports.
+ */
+export function openingSessions(
+  showSlug: string,
+  showName: string,
+  days: readonly OpeningDay[],
+  address: string,
+  timeZone: string,
+): CalendarSession[] {
+  return days.map((d) => ({
+    session: new Session(
+      `${showName} open`,
+      'event',
+      '',
+      '',
+      '',
+      dayTimeAt(d.date, d.opens, timeZone),
+      dayTimeAt(d.date, d.closes, timeZone),
+      '',
+      [],
+      false,
+      `open-${d.date}`,
+    ),
+    where: address,
+    uid: `${showSlug}-open-${d.date}@halvane`,
+  }));
 }

@@ -16,6 +16,7 @@ import {
   MOTION_ASK_TEXT,
 } from './locate-text';
 import './locate-sheet.css';
+import { t } from '../../i18n/messages';
 
 export interface LocateSheetProps {
   position: PositionService;
@@ -55,11 +56,11 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
   const basis = basisLine(position.basis);
 
   return (
-    <div className="sheet lc-sheet" role="dialog" aria-label={LOCATE_TITLE}>
+    <div className="sheet lc-sheet" role="dialog" aria-label={LOCATE_TITLE()}>
       <div className="sheet-grabber" aria-hidden="true" />
-      <h2 className="title-large lc-title">{LOCATE_TITLE}</h2>
-      <p className="body-medium lc-text">{LOCATE_ACCURACY_TEXT}</p>
-      <p className="body-medium lc-text">{LOCATE_TEACHING_TEXT}</p>
+      <h2 className="title-large lc-title">{LOCATE_TITLE()}</h2>
+      <p className="body-medium lc-text">{LOCATE_ACCURACY_TEXT()}</p>
+      <p className="body-medium lc-text">{LOCATE_TEACHING_TEXT()}</p>
       <div className="lc-fix body-small">
         <Icon name="satelliteAlt" size={20} />
         <span>{fixLine(position, platform.clock.now())}</span>
@@ -76,19 +77,19 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
       </div>
       {position.motionPermission === 'prompt' && (
         <div className="lc-motion">
-          <p className="body-small">{MOTION_ASK_TEXT}</p>
+          <p className="body-small">{MOTION_ASK_TEXT()}</p>
           <button type="button" className="btn btn-text" onClick={() => void position.askMotion()}>
-            {MOTION_ASK_BUTTON}
+            {MOTION_ASK_BUTTON()}
           </button>
         </div>
       )}
       {permission === 'granted' ? (
         <button type="button" className="btn btn-filled btn-wide lc-action" onClick={close}>
           <Icon name="check" size={20} />
-          Done
+          {t('common.done')}
         </button>
       ) : permission === 'coarse' ? (
-        <p className="body-small lc-coarse">{LOCATE_COARSE_TEXT}</p>
+        <p className="body-small lc-coarse">{LOCATE_COARSE_TEXT()}</p>
       ) : (
         <IconTextButton
           icon="myLocation"
@@ -96,7 +97,7 @@ export function LocateSheet({ position, close: closeSheet }: LocateSheetProps) {
           disabled={_asking}
           onClick={() => void _ask()}
         >
-          Turn on location
+          {t('locate.turnOn')}
         </IconTextButton>
       )}
     </div>

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
+import type { SessionStars } from '../../content/session-stars';
 import type { VisitStore } from '../../data/visit';
+import { boothLink } from '../../main/app-link';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import type { FloorViewCommands } from '../../map/floor-view-commands';
@@ -14,6 +16,7 @@ import { Presence } from '../../model/presence';
 import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import type { PositionService } from '../../position/position-service';
+import type { LogoStore } from '../../show/logo-store';
 import type { SyncService } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
@@ -28,7 +31,8 @@ import {
 } from '../controls/map-controls';
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
-import { DayScreen } from '../day/day-screen';
+import { DayScreen, showTimeZone } from '../day/day-screen';
+import { DirectoryScreen } from '../directory/directory-screen';
 import { FLOOR_LIST_TITLE, FloorListScreen } from '../floor-list/floor-list-screen';
 import { boothListText } from '../floor-list/floor-list-text';
 import { LegendSheet } from '../legend/legend-sheet';
@@ -38,11 +42,14 @@ import { MarkerSheet } from '../marker-sheets/marker-sheet';
 import { PartySheet } from '../party/party-sheet';
 import type { PhotoFetch } from '../photos/resolve-file';
 import { ResultList, ResultStepper } from '../search/result-list';
+import { OpeningChip } from '../show-info/opening-chip';
+import { ShowInfoScreen } from '../show-info/show-info-screen';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
 import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
+import { t } from '../../i18n/messages';
 
 export interface FloorStackProps {
   show: Show;
@@ -71,6 +78,8 @@ export interface FloorStackProps {
   onRoute: () => void;
   /** "Walk my list", while it is on; starting one gives whether there was anything to walk to. */
   listWalk?: ListWalk | null;
+  /** The sessions the visitor starred. */
+  stars?: SessionStars | null;
   onWalkList?: () => boolean;
   onEndListWalk?: () => void;
   onSettings?: () => void;
@@ -78,6 +87,7 @@ export interface FloorStackProps {
   sync?: SyncService | null;
   content?: ContentStore | null;
   position?: PositionService | null;
+  logos?: LogoStore | null;
 }
 
 const noFlags: ReadonlySet<string> = new Set();
@@ -104,7 +114,7 @@ export function FloorStack(props: FloorStackProps) {
       : undefined;
   const nameOf = (memberId: string): string => {
     if (!sync) return '';
-    if (memberId === sync.memberId) return 'You';
+    if (memberId === sync.memberId) return t('floor.you');
     return sync.members.find((m) => m.id === memberId)?.displayName ?? '';
   };
 
@@ -150,6 +160,7 @@ export function FloorStack(props: FloorStackProps) {
           visits={visits}
           photos={photos}
           content={props.content ?? null}
+          stars={props.stars ?? null}
           onWalkList={
             props.onWalkList
               ? () => {
@@ -164,6 +175,34 @@ export function FloorStack(props: FloorStackProps) {
           }}
           onBack={() => close()}
         />
+      ),
+    });
+  };
+
+  const zone = showTimeZone(show);
+  const openDirectory = (category?: string) => {
+    const showBooth = props.onShowBooth;
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <DirectoryScreen
+          show={show}
+          logos={props.logos ?? null}
+          initialCategory={category}
+          onBooth={(number) => {
+            navigator.popToFirst();
+            showBooth?.(number);
+          }}
+          onBack={() => close()}
+        />
+      ),
+    });
+  };
+  const openShowInfo = () => {
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <ShowInfoScreen show={show} zone={zone} onExhibitors={() => openDirectory()} onBack={() => close()} />
       ),
     });
   };
@@ -298,7 +337,7 @@ export function FloorStack(props: FloorStackProps) {
     const open = props.onSettings;
     rightButtons.push({
       key: 'settings',
-      node: (top) => <RoundButton icon="tune" label="Settings" onClick={open} top={top} />,
+      node: (top) => <RoundButton icon="tune" label={t('controls.settings')} onClick={open} top={top} />,
     });
   }
   if (props.onNews) {
@@ -309,6 +348,15 @@ export function FloorStack(props: FloorStackProps) {
     });
   }
 
+  if (show.exhibitors.length > 0) {
+    rightButtons.push({
+      key: 'exhibitors',
+      node: (top) => (
+        <RoundButton icon="storefront" label="Exhibitors" onClick={() => openDirectory()} top={top} />
+      ),
+    });
+  }
+
   const openLegend = () =>
     void navigator.push({
       kind: 'sheet',
@@ -316,13 +364,13 @@ export function FloorStack(props: FloorStackProps) {
     });
   rightButtons.push({
     key: 'legend',
-    node: (top) => <RoundButton icon="info" label="What the map shows" onClick={openLegend} top={top} />,
+    node: (top) => <RoundButton icon="info" label={t('controls.legend')} onClick={openLegend} top={top} />,
   });
 
   return (
     <div className="floor-stack" data-testid="floor">
       <button type="button" className="fl-open" onClick={openList}>
-        {FLOOR_LIST_TITLE}
+        {FLOOR_LIST_TITLE()}
       </button>
       <FloorView
         show={show}
@@ -362,6 +410,9 @@ export function FloorStack(props: FloorStackProps) {
           }}
         />
       )}
+      {!listShown && !route.isActive && (
+        <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />
+      )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
       {listWalk && !route.isActive && (
         <ListWalkBanner walk={listWalk} isVisited={isVisited} onClear={() => props.onEndListWalk?.()} />
@@ -397,6 +448,9 @@ export function FloorStack(props: FloorStackProps) {
         {props.selected && (
           <BoothSheet
             onWalkHere={props.onWalkHere}
+            logos={props.logos ?? null}
+            onCategory={(id) => openDirectory(id)}
+            link={props.appOrigin ? boothLink(props.appOrigin, props.selected.number) : undefined}
             show={show}
             booth={props.selected}
             visits={visits}
@@ -405,6 +459,7 @@ export function FloorStack(props: FloorStackProps) {
             nameOf={nameOf}
             onClose={() => props.onBoothTap(null)}
             content={props.content ?? undefined}
+            stars={props.stars ?? null}
             onVisited={(booth) => {
               recordAnchor(booth);
               if (position) position.placeAt(booth);
