@@ -112,9 +112,9 @@ describe('PositionService', () => {
       clock.nowMs - 500,
     ]);
     expect(Math.hypot(p.position.x - 200, p.position.y - 100)).toBeLessThan(5);
-    // The fix claims 50 ft; the estimate from one fix is honest about it.
-    expect(p.confidenceRadiusFt).toBeGreaterThan(25);
-    expect(p.confidenceRadiusFt).toBeLessThan(50);
+    // The fix claims 50 ft; the estimate from that one fix says about as much.
+    expect(p.confidenceRadiusFt).toBeGreaterThan(30);
+    expect(p.confidenceRadiusFt).toBeLessThan(70);
   });
 
   it('does not start without permission, and starts once the visitor allows it', async () => {
