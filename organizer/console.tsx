@@ -5,6 +5,7 @@ import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api
 import { FeedPanel } from './feed-panel';
 import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
+import { InsightPanel } from './insight-panel';
 
 const NUMBERS_MS = 10_000;
 const NO_FLAGS: ReadonlySet<string> = new Set();
@@ -58,7 +59,7 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
   );
 }
 
-type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' };
+type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' | 'traffic' };
 
 /** The organizer's console: sign in, the shows with their live numbers, and one show's floor and feed. */
 export function Console({ api }: { api: ConsoleApi }) {
@@ -221,6 +222,7 @@ export function Console({ api }: { api: ConsoleApi }) {
                   ['floor', 'Floor'],
                   ['version', 'New version'],
                   ['feed', 'Feed'],
+                  ['traffic', 'Traffic'],
                 ] as const
               ).map(([tab, label]) => (
                 <button
@@ -267,6 +269,8 @@ export function Console({ api }: { api: ConsoleApi }) {
                   setView({ kind: 'show', slug: s, tab: 'floor' });
                 }}
               />
+            ) : view.tab === 'traffic' ? (
+              <InsightPanel key={current.slug} api={api} show={current.show} />
             ) : (
               <FeedPanel
                 key={current.slug}

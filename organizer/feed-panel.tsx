@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import { fromZoneInput, isTimeZone, toZoneInput, zoneText } from '../server/organizer/zone-time';
+import {
+  clockChangeQuestion,
+  fromZoneInput,
+  isTimeZone,
+  toZoneInput,
+  zoneInstants,
+  zoneText,
+} from '../server/organizer/zone-time';
 import { Announcement, BoothUpdate, Guest, Session } from '../src/content/models';
 import type { Show } from '../src/model';
 import type { ConsoleApi, FeedEntry } from './api';
@@ -23,6 +30,9 @@ const EMPTY: Record<Kind, Fields> = {
     kind: 'panel',
     starts: '',
     ends: '',
+    // Which of the two instants a time at a clock change means: "0" the first, "1" the second.
+    startsWhich: '',
+    endsWhich: '',
     room: '',
     place: '',
     track: '',
@@ -42,7 +52,11 @@ function fieldsOf(kind: Kind, payload: Record<string, unknown>, zone: string): F
     const v = payload[key];
     if (typeof v === 'string' || typeof v === 'boolean') out[key] = v;
     if (Array.isArray(v)) out[key] = v.filter((g): g is string => typeof g === 'string');
-    if (typeof v === 'number') out[key] = toZoneInput(v, zone);
+    if (typeof v === 'number') {
+      out[key] = toZoneInput(v, zone);
+      const i = zoneInstants(out[key], zone).indexOf(v);
+      if (`${key}Which` in out && i >= 0) out[`${key}Which`] = String(i);
+    }
   }
   return out;
 }
@@ -117,6 +131,30 @@ export function FeedPanel({ api, show, zone, now }: Props) {
     setMessage(null);
   };
 
+  /** The instant a time stands for, or the question to answer first when the clocks change over it. */
+  const instantOf = (wall: string, which: string): number | string => {
+    const instants = zoneInstants(wall, tz);
+    if (instants.length === 1) return instants[0];
+    if (instants.length === 2 && (which === '0' || which === '1')) return instants[Number(which)];
+    return clockChangeQuestion(wall, tz) ?? 'A session needs a start and an end.';
+  };
+  const whichOf = (key: 'starts' | 'ends') => {
+    const question = clockChangeQuestion(text(fields[key]), tz);
+    if (question === null || zoneInstants(text(fields[key]), tz).length !== 2) return null;
+    const name = `${key}Which`;
+    return (
+      <fieldset className="wide clock-change">
+        <legend>{question}</legend>
+        {(['0', '1'] as const).map((i) => (
+          <label key={i} className="check">
+            <input type="radio" name={name} checked={fields[name] === i} onChange={() => set(name, i)} />
+            {i === '0' ? 'The first, before the clocks go back' : 'The second, after the clocks go back'}
+          </label>
+        ))}
+      </fieldset>
+    );
+  };
+
   /** The payload the form stands for, or the first thing wrong with it. */
   const payloadOf = (): Record<string, unknown> | string => {
     const f = fields;
@@ -155,9 +193,13 @@ export function FeedPanel({ api, show, zone, now }: Props) {
       }
       case 'session': {
         if (text(f.title).trim() === '') return 'A session needs a title.';
-        const starts = fromZoneInput(text(f.starts), tz);
-        const ends = fromZoneInput(text(f.ends), tz);
-        if (starts === null || ends === null) return 'A session needs a start and an end.';
+        if (fromZoneInput(text(f.starts), tz) === null || fromZoneInput(text(f.ends), tz) === null) {
+          return 'A session needs a start and an end.';
+        }
+        const starts = instantOf(text(f.starts), text(f.startsWhich));
+        const ends = instantOf(text(f.ends), text(f.endsWhich));
+        if (typeof starts === 'string') return starts;
+        if (typeof ends === 'string') return ends;
         if (ends <= starts) return 'A session must end after it starts.';
         const wrong = booth('place', 'booth');
         if (wrong) return wrong;
@@ -295,6 +337,8 @@ export function FeedPanel({ api, show, zone, now }: Props) {
             {choice('kind', 'Kind', ['panel', 'signing', 'photo', 'event'])}
             {input('starts', 'Starts', 'datetime-local')}
             {input('ends', 'Ends', 'datetime-local')}
+            {whichOf('starts')}
+            {whichOf('ends')}
             {input('room', 'Room')}
             {input('place', 'Booth')}
             {input('track', 'Track')}

@@ -232,9 +232,10 @@ export function PlanEditor(props: Props) {
         </label>
         {backdrop !== null && modeButton('scale', 'Set the plan’s scale')}
       </div>
-      {mode === 'scale' && (
-        <p className="note" role="status">
-          {scalePoints.length < 2 ? (
+      {/* One status line of its own height, so that the plan never moves under the pointer. */}
+      <div className="note plan-status" role="status">
+        {mode === 'scale' ? (
+          scalePoints.length < 2 ? (
             `Click two points of the plan whose distance you know (${scalePoints.length} of 2).`
           ) : (
             <label>
@@ -244,16 +245,13 @@ export function PlanEditor(props: Props) {
                 Set the scale
               </button>
             </label>
-          )}
-        </p>
-      )}
-      {selectedRow !== null && (
-        <p className="note">
-          {selectedRow.number !== '' ? `Booth ${selectedRow.number}` : selectedRow.facility}: x{' '}
-          {selectedRow.xFt.toFixed(1)}, y {selectedRow.yFt.toFixed(1)}, {drawnSize(selectedRow).w.toFixed(1)}{' '}
-          x {drawnSize(selectedRow).h.toFixed(1)} ft
-        </p>
-      )}
+          )
+        ) : selectedRow !== null ? (
+          `${selectedRow.number !== '' ? `Booth ${selectedRow.number}` : selectedRow.facility}: x ${selectedRow.xFt.toFixed(1)}, y ${selectedRow.yFt.toFixed(1)}, ${drawnSize(selectedRow).w.toFixed(1)} x ${drawnSize(selectedRow).h.toFixed(1)} ft`
+        ) : (
+          'Drag a booth to move it, its corner to resize it; Delete removes it, Ctrl+Z undoes.'
+        )}
+      </div>
       <svg
         ref={svgRef}
         className={`plan-canvas mode-${mode}`}
