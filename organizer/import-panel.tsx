@@ -36,6 +36,7 @@ import { ColumnMappingTable } from './import/column-mapping';
 import { PlanEditor } from './import/plan-editor';
 import { rememberedMapping, rememberMapping } from './import/remembered-mappings';
 import { type LoadedFile, loadSpreadsheet, SPREADSHEET_ACCEPT } from './import/sheet-file';
+import { t } from './messages/console-messages';
 
 type Source = 'csv' | 'json';
 
@@ -238,7 +239,7 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
     errors.push(...booths.errors.map((e) => ({ file: booths.file, ...e })));
     if (exhibitors !== null) errors.push(...exhibitors.errors.map((e) => ({ file: exhibitors.file, ...e })));
     if (!(draft.hallWidthFt > 0) || !(draft.hallHeightFt > 0))
-      errors.push({ file: '', row: 0, column: '', message: 'the hall needs a width and a height in feet' });
+      errors.push({ file: '', row: 0, column: '', message: t('import.hallNeedsSize') });
     if (errors.length > 0) return { show: null, text: null, errors };
     const floor = buildFloor({
       ...draft,
@@ -269,18 +270,15 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
   );
 
   const problems: string[] = [];
-  if (name.trim() === '') problems.push('Give the show a name.');
-  if (!isTimeZone(zone))
-    problems.push(`"${zone}" is not a time zone; write it as e.g. Europe/Berlin or America/Chicago.`);
-  if (!SLUG.test(slug)) problems.push('The short name (slug) takes lower-case letters, digits, "-" and "_".');
+  if (name.trim() === '') problems.push(t('import.needName'));
+  if (!isTimeZone(zone)) problems.push(t('import.badZone', { zone }));
+  if (!SLUG.test(slug)) problems.push(t('import.badSlug'));
   if (live !== null && built.show !== null && built.show.slug !== live.slug) {
-    problems.push(`This floor file is for ${built.show.slug}, not ${live.slug}.`);
+    problems.push(t('import.otherShow', { file: built.show.slug, live: live.slug }));
   }
   const takenSlug = live === null && liveSlugs.includes(slug) ? slug : null;
   if (takenSlug !== null) {
-    problems.push(
-      `A show with the short name ${takenSlug} is live already. Choose another short name, or publish a new version of it, where what changes is reviewed.`,
-    );
+    problems.push(t('import.taken', { slug: takenSlug }));
   }
 
   const publish = async () => {
@@ -291,20 +289,20 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
       const text = finalText();
       Show.parse(text);
       const result = await api.publish(slug, text, live === null);
-      onPublished(slug, `Published ${name}: ${result.booths} booths.`);
+      onPublished(slug, t('import.published', { name, count: result.booths }));
     } catch (e) {
-      setMessage({ ok: false, text: `Not published: ${(e as Error).message}` });
+      setMessage({ ok: false, text: t('import.notPublished', { error: (e as Error).message }) });
     } finally {
       setBusy(false);
     }
   };
 
   return (
-    <section className="panel" aria-label={live ? 'New version' : 'New show'}>
-      <h2>{live ? `New version of ${live.name}` : 'New show'}</h2>
+    <section className="panel" aria-label={live ? t('import.newVersion') : t('import.newShow')}>
+      <h2>{live ? t('import.newVersionOf', { name: live.name }) : t('import.newShow')}</h2>
       <div className="fields">
         <label>
-          Show name
+          {t('import.showName')}
           <input
             value={name}
             onChange={(e) => {
@@ -314,53 +312,53 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
           />
         </label>
         <label>
-          Short name (slug)
+          {t('import.slug')}
           <input value={slug} disabled={live !== null} onChange={(e) => setSlug(e.target.value)} />
         </label>
         <label>
-          Time zone
+          {t('import.zone')}
           <input value={zone} onChange={(e) => setZone(e.target.value)} />
         </label>
       </div>
 
       <fieldset className="source">
-        <legend>Floor from</legend>
+        <legend>{t('import.floorFrom')}</legend>
         <label>
-          <input type="radio" checked={source === 'csv'} onChange={() => setSource('csv')} /> Booth and
-          exhibitor lists (CSV)
+          <input type="radio" checked={source === 'csv'} onChange={() => setSource('csv')} />{' '}
+          {t('import.fromCsv')}
         </label>
         <label>
-          <input type="radio" checked={source === 'json'} onChange={() => setSource('json')} /> A floor file
-          (JSON)
+          <input type="radio" checked={source === 'json'} onChange={() => setSource('json')} />{' '}
+          {t('import.fromJson')}
         </label>
       </fieldset>
 
       {source === 'csv' ? (
         <div className="fields">
           <label>
-            Booth list (CSV or .xlsx)
+            {t('import.boothList')}
             <input
               type="file"
               accept={SPREADSHEET_ACCEPT}
               onChange={(e) => pick(e.target, readList('booths'))}
             />
             <a href="/organizer/templates/booths.csv" download>
-              Booth list template
+              {t('import.boothTemplate')}
             </a>
           </label>
           <label>
-            Exhibitor list (CSV or .xlsx)
+            {t('import.exhibitorList')}
             <input
               type="file"
               accept={SPREADSHEET_ACCEPT}
               onChange={(e) => pick(e.target, readList('exhibitors'))}
             />
             <a href="/organizer/templates/exhibitors.csv" download>
-              Exhibitor list template
+              {t('import.exhibitorTemplate')}
             </a>
           </label>
           <label>
-            Hall width (ft)
+            {t('import.hallWidth')}
             <input
               inputMode="decimal"
               value={hallW}
@@ -368,7 +366,7 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
             />
           </label>
           <label>
-            Hall depth (ft)
+            {t('import.hallDepth')}
             <input
               inputMode="decimal"
               value={hallH}
@@ -379,7 +377,7 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
       ) : (
         <div className="fields">
           <label>
-            Floor file (JSON)
+            {t('import.floorFile')}
             <input type="file" accept=".json,application/json" onChange={(e) => pick(e.target, readJson)} />
           </label>
         </div>
@@ -422,7 +420,7 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
       {source === 'csv' && boothRead !== null && boothRead.missing.length === 0 && (
         <div className="fields">
           <label>
-            Lengths without a unit
+            {t('import.unitless')}
             <select
               value={boothRead.unit}
               onChange={(e) => setUnit(e.target.value as LengthUnit)}
@@ -437,24 +435,17 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
           </label>
           <p className="note" id="unit-note">
             {boothRead.unitGuessed
-              ? `Read as ${UNIT_NAMES[boothRead.unit]}, the unit the file writes${boothRead.unit === 'ft' ? ' or none' : ''}; the floor file is in feet.`
-              : `Read as ${UNIT_NAMES[boothRead.unit]}; the floor file is in feet.`}
+              ? t(boothRead.unit === 'ft' ? 'import.readAsGuessedFt' : 'import.readAsGuessed', {
+                  unit: UNIT_NAMES[boothRead.unit],
+                })
+              : t('import.readAs', { unit: UNIT_NAMES[boothRead.unit] })}
           </p>
           {unplaced > 0 && (
             <fieldset className="rows-area">
-              <legend>
-                {unplaced} booths have no place on the plan: they are set in rows, then moved by hand
-              </legend>
-              {(
-                [
-                  ['xFt', 'Rows start at x (ft)'],
-                  ['yFt', 'Rows start at y (ft)'],
-                  ['lengthFt', 'Row length (ft)'],
-                  ['aisleFt', 'Aisle (ft)'],
-                ] as const
-              ).map(([key, label]) => (
+              <legend>{t('import.unplaced', { count: unplaced })}</legend>
+              {(['xFt', 'yFt', 'lengthFt', 'aisleFt'] as const).map((key) => (
                 <label key={key}>
-                  {label}
+                  {t(`import.area.${key}`)}
                   <input
                     inputMode="decimal"
                     defaultValue={area[key]}
@@ -474,14 +465,14 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
 
       {built.errors.length > 0 && (
         <div role="alert">
-          <h3>Rows to fix before publishing</h3>
+          <h3>{t('import.toFix')}</h3>
           <table className="errors">
             <thead>
               <tr>
-                <th>File</th>
-                <th>Row</th>
-                <th>Column</th>
-                <th>What is wrong</th>
+                <th>{t('import.col.file')}</th>
+                <th>{t('import.col.row')}</th>
+                <th>{t('import.col.column')}</th>
+                <th>{t('import.col.wrong')}</th>
               </tr>
             </thead>
             <tbody>
@@ -500,32 +491,32 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
 
       {Object.keys(types).length > 0 && (
         <div>
-          <h3>Booth types</h3>
+          <h3>{t('import.types')}</h3>
           <table className="types">
             <thead>
               <tr>
-                <th>Type</th>
-                <th>Name</th>
-                <th>Colour</th>
+                <th>{t('import.col.type')}</th>
+                <th>{t('import.col.name')}</th>
+                <th>{t('import.col.colour')}</th>
               </tr>
             </thead>
             <tbody>
-              {Object.entries(types).map(([id, t]) => (
+              {Object.entries(types).map(([id, type]) => (
                 <tr key={id}>
                   <td>{id}</td>
                   <td>
                     <input
-                      aria-label={`Name of type ${id}`}
-                      value={t.name}
-                      onChange={(e) => setTypes({ ...types, [id]: { ...t, name: e.target.value } })}
+                      aria-label={t('import.typeName', { id })}
+                      value={type.name}
+                      onChange={(e) => setTypes({ ...types, [id]: { ...type, name: e.target.value } })}
                     />
                   </td>
                   <td>
                     <input
                       type="color"
-                      aria-label={`Colour of type ${id}`}
-                      value={/^#[0-9a-fA-F]{6}$/.test(t.colour) ? t.colour.toLowerCase() : '#cccccc'}
-                      onChange={(e) => setTypes({ ...types, [id]: { ...t, colour: e.target.value } })}
+                      aria-label={t('import.typeColour', { id })}
+                      value={/^#[0-9a-fA-F]{6}$/.test(type.colour) ? type.colour.toLowerCase() : '#cccccc'}
+                      onChange={(e) => setTypes({ ...types, [id]: { ...type, colour: e.target.value } })}
                     />
                   </td>
                 </tr>
@@ -538,16 +529,18 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
       {built.show !== null && (
         <div className="review">
           <h3>
-            Preview: {built.show.realBooths.length} booths,{' '}
-            {built.show.realBooths.filter((b) => b.isSold).length} with exhibitors
+            {t('import.preview', {
+              booths: built.show.realBooths.length,
+              sold: built.show.realBooths.filter((b) => b.isSold).length,
+            })}
           </h3>
           {source === 'csv' && (
-            <div className="tabs" role="group" aria-label="Preview as">
+            <div className="tabs" role="group" aria-label={t('import.previewAs')}>
               <button type="button" aria-pressed={editing} onClick={() => setEditing(true)}>
-                Draw the plan
+                {t('import.draw')}
               </button>
               <button type="button" aria-pressed={!editing} onClick={() => setEditing(false)}>
-                As visitors see it
+                {t('import.asVisitors')}
               </button>
             </div>
           )}
@@ -567,7 +560,7 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
               onRedo={() => setHistory(redo)}
               onBackdropFile={(file) =>
                 loadBackdrop(file, Number(hallW) || 100).then(setBackdrop, (e) =>
-                  setMessage({ ok: false, text: `The plan was not read: ${(e as Error).message}` }),
+                  setMessage({ ok: false, text: t('import.planNotRead', { error: (e as Error).message }) }),
                 )
               }
               onBackdropScale={(pxPerFt) => setBackdrop((b) => (b === null ? b : { ...b, pxPerFt }))}
@@ -576,35 +569,43 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
             <FloorPreview show={built.show} flagged={flagged} />
           )}
           {flags !== null && (flags.overlaps.length > 0 || flags.outside.length > 0) ? (
-            <ul className="flags" aria-label="Flags">
+            <ul className="flags" aria-label={t('import.flags')}>
               {flags.overlaps.map(([a, b]) => (
-                <li key={`${a}/${b}`}>
-                  Booths {a} and {b} overlap
-                </li>
+                <li key={`${a}/${b}`}>{t('import.overlap', { a, b })}</li>
               ))}
               {flags.outside.map((n) => (
-                <li key={n}>Booth {n} lies outside the hall</li>
+                <li key={n}>{t('import.outside', { number: n })}</li>
               ))}
             </ul>
           ) : (
-            <p className="note">No booths overlap and all lie inside the hall.</p>
+            <p className="note">{t('import.noFlags')}</p>
           )}
           {changes !== null && (
-            <section aria-label="Changes">
-              <h3>What changes for visitors</h3>
+            <section aria-label={t('import.changes')}>
+              <h3>{t('import.changesTitle')}</h3>
               {hasChanges(changes) ? (
                 <ul className="changes">
-                  {changes.added.length > 0 && <li>Booths added: {changes.added.join(', ')}</li>}
-                  {changes.removed.length > 0 && <li>Booths removed: {changes.removed.join(', ')}</li>}
-                  {changes.moved.length > 0 && <li>Booths moved: {changes.moved.join(', ')}</li>}
+                  {changes.added.length > 0 && (
+                    <li>{t('import.added', { list: changes.added.join(', ') })}</li>
+                  )}
+                  {changes.removed.length > 0 && (
+                    <li>{t('import.removed', { list: changes.removed.join(', ') })}</li>
+                  )}
+                  {changes.moved.length > 0 && (
+                    <li>{t('import.moved', { list: changes.moved.join(', ') })}</li>
+                  )}
                   {changes.renamed.map((r) => (
                     <li key={r.number}>
-                      Booth {r.number}: {r.before || 'no exhibitor'} → {r.after || 'no exhibitor'}
+                      {t('import.renamed', {
+                        number: r.number,
+                        before: r.before || t('import.noExhibitor'),
+                        after: r.after || t('import.noExhibitor'),
+                      })}
                     </li>
                   ))}
                 </ul>
               ) : (
-                <p className="note">No booth is added, removed, moved or renamed.</p>
+                <p className="note">{t('import.noChanges')}</p>
               )}
             </section>
           )}
@@ -621,7 +622,7 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
       {takenSlug !== null && onOpenVersion !== undefined && (
         <p>
           <button type="button" onClick={() => onOpenVersion(takenSlug)}>
-            Make a new version of {takenSlug}
+            {t('import.makeVersion', { slug: takenSlug })}
           </button>
         </p>
       )}
@@ -632,7 +633,7 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
           disabled={busy || built.text === null || built.errors.length > 0 || problems.length > 0}
           onClick={publish}
         >
-          {live ? 'Publish new version' : 'Publish'}
+          {live ? t('import.publishVersion') : t('import.publish')}
         </button>
         {message && (
           <p role="status" className={message.ok ? 'ok' : 'bad'}>
@@ -681,12 +682,15 @@ function ListSummary({
   return (
     <div className="list-summary">
       <p className="note">
-        {loaded.file}: {rows} {list === 'booths' ? 'rows' : 'exhibitors'} read
-        {loaded.encoding !== '' && ` · text read as ${loaded.encoding}`}
+        {t(list === 'booths' ? 'import.listRows' : 'import.listExhibitors', {
+          file: loaded.file,
+          count: rows,
+        })}
+        {loaded.encoding !== '' && t('import.encoding', { encoding: loaded.encoding })}
       </p>
       {loaded.sheets.length > 1 && (
         <label>
-          Sheet of {loaded.file}
+          {t('import.sheetOf', { file: loaded.file })}
           <select value={choice.sheet} onChange={(e) => onSheet(Number(e.target.value))}>
             {loaded.sheets.map((sheet, i) => (
               <option key={sheet.name} value={i}>
@@ -698,7 +702,7 @@ function ListSummary({
       )}
       {!needsMapping && (
         <button type="button" aria-expanded={open} onClick={() => setOpen(!open)}>
-          Which column holds what in {loaded.file}
+          {t('import.whichColumn', { file: loaded.file })}
         </button>
       )}
       {(open || needsMapping) && children}

@@ -2,9 +2,13 @@ import { useEffect, useMemo, useState } from 'react';
 import type { BoothTraffic, HourCount, ShowInsight } from '../server/organizer/insight';
 import type { Show } from '../src/model';
 import type { ConsoleApi } from './api';
+import { t } from './messages/console-messages';
 
-const minutes = (ms: number | null) => (ms === null ? '–' : `${(Math.round(ms / 6000) / 10).toFixed(1)} min`);
-const count = (n: number | null) => (n === null ? '–' : String(n));
+const minutes = (ms: number | null) =>
+  ms === null
+    ? t('traffic.none')
+    : t('traffic.minutes', { minutes: (Math.round(ms / 6000) / 10).toFixed(1) });
+const count = (n: number | null) => (n === null ? t('traffic.none') : String(n));
 const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
 /** Phones per hour as bars; an hour with too few phones is drawn as a gap and said so. */
@@ -29,7 +33,9 @@ function HourChart({ hours, label }: { hours: readonly HourCount[]; label: strin
           return (
             <g key={`${h.day}-${h.hour}`} transform={`translate(${i * barW + 4}, 0)`}>
               <title>
-                {h.day} {hourText(h.hour)}: {h.installs === null ? 'fewer than 5 phones' : `${v} phones`}
+                {h.installs === null
+                  ? t('traffic.hourWithheld', { day: h.day, hour: hourText(h.hour) })
+                  : t('traffic.hourPhones', { day: h.day, hour: hourText(h.hour), count: v })}
               </title>
               {h.installs === null ? (
                 <rect className="withheld" x={2} y={height - 4} width={barW - 6} height={4} />
@@ -83,7 +89,9 @@ function HeatMap({
       className="heat-map"
       data-testid="heat-map"
       role="img"
-      aria-label={`Foot traffic on ${day}${hour === 'all' ? '' : ` at ${hourText(hour)}`}`}
+      aria-label={
+        hour === 'all' ? t('traffic.heatDay', { day }) : t('traffic.heatHour', { day, hour: hourText(hour) })
+      }
       viewBox={`${e.left - 5} ${-(e.bottom + 5)} ${e.width + 10} ${e.height + 10}`}
     >
       <rect className="hall" x={e.left} y={-e.bottom} width={e.width} height={e.height} />
@@ -108,7 +116,7 @@ function HeatMap({
           height={insight.cellFt}
           fillOpacity={0.2 + 0.6 * (c.installs / top)}
         >
-          <title>{c.installs} phones</title>
+          <title>{t('traffic.phones', { count: c.installs })}</title>
         </rect>
       ))}
     </svg>
@@ -130,65 +138,65 @@ function BoothReport({
   onClose(): void;
 }) {
   return (
-    <section className="booth-report" aria-label={`Report for booth ${booth.number}`}>
+    <section className="booth-report" aria-label={t('traffic.reportFor', { number: booth.number })}>
       <h3>
-        {showName}: booth {booth.number}
-        {booth.exhibitor !== '' && `, ${booth.exhibitor}`}
+        {booth.exhibitor === ''
+          ? t('traffic.reportTitle', { show: showName, number: booth.number })
+          : t('traffic.reportTitleWith', {
+              show: showName,
+              number: booth.number,
+              exhibitor: booth.exhibitor,
+            })}
       </h3>
       <table>
         <thead>
           <tr>
             <th scope="col" />
-            <th scope="col">This booth</th>
-            <th scope="col">The show’s median booth</th>
+            <th scope="col">{t('traffic.thisBooth')}</th>
+            <th scope="col">{t('traffic.medianBooth')}</th>
           </tr>
         </thead>
         <tbody>
           <tr>
-            <th scope="row">Phones within 5 ft</th>
+            <th scope="row">{t('traffic.near')}</th>
             <td>{count(booth.installs)}</td>
             <td>{count(insight.median.installs)}</td>
           </tr>
           <tr>
-            <th scope="row">Median time at the booth</th>
+            <th scope="row">{t('traffic.medianTime')}</th>
             <td>{minutes(booth.medianDwellMs)}</td>
             <td>{minutes(insight.median.medianDwellMs)}</td>
           </tr>
           <tr>
-            <th scope="row">Time at the booth, all phones</th>
+            <th scope="row">{t('traffic.totalTime')}</th>
             <td>{minutes(booth.dwellMs)}</td>
             <td />
           </tr>
         </tbody>
       </table>
       {booth.installs === null ? (
-        <p className="note">
-          Fewer than {insight.minInstalls} phones came near this booth: no figure is shown.
-        </p>
+        <p className="note">{t('traffic.boothWithheld', { min: insight.minInstalls })}</p>
       ) : (
-        <HourChart hours={booth.hours} label={`Phones near booth ${booth.number} per hour`} />
+        <HourChart hours={booth.hours} label={t('traffic.boothHours', { number: booth.number })} />
       )}
-      <p className="note">{ABOUT}</p>
+      <p className="note">{t('traffic.about')}</p>
       <div className="actions no-print">
         <button type="button" className="primary" onClick={() => window.print()}>
-          Print
+          {t('traffic.print')}
         </button>
         <a
           href={`/organizer/api/shows/${encodeURIComponent(slug)}/insight.csv?booth=${encodeURIComponent(booth.number)}`}
           download
         >
-          Download as CSV
+          {t('traffic.csv')}
         </a>
         <button type="button" onClick={onClose}>
-          Close the report
+          {t('traffic.closeReport')}
         </button>
       </div>
     </section>
   );
 }
-
-const ABOUT =
-  'Counted from the positions that phones reported with their visitors’ consent, by the random number each phone made; no name, phone number or account is known. A figure is shown only where at least 5 phones were counted.';
 
 /** What the show looked like: foot traffic, phones per hour, and time spent at each booth. */
 export function InsightPanel({ api, show }: { api: ConsoleApi; show: Show }) {
@@ -208,29 +216,37 @@ export function InsightPanel({ api, show }: { api: ConsoleApi; show: Show }) {
     );
   }, [api, show.slug]);
 
-  if (error !== '') return <p role="alert" className="bad">{`The traffic did not load: ${error}`}</p>;
-  if (insight === null) return <p>Loading…</p>;
+  if (error !== '')
+    return (
+      <p role="alert" className="bad">
+        {t('traffic.notLoaded', { error })}
+      </p>
+    );
+  if (insight === null) return <p>{t('traffic.loading')}</p>;
   const booths = [...insight.booths].sort((a, b) => (b.installs ?? -1) - (a.installs ?? -1));
   const reported = insight.booths.find((b) => b.number === report) ?? null;
   const dayHours = insight.hours.filter((h) => h.day === day);
 
   return (
-    <section className={`panel insight${reported ? ' printing-report' : ''}`} aria-label="Traffic">
-      <h2>Traffic at {show.name}</h2>
-      <p className="note">{ABOUT}</p>
+    <section className={`panel insight${reported ? ' printing-report' : ''}`} aria-label={t('traffic.label')}>
+      <h2>{t('traffic.title', { name: show.name })}</h2>
+      <p className="note">{t('traffic.about')}</p>
       {insight.installs === null ? (
-        <p>Fewer than {insight.minInstalls} phones have reported positions: there is nothing to show yet.</p>
+        <p>{t('traffic.tooFew', { min: insight.minInstalls })}</p>
       ) : (
         <>
           <p>
-            {insight.installs} phones reported positions
-            {insight.hiddenCells > 0 &&
-              `; ${insight.hiddenCells} ${insight.hiddenCells === 1 ? 'place and hour' : 'places and hours'} with fewer than ${insight.minInstalls} phones ${insight.hiddenCells === 1 ? 'is' : 'are'} not shown`}
-            .
+            {insight.hiddenCells === 0
+              ? t('traffic.reported', { count: insight.installs })
+              : t('traffic.reportedHidden', {
+                  count: insight.installs,
+                  hidden: insight.hiddenCells,
+                  min: insight.minInstalls,
+                })}
           </p>
           <div className="fields no-print">
             <label>
-              Day
+              {t('traffic.day')}
               <select value={day} onChange={(e) => setDay(e.target.value)}>
                 {insight.days.map((d) => (
                   <option key={d}>{d}</option>
@@ -238,12 +254,12 @@ export function InsightPanel({ api, show }: { api: ConsoleApi; show: Show }) {
               </select>
             </label>
             <label>
-              Hour
+              {t('traffic.hour')}
               <select
                 value={String(hour)}
                 onChange={(e) => setHour(e.target.value === 'all' ? 'all' : Number(e.target.value))}
               >
-                <option value="all">Whole day (each place's busiest hour)</option>
+                <option value="all">{t('traffic.wholeDay')}</option>
                 {dayHours.map((h) => (
                   <option key={h.hour} value={h.hour}>
                     {hourText(h.hour)}
@@ -254,7 +270,7 @@ export function InsightPanel({ api, show }: { api: ConsoleApi; show: Show }) {
           </div>
           <div className="insight-grid no-print">
             <HeatMap show={show} insight={insight} day={day} hour={hour} />
-            <HourChart hours={dayHours} label={`Phones on the floor per hour, ${day} (${insight.zone})`} />
+            <HourChart hours={dayHours} label={t('traffic.floorHours', { day, zone: insight.zone })} />
           </div>
         </>
       )}
@@ -267,20 +283,20 @@ export function InsightPanel({ api, show }: { api: ConsoleApi; show: Show }) {
           onClose={() => setReport(null)}
         />
       )}
-      <h3 className="no-print">Booths</h3>
+      <h3 className="no-print">{t('traffic.booths')}</h3>
       <p className="no-print">
         <a href={`/organizer/api/shows/${encodeURIComponent(show.slug)}/insight.csv`} download>
-          Download every booth as CSV
+          {t('traffic.csvAll')}
         </a>
       </p>
       <table className="booth-traffic no-print">
         <thead>
           <tr>
-            <th scope="col">Booth</th>
-            <th scope="col">Exhibitor</th>
-            <th scope="col">Phones within 5 ft</th>
-            <th scope="col">Median time</th>
-            <th scope="col">Report</th>
+            <th scope="col">{t('traffic.col.booth')}</th>
+            <th scope="col">{t('traffic.col.exhibitor')}</th>
+            <th scope="col">{t('traffic.near')}</th>
+            <th scope="col">{t('traffic.col.medianTime')}</th>
+            <th scope="col">{t('traffic.col.report')}</th>
           </tr>
         </thead>
         <tbody>
@@ -292,7 +308,7 @@ export function InsightPanel({ api, show }: { api: ConsoleApi; show: Show }) {
               <td>{minutes(b.medianDwellMs)}</td>
               <td>
                 <button type="button" onClick={() => setReport(b.number)}>
-                  Report for {b.number}
+                  {t('traffic.reportButton', { number: b.number })}
                 </button>
               </td>
             </tr>

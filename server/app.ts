@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { guardWithBudget } from './budget-guard';
+import { DATABASE_AWAY_RETRY_S, isDatabaseAway } from './database-away';
 import { isDiskFull } from './disk';
 import { HttpError } from './http-error';
 import { BatchedLog, OneLinePerRequest } from './logging';
@@ -103,6 +104,14 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
         .code(507)
         .header('retry-after', '60')
         .send({ error: 'the service is out of disk space; try again later' });
+    }
+    if (isDatabaseAway(error)) {
+      // Without a stack: a restart of the database gives one such line per request until it is back.
+      request.log.warn(`the database is away: ${error.message}`);
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_AWAY_RETRY_S))
+        .send({ error: 'the service cannot reach its database; try again shortly' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -21,6 +21,10 @@ export interface Limits {
   failureWindowMs: number;
   /** The most ops one party's log may hold. */
   partyMaxOps: number;
+  /** The most bytes of ops (their wire JSON) one party's log may hold. */
+  partyMaxOpBytes: number;
+  /** The most bytes of photos and thumbnails one party may hold. */
+  partyMaxPhotoBytes: number;
   /** Telemetry bodies inflated at once; more wait their turn, so that bombs cannot pile up. */
   maxInflating: number;
 }
@@ -32,6 +36,10 @@ export const DEFAULT_LIMITS: Limits = {
   failureBudget: 100,
   failureWindowMs: 60 * 60 * 1000,
   partyMaxOps: 100_000,
+  // A real op is about 200 bytes: a full log of them is 20 MB, and this leaves room for long notes.
+  partyMaxOpBytes: 64 * 1024 * 1024,
+  // About 300 photos as the app takes them (2048 px on the long side), with their thumbnails.
+  partyMaxPhotoBytes: 256 * 1024 * 1024,
   maxInflating: 4,
 };
 

@@ -134,6 +134,6 @@ describe('Firefox', () => {
   test('a private window that refuses IndexedDB too says once that it will not keep the day', async () => {
     served = await serveApp();
     const page = await launch('private', { 'dom.indexedDB.privateBrowsing.enabled': false });
-    await new Journey(firefoxDriver(page)).runMemoryOnly(served.url, MEMORY_ONLY_TITLE, PHOTO_NOT_KEPT);
+    await new Journey(firefoxDriver(page)).runMemoryOnly(served.url, MEMORY_ONLY_TITLE(), PHOTO_NOT_KEPT());
   });
 });

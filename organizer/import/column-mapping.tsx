@@ -1,4 +1,5 @@
 import { type ColumnMapping, fieldsOf, type ListKind } from '../../server/organizer/columns';
+import { t } from '../messages/console-messages';
 
 interface Props {
   list: ListKind;
@@ -14,24 +15,20 @@ interface Props {
 export function ColumnMappingTable({ list, file, headers, mapping, missing, onChange }: Props) {
   const fields = fieldsOf(list);
   return (
-    <section className="mapping" aria-label={`Columns of ${file}`}>
-      <h3>Columns of {file}</h3>
-      <p className="note">
-        {missing.length > 0
-          ? 'Some headers are not recognised: say which column holds what. The choice is remembered for files with the same headers.'
-          : 'The choice is remembered for files with the same headers.'}
-      </p>
+    <section className="mapping" aria-label={t('mapping.columnsOf', { file })}>
+      <h3>{t('mapping.columnsOf', { file })}</h3>
+      <p className="note">{missing.length > 0 ? t('mapping.unrecognised') : t('mapping.remembered')}</p>
       <table className="types">
         <tbody>
           {fields.map((field) => (
             <tr key={field.key}>
               <th scope="row">
                 {field.label}
-                {missing.includes(field.key) ? ' (needed)' : ''}
+                {missing.includes(field.key) ? t('mapping.needed') : ''}
               </th>
               <td>
                 <select
-                  aria-label={`Column for ${field.label}`}
+                  aria-label={t('mapping.columnFor', { field: field.label })}
                   value={mapping[field.key] ?? -1}
                   onChange={(e) => {
                     const next = { ...mapping };
@@ -41,11 +38,11 @@ export function ColumnMappingTable({ list, file, headers, mapping, missing, onCh
                     onChange(next);
                   }}
                 >
-                  <option value={-1}>(none)</option>
+                  <option value={-1}>{t('mapping.none')}</option>
                   {headers.map((h, i) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: two columns may share a header
                     <option key={i} value={i}>
-                      {h === '' ? `Column ${i + 1}` : h}
+                      {h === '' ? t('mapping.column', { n: i + 1 }) : h}
                     </option>
                   ))}
                 </select>

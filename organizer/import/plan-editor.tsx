@@ -1,6 +1,7 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import type { BoothRow } from '../../server/organizer/csv';
 import { drawnSize, type Footprint, quarterTurn, rowKey } from '../../server/organizer/plan';
+import { t } from '../messages/console-messages';
 import type { Backdrop } from './backdrop';
 
 type Mode = 'select' | 'wall' | 'facility' | 'scale';
@@ -49,7 +50,7 @@ export function PlanEditor(props: Props) {
   const [mode, setMode] = useState<Mode>('select');
   const [selected, setSelected] = useState<string | null>(null);
   const [drag, setDrag] = useState<Drag | null>(null);
-  const [facilityLabel, setFacilityLabel] = useState('Restrooms');
+  const [facilityLabel, setFacilityLabel] = useState(() => t('plan.restrooms'));
   const [scalePoints, setScalePoints] = useState<Point[]>([]);
   const [scaleFt, setScaleFt] = useState('');
 
@@ -92,7 +93,7 @@ export function PlanEditor(props: Props) {
       return;
     }
     if (mode === 'facility') {
-      props.onAdd(facilityLabel.trim() || 'Facility', {
+      props.onAdd(facilityLabel.trim() || t('plan.facility'), {
         xFt: snap(at.x - 5),
         yFt: snap(at.y - 5),
         widthFt: 10,
@@ -147,7 +148,7 @@ export function PlanEditor(props: Props) {
       const across = Math.abs(to.x - from.x) >= Math.abs(to.y - from.y);
       const length = snap(across ? Math.abs(to.x - from.x) : Math.abs(to.y - from.y));
       if (length >= 1) {
-        props.onAdd('Wall', {
+        props.onAdd(t('plan.wall'), {
           xFt: snap(across ? Math.min(from.x, to.x) : from.x - WALL_FT / 2),
           yFt: snap(across ? from.y - WALL_FT / 2 : Math.min(from.y, to.y)),
           widthFt: across ? length : WALL_FT,
@@ -185,13 +186,13 @@ export function PlanEditor(props: Props) {
   );
 
   return (
-    <section className="plan" aria-label="Plan">
-      <div className="plan-tools" role="toolbar" aria-label="Drawing">
-        {modeButton('select', 'Select and move')}
-        {modeButton('wall', 'Draw a wall')}
-        {modeButton('facility', 'Place a facility')}
+    <section className="plan" aria-label={t('plan.label')}>
+      <div className="plan-tools" role="toolbar" aria-label={t('plan.drawing')}>
+        {modeButton('select', t('plan.select'))}
+        {modeButton('wall', t('plan.drawWall'))}
+        {modeButton('facility', t('plan.placeFacility'))}
         <label>
-          Facility name
+          {t('plan.facilityName')}
           <input value={facilityLabel} onChange={(e) => setFacilityLabel(e.target.value)} />
         </label>
         <button
@@ -199,7 +200,7 @@ export function PlanEditor(props: Props) {
           disabled={selectedRow === null}
           onClick={() => selectedRow && props.onChange(rowKey(selectedRow), quarterTurn(selectedRow))}
         >
-          Turn
+          {t('plan.turn')}
         </button>
         <button
           type="button"
@@ -210,16 +211,16 @@ export function PlanEditor(props: Props) {
             setSelected(null);
           }}
         >
-          Delete
+          {t('plan.delete')}
         </button>
         <button type="button" disabled={!props.canUndo} onClick={props.onUndo}>
-          Undo
+          {t('plan.undo')}
         </button>
         <button type="button" disabled={!props.canRedo} onClick={props.onRedo}>
-          Redo
+          {t('plan.redo')}
         </button>
         <label>
-          Venue plan (PNG, JPEG or PDF)
+          {t('plan.venuePlan')}
           <input
             type="file"
             accept=".png,.jpg,.jpeg,.pdf,image/png,image/jpeg,application/pdf"
@@ -230,26 +231,35 @@ export function PlanEditor(props: Props) {
             }}
           />
         </label>
-        {backdrop !== null && modeButton('scale', 'Set the plan’s scale')}
+        {backdrop !== null && modeButton('scale', t('plan.setScaleMode'))}
       </div>
       {/* One status line of its own height, so that the plan never moves under the pointer. */}
       <div className="note plan-status" role="status">
         {mode === 'scale' ? (
           scalePoints.length < 2 ? (
-            `Click two points of the plan whose distance you know (${scalePoints.length} of 2).`
+            t('plan.clickTwo', { count: scalePoints.length })
           ) : (
             <label>
-              Distance between the two points (ft)
+              {t('plan.distance')}
               <input inputMode="decimal" value={scaleFt} onChange={(e) => setScaleFt(e.target.value)} />
               <button type="button" onClick={applyScale}>
-                Set the scale
+                {t('plan.setScale')}
               </button>
             </label>
           )
         ) : selectedRow !== null ? (
-          `${selectedRow.number !== '' ? `Booth ${selectedRow.number}` : selectedRow.facility}: x ${selectedRow.xFt.toFixed(1)}, y ${selectedRow.yFt.toFixed(1)}, ${drawnSize(selectedRow).w.toFixed(1)} x ${drawnSize(selectedRow).h.toFixed(1)} ft`
+          t('plan.selected', {
+            name:
+              selectedRow.number !== ''
+                ? t('plan.booth', { number: selectedRow.number })
+                : selectedRow.facility,
+            x: selectedRow.xFt.toFixed(1),
+            y: selectedRow.yFt.toFixed(1),
+            w: drawnSize(selectedRow).w.toFixed(1),
+            h: drawnSize(selectedRow).h.toFixed(1),
+          })
         ) : (
-          'Drag a booth to move it, its corner to resize it; Delete removes it, Ctrl+Z undoes.'
+          t('plan.hint')
         )}
       </div>
       <svg
@@ -257,7 +267,7 @@ export function PlanEditor(props: Props) {
         className={`plan-canvas mode-${mode}`}
         data-testid="plan"
         role="img"
-        aria-label="The plan to draw on"
+        aria-label={t('plan.canvas')}
         viewBox={`${-margin} ${-(h + margin)} ${w + 2 * margin} ${h + 2 * margin}`}
         onPointerDown={(e) => down(e, null)}
         onPointerMove={move}

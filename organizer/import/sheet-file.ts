@@ -1,6 +1,7 @@
 import { type CsvError, gridOfCsv } from '../../server/organizer/csv';
 import { decodeText, encodingText } from '../../server/organizer/text-decode';
 import { readWorkbook, type Sheet } from '../../server/organizer/workbook';
+import { t } from '../messages/console-messages';
 
 /** A spreadsheet file as the console read it: its sheets, and for a text file the encoding used. */
 export interface LoadedFile {
@@ -26,7 +27,7 @@ export async function loadSpreadsheet(file: File): Promise<LoadedFile> {
         {
           row: 0,
           column: '',
-          message: 'this kind of spreadsheet cannot be read here: save it as .xlsx or CSV',
+          message: t('import.oldSheet'),
         },
       ],
     };

@@ -28,21 +28,6 @@ export function fromZoneInput(text: string, zone: string): number | null {
   return ms;
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /**
  * Every instant a "YYYY-MM-DDTHH:mm" wall-clock time stands for in `zone`, earliest first: two
  * when the clocks go back over it, none when they jump past it, else one.
@@ -61,13 +46,21 @@ export function zoneInstants(text: string, zone: string): number[] {
     .sort((a, b) => a - b);
 }
 
-/** The question to ask of a time at a clock change, or null when the time is plain. */
-export function clockChangeQuestion(text: string, zone: string): string | null {
+/** A time at a clock change: it comes twice, or never. */
+export interface ClockChange {
+  kind: 'twice' | 'never';
+  /** "HH:mm" as typed. */
+  time: string;
+  day: number;
+  /** 1 to 12. */
+  month: number;
+}
+
+/** Whether the clocks change over a wall-clock time; null when the time is plain (or no time). */
+export function clockChangeAt(text: string, zone: string): ClockChange | null {
   const m = /^\d{4}-(\d{2})-(\d{2})T(\d{2}:\d{2})$/.exec(text);
   if (m === null) return null;
-  const day = `${Number(m[2])} ${MONTHS[Number(m[1]) - 1]}`;
   const n = zoneInstants(text, zone).length;
-  if (n === 2) return `${m[3]} happens twice on ${day}; which one?`;
-  if (n === 0) return `${m[3]} does not happen on ${day}: the clocks skip it. Choose another time.`;
-  return null;
+  if (n === 1) return null;
+  return { kind: n === 2 ? 'twice' : 'never', time: m[3], day: Number(m[2]), month: Number(m[1]) };
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { PushWire } from '../../src/core/party-wire';
-import { HttpError, notFound, unknownParty } from '../http-error';
+import { badRequest, HttpError, notFound, unknownParty } from '../http-error';
 import { OpReaders, ReadPush, WORKER_MIN_CHARS } from '../op-readers';
 import type { StoredOp } from '../store/store';
 import {
@@ -57,7 +57,7 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     // The ops are held in their wire form; the page is put together without decoding them.
     return reply
       .type('application/json; charset=utf-8')
-      .send(`{"ops":[${page.wires.join(',')}],"cursor":${page.cursor}}`);
+      .send(`{"ops":[${page.wires.join(',')}],"cursor":${page.cursor},"more":${page.more}}`);
   });
 
   // Long pushes are read in worker threads (see OpReaders); the rest, and any body a worker
@@ -92,11 +92,22 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
         throw e;
       }
       // Only ops the party does not hold yet count, in the same transaction as they are stored.
-      const quota = services.limits.partyMaxOps;
-      const result = await parties.pushOps(code, ops, quota);
+      const { partyMaxOps, partyMaxOpBytes } = services.limits;
+      const result = await parties.pushOps(code, ops, { maxOps: partyMaxOps, maxOpBytes: partyMaxOpBytes });
       if (result === null) throw unknownParty(code);
-      if (result === 'full') {
-        throw new HttpError(413, `party ${code} holds the most ops a party may hold (${quota})`);
+      if ('refused' in result) {
+        if (result.refused === 'ops') {
+          throw new HttpError(413, `party ${code} holds the most ops a party may hold (${partyMaxOps})`);
+        }
+        if (result.refused === 'bytes') {
+          throw new HttpError(
+            413,
+            `party ${code} holds the most bytes of ops a party may hold (${partyMaxOpBytes})`,
+          );
+        }
+        throw badRequest(
+          `"ops"[${result.index}]: "lamport" ${result.lamport} is too far above the party's highest (${result.highest})`,
+        );
       }
       if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));
       return { accepted: ops.length, stored: result.stored, cursor: result.cursor } satisfies PushWire;

@@ -338,12 +338,12 @@ describe('queries', () => {
   });
 
   it.each([
-    ['nothing given', {}, { full: '', thumb: '', uploaded: false }],
-    ['only uploaded', { uploaded: true }, { full: '', thumb: '', uploaded: true }],
+    ['nothing given', {}, { full: '', thumb: '', uploaded: false, refused: false }],
+    ['only uploaded', { uploaded: true }, { full: '', thumb: '', uploaded: true, refused: false }],
     [
       'both paths',
       { full: '/p/a.jpg', thumb: '/p/a.thumb.jpg' },
-      { full: '/p/a.jpg', thumb: '/p/a.thumb.jpg', uploaded: false },
+      { full: '/p/a.jpg', thumb: '/p/a.thumb.jpg', uploaded: false, refused: false },
     ],
   ])('setPhotoFiles on a missing row with %s', async (_, change, expected) => {
     await t.db.setPhotoFiles('p1', change);
@@ -355,7 +355,12 @@ describe('queries', () => {
     await t.db.setPhotoFiles('p1', { uploaded: true });
     await t.db.setPhotoFiles('p1');
     await t.db.setPhotoFiles('p1', { thumb: '' });
-    expect((await t.db.photoFiles()).get('p1')).toEqual({ full: '/f', thumb: '', uploaded: true });
+    expect((await t.db.photoFiles()).get('p1')).toEqual({
+      full: '/f',
+      thumb: '',
+      uploaded: true,
+      refused: false,
+    });
   });
 
   it('fixes: the latest per show, pending in time order, marks and pending shows', async () => {

@@ -2,7 +2,9 @@
  * The visitor's record of the day: per booth a visit record (visited, note, rating) and a wishlist
  * flag, two independent registers folded from "badge" and "wishlist" ops.
  */
+
 import { type JsonObject, optBool, optInt, optString, within } from '../core/json';
+import { NOTE_MAX_CHARS } from '../core/party-wire';
 import type { HalvaneDb } from './db';
 import { type Op, OpKind } from './op';
 import type { FoldRules, OpSource } from './replicated-fold';
@@ -192,10 +194,14 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
     return this._writeVisit(number, new BoothVisit(visited, current?.note ?? '', current?.rating ?? 0));
   }
 
-  /** A note on a booth without a record also marks it visited. */
+  /**
+   * A note on a booth without a record also marks it visited. It is cut at NOTE_MAX_CHARS, so that
+   * its op stays within what the service takes.
+   */
   setNote(number: string, note: string): Promise<Op> {
     const current = this._latest(number);
-    return this._writeVisit(number, new BoothVisit(current?.visited ?? true, note, current?.rating ?? 0));
+    const text = note.length > NOTE_MAX_CHARS ? note.slice(0, NOTE_MAX_CHARS) : note;
+    return this._writeVisit(number, new BoothVisit(current?.visited ?? true, text, current?.rating ?? 0));
   }
 
   /** A rating on a booth without a record also marks it visited. */

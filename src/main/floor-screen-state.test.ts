@@ -9,6 +9,8 @@ import { Show } from '../model/show';
 import { createNodePlatform } from '../platform/node';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
 import { HalvaneApi } from '../sync/api';
+import type { SyncService } from '../sync/sync-service';
+import { INSTALL_SECRET_ENTRY } from '../telemetry/telemetry';
 import { memoryStorage } from '../test-support/memory-storage';
 import { type FloorScreenDeps, FloorScreenState, type SettingsRequest } from './floor-screen-state';
 import { SnapshotStore, textHash } from './floor-snapshot';
@@ -120,26 +122,42 @@ describe('FloorScreenState load', () => {
     let settings: SettingsRequest | null = null;
     let told = 0;
     const apis: HalvaneApi[] = [];
+    const ended: boolean[] = [];
+    let sync: SyncService | null = null;
     const { deps, platform, asked } = setUp({
       showSettings: (inputs) => (settings = inputs),
-      makeApi: () => apis[apis.push(noSignal()) - 1],
+      makeApi: () => {
+        const api = noSignal();
+        const deleteInstall = api.deleteInstall.bind(api);
+        vi.spyOn(api, 'deleteInstall').mockImplementation((id, secret) => {
+          // Whether the session, its pump and its streams had ended when the deletion went out.
+          ended.push(apis[0].closed && sync!.disposed);
+          return deleteInstall(id, secret);
+        });
+        return apis[apis.push(api) - 1];
+      },
       tellDeletionPending: async () => {
         told += 1;
       },
     });
+    // Registered before, with no signal now: the service's part of the withdrawal is left pending.
+    await platform.credentials.write(INSTALL_SECRET_ENTRY, 'secret');
     const state = new FloorScreenState('brivetfall2026', deps);
     await state.load();
     await state.visits!.setVisited('I2', true);
     const photo = `${platform.files.documentsDir}/photos/${'a'.repeat(32)}.jpg`;
     await platform.files.createDir(`${platform.files.documentsDir}/photos`);
     await platform.files.writeBytes(photo, new Uint8Array([1, 2, 3]));
-    const { sync, content, position, telemetry, visits } = state;
+    ({ sync } = state);
+    const { content, position, telemetry, visits } = state;
     state.openSettings();
     expect(settings!.showName).toBe(state.show!.name);
     expect(settings!.serverHost).toBe('127.0.0.1');
-    await settings!.onWithdrawn({ serverPending: true });
+    await settings!.onWithdraw();
     expect(platform.closed).toBe(true);
     expect(told).toBe(1);
+    // Asked twice, the connection failing both times: the second try would learn of a lost answer.
+    expect(ended).toEqual([true, true]);
     expect([sync, content, position, telemetry, visits].map((part) => part!.disposed)).toEqual([
       true,
       true,
@@ -147,7 +165,8 @@ describe('FloorScreenState load', () => {
       true,
       true,
     ]);
-    expect(apis.map((api) => api.closed)).toEqual([true]);
+    // The session's client, and the one the deletion was asked with once the session had ended.
+    expect(apis.map((api) => api.closed)).toEqual([true, true]);
     expect(await platform.files.exists(photo)).toBe(false);
     state.dispose();
 
@@ -175,7 +194,7 @@ describe('FloorScreenState load', () => {
     await state.visits!.setWishlisted('101', true);
     await vi.waitFor(() => expect(snapshots.read()).toMatchObject({ visited: ['I2'], wishlist: ['101'] }));
     state.openSettings();
-    await settings!.onWithdrawn({ serverPending: false });
+    await settings!.onWithdraw();
     expect(storage.map.size).toBe(0);
     state.dispose();
   });

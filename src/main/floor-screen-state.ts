@@ -1,4 +1,6 @@
 import type { ContentStore } from '../content/content-store';
+import type { Session } from '../content/models';
+import type { SessionStars } from '../content/session-stars';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { SettingsKeys } from '../data/settings-keys';
@@ -19,6 +21,7 @@ import type { HalvaneApi } from '../sync/api';
 import type { SyncService } from '../sync/sync-service';
 import { BackgroundRecorder } from '../telemetry/background-recorder';
 import type { Telemetry, WithdrawalResult } from '../telemetry/telemetry';
+import { setAsideText } from '../ui/party/party-text';
 import type { Terms } from '../ui/terms';
 import type { BuildSettings } from './build-settings';
 import { SnapshotKeeper, type SnapshotStore, textHash } from './floor-snapshot';
@@ -45,9 +48,18 @@ export interface FloorScreenDeps {
   /** Pushes the show list over a new service client and a show choice over the database. */
   showShows: (inputs: ShowsRequest) => void;
   /** Pushes the news and schedule; a booth link there comes back through `onBooth`. */
-  showContent: (content: ContentStore, show: Show, onBooth: (number: string) => void) => void;
+  showContent: (
+    content: ContentStore,
+    show: Show,
+    onBooth: (number: string) => void,
+    stars: SessionStars | null,
+  ) => void;
+  /** Shows the reminder of a starred session; without it there are none. */
+  remind?: (session: Session, minutesLeft: number) => void;
   /** Tells the visitor that the service's part of a withdrawal is still to come; resolves when read. */
   tellDeletionPending?: () => Promise<void>;
+  /** A short message at the bottom of the screen. */
+  tell?: (text: string) => void;
   /** Tells the launcher to open another show. */
   onShowChanged: (slug: string) => void;
   /** Pops every screen above the first one. */
@@ -68,9 +80,10 @@ export interface SettingsRequest {
   terms: Terms;
   serverHost: string;
   buildLabel: string;
-  onWithdrawn: (result: WithdrawalResult) => Promise<void>;
+  onWithdraw: () => Promise<void>;
   onOpenShows: () => void;
   dayStorage?: DayStorage;
+  stars?: SessionStars | null;
 }
 
 /**
@@ -119,6 +132,9 @@ export class FloorScreenState extends Listenable {
   }
   get markers(): MarkerStore | null {
     return this._services?.markers ?? null;
+  }
+  get stars(): SessionStars | null {
+    return this._services?.stars ?? null;
   }
   get telemetry(): Telemetry | null {
     return this._services?.telemetry ?? null;
@@ -231,6 +247,8 @@ export class FloorScreenState extends Listenable {
   /** Rebuilds, and ticks once a second while the party has others in it so their pins age. */
   private readonly _onSyncChanged = () => {
     if (!this.shown) return;
+    const notice = this.sync?.takeNotice() ?? null;
+    if (notice !== null) this._deps.tell?.(setAsideText(notice));
     this._rebuild();
     const peers = this.sync?.peers.size ?? 0;
     if (peers > 0 && this._memberTicker === null) {
@@ -272,9 +290,10 @@ export class FloorScreenState extends Listenable {
       terms,
       serverHost,
       buildLabel: build.buildLabel,
-      onWithdrawn: (result) => this._withdrawn(result),
+      onWithdraw: () => this._withdraw(),
       onOpenShows: () => this.openShows(),
       dayStorage: this.db?.database.storage,
+      stars: this.stars,
     });
   }
 
@@ -282,10 +301,15 @@ export class FloorScreenState extends Listenable {
   openNews(): void {
     const { content, show } = this;
     if (!content || !show) return;
-    this._deps.showContent(content, show, (number) => {
-      this._deps.popToFirst();
-      this.showBooth(number);
-    });
+    this._deps.showContent(
+      content,
+      show,
+      (number) => {
+        this._deps.popToFirst();
+        this.showBooth(number);
+      },
+      this.stars,
+    );
   }
 
   /** The show list, over a service client of its own. */
@@ -320,16 +344,29 @@ export class FloorScreenState extends Listenable {
   }
 
   /**
-   * After consent was withdrawn: stop recording, end the session (no timer, watch or request of
-   * it runs on), delete the photo files and the database, tell the visitor when the service's
-   * part is still to come, and close the app.
+   * Withdraws consent: stops recording and ends the session first, so that no pump, stream or
+   * timer of it runs on to compete with the deletion or change the install's state meanwhile; asks
+   * the service to delete the install over a client of its own; deletes the photo files and the
+   * database, tells the visitor when the service's part is still to come, and closes the app.
    */
-  private async _withdrawn(result: WithdrawalResult): Promise<void> {
+  private async _withdraw(): Promise<void> {
     const { platform } = this._deps;
+    const { telemetry, sync } = this;
+    if (!telemetry) throw new Error('consent is withdrawn from a loaded show');
     await this.recorder.stop();
-    const sync = this.sync;
     this._closeSession();
     await sync?.whenIdle();
+    const api = this._deps.makeApi();
+    let result: WithdrawalResult;
+    try {
+      result = await telemetry.forget(api);
+    } catch (error) {
+      // Only the phone itself failed: the floor comes back for another try.
+      void this.load();
+      throw error;
+    } finally {
+      api.close();
+    }
     for (const folder of [photoFolder(platform), platform.files.documentsDir, '/tmp']) {
       try {
         await platform.files.delete(folder);

@@ -31,11 +31,11 @@ export class Service {
   app: FastifyInstance | null = null;
   url = '';
   /** A data folder of the test's own (one kept by an older build, say), or a new one. */
-  constructor(private readonly _dataDir = mkdtempSync(join(tmpdir(), 'halvane-sync-service-'))) {}
+  constructor(readonly dataDir = mkdtempSync(join(tmpdir(), 'halvane-sync-service-'))) {}
 
   async up(): Promise<this> {
     const port = this.url === '' ? 0 : Number(new URL(this.url).port);
-    this.app = await buildApp({ dataDir: this._dataDir });
+    this.app = await buildApp({ dataDir: this.dataDir });
     this.url = await this.app.listen({ host: '127.0.0.1', port });
     return this;
   }
@@ -47,7 +47,7 @@ export class Service {
 
   async cleanup(): Promise<void> {
     await this.down();
-    rmSync(this._dataDir, { recursive: true, force: true });
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 

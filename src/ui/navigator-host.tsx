@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { t } from '../i18n/messages';
 import { FocusLayer } from './a11y/focus-layer';
 import { LiveRegion } from './a11y/live-region';
 import type { Messenger, Navigator } from './navigation';
@@ -61,7 +62,7 @@ function Scrim({ onDismiss }: { onDismiss: () => void }) {
       type="button"
       className="scrim"
       data-testid="scrim"
-      aria-label="Close"
+      aria-label={t('common.close')}
       tabIndex={-1}
       onPointerDown={() => {
         armed.current = true;

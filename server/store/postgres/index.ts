@@ -10,6 +10,8 @@ import {
   type FeedEntry,
   type FeedItem,
   type FeedStore,
+  type PhotoCharge,
+  PhotoQuotaFull,
   type PhotoStore,
   PRESENCE_REPLAY_MS,
   type PresenceStore,
@@ -244,7 +246,14 @@ class Failures implements FailureLevels {
 class PhotoRows implements PhotoStore {
   constructor(private readonly _pool: pg.Pool) {}
 
-  async write(code: string, name: string, body: Readable, maxBytes: number, through?: Transform) {
+  async write(
+    code: string,
+    name: string,
+    body: Readable,
+    maxBytes: number,
+    through?: Transform,
+    charge?: PhotoCharge,
+  ) {
     const chunks: Buffer[] = [];
     const sink = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -253,8 +262,12 @@ class PhotoRows implements PhotoStore {
       },
     });
     if ((await takeBody(body, maxBytes, through, sink)) === 0) return 'empty' as const;
-    const inserted = await run(this._pool, S.photoPut, [code, name, Buffer.concat(chunks)]);
-    return inserted.rowCount === 1 ? ('stored' as const) : ('held' as const);
+    const bytes = Buffer.concat(chunks);
+    if (charge !== undefined && !(await charge.take(bytes.length))) throw new PhotoQuotaFull();
+    const inserted = await run(this._pool, S.photoPut, [code, name, bytes]);
+    if (inserted.rowCount === 1) return 'stored' as const;
+    await charge?.giveBack(bytes.length);
+    return 'held' as const;
   }
 
   async read(code: string, name: string) {

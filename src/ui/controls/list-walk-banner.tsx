@@ -5,6 +5,7 @@ import type { ListWalk } from '../../map/list-walk';
 import { announce } from '../a11y/announcer';
 import { Icon } from '../icons';
 import './controls.css';
+import { t } from '../../i18n/messages';
 import { listWalkBannerText } from './route-banner-text';
 
 /** The walk through the visitor's list: the next stop, the rest of the walk, and a way to end it. */
@@ -19,7 +20,7 @@ export function ListWalkBanner({
 }) {
   const ahead = walk.ahead(isVisited);
   const text = listWalkBannerText(ahead[0] ?? null, ahead.length, walk.lengthFt(isVisited));
-  const spoken = text.rest === '' ? text.next : `${text.next}. ${text.rest}`;
+  const spoken = text.rest === '' ? text.next : t('walk.spoken', text);
   useEffect(() => announce(spoken), [spoken]);
   return (
     <div className="route-banner raised" data-testid="list-walk-banner">
@@ -31,8 +32,8 @@ export function ListWalkBanner({
       <button
         type="button"
         className="icon-btn"
-        aria-label="End the walk"
-        title="End the walk"
+        aria-label={t('walk.end')}
+        title={t('walk.end')}
         onClick={onClear}
       >
         <Icon name="close" size={20} />

@@ -3,12 +3,13 @@ import type { Booth } from '../../model/booth';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import './controls.css';
+import { t } from '../../i18n/messages';
 
 /** One tap on a list row puts its booth on the visitor's list, or takes it off. */
 export function WishToggle({ booth, visits }: { booth: Booth; visits: VisitStore }) {
   const { platform } = useApp();
   const wanted = visits.isWishlisted(booth.number);
-  const label = `Add ${booth.number} to your list`;
+  const label = t('wish.add', { number: booth.number });
   const toggle = () => {
     platform.haptics.selectionClick();
     visits.setWishlisted(booth.number, !wanted).catch((error: unknown) => {

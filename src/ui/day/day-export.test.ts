@@ -6,6 +6,7 @@ import { Booth } from '../../model/booth';
 import { RectFt } from '../../model/geometry';
 import {
   csvField,
+  csvText,
   dayCalendar,
   dayCsv,
   dayText,
@@ -64,10 +65,28 @@ describe('CSV', () => {
     expect(csvField(value)).toBe(field);
   });
 
-  test('a CSV reader gets back every field, the time in the show zone', () => {
+  test.each([
+    ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
+    ['+1 555', "'+1 555"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['a = b', 'a = b'],
+    ['Müller ☕', 'Müller ☕'],
+  ])('the text %j, which a spreadsheet could run, is written %j', (value, field) => {
+    expect(csvText(value)).toBe(field);
+  });
+
+  test('starts with a byte-order mark, so that "Müller" and "☕" survive a spreadsheet', () => {
+    const bytes = new TextEncoder().encode(dayCsv([{ ...rows[0], note: 'Müller ☕' }], 'Europe/Berlin'));
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8').decode(bytes)).toContain('Müller ☕');
+  });
+
+  test('a CSV reader gets back every field, the time in ISO 8601 with the show zone offset', () => {
     const text = dayCsv(rows, 'Europe/Berlin');
     expect(text.endsWith('\r\n')).toBe(true);
-    const parsed = Papa.parse<string[]>(text.trimEnd(), { newline: '\r\n' });
+    const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, '').trimEnd(), { newline: '\r\n' });
     expect(parsed.errors).toEqual([]);
     expect(parsed.data).toEqual([
       ['number', 'exhibitor', 'visited', 'stars', 'note', 'wishlist', 'time'],
@@ -78,7 +97,7 @@ describe('CSV', () => {
         '4',
         'Ask about "oak", chairs\nand the price',
         'no',
-        '2026-10-24 11:05',
+        '2026-10-24T11:05:00+02:00',
       ],
       ['I3', '', 'no', '0', '', 'yes', ''],
     ]);
@@ -87,10 +106,16 @@ describe('CSV', () => {
 
 describe('text', () => {
   test('one line a booth with the note’s first line', () => {
-    expect(dayText('Brivet Fall Expo', rows, 'Europe/Berlin')).toBe(
+    expect(dayText('Brivet Fall Expo', rows, 'Europe/Berlin', 'Europe/Paris')).toBe(
       'Brivet Fall Expo: my day\n' +
         '102 Rookwood Audio & Co. - visited 2026-10-24 11:05, 4 stars - Ask about "oak", chairs\n' +
         'I3 - on my list\n',
+    );
+  });
+
+  test("a phone on another clock than the show's reads the show's, named", () => {
+    expect(dayText('Expo', rows.slice(0, 1), 'Europe/Berlin', 'America/New_York')).toContain(
+      'visited 2026-10-24 11:05 show time,',
     );
   });
 });

@@ -5,8 +5,9 @@
 
 import type { ContentStore } from '../../content/content-store';
 import type { Session } from '../../content/models';
-import { type WallClock, wallAsUtc, wallClock } from '../../core/wall-clock';
+import { offsetMinutes, type WallClock, wallClock } from '../../core/wall-clock';
 import { type DayRow, firstLine } from './day-rows';
+import { clocksDiffer, phoneTimeZone } from './show-clock';
 
 function isoLocal(t: number, timeZone: string): string {
   const w = wallClock(t, timeZone);
@@ -14,13 +15,33 @@ function isoLocal(t: number, timeZone: string): string {
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`;
 }
 
-/** "102 Rookwood Audio & Co. - visited, 4 stars - Ask about the oak chairs" */
-export function dayText(showName: string, rows: readonly DayRow[], timeZone: string): string {
+/** ISO 8601 in the show's zone with its offset: "2026-10-24T11:05:00+02:00". */
+export function isoWithOffset(t: number, timeZone: string): string {
+  const w = wallClock(t, timeZone);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const offset = offsetMinutes(t, timeZone);
+  const m = Math.abs(offset);
+  const zone = `${offset < 0 ? '-' : '+'}${two(Math.floor(m / 60))}:${two(m % 60)}`;
+  return `${w.year}-${two(w.month)}-${two(w.day)}T${two(w.hour)}:${two(w.minute)}:${two(w.second)}${zone}`;
+}
+
+/**
+ * "102 Rookwood Audio & Co. - visited 2026-10-24 11:05, 4 stars - Ask about the oak chairs", by
+ * the show's clock, named where the phone keeps another.
+ */
+export function dayText(
+  showName: string,
+  rows: readonly DayRow[],
+  timeZone: string,
+  phoneZone = phoneTimeZone(),
+): string {
   const lines = [`${showName}: my day`];
+  const visitedAt = (t: number) =>
+    `visited ${isoLocal(t, timeZone)}${clocksDiffer(t, timeZone, phoneZone) ? ' show time' : ''}`;
   for (const r of rows) {
     const parts = [r.booth.exhibitor === '' ? r.booth.number : `${r.booth.number} ${r.booth.exhibitor}`];
     const state: string[] = [];
-    if (r.visited) state.push(r.at === null ? 'visited' : `visited ${isoLocal(r.at, timeZone)}`);
+    if (r.visited) state.push(r.at === null ? 'visited' : visitedAt(r.at));
     if (r.stars > 0) state.push(r.stars === 1 ? '1 star' : `${r.stars} stars`);
     if (r.wishlisted) state.push('on my list');
     parts.push(state.join(', '));
@@ -36,35 +57,41 @@ export function csvField(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
+/**
+ * A text a spreadsheet must not run: one that starts as a formula would (=, +, -, @, a tab or a
+ * carriage return) gets a leading apostrophe, as spreadsheet tools advise.
+ */
+export function csvText(value: string): string {
+  return csvField(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+}
+
 export const CSV_HEADER = ['number', 'exhibitor', 'visited', 'stars', 'note', 'wishlist', 'time'] as const;
 
-/** RFC 4180: CRLF between records; the time is the show's local time. */
+/**
+ * RFC 4180: CRLF between records, after a byte-order mark so that a spreadsheet reads it as UTF-8;
+ * the time in ISO 8601 with the show's offset.
+ */
 export function dayCsv(rows: readonly DayRow[], timeZone: string): string {
   const records = [CSV_HEADER.join(',')];
   for (const r of rows) {
     records.push(
       [
-        r.booth.number,
-        r.booth.exhibitor,
+        csvText(r.booth.number),
+        csvText(r.booth.exhibitor),
         r.visited ? 'yes' : 'no',
         String(r.stars),
-        r.note,
+        csvText(r.note),
         r.wishlisted ? 'yes' : 'no',
-        r.at === null ? '' : isoLocal(r.at, timeZone),
-      ]
-        .map(csvField)
-        .join(','),
+        r.at === null ? '' : isoWithOffset(r.at, timeZone),
+      ].join(','),
     );
   }
-  return `${records.join('\r\n')}\r\n`;
+  return `\uFEFF${records.join('\r\n')}\r\n`;
 }
 
 // iCalendar
 
-/** Minutes the zone is ahead of UTC at that moment. */
-export function offsetMinutes(t: number, timeZone: string): number {
-  return Math.round((wallAsUtc(t, timeZone) - Math.floor(t / 1000) * 1000) / 60000);
-}
+export { offsetMinutes };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -218,7 +245,7 @@ export interface CalendarSession {
 }
 
 /**
- * The sessions at the wished booths, cancelled ones too (marked so): a calendar that holds one
+ * The sessions at the wished booths and the starred ones, cancelled ones too (marked so): a calendar that holds one
  * from an earlier file then drops it.
  */
 export function calendarSessions(
@@ -226,14 +253,16 @@ export function calendarSessions(
   content: Pick<ContentStore, 'sessions' | 'revisionOf'>,
   wished: ReadonlySet<string>,
   whereOf: (place: string) => string,
+  /** Feed ids of the sessions the visitor starred; each is in the calendar wherever it is. */
+  starred: ReadonlySet<string> = new Set(),
 ): CalendarSession[] {
   return content.sessions
-    .filter((s) => wished.has(s.place))
+    .filter((s) => wished.has(s.place) || (s.id !== '' && starred.has(s.id)))
     .map((session) => {
       const { revision, at } = content.revisionOf('session', session.id);
       return {
         session,
-        where: whereOf(session.place),
+        where: session.place !== '' ? whereOf(session.place) : session.room,
         uid: sessionUid(showSlug, session),
         sequence: revision,
         modifiedAt: at,

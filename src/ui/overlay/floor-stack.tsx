@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
+import type { SessionStars } from '../../content/session-stars';
 import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
@@ -43,6 +44,7 @@ import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
 import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
+import { t } from '../../i18n/messages';
 
 export interface FloorStackProps {
   show: Show;
@@ -71,6 +73,8 @@ export interface FloorStackProps {
   onRoute: () => void;
   /** "Walk my list", while it is on; starting one gives whether there was anything to walk to. */
   listWalk?: ListWalk | null;
+  /** The sessions the visitor starred. */
+  stars?: SessionStars | null;
   onWalkList?: () => boolean;
   onEndListWalk?: () => void;
   onSettings?: () => void;
@@ -104,7 +108,7 @@ export function FloorStack(props: FloorStackProps) {
       : undefined;
   const nameOf = (memberId: string): string => {
     if (!sync) return '';
-    if (memberId === sync.memberId) return 'You';
+    if (memberId === sync.memberId) return t('floor.you');
     return sync.members.find((m) => m.id === memberId)?.displayName ?? '';
   };
 
@@ -150,6 +154,7 @@ export function FloorStack(props: FloorStackProps) {
           visits={visits}
           photos={photos}
           content={props.content ?? null}
+          stars={props.stars ?? null}
           onWalkList={
             props.onWalkList
               ? () => {
@@ -298,7 +303,7 @@ export function FloorStack(props: FloorStackProps) {
     const open = props.onSettings;
     rightButtons.push({
       key: 'settings',
-      node: (top) => <RoundButton icon="tune" label="Settings" onClick={open} top={top} />,
+      node: (top) => <RoundButton icon="tune" label={t('controls.settings')} onClick={open} top={top} />,
     });
   }
   if (props.onNews) {
@@ -316,13 +321,13 @@ export function FloorStack(props: FloorStackProps) {
     });
   rightButtons.push({
     key: 'legend',
-    node: (top) => <RoundButton icon="info" label="What the map shows" onClick={openLegend} top={top} />,
+    node: (top) => <RoundButton icon="info" label={t('controls.legend')} onClick={openLegend} top={top} />,
   });
 
   return (
     <div className="floor-stack" data-testid="floor">
       <button type="button" className="fl-open" onClick={openList}>
-        {FLOOR_LIST_TITLE}
+        {FLOOR_LIST_TITLE()}
       </button>
       <FloorView
         show={show}
@@ -405,9 +410,11 @@ export function FloorStack(props: FloorStackProps) {
             nameOf={nameOf}
             onClose={() => props.onBoothTap(null)}
             content={props.content ?? undefined}
+            stars={props.stars ?? null}
             onVisited={(booth) => {
               recordAnchor(booth);
-              publishTap(booth);
+              if (position) position.placeAt(booth);
+              else publishTap(booth);
             }}
           />
         )}

@@ -1,5 +1,6 @@
 import type { Argb } from '../../core/colour';
 import { Palette } from '../../core/palette';
+import { t } from '../../i18n/messages';
 import type { ListWalk } from '../../map/list-walk';
 import { MapPin, PERSON_HEAD } from '../../map/map-pin';
 import { markerOpacity, memberColour } from '../../map/pin-helpers';
@@ -56,7 +57,7 @@ export function buildPins(sources: PinSources, nowMs: number): MapPin[] {
       colour,
     });
   for (const peer of sources.peers) pins.push(person(peer, peer.displayName, memberColour(peer.memberId)));
-  if (sources.own) pins.push(person(sources.own, 'You', ownPinColour));
+  if (sources.own) pins.push(person(sources.own, t('floor.you'), ownPinColour));
   return pins;
 }
 
