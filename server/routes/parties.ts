@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { PushWire } from '../../src/core/party-wire';
+import { sourceKey } from '../failure-budget';
 import { badRequest, HttpError, notFound, unknownParty } from '../http-error';
 import { OpReaders, ReadPush, WORKER_MIN_CHARS } from '../op-readers';
 import type { StoredOp } from '../store/store';
@@ -34,8 +35,19 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const memberId = memberIdOf(body);
     const displayName = displayNameOf(body);
     const code = codeParam(request.params.code);
+    // A phone that keeps mistyping waits alone, before it spends much of its address's budget.
+    const memberKey = `${sourceKey(request.ip)}:${memberId}`;
+    const wait = await services.memberFailures.retryAfter(memberKey);
+    if (wait !== null) {
+      throw new HttpError(429, 'too many failed attempts from this phone; try again later', {
+        'retry-after': String(wait),
+      });
+    }
     const party = await parties.join(code, memberId, displayName, services.now());
-    if (party === null) throw unknownParty(code);
+    if (party === null) {
+      await services.memberFailures.noteFailure(memberKey);
+      throw unknownParty(code);
+    }
     // The members already in the party learn of the new one, whether or not it has a position yet.
     hub.publish(`party:${code}`, 'members', JSON.stringify(party));
     return party;
