@@ -52,17 +52,16 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
 /**
  * The shade behind a sheet or dialog; a tap on it dismisses. Only a tap that began on the shade
  * counts: a long press that opened the sheet ends with a click under the finger, which must not
- * close the sheet it just opened.
+ * close the sheet it just opened. It is no control for the keyboard or a screen reader, who close
+ * with Escape or the sheet's own button, so it stays out of the accessibility tree.
  */
 function Scrim({ onDismiss }: { onDismiss: () => void }) {
   const armed = useRef(false);
   return (
-    <button
-      type="button"
+    <div
       className="scrim"
       data-testid="scrim"
-      aria-label="Close"
-      tabIndex={-1}
+      aria-hidden="true"
       onPointerDown={() => {
         armed.current = true;
       }}

@@ -214,17 +214,15 @@ export function RoundButton({
   icon,
   label,
   onClick,
-  top,
   children,
 }: {
   icon: IconName;
   label: string;
   onClick: () => void;
-  top: number;
   children?: React.ReactNode;
 }) {
   return (
-    <LabelledButton className="round-button" label={label} onClick={onClick} style={{ top }}>
+    <LabelledButton className="round-button" label={label} onClick={onClick}>
       <Icon name={icon} size={22} />
       {children}
     </LabelledButton>

@@ -3,12 +3,11 @@ import { syncStateColour } from '../party/party-text';
 import { RoundButton } from './map-controls';
 
 /** The way into the party sheet; in a party it carries the number of others and the sync state. */
-export function PartyButton({ sync, onOpen, top }: { sync: SyncService; onOpen: () => void; top: number }) {
-  if (sync.code === null)
-    return <RoundButton icon="groupAdd" label="Start a party" onClick={onOpen} top={top} />;
+export function PartyButton({ sync, onOpen }: { sync: SyncService; onOpen: () => void }) {
+  if (sync.code === null) return <RoundButton icon="groupAdd" label="Start a party" onClick={onOpen} />;
   const peers = sync.peers.size;
   return (
-    <RoundButton icon="groups" label="Your party" onClick={onOpen} top={top}>
+    <RoundButton icon="groups" label="Your party" onClick={onOpen}>
       <span
         className="party-badge"
         data-testid="party-badge"

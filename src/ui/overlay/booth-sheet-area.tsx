@@ -7,7 +7,8 @@ import './overlay.css';
 /**
  * The bottom area that holds the booth sheet (a side panel on wide screens). Its content is keyed
  * by the booth number, so a change of booth animates the new sheet in as well. It tells the map
- * and the floating controls how much of the screen it covers, so that they stay in sight above it.
+ * and the floating controls how much of the screen it covers, so that they stay in sight above it
+ * (their layer scrolls where the room left is too short for them all).
  * The sheet is part of the page, not a modal: it takes focus only when asked (`focusRequest`
  * grows), and Escape inside it closes it.
  */
@@ -57,11 +58,6 @@ export function BoothSheetArea({
       if (empty) stack.removeAttribute('data-sheet');
       else stack.setAttribute('data-sheet', side ? 'side' : 'bottom');
       view.setCovered({ bottom, left }, boothRef.current);
-      // A round button the sheet half covers is too small a target to hit: it goes under the sheet.
-      for (const button of stack.querySelectorAll<HTMLElement>('.round-button')) {
-        const r = button.getBoundingClientRect();
-        button.toggleAttribute('data-under-sheet', bottom > 0 && r.bottom > box.top);
-      }
     };
     measure();
     const observer = new ResizeObserver(measure);

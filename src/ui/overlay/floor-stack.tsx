@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
 import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
@@ -260,25 +260,25 @@ export function FloorStack(props: FloorStackProps) {
     { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
     now,
   );
-  const rightButtons: { key: string; node: (top: number) => React.ReactNode }[] = [];
+  const rightButtons: { key: string; node: React.ReactNode }[] = [];
   if (sync) {
     rightButtons.push({
       key: 'party',
-      node: (top) => <PartyButton sync={sync} onOpen={openParty} top={top} />,
+      node: <PartyButton sync={sync} onOpen={openParty} />,
     });
   }
   if (props.onSettings) {
     const open = props.onSettings;
     rightButtons.push({
       key: 'settings',
-      node: (top) => <RoundButton icon="tune" label="Settings" onClick={open} top={top} />,
+      node: <RoundButton icon="tune" label="Settings" onClick={open} />,
     });
   }
   if (props.onNews) {
     const open = props.onNews;
     rightButtons.push({
       key: 'news',
-      node: (top) => <NewsButton content={props.content ?? null} onOpen={open} top={top} />,
+      node: <NewsButton content={props.content ?? null} onOpen={open} />,
     });
   }
 
@@ -289,11 +289,11 @@ export function FloorStack(props: FloorStackProps) {
     });
   rightButtons.push({
     key: 'legend',
-    node: (top) => <RoundButton icon="info" label="What the map shows" onClick={openLegend} top={top} />,
+    node: <RoundButton icon="info" label="What the map shows" onClick={openLegend} />,
   });
 
   return (
-    <div className="floor-stack" data-testid="floor">
+    <div className="floor-stack" data-testid="floor" data-route={route.isActive ? '' : undefined}>
       <button type="button" className="fl-open" onClick={openList}>
         {FLOOR_LIST_TITLE}
       </button>
@@ -335,25 +335,32 @@ export function FloorStack(props: FloorStackProps) {
           }}
         />
       )}
+      {/* One layer lays out the floating controls, so that none lies over another at any size. */}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
-      <ProgressChip
-        visited={visits.visitedCount()}
-        wished={visits.wishlistNumbers().size}
-        total={show.realBooths.length}
-        onOpen={openDay}
-      />
-      {rightButtons.map((b, k) => (
-        <span key={b.key}>{b.node(72 + 64 * k)}</span>
-      ))}
-      <ViewControls
-        onRoute={props.onRoute}
-        routeActive={route.isActive}
-        onWholeFloor={() => view.resetView()}
-        onTopDown={() => view.setPitch(0)}
-        onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
-        onLocate={position ? locate : undefined}
-        position={position}
-      />
+      <div className="map-controls">
+        <div className="round-buttons">
+          {rightButtons.map((b) => (
+            <Fragment key={b.key}>{b.node}</Fragment>
+          ))}
+        </div>
+        <div className="map-controls-bottom">
+          <ProgressChip
+            visited={visits.visitedCount()}
+            wished={visits.wishlistNumbers().size}
+            total={show.realBooths.length}
+            onOpen={openDay}
+          />
+          <ViewControls
+            onRoute={props.onRoute}
+            routeActive={route.isActive}
+            onWholeFloor={() => view.resetView()}
+            onTopDown={() => view.setPitch(0)}
+            onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
+            onLocate={position ? locate : undefined}
+            position={position}
+          />
+        </div>
+      </div>
       <BoothSheetArea
         booth={props.selected}
         view={view}
