@@ -9,7 +9,7 @@ import { serveForFile } from './harness';
 
 const file = serveForFile();
 
-export const SIZES = [
+const SIZES = [
   [320, 256],
   [640, 400],
   [740, 360],
@@ -22,7 +22,7 @@ export const SIZES = [
  * control itself: each as its name and what lies there instead. A control hidden until focused
  * (the list's way in) is measured focused.
  */
-export function coveredControls(page: Page): Promise<string[]> {
+function coveredControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
     const name = (el: Element | null) =>
