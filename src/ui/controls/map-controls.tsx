@@ -18,6 +18,8 @@ export function BoothSearchBar({
   matches,
   onSearch,
   onFocus,
+  onSubmit,
+  onEscape,
 }: {
   text: string;
   show: Show;
@@ -25,6 +27,10 @@ export function BoothSearchBar({
   onSearch: (query: string) => void;
   /** Focusing the field shows the last results again. */
   onFocus?: () => void;
+  /** Enter: focus goes to what the search opened. */
+  onSubmit?: () => void;
+  /** Escape closes what the search opened before it clears the text; true when it did. */
+  onEscape?: () => boolean;
 }) {
   const searching = text.trim() !== '';
   const input = useRef<HTMLInputElement>(null);
@@ -43,7 +49,7 @@ export function BoothSearchBar({
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
-        (document.activeElement as HTMLElement | null)?.blur();
+        onSubmit?.();
       }}
     >
       <Icon name="search" colour="var(--md-on-surface-variant)" />
@@ -56,6 +62,9 @@ export function BoothSearchBar({
         value={text}
         onChange={(e) => onSearch(e.target.value)}
         onFocus={onFocus}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && onEscape?.()) e.preventDefault();
+        }}
         autoComplete="off"
         spellCheck={false}
       />

@@ -38,7 +38,7 @@ import type { PhotoFetch } from '../photos/resolve-file';
 import { ResultList, ResultStepper } from '../search/result-list';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
-import { BoothSheetArea } from './booth-sheet-area';
+import { BoothSheetArea, type SheetFocusRequest } from './booth-sheet-area';
 import { buildPins } from './pins';
 import './overlay.css';
 
@@ -196,10 +196,14 @@ export function FloorStack(props: FloorStackProps) {
 
   // The keyboard's way through the floor: the booth it steps to is read out, Enter opens its sheet
   // with focus in it, and Escape there gives focus back to the map.
-  const [sheetFocus, setSheetFocus] = useState(0);
+  // A focus request names its booth and is served, or dropped, in the commit that follows it: a
+  // sheet that opens later (by typing in the search) never takes the focus from the visitor.
+  const [sheetFocus, setSheetFocus] = useState<SheetFocusRequest | null>(null);
+  const focusSheet = (booth: Booth) =>
+    setSheetFocus((last) => ({ number: booth.number, seq: (last?.seq ?? 0) + 1 }));
   const openByKey = (booth: Booth) => {
     props.onBoothTap(booth);
-    setSheetFocus((n) => n + 1);
+    focusSheet(booth);
   };
   const speakBooth = (booth: Booth | null) => {
     if (booth === null) return;
@@ -322,6 +326,18 @@ export function FloorStack(props: FloorStackProps) {
         matches={props.results ? results.length : props.highlighted.size}
         onSearch={props.onSearch}
         onFocus={() => props.onResultsOpen?.(true)}
+        onSubmit={() => {
+          if (props.selected) focusSheet(props.selected);
+          else if (listShown) document.querySelector<HTMLElement>('.result-list button')?.focus();
+        }}
+        onEscape={
+          props.selected
+            ? () => {
+                props.onBoothTap(null);
+                return true;
+              }
+            : undefined
+        }
       />
       {listShown && props.onPickResult && (
         <ResultList
@@ -329,9 +345,10 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           visits={visits}
           onPick={(booth) => {
-            // The keyboard goes away so that the sheet it opens is in sight.
-            (document.activeElement as HTMLElement | null)?.blur();
+            // Focus goes into the sheet it opens (which also puts the phone's keyboard away), or
+            // to the map where no sheet opens.
             props.onPickResult?.(booth);
+            focusSheet(booth);
           }}
         />
       )}
