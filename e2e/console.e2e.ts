@@ -66,7 +66,7 @@ describe("the organizer's console", () => {
     await page.getByLabel('Show name').fill('Spring Fair 2027');
     // Row 3 has a word where a number of feet belongs.
     const broken = BOOTH_TEMPLATE.replace('102,30,20,10,10', '102,30,twenty,10,10');
-    await page.getByLabel('Booth list (CSV)').setInputFiles(csv('booths.csv', broken));
+    await page.getByLabel('Booth list (CSV or .xlsx)').setInputFiles(csv('booths.csv', broken));
     const errors = page.getByRole('alert');
     await errors.getByRole('heading', { name: 'Rows to fix before publishing' }).waitFor();
     expect(await errors.getByRole('row').nth(1).innerText()).toMatch(
@@ -75,12 +75,17 @@ describe("the organizer's console", () => {
     expect(await page.getByRole('button', { name: 'Publish', exact: true }).isDisabled()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
 
-    await page.getByLabel('Booth list (CSV)').setInputFiles(csv('booths.csv', BOOTH_TEMPLATE));
-    await page.getByLabel('Exhibitor list (CSV)').setInputFiles(csv('exhibitors.csv', EXHIBITOR_TEMPLATE));
-    await page.getByText('booths.csv: 5 rows read; exhibitors.csv: 4 exhibitors').waitFor();
+    await page.getByLabel('Booth list (CSV or .xlsx)').setInputFiles(csv('booths.csv', BOOTH_TEMPLATE));
+    await page
+      .getByLabel('Exhibitor list (CSV or .xlsx)')
+      .setInputFiles(csv('exhibitors.csv', EXHIBITOR_TEMPLATE));
+    await page.getByText('booths.csv: 5 rows read · text read as UTF-8').waitFor();
+    await page.getByText('exhibitors.csv: 4 exhibitors read · text read as UTF-8').waitFor();
     expect(await page.getByRole('heading', { name: 'Rows to fix before publishing' }).count()).toBe(0);
     await page.getByRole('heading', { name: 'Preview: 4 booths, 3 with exhibitors' }).waitFor();
     await page.getByText('No booths overlap and all lie inside the hall.').waitFor();
+    await page.getByTestId('plan').waitFor();
+    await page.getByRole('button', { name: 'As visitors see it' }).click();
     expect(await page.getByTestId('floor-preview').boundingBox()).toMatchObject({
       width: expect.any(Number),
     });
@@ -110,12 +115,14 @@ describe("the organizer's console", () => {
       '201,20,50',
       '201,80,50',
     );
-    await page.getByLabel('Booth list (CSV)').setInputFiles(csv('booths.csv', next));
-    await page.getByLabel('Exhibitor list (CSV)').setInputFiles(csv('exhibitors.csv', EXHIBITOR_TEMPLATE));
+    await page.getByLabel('Booth list (CSV or .xlsx)').setInputFiles(csv('booths.csv', next));
+    await page
+      .getByLabel('Exhibitor list (CSV or .xlsx)')
+      .setInputFiles(csv('exhibitors.csv', EXHIBITOR_TEMPLATE));
     // The exhibitor list still names booth 102, which the new booth list dropped.
     await page.getByRole('alert').getByText('no booth 102 in the booth list').waitFor();
     const kept = EXHIBITOR_TEMPLATE.replace('102,Polaris Fasteners\n', '');
-    await page.getByLabel('Exhibitor list (CSV)').setInputFiles(csv('exhibitors.csv', kept));
+    await page.getByLabel('Exhibitor list (CSV or .xlsx)').setInputFiles(csv('exhibitors.csv', kept));
     await page.getByRole('list', { name: 'Flags' }).getByText('Booth 201 lies outside the hall').waitFor();
     const changes = page.getByRole('region', { name: 'Changes' });
     await changes.getByText('Booths removed: 102').waitFor();

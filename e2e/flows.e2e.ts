@@ -201,7 +201,10 @@ describe('My day', () => {
     expect(await visitedRow.textContent()).toContain('Oak chairs, "the good ones"');
     expect(await visitedRow.textContent()).not.toContain('second line');
     await visitedRow.getByRole('img', { name: '4 of 5 stars' }).waitFor();
-    const wishRow = day.getByRole('region', { name: 'Your list' }).getByRole('listitem');
+    const wishRow = day
+      .getByRole('region', { name: 'Your list' })
+      .getByRole('listitem')
+      .filter({ hasText: wished.number });
     expect(await wishRow.textContent()).toContain(wished.number);
     expect(await wishRow.textContent()).toContain('Not visited yet');
 
@@ -209,14 +212,15 @@ describe('My day', () => {
     await day.getByRole('button', { name: 'CSV' }).click();
     const csv = await csvDownload;
     expect(csv.suggestedFilename()).toBe('brivetfall2026-my-day.csv');
-    const parsed = Papa.parse<string[]>(readFileSync((await csv.path())!, 'utf8').trimEnd(), {
-      newline: '\r\n',
-    });
+    const csvText = readFileSync((await csv.path())!, 'utf8');
+    // A byte-order mark first, so that a spreadsheet reads the file as UTF-8.
+    expect(csvText.startsWith('\uFEFF')).toBe(true);
+    const parsed = Papa.parse<string[]>(csvText.slice(1).trimEnd(), { newline: '\r\n' });
     expect(parsed.errors).toEqual([]);
     expect(parsed.data[0]).toEqual(['number', 'exhibitor', 'visited', 'stars', 'note', 'wishlist', 'time']);
     const i2Record = parsed.data.find((r) => r[0] === 'I2')!;
     expect(i2Record.slice(2, 6)).toEqual(['yes', '4', 'Oak chairs, "the good ones"\nsecond line', 'no']);
-    expect(i2Record[6]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(i2Record[6]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
     expect(parsed.data.find((r) => r[0] === wished.number)?.slice(2, 6)).toEqual(['no', '0', '', 'yes']);
 
     const calendarButton = day.getByRole('button', { name: 'Calendar' });

@@ -34,8 +34,14 @@ export interface FeedEntry {
 export class ConsoleApi {
   private _csrf: string | null = null;
 
-  private async _call<T>(method: string, path: string, body?: unknown, raw = false): Promise<T> {
-    const headers: Record<string, string> = {};
+  private async _call<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    raw = false,
+    extra: Record<string, string> = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = { ...extra };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this._csrf !== null && method !== 'GET') headers['x-csrf-token'] = this._csrf;
     const response = await fetch(path, {
@@ -94,8 +100,15 @@ export class ConsoleApi {
     }
   }
 
-  publish(slug: string, floorFile: string): Promise<{ booths: number }> {
-    return this._call('PUT', `/api/admin/shows/${encodeURIComponent(slug)}/bundle`, floorFile);
+  /** Publishes a floor file; `asNew` refuses to replace a live show of the same slug. */
+  publish(slug: string, floorFile: string, asNew = false): Promise<{ booths: number }> {
+    return this._call(
+      'PUT',
+      `/api/admin/shows/${encodeURIComponent(slug)}/bundle`,
+      floorFile,
+      false,
+      asNew ? { 'if-none-match': '*' } : {},
+    );
   }
 
   /** The feed's current items as the app folds them: the latest entry of each, deletions gone. */

@@ -5,6 +5,7 @@ import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api
 import { FeedPanel } from './feed-panel';
 import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
+import { t } from './messages/console-messages';
 
 const NUMBERS_MS = 10_000;
 const NO_FLAGS: ReadonlySet<string> = new Set();
@@ -16,7 +17,7 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
   const [busy, setBusy] = useState(false);
   return (
     <main className="sign-in">
-      <h1>Halvane organizer console</h1>
+      <h1>{t('console.title')}</h1>
       <form
         onSubmit={async (e) => {
           e.preventDefault();
@@ -34,7 +35,7 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
         }}
       >
         <label>
-          Admin token
+          {t('console.token')}
           <input
             type="password"
             autoComplete="current-password"
@@ -43,7 +44,7 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
           />
         </label>
         <button type="submit" className="primary" disabled={busy || token === ''}>
-          Sign in
+          {t('console.signIn')}
         </button>
         {error && (
           <p role="alert" className="bad">
@@ -51,9 +52,7 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
           </p>
         )}
       </form>
-      <p className="note">
-        The token is the service's ADMIN_TOKEN setting. It is exchanged for a session and not kept.
-      </p>
+      <p className="note">{t('console.tokenNote')}</p>
     </main>
   );
 }
@@ -82,7 +81,7 @@ export function Console({ api }: { api: ConsoleApi }) {
       setError('');
     } catch (e) {
       if (e instanceof ConsoleError && e.status === 401) setSignedIn(false);
-      else setError(`The service did not answer: ${(e as Error).message}`);
+      else setError(t('console.noAnswer', { error: (e as Error).message }));
     }
   }, [api]);
 
@@ -112,7 +111,7 @@ export function Console({ api }: { api: ConsoleApi }) {
     if (slug !== null) loadLive(slug).catch((e) => setError((e as Error).message));
   }, [slug, loadLive]);
 
-  if (signedIn === null) return <main className="sign-in">{error || 'Loading…'}</main>;
+  if (signedIn === null) return <main className="sign-in">{error || t('console.loading')}</main>;
   if (!signedIn) return <SignIn api={api} onSignedIn={() => setSignedIn(true)} />;
 
   const numbersOf = (s: string) => numbers?.shows.find((n) => n.slug === s);
@@ -121,7 +120,7 @@ export function Console({ api }: { api: ConsoleApi }) {
   return (
     <div className="console">
       <header>
-        <h1>Halvane organizer console</h1>
+        <h1>{t('console.title')}</h1>
         <button
           type="button"
           onClick={async () => {
@@ -129,11 +128,11 @@ export function Console({ api }: { api: ConsoleApi }) {
             setSignedIn(false);
           }}
         >
-          Sign out
+          {t('console.signOut')}
         </button>
       </header>
-      <nav aria-label="Shows">
-        <h2>Shows</h2>
+      <nav aria-label={t('console.shows')}>
+        <h2>{t('console.shows')}</h2>
         <ul className="shows">
           {shows.map((s) => (
             <li key={s.slug}>
@@ -143,35 +142,33 @@ export function Console({ api }: { api: ConsoleApi }) {
                 onClick={() => go({ kind: 'show', slug: s.slug, tab: 'floor' })}
               >
                 <strong>{s.name}</strong>
-                <span>
-                  {s.slug} · {s.booths} booths
-                </span>
-                <span>Published {zoneText(s.publishedAt, browserZone())}</span>
+                <span>{t('console.showLine', { slug: s.slug, count: s.booths })}</span>
+                <span>{t('console.published', { when: zoneText(s.publishedAt, browserZone()) })}</span>
               </button>
             </li>
           ))}
         </ul>
         <button type="button" className="primary" onClick={() => go({ kind: 'new' })}>
-          New show
+          {t('console.newShow')}
         </button>
         {numbers && (
-          <section className="numbers" aria-label="Live numbers">
-            <h2>Live numbers</h2>
+          <section className="numbers" aria-label={t('console.numbers')}>
+            <h2>{t('console.numbers')}</h2>
             <dl>
-              <dt>Installs registered</dt>
+              <dt>{t('console.installs')}</dt>
               <dd>{numbers.installs}</dd>
-              <dt>Parties</dt>
+              <dt>{t('console.parties')}</dt>
               <dd>{numbers.parties}</dd>
-              <dt>Open streams</dt>
+              <dt>{t('console.streams')}</dt>
               <dd>{numbers.openStreams}</dd>
             </dl>
             <table>
               <thead>
                 <tr>
-                  <th>Show</th>
-                  <th>Feed seq</th>
-                  <th>Feed streams</th>
-                  <th>Installs reporting</th>
+                  <th>{t('console.col.show')}</th>
+                  <th>{t('console.col.seq')}</th>
+                  <th>{t('console.col.streams')}</th>
+                  <th>{t('console.col.reporting')}</th>
                 </tr>
               </thead>
               <tbody>
@@ -204,6 +201,8 @@ export function Console({ api }: { api: ConsoleApi }) {
             key="new"
             api={api}
             live={null}
+            liveSlugs={shows.map((s) => s.slug)}
+            onOpenVersion={(s) => go({ kind: 'show', slug: s, tab: 'version' })}
             onPublished={async (s, text) => {
               setNotice(text);
               await refresh();
@@ -213,14 +212,8 @@ export function Console({ api }: { api: ConsoleApi }) {
         )}
         {view.kind === 'show' && (
           <>
-            <div className="tabs" role="tablist" aria-label="Show">
-              {(
-                [
-                  ['floor', 'Floor'],
-                  ['version', 'New version'],
-                  ['feed', 'Feed'],
-                ] as const
-              ).map(([tab, label]) => (
+            <div className="tabs" role="tablist" aria-label={t('console.tabs')}>
+              {(['floor', 'version', 'feed'] as const).map((tab) => (
                 <button
                   key={tab}
                   type="button"
@@ -228,19 +221,22 @@ export function Console({ api }: { api: ConsoleApi }) {
                   aria-selected={view.tab === tab}
                   onClick={() => go({ ...view, tab })}
                 >
-                  {label}
+                  {t(`console.tab.${tab}`)}
                 </button>
               ))}
             </div>
             {current === null ? (
-              <p>Loading…</p>
+              <p>{t('console.loading')}</p>
             ) : view.tab === 'floor' ? (
-              <section className="panel" aria-label="Floor">
+              <section className="panel" aria-label={t('console.floor')}>
                 <h2>{current.show.name}</h2>
                 <p className="note">
-                  {current.show.realBooths.length} booths,{' '}
-                  {current.show.realBooths.filter((b) => b.isSold).length} with exhibitors · feed at{' '}
-                  {numbersOf(current.slug)?.feedSeq ?? 0} · times in {current.zone}
+                  {t('console.floorNote', {
+                    booths: current.show.realBooths.length,
+                    sold: current.show.realBooths.filter((b) => b.isSold).length,
+                    seq: numbersOf(current.slug)?.feedSeq ?? 0,
+                    zone: current.zone,
+                  })}
                 </p>
                 <FloorPreview show={current.show} flagged={NO_FLAGS} />
                 <p>
@@ -248,7 +244,7 @@ export function Console({ api }: { api: ConsoleApi }) {
                     href={`/api/v2/shows/${encodeURIComponent(current.slug)}/bundle`}
                     download={`${current.slug}.json`}
                   >
-                    Download the published floor file
+                    {t('console.download')}
                   </a>
                 </p>
               </section>

@@ -1,16 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { fromZoneInput, isTimeZone, toZoneInput, zoneText } from '../server/organizer/zone-time';
 import { Announcement, BoothUpdate, Guest, Session } from '../src/content/models';
+import { speech } from '../src/i18n/messages';
 import type { Show } from '../src/model';
 import type { ConsoleApi, FeedEntry } from './api';
+import { t } from './messages/console-messages';
 
-const KINDS = [
-  ['announcement', 'Announcement'],
-  ['boothUpdate', 'Booth update'],
-  ['guest', 'Guest'],
-  ['session', 'Session'],
-] as const;
-type Kind = (typeof KINDS)[number][0];
+const KIND_NAMES = ['announcement', 'boothUpdate', 'guest', 'session'] as const;
+type Kind = (typeof KIND_NAMES)[number];
+/** Each kind with its name in the console's language, read when drawn. */
+const kinds = () => KIND_NAMES.map((k) => [k, t(`feed.kind.${k}`)] as const);
 
 type Fields = Record<string, string | boolean | string[]>;
 
@@ -58,22 +57,30 @@ function summaryOf(item: FeedEntry, guests: Map<string, string>, zone: string): 
         return Announcement.fromJson(item.payload).title;
       case 'boothUpdate': {
         const u = BoothUpdate.fromJson(item.payload);
-        return `Booth ${u.booth}: ${u.kind === 'note' ? u.text : u.headline.toLowerCase()}`;
+        return t('feed.summary.update', {
+          booth: u.booth,
+          text: u.kind === 'note' ? u.text : u.headline.toLocaleLowerCase(speech.locale),
+        });
       }
       case 'guest': {
         const g = Guest.fromJson(item.payload);
-        return `${g.name}${g.booth ? `, booth ${g.booth}` : ''}${g.cancelled ? ' (cancelled)' : ''}`;
+        const line = g.booth ? t('feed.summary.guestAt', { name: g.name, booth: g.booth }) : g.name;
+        return g.cancelled ? t('feed.summary.cancelled', { text: line }) : line;
       }
       case 'session': {
         const s = Session.fromJson(item.payload);
-        const names = s.guests.map((g) => guests.get(g) ?? `unknown guest ${g}`);
-        return `${zoneText(s.starts, zone)} ${s.title}${names.length ? ` with ${names.join(', ')}` : ''}${s.cancelled ? ' (cancelled)' : ''}`;
+        const names = s.guests.map((g) => guests.get(g) ?? t('feed.summary.unknownGuest', { id: g }));
+        const when = zoneText(s.starts, zone);
+        const line = names.length
+          ? t('feed.summary.sessionWith', { when, title: s.title, names: names.join(', ') })
+          : t('feed.summary.session', { when, title: s.title });
+        return s.cancelled ? t('feed.summary.cancelled', { text: line }) : line;
       }
       default:
         return `${item.kind} ${item.id}`;
     }
   } catch (e) {
-    return `${item.id}: phones skip it, ${(e as Error).message}`;
+    return t('feed.summary.skipped', { id: item.id, error: (e as Error).message });
   }
 }
 
@@ -99,7 +106,9 @@ export function FeedPanel({ api, show, zone, now }: Props) {
     setItems(await api.feed(show.slug));
   }, [api, show.slug]);
   useEffect(() => {
-    reload().catch((e) => setMessage({ ok: false, text: `The feed did not load: ${(e as Error).message}` }));
+    reload().catch((e) =>
+      setMessage({ ok: false, text: t('feed.notLoaded', { error: (e as Error).message }) }),
+    );
   }, [reload]);
 
   const guests = new Map(items.filter((i) => i.kind === 'guest').map((i) => [i.id, text(i.payload.name)]));
@@ -120,19 +129,21 @@ export function FeedPanel({ api, show, zone, now }: Props) {
   /** The payload the form stands for, or the first thing wrong with it. */
   const payloadOf = (): Record<string, unknown> | string => {
     const f = fields;
-    const booth = (key: string, what: string) => {
+    const booth = (key: string, what: 'booth' | 'movedTo') => {
       const n = text(f[key]).trim();
-      return n !== '' && !show.byNumber.has(n) ? `There is no booth ${n} on the floor (${what}).` : null;
+      return n !== '' && !show.byNumber.has(n)
+        ? t('feed.noBooth', { number: n, what: t(`feed.what.${what}`) })
+        : null;
     };
     switch (kind) {
       case 'announcement':
-        if (text(f.title).trim() === '') return 'An announcement needs a title.';
+        if (text(f.title).trim() === '') return t('feed.needTitle');
         return { title: text(f.title).trim(), body: text(f.body), at: editing?.payload.at ?? now() };
       case 'boothUpdate': {
-        if (text(f.booth).trim() === '') return 'A booth update needs a booth.';
-        const wrong = booth('booth', 'booth') ?? (f.kind === 'moved' ? booth('newBooth', 'moved to') : null);
+        if (text(f.booth).trim() === '') return t('feed.needBooth');
+        const wrong = booth('booth', 'booth') ?? (f.kind === 'moved' ? booth('newBooth', 'movedTo') : null);
         if (wrong) return wrong;
-        if (f.kind === 'moved' && text(f.newBooth).trim() === '') return 'Say which booth it moved to.';
+        if (f.kind === 'moved' && text(f.newBooth).trim() === '') return t('feed.needMovedTo');
         return {
           booth: text(f.booth).trim(),
           kind: f.kind,
@@ -142,7 +153,7 @@ export function FeedPanel({ api, show, zone, now }: Props) {
         };
       }
       case 'guest': {
-        if (text(f.name).trim() === '') return 'A guest needs a name.';
+        if (text(f.name).trim() === '') return t('feed.needName');
         const wrong = booth('booth', 'booth');
         if (wrong) return wrong;
         return {
@@ -154,11 +165,11 @@ export function FeedPanel({ api, show, zone, now }: Props) {
         };
       }
       case 'session': {
-        if (text(f.title).trim() === '') return 'A session needs a title.';
+        if (text(f.title).trim() === '') return t('feed.needSessionTitle');
         const starts = fromZoneInput(text(f.starts), tz);
         const ends = fromZoneInput(text(f.ends), tz);
-        if (starts === null || ends === null) return 'A session needs a start and an end.';
-        if (ends <= starts) return 'A session must end after it starts.';
+        if (starts === null || ends === null) return t('feed.needTimes');
+        if (ends <= starts) return t('feed.endAfterStart');
         const wrong = booth('place', 'booth');
         if (wrong) return wrong;
         return {
@@ -185,23 +196,23 @@ export function FeedPanel({ api, show, zone, now }: Props) {
     }
     try {
       await api.putItem(show.slug, kind, editing?.id ?? newId(kind, now()), payload);
-      setMessage({ ok: true, text: editing ? 'Saved.' : 'Posted.' });
+      setMessage({ ok: true, text: editing ? t('feed.saved') : t('feed.posted') });
       setEditing(null);
       setFields(EMPTY[kind]);
       await reload();
     } catch (e) {
-      setMessage({ ok: false, text: `Refused: ${(e as Error).message}` });
+      setMessage({ ok: false, text: t('feed.refused', { error: (e as Error).message }) });
     }
   };
 
   const remove = async (item: FeedEntry) => {
-    if (!window.confirm(`Delete "${summaryOf(item, guests, tz)}" from every phone?`)) return;
+    if (!window.confirm(t('feed.confirmDelete', { summary: summaryOf(item, guests, tz) }))) return;
     try {
       await api.deleteItem(show.slug, item.kind, item.id);
       if (editing?.id === item.id) choose(kind);
       await reload();
     } catch (e) {
-      setMessage({ ok: false, text: `Not deleted: ${(e as Error).message}` });
+      setMessage({ ok: false, text: t('feed.notDeleted', { error: (e as Error).message }) });
     }
   };
 
@@ -238,21 +249,18 @@ export function FeedPanel({ api, show, zone, now }: Props) {
     const p = i.payload;
     return i.kind === 'session' ? Number(p.starts ?? 0) : -Number(p.at ?? i.seq);
   };
-  const listed = KINDS.map(([k, label]) => ({
+  const listed = KIND_NAMES.map((k) => ({
     kind: k,
-    label,
+    label: t(`feed.kinds.${k}`),
     items: items.filter((i) => i.kind === k).sort((a, b) => order(a) - order(b)),
   }));
 
   return (
-    <section className="panel" aria-label="Feed">
-      <h2>Feed of {show.name}</h2>
-      <p className="note">
-        Times are in {zone}
-        {zoneOk ? '' : ' (not a time zone this browser knows; UTC is used)'}.
-      </p>
+    <section className="panel" aria-label={t('feed.label')}>
+      <h2>{t('feed.title', { name: show.name })}</h2>
+      <p className="note">{zoneOk ? t('feed.zone', { zone }) : t('feed.zoneUnknown', { zone })}</p>
       <div className="tabs" role="tablist">
-        {KINDS.map(([k, label]) => (
+        {kinds().map(([k, label]) => (
           <button key={k} type="button" role="tab" aria-selected={kind === k} onClick={() => choose(k)}>
             {label}
           </button>
@@ -260,7 +268,7 @@ export function FeedPanel({ api, show, zone, now }: Props) {
       </div>
       <form
         className="fields"
-        aria-label={`${editing ? 'Edit' : 'New'} ${KINDS.find(([k]) => k === kind)![1].toLowerCase()}`}
+        aria-label={editing ? t(`feed.edit.${kind}`) : t(`feed.new.${kind}`)}
         onSubmit={(e) => {
           e.preventDefault();
           void submit();
@@ -268,42 +276,40 @@ export function FeedPanel({ api, show, zone, now }: Props) {
       >
         {kind === 'announcement' && (
           <>
-            {input('title', 'Title')}
-            {area('body', 'Text')}
+            {input('title', t('feed.field.title'))}
+            {area('body', t('feed.field.text'))}
           </>
         )}
         {kind === 'boothUpdate' && (
           <>
-            {input('booth', 'Booth')}
-            {choice('kind', 'What happened', ['note', 'moved', 'cancelled'])}
-            {fields.kind === 'moved' && input('newBooth', 'Moved to booth')}
-            {area('text', 'Text')}
+            {input('booth', t('feed.field.booth'))}
+            {choice('kind', t('feed.field.whatHappened'), ['note', 'moved', 'cancelled'])}
+            {fields.kind === 'moved' && input('newBooth', t('feed.field.movedTo'))}
+            {area('text', t('feed.field.text'))}
           </>
         )}
         {kind === 'guest' && (
           <>
-            {input('name', 'Name')}
-            {input('booth', 'Booth')}
-            {area('prices', 'Prices, one per line')}
-            {area('blurb', 'About')}
-            {check('cancelled', 'Cancelled')}
+            {input('name', t('feed.field.name'))}
+            {input('booth', t('feed.field.booth'))}
+            {area('prices', t('feed.field.prices'))}
+            {area('blurb', t('feed.field.about'))}
+            {check('cancelled', t('feed.field.cancelled'))}
           </>
         )}
         {kind === 'session' && (
           <>
-            {input('title', 'Title')}
-            {choice('kind', 'Kind', ['panel', 'signing', 'photo', 'event'])}
-            {input('starts', 'Starts', 'datetime-local')}
-            {input('ends', 'Ends', 'datetime-local')}
-            {input('room', 'Room')}
-            {input('place', 'Booth')}
-            {input('track', 'Track')}
-            {area('blurb', 'About')}
+            {input('title', t('feed.field.title'))}
+            {choice('kind', t('feed.field.kind'), ['panel', 'signing', 'photo', 'event'])}
+            {input('starts', t('feed.field.starts'), 'datetime-local')}
+            {input('ends', t('feed.field.ends'), 'datetime-local')}
+            {input('room', t('feed.field.room'))}
+            {input('place', t('feed.field.booth'))}
+            {input('track', t('feed.field.track'))}
+            {area('blurb', t('feed.field.about'))}
             <fieldset className="wide">
-              <legend>Guests</legend>
-              {guests.size === 0 && (
-                <p className="note">Add guests first; sessions name them from the list.</p>
-              )}
+              <legend>{t('feed.field.guests')}</legend>
+              {guests.size === 0 && <p className="note">{t('feed.guestsFirst')}</p>}
               {[...guests].map(([id, name]) => (
                 <label key={id} className="check">
                   <input
@@ -318,16 +324,16 @@ export function FeedPanel({ api, show, zone, now }: Props) {
                 </label>
               ))}
             </fieldset>
-            {check('cancelled', 'Cancelled')}
+            {check('cancelled', t('feed.field.cancelled'))}
           </>
         )}
         <div className="actions wide">
           <button type="submit" className="primary">
-            {editing ? 'Save changes' : 'Post'}
+            {editing ? t('feed.saveChanges') : t('feed.post')}
           </button>
           {editing && (
             <button type="button" onClick={() => choose(kind)}>
-              Cancel editing
+              {t('feed.cancelEditing')}
             </button>
           )}
           {message && (
@@ -338,21 +344,27 @@ export function FeedPanel({ api, show, zone, now }: Props) {
         </div>
       </form>
 
-      <h3>On the phones now</h3>
+      <h3>{t('feed.onPhones')}</h3>
       {listed.map((group) => (
         <div key={group.kind}>
-          <h4>
-            {group.label}s ({group.items.length})
-          </h4>
-          <ul className="feed" aria-label={`${group.label}s`}>
+          <h4>{t('feed.group', { label: group.label, count: group.items.length })}</h4>
+          <ul className="feed" aria-label={group.label}>
             {group.items.map((item) => (
               <li key={item.id}>
                 <span>{summaryOf(item, guests, tz)}</span>
-                <button type="button" onClick={() => edit(item)} aria-label={`Edit ${item.id}`}>
-                  Edit
+                <button
+                  type="button"
+                  onClick={() => edit(item)}
+                  aria-label={t('feed.editItem', { id: item.id })}
+                >
+                  {t('feed.edit')}
                 </button>
-                <button type="button" onClick={() => remove(item)} aria-label={`Delete ${item.id}`}>
-                  Delete
+                <button
+                  type="button"
+                  onClick={() => remove(item)}
+                  aria-label={t('feed.deleteItem', { id: item.id })}
+                >
+                  {t('feed.delete')}
                 </button>
               </li>
             ))}

@@ -3,6 +3,7 @@ import { FloorCamera } from '../src/map/camera';
 import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
 import type { Show } from '../src/model';
+import { t } from './messages/console-messages';
 
 const NONE: ReadonlySet<string> = new Set();
 
@@ -43,7 +44,12 @@ export function FloorPreview({ show, flagged }: { show: Show; flagged: ReadonlyS
 
   return (
     <div ref={wrapRef} className="preview">
-      <canvas ref={canvasRef} data-testid="floor-preview" aria-label={`Floor of ${show.name}`} role="img" />
+      <canvas
+        ref={canvasRef}
+        data-testid="floor-preview"
+        aria-label={t('console.floorOf', { name: show.name })}
+        role="img"
+      />
     </div>
   );
 }

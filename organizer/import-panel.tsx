@@ -1,18 +1,42 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { ColumnMapping, ListKind } from '../server/organizer/columns';
+import { type CsvError, readBoothGrid, readExhibitorGrid } from '../server/organizer/csv';
 import {
-  type BoothRow,
-  type CsvError,
-  type ExhibitorRow,
-  readBoothCsv,
-  readExhibitorCsv,
-} from '../server/organizer/csv';
-import { buildFloor, hallAround, type TypeDraft, typesOf } from '../server/organizer/floor-build';
+  buildFloor,
+  type FloorDraft,
+  hallAround,
+  type TypeDraft,
+  typesOf,
+} from '../server/organizer/floor-build';
 import { changesBetween, hasChanges, reviewFloor } from '../server/organizer/floor-review';
+import { LENGTH_UNITS, type LengthUnit, UNIT_NAMES } from '../server/organizer/lengths';
+import {
+  addArea,
+  applyEdits,
+  changeFootprint,
+  DEFAULT_AREA,
+  deleteBooth,
+  historyOf,
+  NO_EDITS,
+  type PlanEdits,
+  placeInRows,
+  push,
+  type RowArea,
+  redo,
+  undo,
+} from '../server/organizer/plan';
+import { slugOf } from '../server/organizer/slug';
 import { isTimeZone } from '../server/organizer/zone-time';
 import { isObject } from '../src/core/json';
 import { Show } from '../src/model';
 import type { ConsoleApi } from './api';
 import { FloorPreview } from './floor-preview';
+import { type Backdrop, loadBackdrop } from './import/backdrop';
+import { ColumnMappingTable } from './import/column-mapping';
+import { PlanEditor } from './import/plan-editor';
+import { rememberedMapping, rememberMapping } from './import/remembered-mappings';
+import { type LoadedFile, loadSpreadsheet, SPREADSHEET_ACCEPT } from './import/sheet-file';
+import { t } from './messages/console-messages';
 
 type Source = 'csv' | 'json';
 
@@ -23,11 +47,22 @@ interface FileError extends CsvError {
 const SLUG = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const browserZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 
-const slugOf = (name: string) =>
-  name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '')
-    .slice(0, 64);
+/** A spreadsheet as chosen: the file, which of its sheets, and the organizer's column mapping. */
+interface ListChoice {
+  loaded: LoadedFile;
+  sheet: number;
+  mapping: ColumnMapping | undefined;
+}
+
+const gridOf = (c: ListChoice | null) => c?.loaded.sheets[c.sheet]?.grid ?? null;
+
+async function chooseFile(file: File, list: ListKind): Promise<ListChoice> {
+  const loaded = await loadSpreadsheet(file);
+  const headers = (loaded.sheets[0]?.grid.find((r) => r.some((c) => c.trim() !== '')) ?? []).map((h) =>
+    h.trim(),
+  );
+  return { loaded, sheet: 0, mapping: rememberedMapping(list, headers) };
+}
 
 interface Props {
   api: ConsoleApi;
@@ -35,12 +70,16 @@ interface Props {
   live: Show | null;
   /** The live version's time zone. */
   liveZone?: string;
+  /** Slugs of the shows that are live, which a new show may not take. */
+  liveSlugs?: readonly string[];
+  /** Opens a live show's new version, where its changes are reviewed. */
+  onOpenVersion?(slug: string): void;
   /** Called with what was published; the panel is usually replaced then. */
   onPublished(slug: string, notice: string): void;
 }
 
 /** A new show, or a new version of a live one: from the two lists or from a floor file. */
-export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
+export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion, onPublished }: Props) {
   const [source, setSource] = useState<Source>('csv');
   const [name, setName] = useState(live?.name ?? '');
   const [slug, setSlug] = useState(live?.slug ?? '');
@@ -49,12 +88,9 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
   const [hall, setHall] = useState<{ w: string; h: string } | null>(
     live ? { w: String(live.extentFt.width), h: String(live.extentFt.height) } : null,
   );
-  const [booths, setBooths] = useState<{ file: string; rows: BoothRow[]; errors: CsvError[] } | null>(null);
-  const [exhibitors, setExhibitors] = useState<{
-    file: string;
-    rows: ExhibitorRow[];
-    errors: CsvError[];
-  } | null>(null);
+  const [boothChoice, setBoothChoice] = useState<ListChoice | null>(null);
+  const [exhibitorChoice, setExhibitorChoice] = useState<ListChoice | null>(null);
+  const [unit, setUnit] = useState<LengthUnit | null>(null);
   const [json, setJson] = useState<{
     file: string;
     map: Record<string, unknown> | null;
@@ -63,17 +99,73 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
   const [types, setTypes] = useState<Record<string, TypeDraft>>({});
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
+  const [area, setArea] = useState<RowArea>(DEFAULT_AREA);
+  const [history, setHistory] = useState(historyOf<PlanEdits>(NO_EDITS));
+  const [backdrop, setBackdrop] = useState<Backdrop | null>(null);
+  const [editing, setEditing] = useState(true);
 
-  const readBooths = async (file: File) => {
-    const result = readBoothCsv(await file.text());
-    setBooths({ file: file.name, ...result });
-    setTypes((kept) => typesOf(result.rows, kept));
+  const boothRead = useMemo(() => {
+    const grid = gridOf(boothChoice);
+    return grid === null
+      ? null
+      : readBoothGrid(grid, { mapping: boothChoice?.mapping, unit: unit ?? undefined });
+  }, [boothChoice, unit]);
+  const exhibitorRead = useMemo(() => {
+    const grid = gridOf(exhibitorChoice);
+    return grid === null ? null : readExhibitorGrid(grid, { mapping: exhibitorChoice?.mapping });
+  }, [exhibitorChoice]);
+  const booths = useMemo(
+    () =>
+      boothChoice === null || boothRead === null
+        ? null
+        : {
+            file: boothChoice.loaded.file,
+            rows: boothRead.rows,
+            errors: [...boothChoice.loaded.errors, ...boothRead.errors],
+          },
+    [boothChoice, boothRead],
+  );
+  const exhibitors = useMemo(
+    () =>
+      exhibitorChoice === null || exhibitorRead === null
+        ? exhibitorChoice === null
+          ? null
+          : { file: exhibitorChoice.loaded.file, rows: [], errors: exhibitorChoice.loaded.errors }
+        : {
+            file: exhibitorChoice.loaded.file,
+            rows: exhibitorRead.rows,
+            errors: [...exhibitorChoice.loaded.errors, ...exhibitorRead.errors],
+          },
+    [exhibitorChoice, exhibitorRead],
+  );
+  const unplaced = useMemo(() => booths?.rows.filter((b) => !b.placed).length ?? 0, [booths]);
+  // The floor as drawn: the list's booths, those without a place set in rows, then the hand edits.
+  const drawn = useMemo(
+    () => (booths === null ? [] : applyEdits(placeInRows(booths.rows, area), history.present)),
+    [booths, area, history.present],
+  );
+
+  useEffect(() => {
+    if (booths !== null) setTypes((kept) => typesOf(booths.rows, kept));
+  }, [booths]);
+  // The plan's object URL lives as long as it is shown.
+  useEffect(() => () => (backdrop ? URL.revokeObjectURL(backdrop.url) : undefined), [backdrop]);
+
+  const readList = (list: ListKind) => async (file: File) => {
+    const choice = await chooseFile(file, list);
+    if (list === 'booths') setBoothChoice(choice);
+    else setExhibitorChoice(choice);
     setMessage(null);
   };
-  const readExhibitors = async (file: File) => {
-    setExhibitors({ file: file.name, ...readExhibitorCsv(await file.text()) });
-    setMessage(null);
-  };
+  const remap =
+    (list: ListKind, choice: ListChoice, headers: readonly string[]) => (mapping: ColumnMapping) => {
+      rememberMapping(list, headers, mapping);
+      const next = { ...choice, mapping };
+      if (list === 'booths') setBoothChoice(next);
+      else setExhibitorChoice(next);
+    };
+  const edit = (change: (edits: PlanEdits) => PlanEdits) => setHistory((h) => push(h, change(h.present)));
+
   const readJson = async (file: File) => {
     const text = await file.text();
     setMessage(null);
@@ -105,9 +197,23 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
     if (file !== undefined) void read(file);
   };
 
-  const suggested = useMemo(() => hallAround(booths?.rows ?? []), [booths]);
+  const suggested = useMemo(() => hallAround(drawn), [drawn]);
   const hallW = hall?.w ?? String(suggested.widthFt);
   const hallH = hall?.h ?? String(suggested.heightFt);
+
+  // The floor is built from what it is made of, not from the show's name, slug or zone: typing
+  // those must not rebuild a floor of thousands of booths at every key. They join at publishing.
+  const draft = useMemo((): Omit<FloorDraft, 'slug' | 'name' | 'timeZone'> | null => {
+    if (booths === null) return null;
+    return {
+      hallWidthFt: Number(hallW),
+      hallHeightFt: Number(hallH),
+      types,
+      booths: drawn,
+      exhibitors: exhibitors?.rows ?? [],
+      keepIds: live ? new Map(live.realBooths.map((b) => [b.number, b.id])) : undefined,
+    };
+  }, [booths, drawn, exhibitors, types, hallW, hallH, live]);
 
   const built = useMemo(() => {
     const errors: FileError[] = [];
@@ -119,10 +225,7 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
           text: null,
           errors: [{ file: json.file, row: 0, column: '', message: json.error }],
         };
-      const merged = { ...(json.map.types as Record<string, Record<string, unknown>>) };
-      for (const [id, t] of Object.entries(types))
-        merged[id] = { ...merged[id], name: t.name, colour: t.colour };
-      const text = `${JSON.stringify({ ...json.map, name, timeZone: zone, types: merged }, null, 1)}\n`;
+      const text = jsonFloor(json.map, types, {});
       try {
         return { show: Show.parse(text), text, errors };
       } catch (e) {
@@ -133,28 +236,29 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
         };
       }
     }
-    if (booths === null) return { show: null, text: null, errors };
+    if (booths === null || draft === null) return { show: null, text: null, errors };
     errors.push(...booths.errors.map((e) => ({ file: booths.file, ...e })));
     if (exhibitors !== null) errors.push(...exhibitors.errors.map((e) => ({ file: exhibitors.file, ...e })));
-    const w = Number(hallW);
-    const h = Number(hallH);
-    if (!(w > 0) || !(h > 0))
-      errors.push({ file: '', row: 0, column: '', message: 'the hall needs a width and a height in feet' });
+    if (!(draft.hallWidthFt > 0) || !(draft.hallHeightFt > 0))
+      errors.push({ file: '', row: 0, column: '', message: t('import.hallNeedsSize') });
     if (errors.length > 0) return { show: null, text: null, errors };
     const floor = buildFloor({
-      slug,
-      name,
-      hallWidthFt: w,
-      hallHeightFt: h,
-      timeZone: zone,
-      types,
-      booths: booths.rows,
-      exhibitors: exhibitors?.rows ?? [],
-      keepIds: live ? new Map(live.realBooths.map((b) => [b.number, b.id])) : undefined,
+      ...draft,
+      slug: live?.slug ?? 'draft',
+      name: live?.name ?? '',
+      timeZone: 'UTC',
     });
     errors.push(...floor.errors.map((e) => ({ file: e.row > 0 ? (exhibitors?.file ?? '') : '', ...e })));
     return { show: floor.show, text: floor.text, errors };
-  }, [source, json, booths, exhibitors, types, slug, name, zone, hallW, hallH, live]);
+  }, [source, json, booths, exhibitors, types, draft, live]);
+
+  /** The floor file to publish: the built floor with the show's name, slug and zone, read once more. */
+  const finalText = (): string => {
+    if (source === 'json' && json?.map) return jsonFloor(json.map, types, { name, timeZone: zone });
+    const floor = buildFloor({ ...draft!, slug, name, timeZone: zone });
+    if (floor.text === null) throw new Error(floor.errors[0]?.message ?? 'the floor cannot be built');
+    return floor.text;
+  };
 
   const flags = useMemo(() => (built.show ? reviewFloor(built.show) : null), [built.show]);
   const flagged = useMemo(
@@ -167,12 +271,15 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
   );
 
   const problems: string[] = [];
-  if (name.trim() === '') problems.push('Give the show a name.');
-  if (!isTimeZone(zone))
-    problems.push(`"${zone}" is not a time zone; write it as e.g. Europe/Berlin or America/Chicago.`);
-  if (!SLUG.test(slug)) problems.push('The short name (slug) takes lower-case letters, digits, "-" and "_".');
+  if (name.trim() === '') problems.push(t('import.needName'));
+  if (!isTimeZone(zone)) problems.push(t('import.badZone', { zone }));
+  if (!SLUG.test(slug)) problems.push(t('import.badSlug'));
   if (live !== null && built.show !== null && built.show.slug !== live.slug) {
-    problems.push(`This floor file is for ${built.show.slug}, not ${live.slug}.`);
+    problems.push(t('import.otherShow', { file: built.show.slug, live: live.slug }));
+  }
+  const takenSlug = live === null && liveSlugs.includes(slug) ? slug : null;
+  if (takenSlug !== null) {
+    problems.push(t('import.taken', { slug: takenSlug }));
   }
 
   const publish = async () => {
@@ -180,21 +287,23 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
     setBusy(true);
     setMessage(null);
     try {
-      const result = await api.publish(slug, built.text);
-      onPublished(slug, `Published ${name}: ${result.booths} booths.`);
+      const text = finalText();
+      Show.parse(text);
+      const result = await api.publish(slug, text, live === null);
+      onPublished(slug, t('import.published', { name, count: result.booths }));
     } catch (e) {
-      setMessage({ ok: false, text: `Not published: ${(e as Error).message}` });
+      setMessage({ ok: false, text: t('import.notPublished', { error: (e as Error).message }) });
     } finally {
       setBusy(false);
     }
   };
 
   return (
-    <section className="panel" aria-label={live ? 'New version' : 'New show'}>
-      <h2>{live ? `New version of ${live.name}` : 'New show'}</h2>
+    <section className="panel" aria-label={live ? t('import.newVersion') : t('import.newShow')}>
+      <h2>{live ? t('import.newVersionOf', { name: live.name }) : t('import.newShow')}</h2>
       <div className="fields">
         <label>
-          Show name
+          {t('import.showName')}
           <input
             value={name}
             onChange={(e) => {
@@ -204,45 +313,53 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
           />
         </label>
         <label>
-          Short name (slug)
+          {t('import.slug')}
           <input value={slug} disabled={live !== null} onChange={(e) => setSlug(e.target.value)} />
         </label>
         <label>
-          Time zone
+          {t('import.zone')}
           <input value={zone} onChange={(e) => setZone(e.target.value)} />
         </label>
       </div>
 
       <fieldset className="source">
-        <legend>Floor from</legend>
+        <legend>{t('import.floorFrom')}</legend>
         <label>
-          <input type="radio" checked={source === 'csv'} onChange={() => setSource('csv')} /> Booth and
-          exhibitor lists (CSV)
+          <input type="radio" checked={source === 'csv'} onChange={() => setSource('csv')} />{' '}
+          {t('import.fromCsv')}
         </label>
         <label>
-          <input type="radio" checked={source === 'json'} onChange={() => setSource('json')} /> A floor file
-          (JSON)
+          <input type="radio" checked={source === 'json'} onChange={() => setSource('json')} />{' '}
+          {t('import.fromJson')}
         </label>
       </fieldset>
 
       {source === 'csv' ? (
         <div className="fields">
           <label>
-            Booth list (CSV)
-            <input type="file" accept=".csv,text/csv" onChange={(e) => pick(e.target, readBooths)} />
+            {t('import.boothList')}
+            <input
+              type="file"
+              accept={SPREADSHEET_ACCEPT}
+              onChange={(e) => pick(e.target, readList('booths'))}
+            />
             <a href="/organizer/templates/booths.csv" download>
-              Booth list template
+              {t('import.boothTemplate')}
             </a>
           </label>
           <label>
-            Exhibitor list (CSV)
-            <input type="file" accept=".csv,text/csv" onChange={(e) => pick(e.target, readExhibitors)} />
+            {t('import.exhibitorList')}
+            <input
+              type="file"
+              accept={SPREADSHEET_ACCEPT}
+              onChange={(e) => pick(e.target, readList('exhibitors'))}
+            />
             <a href="/organizer/templates/exhibitors.csv" download>
-              Exhibitor list template
+              {t('import.exhibitorTemplate')}
             </a>
           </label>
           <label>
-            Hall width (ft)
+            {t('import.hallWidth')}
             <input
               inputMode="decimal"
               value={hallW}
@@ -250,7 +367,7 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
             />
           </label>
           <label>
-            Hall depth (ft)
+            {t('import.hallDepth')}
             <input
               inputMode="decimal"
               value={hallH}
@@ -261,29 +378,102 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
       ) : (
         <div className="fields">
           <label>
-            Floor file (JSON)
+            {t('import.floorFile')}
             <input type="file" accept=".json,application/json" onChange={(e) => pick(e.target, readJson)} />
           </label>
         </div>
       )}
 
-      {booths !== null && source === 'csv' && (
-        <p className="note">
-          {booths.file}: {booths.rows.length} rows read
-          {exhibitors !== null && `; ${exhibitors.file}: ${exhibitors.rows.length} exhibitors`}
-        </p>
+      {source === 'csv' &&
+        (
+          [
+            ['booths', boothChoice, boothRead],
+            ['exhibitors', exhibitorChoice, exhibitorRead],
+          ] as const
+        ).map(([list, choice, read]) =>
+          choice === null ? null : (
+            <ListSummary
+              key={list}
+              list={list}
+              choice={choice}
+              rows={read?.rows.length ?? 0}
+              needsMapping={(read?.missing.length ?? 0) > 0}
+              onSheet={(sheet) => {
+                const next = { ...choice, sheet, mapping: undefined };
+                if (list === 'booths') setBoothChoice(next);
+                else setExhibitorChoice(next);
+              }}
+            >
+              {read !== null && (
+                <ColumnMappingTable
+                  list={list}
+                  file={choice.loaded.file}
+                  headers={read.headers}
+                  mapping={read.mapping}
+                  missing={read.missing}
+                  onChange={remap(list, choice, read.headers)}
+                />
+              )}
+            </ListSummary>
+          ),
+        )}
+
+      {source === 'csv' && boothRead !== null && boothRead.missing.length === 0 && (
+        <div className="fields">
+          <label>
+            {t('import.unitless')}
+            <select
+              value={boothRead.unit}
+              onChange={(e) => setUnit(e.target.value as LengthUnit)}
+              aria-describedby="unit-note"
+            >
+              {LENGTH_UNITS.map((u) => (
+                <option key={u} value={u}>
+                  {UNIT_NAMES[u]}
+                </option>
+              ))}
+            </select>
+          </label>
+          <p className="note" id="unit-note">
+            {boothRead.unitGuessed
+              ? t(boothRead.unit === 'ft' ? 'import.readAsGuessedFt' : 'import.readAsGuessed', {
+                  unit: UNIT_NAMES[boothRead.unit],
+                })
+              : t('import.readAs', { unit: UNIT_NAMES[boothRead.unit] })}
+          </p>
+          {unplaced > 0 && (
+            <fieldset className="rows-area">
+              <legend>{t('import.unplaced', { count: unplaced })}</legend>
+              {(['xFt', 'yFt', 'lengthFt', 'aisleFt'] as const).map((key) => (
+                <label key={key}>
+                  {t(`import.area.${key}`)}
+                  <input
+                    inputMode="decimal"
+                    defaultValue={area[key]}
+                    onChange={(e) => {
+                      const v = Number(e.target.value.replace(',', '.'));
+                      if (Number.isFinite(v) && (key === 'xFt' || key === 'yFt' || v > 0)) {
+                        setArea({ ...area, [key]: v });
+                      }
+                    }}
+                  />
+                </label>
+              ))}
+            </fieldset>
+          )}
+        </div>
       )}
 
       {built.errors.length > 0 && (
         <div role="alert">
-          <h3>Rows to fix before publishing</h3>
+          <h3>{t('import.toFix')}</h3>
           <table className="errors">
             <thead>
               <tr>
-                <th>File</th>
-                <th>Row</th>
-                <th>Column</th>
-                <th>What is wrong</th>
+                <th>{t('import.col.file')}</th>
+                <th>{t('import.col.row')}</th>
+                <th>{t('import.col.column')}</th>
+                <th>{t('import.col.wrong')}</th>
               </tr>
             </thead>
             <tbody>
@@ -302,32 +492,32 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
 
       {Object.keys(types).length > 0 && (
         <div>
-          <h3>Booth types</h3>
+          <h3>{t('import.types')}</h3>
           <table className="types">
             <thead>
               <tr>
-                <th>Type</th>
-                <th>Name</th>
-                <th>Colour</th>
+                <th>{t('import.col.type')}</th>
+                <th>{t('import.col.name')}</th>
+                <th>{t('import.col.colour')}</th>
               </tr>
             </thead>
             <tbody>
-              {Object.entries(types).map(([id, t]) => (
+              {Object.entries(types).map(([id, type]) => (
                 <tr key={id}>
                   <td>{id}</td>
                   <td>
                     <input
-                      aria-label={`Name of type ${id}`}
-                      value={t.name}
-                      onChange={(e) => setTypes({ ...types, [id]: { ...t, name: e.target.value } })}
+                      aria-label={t('import.typeName', { id })}
+                      value={type.name}
+                      onChange={(e) => setTypes({ ...types, [id]: { ...type, name: e.target.value } })}
                     />
                   </td>
                   <td>
                     <input
                       type="color"
-                      aria-label={`Colour of type ${id}`}
-                      value={/^#[0-9a-fA-F]{6}$/.test(t.colour) ? t.colour.toLowerCase() : '#cccccc'}
-                      onChange={(e) => setTypes({ ...types, [id]: { ...t, colour: e.target.value } })}
+                      aria-label={t('import.typeColour', { id })}
+                      value={/^#[0-9a-fA-F]{6}$/.test(type.colour) ? type.colour.toLowerCase() : '#cccccc'}
+                      onChange={(e) => setTypes({ ...types, [id]: { ...type, colour: e.target.value } })}
                     />
                   </td>
                 </tr>
@@ -340,40 +530,83 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
       {built.show !== null && (
         <div className="review">
           <h3>
-            Preview: {built.show.realBooths.length} booths,{' '}
-            {built.show.realBooths.filter((b) => b.isSold).length} with exhibitors
+            {t('import.preview', {
+              booths: built.show.realBooths.length,
+              sold: built.show.realBooths.filter((b) => b.isSold).length,
+            })}
           </h3>
-          <FloorPreview show={built.show} flagged={flagged} />
+          {source === 'csv' && (
+            <div className="tabs" role="group" aria-label={t('import.previewAs')}>
+              <button type="button" aria-pressed={editing} onClick={() => setEditing(true)}>
+                {t('import.draw')}
+              </button>
+              <button type="button" aria-pressed={!editing} onClick={() => setEditing(false)}>
+                {t('import.asVisitors')}
+              </button>
+            </div>
+          )}
+          {source === 'csv' && editing ? (
+            <PlanEditor
+              rows={drawn}
+              hallWidthFt={Number(hallW)}
+              hallHeightFt={Number(hallH)}
+              flagged={flagged}
+              backdrop={backdrop}
+              canUndo={history.past.length > 0}
+              canRedo={history.future.length > 0}
+              onChange={(key, footprint) => edit((e) => changeFootprint(e, key, footprint))}
+              onDelete={(key) => edit((e) => deleteBooth(e, key))}
+              onAdd={(label, footprint) => edit((e) => addArea(e, label, footprint))}
+              onUndo={() => setHistory(undo)}
+              onRedo={() => setHistory(redo)}
+              onBackdropFile={(file) =>
+                loadBackdrop(file, Number(hallW) || 100).then(setBackdrop, (e) =>
+                  setMessage({ ok: false, text: t('import.planNotRead', { error: (e as Error).message }) }),
+                )
+              }
+              onBackdropScale={(pxPerFt) => setBackdrop((b) => (b === null ? b : { ...b, pxPerFt }))}
+            />
+          ) : (
+            <FloorPreview show={built.show} flagged={flagged} />
+          )}
           {flags !== null && (flags.overlaps.length > 0 || flags.outside.length > 0) ? (
-            <ul className="flags" aria-label="Flags">
+            <ul className="flags" aria-label={t('import.flags')}>
               {flags.overlaps.map(([a, b]) => (
-                <li key={`${a}/${b}`}>
-                  Booths {a} and {b} overlap
-                </li>
+                <li key={`${a}/${b}`}>{t('import.overlap', { a, b })}</li>
               ))}
               {flags.outside.map((n) => (
-                <li key={n}>Booth {n} lies outside the hall</li>
+                <li key={n}>{t('import.outside', { number: n })}</li>
               ))}
             </ul>
           ) : (
-            <p className="note">No booths overlap and all lie inside the hall.</p>
+            <p className="note">{t('import.noFlags')}</p>
           )}
           {changes !== null && (
-            <section aria-label="Changes">
-              <h3>What changes for visitors</h3>
+            <section aria-label={t('import.changes')}>
+              <h3>{t('import.changesTitle')}</h3>
               {hasChanges(changes) ? (
                 <ul className="changes">
-                  {changes.added.length > 0 && <li>Booths added: {changes.added.join(', ')}</li>}
-                  {changes.removed.length > 0 && <li>Booths removed: {changes.removed.join(', ')}</li>}
-                  {changes.moved.length > 0 && <li>Booths moved: {changes.moved.join(', ')}</li>}
+                  {changes.added.length > 0 && (
+                    <li>{t('import.added', { list: changes.added.join(', ') })}</li>
+                  )}
+                  {changes.removed.length > 0 && (
+                    <li>{t('import.removed', { list: changes.removed.join(', ') })}</li>
+                  )}
+                  {changes.moved.length > 0 && (
+                    <li>{t('import.moved', { list: changes.moved.join(', ') })}</li>
+                  )}
                   {changes.renamed.map((r) => (
                     <li key={r.number}>
-                      Booth {r.number}: {r.before || 'no exhibitor'} → {r.after || 'no exhibitor'}
+                      {t('import.renamed', {
+                        number: r.number,
+                        before: r.before || t('import.noExhibitor'),
+                        after: r.after || t('import.noExhibitor'),
+                      })}
                     </li>
                   ))}
                 </ul>
               ) : (
-                <p className="note">No booth is added, removed, moved or renamed.</p>
+                <p className="note">{t('import.noChanges')}</p>
               )}
             </section>
           )}
@@ -387,6 +620,13 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
           ))}
         </ul>
       )}
+      {takenSlug !== null && onOpenVersion !== undefined && (
+        <p>
+          <button type="button" onClick={() => onOpenVersion(takenSlug)}>
+            {t('import.makeVersion', { slug: takenSlug })}
+          </button>
+        </p>
+      )}
       <div className="actions">
         <button
           type="button"
@@ -394,7 +634,7 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
           disabled={busy || built.text === null || built.errors.length > 0 || problems.length > 0}
           onClick={publish}
         >
-          {live ? 'Publish new version' : 'Publish'}
+          {live ? t('import.publishVersion') : t('import.publish')}
         </button>
         {message && (
           <p role="status" className={message.ok ? 'ok' : 'bad'}>
@@ -403,5 +643,66 @@ export function ImportPanel({ api, live, liveZone, onPublished }: Props) {
         )}
       </div>
     </section>
+  );
+}
+
+/** A JSON floor file with the console's type edits and, when publishing, its name and zone. */
+function jsonFloor(
+  map: Record<string, unknown>,
+  types: Record<string, TypeDraft>,
+  over: { name?: string; timeZone?: string },
+): string {
+  const merged = { ...(map.types as Record<string, Record<string, unknown>>) };
+  for (const [id, t] of Object.entries(types)) merged[id] = { ...merged[id], name: t.name, colour: t.colour };
+  return `${JSON.stringify({ ...map, ...over, types: merged }, null, 1)}\n`;
+}
+
+/** What was read of one list: rows, the encoding or sheet used, and the way to change them. */
+function ListSummary({
+  list,
+  choice,
+  rows,
+  onSheet,
+  children,
+  needsMapping,
+}: {
+  list: ListKind;
+  choice: ListChoice;
+  rows: number;
+  onSheet(sheet: number): void;
+  /** The column mapping, shown when a needed column is not recognised or the organizer asks. */
+  children: React.ReactNode;
+  needsMapping: boolean;
+}) {
+  const { loaded } = choice;
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="list-summary">
+      <p className="note">
+        {t(list === 'booths' ? 'import.listRows' : 'import.listExhibitors', {
+          file: loaded.file,
+          count: rows,
+        })}
+        {loaded.encoding !== '' && t('import.encoding', { encoding: loaded.encoding })}
+      </p>
+      {loaded.sheets.length > 1 && (
+        <label>
+          {t('import.sheetOf', { file: loaded.file })}
+          <select value={choice.sheet} onChange={(e) => onSheet(Number(e.target.value))}>
+            {loaded.sheets.map((sheet, i) => (
+              <option key={sheet.name} value={i}>
+                {sheet.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      {!needsMapping && (
+        <button type="button" aria-expanded={open} onClick={() => setOpen(!open)}>
+          {t('import.whichColumn', { file: loaded.file })}
+        </button>
+      )}
+      {(open || needsMapping) && children}
+    </div>
   );
 }

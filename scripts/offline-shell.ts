@@ -15,8 +15,10 @@ export function offlineShell(publicDir = 'public'): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const files = new Map<string, Uint8Array | string>();
+      const consoleOnly = consoleOnlyChunks(bundle);
       for (const [name, item] of Object.entries(bundle)) {
         if (name.endsWith('.map') || /vietnamese/.test(name) || isConsoleFile(name, item)) continue;
+        if (consoleOnly.has(name)) continue;
         files.set(name, item.type === 'chunk' ? item.code : item.source);
       }
       for (const name of walk(publicDir)) files.set(name, readFileSync(path.join(publicDir, name)));
@@ -38,6 +40,42 @@ function isConsoleFile(name: string, item: { type: string; name?: string; names?
   if (name.startsWith('organizer/')) return true;
   if (item.type === 'chunk') return item.name === 'organizer';
   return (item.names ?? []).some((n) => n.startsWith('organizer'));
+}
+
+type ChunkLike = {
+  type: string;
+  isEntry?: boolean;
+  name?: string;
+  imports?: string[];
+  dynamicImports?: string[];
+  viteMetadata?: { importedAssets: Set<string> };
+};
+
+/**
+ * Chunks that only the console's page loads (its spreadsheet and PDF libraries among them): they
+ * are reached from its entry and from no entry of the app.
+ */
+function consoleOnlyChunks(bundle: Record<string, ChunkLike>): Set<string> {
+  const reach = (roots: string[]) => {
+    const seen = new Set<string>();
+    const stack = [...roots];
+    while (stack.length > 0) {
+      const name = stack.pop()!;
+      const item = bundle[name];
+      if (seen.has(name) || item === undefined || item.type !== 'chunk') continue;
+      seen.add(name);
+      stack.push(...(item.imports ?? []), ...(item.dynamicImports ?? []));
+    }
+    return seen;
+  };
+  const entries = Object.entries(bundle).filter(([, item]) => item.type === 'chunk' && item.isEntry);
+  const app = reach(entries.filter(([, item]) => item.name !== 'organizer').map(([name]) => name));
+  const organizer = reach(entries.filter(([, item]) => item.name === 'organizer').map(([name]) => name));
+  const assets = (names: Iterable<string>) =>
+    new Set([...names].flatMap((name) => [...(bundle[name]?.viteMetadata?.importedAssets ?? [])]));
+  const appAssets = assets(app);
+  const only = [...organizer].filter((name) => !app.has(name));
+  return new Set([...only, ...[...assets(only)].filter((name) => !appAssets.has(name))]);
 }
 
 function walk(dir: string, prefix = ''): string[] {

@@ -2,7 +2,7 @@
 // non-root user, pg_ctl on a free loopback port, trust authentication on loopback only.
 //   node scripts/postgres-cluster.mjs start   prints the connection URL
 //   node scripts/postgres-cluster.mjs stop    stops the cluster that start left behind
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -16,6 +16,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
 
 const stateFile = path.join(tmpdir(), `halvane-pg-${process.getuid?.() ?? 0}-${hash(process.cwd())}.json`);
 
@@ -79,7 +80,21 @@ export async function startPrivateCluster() {
     const opts = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c max_connections=300`;
     run(user, 'pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']);
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-    return { url, state: { dir, data, user, url }, stop: () => stopAt({ dir, data, user }) };
+    // Asynchronous, so that a test's own requests go on while the server is down.
+    const pg = async (args) => {
+      const cmd = path.join(binDir(), 'pg_ctl');
+      const all = ['-D', data, ...args];
+      await promisify(execFile)(user ? 'runuser' : cmd, user ? ['-u', user, '--', cmd, ...all] : all);
+    };
+    return {
+      url,
+      state: { dir, data, user, url },
+      stop: () => stopAt({ dir, data, user }),
+      // For fault tests: the server killed at once (as by a crash) and started again on the same port.
+      restart: () => pg(['-o', opts, '-l', path.join(dir, 'log'), '-m', 'immediate', '-w', 'restart']),
+      halt: () => pg(['-m', 'immediate', '-w', 'stop']),
+      resume: () => pg(['-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']),
+    };
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;

@@ -77,7 +77,7 @@ describe('ops', () => {
     const res = await json('POST', `/api/party/${code}/ops`, { ops: bad });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe('"ops"[1]: "lamport" is missing');
-    expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0 });
+    expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0, more: false });
   });
 
   it.each([0, -5, 1.5, 2 ** 53, 1e300])(
@@ -89,9 +89,13 @@ describe('ops', () => {
       });
       expect([res.statusCode, res.json().error]).toEqual([
         400,
-        `"ops"[1]: "lamport" ${lamport} is not a whole number from 1 to 2^53 - 1`,
+        `"ops"[1]: "lamport" ${lamport} is not a whole number from 1 to 2^50`,
       ]);
-      expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({ ops: [], cursor: 0 });
+      expect((await json('GET', `/api/party/${code}/ops`)).json()).toEqual({
+        ops: [],
+        cursor: 0,
+        more: false,
+      });
     },
   );
 

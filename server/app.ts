@@ -9,6 +9,14 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { guardWithBudget } from './budget-guard';
+import {
+  type ConnectionCaps,
+  capConnections,
+  defaultCaps,
+  openFileLimit,
+  refusalOf,
+} from './connection-caps';
+import { DATABASE_AWAY_RETRY_S, isDatabaseAway } from './database-away';
 import { isDiskFull } from './disk';
 import { HttpError } from './http-error';
 import { BatchedLog, OneLinePerRequest } from './logging';
@@ -51,6 +59,8 @@ export interface AppOptions {
   https?: boolean;
   /** Which proxies' X-Forwarded-For to believe (see settings.ts); none by default. */
   trustProxy?: boolean | number | string;
+  /** Connections held at once, in all and per source; by default from the limit of open files. */
+  connectionCaps?: Partial<ConnectionCaps>;
 }
 
 declare module 'fastify' {
@@ -88,6 +98,26 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     options.adminToken ? new OrganizerSessions(options.adminToken, services.now, options.https) : null,
   );
   addSecurityHeaders(app, services.headers);
+
+  // Behind a proxy every connection comes from the proxy: sources are told apart by the proxy's
+  // own caps then, and only the instance's total applies here.
+  const caps = {
+    ...defaultCaps(openFileLimit(), !options.trustProxy),
+    ...options.connectionCaps,
+  };
+  capConnections(app.server, caps);
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = refusalOf(request.raw.socket);
+    if (refusal === null) return;
+    reply.header('connection', 'close');
+    throw new HttpError(
+      503,
+      refusal === 'instance'
+        ? 'the service holds as many connections as it can; try again shortly'
+        : 'this address holds as many connections as one address may; try again shortly',
+      { 'retry-after': '10' },
+    );
+  });
   // Streams end first, so that closing does not wait for clients that never hang up.
   app.addHook('preClose', async () => services.hub.closeAll());
   app.addHook('onClose', async () => services.close());
@@ -103,6 +133,14 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
         .code(507)
         .header('retry-after', '60')
         .send({ error: 'the service is out of disk space; try again later' });
+    }
+    if (isDatabaseAway(error)) {
+      // Without a stack: a restart of the database gives one such line per request until it is back.
+      request.log.warn(`the database is away: ${error.message}`);
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_AWAY_RETRY_S))
+        .send({ error: 'the service cannot reach its database; try again shortly' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'halvane-crash-'));
@@ -49,8 +50,10 @@ describe('a service killed in a burst of pushes', () => {
             lamport: n,
             at: 1,
             showSlug: 's',
-            kind: 'badge',
+            kind: 'note',
             target: 't',
+            // Long enough that each push is read in a worker thread, as long pushes are.
+            payload: { text: `op${n} `.repeat(400) },
           };
         });
         try {
@@ -78,5 +81,15 @@ describe('a service killed in a burst of pushes', () => {
     expect(new Set(held).size).toBe(held.length);
     const heldSet = new Set(held);
     expect(acknowledged.filter((id) => !heldSet.has(id))).toEqual([]);
+    // The log's numbers run from 1 with no gap, and the party's cursor is the last of them.
+    const db = new Database(join(dataDir, 'service.db'), { readonly: true });
+    const seqs = db
+      .prepare('SELECT seq FROM party_ops WHERE party_code = ? ORDER BY seq')
+      .pluck()
+      .all(code) as number[];
+    const cursor = db.prepare('SELECT op_seq FROM parties WHERE code = ?').pluck().get(code);
+    db.close();
+    expect(seqs).toEqual(seqs.map((_, i) => i + 1));
+    expect(cursor).toBe(seqs.length);
   }, 60_000);
 });

@@ -12,6 +12,14 @@ export interface FailureBudget {
   noteFailure(key: string): Promise<void>;
 }
 
+/** The same budget over keys of their own, so that one kind of failure never spends another's. */
+export function keysOf(prefix: string, budget: FailureBudget): FailureBudget {
+  return {
+    retryAfter: (key) => budget.retryAfter(`${prefix}:${key}`),
+    noteFailure: (key) => budget.noteFailure(`${prefix}:${key}`),
+  };
+}
+
 interface Bucket {
   /** Failures held, draining at the budget's rate. */
   level: number;
@@ -38,8 +46,10 @@ export class MemoryFailureBudget implements FailureBudget {
 
   async retryAfter(key: string): Promise<number | null> {
     const level = this._level(key);
-    if (level < this._limit) return null;
-    return Math.max(1, Math.ceil((level - this._limit + 1) / this._perMs / 1000));
+    // One more failure must fit: a level a hair under the limit (drained since the last failure)
+    // has no room for a whole one.
+    if (level <= this._limit - 1) return null;
+    return Math.max(1, Math.ceil((level - (this._limit - 1)) / this._perMs / 1000));
   }
 
   async noteFailure(key: string): Promise<void> {

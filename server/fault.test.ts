@@ -24,15 +24,16 @@ async function startInstance(dataDir: string, databaseUrl: string): Promise<Inst
   return { child, url: `http://127.0.0.1:${port}` };
 }
 
+// A note long enough that a batch of them is read in a worker thread, as long pushes are.
 const op = (id: string) => ({
   id,
   memberId: 'ann',
   lamport: 1,
   at: 1000,
   showSlug: 'testshow',
-  kind: 'badge',
+  kind: 'note',
   target: '101',
-  payload: { visited: true },
+  payload: { text: `${id} `.repeat(80) },
 });
 
 describe.runIf(storeUnderTest === 'postgres')('an instance killed during a burst of pushes', () => {
@@ -77,22 +78,27 @@ describe.runIf(storeUnderTest === 'postgres')('an instance killed during a burst
       }
     })();
 
-    // Eight writers push batches of fresh ids, each batch to both instances at once.
+    // Eight writers push batches of fresh ids, each batch to one instance only, so that an op the
+    // doomed instance acknowledged and then lost could not be found on the survivor. A batch that
+    // is not acknowledged goes again to the survivor, as a phone would send it again.
     const acknowledged = new Set<string>();
     let killed = false;
     let eventsAtKill = 0;
     const writer = async (w: number) => {
       for (let batch = 0; batch < 40; batch++) {
         const ids = Array.from({ length: 25 }, (_, i) => `w${w}b${batch}o${i}`);
-        const sends = [doomed, survivor].map(async (instance) => {
+        const first = (w + batch) % 2 === 0 ? doomed : survivor;
+        for (const instance of first === doomed ? [doomed, survivor] : [survivor]) {
           try {
             const res = await post(instance.url, `/api/party/${code}/ops`, { ops: ids.map(op) });
-            if (res.status === 200) for (const id of ids) acknowledged.add(id);
+            if (res.status === 200) {
+              for (const id of ids) acknowledged.add(id);
+              break;
+            }
           } catch {
             // The killed instance refuses or drops the connection: nothing acknowledged.
           }
-        });
-        await Promise.all(sends);
+        }
         if (w === 0 && batch === 10) {
           eventsAtKill = opsEvents;
           doomed.child.kill('SIGKILL');

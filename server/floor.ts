@@ -1,6 +1,7 @@
 import { JsonFormatError } from '../src/core/json';
 import { Show } from '../src/model';
 import { badRequest } from './http-error';
+import { profileFaults } from './profile-check';
 
 export interface FloorSummary {
   slug: string;
@@ -18,6 +19,11 @@ export function checkFloorFile(text: string): FloorSummary {
       throw badRequest(`the floor file does not parse: ${(e as Error).message}`);
     }
     throw e;
+  }
+  const faults = profileFaults(show);
+  if (faults.length > 0) {
+    const more = faults.length > 5 ? ` (and ${faults.length - 5} more)` : '';
+    throw badRequest(`the floor file is refused: ${faults.slice(0, 5).join('; ')}${more}`);
   }
   return { slug: show.slug, name: show.name, booths: show.realBooths.length };
 }

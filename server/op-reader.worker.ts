@@ -24,6 +24,8 @@ function read(text: string): ReadResult {
       count: ops.length,
       ids: ops.map((op) => op.id).join('\n'),
       wires: ops.map((op) => op.wire).join('\n'),
+      lamports: ops.map((op) => op.lamport),
+      bytes: ops.map((op) => op.bytes),
     };
   } catch (e) {
     if (e instanceof HttpError) return { kind: 'refused', status: e.statusCode, message: e.message };

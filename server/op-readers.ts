@@ -9,7 +9,7 @@ export interface ReadRequest {
 }
 
 export type ReadResult =
-  | { kind: 'ops'; count: number; ids: string; wires: string }
+  | { kind: 'ops'; count: number; ids: string; wires: string; lamports: number[]; bytes: number[] }
   /** Left to the careful way on the event loop (see parseJsonQuickly). */
   | { kind: 'careful' }
   /** Refused as JSON, before the route looks at it. */
@@ -74,7 +74,10 @@ export class OpReaders {
         if (result.count > 0) {
           const ids = result.ids.split('\n');
           const wires = result.wires.split('\n');
-          for (let i = 0; i < result.count; i++) ops[i] = { id: ids[i], wire: wires[i] };
+          const { lamports, bytes } = result;
+          for (let i = 0; i < result.count; i++) {
+            ops[i] = { id: ids[i], wire: wires[i], lamport: lamports[i], bytes: bytes[i] };
+          }
         }
         return new ReadPush(ops, null);
       }

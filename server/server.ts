@@ -1,12 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { serviceOrigins, trustProxySetting } from './settings';
+import { connectionCapsSetting, serviceOrigins, trustProxySetting } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT ${process.env.PORT} is not a port number`);
+  process.exit(2);
+}
+
+let connectionCaps: ReturnType<typeof connectionCapsSetting>;
+try {
+  connectionCaps = connectionCapsSetting(process.env.MAX_CONNECTIONS, process.env.MAX_CONNECTIONS_PER_SOURCE);
+} catch (error) {
+  console.error(`halvane: ${(error as Error).message}`);
   process.exit(2);
 }
 
@@ -22,6 +30,7 @@ const app = await buildApp({
   trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   https: process.env.BEHIND_HTTPS === 'true',
   connectOrigins: serviceOrigins(process.env.VITE_SERVICE_BASE_URL),
+  connectionCaps,
 }).catch((error: unknown) => {
   console.error(`halvane: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

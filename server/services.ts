@@ -1,5 +1,5 @@
 import { type EventBus, PostgresEventBus } from './event-bus';
-import type { FailureBudget } from './failure-budget';
+import { type FailureBudget, keysOf } from './failure-budget';
 import { EventHub } from './hub';
 import { StoredFailureBudget } from './store/budget';
 import { openPostgresStore, type PostgresStore } from './store/postgres';
@@ -14,13 +14,20 @@ export interface Limits {
   /** Largest inflated telemetry batch, in bytes: past it the body is a gzip bomb. */
   telemetryMaxInflatedBytes: number;
   /**
-   * Failed attempts (unknown party codes on any route) a source may make at once; as many again
-   * come back over each `failureWindowMs`.
+   * Failed attempts (unknown party codes on any route) a source address may make at once; as many
+   * again come back over each `failureWindowMs`. Wrong sign-ins to the console have a budget of
+   * the same size of their own.
    */
   failureBudget: number;
   failureWindowMs: number;
+  /** Unknown codes one member may try to join from one address at once, and again per hour. */
+  memberFailureBudget: number;
   /** The most ops one party's log may hold. */
   partyMaxOps: number;
+  /** The most bytes of ops (their wire JSON) one party's log may hold. */
+  partyMaxOpBytes: number;
+  /** The most bytes of photos and thumbnails one party may hold. */
+  partyMaxPhotoBytes: number;
   /** Telemetry bodies inflated at once; more wait their turn, so that bombs cannot pile up. */
   maxInflating: number;
 }
@@ -29,9 +36,16 @@ export const DEFAULT_LIMITS: Limits = {
   photoMaxBytes: 15 * 1024 * 1024,
   telemetryMaxBytes: 1024 * 1024,
   telemetryMaxInflatedBytes: 8 * 1024 * 1024,
-  failureBudget: 100,
-  failureWindowMs: 60 * 60 * 1000,
+  // 300 phones behind a venue's one address may each mistype a code once with room to spare, and
+  // then 50 an hour; past it, the address waits. See the README for what a guesser gets.
+  failureBudget: 500,
+  failureWindowMs: 10 * 60 * 60 * 1000,
+  memberFailureBudget: 10,
   partyMaxOps: 100_000,
+  // A real op is about 200 bytes: a full log of them is 20 MB, and this leaves room for long notes.
+  partyMaxOpBytes: 64 * 1024 * 1024,
+  // About 300 photos as the app takes them (2048 px on the long side), with their thumbnails.
+  partyMaxPhotoBytes: 256 * 1024 * 1024,
   maxInflating: 4,
 };
 
@@ -69,6 +83,10 @@ export class Services {
   private _bus: EventBus | null = null;
   /** Shared by every route that a stranger could use to guess: see budget-guard.ts. */
   readonly failures: FailureBudget;
+  /** Per member and address, on joins: one phone that keeps mistyping waits alone. */
+  readonly memberFailures: FailureBudget;
+  /** Wrong sign-ins to the console: guesses of party codes never lock the organizer out. */
+  readonly signInFailures: FailureBudget;
 
   constructor(
     readonly store: Store,
@@ -93,6 +111,11 @@ export class Services {
       limits.failureWindowMs,
       now,
     );
+    this.memberFailures = keysOf(
+      'member',
+      new StoredFailureBudget(store.failures, limits.memberFailureBudget, 60 * 60 * 1000, now),
+    );
+    this.signInFailures = keysOf('sign-in', this.failures);
   }
 
   /** On a shared database, events reach the streams of every instance through it. */

@@ -27,3 +27,26 @@ export function serviceOrigins(url: string | undefined): string[] {
     return [];
   }
 }
+
+/**
+ * MAX_CONNECTIONS and MAX_CONNECTIONS_PER_SOURCE, each a whole number when set; what is unset
+ * comes from the limit of open files (see connection-caps.ts). A value that is not a whole number
+ * stops the service, rather than leave it without the cap it was meant to have.
+ */
+export function connectionCapsSetting(
+  total: string | undefined,
+  perSource: string | undefined,
+): { total?: number; perSource?: number } {
+  const read = (name: string, text: string | undefined) => {
+    if (text === undefined || text.trim() === '') return undefined;
+    if (!/^\d+$/.test(text.trim()) || Number(text) < 1)
+      throw new Error(`${name} ${text} is not a whole number`);
+    return Number(text);
+  };
+  const out: { total?: number; perSource?: number } = {};
+  const t = read('MAX_CONNECTIONS', total);
+  const p = read('MAX_CONNECTIONS_PER_SOURCE', perSource);
+  if (t !== undefined) out.total = t;
+  if (p !== undefined) out.perSource = p;
+  return out;
+}

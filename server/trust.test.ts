@@ -282,6 +282,7 @@ describe('smaller limits', () => {
     expect((await send('GET', `/api/party/${code}/ops?since=1000`)).json()).toEqual({
       ops: [],
       cursor: 1000,
+      more: false,
     });
     expect((await send('POST', `/api/party/${code}/ops`, { ops: ops(1001, 500) })).json().stored).toBe(500);
     // Ops it holds already take no room: a phone sending them again at the quota is answered.

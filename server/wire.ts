@@ -16,6 +16,7 @@ import {
   CODE_ALPHABET,
   CODE_LENGTH,
   isPartyCode,
+  MAX_OP_WIRE_BYTES,
   MAX_PUSH_OPS,
   readOpWire,
   WIRE_ID,
@@ -211,7 +212,10 @@ export function displayNameOf(body: JsonObject): string {
 /** Checks one op of a push (the rule both sides share) and writes it in the wire key order. */
 export function readOp(map: JsonObject): StoredOp {
   const wire = readOpWire(map);
-  return { id: wire.id, wire: JSON.stringify(wire) };
+  const text = JSON.stringify(wire);
+  const bytes = Buffer.byteLength(text);
+  if (bytes > MAX_OP_WIRE_BYTES) fail(`the op is ${bytes} bytes long, more than ${MAX_OP_WIRE_BYTES}`);
+  return { id: wire.id, wire: text, lamport: wire.lamport, bytes };
 }
 
 export function readOps(body: JsonObject): StoredOp[] {

@@ -3,11 +3,14 @@
  * window, where the day is kept in the origin private file system, and in a private window, which
  * refuses that file system and keeps the day in IndexedDB for as long as the window lives.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { MEMORY_ONLY_TITLE } from '../../src/ui/memory-only-dialog';
 import { PHOTO_NOT_KEPT } from '../../src/ui/photos/photo-text';
+import { STORAGE_REFUSED_TITLE } from '../../src/ui/storage-refused-dialog';
 import { phone, type Served, serveApp } from '../harness';
 import { type EngineDriver, Journey } from './journey';
 import { KeyboardJourney } from './keyboard-journey';
@@ -90,7 +93,11 @@ afterEach(async () => {
 });
 afterAll(() => offMachine?.close());
 
-async function launch(window: 'normal' | 'private', prefs: Record<string, unknown> = {}): Promise<Page> {
+async function launch(
+  window: 'normal' | 'private',
+  prefs: Record<string, unknown> = {},
+  userDataDir?: string,
+): Promise<Page> {
   if (!existsSync(FIREFOX)) {
     throw new Error(`no Firefox at ${FIREFOX}: apt-get install -y firefox-esr, or set FIREFOX_PATH`);
   }
@@ -98,6 +105,7 @@ async function launch(window: 'normal' | 'private', prefs: Record<string, unknow
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
+    userDataDir,
     // Without it a release build keeps its own remote settings server whatever the pref says.
     env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
     extraPrefsFirefox: {
@@ -131,11 +139,31 @@ describe('Firefox', () => {
     await journeyIn('private', /Your day\s*On this phone\s*In the browser's site data \(IndexedDB\)/);
   });
 
+  test('a day in the file storage, refused after use, is said to be out of reach and comes back whole', async () => {
+    served = await serveApp();
+    const profile = mkdtempSync(join(tmpdir(), 'halvane-firefox-profile-'));
+    try {
+      const page = await launch('normal', {}, profile);
+      await new Journey(firefoxDriver(page)).runRefused(
+        served.url,
+        STORAGE_REFUSED_TITLE(),
+        async (allowed) => {
+          await browser?.close();
+          return new Journey(firefoxDriver(await launch('normal', { 'dom.fs.enabled': allowed }, profile)));
+        },
+      );
+    } finally {
+      await browser?.close();
+      browser = null;
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   // Private windows of Firefox before 115 refused IndexedDB too; this pref brings that back.
   test('a private window that refuses IndexedDB too says once that it will not keep the day', async () => {
     served = await serveApp();
     const page = await launch('private', { 'dom.indexedDB.privateBrowsing.enabled': false });
-    await new Journey(firefoxDriver(page)).runMemoryOnly(served.url, MEMORY_ONLY_TITLE, PHOTO_NOT_KEPT);
+    await new Journey(firefoxDriver(page)).runMemoryOnly(served.url, MEMORY_ONLY_TITLE(), PHOTO_NOT_KEPT());
   });
 });
 

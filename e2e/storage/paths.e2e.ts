@@ -95,6 +95,39 @@ describe('where the day is kept', () => {
   );
 });
 
+describe('a day whose storage is refused after use', () => {
+  test('is said to be out of reach, and comes back with what was done meanwhile', async () => {
+    const visits = (page: Page, refuse: DayStorage[], booth: string | null) =>
+      page.evaluate(([r, b]) => window.visits(r, b), [refuse, booth] as const);
+    const page = await tab();
+    try {
+      expect(await visits(page, [], '101')).toEqual({ storage: 'files', refused: null, visited: ['101'] });
+      await reloaded(page);
+      // The files refused: the day there is out of reach, and the visitor goes on elsewhere.
+      expect(await visits(page, ['files'], '102')).toEqual({
+        storage: 'indexeddb',
+        refused: 'files',
+        visited: ['102'],
+      });
+      await reloaded(page);
+      // The files allowed again: one day, with the visits of both sides.
+      expect(await visits(page, [], null)).toEqual({
+        storage: 'files',
+        refused: null,
+        visited: ['101', '102'],
+      });
+      await reloaded(page);
+      expect(await visits(page, [], '103')).toEqual({
+        storage: 'files',
+        refused: null,
+        visited: ['101', '102', '103'],
+      });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('values read through the worker', () => {
   test('come back with their types, texts whole, integers as the nearest number', async () => {
     const page = await tab();

@@ -3,6 +3,7 @@
  * with the storages a browser might refuse passed over, so that every path runs in one Chromium.
  */
 import { HalvaneDb } from '../../src/data/db';
+import { VisitStore } from '../../src/data/visit';
 import { IdbFiles } from '../../src/platform/browser/idb-files';
 import { OpfsFiles, workerWriter } from '../../src/platform/browser/opfs-files';
 import type { Files } from '../../src/platform/contract';
@@ -16,6 +17,14 @@ declare global {
   interface Window {
     /** Opens the day passing over `refuse`, reads `key`, and stores `write` under it when given. */
     day(refuse: DayStorage[], key: string, write: string | null): Promise<DayAnswer>;
+    /**
+     * Opens the day passing over `refuse`, marks `booth` visited when given, and tells where the
+     * day is, which storage it is refused, and the booths visited.
+     */
+    visits(
+      refuse: DayStorage[],
+      booth: string | null,
+    ): Promise<{ storage: DayStorage; refused: DayStorage | null; visited: string[] }>;
     /** Writes `text` to a photo path (or reads it back when null) through one file store. */
     photo(kind: FilesKind, text: string | null): Promise<string | null>;
     /** Grows the database, then shrinks it with VACUUM; or, after a reload, checks what is kept. */
@@ -34,6 +43,15 @@ window.day = async (refuse, key, write) => {
   } catch (e) {
     return { failure: `${(e as Error).name}: ${(e as Error).message}` };
   }
+};
+
+window.visits = async (refuse, booth) => {
+  const db = await HalvaneDb.open({ sqlite: new BrowserSqliteOpener(undefined, refuse), clock: Date });
+  const store = new VisitStore(db, await db.memberId(), 'expo', { clock: Date });
+  await store.load();
+  if (booth !== null) await store.setVisited(booth, true);
+  const { storage, refused } = db.database;
+  return { storage, refused: refused ?? null, visited: [...store.visitedNumbers()].sort() };
 };
 
 async function filesOf(kind: FilesKind): Promise<Files> {

@@ -93,8 +93,8 @@ describe('exhibitor list', () => {
     const { rows, errors } = readExhibitorCsv('\uFEFFBooth;Exhibitor\n101;"Harbor; Finch"\n\n101;Polaris\n');
     expect(errors).toEqual([]);
     expect(rows).toEqual([
-      { row: 2, booth: '101', exhibitor: 'Harbor; Finch' },
-      { row: 4, booth: '101', exhibitor: 'Polaris' },
+      { row: 2, booth: '101', exhibitor: 'Harbor; Finch', extra: {} },
+      { row: 4, booth: '101', exhibitor: 'Polaris', extra: {} },
     ]);
   });
 
@@ -103,7 +103,8 @@ describe('exhibitor list', () => {
       { row: 2, column: 'exhibitor' },
       { row: 3, column: 'booth' },
     ]);
-    expect(readExhibitorCsv('booth,company name\n').errors).toMatchObject([{ row: 1, column: 'exhibitor' }]);
+    // A contact's name is never taken for the exhibitor's.
+    expect(readExhibitorCsv('booth,contact name\n').errors).toMatchObject([{ row: 1, column: 'exhibitor' }]);
   });
 });
 

@@ -75,6 +75,19 @@ export interface BuiltFloor {
 const boothId = (number: string) => `b-${number}`;
 
 /**
+ * The booths an exhibitor row names: its cell as one number when the booth list has it, else the
+ * numbers it lists ("101, 102", "101; 102", "101 / 102") for one exhibitor on several booths.
+ */
+export function boothsNamed(cell: string, byNumber: ReadonlyMap<string, unknown>): string[] {
+  if (byNumber.has(cell)) return [cell];
+  const parts = cell
+    .split(/\s*[,;/&+]\s*/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  return parts.length > 1 ? parts : [cell];
+}
+
+/**
  * Writes the floor file from the two lists, then reads it back with the app's own parser: what
  * the parser refuses is never offered for publishing.
  */
@@ -83,15 +96,17 @@ export function buildFloor(draft: FloorDraft): BuiltFloor {
   const names = new Map<string, string[]>();
   const byNumber = new Map(draft.booths.filter((b) => b.number !== '').map((b) => [b.number, b]));
   for (const e of draft.exhibitors) {
-    const booth = byNumber.get(e.booth);
-    if (booth === undefined) {
-      errors.push({ row: e.row, column: 'booth', message: `no booth ${e.booth} in the booth list` });
-    } else if (booth.facility !== '') {
-      errors.push({ row: e.row, column: 'booth', message: `${e.booth} is a facility, not a booth` });
-    } else {
-      const list = names.get(e.booth) ?? [];
-      list.push(e.exhibitor);
-      names.set(e.booth, list);
+    for (const number of boothsNamed(e.booth, byNumber)) {
+      const booth = byNumber.get(number);
+      if (booth === undefined) {
+        errors.push({ row: e.row, column: 'booth', message: `no booth ${number} in the booth list` });
+      } else if (booth.facility !== '') {
+        errors.push({ row: e.row, column: 'booth', message: `${number} is a facility, not a booth` });
+      } else {
+        const list = names.get(number) ?? [];
+        list.push(e.exhibitor);
+        names.set(number, list);
+      }
     }
   }
   const types: Record<string, { name: string; colour: string }> = {};

@@ -105,6 +105,17 @@ describe("the organizer's console", () => {
     }
   });
 
+  it('publishes a new show only where no show of that slug is live', async () => {
+    const { cookie, csrf } = await session();
+    const asNew = { cookie, 'x-csrf-token': csrf, 'if-none-match': '*' };
+    expect((await publish(asNew)).statusCode).toBe(200);
+    const again = await publish(asNew);
+    expect(again.statusCode).toBe(412);
+    expect(again.json().error).toMatch(/publish a new version/);
+    // A new version of it names no such condition.
+    expect((await publish({ cookie, 'x-csrf-token': csrf })).statusCode).toBe(200);
+  });
+
   it('counts wrong tokens against the address until it must wait', async () => {
     await served.boot({ limits: { failureBudget: 3 } });
     for (let i = 0; i < 3; i++) expect((await signIn('guess')).statusCode).toBe(401);

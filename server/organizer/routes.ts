@@ -96,9 +96,10 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
   app.get('/organizer', consolePage);
   app.get('/organizer/', consolePage);
 
-  // Sign-in shares the party codes' failure budget: a wrong token spends it, a spent one waits.
+  // Sign-in has a failure budget of its own: a wrong token spends it, a spent one waits, and no
+  // guessing of party codes from the same address (a venue's Wi-Fi) can lock the organizer out.
   await app.register(async (signIn) => {
-    guardWithBudget(signIn, services.failures);
+    guardWithBudget(signIn, services.signInFailures);
     signIn.post('/organizer/api/session', async (request, reply) => {
       const live = on();
       const token = readInput(() => optString(bodyObject(request.body), 'token'));

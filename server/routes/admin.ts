@@ -78,6 +78,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         `the floor file is for show ${JSON.stringify(summary.slug)}, not ${JSON.stringify(slug)}`,
       );
     }
+    // "If-None-Match: *" publishes a new show only: a live show of that slug is never replaced by one.
+    if (request.headers['if-none-match'] === '*' && (await shows.exists(slug))) {
+      throw new HttpError(412, `a show ${slug} is published already; publish a new version of it instead`);
+    }
     const now = services.now();
     const etag = await shows.publish(summary, text, now);
     hub.publish(`feed:${slug}`, 'show', JSON.stringify({ etag }));

@@ -3,6 +3,7 @@ import { gunzip } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { optStringOrNull, parseJsonObject, reqString } from '../../src/core/json';
 import { badRequest, HttpError } from '../http-error';
+import { photoNames } from '../store/erasure';
 import { bodyObject, idParam, readInput, readTelemetryBatch } from '../wire';
 
 const gunzipAsync = promisify(gunzip);
@@ -60,13 +61,27 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
     return { installId, secret: registration.secret, soloCode: registration.soloCode, reporting: true };
   });
 
+  // Withdrawal: everything the install reported goes, in every party it was in. Photo files go
+  // before the records that name them, so that a failure part way leaves the install to be
+  // deleted again, and the next try still finds what is left.
   app.delete<IdParams>('/api/v2/installs/:id', async (request, reply) => {
     const id = await authorized(request);
-    const soloCode = await installs.delete(id);
-    if (soloCode !== null) {
-      services.endTopic(`party:${soloCode}`);
-      await services.presence.forget(soloCode);
-      await services.photos.removeParty(soloCode);
+    const { photos, presence, hub } = services;
+    for (const party of await installs.reportedPhotos(id))
+      await photos.remove(party.code, photoNames(party.photoIds));
+    const erasure = await installs.delete(id, services.now());
+    if (erasure !== null) {
+      services.endTopic(`party:${erasure.soloCode}`);
+      await presence.forget(erasure.soloCode);
+      await photos.removeParty(erasure.soloCode);
+      for (const party of erasure.parties) {
+        // Photos reported while the first removal ran.
+        await photos.remove(party.code, photoNames(party.photoIds));
+        await presence.forget(party.code, id);
+        const topic = `party:${party.code}`;
+        hub.publish(topic, 'left', JSON.stringify({ memberId: id }));
+        hub.publish(topic, 'erased', JSON.stringify({ memberId: id, cursor: party.cursor }));
+      }
     }
     return reply.code(204).send();
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { PushWire } from '../../src/core/party-wire';
-import { HttpError, notFound, unknownParty } from '../http-error';
+import { sourceKey } from '../failure-budget';
+import { badRequest, HttpError, notFound, unknownParty } from '../http-error';
 import { OpReaders, ReadPush, WORKER_MIN_CHARS } from '../op-readers';
 import type { StoredOp } from '../store/store';
 import {
@@ -34,8 +35,19 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const memberId = memberIdOf(body);
     const displayName = displayNameOf(body);
     const code = codeParam(request.params.code);
+    // A phone that keeps mistyping waits alone, before it spends much of its address's budget.
+    const memberKey = `${sourceKey(request.ip)}:${memberId}`;
+    const wait = await services.memberFailures.retryAfter(memberKey);
+    if (wait !== null) {
+      throw new HttpError(429, 'too many failed attempts from this phone; try again later', {
+        'retry-after': String(wait),
+      });
+    }
     const party = await parties.join(code, memberId, displayName, services.now());
-    if (party === null) throw unknownParty(code);
+    if (party === null) {
+      await services.memberFailures.noteFailure(memberKey);
+      throw unknownParty(code);
+    }
     // The members already in the party learn of the new one, whether or not it has a position yet.
     hub.publish(`party:${code}`, 'members', JSON.stringify(party));
     return party;
@@ -57,7 +69,7 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     // The ops are held in their wire form; the page is put together without decoding them.
     return reply
       .type('application/json; charset=utf-8')
-      .send(`{"ops":[${page.wires.join(',')}],"cursor":${page.cursor}}`);
+      .send(`{"ops":[${page.wires.join(',')}],"cursor":${page.cursor},"more":${page.more}}`);
   });
 
   // Long pushes are read in worker threads (see OpReaders); the rest, and any body a worker
@@ -92,11 +104,22 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
         throw e;
       }
       // Only ops the party does not hold yet count, in the same transaction as they are stored.
-      const quota = services.limits.partyMaxOps;
-      const result = await parties.pushOps(code, ops, quota);
+      const { partyMaxOps, partyMaxOpBytes } = services.limits;
+      const result = await parties.pushOps(code, ops, { maxOps: partyMaxOps, maxOpBytes: partyMaxOpBytes });
       if (result === null) throw unknownParty(code);
-      if (result === 'full') {
-        throw new HttpError(413, `party ${code} holds the most ops a party may hold (${quota})`);
+      if ('refused' in result) {
+        if (result.refused === 'ops') {
+          throw new HttpError(413, `party ${code} holds the most ops a party may hold (${partyMaxOps})`);
+        }
+        if (result.refused === 'bytes') {
+          throw new HttpError(
+            413,
+            `party ${code} holds the most bytes of ops a party may hold (${partyMaxOpBytes})`,
+          );
+        }
+        throw badRequest(
+          `"ops"[${result.index}]: "lamport" ${result.lamport} is too far above the party's highest (${result.highest})`,
+        );
       }
       if (result.stored > 0) hub.publish(`party:${code}`, 'ops', JSON.stringify({ cursor: result.cursor }));
       return { accepted: ops.length, stored: result.stored, cursor: result.cursor } satisfies PushWire;

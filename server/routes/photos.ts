@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../http-error';
 import { JpegApp1Stripper, NotJpeg } from '../jpeg';
-import { PhotoTooLarge } from '../store/store';
+import { PhotoQuotaFull, PhotoTooLarge } from '../store/store';
 import { idParam, knownParty } from '../wire';
 
 type PhotoParams = { Params: { code: string; id: string } };
@@ -45,9 +45,19 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
         request.body as Readable,
         limits.photoMaxBytes,
         new JpegApp1Stripper(),
+        {
+          take: (bytes) => parties.chargePhotoBytes(code, bytes, limits.partyMaxPhotoBytes),
+          giveBack: (bytes) => parties.refundPhotoBytes(code, bytes),
+        },
       );
     } catch (e) {
       if (e instanceof PhotoTooLarge) throw refuse(reply, tooLarge());
+      if (e instanceof PhotoQuotaFull) {
+        throw new HttpError(
+          413,
+          `party ${code} holds the most bytes of photos a party may hold (${limits.partyMaxPhotoBytes})`,
+        );
+      }
       if (e instanceof NotJpeg) throw refuse(reply, new HttpError(415, 'the photo is not a JPEG'));
       throw e;
     }

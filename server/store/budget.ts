@@ -19,8 +19,10 @@ export class StoredFailureBudget implements FailureBudget {
 
   async retryAfter(key: string): Promise<number | null> {
     const level = await this._levels.level(key, this._perMs, this._now());
-    if (level < this._limit) return null;
-    return Math.max(1, Math.ceil((level - this._limit + 1) / this._perMs / 1000));
+    // One more failure must fit: a level a hair under the limit (drained since the last failure)
+    // has no room for a whole one.
+    if (level <= this._limit - 1) return null;
+    return Math.max(1, Math.ceil((level - (this._limit - 1)) / this._perMs / 1000));
   }
 
   async noteFailure(key: string): Promise<void> {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA_1 = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -79,7 +79,22 @@ CREATE TABLE failures (
 ) WITHOUT ROWID;
 `;
 
-const MIGRATIONS = [SCHEMA_1, SCHEMA_2];
+// What a party holds is counted as it grows, for its quotas and for the headroom of its Lamport
+// numbers. Photo files already kept are not counted: they are on disk, not in the database.
+const SCHEMA_3 = `
+ALTER TABLE parties ADD COLUMN op_bytes INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE parties ADD COLUMN photo_bytes INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE parties ADD COLUMN max_lamport INTEGER NOT NULL DEFAULT 0;
+UPDATE parties SET
+  op_bytes = (SELECT COALESCE(SUM(octet_length(wire)), 0) FROM party_ops WHERE party_code = parties.code),
+  max_lamport = (
+    SELECT COALESCE(MAX(CAST(json_extract(wire, '$.lamport') AS INTEGER)), 0)
+    FROM party_ops WHERE party_code = parties.code AND json_valid(wire)
+  );
+`;
+
+/** Exported for the tests that build a database of an older schema. */
+export const MIGRATIONS = [SCHEMA_1, SCHEMA_2, SCHEMA_3];
 
 /** The database failed its check at start: the message says what is wrong and with which file. */
 export class DamagedDatabase extends Error {}

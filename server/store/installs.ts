@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database';
+import type { InstallErasure, ReportedPhotos } from './erasure';
 import type { SqlitePartyStore } from './parties';
+import { SqliteMemberErasure } from './sqlite-erasure';
 import type { InstallStore, Registration } from './store';
 
 export function hashSecret(secret: string): Buffer {
@@ -29,8 +31,11 @@ export class SqliteInstallStore implements InstallStore {
   private readonly _hash;
   private readonly _delete;
   private readonly _count;
+  private readonly _erasure;
 
   constructor(db: Db, parties: SqlitePartyStore) {
+    const erasure = new SqliteMemberErasure(db);
+    this._erasure = erasure;
     const held = db.prepare('SELECT 1 FROM installs WHERE id = ?');
     const insert = db.prepare(
       'INSERT INTO installs (id, secret_hash, solo_code, platform, app_build, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -46,12 +51,13 @@ export class SqliteInstallStore implements InstallStore {
       insert.run(id, hashSecret(secret), solo.code, platform, appBuild, now);
       return { secret, soloCode: solo.code };
     });
-    this._delete = db.transaction((id: string) => {
-      const code = soloOf.get(id) as string | undefined;
-      if (code === undefined) return null;
+    this._delete = db.transaction((id: string, now: number): InstallErasure | null => {
+      const soloCode = soloOf.get(id) as string | undefined;
+      if (soloCode === undefined) return null;
+      const erased = erasure.eraseSync(id, now);
       remove.run(id);
-      parties.deleteSync(code);
-      return code;
+      parties.deleteSync(soloCode);
+      return { soloCode, parties: erased };
     });
   }
 
@@ -63,8 +69,12 @@ export class SqliteInstallStore implements InstallStore {
     return secretMatches(this._hash.get(id) as Buffer | undefined, secret);
   }
 
-  async delete(id: string): Promise<string | null> {
-    return this._delete.immediate(id);
+  async delete(id: string, now: number): Promise<InstallErasure | null> {
+    return this._delete.immediate(id, now);
+  }
+
+  async reportedPhotos(id: string): Promise<ReportedPhotos[]> {
+    return this._erasure.reportedPhotos(id);
   }
 
   async count(): Promise<number> {

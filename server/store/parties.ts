@@ -1,20 +1,43 @@
 import type { Db } from './database';
 import {
+  MAX_LAMPORT_STEP,
   type MemberOut,
   newPartyCode,
+  type OpPage,
   type PartyOut,
+  type PartyQuota,
   type PartyStore,
+  PULL_PAGE_MAX_BYTES,
   PULL_PAGE_SIZE,
+  type PushOutcome,
   type StoredOp,
 } from './store';
 
-const PARTY_FULL = new Error('the party holds the most ops it may');
+/** Thrown inside a push's transaction to roll it back: a push is stored whole or not at all. */
+class Refusal extends Error {
+  constructor(readonly outcome: PushOutcome) {
+    super('the push is refused');
+  }
+}
 
 interface PartyRow {
   code: string;
   created_at: number;
   solo_install: string | null;
   op_seq: number;
+  op_bytes: number;
+  max_lamport: number;
+}
+
+/**
+ * Of the ops after a cursor (their seq and byte length, oldest first, up to one past the page),
+ * how many go in one page: at most `limit`, and no more once they hold `maxBytes`, but at least one.
+ */
+export function pageLength(bytes: readonly number[], limit: number, maxBytes: number): number {
+  let total = 0;
+  let n = 0;
+  while (n < bytes.length && n < limit && (n === 0 || total + bytes[n] <= maxBytes)) total += bytes[n++];
+  return n;
 }
 
 type MemberRow = Omit<MemberOut, 'left'> & { left: number };
@@ -32,6 +55,9 @@ export class SqlitePartyStore implements PartyStore {
   private readonly _insertOp;
   private readonly _setSeq;
   private readonly _pull;
+  private readonly _pullSizes;
+  private readonly _chargePhoto;
+  private readonly _refundPhoto;
   private readonly _create;
   private readonly _join;
   private readonly _push;
@@ -63,10 +89,20 @@ export class SqlitePartyStore implements PartyStore {
       'INSERT OR IGNORE INTO party_ops (party_code, seq, id, wire) VALUES (?, ?, ?, ?)',
     );
     this._countShared = db.prepare('SELECT COUNT(*) FROM parties WHERE solo_install IS NULL').pluck();
-    this._setSeq = db.prepare('UPDATE parties SET op_seq = ? WHERE code = ?');
-    this._pull = db.prepare(
-      'SELECT seq, wire FROM party_ops WHERE party_code = ? AND seq > ? ORDER BY seq LIMIT ?',
+    this._setSeq = db.prepare(
+      'UPDATE parties SET op_seq = ?, op_bytes = ?, max_lamport = MAX(max_lamport, ?) WHERE code = ?',
     );
+    // The lengths come from the rows' headers, so a page is sized without reading its ops twice.
+    this._pullSizes = db.prepare(
+      'SELECT seq, octet_length(wire) AS n FROM party_ops WHERE party_code = ? AND seq > ? ORDER BY seq LIMIT ?',
+    );
+    this._pull = db.prepare(
+      'SELECT seq, wire FROM party_ops WHERE party_code = ? AND seq > ? AND seq <= ? ORDER BY seq',
+    );
+    this._chargePhoto = db.prepare(
+      'UPDATE parties SET photo_bytes = photo_bytes + ? WHERE code = ? AND photo_bytes + ? <= ?',
+    );
+    this._refundPhoto = db.prepare('UPDATE parties SET photo_bytes = MAX(0, photo_bytes - ?) WHERE code = ?');
 
     this._create = db.transaction(
       (memberId: string, displayName: string, now: number, soloInstall: string | null): PartyOut => {
@@ -83,22 +119,31 @@ export class SqlitePartyStore implements PartyStore {
       this._upsertMember.run(code, memberId, displayName, now, now);
       return this._out(code);
     });
-    this._push = db.transaction((code: string, ops: readonly StoredOp[], maxOps: number) => {
-      const row = this._row.get(code) as PartyRow | undefined;
-      if (row === undefined) return null;
-      let seq = row.op_seq;
-      let stored = 0;
-      for (const op of ops) {
-        if (this._insertOp.run(code, seq + 1, op.id, op.wire).changes === 1) {
-          seq++;
-          stored++;
-          // Thrown to roll the transaction back: a push is stored whole or not at all.
-          if (seq > maxOps) throw PARTY_FULL;
+    this._push = db.transaction(
+      (code: string, ops: readonly StoredOp[], quota: PartyQuota): PushOutcome | null => {
+        const row = this._row.get(code) as PartyRow | undefined;
+        if (row === undefined) return null;
+        let seq = row.op_seq;
+        let bytes = row.op_bytes;
+        let highest = 0;
+        let stored = 0;
+        for (const [index, op] of ops.entries()) {
+          if (this._insertOp.run(code, seq + 1, op.id, op.wire).changes === 1) {
+            if (op.lamport > row.max_lamport + MAX_LAMPORT_STEP) {
+              throw new Refusal({ refused: 'lamport', index, lamport: op.lamport, highest: row.max_lamport });
+            }
+            seq++;
+            stored++;
+            bytes += op.bytes;
+            highest = Math.max(highest, op.lamport);
+            if (seq > quota.maxOps) throw new Refusal({ refused: 'ops' });
+            if (bytes > quota.maxOpBytes) throw new Refusal({ refused: 'bytes' });
+          }
         }
-      }
-      if (stored > 0) this._setSeq.run(seq, code);
-      return { stored, cursor: seq };
-    });
+        if (stored > 0) this._setSeq.run(seq, bytes, highest, code);
+        return { stored, cursor: seq };
+      },
+    );
   }
 
   private _out(code: string): PartyOut | null {
@@ -145,17 +190,39 @@ export class SqlitePartyStore implements PartyStore {
     this._touch.run(now, code, memberId);
   }
 
-  async pushOps(code: string, ops: readonly StoredOp[], maxOps = Number.POSITIVE_INFINITY) {
+  async pushOps(code: string, ops: readonly StoredOp[], quota: Partial<PartyQuota> = {}) {
+    const full = { maxOps: Number.POSITIVE_INFINITY, maxOpBytes: Number.POSITIVE_INFINITY, ...quota };
     try {
-      return this._push.immediate(code, ops, maxOps);
+      return this._push.immediate(code, ops, full);
     } catch (error) {
-      if (error === PARTY_FULL) return 'full' as const;
+      if (error instanceof Refusal) return error.outcome;
       throw error;
     }
   }
 
-  async pullOps(code: string, since: number, limit = PULL_PAGE_SIZE) {
-    const rows = this._pull.all(code, since, limit) as { seq: number; wire: string }[];
-    return { wires: rows.map((r) => r.wire), cursor: rows.length > 0 ? rows[rows.length - 1].seq : since };
+  async pullOps(
+    code: string,
+    since: number,
+    limit = PULL_PAGE_SIZE,
+    maxBytes = PULL_PAGE_MAX_BYTES,
+  ): Promise<OpPage> {
+    const sizes = this._pullSizes.all(code, since, limit + 1) as { seq: number; n: number }[];
+    const n = pageLength(
+      sizes.map((r) => r.n),
+      limit,
+      maxBytes,
+    );
+    if (n === 0) return { wires: [], cursor: since, more: false };
+    const last = sizes[n - 1].seq;
+    const rows = this._pull.all(code, since, last) as { seq: number; wire: string }[];
+    return { wires: rows.map((r) => r.wire), cursor: last, more: n < sizes.length };
+  }
+
+  async chargePhotoBytes(code: string, bytes: number, maxBytes: number): Promise<boolean> {
+    return this._chargePhoto.run(bytes, code, bytes, maxBytes).changes === 1;
+  }
+
+  async refundPhotoBytes(code: string, bytes: number): Promise<void> {
+    this._refundPhoto.run(bytes, code);
   }
 }

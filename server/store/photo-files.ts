@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type Readable, Transform, type Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { isDiskFull } from '../disk';
-import { type PhotoFile, type PhotoStore, PhotoTooLarge } from './store';
+import { type PhotoCharge, type PhotoFile, PhotoQuotaFull, type PhotoStore, PhotoTooLarge } from './store';
 
 /** Counts the bytes going through and fails past `maxBytes`. */
 export function byteCap(maxBytes: number): Transform & { size: number } {
@@ -85,14 +85,27 @@ export class PhotoFolder implements PhotoStore {
     return join(this.root, code);
   }
 
-  async write(code: string, name: string, body: Readable, maxBytes: number, through?: Transform) {
+  async write(
+    code: string,
+    name: string,
+    body: Readable,
+    maxBytes: number,
+    through?: Transform,
+    charge?: PhotoCharge,
+  ) {
     const path = join(this._dir(code), name);
     await mkdir(this._dir(code), { recursive: true });
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     const writer = createWriteStream(temp);
     try {
-      if ((await takeBody(body, maxBytes, through, writer)) === 0) return 'empty' as const;
-      return (await keepFirst(temp, path)) ? ('stored' as const) : ('held' as const);
+      await takeBody(body, maxBytes, through, writer);
+      // What is kept is what went through (a stripped JPEG is shorter than its body).
+      const size = writer.bytesWritten;
+      if (size === 0) return 'empty' as const;
+      if (charge !== undefined && !(await charge.take(size))) throw new PhotoQuotaFull();
+      if (await keepFirst(temp, path)) return 'stored' as const;
+      await charge?.giveBack(size);
+      return 'held' as const;
     } finally {
       // A failed pipeline may still be opening the file: wait for it, so that nothing is left behind.
       if (!writer.closed) await new Promise<void>((done) => writer.once('close', () => done()));
@@ -105,6 +118,10 @@ export class PhotoFolder implements PhotoStore {
     const info = await stat(path).catch(() => null);
     if (info === null) return null;
     return { size: info.size, stream: createReadStream(path) };
+  }
+
+  async remove(code: string, names: readonly string[]): Promise<void> {
+    for (const name of names) await rm(join(this._dir(code), name), { force: true });
   }
 
   async removeParty(code: string): Promise<void> {

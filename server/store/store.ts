@@ -2,8 +2,15 @@ import { randomInt } from 'node:crypto';
 import type { Readable, Transform } from 'node:stream';
 import type { JsonObject } from '../../src/core/json';
 import { CODE_ALPHABET, CODE_LENGTH, type MemberWire, type PartyWire } from '../../src/core/party-wire';
+import type { InstallErasure, ReportedPhotos } from './erasure';
 
-export { CODE_ALPHABET, CODE_LENGTH, PULL_PAGE_SIZE } from '../../src/core/party-wire';
+export {
+  CODE_ALPHABET,
+  CODE_LENGTH,
+  MAX_LAMPORT_STEP,
+  PULL_PAGE_MAX_BYTES,
+  PULL_PAGE_SIZE,
+} from '../../src/core/party-wire';
 export type MemberOut = MemberWire;
 export type PartyOut = PartyWire;
 export const FEED_PAGE_SIZE = 200;
@@ -77,6 +84,33 @@ export interface FeedStore {
 export interface StoredOp {
   id: string;
   wire: string;
+  lamport: number;
+  /** The wire's length in UTF-8 bytes. */
+  bytes: number;
+}
+
+/** What one party may hold; past either, a push stores nothing. */
+export interface PartyQuota {
+  maxOps: number;
+  maxOpBytes: number;
+}
+
+/**
+ * How a push went: stored (the new ops and the cursor after them), or refused whole because the
+ * party would pass its quota of ops or bytes, or because an op's Lamport number is too far above
+ * the party's highest.
+ */
+export type PushOutcome =
+  | { stored: number; cursor: number }
+  | { refused: 'ops' }
+  | { refused: 'bytes' }
+  | { refused: 'lamport'; index: number; lamport: number; highest: number };
+
+/** A pull page: ops in their wire form, the cursor after them, and whether more follow. */
+export interface OpPage {
+  wires: string[];
+  cursor: number;
+  more: boolean;
 }
 
 /** Parties, their members and their op logs. A solo party belongs to one install and takes no joins. */
@@ -93,17 +127,23 @@ export interface PartyStore {
   isMember(code: string, memberId: string): Promise<boolean>;
   touch(code: string, memberId: string, now: number): Promise<void>;
   /**
-   * Appends the ops whose ids the party does not hold yet, in the given order, in one transaction.
-   * Gives how many were new and the party's cursor after them; null when the party does not exist,
-   * and 'full', storing none, when the new ones would take the log past `maxOps`.
+   * Appends the ops whose ids the party does not hold yet, in the given order, in one transaction;
+   * null when the party does not exist. A new op more than MAX_LAMPORT_STEP above the highest
+   * Lamport number the party held before the push is refused, and the push with it.
    */
-  pushOps(
-    code: string,
-    ops: readonly StoredOp[],
-    maxOps?: number,
-  ): Promise<{ stored: number; cursor: number } | 'full' | null>;
-  /** Ops after `since`, oldest first, at most one page; each in its stored wire form. */
-  pullOps(code: string, since: number, limit?: number): Promise<{ wires: string[]; cursor: number }>;
+  pushOps(code: string, ops: readonly StoredOp[], quota?: Partial<PartyQuota>): Promise<PushOutcome | null>;
+  /**
+   * Ops after `since`, oldest first, in their stored wire form: at most `limit` of them, and no
+   * more once they hold `maxBytes` (but always one, when there is one).
+   */
+  pullOps(code: string, since: number, limit?: number, maxBytes?: number): Promise<OpPage>;
+  /**
+   * Counts `bytes` of photos against the party's quota: false, counting nothing, when the party
+   * would hold more than `maxBytes` or does not exist.
+   */
+  chargePhotoBytes(code: string, bytes: number, maxBytes: number): Promise<boolean>;
+  /** Gives back what a photo that was not kept had counted. */
+  refundPhotoBytes(code: string, bytes: number): Promise<void>;
 }
 
 export interface Registration {
@@ -117,8 +157,13 @@ export interface InstallStore {
   register(id: string, platform: string, appBuild: string, now: number): Promise<Registration | null>;
   /** Whether `secret` is the one issued to install `id`. */
   verify(id: string, secret: string): Promise<boolean>;
-  /** Deletes the install, its telemetry and its solo party; gives the solo code, or null when unknown. */
-  delete(id: string): Promise<string | null>;
+  /**
+   * Deletes the install, its telemetry and its solo party, and in one transaction takes what its
+   * member reported out of every other party it was in, marking it left there; null when unknown.
+   */
+  delete(id: string, now: number): Promise<InstallErasure | null>;
+  /** The photos the install's member reported in the parties it was in, solo party aside. */
+  reportedPhotos(id: string): Promise<ReportedPhotos[]>;
   count(): Promise<number>;
 }
 
@@ -165,6 +210,15 @@ export interface FailureLevels {
 
 export class PhotoTooLarge extends Error {}
 
+/** The party holds as many bytes of photos as it may. */
+export class PhotoQuotaFull extends Error {}
+
+/** Counts a photo's bytes against its party's quota before it is kept (see PartyStore). */
+export interface PhotoCharge {
+  take(bytes: number): Promise<boolean>;
+  giveBack(bytes: number): Promise<void>;
+}
+
 export interface PhotoFile {
   size: number;
   stream: Readable;
@@ -176,6 +230,8 @@ export interface PhotoStore {
    * Takes the body whole or not at all, through `through` when given (it may refuse the body by
    * failing): past `maxBytes` of body it throws PhotoTooLarge and keeps nothing. Gives 'held' when
    * the name was already held (the body is then read and dropped), 'empty' for an empty body.
+   * With `charge`, a whole body is counted before it is kept (PhotoQuotaFull when it may not be),
+   * and given back when the name was held.
    */
   write(
     code: string,
@@ -183,8 +239,11 @@ export interface PhotoStore {
     body: Readable,
     maxBytes: number,
     through?: Transform,
+    charge?: PhotoCharge,
   ): Promise<'stored' | 'held' | 'empty'>;
   read(code: string, name: string): Promise<PhotoFile | null>;
+  /** Removes the named files of a party; a name it does not hold is no failure. */
+  remove(code: string, names: readonly string[]): Promise<void>;
   removeParty(code: string): Promise<void>;
 }
 

@@ -11,6 +11,13 @@ import type { DebugLog, Scheduler, TimerHandle } from '../platform/contract';
 import type { FeedPage, ServerEvent } from '../sync/records';
 import { Announcement, BoothUpdate, Guest, Session } from './models';
 
+export interface ItemRevision {
+  /** Changes since this phone first held the item. */
+  readonly revision: number;
+  /** When the organizer last changed it; 0 when not known. */
+  readonly at: number;
+}
+
 export type FeedPageFetch = (since: number) => Promise<FeedPage>;
 export type FeedEventOpener = () => EventStream<ServerEvent>;
 
@@ -36,6 +43,8 @@ export class ContentStore extends Listenable {
   private readonly _sessions = new Map<string, Session>();
   /** The sequence number of every held item by "{kind}:{id}", including items that did not parse. */
   private readonly _seqs = new Map<string, number>();
+  /** How often each held item changed since it was first held, and when it last changed. */
+  private readonly _revisions = new Map<string, ItemRevision>();
   private _syncing = false;
   private _again = false;
   private _poll: TimerHandle | null = null;
@@ -64,12 +73,15 @@ export class ContentStore extends Listenable {
     this._seq = settingInt(await this._db.setting(SettingsKeys.contentSeq(this.showSlug)));
     this._seenSeq = settingInt(await this._db.setting(SettingsKeys.contentSeen(this.showSlug)));
     for (const row of await this._db.contentRows(this.showSlug)) {
-      const { kind, id, seq, payload } = within('content row', () => ({
+      const { kind, id, seq, payload, revision, at } = within('content row', () => ({
         kind: reqString(row, 'kind'),
         id: reqString(row, 'id'),
         seq: Math.trunc(reqNumber(row, 'seq')),
         payload: reqString(row, 'payload'),
+        revision: Math.trunc(optNumber(row as JsonObject, 'revision')),
+        at: Math.trunc(optNumber(row as JsonObject, 'at')),
       }));
+      this._revisions.set(`${kind}:${id}`, { revision, at });
       // A row that is not JSON is handled like a payload that does not fit: skipped, still counted.
       this._hold(kind, id, seq, () => parseJsonObject(payload, 'the payload'));
     }
@@ -125,12 +137,16 @@ export class ContentStore extends Listenable {
             op: e.op,
             payload: JSON.stringify(e.payload),
             seq: e.seq,
+            at: e.at,
           })),
           newSeq,
         );
         for (const e of page.items) {
           if (e.op === 'delete') this._drop(e.kind, e.id);
-          else this._hold(e.kind, e.id, e.seq, () => e.payload);
+          else {
+            this._revise(e.kind, e.id, e.seq, e.at);
+            this._hold(e.kind, e.id, e.seq, () => e.payload);
+          }
         }
         this._seq = newSeq;
         changed = true;
@@ -224,6 +240,19 @@ export class ContentStore extends Listenable {
     this._subscription = null;
   }
 
+  /** How often the item changed since this phone first held it; 0 for one not held. */
+  revisionOf(kind: string, id: string): ItemRevision {
+    return this._revisions.get(`${kind}:${id}`) ?? { revision: 0, at: 0 };
+  }
+
+  /** As the database counts it: a later entry for a held item is one more revision. */
+  private _revise(kind: string, id: string, seq: number, at: number): void {
+    const key = `${kind}:${id}`;
+    const held = this._seqs.get(key);
+    const revision = this._revisions.get(key)?.revision ?? 0;
+    this._revisions.set(key, { revision: held !== undefined && seq > held ? revision + 1 : revision, at });
+  }
+
   private _hold(kind: string, id: string, seq: number, payload: () => JsonObject): void {
     this._seqs.set(`${kind}:${id}`, seq);
     this._views = {};
@@ -249,6 +278,7 @@ export class ContentStore extends Listenable {
 
   private _drop(kind: string, id: string): void {
     this._seqs.delete(`${kind}:${id}`);
+    this._revisions.delete(`${kind}:${id}`);
     this._views = {};
     this._mapOf(kind)?.delete(id);
   }

@@ -118,10 +118,12 @@ export class Session {
     /** Guest ids. */
     readonly guests: readonly string[],
     readonly cancelled: boolean,
+    /** The feed's id of the session; it stays when the organizer moves or renames it. */
+    readonly id: string = '',
   ) {}
 
   static fromJson(map: JsonObject): Session {
-    reqString(map, 'id');
+    const id = reqString(map, 'id');
     const kindText = optString(map, 'kind');
     const kind: SessionKind = (SessionKinds as readonly string[]).includes(kindText)
       ? (kindText as SessionKind)
@@ -140,6 +142,7 @@ export class Session {
       optString(map, 'blurb'),
       guests,
       optBool(map, 'cancelled'),
+      id,
     );
   }
 

@@ -10,6 +10,35 @@ export const CODE_LENGTH = 6;
 /** The most ops one pull answers with; a full page means there may be more. */
 export const PULL_PAGE_SIZE = 1000;
 
+/**
+ * A pull page also stops once it holds this many bytes of ops (it always holds at least one), so
+ * that no page of long ops grows past what a phone or the service can hold.
+ */
+export const PULL_PAGE_MAX_BYTES = 1024 * 1024;
+
+/**
+ * The longest op, in bytes of its wire JSON. A real op is a few hundred bytes; the longest the app
+ * writes is a note of NOTE_MAX_CHARS, which fits even when every character takes six bytes escaped.
+ */
+export const MAX_OP_WIRE_BYTES = 64 * 1024;
+
+/** The longest note on a booth the app lets a visitor write. */
+export const NOTE_MAX_CHARS = 10_000;
+
+/**
+ * The highest Lamport number anyone may use: every edit numbers itself one past the highest it has
+ * seen, so a number near 2^53 (where adding one gives the same number) would freeze a party's
+ * edits. This leaves room for billions of shows' worth of edits above it.
+ */
+export const MAX_LAMPORT = 2 ** 50;
+
+/**
+ * How far above a party's highest Lamport number a new op may be. A phone's numbers run ahead of
+ * a party's by at most what it edited elsewhere, far less than this; with the cap on a party's ops,
+ * no run of pushes can climb anywhere near MAX_LAMPORT.
+ */
+export const MAX_LAMPORT_STEP = 2 ** 24;
+
 /** The most ops one push may carry; the app sends them in batches well below it. */
 export const MAX_PUSH_OPS = 1000;
 
@@ -27,11 +56,11 @@ export function isPartyCode(code: string): boolean {
 }
 
 /**
- * A Lamport number must be a safe integer of at least 1: past 2^53 adding one gives the same
- * number, and every later own edit of every member would tie with the op and lose.
+ * A Lamport number must be a whole number from 1 to MAX_LAMPORT: near 2^53 adding one gives the
+ * same number, and every later own edit of every member would tie with the op and lose.
  */
 export function isValidLamport(value: number): boolean {
-  return Number.isSafeInteger(value) && value >= 1;
+  return Number.isSafeInteger(value) && value >= 1 && value <= MAX_LAMPORT;
 }
 
 export type OpWire = {
@@ -51,7 +80,7 @@ export function readOpWire(map: JsonObject): OpWire {
   if (!WIRE_ID.test(id)) fail(`"id" ${JSON.stringify(id)} is not valid`);
   const memberId = reqString(map, 'memberId');
   const lamport = reqNumber(map, 'lamport');
-  if (!isValidLamport(lamport)) fail(`"lamport" ${lamport} is not a whole number from 1 to 2^53 - 1`);
+  if (!isValidLamport(lamport)) fail(`"lamport" ${lamport} is not a whole number from 1 to 2^50`);
   const at = reqNumber(map, 'at');
   if (!Number.isFinite(at) || Math.abs(at) > MAX_TIME_MS) fail(`"at" ${at} is out of the time range`);
   return {
@@ -81,10 +110,15 @@ export interface PartyWire {
   members: MemberWire[];
 }
 
-/** The answer to a pull: at most PULL_PAGE_SIZE ops after the cursor asked for, and the new cursor. */
+/**
+ * The answer to a pull: at most PULL_PAGE_SIZE ops (and about PULL_PAGE_MAX_BYTES) after the cursor
+ * asked for, the new cursor, and whether more follow. A service that does not say `more` means a
+ * full page.
+ */
 export interface OpPageWire {
   ops: OpWire[];
   cursor: number;
+  more?: boolean;
 }
 
 /** The answer to a push: ops sent, ops new to the log, and the party's cursor after them. */

@@ -54,3 +54,8 @@ export function wallAsUtc(ms: number, zone: string): number {
   const w = wallClock(ms, zone);
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
 }
+
+/** Minutes the zone is ahead of UTC at that moment. */
+export function offsetMinutes(t: number, timeZone: string): number {
+  return Math.round((wallAsUtc(t, timeZone) - Math.floor(t / 1000) * 1000) / 60000);
+}

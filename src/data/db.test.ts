@@ -8,7 +8,7 @@ import { openTestDb, type TestDb } from '../test-support/test-db';
 import { HalvaneDb } from './db';
 import { FixRow } from './fix-row';
 import { Op, type OpKind } from './op';
-import { SCHEMA } from './schema';
+import { SCHEMA, SCHEMA_VERSION } from './schema';
 
 function op(
   id: string,
@@ -92,12 +92,12 @@ describe('opening and upgrading', () => {
 
   const env = () => ({ sqlite: new NodeSqliteOpener(dir), clock: { now: () => 0 } });
 
-  it('creates every table and index at version 14, with partial indexes', async () => {
+  it('creates every table and index at version 15, with partial indexes', async () => {
     const db = await HalvaneDb.open(env());
     await db.database.close();
     const path = join(dir, 'halvane.db');
     expect(objects(path)).toEqual(ALL_OBJECTS);
-    expect(userVersion(path)).toBe(14);
+    expect(userVersion(path)).toBe(SCHEMA_VERSION);
     const raw = new Database(path, { readonly: true });
     const partial = raw
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql LIKE '%WHERE%'")
@@ -122,6 +122,8 @@ describe('opening and upgrading', () => {
     [12, ['ops_replay', 'ops_lamport']],
     [13, ['ops_lamport']],
     [14, []],
+    [15, []],
+    [17, []],
   ])('upgrades a file of version %i with only the later statements', async (version, added) => {
     const path = join(dir, 'halvane.db');
     const raw = new Database(path);
@@ -129,11 +131,14 @@ describe('opening and upgrading', () => {
     raw.pragma(`user_version = ${version}`);
     // A row the upgrade must keep.
     raw.prepare("INSERT INTO settings (key, value) VALUES ('member_id', 'kept')").run();
+    raw.prepare("INSERT INTO settings (key, value) VALUES ('sync_cursor:ABC234', '8')").run();
     raw.close();
     const before = objects(path);
 
     const db = await HalvaneDb.open(env());
     expect(await db.memberId()).toBe('kept');
+    // A cursor of a build that skipped other shows' ops is dropped once: the party is pulled again.
+    expect(await db.setting('sync_cursor:ABC234')).toBe(version < 15 ? null : '8');
     await db.database.close();
 
     expect(
@@ -142,7 +147,7 @@ describe('opening and upgrading', () => {
         .sort(),
     ).toEqual([...added].sort());
     expect(objects(path)).toEqual(ALL_OBJECTS);
-    expect(userVersion(path)).toBe(14);
+    expect(userVersion(path)).toBe(SCHEMA_VERSION);
   });
 
   it('leaves the file untouched when an upgrade statement fails', async () => {
@@ -333,12 +338,12 @@ describe('queries', () => {
   });
 
   it.each([
-    ['nothing given', {}, { full: '', thumb: '', uploaded: false }],
-    ['only uploaded', { uploaded: true }, { full: '', thumb: '', uploaded: true }],
+    ['nothing given', {}, { full: '', thumb: '', uploaded: false, refused: false }],
+    ['only uploaded', { uploaded: true }, { full: '', thumb: '', uploaded: true, refused: false }],
     [
       'both paths',
       { full: '/p/a.jpg', thumb: '/p/a.thumb.jpg' },
-      { full: '/p/a.jpg', thumb: '/p/a.thumb.jpg', uploaded: false },
+      { full: '/p/a.jpg', thumb: '/p/a.thumb.jpg', uploaded: false, refused: false },
     ],
   ])('setPhotoFiles on a missing row with %s', async (_, change, expected) => {
     await t.db.setPhotoFiles('p1', change);
@@ -350,7 +355,12 @@ describe('queries', () => {
     await t.db.setPhotoFiles('p1', { uploaded: true });
     await t.db.setPhotoFiles('p1');
     await t.db.setPhotoFiles('p1', { thumb: '' });
-    expect((await t.db.photoFiles()).get('p1')).toEqual({ full: '/f', thumb: '', uploaded: true });
+    expect((await t.db.photoFiles()).get('p1')).toEqual({
+      full: '/f',
+      thumb: '',
+      uploaded: true,
+      refused: false,
+    });
   });
 
   it('fixes: the latest per show, pending in time order, marks and pending shows', async () => {
@@ -398,7 +408,7 @@ describe('queries', () => {
       's',
       [
         { id: 'n1', kind: 'announcement', op: 'upsert', payload: '{"t":1}', seq: 5 },
-        { id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":2}', seq: 3 },
+        { id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":2}', seq: 3, at: 1000 },
         { id: 'n1', kind: 'guest', op: 'upsert', payload: '{"g":1}', seq: 4 },
       ],
       5,
@@ -406,16 +416,22 @@ describe('queries', () => {
     await t.db.applyContent(
       's',
       [
-        { id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":22}', seq: 7 },
+        { id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":22}', seq: 7, at: 2000 },
         { id: 'n1', kind: 'guest', op: 'delete', payload: '', seq: 8 },
         { id: 'gone', kind: 'guest', op: 'delete', payload: '', seq: 8 },
       ],
       8,
     );
+    // The same entry again is no new revision.
+    await t.db.applyContent(
+      's',
+      [{ id: 'n2', kind: 'announcement', op: 'upsert', payload: '{"t":22}', seq: 7, at: 2000 }],
+      8,
+    );
     await t.db.applyContent('other', [], 2);
     expect(await t.db.contentRows('s')).toEqual([
-      { show_slug: 's', kind: 'announcement', id: 'n1', seq: 5, payload: '{"t":1}' },
-      { show_slug: 's', kind: 'announcement', id: 'n2', seq: 7, payload: '{"t":22}' },
+      { show_slug: 's', kind: 'announcement', id: 'n1', seq: 5, payload: '{"t":1}', revision: 0, at: 0 },
+      { show_slug: 's', kind: 'announcement', id: 'n2', seq: 7, payload: '{"t":22}', revision: 1, at: 2000 },
     ]);
     expect(await t.db.setting('content_seq:s')).toBe('8');
     expect(await t.db.setting('content_seq:other')).toBe('2');

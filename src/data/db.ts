@@ -4,14 +4,17 @@
  * batch). Settings are written here only: this class keeps a copy of them.
  */
 import { type JsonObject, optString, reqString, within } from '../core/json';
-import type { Clock } from '../platform/contract';
+import { MAX_LAMPORT } from '../core/party-wire';
+import type { Clock, DebugLog } from '../platform/contract';
 import type {
+  LeftoverDay,
   Row,
   SqliteConnection,
   SqliteOpener,
   SqlStatement,
   SqlValue,
 } from '../platform/sqlite/contract';
+import { mergeStatements } from './day-merge';
 import { FixRow } from './fix-row';
 import { newId, Op, type RandomBytes, secureRandomBytes } from './op';
 import { OpTable } from './op-table';
@@ -24,13 +27,19 @@ export interface DbEnv {
   sqlite: SqliteOpener;
   clock: Clock;
   randomBytes?: RandomBytes;
+  log?: DebugLog;
 }
 
 export interface PhotoFiles {
   full: string;
   thumb: string;
   uploaded: boolean;
+  /** The service refused the photo; it is not sent again. */
+  refused: boolean;
 }
+
+/** `uploaded` of a photo the service refused, as of an op it refused (`synced`): not on the service, not sent again. */
+export const REFUSED = 2;
 
 export interface PhotoFilesChange {
   full?: string;
@@ -46,6 +55,8 @@ export interface ContentRecord {
   /** The item object as JSON text. */
   payload: string;
   seq: number;
+  /** When the organizer made the change; 0 when the service did not say. */
+  at?: number;
 }
 
 export const DB_FILE_NAME = 'halvane.db';
@@ -94,6 +105,18 @@ function placeholders(count: number): string {
   return new Array(count).fill('?').join(',');
 }
 
+/** Deletes the ops of erased members, and the records of their photos' files. */
+function eraseStatements(memberIds: readonly string[]): SqlStatement[] {
+  const members = placeholders(memberIds.length);
+  return [
+    {
+      sql: `DELETE FROM photo_files WHERE id IN (SELECT target FROM ops WHERE kind = 'photo' AND member_id IN (${members}))`,
+      params: [...memberIds],
+    },
+    { sql: `DELETE FROM ops WHERE member_id IN (${members})`, params: [...memberIds] },
+  ];
+}
+
 export class HalvaneDb {
   private constructor(
     /** The open connection, shared by every instance of this run. */
@@ -106,7 +129,7 @@ export class HalvaneDb {
     const database = await env.sqlite.open(DB_FILE_NAME);
     let upgrade = upgrades.get(database);
     if (!upgrade) {
-      upgrade = HalvaneDb._upgrade(database);
+      upgrade = HalvaneDb._upgrade(database).then(() => HalvaneDb._takeLeftover(database, env));
       upgrades.set(database, upgrade);
       upgrade.catch(() => upgrades.delete(database));
     }
@@ -126,6 +149,26 @@ export class HalvaneDb {
       ...SCHEMA.slice(version).map((sql) => ({ sql })),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
+  }
+
+  /**
+   * Brings in the day kept elsewhere while this storage was refused, then lets it go. A failure
+   * leaves it where it is for the next start to try again; the day here opens either way.
+   */
+  private static async _takeLeftover(database: SqliteConnection, env: DbEnv): Promise<void> {
+    let other: LeftoverDay | null = null;
+    try {
+      other = (await database.leftover?.()) ?? null;
+      if (other === null) return;
+      await HalvaneDb._upgrade(other);
+      const here = new HalvaneDb(database, env);
+      const statements = await mergeStatements(other, await here.memberId(), await here.highestLamport());
+      await database.transaction(statements);
+      await other.discard();
+      env.log?.log('a day kept elsewhere was brought in: {n} records', { n: statements.length });
+    } catch (error) {
+      env.log?.log('the day kept elsewhere was not brought in: {error}', { error });
+    }
   }
 
   /** Closes the database and deletes its file. This instance and its siblings are done. */
@@ -230,15 +273,36 @@ export class HalvaneDb {
     await this.database.transaction(ops.map((op) => insertOrIgnore('ops', op.toRow())));
   }
 
-  /** Stores a pulled page, of every show and kind, and the cursor reached, together or not at all. */
-  async storePulled(ops: readonly Op[], cursorKey: string, cursor: number): Promise<void> {
+  /**
+   * Stores a pulled page, of every show and kind, and the cursor reached, together or not at all.
+   * The ops of members the page says were erased go in the same step, with the records of their
+   * photos' files: past the cursor, that erasure is not pulled again.
+   */
+  async storePulled(
+    ops: readonly Op[],
+    cursorKey: string,
+    cursor: number,
+    erased: readonly string[] = [],
+  ): Promise<void> {
+    const gone = erased.length === 0 ? [] : eraseStatements(erased);
     await this._writingSetting(cursorKey, String(cursor), [
       ...ops.map((op) => insertOrIgnore('ops', op.toRow())),
+      ...gone,
       {
         sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
         params: [cursorKey, String(cursor)],
       },
     ]);
+  }
+
+  /** The photos the members reported, of every show, whose files go when they are erased. */
+  async photoIdsOf(memberIds: readonly string[]): Promise<string[]> {
+    if (memberIds.length === 0) return [];
+    const rows = await this.database.select(
+      `SELECT DISTINCT target FROM ops WHERE kind = 'photo' AND member_id IN (${placeholders(memberIds.length)})`,
+      memberIds,
+    );
+    return rows.map((row) => String(row.target));
   }
 
   async opsForShow(showSlug: string): Promise<Op[]> {
@@ -259,6 +323,25 @@ export class HalvaneDb {
     return table ?? new OpTable(await this.database.selectBulk(OPS_FOR_SHOW_SQL, [showSlug]));
   }
 
+  /**
+   * Every op of one kind of a show, in replay order: a store that needs a register's history, not
+   * only its winner, reads it here (badge ops are a few per booth).
+   */
+  async opsOfKindForShow(showSlug: string, kind: string): Promise<Op[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM ops WHERE show_slug = ? AND kind = ? ORDER BY lamport ASC, member_id ASC',
+      [showSlug, kind],
+    );
+    const ops: Op[] = [];
+    for (const row of rows) {
+      // A row that does not read is skipped here as the replay skips it.
+      try {
+        ops.push(Op.fromRow(row));
+      } catch {}
+    }
+    return ops;
+  }
+
   async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {
     const rows = await this.database.select(
       'SELECT * FROM ops WHERE member_id = ? AND lamport > ? ORDER BY lamport ASC LIMIT 500',
@@ -267,10 +350,28 @@ export class HalvaneDb {
     return rows.map(Op.fromRow);
   }
 
+  /** The highest valid Lamport number of the log: one past MAX_LAMPORT counts for nothing. */
   async highestLamport(): Promise<number> {
-    const rows = await this.database.select('SELECT MAX(lamport) AS m FROM ops');
+    const rows = await this.database.select('SELECT MAX(lamport) AS m FROM ops WHERE lamport <= ?', [
+      MAX_LAMPORT,
+    ]);
     const m = rows[0]?.m;
     return typeof m === 'number' ? m : 0;
+  }
+
+  /** Own ops the service refused: set aside, not sent again. */
+  async markRefused(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.database.execute(
+      `UPDATE ops SET synced = ${REFUSED} WHERE id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+  }
+
+  /** A photo the service refused: set aside, not sent again. */
+  async markPhotoRefused(id: string): Promise<void> {
+    await this.setPhotoFiles(id);
+    await this.database.execute(`UPDATE photo_files SET uploaded = ${REFUSED} WHERE id = ?`, [id]);
   }
 
   async markSynced(ids: readonly string[]): Promise<void> {
@@ -290,6 +391,7 @@ export class HalvaneDb {
           full: optString(r, 'full_path'),
           thumb: optString(r, 'thumb_path'),
           uploaded: r.uploaded === 1,
+          refused: r.uploaded === REFUSED,
         });
       });
     }
@@ -394,8 +496,13 @@ export class HalvaneDb {
             params: [showSlug, r.kind, r.id],
           }
         : {
-            sql: 'INSERT OR REPLACE INTO content (show_slug, kind, id, seq, payload) VALUES (?, ?, ?, ?, ?)',
-            params: [showSlug, r.kind, r.id, r.seq, r.payload],
+            // A later entry for a held item counts as one more revision of it; the same entry
+            // applied again does not.
+            sql: `INSERT INTO content (show_slug, kind, id, seq, payload, at) VALUES (?, ?, ?, ?, ?, ?)
+              ON CONFLICT (show_slug, kind, id) DO UPDATE SET
+                revision = content.revision + (excluded.seq > content.seq),
+                seq = excluded.seq, payload = excluded.payload, at = excluded.at`,
+            params: [showSlug, r.kind, r.id, r.seq, r.payload, Math.trunc(r.at ?? 0)],
           },
     );
     statements.push({

@@ -34,3 +34,27 @@ it('numbers the own ops of all stores of a phone in the order they are made', as
   // Each store still tells only what it has seen itself.
   expect([visits.highest, markers.highest]).toEqual([11, 10]);
 });
+
+it('adopts no Lamport number past the highest valid one, whether held in the log or applied', async () => {
+  // An op an older version took in at 2^53 - 1 (where adding one gives the same number), and a
+  // peer's op applied now: neither may freeze the numbering nor win over later edits.
+  const frozen = peerOp({
+    memberId: 'b',
+    lamport: 2 ** 53 - 1,
+    kind: 'badge',
+    target: '1',
+    payload: { visited: true, note: 'frozen', rating: 0 },
+  });
+  await t.db.storePulled([frozen], 'cursor', 1);
+  const env = { clock: new ManualClock() };
+  const visits = new VisitStore(t.db, ME, 'expo', env);
+  await visits.load();
+  await visits.applyStored([
+    peerOp({ memberId: 'c', lamport: 2 ** 52, kind: 'badge', target: '2', payload: { visited: true } }),
+  ]);
+  const first = await visits.setNote('1', 'mine');
+  const second = await visits.setNote('1', 'mine, later');
+  expect([first.lamport, second.lamport]).toEqual([1, 2]);
+  expect(visits.visit('1')?.note).toBe('mine, later');
+  expect(visits.isVisited('2')).toBe(false);
+});

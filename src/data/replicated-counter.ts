@@ -3,6 +3,7 @@
  * of the phone. Pushing goes by the highest own number already sent, so no store may number an op
  * below one that another store has already issued: it would never be sent.
  */
+import { MAX_LAMPORT } from '../core/party-wire';
 import type { SqliteConnection } from '../platform/sqlite/contract';
 import type { HalvaneDb } from './db';
 
@@ -15,7 +16,8 @@ export class LamportCounter {
 
   /** Counts a number seen in the log or from the party. */
   observe(lamport: number): void {
-    if (lamport > this._value) this._value = lamport;
+    // A number past the highest valid one is never adopted: every later own edit would follow it.
+    if (lamport > this._value && lamport <= MAX_LAMPORT) this._value = lamport;
   }
 
   /** The number of a new own op: above everything seen here and above `seen` of the caller. */

@@ -3,6 +3,7 @@
  * the writer with the greater (lamport, memberId) pair wins. Pure, so the rule can be checked
  * without a database, and so a store swaps its state only once the fold is complete.
  */
+import { MAX_LAMPORT } from '../core/party-wire';
 import type { Op, OpKind } from './op';
 
 /** What the fold reads of every op to find the winners; an `Op` is one. */
@@ -137,6 +138,9 @@ export function foldOps<R>(
   for (let i = 0; i < source.count; i++) {
     const head = source.head(i);
     const { lamport, memberId } = head;
+    // A number past the highest valid one (held from an older version) would win every key and
+    // freeze the numbering of every later edit: such an op counts for nothing.
+    if (lamport > MAX_LAMPORT) continue;
     if (lamport > highest) highest = lamport;
     // By its text: no rule applies "unknown", so a kind this version does not know matches none.
     if (!kinds.includes(head.kindName)) continue;
@@ -212,6 +216,7 @@ function columnWinners<R>(
   const won: number[] = [];
   for (let i = 0; i < count; i++) {
     const lamport = lamports[i];
+    if (lamport > MAX_LAMPORT) continue;
     if (lamport > highest) highest = lamport;
     const pair = pairRefs[i];
     let slot = slotOfPair[pair];
@@ -322,6 +327,7 @@ function foldInOrder<R>(state: FoldState<R>, source: OpSource, rules: FoldRules<
   const skipped: SkippedOp[] = [];
   for (let i = 0; i < source.count; i++) {
     const head = source.head(i);
+    if (head.lamport > MAX_LAMPORT) continue;
     if (head.lamport > highest) highest = head.lamport;
     if (!(rules.kinds as readonly string[]).includes(head.kindName)) continue;
     const op = source.op(i);

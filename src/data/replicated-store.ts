@@ -48,6 +48,7 @@ export async function readShowLog(db: HalvaneDb, showSlug: string): Promise<Show
 export abstract class ReplicatedStore<R> extends Listenable {
   protected _state: FoldState<R>;
   private readonly _counter: LamportCounter;
+  private readonly _empty: R;
 
   constructor(
     protected readonly _db: HalvaneDb,
@@ -58,6 +59,7 @@ export abstract class ReplicatedStore<R> extends Listenable {
     protected readonly _env: StoreEnv,
   ) {
     super();
+    this._empty = _rules.copy(emptyRecords);
     this._state = emptyFold(emptyRecords);
     this._counter = _env.lamport ?? lamportCounterFor(_db);
   }
@@ -105,6 +107,15 @@ export abstract class ReplicatedStore<R> extends Listenable {
     }
     await this._afterApply();
     this.notifyListeners();
+  }
+
+  /**
+   * Folds the log again from nothing: ops were taken out of it (a member's withdrawal), and what
+   * they won is theirs no longer. Own ops are still numbered above every op seen before.
+   */
+  async reloadFrom(log: ShowLog): Promise<void> {
+    this._state = { ...emptyFold(this._rules.copy(this._empty)), highest: this._state.highest };
+    await this.loadFrom(log);
   }
 
   /**

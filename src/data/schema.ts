@@ -62,6 +62,13 @@ export const SCHEMA: readonly string[] = [
   'CREATE INDEX ops_replay ON ops (show_slug, lamport, member_id)',
   // Every load asks for the highest number in the whole log: read from here, not a scan of it.
   'CREATE INDEX ops_lamport ON ops (lamport)',
+  // Builds before this version moved a party's cursor past the ops of other shows without
+  // storing them: every party is pulled once more from the start (stored ops are kept as they are).
+  "DELETE FROM settings WHERE substr(key, 1, 12) = 'sync_cursor:'",
+  // How often a feed item changed since this phone first held it, and when the organizer last
+  // changed it: a calendar exported again updates its events in place.
+  'ALTER TABLE content ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE content ADD COLUMN at INTEGER NOT NULL DEFAULT 0',
 ];
 
 export const SCHEMA_VERSION = SCHEMA.length;

@@ -34,6 +34,10 @@ export const SettingsKeys = {
   installSecret: 'install_secret',
   /** Code of the install's own one-member party; "" when none. */
   soloCode: 'solo_code',
+  /** JSON list of the feed ids of the sessions the visitor starred at a show. */
+  starredSessions: (slug: string) => `starred_sessions:${slug}`,
+  /** Decimal minutes before a starred session that its reminder comes; missing means 10, "0" none. */
+  reminderMinutes: 'reminder_minutes',
   /** "1" once the visitor withdrew consent; anything else (or missing) means not withdrawn. */
   consentWithdrawn: 'consent_withdrawn',
 } as const;

@@ -245,4 +245,44 @@ describe('VisitStore undo and times', () => {
     expect(reloaded.visit('12')).toEqual(before);
     expect(reloaded.recordedAt('7')).toBe(clock.nowMs);
   });
+
+  it('keeps the time a booth was marked visited through later notes and stars, here and after a reload', async () => {
+    const at = (h: number) => Date.UTC(2026, 2, 14, h, 0, 0);
+    const store = await loaded();
+    clock.nowMs = at(10);
+    await store.setVisited('12', true);
+    clock.nowMs = at(15);
+    await store.setNote('12', 'call back');
+    // A friend's star, later still, is another badge op of the same visit.
+    const other = 'ffffffffffffffffffffffffffffffff';
+    await store.applyStored([
+      peerOp({
+        memberId: other,
+        lamport: 9,
+        at: at(16),
+        kind: 'badge',
+        target: '12',
+        payload: { visited: true, note: 'call back', rating: 3 },
+      }),
+    ]);
+    expect(store.visit('12')?.rating).toBe(3);
+    expect(store.visitedAt('12')).toBe(at(10));
+    expect((await loaded()).visitedAt('12')).toBe(at(10));
+
+    // Unmarked, then marked again: the new visit's time.
+    clock.nowMs = at(17);
+    await store.setVisited('12', false);
+    expect(store.visitedAt('12')).toBeNull();
+    clock.nowMs = at(18);
+    await store.setVisited('12', true);
+    await store.setRating('12', 5);
+    expect(store.visitedAt('12')).toBe(at(18));
+    expect((await loaded()).visitedAt('12')).toBe(at(18));
+
+    // A note on a booth without a record marks it visited at the note's time.
+    clock.nowMs = at(11);
+    await store.setNote('7', 'first word');
+    expect(store.visitedAt('7')).toBe(at(11));
+    expect(store.lastVisited()).toBe('12');
+  });
 });

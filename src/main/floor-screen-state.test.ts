@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HalvaneDb } from '../data/db';
+import { aislesOf } from '../map/aisle-grid';
+import type { Booth } from '../model/booth';
 import { Show } from '../model/show';
 import { createNodePlatform } from '../platform/node';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
 import { HalvaneApi } from '../sync/api';
+import type { SyncService } from '../sync/sync-service';
+import { INSTALL_SECRET_ENTRY } from '../telemetry/telemetry';
 import { memoryStorage } from '../test-support/memory-storage';
 import { type FloorScreenDeps, FloorScreenState, type SettingsRequest } from './floor-screen-state';
 import { SnapshotStore, textHash } from './floor-snapshot';
@@ -118,26 +122,42 @@ describe('FloorScreenState load', () => {
     let settings: SettingsRequest | null = null;
     let told = 0;
     const apis: HalvaneApi[] = [];
+    const ended: boolean[] = [];
+    let sync: SyncService | null = null;
     const { deps, platform, asked } = setUp({
       showSettings: (inputs) => (settings = inputs),
-      makeApi: () => apis[apis.push(noSignal()) - 1],
+      makeApi: () => {
+        const api = noSignal();
+        const deleteInstall = api.deleteInstall.bind(api);
+        vi.spyOn(api, 'deleteInstall').mockImplementation((id, secret) => {
+          // Whether the session, its pump and its streams had ended when the deletion went out.
+          ended.push(apis[0].closed && sync!.disposed);
+          return deleteInstall(id, secret);
+        });
+        return apis[apis.push(api) - 1];
+      },
       tellDeletionPending: async () => {
         told += 1;
       },
     });
+    // Registered before, with no signal now: the service's part of the withdrawal is left pending.
+    await platform.credentials.write(INSTALL_SECRET_ENTRY, 'secret');
     const state = new FloorScreenState('brivetfall2026', deps);
     await state.load();
     await state.visits!.setVisited('I2', true);
     const photo = `${platform.files.documentsDir}/photos/${'a'.repeat(32)}.jpg`;
     await platform.files.createDir(`${platform.files.documentsDir}/photos`);
     await platform.files.writeBytes(photo, new Uint8Array([1, 2, 3]));
-    const { sync, content, position, telemetry, visits } = state;
+    ({ sync } = state);
+    const { content, position, telemetry, visits } = state;
     state.openSettings();
     expect(settings!.showName).toBe(state.show!.name);
     expect(settings!.serverHost).toBe('127.0.0.1');
-    await settings!.onWithdrawn({ serverPending: true });
+    await settings!.onWithdraw();
     expect(platform.closed).toBe(true);
     expect(told).toBe(1);
+    // Asked twice, the connection failing both times: the second try would learn of a lost answer.
+    expect(ended).toEqual([true, true]);
     expect([sync, content, position, telemetry, visits].map((part) => part!.disposed)).toEqual([
       true,
       true,
@@ -145,7 +165,8 @@ describe('FloorScreenState load', () => {
       true,
       true,
     ]);
-    expect(apis.map((api) => api.closed)).toEqual([true]);
+    // The session's client, and the one the deletion was asked with once the session had ended.
+    expect(apis.map((api) => api.closed)).toEqual([true, true]);
     expect(await platform.files.exists(photo)).toBe(false);
     state.dispose();
 
@@ -173,7 +194,7 @@ describe('FloorScreenState load', () => {
     await state.visits!.setWishlisted('101', true);
     await vi.waitFor(() => expect(snapshots.read()).toMatchObject({ visited: ['I2'], wishlist: ['101'] }));
     state.openSettings();
-    await settings!.onWithdrawn({ serverPending: false });
+    await settings!.onWithdraw();
     expect(storage.map.size).toBe(0);
     state.dispose();
   });
@@ -264,6 +285,19 @@ describe('FloorScreenState load', () => {
     state.stepResult(-1);
     expect(state.selected).toBe(booths[booths.length - 1]);
 
+    // A new search while a sheet is open: several matches close it and show the list, so the
+    // sheet never names one booth while the map flies to another; clearing the search keeps it.
+    const single = show.realBooths.find((x) => show.search(x.number).length === 1)!;
+    state.onSearch(single.number);
+    expect(state.selected).toBe(single);
+    state.onSearch('Audio');
+    expect([state.selected, state.resultsOpen]).toEqual([null, true]);
+    state.pickResult(state.results[0]);
+    state.onSearch('');
+    expect(state.selected).toBe(booths[0]);
+    state.onSearch('zzzz-no-such-booth');
+    expect(state.selected).toBeNull();
+
     // A facility is listed even alone, and opens no sheet.
     state.onBoothTap(null);
     state.onSearch('First aid');
@@ -286,6 +320,54 @@ describe('FloorScreenState load', () => {
     await state.visits!.setVisited(a.number, true);
     state.walkHere(b);
     expect([state.route.from, state.route.to, state.route.wants]).toEqual([a.centreFt, b, null]);
+    state.dispose();
+  });
+
+  test('"Walk my list" orders the wished booths near the best walk and moves on with each visit', async () => {
+    const { deps } = setUp();
+    const state = new FloorScreenState('brivetfall2026', deps);
+    await state.load();
+    const show = state.show!;
+    const visits = state.visits!;
+    expect(state.walkList()).toBe(false);
+    const real = show.realBooths;
+    const wished = [real[3], real[40], real[90], real[150], real[220], real[300]];
+    for (const b of wished) await visits.setWishlisted(b.number, true);
+    await visits.setVisited(real[0].number, true);
+    // Visited and wished is not a stop.
+    await visits.setWishlisted(real[0].number, true);
+    expect(state.walkList()).toBe(true);
+    const walk = state.listWalk!;
+    const isVisited = (n: string) => visits.isVisited(n);
+    expect(walk.start).toEqual(real[0].centreFt);
+    expect(new Set(walk.stops.map((b) => b.number))).toEqual(new Set(wished.map((b) => b.number)));
+
+    // Every order of the six, walked along the aisles from the same start: the plan is within 15 %.
+    const grid = aislesOf(show);
+    const legFt = (a: { x: number; y: number }, b: { x: number; y: number }) => {
+      const path = grid.route(a, b)!;
+      return path.slice(1).reduce((sum, p, i) => sum + Math.hypot(p.x - path[i].x, p.y - path[i].y), 0);
+    };
+    const orders = (rest: Booth[]): Booth[][] =>
+      rest.length === 0
+        ? [[]]
+        : rest.flatMap((b, i) => orders(rest.filter((_, k) => k !== i)).map((o) => [b, ...o]));
+    const lengthOf = (order: readonly Booth[]) =>
+      order.reduce(
+        (sum, b, i) => sum + legFt(i === 0 ? real[0].centreFt : order[i - 1].rect.centre, b.rect.centre),
+        0,
+      );
+    const best = Math.min(...orders(wished).map(lengthOf));
+    expect(walk.lengthFt(isVisited)).toBeLessThanOrEqual(best * 1.15 + 1);
+
+    // Visiting the first stop moves the walk on from there; numbers stay with their booths.
+    const [first, second] = walk.ahead(isVisited);
+    await visits.setVisited(first.booth.number, true);
+    expect(walk.ahead(isVisited)[0]).toEqual(second);
+    expect(walk.from(isVisited)).toEqual(first.booth.rect.centre);
+    // A route of its own ends the walk.
+    state.walkHere(second.booth);
+    expect(state.listWalk).toBeNull();
     state.dispose();
   });
 });

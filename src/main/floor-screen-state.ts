@@ -1,9 +1,12 @@
 import type { ContentStore } from '../content/content-store';
+import type { Session } from '../content/models';
+import type { SessionStars } from '../content/session-stars';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { SettingsKeys } from '../data/settings-keys';
 import type { VisitStore } from '../data/visit';
 import { FloorViewCommands } from '../map/floor-view-commands';
+import { ListWalk } from '../map/list-walk';
 import { RouteRequest } from '../map/route-request';
 import type { MarkerStore } from '../marker/marker-store';
 import type { Booth } from '../model/booth';
@@ -18,6 +21,7 @@ import type { HalvaneApi } from '../sync/api';
 import type { SyncService } from '../sync/sync-service';
 import { BackgroundRecorder } from '../telemetry/background-recorder';
 import type { Telemetry, WithdrawalResult } from '../telemetry/telemetry';
+import { setAsideText } from '../ui/party/party-text';
 import type { Terms } from '../ui/terms';
 import type { BuildSettings } from './build-settings';
 import { SnapshotKeeper, type SnapshotStore, textHash } from './floor-snapshot';
@@ -44,9 +48,18 @@ export interface FloorScreenDeps {
   /** Pushes the show list over a new service client and a show choice over the database. */
   showShows: (inputs: ShowsRequest) => void;
   /** Pushes the news and schedule; a booth link there comes back through `onBooth`. */
-  showContent: (content: ContentStore, show: Show, onBooth: (number: string) => void) => void;
+  showContent: (
+    content: ContentStore,
+    show: Show,
+    onBooth: (number: string) => void,
+    stars: SessionStars | null,
+  ) => void;
+  /** Shows the reminder of a starred session; without it there are none. */
+  remind?: (session: Session, minutesLeft: number) => void;
   /** Tells the visitor that the service's part of a withdrawal is still to come; resolves when read. */
   tellDeletionPending?: () => Promise<void>;
+  /** A short message at the bottom of the screen. */
+  tell?: (text: string) => void;
   /** Tells the launcher to open another show. */
   onShowChanged: (slug: string) => void;
   /** Pops every screen above the first one. */
@@ -67,9 +80,10 @@ export interface SettingsRequest {
   terms: Terms;
   serverHost: string;
   buildLabel: string;
-  onWithdrawn: (result: WithdrawalResult) => Promise<void>;
+  onWithdraw: () => Promise<void>;
   onOpenShows: () => void;
   dayStorage?: DayStorage;
+  stars?: SessionStars | null;
 }
 
 /**
@@ -93,6 +107,8 @@ export class FloorScreenState extends Listenable {
   /** Whether the list of results is shown (behind an open booth sheet it waits). */
   resultsOpen = false;
   route: RouteRequest = RouteRequest.idle;
+  /** "Walk my list": the wished booths in walking order; null when no such walk is on. */
+  listWalk: ListWalk | null = null;
   readonly view = new FloorViewCommands();
   /** A booth tapped on the floor drawn before the show was loaded, opened once it is. */
   private _tappedEarly: string | null = null;
@@ -116,6 +132,9 @@ export class FloorScreenState extends Listenable {
   }
   get markers(): MarkerStore | null {
     return this._services?.markers ?? null;
+  }
+  get stars(): SessionStars | null {
+    return this._services?.stars ?? null;
   }
   get telemetry(): Telemetry | null {
     return this._services?.telemetry ?? null;
@@ -228,6 +247,8 @@ export class FloorScreenState extends Listenable {
   /** Rebuilds, and ticks once a second while the party has others in it so their pins age. */
   private readonly _onSyncChanged = () => {
     if (!this.shown) return;
+    const notice = this.sync?.takeNotice() ?? null;
+    if (notice !== null) this._deps.tell?.(setAsideText(notice));
     this._rebuild();
     const peers = this.sync?.peers.size ?? 0;
     if (peers > 0 && this._memberTicker === null) {
@@ -269,9 +290,10 @@ export class FloorScreenState extends Listenable {
       terms,
       serverHost,
       buildLabel: build.buildLabel,
-      onWithdrawn: (result) => this._withdrawn(result),
+      onWithdraw: () => this._withdraw(),
       onOpenShows: () => this.openShows(),
       dayStorage: this.db?.database.storage,
+      stars: this.stars,
     });
   }
 
@@ -279,10 +301,15 @@ export class FloorScreenState extends Listenable {
   openNews(): void {
     const { content, show } = this;
     if (!content || !show) return;
-    this._deps.showContent(content, show, (number) => {
-      this._deps.popToFirst();
-      this.showBooth(number);
-    });
+    this._deps.showContent(
+      content,
+      show,
+      (number) => {
+        this._deps.popToFirst();
+        this.showBooth(number);
+      },
+      this.stars,
+    );
   }
 
   /** The show list, over a service client of its own. */
@@ -317,16 +344,29 @@ export class FloorScreenState extends Listenable {
   }
 
   /**
-   * After consent was withdrawn: stop recording, end the session (no timer, watch or request of
-   * it runs on), delete the photo files and the database, tell the visitor when the service's
-   * part is still to come, and close the app.
+   * Withdraws consent: stops recording and ends the session first, so that no pump, stream or
+   * timer of it runs on to compete with the deletion or change the install's state meanwhile; asks
+   * the service to delete the install over a client of its own; deletes the photo files and the
+   * database, tells the visitor when the service's part is still to come, and closes the app.
    */
-  private async _withdrawn(result: WithdrawalResult): Promise<void> {
+  private async _withdraw(): Promise<void> {
     const { platform } = this._deps;
+    const { telemetry, sync } = this;
+    if (!telemetry) throw new Error('consent is withdrawn from a loaded show');
     await this.recorder.stop();
-    const sync = this.sync;
     this._closeSession();
     await sync?.whenIdle();
+    const api = this._deps.makeApi();
+    let result: WithdrawalResult;
+    try {
+      result = await telemetry.forget(api);
+    } catch (error) {
+      // Only the phone itself failed: the floor comes back for another try.
+      void this.load();
+      throw error;
+    } finally {
+      api.close();
+    }
     for (const folder of [photoFolder(platform), platform.files.documentsDir, '/tmp']) {
       try {
         await platform.files.delete(folder);
@@ -360,9 +400,17 @@ export class FloorScreenState extends Listenable {
     this.resultsOpen = results.length > 0 && !single;
     const taking = single && this.route.wants !== null;
     if (single) this._takeOrSelect(booths[0]);
+    // The sheet and the map always show one booth: a new search that lists several, or no longer
+    // finds the open booth, closes its sheet (clearing the search keeps it).
+    else if (query.trim() !== '' && (booths.length > 1 || !this._isAmong(this.selected, booths)))
+      this.selected = null;
     this._rebuild();
     if (taking && this.route.to !== null) this._showWholeRoute();
     else if (results.length > 0) this.view.flyTo(results[0]);
+  }
+
+  private _isAmong(booth: Booth | null, booths: readonly Booth[]): boolean {
+    return booth !== null && booths.some((b) => b.number === booth.number);
   }
 
   /** A tap on a result: a booth opens (or feeds a waiting route), a facility is flown to. */
@@ -437,10 +485,49 @@ export class FloorScreenState extends Listenable {
       from = last === null ? null : (this.show.byNumber.get(last)?.centreFt ?? null);
     }
     this.route = RouteRequest.toBooth(booth, from);
+    this.listWalk = null;
     this.selected = null;
     this.resultsOpen = false;
     this._rebuild();
     this._showWholeRoute();
+  }
+
+  /** Where the visitor is for a walk: their fresh position, else the booth last marked visited. */
+  private _whereNow(): { x: number; y: number } | null {
+    const own = this.sync?.own ?? null;
+    if (own && !own.isStale(this._deps.platform.clock.now())) return own.position;
+    const last = this.visits?.lastVisited() ?? null;
+    return last === null ? null : (this.show?.byNumber.get(last)?.centreFt ?? null);
+  }
+
+  /**
+   * "Walk my list": the wished booths not yet visited, ordered into a short walk from where the
+   * visitor is, shown whole. Gives whether there was anything to walk to.
+   */
+  walkList(): boolean {
+    const show = this.show;
+    const visits = this.visits;
+    if (!show || !visits) return false;
+    const booths = [...visits.wishlistNumbers()]
+      .filter((n) => !visits.isVisited(n))
+      .map((n) => show.byNumber.get(n))
+      .filter((b): b is Booth => b !== undefined && !b.isFacility);
+    if (booths.length === 0) return false;
+    this.listWalk = ListWalk.plan(show, this._whereNow(), booths);
+    this.route = RouteRequest.idle;
+    this.selected = null;
+    this.resultsOpen = false;
+    this._rebuild();
+    const path = this.listWalk.path((n) => visits.isVisited(n));
+    if (path.length > 1) this.view.flyToWalk(path);
+    else this.view.flyTo(this.listWalk.stops[0]);
+    return true;
+  }
+
+  endListWalk(): void {
+    if (this.listWalk === null) return;
+    this.listWalk = null;
+    this._rebuild();
   }
 
   /** A route that has just got both ends is shown whole. */
@@ -453,7 +540,10 @@ export class FloorScreenState extends Listenable {
   /** Starts a route from the visitor's known position (or from a tapped booth), or clears it. */
   onRoute(ownPosition: { x: number; y: number } | null = null): void {
     this.route = this.route.isActive ? RouteRequest.idle : RouteRequest.start(ownPosition);
-    if (this.route.isActive) this.selected = null;
+    if (this.route.isActive) {
+      this.selected = null;
+      this.listWalk = null;
+    }
     this._rebuild();
   }
 

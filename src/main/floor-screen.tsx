@@ -5,11 +5,13 @@ import type { PointFt } from '../model/geometry';
 import { pushAgreeScreen } from '../ui/agree-screen';
 import { useApp } from '../ui/app-context';
 import { ContentScreen } from '../ui/content/content-screen';
+import { deliverReminder } from '../ui/content/reminder';
 import { tellMemoryOnly } from '../ui/memory-only-dialog';
 import { FloorStack } from '../ui/overlay/floor-stack';
 import { PartySheet } from '../ui/party/party-sheet';
 import { DeletionPendingDialog, pushSettingsScreen } from '../ui/settings/settings-screen';
 import { ShowListScreen } from '../ui/shows/show-list-screen';
+import { tellStorageRefused } from '../ui/storage-refused-dialog';
 import { useDark } from '../ui/use-dark';
 import { useListenable } from '../ui/use-listenable';
 import { FloorScreenState } from './floor-screen-state';
@@ -23,6 +25,8 @@ const noWalk: readonly PointFt[] = [];
 
 /** Said once per window, on the first floor shown, not again at every show change. */
 let memoryNoticeShown = false;
+/** Told once a run, as the memory notice is. */
+let refusedNoticeShown = false;
 
 export interface FloorScreenProps {
   slug: string;
@@ -33,7 +37,7 @@ export interface FloorScreenProps {
 
 /** The main screen: loads one show with everything it needs, then shows the floor. */
 export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: FloorScreenProps) {
-  const { platform, navigator } = useApp();
+  const { platform, navigator, messenger } = useApp();
   const shell = useShell();
   const [preview] = useState(previewGiven ?? null);
   const dark = useDark();
@@ -51,19 +55,27 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             kind: 'screen',
             build: (close) => <ShowListScreen {...inputs} onBack={() => close()} />,
           }),
-        showContent: (content, show, onBooth) =>
+        showContent: (content, show, onBooth, stars) =>
           void navigator.push({
             kind: 'screen',
             build: (close) => (
-              <ContentScreen content={content} show={show} onBooth={onBooth} onBack={() => close()} />
+              <ContentScreen
+                content={content}
+                show={show}
+                onBooth={onBooth}
+                stars={stars}
+                onBack={() => close()}
+              />
             ),
           }),
+        remind: (session, minutesLeft) => void deliverReminder(platform, messenger, session, minutesLeft),
         tellDeletionPending: async () => {
           await navigator.push({
             kind: 'alert',
             build: (close) => <DeletionPendingDialog close={() => close()} />,
           });
         },
+        tell: (text) => messenger.show(text),
         onShowChanged,
         popToFirst: () => navigator.popToFirst(),
         askAgreement: async (terms, agree) => {
@@ -103,12 +115,19 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
     if (settled) shell.firstScreenShown?.();
   }, [settled, shell]);
 
+  const refused = show !== null && visits !== null && state.db?.database.refused === 'files';
   const memoryOnly = show !== null && visits !== null && state.db?.database.storage === 'memory';
   useEffect(() => {
+    if (refused) {
+      if (refusedNoticeShown) return;
+      refusedNoticeShown = true;
+      void tellStorageRefused(navigator);
+      return;
+    }
     if (!memoryOnly || memoryNoticeShown) return;
     memoryNoticeShown = true;
     void tellMemoryOnly(navigator);
-  }, [memoryOnly, navigator]);
+  }, [refused, memoryOnly, navigator]);
 
   return (
     <div className="screen">
@@ -163,6 +182,10 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             markers={state.markers}
             route={state.route}
             onRoute={() => state.onRoute(state.sync?.own?.position ?? null)}
+            listWalk={state.listWalk}
+            stars={state.stars}
+            onWalkList={() => state.walkList()}
+            onEndListWalk={() => state.endListWalk()}
             sync={state.sync}
             position={state.position}
             content={state.content}

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { speech, t } from '../i18n/messages';
 import { AppContext, type AppServices } from '../ui/app-context';
 import type { Navigator } from '../ui/navigation';
 import { drawnRoutes, NavigatorHost } from '../ui/navigator-host';
@@ -8,8 +9,10 @@ import { ShowLauncher } from './show-launcher';
 
 /** The application root: services for every screen, the first screen and the routes above it. */
 export function HalvaneApp({ services, shell }: { services: AppServices; shell: Shell }) {
+  // Every screen reads its texts while it renders: a new language rebuilds them all, in place.
+  useListenable(speech);
   useEffect(() => {
-    document.title = 'Halvane';
+    document.title = t('app.name');
   }, []);
   return (
     <AppContext.Provider value={services}>

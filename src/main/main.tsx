@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
 import { DB_FILE_NAME, HalvaneDb } from '../data/db';
+import { speech } from '../i18n/messages';
 import { assumeSoftwareWebGl, softwareTest, webGlDrawsInSoftware } from '../map/gl-painter';
 import { LabelSprites } from '../map/label-sprites';
 import { Show } from '../model/show';
@@ -9,6 +10,8 @@ import { registerBrowserCamera } from '../platform/browser/camera';
 import { browserHistory } from '../platform/browser/history';
 import { installKeyboardInset } from '../platform/browser/keyboard-inset';
 import { registerBrowserLocation } from '../platform/browser/location';
+import { registerBrowserMotion } from '../platform/browser/motion';
+import { registerBrowserNotify } from '../platform/browser/notify';
 import { registerBrowserDownload, registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
 import { tabLockHeld } from '../platform/sqlite/tab-lock';
@@ -30,6 +33,8 @@ registerBrowserCamera(platform.channels, platform.files);
 registerBrowserShare(platform.channels);
 registerBrowserDownload(platform.channels);
 registerBrowserLocation(platform.channels);
+registerBrowserNotify(platform.channels);
+registerBrowserMotion(platform.channels);
 const build = readBuildSettings(window.location.origin);
 // A link opens the app on its booth or invitation once; from then on the address is the app's own.
 const link = new PendingLink(parseAppLink(window.location.pathname));
@@ -124,6 +129,14 @@ if (snapshots.softwareWebGl(agent)) {
 }
 
 installTheme(document);
+// The page's language and direction follow the visitor's language: screen readers and hyphenation
+// read `lang`, and the overlay's logical properties mirror with `dir`.
+const markLanguage = () => {
+  document.documentElement.lang = speech.locale;
+  document.documentElement.dir = speech.dir;
+};
+markLanguage();
+speech.addListener(markLanguage);
 installTouchTooltips(document, platform.scheduler);
 installKeyboardInset();
 // The map measures its labels in the app's font: from the offline shell it is at hand, so ask for
@@ -150,6 +163,7 @@ createRoot(document.getElementById('root')!).render(
             sqlite: platform.sqlite,
             clock: platform.clock,
             randomBytes: platform.randomBytes,
+            log: platform.log,
           }),
         ),
       firstScreenShown: () => markStarted(),

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { t } from '../i18n/messages';
 import { DatabaseLockedError } from '../platform/sqlite/contract';
 import { notModifiedBundle } from '../show/bundle';
 import { ShowChoice } from '../show/show-choice';
@@ -104,13 +105,12 @@ function OtherTab() {
   return (
     <div className="screen" data-testid="other-tab">
       <div className="centre">
-        <h1 className="title-large">Halvane is open in another tab</h1>
+        <h1 className="title-large">{t('start.otherTab')}</h1>
         <p className="body-medium" style={{ maxWidth: 320 }}>
-          Your record of the day can only be open in one place at a time. Close this tab and go on in the
-          other one, or close the other one and reload this page.
+          {t('start.otherTabText')}
         </p>
         <button type="button" className="btn btn-filled" onClick={() => window.location.reload()}>
-          Reload
+          {t('start.reload')}
         </button>
       </div>
     </div>

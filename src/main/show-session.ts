@@ -5,6 +5,9 @@
  */
 
 import { ContentStore } from '../content/content-store';
+import type { Session } from '../content/models';
+import { SessionReminders } from '../content/session-reminders';
+import { SessionStars } from '../content/session-stars';
 import type { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { readShowLog } from '../data/replicated-store';
@@ -17,7 +20,9 @@ import type { Platform } from '../platform/contract';
 import { AnchorStore } from '../position/anchor-store';
 import { FixLog } from '../position/fix-log';
 import { LocationService } from '../position/location-service';
+import { MotionSource } from '../position/motion-source';
 import { PositionService } from '../position/position-service';
+import { Walkable } from '../position/walkable';
 import { StateError } from '../show/show-choice';
 import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
@@ -38,6 +43,8 @@ export interface ShowServices {
   markers: MarkerStore;
   anchors: AnchorStore;
   content: ContentStore;
+  /** The sessions the visitor starred, and when to remind them. */
+  stars: SessionStars;
   telemetry: Telemetry;
   sync: SyncService;
   position: PositionService;
@@ -53,6 +60,8 @@ export interface ShowSessionDeps {
   readTerms?: () => Promise<Terms>;
   /** Told when the database holds the agreement to these terms, asked for or found. */
   onAgreed?: (terms: Terms) => void;
+  /** Shows the reminder of a starred session; without it there are none. */
+  remind?: (session: Session, minutesLeft: number) => void;
 }
 
 /** What the screen hears while a session loads, before the whole show is there. */
@@ -178,6 +187,18 @@ export class ShowSession {
       ),
     );
     await content.load();
+    const stars = this.own(new SessionStars(db, slug, platform.log));
+    await stars.load();
+    const remind = this._deps.remind;
+    if (remind) {
+      this.own(
+        new SessionReminders(stars, content, {
+          clock: platform.clock,
+          scheduler: platform.scheduler,
+          remind,
+        }),
+      ).start();
+    }
     const telemetry = this.own(
       new Telemetry(api, db, {
         credentials: platform.credentials,
@@ -208,7 +229,15 @@ export class ShowSession {
       ),
     );
     const position = this.own(
-      new PositionService(anchors, new LocationService(platform.channels), slug, sync, platform),
+      new PositionService(
+        anchors,
+        new LocationService(platform.channels),
+        slug,
+        sync,
+        platform,
+        Walkable.of(show),
+        new MotionSource(platform.channels),
+      ),
     );
     await position.load();
     this._check();
@@ -223,6 +252,7 @@ export class ShowSession {
       markers,
       anchors,
       content,
+      stars,
       telemetry,
       sync,
       position,

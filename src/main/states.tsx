@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages';
 import { StateError } from '../show/show-choice';
 import { Spinner } from '../ui/spinner';
 
@@ -6,7 +7,7 @@ export function LoadingState() {
   return (
     <div className="centre" data-testid="loading">
       <Spinner size={24} />
-      <p className="body-medium">Loading the floor</p>
+      <p className="body-medium">{t('start.loading')}</p>
     </div>
   );
 }
@@ -39,33 +40,33 @@ export function ErrorState({
   if (termsRefused(failure)) {
     return (
       <div className="centre" data-testid="error">
-        <p className="title-medium">The terms of use were not agreed to.</p>
+        <p className="title-medium">{t('start.notAgreed')}</p>
         <p className="body-small" style={{ textAlign: 'center', maxWidth: 340 }}>
-          The floor opens once you agree to them.
+          {t('start.opensOnAgree')}
         </p>
         <button type="button" className="btn btn-filled" onClick={onRetry}>
-          Try again
+          {t('common.tryAgain')}
         </button>
       </div>
     );
   }
   return (
     <div className="centre" data-testid="error">
-      <p className="title-medium">The floor plan did not load.</p>
+      <p className="title-medium">{t('start.notLoaded')}</p>
       <p className="body-small" style={{ textAlign: 'center', maxWidth: 340, overflowWrap: 'anywhere' }}>
         {errorText(failure)}
       </p>
       <button type="button" className="btn btn-filled" onClick={onRetry}>
-        Try again
+        {t('common.tryAgain')}
       </button>
       {onDefaultShow !== undefined && (
         <button type="button" className="btn btn-text" onClick={onDefaultShow}>
-          Open the built-in show
+          {t('start.builtIn')}
         </button>
       )}
       {onShows !== undefined && (
         <button type="button" className="btn btn-text" onClick={onShows}>
-          Other shows
+          {t('start.otherShows')}
         </button>
       )}
     </div>

@@ -1,6 +1,7 @@
 import { type CSSProperties, useId, useLayoutEffect, useRef, useState } from 'react';
 import { toCss } from '../core/colour';
 import { Palette } from '../core/palette';
+import { t } from '../i18n/messages';
 import type { Booth } from '../model';
 import type { MapRenderer, Scheduler, TimerHandle } from '../platform/contract';
 import type { FloorCamera } from './camera';
@@ -80,7 +81,7 @@ export function FloorView(props: FloorViewProps) {
         className="floor-canvas"
         tabIndex={0}
         role="application"
-        aria-label="Floor map"
+        aria-label={t('map.label')}
         aria-describedby={helpId}
         style={{
           position: 'absolute',
@@ -92,7 +93,7 @@ export function FloorView(props: FloorViewProps) {
         }}
       />
       <p id={helpId} hidden>
-        {MAP_KEYS_HELP}
+        {MAP_KEYS_HELP()}
       </p>
     </div>
   );

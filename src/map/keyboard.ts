@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages';
 import type { Booth } from '../model';
 import { type PointPx, px, type Size } from './geometry';
 import { BOOTH_HEIGHT_FT } from './painter';
@@ -22,9 +23,7 @@ const TILT_STEP_DEG = 10;
 const TURN_STEP_DEG = 15;
 
 /** The key words of the map's own help text, which its accessible description reads out. */
-export const MAP_KEYS_HELP =
-  'Arrow keys move the map, plus and minus zoom, Page Up and Page Down tilt, [ and ] turn, Home shows the whole floor. ' +
-  'Tab steps through the booths in view, Enter opens the booth, M drops a marker there, Escape leaves the booths.';
+export const MAP_KEYS_HELP = (): string => t('map.keysHelp');
 
 export function mapKeyCommand(
   e: { key: string; shiftKey: boolean; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean },

@@ -5,15 +5,15 @@ import { defineMarkerKinds, MarkerKind } from './marker-kind';
 describe('a marker kind', () => {
   it('needs its colour and its head to compile', () => {
     const complete = defineMarkerKinds({
-      stall: { label: 'Stall', description: '', lifetime: 1, colour: 0xff000000, head: { form: 'circle' } },
+      stall: { lifetime: 1, colour: 0xff000000, head: { form: 'circle' } },
     });
     // @ts-expect-error a kind without a colour
-    defineMarkerKinds({ stall: { label: 'Stall', description: '', lifetime: 1, head: { form: 'circle' } } });
+    defineMarkerKinds({ stall: { lifetime: 1, head: { form: 'circle' } } });
     // @ts-expect-error a kind without a head
-    defineMarkerKinds({ stall: { label: 'Stall', description: '', lifetime: 1, colour: 0xff000000 } });
+    defineMarkerKinds({ stall: { lifetime: 1, colour: 0xff000000 } });
     const blob = { form: 'blob' } as const;
     // @ts-expect-error a head the painter does not draw
-    defineMarkerKinds({ s: { label: 'S', description: '', lifetime: 1, colour: 0, head: blob } });
+    defineMarkerKinds({ s: { lifetime: 1, colour: 0, head: blob } });
     expect(complete.stall.head.form).toBe('circle');
   });
 

@@ -2,6 +2,7 @@ import {
   fail,
   type JsonObject,
   optBool,
+  optStringOrNull,
   reqBool,
   reqList,
   reqNumber,
@@ -25,10 +26,13 @@ export interface BoothFields {
   readonly isFacility: boolean;
   /** Listed but neither drawn nor counted. */
   readonly offFloor: boolean;
+  /** The hall it stands in; absent for the show's first hall. */
+  readonly hallId?: string;
 }
 
 export class Booth extends withFields<BoothFields>() {
-  static fromJson(map: JsonObject): Booth {
+  /** `version` is the file's format version: "hall" means something from version 2 on only. */
+  static fromJson(map: JsonObject, version = 1): Booth {
     const id = reqString(map, 'id');
     const number = reqString(map, 'number');
     const typeId = reqString(map, 'typeId');
@@ -42,7 +46,12 @@ export class Booth extends withFields<BoothFields>() {
     reqNumber(map, 'rotationDeg');
     const isFacility = reqBool(map, 'isFacility');
     const offFloor = optBool(map, 'offFloor');
-    return new Booth({ id, number, typeId, occupied, exhibitorNames, rect, isFacility, offFloor });
+    const fields = { id, number, typeId, occupied, exhibitorNames, rect, isFacility, offFloor };
+    if (version >= 2) {
+      const hallId = optStringOrNull(map, 'hall');
+      if (hallId !== null) return new Booth({ ...fields, hallId });
+    }
+    return new Booth(fields);
   }
 
   /** The exhibitor names joined by " / "; empty when there are none. */

@@ -3,6 +3,7 @@ import {
   asObject,
   type JsonObject,
   objectsOf,
+  optNumber,
   parseJsonObject,
   reqList,
   reqNumber,
@@ -12,13 +13,20 @@ import {
 } from '../core/json';
 import { Booth } from './booth';
 import { BoothType, defaultBoothColour } from './booth-type';
+import { type Category, type Exhibitor, exhibitorMatches } from './exhibitor';
 import { RectFt } from './geometry';
+import type { Connection, Hall } from './hall';
+import type { ShowInfo } from './show-info';
+import { impliedProfile, readProfile, type ShowProfile } from './show-profile';
 
 /** One show floor, immutable once parsed. */
 export class Show {
   private _onFloor?: readonly Booth[];
   private _realBooths?: readonly Booth[];
   private _byNumber?: ReadonlyMap<string, Booth>;
+  private _exhibitorsAt?: ReadonlyMap<string, readonly Exhibitor[]>;
+  /** Halls, connections, profiles and the show's information; implied by the booths when not given. */
+  readonly profile: ShowProfile;
 
   constructor(
     readonly slug: string,
@@ -34,7 +42,12 @@ export class Show {
      * still load.
      */
     readonly timeZone = '',
-  ) {}
+    profile?: ShowProfile,
+    /** 1 for a file without "formatVersion". */
+    readonly formatVersion = 1,
+  ) {
+    this.profile = profile ?? impliedProfile(name, extentFt, booths);
+  }
 
   /** Reads a floor file; any fault refuses the whole file with a message naming the key. */
   static parse(text: string): Show {
@@ -58,12 +71,16 @@ export class Show {
         within(where, () => BoothType.fromJson(asObject(value, 'the booth type'))),
       );
     }
+    // Files from before versions were written have none; keys of later versions are read only
+    // when the file says it has them, so an old file with a stray key loads as it always did.
+    const version = Math.max(1, Math.floor(optNumber(map, 'formatVersion', 1)));
     const boothList = reqList(map, 'booths');
     const booths = objectsOf(boothList, 'booths').map((b, i) =>
-      within(`"booths"[${i}]`, () => Booth.fromJson(b)),
+      within(`"booths"[${i}]`, () => Booth.fromJson(b, version)),
     );
     const timeZone = typeof map.timeZone === 'string' ? map.timeZone.trim() : '';
-    return new Show(slug, name, types, booths, extentFt, timeZone);
+    const profile = version >= 2 ? readProfile(map, name, extentFt, booths) : undefined;
+    return new Show(slug, name, types, booths, extentFt, timeZone, profile, version);
   }
 
   /** The booths drawn on the floor, facilities included, in file order. */
@@ -88,13 +105,67 @@ export class Show {
     return this._byNumber;
   }
 
+  get halls(): readonly Hall[] {
+    return this.profile.halls;
+  }
+
+  get connections(): readonly Connection[] {
+    return this.profile.connections;
+  }
+
+  get categories(): ReadonlyMap<string, Category> {
+    return this.profile.categories;
+  }
+
+  get exhibitors(): readonly Exhibitor[] {
+    return this.profile.exhibitors;
+  }
+
+  get info(): ShowInfo {
+    return this.profile.info;
+  }
+
+  /** The hall a booth stands in: the first hall when it names none. */
+  hallOf(booth: Booth): Hall {
+    const halls = this.profile.halls;
+    return (booth.hallId === undefined ? undefined : halls.find((h) => h.id === booth.hallId)) ?? halls[0];
+  }
+
+  /** The profiles of the exhibitors at a booth, in the file's order. */
+  exhibitorsAt(number: string): readonly Exhibitor[] {
+    if (this._exhibitorsAt === undefined) {
+      const map = new Map<string, Exhibitor[]>();
+      for (const e of this.profile.exhibitors) {
+        for (const n of e.boothNumbers) {
+          const list = map.get(n) ?? [];
+          if (!list.includes(e)) list.push(e);
+          map.set(n, list);
+        }
+      }
+      this._exhibitorsAt = map;
+    }
+    return this._exhibitorsAt.get(number) ?? [];
+  }
+
   colourOf(booth: Booth): Argb {
     return this.types.get(booth.typeId)?.colour ?? defaultBoothColour;
   }
 
-  /** Real booths whose number or exhibitor contains the query, ignoring case. */
+  /** Real booths whose number, exhibitor or exhibitors' profiles contain the query, ignoring case. */
   search(query: string): Booth[] {
     if (query.trim() === '') return [];
-    return this.realBooths.filter((b) => b.matches(query));
+    return this.realBooths.filter((b) => b.matches(query) || this.profileMatches(b, query));
+  }
+
+  /**
+   * Whether a profile at the booth names the query among its categories, products or description.
+   * Names are left to `Booth.matches`: the booth's own list is what its sheet shows.
+   */
+  profileMatches(booth: Booth, query: string): boolean {
+    const q = query.trim().toLowerCase();
+    if (q === '') return false;
+    return this.exhibitorsAt(booth.number).some((e) =>
+      exhibitorMatches(e, q, this.profile.categories, false),
+    );
   }
 }

@@ -238,6 +238,7 @@ describe('PhotoStore upload bookkeeping', () => {
       full: '',
       thumb: '/elsewhere/t.jpg',
       uploaded: false,
+      refused: false,
     });
   });
 

@@ -32,6 +32,8 @@ function newestFirst(a: Photo, b: Photo): number {
 }
 
 export class PhotoStore extends ReplicatedStore<Map<string, Photo>> {
+  private _refused: ReadonlySet<string> = new Set();
+
   constructor(
     db: HalvaneDb,
     private readonly _folder: PhotoFolder,
@@ -62,7 +64,19 @@ export class PhotoStore extends ReplicatedStore<Map<string, Photo>> {
 
   /** What this phone still has to upload, downloads of other members' photos included. */
   pendingUpload(): Photo[] {
-    return this.all().filter((p) => !p.uploaded && p.fullPath !== '');
+    return this.all().filter((p) => !p.uploaded && p.fullPath !== '' && !this._refused.has(p.id));
+  }
+
+  /** Photos the service refused: they stay on this phone and are not sent again. */
+  get refusedIds(): ReadonlySet<string> {
+    return this._refused;
+  }
+
+  async markRefused(id: string): Promise<void> {
+    if (!this._records.has(id) || this._refused.has(id)) return;
+    await this._db.markPhotoRefused(id);
+    this._refused = new Set([...this._refused, id]);
+    this.notifyListeners();
   }
 
   /** Where a photo's file belongs; null for an id that is not one `newId` makes, as ids come from peers. */
@@ -157,10 +171,13 @@ export class PhotoStore extends ReplicatedStore<Map<string, Photo>> {
     const rows = await this._db.photoFiles();
     // Applied to the records as they are now: other work may have run while the table was read.
     const records = new Map(this._records);
+    const refused = new Set<string>();
     for (const [id, row] of rows) {
       const photo = records.get(id);
       if (photo) records.set(id, photo.withFiles(row.full, row.thumb, row.uploaded));
+      if (row.refused) refused.add(id);
     }
+    this._refused = refused;
     this._state = { ...this._state, records };
   }
 

@@ -7,6 +7,7 @@ import type { HalvaneDb } from '../data/db';
 import { newId, type Op, OpKind, secureRandomBytes } from '../data/op';
 import type { FoldRules } from '../data/replicated-fold';
 import { ReplicatedStore, type StoreEnv } from '../data/replicated-store';
+import { t } from '../i18n/messages';
 import type { PointFt } from '../model/geometry';
 import { GeoAnchor, Georeference, offsetM } from './georeference';
 import { DEFAULT_ACCURACY_M, LatLon, type LocationFix } from './location';
@@ -161,19 +162,19 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
   /** How far the learning has come, in the visitor's words. */
   describe(): string {
     const count = this.count;
-    if (count === 0) return 'No location fixes yet. Badge a booth with location on.';
+    if (count === 0) return t('anchors.none');
     const geo = this.usable;
     if (!geo) {
-      if (count < 3) return `Learning the map. ${3 - count} more badges with location on.`;
+      if (count < 3) return t('anchors.more', { count: 3 - count });
       if (this.spreadFt() < this.floorSideFt * SPREAD_SHARE) {
-        return 'Learning the map. Badge a booth at the far end of the hall.';
+        return t('anchors.farEnd');
       }
-      return 'Learning the map. The fixes so far disagree with each other.';
+      return t('anchors.disagree');
     }
     const stray = this.strayCount;
-    const strayText = stray !== 0 ? ` ${stray} taken elsewhere ignored.` : '';
+    const strayText = stray !== 0 ? t('anchors.stray', { count: stray }) : '';
     const fixes = this.anchorsInOneBuilding().length;
-    return `Map located to about ${Math.round(geo.errorFt)} ft, from ${fixes} fixes.${strayText}`;
+    return t('anchors.located', { length: `${Math.round(geo.errorFt)} ft`, fixes, stray: strayText });
   }
 
   protected override _apply(ops: Iterable<Op>): void {

@@ -1,16 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { floor } from '../map/test-floor';
 import { Presence } from '../model/presence';
-import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
+import { ManualScheduler } from '../test-support/manual-scheduler';
+import { peerOp } from '../test-support/replicated-test-kit';
 import { openTestDb, type TestDb } from '../test-support/test-db';
 import { AnchorStore } from './anchor-store';
 import { hallLatLon } from './anchor-test-kit';
-import { FloorFix } from './floor-fix';
 import { FakeLocation, settle } from './location-test-kit';
+import { MotionSource } from './motion-source';
+import { FakeMotion, walkingTrace } from './motion-test-kit';
 import { PositionService, type PresencePublisher } from './position-service';
+import { Walkable } from './walkable';
 
 let t: TestDb;
-const clock = new ManualClock();
+const scheduler = new ManualScheduler();
+const clock = {
+  get nowMs() {
+    return scheduler.nowMs;
+  },
+  now: () => scheduler.nowMs,
+};
+// An open hall with one booth, 400 x 300 ft like the anchors' corners.
+const hall = floor([{ number: '12', x: 190, y: 140, w: 20, h: 20 }], { x: 0, y: 0, w: 400, h: 300 });
+const seedBytes = () => new Uint8Array([0, 0, 0, 7]);
 beforeEach(async () => {
+  scheduler.nowMs = Date.UTC(2026, 2, 14, 10, 0, 0);
   t = await openTestDb();
 });
 afterEach(async () => t.cleanup());
@@ -49,12 +63,26 @@ async function locatedAnchors(located = true): Promise<AnchorStore> {
 async function setUp(status: string | null = 'granted', located = true) {
   const location = new FakeLocation();
   location.status = status;
+  const motion = new FakeMotion();
   const sync = new FakeSync();
   const anchors = await locatedAnchors(located);
-  const service = new PositionService(anchors, location.service, 'expo', sync, { clock });
+  const service = new PositionService(
+    anchors,
+    location.service,
+    'expo',
+    sync,
+    { clock, scheduler, randomBytes: seedBytes },
+    Walkable.of(hall),
+    new MotionSource(motion.channels),
+  );
   let heard = 0;
   service.addListener(() => heard++);
-  return { location, sync, anchors, service, heard: () => heard };
+  return { location, motion, sync, anchors, service, heard: () => heard };
+}
+
+/** Time moves on by `ms`, running the timers that fall due. */
+function advance(ms: number) {
+  scheduler.advance(ms);
 }
 
 function phoneFix(x: number, y: number, accuracyM = 10) {
@@ -68,10 +96,11 @@ describe('PositionService', () => {
     await service.load();
     expect(service.isRunning).toBe(true);
     expect(service.canPlace).toBe(true);
-    expect(heard()).toBe(2);
+    // The probe, the start, and the motion sensors' start.
+    expect(heard()).toBe(3);
     location.send(phoneFix(200, 100));
     await settle();
-    expect(heard()).toBe(3);
+    expect(heard()).toBe(4);
     expect(sync.published).toHaveLength(1);
     const p = sync.published[0];
     expect([p.memberId, p.displayName, p.showSlug, p.source, p.floorId, p.at]).toEqual([
@@ -82,8 +111,10 @@ describe('PositionService', () => {
       '',
       clock.nowMs - 500,
     ]);
-    expect(p.position.x).toBeCloseTo(200, 1);
-    expect(p.confidenceRadiusFt).toBeCloseTo(50, 1);
+    expect(Math.hypot(p.position.x - 200, p.position.y - 100)).toBeLessThan(5);
+    // The fix claims 50 ft; the estimate from one fix is honest about it.
+    expect(p.confidenceRadiusFt).toBeGreaterThan(25);
+    expect(p.confidenceRadiusFt).toBeLessThan(50);
   });
 
   it('does not start without permission, and starts once the visitor allows it', async () => {
@@ -110,31 +141,89 @@ describe('PositionService', () => {
     expect(sync.published).toEqual([]);
   });
 
-  const own = (radiusFt: number, ageS: number, floorId = '') =>
-    new Presence({
+  it('publishes at most once a second, the held-back estimate when its second is up', async () => {
+    const { location, sync, service } = await setUp();
+    await service.load();
+    location.send(phoneFix(200, 100));
+    await settle();
+    advance(300);
+    location.send(phoneFix(260, 100, 20));
+    await settle();
+    expect(sync.published).toHaveLength(1);
+    advance(700);
+    expect(sync.published).toHaveLength(2);
+    expect(sync.published[1].position.x).toBeGreaterThan(sync.published[0].position.x + 5);
+  });
+
+  it('publishes nothing for a fix it does not believe, nor for an estimate that hardly moved', async () => {
+    const { location, sync, service } = await setUp();
+    await service.load();
+    for (let i = 0; i < 6; i++) {
+      location.send(phoneFix(100 + (i % 2), 80));
+      await settle();
+      advance(1000);
+    }
+    const before = sync.published.length;
+    const last = sync.published[before - 1];
+    // 250 ft in a second, claiming 25 m: multipath.
+    location.send(phoneFix(350, 80, 25));
+    await settle();
+    advance(2000);
+    location.send(phoneFix(100, 80));
+    await settle();
+    advance(2000);
+    for (const p of sync.published.slice(before)) {
+      expect(Math.hypot(p.position.x - last.position.x, p.position.y - last.position.y)).toBeLessThan(10);
+    }
+  });
+
+  it('puts the visitor exactly at a booth placed by a tap, and follows from its aisle', async () => {
+    const { location, sync, service } = await setUp();
+    await service.load();
+    service.placeAt(hall.booths[0]);
+    expect(sync.published).toHaveLength(1);
+    const tap = sync.published[0];
+    expect([tap.position, tap.confidenceRadiusFt, tap.source]).toEqual([{ x: 200, y: 150 }, 0, 'tap']);
+    expect(service.basis).toMatchObject({ boothNumber: '12', fixCount: 0, stepCount: 0 });
+    // A fix that agrees with the booth adds nothing worth telling the party.
+    advance(1500);
+    location.send(phoneFix(200, 150));
+    await settle();
+    expect(sync.published).toHaveLength(1);
+    expect(service.basis?.fixCount).toBe(1);
+  });
+
+  it('moves the pin with the steps the motion sensors count', async () => {
+    const { motion, sync, service } = await setUp();
+    await service.load();
+    expect(service.isSensingMotion).toBe(true);
+    service.placeAt(hall.booths[0]);
+    // North is the hall's y axis (the anchors' hall is not turned): 15 s of walking north.
+    for (const sample of walkingTrace({ startMs: scheduler.nowMs, seconds: 15, compassDeg: 0 })) {
+      advance(sample.at - scheduler.nowMs);
+      motion.send(sample);
+    }
+    advance(2000);
+    const last = sync.published[sync.published.length - 1];
+    expect(last.source).toBe('pdr');
+    expect(last.position.y).toBeGreaterThan(180);
+    expect(service.basis?.stepCount).toBeGreaterThan(25);
+  });
+
+  it('with the own presence on a known floor, publishes no estimate as wide as 30 ft', async () => {
+    const { location, sync, service } = await setUp();
+    await service.load();
+    sync.own = new Presence({
       memberId: 'me',
       position: { x: 0, y: 0 },
-      confidenceRadiusFt: radiusFt,
-      source: 'tap',
-      at: clock.nowMs - ageS * 1000,
-      floorId,
-      statusMessage: 'at the bar',
+      confidenceRadiusFt: 0,
+      source: 'uwb',
+      at: clock.nowMs,
+      floorId: 'mezz',
     });
-
-  it.each([
-    ['no own presence', null, 500, true],
-    ['radius 40 ft, 2 s old; a fix of 48.8 ft', own(40, 2), 48.8, false],
-    ['radius 40 ft, 2 s old; a fix of 48 ft', own(40, 2), 48, true],
-    ['a floor id, long ago; a fix of 30 ft', own(0, 600, 'mezz'), 30, false],
-    ['a floor id, long ago; a fix of 29 ft', own(0, 600, 'mezz'), 29, true],
-    ['a floor id, just now; a fix of 29 ft', own(10, 0, 'mezz'), 29, false],
-  ])('with %s publishes: %s', async (_name, ownPresence, radiusFt, want) => {
-    const { sync, service } = await setUp();
-    sync.own = ownPresence;
-    const fix = new FloorFix('', { x: 5, y: 6 }, radiusFt, 'fused', clock.nowMs);
-    (service as unknown as { _onFix(f: FloorFix): void })._onFix(fix);
-    expect(sync.published.length).toBe(want ? 1 : 0);
-    if (want && ownPresence) expect(sync.published[0].statusMessage).toBe('at the bar');
+    location.send(phoneFix(200, 100, 30));
+    await settle();
+    expect(sync.published).toEqual([]);
   });
 
   it('turns a badge into an anchor from the latest phone fix', async () => {

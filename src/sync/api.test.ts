@@ -139,6 +139,8 @@ describe('feed', () => {
         id: 'hello',
         op: 'put',
         payload: { id: 'hello', title: 'Hello', body: 'Doors open', at: 5 },
+        // When the service took the entry, by its clock (at 0 here).
+        at: 0,
       },
     ]);
     expect((await api.getFeed('testshow', 1)).items).toEqual([]);
@@ -213,7 +215,7 @@ describe('parties', () => {
       [op('o1', 1), op('o2', 2), op('o3', 3)].map((o) => o.toWire()),
     );
     expect(page.ops.every((o) => o.synced)).toBe(true);
-    expect(await api.pullOps(code, 3)).toEqual({ ops: [], cursor: 3 });
+    expect(await api.pullOps(code, 3)).toEqual({ ops: [], cursor: 3, erased: [], more: false });
   });
 
   it('skips and notes a pulled op that is not valid, a Lamport number past 2^53 among them', async () => {
@@ -231,9 +233,9 @@ describe('parties', () => {
     const page = await new HalvaneApi(service.url, { log }).pullOps(code, 0);
     expect([page.ops.map((o) => o.id), page.cursor]).toEqual([['o1', 'o2'], 5]);
     expect(log.lines()).toEqual([
-      `pulled op of party ${code} skipped: "ops"[1]: op: "lamport" 9007199254740992 is not a whole number from 1 to 2^53 - 1`,
-      `pulled op of party ${code} skipped: "ops"[2]: op: "lamport" 0 is not a whole number from 1 to 2^53 - 1`,
-      `pulled op of party ${code} skipped: "ops"[3]: op: "lamport" 1.5 is not a whole number from 1 to 2^53 - 1`,
+      `pulled op of party ${code} skipped: "ops"[1]: op: "lamport" 9007199254740992 is not a whole number from 1 to 2^50`,
+      `pulled op of party ${code} skipped: "ops"[2]: op: "lamport" 0 is not a whole number from 1 to 2^50`,
+      `pulled op of party ${code} skipped: "ops"[3]: op: "lamport" 1.5 is not a whole number from 1 to 2^50`,
     ]);
   });
 

@@ -2,6 +2,8 @@
  * The app's only way to the service: one HTTP request per call, JSON answers decoded into the
  * app's types, refusals reported as ApiException, and the service's event streams.
  */
+
+import { erasedMemberOf } from '../core/erasure-wire';
 import type { EventStream } from '../core/event-stream';
 import {
   asObject,
@@ -13,7 +15,7 @@ import {
   parseJsonObject,
   within,
 } from '../core/json';
-import type { OpPageWire, PushWire } from '../core/party-wire';
+import { type OpPageWire, PULL_PAGE_SIZE, type PushWire } from '../core/party-wire';
 import { Op } from '../data/op';
 import type { DebugLog, Files, HttpClient, Scheduler } from '../platform/contract';
 import type { BundleResult } from '../show/bundle';
@@ -56,6 +58,10 @@ export class ClientClosedError extends Error {
 export interface OpPage {
   ops: Op[];
   cursor: number;
+  /** Members whose records were erased from the party (a withdrawal), in the order the page has them. */
+  erased: string[];
+  /** The page was full, before anything on it was skipped: more may follow. */
+  more: boolean;
 }
 
 export interface HalvaneApiOptions {
@@ -330,15 +336,21 @@ export class HalvaneApi {
   async pullOps(code: string, since: number): Promise<OpPage> {
     const map = await this._send('GET', this._uri(path`/api/party/${code}/ops`, { since: String(since) }));
     const ops: Op[] = [];
-    for (const [i, o] of optList(map, 'ops' satisfies keyof OpPageWire).entries()) {
+    const erased: string[] = [];
+    const list = optList(map, 'ops' satisfies keyof OpPageWire);
+    for (const [i, o] of list.entries()) {
       try {
-        ops.push(within(`"ops"[${i}]`, () => Op.fromWire(asObject(o, 'the op'))));
+        const entry = asObject(o, 'the op');
+        const member = erasedMemberOf(entry);
+        if (member !== null) erased.push(member);
+        else ops.push(within(`"ops"[${i}]`, () => Op.fromWire(entry)));
       } catch (error) {
         if (!(error instanceof JsonFormatError)) throw error;
         this._log?.log('pulled op of party {code} skipped: {error}', { code, error: error.message });
       }
     }
-    return { ops, cursor: Math.trunc(optNumber(map, 'cursor' satisfies keyof OpPageWire, since)) };
+    const cursor = Math.trunc(optNumber(map, 'cursor' satisfies keyof OpPageWire, since));
+    return { ops, cursor, erased, more: list.length >= PULL_PAGE_SIZE };
   }
 
   /** Gives the number of ops the service accepted; an empty list sends nothing. */

@@ -7,11 +7,14 @@
 import type { HalvaneDb } from '../data/db';
 import type { Op } from '../data/op';
 import { lamportCounterFor } from '../data/replicated-counter';
+import { readShowLog, type ShowLog } from '../data/replicated-store';
 import type { DebugLog } from '../platform/contract';
 
 /** A store folded from the log; it gets the open show's ops once they are stored. */
 export interface StoredOpsFold {
   applyStored(ops: readonly Op[]): Promise<void>;
+  /** Folds the show's log again from nothing, after ops were taken out of it. */
+  reloadFrom(log: ShowLog): Promise<void>;
 }
 
 /** The stores of the open show, by name. */
@@ -40,18 +43,47 @@ export class OpIntake {
    * the caller. A store that then fails to fold is behind only in memory: its next load replays
    * the log, so the failure is logged and the other stores still get the page.
    */
-  async absorb(ops: readonly Op[], cursorKey: string, cursor: number): Promise<void> {
-    await this._db.storePulled(ops, cursorKey, cursor);
+  async absorb(
+    ops: readonly Op[],
+    cursorKey: string,
+    cursor: number,
+    erased: readonly string[] = [],
+  ): Promise<void> {
+    // An erased member's ops on the same page came before the erasure: they go with the rest.
+    const kept = erased.length === 0 ? ops : ops.filter((op) => !erased.includes(op.memberId));
+    await this._db.storePulled(kept, cursorKey, cursor, erased);
     // Own ops are numbered above every op the log holds, whatever show it belongs to.
     const counter = lamportCounterFor(this._db);
-    for (const op of ops) counter.observe(op.lamport);
-    const open = ops.filter((op) => op.showSlug === this.showSlug);
+    for (const op of kept) counter.observe(op.lamport);
+    if (erased.length > 0) {
+      await this._refold();
+      return;
+    }
+    const open = kept.filter((op) => op.showSlug === this.showSlug);
     if (open.length === 0) return;
     for (const [name, fold] of this._folds) {
       try {
         await fold.applyStored(open);
       } catch (error) {
         this._log?.log('the {name} store did not take pulled ops: {error}', { name, error });
+      }
+    }
+  }
+
+  /** Every store of the open show folds the log again, so that what erased ops won is gone. */
+  private async _refold(): Promise<void> {
+    let log: ShowLog;
+    try {
+      log = await readShowLog(this._db, this.showSlug);
+    } catch (error) {
+      this._log?.log('the log was not read again after an erasure: {error}', { error });
+      return;
+    }
+    for (const [name, fold] of this._folds) {
+      try {
+        await fold.reloadFrom(log);
+      } catch (error) {
+        this._log?.log('the {name} store did not fold the log again: {error}', { name, error });
       }
     }
   }

@@ -72,6 +72,8 @@ export class FeedEntry {
     readonly id: string,
     readonly op: string,
     readonly payload: JsonObject,
+    /** When the organizer made the change; 0 when the service did not say. */
+    readonly at = 0,
   ) {}
 
   static fromJson(map: JsonObject): FeedEntry {
@@ -82,8 +84,8 @@ export class FeedEntry {
       reqString(map, 'id'),
       reqString(map, 'op'),
       optObject(map, 'payload') ?? {},
+      Math.trunc(optNumber(map, 'at')),
     );
-    optNumber(map, 'at');
     return entry;
   }
 }

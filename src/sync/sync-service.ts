@@ -9,6 +9,7 @@ import { parseJsonObject, reqString } from '../core/json';
 import { Listenable } from '../core/listenable';
 import { nameSet } from '../core/names';
 import type { HalvaneDb } from '../data/db';
+import type { Op } from '../data/op';
 import { SettingsKeys, settingInt } from '../data/settings-keys';
 import { Presence } from '../model/presence';
 import type { Photo } from '../photo/photo';
@@ -30,10 +31,28 @@ export const FAST_PUMP_MS = 5_000;
 export const SLOW_PUMP_MS = 30_000;
 /** Waits before the 1st, 2nd... reopening of the event stream; the last one repeats. */
 export const RECONNECT_WAITS_MS = [1_000, 2_000, 5_000, 10_000, 20_000, 30_000] as const;
-/** The service's pull page; a full page means more may follow. */
-export const PULL_PAGE_OPS = 1000;
 /** `ownOpsAfter` gives at most this many; a full batch means more may follow. */
 export const PUSH_BATCH_OPS = 500;
+/** Refused pushes one pump makes while it looks for the ops the service refuses. */
+export const MAX_REFUSED_PUSHES = 16;
+
+/**
+ * The service refused this item itself (not valid, too large, of a type it does not take, a party
+ * at its quota): sending it again cannot help. A missing party (404), a secret (401, 403) and
+ * "later" (408, 429) are no refusal of the item.
+ */
+export function isRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  const { status } = error;
+  return status >= 400 && status < 500 && ![401, 403, 404, 408, 429].includes(status);
+}
+
+/** What the service refused and this phone set aside, by kind. */
+export interface SetAside {
+  ops: number;
+  photos: number;
+}
+
 /** An own position older than this is not shown again after a restart. */
 export const OWN_FIX_MAX_AGE_MS = 600_000;
 
@@ -41,6 +60,8 @@ export const OWN_FIX_MAX_AGE_MS = 600_000;
 export interface PhotoSync extends StoredOpsFold {
   pendingUpload(): Photo[];
   markUploaded(id: string): Promise<void>;
+  /** The service refused the photo: it is no longer sent. */
+  markRefused(id: string): Promise<void>;
   attachFetched(id: string, full: string | null, thumbPath?: string): Promise<void>;
   pathFor(id: string, thumb: boolean): string | null;
 }
@@ -96,6 +117,11 @@ export class SyncService extends Listenable {
   private _peersView: ReadonlyMap<string, Presence> | null = null;
   private _own: Presence | null = null;
   private _members: readonly PartyMember[] = [];
+  /** No member list was kept for the party (an install from before lists were kept): ask the service. */
+  private _membersUnknown = false;
+  private _setAsideCounts: SetAside = { ops: 0, photos: 0 };
+  private _notice: keyof SetAside | null = null;
+  private readonly _told = new Set<keyof SetAside>();
   private _subscription: Subscription | null = null;
   /** Tells the current event stream's callbacks from those of one already given up. */
   private _stream: object | null = null;
@@ -179,6 +205,21 @@ export class SyncService extends Listenable {
     return this._attempt;
   }
 
+  /** What the service refused in this run and this phone set aside, by kind. */
+  get setAside(): SetAside {
+    return this._setAsideCounts;
+  }
+
+  /**
+   * What the visitor is to be told of, once: the first refusal of each kind in this run. Taking it
+   * clears it.
+   */
+  takeNotice(): keyof SetAside | null {
+    const notice = this._notice;
+    this._notice = null;
+    return notice;
+  }
+
   /** Settles when no pump is running. */
   async whenIdle(): Promise<void> {
     while (this._inFlight !== null) await this._inFlight;
@@ -203,7 +244,9 @@ export class SyncService extends Listenable {
         await this._pump();
       } else {
         this._cursor = settingInt(await this._db.setting(SettingsKeys.syncCursor(this._code)));
-        this._members = await this._readMembers(this._code);
+        const members = await this._readMembers(this._code);
+        this._members = members ?? [];
+        this._membersUnknown = members === null;
         this._notify();
         await this._resume();
       }
@@ -232,6 +275,7 @@ export class SyncService extends Listenable {
     this._peersView = null;
     this._own = null;
     this._members = [];
+    this._membersUnknown = false;
     this._subscription?.cancel();
     this._subscription = null;
     this._stream = null;
@@ -323,6 +367,7 @@ export class SyncService extends Listenable {
     this._code = info.code;
     this._displayName = displayName;
     this._members = info.members;
+    this._membersUnknown = false;
     await this._db.setSetting(SettingsKeys.partyCode, info.code);
     await this._storeMembers(info.code);
     await this._db.setSetting(SettingsKeys.displayName, displayName);
@@ -365,6 +410,7 @@ export class SyncService extends Listenable {
     await this._pumpSolo();
     if (code === null || this.disposed) return;
     try {
+      // What the service refuses is set aside inside these two; anything else ends the pump.
       await this._pushOwnOps(code);
       if (this.disposed) return;
       await this._pushPhotos(code);
@@ -373,12 +419,16 @@ export class SyncService extends Listenable {
         const page = await this._api.pullOps(code, since);
         // A page whose ops were all skipped as not valid still moves the cursor past them.
         if (page.cursor <= since || this.disposed) break;
-        await this._intake.absorb(page.ops, SettingsKeys.syncCursor(code), page.cursor);
+        const erased = page.erased.filter((id) => id !== this._memberId);
+        if (erased.length > 0) await this._dropPhotoFiles(erased);
+        await this._intake.absorb(page.ops, SettingsKeys.syncCursor(code), page.cursor, erased);
+        if (erased.length > 0 && this._code === code) this._forgetMembers(code, erased);
         since = page.cursor;
         if (this._code === code) this._cursor = since;
-        if (page.ops.length < PULL_PAGE_OPS) break;
+        if (!page.more) break;
       }
       if (this._code === code && this._state !== SyncState.live) this._setState(SyncState.connecting);
+      if (this._code === code && this._membersUnknown) await this._rebuildMembers(code);
     } catch (error) {
       this._log('sync pump for {code} failed: {error}', { code, error });
       if (this._code !== code || this.disposed) return;
@@ -423,25 +473,71 @@ export class SyncService extends Listenable {
     if (changed) this._notify();
   }
 
-  /** Pushes from the mark on; a failure leaves the mark, so the same ops go again next time. */
+  /**
+   * Pushes from the mark on; a failure leaves the mark, so the same ops go again next time. Ops the
+   * service refuses (an op it takes as not valid, a party at its quota) are set aside, so that they
+   * hold up neither the ops after them nor the pull.
+   */
   private async _pushOwnOps(code: string): Promise<void> {
     const key = SettingsKeys.pushedLamport(code);
     let mark = settingInt(await this._db.setting(key));
+    const budget = { refusals: MAX_REFUSED_PUSHES };
     for (;;) {
       const ops = await this._db.ownOpsAfter(this._memberId, mark);
       if (ops.length === 0) return;
-      await this._api.pushOps(code, ops);
-      await this._db.markSynced(ops.map((op) => op.id));
+      const refused = await this._pushSettingAside(code, ops, budget);
+      const refusedIds = new Set(refused.map((op) => op.id));
+      await this._db.markSynced(ops.filter((op) => !refusedIds.has(op.id)).map((op) => op.id));
+      if (refused.length > 0) {
+        await this._db.markRefused([...refusedIds]);
+        this._setAside('ops', refused.length, code);
+      }
       mark = ops[ops.length - 1].lamport;
       await this._db.setSetting(key, String(mark));
       if (ops.length < PUSH_BATCH_OPS || this.disposed) return;
     }
   }
 
+  /**
+   * Pushes `ops`; on a refusal, each half on its own, down to the ops refused one by one, within a
+   * budget of refusals per pump (past it, what is left of a refused batch is set aside whole).
+   * Gives the ops set aside.
+   */
+  private async _pushSettingAside(
+    code: string,
+    ops: readonly Op[],
+    budget: { refusals: number },
+  ): Promise<Op[]> {
+    try {
+      await this._api.pushOps(code, ops);
+      return [];
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      this._log('push of {count} ops to {code} refused: {error}', { count: ops.length, code, error });
+      budget.refusals -= 1;
+      if (ops.length === 1 || budget.refusals <= 0) return [...ops];
+    }
+    const half = Math.ceil(ops.length / 2);
+    const first = await this._pushSettingAside(code, ops.slice(0, half), budget);
+    return [...first, ...(await this._pushSettingAside(code, ops.slice(half), budget))];
+  }
+
   /** At most one photo per pump, so that a slow upload holds nothing else up for long. */
   private async _pushPhotos(code: string): Promise<void> {
     const photo = this._photos.pendingUpload()[0];
     if (photo === undefined) return;
+    try {
+      await this._pushPhoto(code, photo);
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      // Sent again it would be refused again, and hold up every photo behind it.
+      this._log('photo {id} refused by the service, set aside: {error}', { id: photo.id, error });
+      await this._photos.markRefused(photo.id);
+      this._setAside('photos', 1, code);
+    }
+  }
+
+  private async _pushPhoto(code: string, photo: Photo): Promise<void> {
     const files = this._env.files;
     if (photo.thumbPath !== '' && (await files.exists(photo.thumbPath))) {
       await this._api.putPhoto(code, photo.id, photo.thumbPath, { thumb: true });
@@ -453,6 +549,43 @@ export class SyncService extends Listenable {
       // The full image is not on this phone: nothing to send, and nothing to try again.
       await this._photos.attachFetched(photo.id, '');
     }
+  }
+
+  private _setAside(kind: keyof SetAside, count: number, code: string): void {
+    this._log('{count} {kind} set aside for {code}', { count, kind, code });
+    this._setAsideCounts = { ...this._setAsideCounts, [kind]: this._setAsideCounts[kind] + count };
+    if (!this._told.has(kind)) {
+      this._told.add(kind);
+      this._notice = kind;
+    }
+    this._notify();
+  }
+
+  /** The files this phone downloaded of erased members' photos; their records go with the ops. */
+  private async _dropPhotoFiles(memberIds: readonly string[]): Promise<void> {
+    for (const id of await this._db.photoIdsOf(memberIds)) {
+      for (const thumb of [false, true]) {
+        const path = this._photos.pathFor(id, thumb);
+        if (path === null) continue;
+        try {
+          if (await this._env.files.exists(path)) await this._env.files.delete(path);
+        } catch (error) {
+          this._log('photo file {path} of an erased member not deleted: {error}', { path, error });
+        }
+      }
+    }
+  }
+
+  /** Erased members are out of the party: marked left, their positions no longer shown. */
+  private _forgetMembers(code: string, memberIds: readonly string[]): void {
+    for (const id of memberIds) {
+      if (this._peers.delete(id)) this._peersView = null;
+    }
+    this._members = this._members.map((m) =>
+      memberIds.includes(m.id) && !m.left ? new PartyMember(m.id, m.displayName, true) : m,
+    );
+    void this._storeMembers(code);
+    this._notify();
   }
 
   private _listen(): void {
@@ -509,6 +642,11 @@ export class SyncService extends Listenable {
       case 'left':
         this._onMembersEvent(event);
         return;
+      case 'erased':
+        // The member's records are gone from the party; the next pull brings the erasure.
+        this._onMembersEvent(event);
+        void this._pump();
+        return;
       default:
         return;
     }
@@ -536,6 +674,7 @@ export class SyncService extends Listenable {
     try {
       if (event.event === 'members') {
         this._members = PartyInfo.fromJson(event.json).members;
+        this._membersUnknown = false;
       } else {
         const gone = reqString(event.json, 'memberId');
         this._members = this._members.map((m) =>
@@ -572,13 +711,35 @@ export class SyncService extends Listenable {
     }
   }
 
-  private async _readMembers(code: string): Promise<PartyMember[]> {
+  /** The kept list; null when none is kept or it does not read. */
+  private async _readMembers(code: string): Promise<PartyMember[] | null> {
     try {
-      return membersFromText(await this._db.setting(SettingsKeys.partyMembers(code)));
+      const text = await this._db.setting(SettingsKeys.partyMembers(code));
+      return text === null || text === '' ? null : membersFromText(text);
     } catch (error) {
       this._log('members of {code} unreadable: {error}', { code, error });
-      return [];
+      return null;
     }
+  }
+
+  /**
+   * The member list from the service: a join by a member already in the party answers with the
+   * whole list and changes nothing there. Members heard from meanwhile are kept.
+   */
+  private async _rebuildMembers(code: string): Promise<void> {
+    let info: PartyInfo;
+    try {
+      info = await this._api.joinParty(code, this._displayName, this._memberId);
+    } catch (error) {
+      this._log('members of {code} not fetched: {error}', { code, error });
+      return;
+    }
+    if (this._code !== code || this.disposed) return;
+    const listed = new Set(info.members.map((m) => m.id));
+    this._members = [...info.members, ...this._members.filter((m) => !listed.has(m.id))];
+    this._membersUnknown = false;
+    await this._storeMembers(code);
+    this._notify();
   }
 
   /** The own position of the last run, when it is recent enough to still mean something. */

@@ -30,11 +30,12 @@ export class RecordingScheduler extends ManualScheduler {
 export class Service {
   app: FastifyInstance | null = null;
   url = '';
-  private readonly _dataDir = mkdtempSync(join(tmpdir(), 'halvane-sync-service-'));
+  /** A data folder of the test's own (one kept by an older build, say), or a new one. */
+  constructor(readonly dataDir = mkdtempSync(join(tmpdir(), 'halvane-sync-service-'))) {}
 
   async up(): Promise<this> {
     const port = this.url === '' ? 0 : Number(new URL(this.url).port);
-    this.app = await buildApp({ dataDir: this._dataDir });
+    this.app = await buildApp({ dataDir: this.dataDir });
     this.url = await this.app.listen({ host: '127.0.0.1', port });
     return this;
   }
@@ -46,7 +47,7 @@ export class Service {
 
   async cleanup(): Promise<void> {
     await this.down();
-    rmSync(this._dataDir, { recursive: true, force: true });
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -107,11 +108,18 @@ export const PHOTO_FOLDER = '/documents/photos';
 
 export async function openPhone(
   url: string,
-  options: { telemetry?: boolean; clock?: ManualClock; show?: string } = {},
+  options: {
+    telemetry?: boolean;
+    clock?: ManualClock;
+    show?: string;
+    /** Folders of a phone made beforehand: its database's and its files'. */
+    dbDir?: string;
+    filesRoot?: string;
+  } = {},
 ): Promise<Phone> {
   const clock = options.clock ?? new ManualClock();
-  const t = await openTestDb({ nowMs: () => clock.now() });
-  const root = mkdtempSync(join(tmpdir(), 'halvane-sync-files-'));
+  const t = await openTestDb({ nowMs: () => clock.now(), dir: options.dbDir });
+  const root = options.filesRoot ?? mkdtempSync(join(tmpdir(), 'halvane-sync-files-'));
   const files = new NodeFiles(root);
   const scheduler = new RecordingScheduler();
   const api = new HalvaneApi(url, { files });

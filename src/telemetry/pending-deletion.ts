@@ -54,11 +54,16 @@ export async function sendPendingDeletion(
     return true;
   }
   if (pending === null) return true;
-  try {
-    await api.deleteInstall(pending.installId, pending.secret);
-  } catch (error) {
-    const gone = error instanceof ApiException && [401, 403, 404].includes(error.status);
-    if (!gone) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await api.deleteInstall(pending.installId, pending.secret);
+      break;
+    } catch (error) {
+      const gone = error instanceof ApiException && [401, 403, 404].includes(error.status);
+      if (gone) break;
+      // A connection that failed may have failed after the service did the deletion, with the
+      // answer lost on the way: asking once more tells, since a deleted install answers 401.
+      if (!(error instanceof ApiException) && attempt < DELETE_ATTEMPTS) continue;
       log?.log('deleting install {id} still pending: {error}', { id: pending.installId.slice(0, 8), error });
       return false;
     }
@@ -66,3 +71,6 @@ export async function sendPendingDeletion(
   await credentials.delete(PENDING_DELETION_ENTRY);
   return true;
 }
+
+/** Tries of one deletion when the connection fails: the second one learns whether the first was done. */
+const DELETE_ATTEMPTS = 2;

@@ -332,6 +332,28 @@ describe('withdrawal', () => {
     expect(registered).toBe(!offline);
   });
 
+  it('the service deleted the install but its answer was lost: asking again confirms it', async () => {
+    const { credentials, telemetry } = await phone();
+    await telemetry.ensureRegistered();
+    const id = telemetry.installId;
+    let lost = 0;
+    // The connection drops after the service has done the deletion, as a mobile link may.
+    const dropping = new HalvaneApi(service.url, {
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        if (init?.method === 'DELETE' && lost++ === 0) throw new TypeError('Failed to fetch');
+        return response;
+      },
+    });
+    expect(await telemetry.forget(dropping)).toEqual({ serverPending: false });
+    expect([lost, await readPendingDeletion(credentials), telemetry.lastError]).toEqual([
+      2,
+      null,
+      expect.any(ApiException),
+    ]);
+    expect((await new HalvaneApi(service.url).registerInstall(id)).secret).toBeTruthy();
+  });
+
   it('a deletion left pending is sent at a later start until the service confirms it', async () => {
     const { db, credentials, telemetry, restart } = await phone();
     await telemetry.ensureRegistered();

@@ -14,7 +14,7 @@ import { systemClock } from '../platform/timers';
 import { ApiException, type HalvaneApi } from '../sync/api';
 import { retryDelayMs } from './backoff';
 import { batchJson, compressBatch, MAX_BATCH_FIXES, MIN_BATCH_FIXES } from './batch';
-import { keepPendingDeletion, sendPendingDeletion } from './pending-deletion';
+import { type InstallDeleter, keepPendingDeletion, sendPendingDeletion } from './pending-deletion';
 
 /** The credential store entry of the install secret. */
 export const INSTALL_SECRET_ENTRY = 'halvane.install_secret';
@@ -231,8 +231,9 @@ export class Telemetry extends Listenable {
    * Withdraws consent for good. The service's deletion is kept as pending (the install id and
    * secret, apart from the database that withdrawal deletes) until the service confirms it; a
    * failure of the service is kept in `lastError`, not thrown. Says whether it is still pending.
+   * `api` is the client to ask with, when this one's is closed with the session.
    */
-  async forget(): Promise<WithdrawalResult> {
+  async forget(api: InstallDeleter = this.api): Promise<WithdrawalResult> {
     if (!this._loaded) await this.load();
     const secret = this.#secret;
     this._withdrawn = true;
@@ -243,7 +244,7 @@ export class Telemetry extends Listenable {
       await keepPendingDeletion(this._credentials, { installId: this._installId, secret });
       const deleter = {
         deleteInstall: (id: string, s: string) =>
-          this.api.deleteInstall(id, s).catch((e) => {
+          api.deleteInstall(id, s).catch((e) => {
             this._failed('delete', e);
             throw e;
           }),

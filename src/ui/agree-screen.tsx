@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { t } from '../i18n/messages';
 import { focusWhenShown } from './a11y/pending-focus';
 import { useApp } from './app-context';
 import type { Navigator } from './navigation';
@@ -50,24 +51,17 @@ export function AgreeScreen({
   };
 
   return (
-    <div
-      className="screen first-screen-font"
-      role="dialog"
-      aria-label="Agree to the terms"
-      data-testid="agree"
-    >
+    <div className="screen first-screen-font" role="dialog" aria-label={t('agree.title')} data-testid="agree">
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '56px 24px 24px', gap: 16 }}>
         <h1 className="display-large" style={{ color: 'var(--md-on-surface)' }}>
-          Halvane
+          {t('app.name')}
         </h1>
-        <p className="body-large">
-          A map of the show floor. Tap a booth when you visit it. The app keeps a record of your day.
-        </p>
+        <p className="body-large">{t('agree.intro')}</p>
         <div style={{ flex: 1 }} />
-        <p className="body-medium">By using this app you accept the terms of use.</p>
+        <p className="body-medium">{t('agree.accept')}</p>
         <div>
           <button type="button" className="btn btn-text" style={{ marginLeft: -12 }} onClick={readTerms}>
-            Read the terms of use
+            {t('agree.read')}
           </button>
         </div>
         <button
@@ -76,7 +70,7 @@ export function AgreeScreen({
           disabled={busy}
           onClick={(e) => void agree((e.nativeEvent as PointerEvent).pointerType === 'touch')}
         >
-          Agree and open the floor
+          {t('agree.agree')}
         </button>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../i18n/messages';
 import { Icon } from './icons';
 
 /** The top bar of a full screen: a back button, the title, and any actions after it. */
@@ -13,7 +14,13 @@ export function AppBar({
 }) {
   return (
     <header className="app-bar">
-      <button type="button" className="icon-btn" aria-label="Back" title="Back" onClick={onBack}>
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label={t('common.back')}
+        title={t('common.back')}
+        onClick={onBack}
+      >
         <Icon name="arrowBack" />
       </button>
       <h1 className="title-large">{title}</h1>

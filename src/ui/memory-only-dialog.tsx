@@ -1,6 +1,7 @@
+import { t } from '../i18n/messages';
 import type { Navigator } from './navigation';
 
-export const MEMORY_ONLY_TITLE = 'This window will not keep your day';
+export const MEMORY_ONLY_TITLE = (): string => t('memoryOnly.title');
 
 /** Told once, on the floor, where the browser lets the app store nothing (as some private windows do). */
 export function tellMemoryOnly(navigator: Navigator): Promise<unknown> {
@@ -11,15 +12,12 @@ function MemoryOnlyDialog({ close }: { close: () => void }) {
   return (
     <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="memory-only-title">
       <h2 id="memory-only-title" className="headline-small">
-        {MEMORY_ONLY_TITLE}
+        {MEMORY_ONLY_TITLE()}
       </h2>
-      <p className="body-medium">
-        This browser lets the app store nothing here, as in private browsing. Your visits, notes and photos
-        last until this window is closed or reloaded.
-      </p>
+      <p className="body-medium">{t('memoryOnly.body')}</p>
       <div className="actions">
         <button type="button" className="btn btn-filled" onClick={close}>
-          OK
+          {t('common.ok')}
         </button>
       </div>
     </div>

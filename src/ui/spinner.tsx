@@ -1,8 +1,9 @@
+import { t } from '../i18n/messages';
 /** A turning ring saying that something is on its way; `light` for the black photo page. */
 export function Spinner({
   size,
   light = false,
-  label = 'Loading',
+  label = t('common.loading'),
 }: {
   size: number;
   light?: boolean;

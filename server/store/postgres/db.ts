@@ -33,15 +33,40 @@ const types = {
 } as pg.CustomTypesConfig;
 
 export function newPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types, idleTimeoutMillis: 30_000 });
+  // A database that does not answer a connection within a few seconds is away: requests are
+  // refused as such rather than queued for the socket's own time-out.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 5_000,
+  });
   // A connection that breaks while idle must not take the process down; the pool replaces it.
   pool.on('error', () => {});
   return pool;
 }
 
+const heard = new WeakSet<pg.PoolClient>();
+
+/**
+ * A connection of the pool for several statements. The pool listens for a broken socket only on
+ * idle connections; one that breaks while checked out (the database restarted, a failover) would
+ * emit an 'error' nobody hears and end the process. Its statements fail instead, and the caller
+ * releases it as broken, so that the pool opens a new one.
+ */
+async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
+  const client = await pool.connect();
+  if (!heard.has(client)) {
+    heard.add(client);
+    client.on('error', () => {});
+  }
+  return client;
+}
+
 /** Runs `work` in one transaction on one connection of the pool. */
 export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await checkOut(pool);
   let broken: Error | undefined;
   try {
     await client.query('BEGIN');
@@ -60,16 +85,23 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
 
 /** Runs `work` while holding a session-level advisory lock, so one instance at a time does it. */
 export async function withAdvisoryLock<T>(pool: pg.Pool, key: number, work: () => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await checkOut(pool);
+  let broken: Error | undefined;
   try {
     await client.query('SELECT pg_advisory_lock($1)', [key]);
     try {
       return await work();
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [key]);
+      // A connection that cannot unlock is dropped, which ends its session and so its lock.
+      await client.query('SELECT pg_advisory_unlock($1)', [key]).catch((e: Error) => {
+        broken = e;
+      });
     }
+  } catch (e) {
+    broken ??= e as Error;
+    throw e;
   } finally {
-    client.release();
+    client.release(broken);
   }
 }
 

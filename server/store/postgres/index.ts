@@ -10,6 +10,8 @@ import {
   type FeedEntry,
   type FeedItem,
   type FeedStore,
+  type PhotoCharge,
+  PhotoQuotaFull,
   type PhotoStore,
   PRESENCE_REPLAY_MS,
   type PresenceStore,
@@ -93,6 +95,10 @@ const S = {
   ),
   photoGet: sql('photo-get', 'SELECT bytes FROM photos WHERE party_code = $1 AND name = $2'),
   photoRemove: sql('photo-remove', 'DELETE FROM photos WHERE party_code = $1'),
+  photoRemoveNamed: sql(
+    'photo-remove-named',
+    'DELETE FROM photos WHERE party_code = $1 AND name = ANY($2::text[])',
+  ),
   metaGet: sql('meta-get', 'SELECT value FROM meta WHERE key = $1'),
   metaPut: sql(
     'meta-put',
@@ -232,7 +238,14 @@ class Failures implements FailureLevels {
 class PhotoRows implements PhotoStore {
   constructor(private readonly _pool: pg.Pool) {}
 
-  async write(code: string, name: string, body: Readable, maxBytes: number, through?: Transform) {
+  async write(
+    code: string,
+    name: string,
+    body: Readable,
+    maxBytes: number,
+    through?: Transform,
+    charge?: PhotoCharge,
+  ) {
     const chunks: Buffer[] = [];
     const sink = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -241,14 +254,22 @@ class PhotoRows implements PhotoStore {
       },
     });
     if ((await takeBody(body, maxBytes, through, sink)) === 0) return 'empty' as const;
-    const inserted = await run(this._pool, S.photoPut, [code, name, Buffer.concat(chunks)]);
-    return inserted.rowCount === 1 ? ('stored' as const) : ('held' as const);
+    const bytes = Buffer.concat(chunks);
+    if (charge !== undefined && !(await charge.take(bytes.length))) throw new PhotoQuotaFull();
+    const inserted = await run(this._pool, S.photoPut, [code, name, bytes]);
+    if (inserted.rowCount === 1) return 'stored' as const;
+    await charge?.giveBack(bytes.length);
+    return 'held' as const;
   }
 
   async read(code: string, name: string) {
     const row = (await run<{ bytes: Buffer }>(this._pool, S.photoGet, [code, name])).rows[0];
     if (row === undefined) return null;
     return { size: row.bytes.length, stream: Readable.from([row.bytes]) };
+  }
+
+  async remove(code: string, names: readonly string[]): Promise<void> {
+    await run(this._pool, S.photoRemoveNamed, [code, names]);
   }
 
   async removeParty(code: string): Promise<void> {

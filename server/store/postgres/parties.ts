@@ -1,16 +1,24 @@
 import type pg from 'pg';
+import type { InstallErasure, ReportedPhotos } from '../erasure';
 import { hashSecret, newSecret, secretMatches } from '../installs';
+import { pageLength } from '../parties';
 import {
   type InstallStore,
+  MAX_LAMPORT_STEP,
   type MemberOut,
   newPartyCode,
+  type OpPage,
   type PartyOut,
+  type PartyQuota,
   type PartyStore,
+  PULL_PAGE_MAX_BYTES,
   PULL_PAGE_SIZE,
+  type PushOutcome,
   type Registration,
   type StoredOp,
 } from '../store';
 import { type Queryable, run, sql, transaction } from './db';
+import { eraseMember, reportedPhotos } from './erasure';
 
 const S = {
   row: sql('party-row', 'SELECT created_at, solo_install FROM parties WHERE code = $1'),
@@ -44,17 +52,36 @@ const S = {
   countShared: sql('party-count-shared', 'SELECT COUNT(*)::int AS n FROM parties WHERE solo_install IS NULL'),
   installCount: sql('install-count', 'SELECT COUNT(*)::int AS n FROM installs'),
   // The party's row lock orders its pushes: each one sees the ops and the cursor of those before it.
-  lockSeq: sql('party-lock-seq', 'SELECT op_seq FROM parties WHERE code = $1 FOR NO KEY UPDATE'),
+  lockSeq: sql(
+    'party-lock-seq',
+    'SELECT op_seq, op_bytes, max_lamport FROM parties WHERE code = $1 FOR NO KEY UPDATE',
+  ),
   heldIds: sql('ops-held', 'SELECT id FROM party_ops WHERE party_code = $1 AND id = ANY($2::text[])'),
   insertOps: sql(
     'ops-insert',
     `INSERT INTO party_ops (party_code, seq, id, wire)
      SELECT $1, $2 + t.n, t.id, t.wire FROM unnest($3::text[], $4::text[]) WITH ORDINALITY AS t(id, wire, n)`,
   ),
-  setSeq: sql('party-set-seq', 'UPDATE parties SET op_seq = $2 WHERE code = $1'),
+  setSeq: sql(
+    'party-set-seq',
+    'UPDATE parties SET op_seq = $2, op_bytes = $3, max_lamport = GREATEST(max_lamport, $4) WHERE code = $1',
+  ),
+  // octet_length reads a long value's stored size, not the value: a page is sized before it is read.
+  pullSizes: sql(
+    'ops-pull-sizes',
+    'SELECT seq, octet_length(wire) AS n FROM party_ops WHERE party_code = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+  ),
   pull: sql(
     'ops-pull',
-    'SELECT seq, wire FROM party_ops WHERE party_code = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+    'SELECT seq, wire FROM party_ops WHERE party_code = $1 AND seq > $2 AND seq <= $3 ORDER BY seq',
+  ),
+  chargePhoto: sql(
+    'party-charge-photo',
+    'UPDATE parties SET photo_bytes = photo_bytes + $2 WHERE code = $1 AND photo_bytes + $2 <= $3',
+  ),
+  refundPhoto: sql(
+    'party-refund-photo',
+    'UPDATE parties SET photo_bytes = GREATEST(0, photo_bytes - $2) WHERE code = $1',
   ),
   installHeld: sql('install-held', 'SELECT 1 FROM installs WHERE id = $1'),
   installInsert: sql(
@@ -129,34 +156,67 @@ export class PostgresPartyStore implements PartyStore {
     await run(this._pool, S.touch, [code, memberId, now]);
   }
 
-  async pushOps(code: string, ops: readonly StoredOp[], maxOps = Number.POSITIVE_INFINITY) {
-    return transaction(this._pool, async (c) => {
-      const row = (await run<{ op_seq: number }>(c, S.lockSeq, [code])).rows[0];
+  async pushOps(code: string, ops: readonly StoredOp[], quota: Partial<PartyQuota> = {}) {
+    const maxOps = quota.maxOps ?? Number.POSITIVE_INFINITY;
+    const maxOpBytes = quota.maxOpBytes ?? Number.POSITIVE_INFINITY;
+    return transaction(this._pool, async (c): Promise<PushOutcome | null> => {
+      const row = (await run<{ op_seq: number; op_bytes: number; max_lamport: number }>(c, S.lockSeq, [code]))
+        .rows[0];
       if (row === undefined) return null;
       const held = new Set(
         (await run<{ id: string }>(c, S.heldIds, [code, ops.map((o) => o.id)])).rows.map((r) => r.id),
       );
       const ids: string[] = [];
       const wires: string[] = [];
-      for (const op of ops) {
+      let bytes = row.op_bytes;
+      let highest = 0;
+      for (const [index, op] of ops.entries()) {
         if (held.has(op.id)) continue;
+        if (op.lamport > row.max_lamport + MAX_LAMPORT_STEP) {
+          return { refused: 'lamport', index, lamport: op.lamport, highest: row.max_lamport };
+        }
         held.add(op.id);
         ids.push(op.id);
         wires.push(op.wire);
+        bytes += op.bytes;
+        highest = Math.max(highest, op.lamport);
       }
       const cursor = row.op_seq + ids.length;
-      if (cursor > maxOps) return 'full' as const;
+      if (cursor > maxOps) return { refused: 'ops' };
+      if (bytes > maxOpBytes) return { refused: 'bytes' };
       if (ids.length > 0) {
         await run(c, S.insertOps, [code, row.op_seq, ids, wires]);
-        await run(c, S.setSeq, [code, cursor]);
+        await run(c, S.setSeq, [code, cursor, bytes, highest]);
       }
       return { stored: ids.length, cursor };
     });
   }
 
-  async pullOps(code: string, since: number, limit = PULL_PAGE_SIZE) {
-    const rows = (await run<{ seq: number; wire: string }>(this._pool, S.pull, [code, since, limit])).rows;
-    return { wires: rows.map((r) => r.wire), cursor: rows.length > 0 ? rows[rows.length - 1].seq : since };
+  async pullOps(
+    code: string,
+    since: number,
+    limit = PULL_PAGE_SIZE,
+    maxBytes = PULL_PAGE_MAX_BYTES,
+  ): Promise<OpPage> {
+    const sizes = (await run<{ seq: number; n: number }>(this._pool, S.pullSizes, [code, since, limit + 1]))
+      .rows;
+    const n = pageLength(
+      sizes.map((r) => r.n),
+      limit,
+      maxBytes,
+    );
+    if (n === 0) return { wires: [], cursor: since, more: false };
+    const last = sizes[n - 1].seq;
+    const rows = (await run<{ seq: number; wire: string }>(this._pool, S.pull, [code, since, last])).rows;
+    return { wires: rows.map((r) => r.wire), cursor: last, more: n < sizes.length };
+  }
+
+  async chargePhotoBytes(code: string, bytes: number, maxBytes: number): Promise<boolean> {
+    return (await run(this._pool, S.chargePhoto, [code, bytes, maxBytes])).rowCount === 1;
+  }
+
+  async refundPhotoBytes(code: string, bytes: number): Promise<void> {
+    await run(this._pool, S.refundPhoto, [code, bytes]);
   }
 }
 
@@ -194,12 +254,17 @@ export class PostgresInstallStore implements InstallStore {
     return (await run<{ n: number }>(this._pool, S.installCount, [])).rows[0].n;
   }
 
-  async delete(id: string): Promise<string | null> {
+  async delete(id: string, now: number): Promise<InstallErasure | null> {
     return transaction(this._pool, async (c) => {
       const row = (await run<{ solo_code: string }>(c, S.installDelete, [id])).rows[0];
       if (row === undefined) return null;
+      const erased = await eraseMember(c, id, now);
       await run(c, S.delete, [row.solo_code]);
-      return row.solo_code;
+      return { soloCode: row.solo_code, parties: erased };
     });
+  }
+
+  async reportedPhotos(id: string): Promise<ReportedPhotos[]> {
+    return reportedPhotos(this._pool, id);
   }
 }

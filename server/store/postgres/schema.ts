@@ -90,6 +90,21 @@ CREATE TABLE events (
   at BIGINT NOT NULL
 );
 `,
+  // What a party holds is counted as it grows, for its quotas and the headroom of its Lamport numbers.
+  `
+ALTER TABLE parties ADD COLUMN op_bytes BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE parties ADD COLUMN photo_bytes BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE parties ADD COLUMN max_lamport BIGINT NOT NULL DEFAULT 0;
+UPDATE parties p SET op_bytes = t.bytes, max_lamport = t.top
+FROM (
+  SELECT party_code, SUM(octet_length(wire)) AS bytes,
+    COALESCE(MAX(((wire::jsonb)->>'lamport')::numeric), 0) AS top
+  FROM party_ops GROUP BY party_code
+) t WHERE t.party_code = p.code;
+UPDATE parties p SET photo_bytes = t.bytes
+FROM (SELECT party_code, SUM(octet_length(bytes)) AS bytes FROM photos GROUP BY party_code) t
+WHERE t.party_code = p.code;
+`,
 ];
 
 /**

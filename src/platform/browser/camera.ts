@@ -3,6 +3,8 @@
  * input, the picture re-encoded to a full-size JPEG and a thumbnail. Drawing through a canvas keeps
  * only the pixels, so EXIF and GPS tags of the original never reach the app or the party.
  */
+
+import { t } from '../../i18n/messages';
 import { CameraChannel } from '../channel-names';
 import { type Channels, type Files, MissingPluginError, PlatformError } from '../contract';
 
@@ -10,7 +12,7 @@ const FULL_LONG_SIDE_PX = 2048;
 const THUMB_LONG_SIDE_PX = 256;
 const TEMP_DIR = '/tmp/camera';
 
-export const UNREADABLE_PICTURE = 'That file is not a picture the app can read.';
+export const UNREADABLE_PICTURE = (): string => t('camera.unreadable');
 
 export interface SizePx {
   readonly width: number;
@@ -80,7 +82,7 @@ async function decode(file: File): Promise<ImageBitmap> {
     // Upright as the camera meant it: the orientation tag goes with the rest of the metadata.
     return await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw new PlatformError('unreadable', UNREADABLE_PICTURE);
+    throw new PlatformError('unreadable', UNREADABLE_PICTURE());
   }
 }
 

@@ -5,6 +5,7 @@
 import {
   DatabaseLockedError,
   type DayStorage,
+  type LeftoverDay,
   type Row,
   rowsOf,
   type SqlColumns,
@@ -14,7 +15,7 @@ import {
   type SqlTable,
   type SqlValue,
 } from './contract';
-import { LOCKED, type SqliteAnswer, type SqliteRequest, unpackTable } from './protocol';
+import { LEFTOVER, LOCKED, type SqliteAnswer, type SqliteRequest, unpackTable } from './protocol';
 
 type Pending = { resolve: (answer: SqliteAnswer) => void; reject: (e: Error) => void };
 type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
@@ -58,12 +59,19 @@ class WorkerConnection implements SqliteConnection {
   readonly path: string;
 
   constructor(
-    private readonly _client: WorkerClient,
-    private readonly _name: string,
+    protected readonly _client: WorkerClient,
+    protected readonly _name: string,
     readonly storage: DayStorage,
     private readonly _onClose: () => void,
+    readonly refused: DayStorage | null = null,
   ) {
     this.path = `/${_name}`;
+  }
+
+  async leftover(): Promise<LeftoverDay | null> {
+    const answer = await this._client.call({ op: 'openLeftover', name: this._name });
+    if (!answer.found) return null;
+    return new LeftoverConnection(this._client, this._name);
   }
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
@@ -96,6 +104,24 @@ class WorkerConnection implements SqliteConnection {
   }
 }
 
+/** The day IndexedDB kept while the files were refused, open beside the one on the files. */
+class LeftoverConnection extends WorkerConnection implements LeftoverDay {
+  constructor(
+    client: WorkerClient,
+    private readonly _day: string,
+  ) {
+    super(client, _day + LEFTOVER, 'indexeddb', () => {});
+  }
+
+  override async leftover(): Promise<null> {
+    return null;
+  }
+
+  async discard(): Promise<void> {
+    await this._client.call({ op: 'discardLeftover', name: this._day });
+  }
+}
+
 export class BrowserSqliteOpener implements SqliteOpener {
   private _client: WorkerClient | null = null;
   private readonly _open = new Map<string, Promise<SqliteConnection>>();
@@ -124,7 +150,13 @@ export class BrowserSqliteOpener implements SqliteOpener {
         .call({ op: 'open', name, refuse })
         .then(
           (answer) =>
-            new WorkerConnection(client, name, answer.storage ?? 'files', () => this._open.delete(name)),
+            new WorkerConnection(
+              client,
+              name,
+              answer.storage ?? 'files',
+              () => this._open.delete(name),
+              answer.refused ?? null,
+            ),
         );
       this._open.set(name, connection);
       // A refused open (another tab) is not kept: a later open tries again.

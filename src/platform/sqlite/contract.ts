@@ -62,6 +62,16 @@ export type DayStorage = (typeof DAY_STORAGES)[number];
 export interface SqliteConnection {
   readonly path: string;
   readonly storage: DayStorage;
+  /**
+   * Where the day was kept until now, when the browser refuses that storage this time: the day
+   * there is out of reach, not gone. Null (or absent) when the day is where it was.
+   */
+  readonly refused?: DayStorage | null;
+  /**
+   * A day kept elsewhere while this storage was refused, to be brought into this one; null when
+   * there is none. Where a platform keeps one storage only, absent.
+   */
+  leftover?(): Promise<LeftoverDay | null>;
   execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** The same as `select`, as a table. */
@@ -74,6 +84,11 @@ export interface SqliteConnection {
   /** Runs every statement in one transaction; all or nothing. */
   transaction(statements: readonly SqlStatement[]): Promise<number[]>;
   close(): Promise<void>;
+}
+
+/** A day found in another storage: read it, then discard it once its records are kept here. */
+export interface LeftoverDay extends SqliteConnection {
+  discard(): Promise<void>;
 }
 
 export interface SqliteOpener {

@@ -8,7 +8,16 @@ export type SqliteRequest =
   | { id: number; op: 'select'; name: string; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'transaction'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; name: string }
-  | { id: number; op: 'delete'; name: string };
+  | { id: number; op: 'delete'; name: string }
+  /**
+   * Opens, under `name` + LEFTOVER, the day left in IndexedDB while the files were refused, when
+   * `name` is open on the files and such a day is there; `discardLeftover` closes it and clears it.
+   */
+  | { id: number; op: 'openLeftover'; name: string }
+  | { id: number; op: 'discardLeftover'; name: string };
+
+/** What a leftover day's connection is named after its day. */
+export const LEFTOVER = '#leftover';
 
 /**
  * A table as the worker posts it. Posting copies every value of a list one by one; a column of
@@ -126,6 +135,10 @@ export type SqliteResult = {
   changes?: number;
   changesEach?: number[];
   storage?: DayStorage;
+  /** The storage that held the day before and that the browser refuses now. */
+  refused?: DayStorage | null;
+  /** Whether `openLeftover` found a day to open. */
+  found?: boolean;
 };
 
 export type SqliteAnswer =

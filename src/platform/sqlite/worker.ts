@@ -5,10 +5,12 @@
  * browsers without those handles); in memory only, for this window.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { idbDone, idbRequest } from '../idb';
 import { checkDatabaseName, type DayStorage, type SqlColumns, type SqlValue } from './contract';
 import { IdbImage } from './idb-image';
 import {
   ColumnsBuilder,
+  LEFTOVER,
   LOCKED,
   type SqliteAnswer,
   type SqliteRequest,
@@ -32,6 +34,10 @@ interface Opened {
   storage: DayStorage;
   /** Where an in-memory database's image is saved, when it is. */
   saver: ImageSaver | null;
+  /** The storage that held the day until now and that the browser refuses this time. */
+  refused?: DayStorage | null;
+  /** For a leftover day: the image it was read from, cleared once it is merged. */
+  leftoverImage?: IdbImage;
 }
 const open = new Map<string, Opened>();
 
@@ -151,7 +157,67 @@ function memoryDb(s: Sqlite3, image: Uint8Array | null): Db {
 }
 
 const idbNameOf = (name: string) => `halvane-sqlite/${name}`;
+
+/**
+ * Where each day was last kept, in IndexedDB beside the images: a browser that stops allowing the
+ * files still lets the app know that the day is there, rather than start the visitor over.
+ */
+const HOMES = 'halvane-day-home';
+
+async function homesDb(): Promise<IDBDatabase | null> {
+  if (typeof indexedDB === 'undefined') return null;
+  try {
+    const opening = indexedDB.open(HOMES, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('homes');
+    return await idbRequest(opening);
+  } catch {
+    return null;
+  }
+}
+
+async function readHome(name: string): Promise<DayStorage | null> {
+  const db = await homesDb();
+  if (!db) return null;
+  try {
+    const value = await idbRequest(db.transaction('homes', 'readonly').objectStore('homes').get(name));
+    return value === 'files' || value === 'indexeddb' ? value : null;
+  } catch {
+    return null;
+  } finally {
+    db.close();
+  }
+}
+
+async function keepHome(name: string, storage: DayStorage | null): Promise<void> {
+  const db = await homesDb();
+  if (!db) return;
+  try {
+    const tx = db.transaction('homes', 'readwrite');
+    if (storage === null) tx.objectStore('homes').delete(name);
+    else tx.objectStore('homes').put(storage, name);
+    await idbDone(tx);
+  } catch (e) {
+    console.debug(`where the day is kept is not remembered: ${e}`);
+  } finally {
+    db.close();
+  }
+}
+
+/** Files before IndexedDB before memory: the order the worker tries them in. */
+const RANK: Record<DayStorage, number> = { files: 0, indexeddb: 1, memory: 2 };
+
 async function openDb(name: string, refuse: readonly DayStorage[]): Promise<Opened> {
+  const home = await readHome(name);
+  const chosen = await openWhereAllowed(name, refuse);
+  // A day kept in a storage the browser refuses now is out of reach, not gone: say so.
+  chosen.refused = home !== null && RANK[home] < RANK[chosen.storage] ? home : null;
+  if (chosen.storage === 'files' || (chosen.storage === 'indexeddb' && home === null)) {
+    if (home !== chosen.storage) await keepHome(name, chosen.storage);
+  }
+  return chosen;
+}
+
+async function openWhereAllowed(name: string, refuse: readonly DayStorage[]): Promise<Opened> {
   const path = pathOf(name);
   const s = await theSqlite3();
   // Taken on every path, the pool's too: a tab that fails to get the pool for a reason other than
@@ -300,7 +366,35 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
         db = await openDb(request.name, request.refuse ?? []);
         open.set(request.name, db);
       }
-      return { result: { storage: db.storage } };
+      return { result: { storage: db.storage, refused: db.refused ?? null } };
+    }
+    case 'openLeftover': {
+      const name = request.name + LEFTOVER;
+      if (open.has(name)) return { result: { found: true } };
+      // Only a day on the files takes in what IndexedDB kept while they were refused.
+      if (opened(request.name).storage !== 'files' || typeof indexedDB === 'undefined') {
+        return { result: { found: false } };
+      }
+      const image = await IdbImage.open(idbNameOf(request.name));
+      const bytes = await image.load().catch(() => null);
+      if (!bytes) {
+        image.close();
+        return { result: { found: false } };
+      }
+      const db = memoryDb(await theSqlite3(), bytes);
+      open.set(name, { db, storage: 'indexeddb', saver: null, leftoverImage: image });
+      return { result: { found: true } };
+    }
+    case 'discardLeftover': {
+      const name = request.name + LEFTOVER;
+      const db = open.get(name);
+      open.delete(name);
+      db?.db.close();
+      if (db?.leftoverImage) {
+        await db.leftoverImage.clear();
+        db.leftoverImage.close();
+      }
+      return { result: {} };
     }
     case 'execute': {
       const { db, saver } = opened(request.name);
@@ -338,6 +432,9 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
         db.saver.close();
       } else if (db?.storage === 'files') {
         (await thePool()).unlink(path);
+        // A day left in IndexedDB would otherwise come back into the next one.
+        await deleteIdbImage(request.name);
+        await keepHome(request.name, null);
       } else if (!db) {
         // Not open in this run: whichever storage holds it, it goes.
         if (poolOffered())
@@ -346,6 +443,7 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
             () => {},
           );
         await deleteIdbImage(request.name);
+        await keepHome(request.name, null);
       }
       return { result: {} };
     }

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
+import type { SessionStars } from '../../content/session-stars';
 import { toCss } from '../../core/colour';
 import type { VisitStore } from '../../data/visit';
 import type { Booth } from '../../model/booth';
@@ -22,6 +23,7 @@ import { exhibitorLine, ratingAfterTap, typeLine } from './booth-text';
 import { NoteField } from './note-field';
 import { Stars } from './stars';
 import './booth-sheet.css';
+import { t } from '../../i18n/messages';
 
 export interface BoothSheetProps {
   show: Show;
@@ -35,6 +37,8 @@ export interface BoothSheetProps {
   nameOf: (memberId: string) => string;
   /** The organizer's content; its notes on the booth show above the visitor's record. */
   content?: ContentStore;
+  /** The sessions the visitor starred; the booth's sessions carry a star with it. */
+  stars?: SessionStars | null;
   onClose: () => void;
   /** Only when the visitor marks the booth visited, after the write. */
   onVisited: (booth: Booth) => void;
@@ -54,6 +58,7 @@ export function BoothSheet({
   fetch,
   nameOf,
   content,
+  stars = null,
   onClose,
   onVisited,
   onWalkHere,
@@ -90,7 +95,7 @@ export function BoothSheet({
     setEditing(false);
     visits
       .setNote(number, noteRef.current.trim())
-      .then(() => announce('Note saved'))
+      .then(() => announce(t('booth.noteSaved')))
       .catch(logFailure('note'));
   };
 
@@ -114,7 +119,7 @@ export function BoothSheet({
       onVisited(booth);
       return;
     }
-    messenger.showUndo(`Booth ${number} is no longer marked visited`, () => {
+    messenger.showUndo(t('booth.noLongerVisited', { number }), () => {
       visits.restoreVisit(number, before).catch(logFailure('undo of the visit'));
     });
   };
@@ -167,7 +172,7 @@ export function BoothSheet({
         } else {
           platform.log.log('photo at booth {number} failed: {error}', { number, error });
           // Where the browser refuses to store files this happens every time: say so.
-          if (shown.current) messenger.show(PHOTO_NOT_KEPT);
+          if (shown.current) messenger.show(PHOTO_NOT_KEPT());
         }
       } finally {
         capturingRef.current = false;
@@ -180,10 +185,10 @@ export function BoothSheet({
   const visited = visits.isVisited(number);
   const wanted = visits.isWishlisted(number);
   const type = typeLine(show, booth);
-  const wishLabel = wanted ? 'On your list' : 'Add to your list';
+  const wishLabel = wanted ? t('booth.onList') : t('booth.addToList');
 
   return (
-    <section className="booth-sheet" aria-label={`Booth ${number}`} data-booth={number}>
+    <section className="booth-sheet" aria-label={t('common.booth', { number })} data-booth={number}>
       <Grabber />
       <div className="bs-header">
         <span className="bs-swatch" style={{ background: toCss(show.colourOf(booth)) }} />
@@ -191,16 +196,22 @@ export function BoothSheet({
         {onWalkHere && (
           <button type="button" className="btn bs-walk" onClick={() => onWalkHere(booth)}>
             <Icon name="directionsWalk" size={20} />
-            Walk here
+            {t('booth.walkHere')}
           </button>
         )}
-        <button type="button" className="icon-btn" aria-label="Close" title="Close" onClick={onClose}>
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label={t('common.close')}
+          title={t('common.close')}
+          onClick={onClose}
+        >
           <Icon name="close" />
         </button>
       </div>
       <p className="title-medium bs-exhibitor">{exhibitorLine(booth)}</p>
       {type !== null && <p className="body-small bs-type">{type}</p>}
-      {content && <OrganizerNotes content={content} boothNumber={number} />}
+      {content && <OrganizerNotes content={content} boothNumber={number} stars={stars} />}
       {visited && (
         <div className="bs-record">
           <Stars rating={visit?.rating ?? 0} onTap={_rate} />
@@ -231,7 +242,7 @@ export function BoothSheet({
           className={visited ? 'btn bs-visit visited' : 'btn btn-filled bs-visit'}
           onClick={_toggleVisited}
         >
-          {visited ? 'Visited' : 'Mark visited'}
+          {visited ? t('booth.visited') : t('booth.markVisited')}
         </IconTextButton>
         <LabelledButton className="icon-btn bs-wish" label={wishLabel} onClick={_toggleWishlist}>
           <Icon name={wanted ? 'starFill' : 'star'} colour={wanted ? 'var(--c-wishlist)' : undefined} />

@@ -1,4 +1,6 @@
 import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { NOTE_MAX_CHARS } from '../../core/party-wire';
+import { t } from '../../i18n/messages';
 import { Icon } from '../icons';
 import { noteRowText } from './booth-text';
 
@@ -59,8 +61,8 @@ export function NoteField({ note, onChange, editing, onEdit, onSave }: NoteField
         type="button"
         className="bs-note-row"
         onClick={onEdit}
-        title="Edit the note"
-        aria-label={row.empty ? undefined : `Edit the note: ${row.text}`}
+        title={t('booth.editNote')}
+        aria-label={row.empty ? undefined : t('booth.editNoteNamed', { note: row.text })}
       >
         <Icon name={row.empty ? 'noteAdd' : 'notes'} size={20} colour="var(--md-outline)" />
         <span className={row.empty ? 'body-medium bs-note-text empty' : 'body-medium bs-note-text'}>
@@ -83,9 +85,10 @@ export function NoteField({ note, onChange, editing, onEdit, onSave }: NoteField
       <textarea
         ref={inputRef}
         className="body-medium"
-        aria-label="Note"
-        placeholder="What did you see here?"
+        aria-label={t('booth.note')}
+        placeholder={t('booth.notePlaceholder')}
         value={note}
+        maxLength={NOTE_MAX_CHARS}
         rows={Math.min(3, Math.max(1, note.split('\n').length))}
         autoCapitalize="sentences"
         enterKeyHint="done"
@@ -99,8 +102,8 @@ export function NoteField({ note, onChange, editing, onEdit, onSave }: NoteField
       <button
         type="button"
         className="icon-btn"
-        aria-label="Save"
-        title="Save"
+        aria-label={t('common.save')}
+        title={t('common.save')}
         onMouseDown={(e) => e.preventDefault()}
         onClick={onSave}
       >

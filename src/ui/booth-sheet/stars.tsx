@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import { LabelledButton } from '../a11y/labelled-button';
 import { Icon } from '../icons';
 
@@ -6,10 +7,10 @@ const VALUES = [1, 2, 3, 4, 5] as const;
 /** Five stars; star i is lit when the rating is at least i. */
 export function Stars({ rating, onTap }: { rating: number; onTap: (star: number) => void }) {
   return (
-    <div className="bs-stars" role="group" aria-label="Rating">
+    <div className="bs-stars" role="group" aria-label={t('booth.rating')}>
       {VALUES.map((i) => {
         const lit = rating >= i;
-        const label = i === 1 ? '1 star' : `${i} stars`;
+        const label = t('common.stars', { count: i });
         return (
           <LabelledButton
             key={i}

@@ -18,12 +18,15 @@ import {
 } from './content-view';
 import { Refreshable } from './refreshable';
 import './content.css';
+import type { SessionStars } from '../../content/session-stars';
+import { t } from '../../i18n/messages';
+import { SessionStar } from './session-star';
 
 const GOLD = 'var(--c-attention)';
 const BLUE = 'var(--c-route)';
 const GREEN = 'var(--c-ok)';
 
-const TABS = ['News', 'Schedule', 'Guests'] as const;
+const TABS = ['content.tab.news', 'content.tab.schedule', 'content.tab.guests'] as const;
 
 export interface ContentScreenProps {
   content: ContentStore;
@@ -32,10 +35,12 @@ export interface ContentScreenProps {
   onBooth: (number: string) => void;
   /** Closes the page; by default the top route of the navigator. */
   onBack?: () => void;
+  /** Where a star on a session goes; without it sessions carry none. */
+  stars?: SessionStars | null;
 }
 
 /** The organizer's news, schedule and guests of the show, in three tabs. */
-export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenProps) {
+export function ContentScreen({ content, show, onBooth, onBack, stars }: ContentScreenProps) {
   useListenable(content);
   const { platform, navigator } = useApp();
   const [tab, setTab] = useState(0);
@@ -86,7 +91,7 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
   return (
     <div className="screen enter" role="dialog" aria-label={show.name}>
       <AppBar title={show.name} onBack={() => (onBack ? onBack() : navigator.pop())} />
-      <div className="ct-tabs" role="tablist" aria-label="News, schedule and guests">
+      <div className="ct-tabs" role="tablist" aria-label={t('content.tabs')}>
         {TABS.map((name, i) => (
           <button
             key={name}
@@ -107,15 +112,24 @@ export function ContentScreen({ content, show, onBooth, onBack }: ContentScreenP
               document.getElementById(`content-tab-${next}`)?.focus();
             }}
           >
-            {name}
+            {t(name)}
           </button>
         ))}
       </div>
       <div className="ct-pager" ref={pager} onScroll={onPagerScroll}>
         {[
-          _refreshable('News', <NewsTab content={content} show={show} onBooth={onBooth} nowMs={nowMs} />),
-          _refreshable('Schedule', <ScheduleTab content={content} onBooth={onBooth} nowMs={nowMs} />),
-          _refreshable('Guests', <GuestsTab content={content} show={show} onBooth={onBooth} />),
+          _refreshable(
+            t('content.tab.news'),
+            <NewsTab content={content} show={show} onBooth={onBooth} nowMs={nowMs} />,
+          ),
+          _refreshable(
+            t('content.tab.schedule'),
+            <ScheduleTab content={content} onBooth={onBooth} nowMs={nowMs} stars={stars ?? null} />,
+          ),
+          _refreshable(
+            t('content.tab.guests'),
+            <GuestsTab content={content} show={show} onBooth={onBooth} />,
+          ),
         ].map((page, i) => (
           <section
             // biome-ignore lint/suspicious/noArrayIndexKey: the three pages are fixed
@@ -187,12 +201,7 @@ function NewsTab({
 }) {
   const entries = newsEntries(content.announcements, content.updates);
   if (entries.length === 0) {
-    return (
-      <Empty
-        icon="campaign"
-        text="Nothing from the organizer yet. Announcements and booth changes land here."
-      />
-    );
+    return <Empty icon="campaign" text={t('content.noNews')} />;
   }
   return (
     <div className="ct-list">
@@ -241,7 +250,7 @@ function UpdateCard({
       {update.kind !== 'note' && update.text !== '' && <p className="body-small ct-wrap">{update.text}</p>}
       <div className="ct-spread">
         <span className="label-small ct-muted">{clock(update.at, nowMs)}</span>
-        <span className="label-medium ct-link">Show on the map</span>
+        <span className="label-medium ct-link">{t('content.showOnMap')}</span>
       </div>
     </Card>
   );
@@ -251,14 +260,16 @@ function ScheduleTab({
   content,
   onBooth,
   nowMs,
+  stars,
 }: {
   content: ContentStore;
   onBooth: (number: string) => void;
   nowMs: number;
+  stars: SessionStars | null;
 }) {
   const sessions = content.sessions;
   if (sessions.length === 0) {
-    return <Empty icon="eventNote" text="No schedule yet. Panels, signings and photo ops land here." />;
+    return <Empty icon="eventNote" text={t('content.noSchedule')} />;
   }
   const rows = scheduleRows(sessions, content.guestsById, nowMs);
   return (
@@ -270,7 +281,7 @@ function ScheduleTab({
           </h2>
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
-          <SessionRow key={i} row={row} onBooth={onBooth} />
+          <SessionRow key={i} row={row} onBooth={onBooth} stars={stars} />
         ),
       )}
     </div>
@@ -280,13 +291,15 @@ function ScheduleTab({
 function SessionRow({
   row,
   onBooth,
+  stars,
 }: {
   row: Extract<ScheduleRow, { type: 'session' }>;
   onBooth: (number: string) => void;
+  stars: SessionStars | null;
 }) {
   const { session, guestNames, onNow } = row;
   const place = session.place;
-  return (
+  const card = (
     <Card
       accent={onNow ? GREEN : undefined}
       onTap={place !== '' ? () => onBooth(place) : undefined}
@@ -306,9 +319,17 @@ function SessionRow({
         {session.where !== '' && <p className="body-small ct-wrap">{session.where}</p>}
         {guestNames.length > 0 && <p className="body-small ct-wrap">{guestNames.join(', ')}</p>}
         {session.blurb !== '' && <p className="body-small ct-wrap ct-muted">{session.blurb}</p>}
-        {place !== '' && <span className="label-medium ct-link">Show on the map</span>}
+        {place !== '' && <span className="label-medium ct-link">{t('content.showOnMap')}</span>}
       </div>
     </Card>
+  );
+  if (!stars || session.id === '') return card;
+  // The star sits beside the card, not in it: the card is a button of its own.
+  return (
+    <div className="ct-session-row">
+      {card}
+      <SessionStar session={session} stars={stars} />
+    </div>
   );
 }
 
@@ -323,12 +344,7 @@ function GuestsTab({
 }) {
   const guests = content.guests;
   if (guests.length === 0) {
-    return (
-      <Empty
-        icon="person"
-        text="No guests listed yet. Who is here, what they charge and where to find them land here."
-      />
-    );
+    return <Empty icon="person" text={t('content.noGuests')} />;
   }
   return (
     <div className="ct-list">
@@ -358,7 +374,7 @@ function GuestCard({
         </h2>
         {booth !== '' && <span className="booth-number">{booth}</span>}
       </div>
-      {guest.cancelled && <span className="label-small ct-danger">Cancelled</span>}
+      {guest.cancelled && <span className="label-small ct-danger">{t('content.cancelled')}</span>}
       {guest.blurb !== '' && <p className="body-small ct-wrap ct-muted">{guest.blurb}</p>}
       {guest.priceLines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: lines of one text

@@ -1,5 +1,6 @@
 /** What the content screen lists, worked out apart from how it is drawn. */
 import type { Announcement, BoothUpdate, Guest, Session, SessionKind } from '../../content/models';
+import { t } from '../../i18n/messages';
 import type { Show } from '../../model/show';
 import { clock, dayKey, dayLabel, hm } from './content-time';
 
@@ -27,15 +28,10 @@ export function updateTarget(update: BoothUpdate): string {
 /** The exhibitors of the booth with this number, or "Booth {number}" when there are none. */
 export function boothTitle(show: Show, number: string): string {
   const exhibitor = show.byNumber.get(number)?.exhibitor ?? '';
-  return exhibitor === '' ? `Booth ${number}` : exhibitor;
+  return exhibitor === '' ? t('common.booth', { number }) : exhibitor;
 }
 
-export const sessionKindLabels: Record<SessionKind, string> = {
-  panel: 'Panel',
-  signing: 'Signing',
-  photo: 'Photo op',
-  event: 'Event',
-};
+export const sessionKindLabel = (kind: SessionKind): string => t(`content.kind.${kind}`);
 
 export type ScheduleRow =
   | { type: 'day'; label: string; key: string }
@@ -71,16 +67,18 @@ export function scheduleRows(
 /** The label line under a session's title. */
 export function sessionLabel(session: Session, onNow: boolean): string {
   const parts: string[] = [];
-  if (session.cancelled) parts.push('Cancelled');
-  if (onNow) parts.push('On now');
-  parts.push(sessionKindLabels[session.kind]);
+  if (session.cancelled) parts.push(t('content.cancelled'));
+  if (onNow) parts.push(t('content.onNow'));
+  parts.push(sessionKindLabel(session.kind));
   if (session.track !== '') parts.push(session.track);
   return parts.join(', ');
 }
 
 /** The link line of a guest card. */
 export function guestLink(show: Show, guest: Guest): string {
-  return show.byNumber.has(guest.booth) ? `Show booth ${guest.booth} on the map` : 'Show on the map';
+  return show.byNumber.has(guest.booth)
+    ? t('content.showBoothOnMap', { number: guest.booth })
+    : t('content.showOnMap');
 }
 
 export interface NoteLine {
@@ -88,6 +86,8 @@ export interface NoteLine {
   /** A CSS colour of the dot. */
   colour: string;
   size: 'medium' | 'small';
+  /** The session the line is about, for a star beside it. */
+  session?: Session;
 }
 
 const NOTE_BLUE = 'var(--c-route)';
@@ -110,18 +110,25 @@ export function organizerNoteLines(
     if (u.kind === 'note') lines.push({ text: u.headline, colour: NOTE_BLUE, size: 'medium' });
     else
       lines.push({
-        text: u.text === '' ? u.headline : `${u.headline}. ${u.text}`,
+        text: u.text === '' ? u.headline : t('content.noteLine', { headline: u.headline, text: u.text }),
         colour: NOTE_RED,
         size: 'medium',
       });
   }
   for (const g of guests) {
-    lines.push({ text: g.cancelled ? `${g.name}, cancelled` : g.name, colour: NOTE_GOLD, size: 'small' });
+    lines.push({
+      text: g.cancelled ? t('content.guestCancelled', { name: g.name }) : g.name,
+      colour: NOTE_GOLD,
+      size: 'small',
+    });
   }
   for (const s of sessions) {
     const when = nowMs === undefined ? hm(s.starts) : clock(s.starts, nowMs);
-    const text = `${when} ${s.title}${s.cancelled ? ', cancelled' : ''}`;
-    lines.push({ text, colour: s.cancelled ? NOTE_RED : NOTE_GREEN, size: 'small' });
+    const text = t(s.cancelled ? 'content.sessionCancelled' : 'content.sessionLine', {
+      when,
+      title: s.title,
+    });
+    lines.push({ text, colour: s.cancelled ? NOTE_RED : NOTE_GREEN, size: 'small', session: s });
   }
   return lines;
 }

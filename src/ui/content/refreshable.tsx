@@ -1,6 +1,7 @@
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
 import { useShown } from '../photos/use-shown';
 import './content.css';
+import { t } from '../../i18n/messages';
 
 /** How far the indicator must come down, in px, before letting go refreshes; the finger moves twice as far. */
 const TRIGGER_PX = 56;
@@ -86,7 +87,7 @@ export function Refreshable({
           className="refresh-indicator"
           style={{ transform: `translate(-50%, ${offset - 40}px)` }}
           role="progressbar"
-          aria-label="Refreshing"
+          aria-label={t('common.refreshing')}
         >
           <span className="refresh-ring spinning" />
         </div>

@@ -10,6 +10,7 @@ import { takePendingFocus } from '../a11y/pending-focus';
 import { Icon, type IconName } from '../icons';
 import { useListenable } from '../use-listenable';
 import './controls.css';
+import { t } from '../../i18n/messages';
 import { routeBannerText } from './route-banner-text';
 
 export function BoothSearchBar({
@@ -38,10 +39,7 @@ export function BoothSearchBar({
     if (takePendingFocus('search')) input.current?.focus();
   }, []);
   useEffect(() => {
-    if (searching)
-      announce(
-        matches === 0 ? 'No booth found' : matches === 1 ? '1 booth found' : `${matches} booths found`,
-      );
+    if (searching) announce(t('controls.found', { count: matches }));
   }, [searching, matches]);
   return (
     <form
@@ -57,8 +55,8 @@ export function BoothSearchBar({
         ref={input}
         type="search"
         enterKeyHint="search"
-        aria-label="Search booths"
-        placeholder={`Search ${show.realBooths.length} booths`}
+        aria-label={t('controls.searchBooths')}
+        placeholder={t('controls.searchPlaceholder', { count: show.realBooths.length })}
         value={text}
         onChange={(e) => onSearch(e.target.value)}
         onFocus={onFocus}
@@ -71,13 +69,13 @@ export function BoothSearchBar({
       {searching && (
         <>
           <span className={matches === 0 ? 'search-count none' : 'search-count'} data-testid="search-count">
-            {matches === 0 ? 'none' : matches}
+            {matches === 0 ? t('controls.none') : matches}
           </span>
           <button
             type="button"
             className="icon-btn"
-            aria-label="Clear"
-            title="Clear"
+            aria-label={t('controls.clear')}
+            title={t('controls.clear')}
             onClick={() => onSearch('')}
           >
             <Icon name="close" />
@@ -120,7 +118,7 @@ function LocateButton({ position, onLocate }: { position: PositionService | null
   return (
     <ControlButton
       icon={position?.canPlace ? 'myLocationFill' : 'locationSearching'}
-      label="Show me on the map"
+      label={t('controls.locate')}
       onClick={onLocate}
     />
   );
@@ -142,7 +140,7 @@ export function ViewControls(props: ViewControlsProps) {
     <div className="view-controls raised">
       <ControlButton
         icon="turnSharpRight"
-        label={props.routeActive ? 'Clear the route' : 'Walk me there'}
+        label={props.routeActive ? t('controls.clearRoute') : t('controls.walkMeThere')}
         onClick={props.onRoute}
         tint={props.routeActive ? Palette.route : undefined}
       />
@@ -153,11 +151,11 @@ export function ViewControls(props: ViewControlsProps) {
         </>
       )}
       <ControlDivider />
-      <ControlButton icon="grid4" label="Top down" onClick={props.onTopDown} />
+      <ControlButton icon="grid4" label={t('controls.topDown')} onClick={props.onTopDown} />
       <ControlDivider />
-      <ControlButton icon="viewInAr" label="Tilt" onClick={props.onTilt} />
+      <ControlButton icon="viewInAr" label={t('controls.tilt')} onClick={props.onTilt} />
       <ControlDivider />
-      <ControlButton icon="fitScreen" label="Whole floor" onClick={props.onWholeFloor} />
+      <ControlButton icon="fitScreen" label={t('controls.wholeFloor')} onClick={props.onWholeFloor} />
     </div>
   );
 }
@@ -180,8 +178,8 @@ export function RouteBanner({
       <button
         type="button"
         className="icon-btn"
-        aria-label="Clear the route"
-        title="Clear the route"
+        aria-label={t('controls.clearRoute')}
+        title={t('controls.clearRoute')}
         onClick={onClear}
       >
         <Icon name="close" size={20} />
@@ -208,13 +206,11 @@ export function ProgressChip({
       type="button"
       className="progress-chip raised"
       data-testid="progress-chip"
-      aria-label={`My day: ${visited} of ${total} visited`}
+      aria-label={t('controls.myDay', { visited, total })}
       onClick={onOpen}
     >
       <Icon name="checkCircle" size={18} colour="var(--c-visited)" />
-      <span className="label-large">
-        {visited} of {total}
-      </span>
+      <span className="label-large">{t('controls.progress', { visited, total })}</span>
     </button>
   );
 }

@@ -1,4 +1,5 @@
 import type { ContentStore } from '../../content/content-store';
+import { t } from '../../i18n/messages';
 import { useListenable } from '../use-listenable';
 import { RoundButton } from './map-controls';
 
@@ -7,8 +8,10 @@ export function NewsButton({ content, onOpen }: { content: ContentStore | null; 
   useListenable(content);
   const unread = content?.unread ?? 0;
   return (
-    <RoundButton icon="campaign" label="News and schedule" onClick={onOpen}>
-      {unread > 0 && <span className="news-dot" role="status" aria-label={`${unread} new`} />}
+    <RoundButton icon="campaign" label={t('controls.news')} onClick={onOpen}>
+      {unread > 0 && (
+        <span className="news-dot" role="status" aria-label={t('controls.newCount', { count: unread })} />
+      )}
     </RoundButton>
   );
 }

@@ -1,10 +1,13 @@
+import { t } from '../../i18n/messages';
 import type { RouteRequest } from '../../map/route-request';
 import type { Booth } from '../../model/booth';
 import type { Show } from '../../model/show';
 
 /** The destination's number, and its exhibitor when it has one. */
 export function boothLabel(booth: Booth): string {
-  return booth.exhibitor !== '' ? `${booth.number}, ${booth.exhibitor}` : booth.number;
+  return booth.exhibitor !== ''
+    ? t('route.boothLabel', { number: booth.number, exhibitor: booth.exhibitor })
+    : booth.number;
 }
 
 /** Rounds halves away from zero, as the banner's feet do. */
@@ -21,11 +24,28 @@ export function walkMinutes(lengthFt: number): number {
 }
 
 export function routeBannerText(route: RouteRequest, show: Show): string {
-  if (route.wants === 'start') return 'Tap the booth you are at';
-  if (route.wants === 'end') return 'Tap where you want to go';
+  if (route.wants === 'start') return t('route.tapStart');
+  if (route.wants === 'end') return t('route.tapEnd');
   if (!route.to) return '';
-  if (route.path(show).length === 0) return 'No way through to that booth';
+  if (route.path(show).length === 0) return t('route.noWay');
   const n = roundHalfAway(route.lengthFt(show));
   const label = boothLabel(route.to);
-  return n < 1 ? `You are at ${label}` : `${n} ft, ${walkMinutes(n)} min to ${label}`;
+  return n < 1
+    ? t('route.youAreAt', { label })
+    : t('route.banner', { length: `${n} ft`, minutes: walkMinutes(n), label });
+}
+
+/** The list walk's banner: the next stop, then how far the rest of the walk is. */
+export function listWalkBannerText(
+  next: { stop: number; booth: Booth } | null,
+  stopsAhead: number,
+  lengthFt: number,
+): { next: string; rest: string } {
+  if (next === null) return { next: t('walk.allVisited'), rest: '' };
+  const n = roundHalfAway(lengthFt);
+  const stops = t('walk.stops', { count: stopsAhead });
+  return {
+    next: t('walk.next', { stop: next.stop, label: boothLabel(next.booth) }),
+    rest: t('walk.rest', { stops, length: `${n} ft`, minutes: walkMinutes(n) }),
+  };
 }

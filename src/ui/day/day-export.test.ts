@@ -6,11 +6,13 @@ import { Booth } from '../../model/booth';
 import { RectFt } from '../../model/geometry';
 import {
   csvField,
+  csvText,
   dayCalendar,
   dayCsv,
   dayText,
   foldLine,
   icalText,
+  isAmbiguous,
   offsetMinutes,
   sessionUid,
 } from './day-export';
@@ -63,10 +65,28 @@ describe('CSV', () => {
     expect(csvField(value)).toBe(field);
   });
 
-  test('a CSV reader gets back every field, the time in the show zone', () => {
+  test.each([
+    ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
+    ['+1 555', "'+1 555"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['a = b', 'a = b'],
+    ['Müller ☕', 'Müller ☕'],
+  ])('the text %j, which a spreadsheet could run, is written %j', (value, field) => {
+    expect(csvText(value)).toBe(field);
+  });
+
+  test('starts with a byte-order mark, so that "Müller" and "☕" survive a spreadsheet', () => {
+    const bytes = new TextEncoder().encode(dayCsv([{ ...rows[0], note: 'Müller ☕' }], 'Europe/Berlin'));
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8').decode(bytes)).toContain('Müller ☕');
+  });
+
+  test('a CSV reader gets back every field, the time in ISO 8601 with the show zone offset', () => {
     const text = dayCsv(rows, 'Europe/Berlin');
     expect(text.endsWith('\r\n')).toBe(true);
-    const parsed = Papa.parse<string[]>(text.trimEnd(), { newline: '\r\n' });
+    const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, '').trimEnd(), { newline: '\r\n' });
     expect(parsed.errors).toEqual([]);
     expect(parsed.data).toEqual([
       ['number', 'exhibitor', 'visited', 'stars', 'note', 'wishlist', 'time'],
@@ -77,7 +97,7 @@ describe('CSV', () => {
         '4',
         'Ask about "oak", chairs\nand the price',
         'no',
-        '2026-10-24 11:05',
+        '2026-10-24T11:05:00+02:00',
       ],
       ['I3', '', 'no', '0', '', 'yes', ''],
     ]);
@@ -86,10 +106,16 @@ describe('CSV', () => {
 
 describe('text', () => {
   test('one line a booth with the note’s first line', () => {
-    expect(dayText('Brivet Fall Expo', rows, 'Europe/Berlin')).toBe(
+    expect(dayText('Brivet Fall Expo', rows, 'Europe/Berlin', 'Europe/Paris')).toBe(
       'Brivet Fall Expo: my day\n' +
         '102 Rookwood Audio & Co. - visited 2026-10-24 11:05, 4 stars - Ask about "oak", chairs\n' +
         'I3 - on my list\n',
+    );
+  });
+
+  test("a phone on another clock than the show's reads the show's, named", () => {
+    expect(dayText('Expo', rows.slice(0, 1), 'Europe/Berlin', 'America/New_York')).toContain(
+      'visited 2026-10-24 11:05 show time,',
     );
   });
 });
@@ -168,6 +194,36 @@ describe('iCalendar', () => {
     expect(events.map((e) => e.endDate.toUnixTime() * 1000)).toEqual([before.ends, after.ends]);
     expect(new Set(events.map((e) => e.uid)).size).toBe(2);
     ICAL.TimezoneService.remove('Europe/Berlin');
+  });
+
+  test.each([
+    ['first 02:30 of the autumn change', Date.UTC(2026, 9, 25, 0, 30), true],
+    ['second 02:30 of the autumn change', Date.UTC(2026, 9, 25, 1, 30), true],
+    ['03:30 after it', Date.UTC(2026, 9, 25, 2, 30), false],
+    ['03:30 after the spring change', Date.UTC(2026, 2, 29, 1, 30), false],
+    ['a summer afternoon', Date.UTC(2026, 6, 1, 14, 0), false],
+  ])('in Berlin, the %s is ambiguous: %s; such a time is written in UTC', (_what, t, ambiguous) => {
+    expect(isAmbiguous(t, 'Europe/Berlin')).toBe(ambiguous);
+    const text = dayCalendar(
+      'Expo',
+      [{ session: session('Night tour', t), where: 'Booth 102', uid: 'u@halvane' }],
+      'Europe/Berlin',
+      t,
+    ).replace(/\r\n /g, '');
+    const start = /BEGIN:VEVENT[\s\S]*?\r\n(DTSTART[^\r]*)/.exec(text)?.[1];
+    expect(start?.endsWith('Z')).toBe(ambiguous);
+    expect(start?.includes('TZID=Europe/Berlin')).toBe(!ambiguous);
+  });
+
+  test('a session keeps the UID of its feed id whatever changes; one without falls back to a hash', () => {
+    const of = (title: string, starts: number, id: string) =>
+      new Session(title, 'event', '', '102', '', starts, starts + 1, '', [], false, id);
+    const t0 = Date.UTC(2026, 9, 24, 9);
+    expect(sessionUid('brivet', of('Talk', t0, 's1'))).toBe(
+      sessionUid('brivet', of('Moved talk', t0 + 9, 's1')),
+    );
+    expect(sessionUid('brivet', of('Talk', t0, 'a b;c'))).toBe('brivet-session-a%20b%3Bc@halvane');
+    expect(sessionUid('brivet', of('Talk', t0, ''))).not.toBe(sessionUid('brivet', of('Talk', t0 + 9, '')));
   });
 
   test('a calendar without sessions is still a valid calendar', () => {

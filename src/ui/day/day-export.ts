@@ -3,9 +3,11 @@
  * wishlisted booths as an iCalendar file (RFC 5545) in the show's time zone.
  */
 
+import type { ContentStore } from '../../content/content-store';
 import type { Session } from '../../content/models';
-import { type WallClock, wallAsUtc, wallClock } from '../../core/wall-clock';
+import { offsetMinutes, type WallClock, wallClock } from '../../core/wall-clock';
 import { type DayRow, firstLine } from './day-rows';
+import { clocksDiffer, phoneTimeZone } from './show-clock';
 
 function isoLocal(t: number, timeZone: string): string {
   const w = wallClock(t, timeZone);
@@ -13,13 +15,33 @@ function isoLocal(t: number, timeZone: string): string {
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`;
 }
 
-/** "102 Rookwood Audio & Co. - visited, 4 stars - Ask about the oak chairs" */
-export function dayText(showName: string, rows: readonly DayRow[], timeZone: string): string {
+/** ISO 8601 in the show's zone with its offset: "2026-10-24T11:05:00+02:00". */
+export function isoWithOffset(t: number, timeZone: string): string {
+  const w = wallClock(t, timeZone);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const offset = offsetMinutes(t, timeZone);
+  const m = Math.abs(offset);
+  const zone = `${offset < 0 ? '-' : '+'}${two(Math.floor(m / 60))}:${two(m % 60)}`;
+  return `${w.year}-${two(w.month)}-${two(w.day)}T${two(w.hour)}:${two(w.minute)}:${two(w.second)}${zone}`;
+}
+
+/**
+ * "102 Rookwood Audio & Co. - visited 2026-10-24 11:05, 4 stars - Ask about the oak chairs", by
+ * the show's clock, named where the phone keeps another.
+ */
+export function dayText(
+  showName: string,
+  rows: readonly DayRow[],
+  timeZone: string,
+  phoneZone = phoneTimeZone(),
+): string {
   const lines = [`${showName}: my day`];
+  const visitedAt = (t: number) =>
+    `visited ${isoLocal(t, timeZone)}${clocksDiffer(t, timeZone, phoneZone) ? ' show time' : ''}`;
   for (const r of rows) {
     const parts = [r.booth.exhibitor === '' ? r.booth.number : `${r.booth.number} ${r.booth.exhibitor}`];
     const state: string[] = [];
-    if (r.visited) state.push(r.at === null ? 'visited' : `visited ${isoLocal(r.at, timeZone)}`);
+    if (r.visited) state.push(r.at === null ? 'visited' : visitedAt(r.at));
     if (r.stars > 0) state.push(r.stars === 1 ? '1 star' : `${r.stars} stars`);
     if (r.wishlisted) state.push('on my list');
     parts.push(state.join(', '));
@@ -35,35 +57,41 @@ export function csvField(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
+/**
+ * A text a spreadsheet must not run: one that starts as a formula would (=, +, -, @, a tab or a
+ * carriage return) gets a leading apostrophe, as spreadsheet tools advise.
+ */
+export function csvText(value: string): string {
+  return csvField(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+}
+
 export const CSV_HEADER = ['number', 'exhibitor', 'visited', 'stars', 'note', 'wishlist', 'time'] as const;
 
-/** RFC 4180: CRLF between records; the time is the show's local time. */
+/**
+ * RFC 4180: CRLF between records, after a byte-order mark so that a spreadsheet reads it as UTF-8;
+ * the time in ISO 8601 with the show's offset.
+ */
 export function dayCsv(rows: readonly DayRow[], timeZone: string): string {
   const records = [CSV_HEADER.join(',')];
   for (const r of rows) {
     records.push(
       [
-        r.booth.number,
-        r.booth.exhibitor,
+        csvText(r.booth.number),
+        csvText(r.booth.exhibitor),
         r.visited ? 'yes' : 'no',
         String(r.stars),
-        r.note,
+        csvText(r.note),
         r.wishlisted ? 'yes' : 'no',
-        r.at === null ? '' : isoLocal(r.at, timeZone),
-      ]
-        .map(csvField)
-        .join(','),
+        r.at === null ? '' : isoWithOffset(r.at, timeZone),
+      ].join(','),
     );
   }
-  return `${records.join('\r\n')}\r\n`;
+  return `\uFEFF${records.join('\r\n')}\r\n`;
 }
 
 // iCalendar
 
-/** Minutes the zone is ahead of UTC at that moment. */
-export function offsetMinutes(t: number, timeZone: string): number {
-  return Math.round((wallAsUtc(t, timeZone) - Math.floor(t / 1000) * 1000) / 60000);
-}
+export { offsetMinutes };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -186,8 +214,16 @@ function vtimezone(timeZone: string, from: number, to: number): string[] {
   return lines;
 }
 
-/** FNV-1a over the session's place, start and title: the feed's own id is not kept. */
+/**
+ * From the session's feed id, which stays when the organizer moves or renames it, so that a
+ * calendar importing the file again updates the event in place. Only a session without one falls
+ * back to a hash of its place, start and title.
+ */
 export function sessionUid(showSlug: string, session: Session): string {
+  if (session.id !== '') {
+    const id = session.id.replace(/[^A-Za-z0-9._-]/g, (c) => encodeURIComponent(c).replace(/'/g, '%27'));
+    return `${encodeURIComponent(showSlug)}-session-${id}@halvane`;
+  }
   let h = 0x811c9dc5;
   for (const ch of `${session.place}|${session.starts}|${session.title}`) {
     h ^= ch.codePointAt(0)!;
@@ -202,6 +238,57 @@ export interface CalendarSession {
   readonly where: string;
   /** Stable across exports, so that a calendar importing twice updates instead of doubling. */
   readonly uid: string;
+  /** Goes up each time the organizer changes the session: the later file wins on import. */
+  readonly sequence?: number;
+  /** When the organizer last changed it; 0 or absent when not known. */
+  readonly modifiedAt?: number;
+}
+
+/**
+ * The sessions at the wished booths and the starred ones, cancelled ones too (marked so): a calendar that holds one
+ * from an earlier file then drops it.
+ */
+export function calendarSessions(
+  showSlug: string,
+  content: Pick<ContentStore, 'sessions' | 'revisionOf'>,
+  wished: ReadonlySet<string>,
+  whereOf: (place: string) => string,
+  /** Feed ids of the sessions the visitor starred; each is in the calendar wherever it is. */
+  starred: ReadonlySet<string> = new Set(),
+): CalendarSession[] {
+  return content.sessions
+    .filter((s) => wished.has(s.place) || (s.id !== '' && starred.has(s.id)))
+    .map((session) => {
+      const { revision, at } = content.revisionOf('session', session.id);
+      return {
+        session,
+        where: session.place !== '' ? whereOf(session.place) : session.room,
+        uid: sessionUid(showSlug, session),
+        sequence: revision,
+        modifiedAt: at,
+      };
+    });
+}
+
+/** True when the zone's clock shows the wall time of `t` twice (the hour repeated in autumn). */
+export function isAmbiguous(t: number, timeZone: string): boolean {
+  const before = offsetMinutes(t - DAY_MS / 2, timeZone);
+  const after = offsetMinutes(t + DAY_MS / 2, timeZone);
+  if (before === after) return false;
+  const wall = t + offsetMinutes(t, timeZone) * 60_000;
+  return [before, after].some((o) => {
+    const other = wall - o * 60_000;
+    return other !== t && offsetMinutes(other, timeZone) === o;
+  });
+}
+
+/**
+ * A time in the show's zone, or in UTC where that wall time happens twice: calendar programs
+ * read such a local time at the later of the two.
+ */
+function zonedProperty(name: string, t: number, timeZone: string): string {
+  if (isAmbiguous(t, timeZone)) return `${name}:${utcStamp(t)}`;
+  return `${name};TZID=${timeZone}:${basicDateTime(wallClock(t, timeZone))}`;
 }
 
 /** A calendar of the sessions, times in the show's zone, stamped with `nowMs`. */
@@ -224,18 +311,23 @@ export function dayCalendar(
     const to = Math.max(...sessions.map((s) => Math.max(s.session.ends, s.session.starts)));
     lines.push(...vtimezone(timeZone, from, to));
   }
-  for (const { session, where, uid } of sessions) {
+  for (const { session, where, uid, sequence = 0, modifiedAt = 0 } of sessions) {
     const ends = session.ends > session.starts ? session.ends : session.starts + HOUR_MS;
     lines.push(
       'BEGIN:VEVENT',
-      `UID:${uid}`,
+      `UID:${icalText(uid)}`,
       `DTSTAMP:${utcStamp(nowMs)}`,
-      `DTSTART;TZID=${timeZone}:${basicDateTime(wallClock(session.starts, timeZone))}`,
-      `DTEND;TZID=${timeZone}:${basicDateTime(wallClock(ends, timeZone))}`,
+      zonedProperty('DTSTART', session.starts, timeZone),
+      zonedProperty('DTEND', ends, timeZone),
+      `SEQUENCE:${Math.max(0, Math.trunc(sequence))}`,
+    );
+    if (modifiedAt > 0) lines.push(`LAST-MODIFIED:${utcStamp(Math.min(modifiedAt, nowMs))}`);
+    lines.push(
       `SUMMARY:${icalText(session.title)}`,
       `LOCATION:${icalText(session.room === '' ? where : `${where}, ${session.room}`)}`,
     );
     if (session.blurb !== '') lines.push(`DESCRIPTION:${icalText(session.blurb)}`);
+    if (session.cancelled) lines.push('STATUS:CANCELLED');
     lines.push('END:VEVENT');
   }
   lines.push('END:VCALENDAR');

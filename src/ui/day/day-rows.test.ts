@@ -1,7 +1,13 @@
 import { describe, expect, test } from 'vitest';
+import { VisitStore } from '../../data/visit';
 import { Booth } from '../../model/booth';
 import { RectFt } from '../../model/geometry';
-import { type DayRow, type DaySort, daySections } from './day-rows';
+import { Show } from '../../model/show';
+import { ManualClock } from '../../test-support/replicated-test-kit';
+import { openTestDb } from '../../test-support/test-db';
+import { dayCsv, dayText } from './day-export';
+import { type DayRow, type DaySort, dayRows, daySections } from './day-rows';
+import { showClock } from './show-clock';
 
 const row = (number: string, order: number, fields: Partial<DayRow>): DayRow => ({
   booth: new Booth({
@@ -42,4 +48,33 @@ describe('My day sections', () => {
     expect(sections.visited.map((r) => r.booth.number)).toEqual(visited);
     expect(sections.wishlist.map((r) => r.booth.number)).toEqual(wishlist);
   });
+});
+
+test('a visit marked at 10:00 and given a note and a star later reads 10:00 on screen and in every export', async () => {
+  const t = await openTestDb();
+  try {
+    const zone = 'Europe/Berlin';
+    const clock = new ManualClock(Date.UTC(2026, 9, 24, 8, 0)); // 10:00 in Berlin
+    const visits = new VisitStore(t.db, '0000000000000000000000000000000m', 'expo', { clock });
+    await visits.load();
+    await visits.setVisited('101', true);
+    clock.nowMs += 5 * 3_600_000;
+    await visits.setNote('101', 'call back');
+    await visits.setRating('101', 4);
+    const show = new Show(
+      'expo',
+      'Expo',
+      new Map(),
+      [row('101', 0, {}).booth],
+      new RectFt(0, 0, 10, 10),
+      zone,
+    );
+    const rows = dayRows(show, visits, () => 0);
+    expect(rows.map((r) => [r.note, r.stars])).toEqual([['call back', 4]]);
+    expect(showClock(rows[0].at!, clock.nowMs, zone, zone)).toBe('10:00');
+    expect(dayText('Expo', rows, zone, zone)).toContain('visited 2026-10-24 10:00,');
+    expect(dayCsv(rows, zone)).toContain(',2026-10-24T10:00:00+02:00\r\n');
+  } finally {
+    await t.cleanup();
+  }
 });

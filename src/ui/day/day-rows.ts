@@ -10,7 +10,7 @@ export interface DayRow {
   readonly stars: number;
   readonly note: string;
   readonly photos: number;
-  /** When the visit record was last written; null for a booth only on the wishlist. */
+  /** When the booth was marked visited; null for a booth only on the wishlist. */
   readonly at: number | null;
   /** Where the booth stands in the floor file, for sorting by number. */
   readonly order: number;
@@ -34,7 +34,7 @@ export function dayRows(show: Show, visits: VisitStore, photoCount: (number: str
       stars: visited ? (visit?.rating ?? 0) : 0,
       note: visited ? (visit?.note ?? '') : '',
       photos: photoCount(booth.number),
-      at: visited ? visits.recordedAt(booth.number) : null,
+      at: visited ? visits.visitedAt(booth.number) : null,
       order,
     });
   });

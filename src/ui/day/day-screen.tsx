@@ -6,17 +6,26 @@ import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
-import { clock } from '../content/content-time';
 import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
 import { TitledSection } from '../titled-section';
 import { useListenable } from '../use-listenable';
-import { type CalendarSession, dayCalendar, dayCsv, dayText, sessionUid } from './day-export';
+import {
+  type CalendarSession,
+  dayCalendar,
+  dayCsv,
+  dayText,
+  calendarSessions as wishedSessions,
+} from './day-export';
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
 import { type ExportedFile, exportFile } from './export-file';
 import './day.css';
+import type { SessionStars } from '../../content/session-stars';
+import { t } from '../../i18n/messages';
+import { MySessionsSection } from './my-sessions-section';
+import { showClock } from './show-clock';
 
-const SORT_LABELS: Record<DaySort, string> = { time: 'Time', number: 'Number', stars: 'Stars' };
+const SORT_LABELS = (sort: DaySort): string => t(`day.sort.${sort}`);
 
 /** The zone the floor file names, when the platform knows it; else the phone's, which is in the hall. */
 export function showTimeZone(show: Show): string {
@@ -37,12 +46,26 @@ export interface DayScreenProps {
   content: ContentStore | null;
   /** Back to the map with this booth shown. */
   onBooth: (number: string) => void;
+  /** Back to the map on a walk through the booths of the list not yet visited. */
+  onWalkList?: () => void;
+  /** The sessions the visitor starred; without it My day shows none. */
+  stars?: SessionStars | null;
   onBack: () => void;
 }
 
 /** "My day": the booths visited and wished for, and the day to take home. */
-export function DayScreen({ show, visits, photos, content, onBooth, onBack }: DayScreenProps) {
+export function DayScreen({
+  show,
+  visits,
+  photos,
+  content,
+  onBooth,
+  onWalkList,
+  stars,
+  onBack,
+}: DayScreenProps) {
   useListenable(visits);
+  useListenable(stars ?? null);
   useListenable(photos);
   useListenable(content);
   const { platform, messenger } = useApp();
@@ -56,39 +79,42 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
   const sessions = (): CalendarSession[] => {
     if (!content) return [];
     const wished = new Set(wishlist.map((r) => r.booth.number));
-    return content.sessions
-      .filter((s) => !s.cancelled && wished.has(s.place))
-      .map((s) => {
-        const booth = show.byNumber.get(s.place);
-        const where =
-          booth && booth.exhibitor !== '' ? `Booth ${s.place}, ${booth.exhibitor}` : `Booth ${s.place}`;
-        return { session: s, where, uid: sessionUid(show.slug, s) };
-      });
+    return wishedSessions(
+      show.slug,
+      content,
+      wished,
+      (place) => {
+        const booth = show.byNumber.get(place);
+        return booth && booth.exhibitor !== ''
+          ? t('day.boothWhere', { number: place, exhibitor: booth.exhibitor })
+          : t('common.booth', { number: place });
+      },
+      stars?.ids,
+    );
   };
 
   const base = `${show.slug}-my-day`;
   const take = (file: ExportedFile) => {
     exportFile(platform.channels, file)
       .then((how) => {
-        if (how === 'saved') messenger.show(`Saved ${file.name}`);
+        if (how === 'saved') messenger.show(t('day.saved', { name: file.name }));
       })
       .catch((error: unknown) => {
         platform.log.log('export of {name} failed: {error}', { name: file.name, error });
-        messenger.show('The file could not be made');
+        messenger.show(t('day.notMade'));
       });
   };
   const inOrder = [...visited, ...wishlist.filter((r) => !r.visited)];
   const calendarSessions = sessions();
 
   return (
-    <div className="screen enter day-screen" role="dialog" aria-label="My day">
-      <AppBar title="My day" onBack={onBack} />
+    <div className="screen enter day-screen" role="dialog" aria-label={t('day.title')}>
+      <AppBar title={t('day.title')} onBack={onBack} />
       <div className="scroll">
         <p className="day-counts title-medium" data-testid="day-counts">
-          {visited.length} visited · {wishlist.length} on your list · {photoTotal}{' '}
-          {photoTotal === 1 ? 'photo' : 'photos'}
+          {t('day.counts', { visited: visited.length, wished: wishlist.length, photos: photoTotal })}
         </p>
-        <div className="day-sort" role="group" aria-label="Sort by">
+        <div className="day-sort" role="group" aria-label={t('day.sortBy')}>
           {DaySorts.map((s) => (
             <button
               key={s}
@@ -98,14 +124,14 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
               onClick={() => setSort(s)}
             >
               {sort === s && <Icon name="check" size={18} />}
-              {SORT_LABELS[s]}
+              {SORT_LABELS(s)}
             </button>
           ))}
         </div>
 
-        <TitledSection title="Visited" headingClass="day-head">
+        <TitledSection title={t('day.visited')} headingClass="day-head">
           {visited.length === 0 ? (
-            <p className="body-medium day-empty">No booth marked visited yet.</p>
+            <p className="body-medium day-empty">{t('day.noneVisited')}</p>
           ) : (
             <ul className="plain-list">
               {visited.map((r) => (
@@ -115,19 +141,32 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
           )}
         </TitledSection>
 
-        <TitledSection title="Your list" headingClass="day-head">
+        <TitledSection title={t('day.yourList')} headingClass="day-head">
           {wishlist.length === 0 ? (
-            <p className="body-medium day-empty">Tap the star on a booth to put it on your list.</p>
+            <p className="body-medium day-empty">{t('day.noneWished')}</p>
           ) : (
-            <ul className="plain-list">
-              {wishlist.map((r) => (
-                <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
-              ))}
-            </ul>
+            <>
+              {onWalkList && wishlist.some((r) => !r.visited) && (
+                <div className="day-walk">
+                  <IconTextButton icon="turnSharpRight" className="btn day-export" onClick={onWalkList}>
+                    {t('walk.title')}
+                  </IconTextButton>
+                </div>
+              )}
+              <ul className="plain-list">
+                {wishlist.map((r) => (
+                  <DayItem key={r.booth.id} row={r} show={show} nowMs={nowMs} onOpen={onBooth} wish />
+                ))}
+              </ul>
+            </>
           )}
         </TitledSection>
 
-        <TitledSection title="Take your day home" headingClass="day-head" className="day-take">
+        {content && stars && (
+          <MySessionsSection content={content} stars={stars} nowMs={nowMs} onBooth={onBooth} />
+        )}
+
+        <TitledSection title={t('day.takeHome')} headingClass="day-head" className="day-take">
           <div className="day-actions">
             <IconTextButton
               icon="share"
@@ -136,14 +175,14 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
                 take({ name: `${base}.txt`, type: 'text/plain', text: dayText(show.name, inOrder, zone) })
               }
             >
-              Text
+              {t('day.text')}
             </IconTextButton>
             <IconTextButton
               icon="download"
               className="btn day-export"
               onClick={() => take({ name: `${base}.csv`, type: 'text/csv', text: dayCsv(inOrder, zone) })}
             >
-              CSV
+              {t('day.csv')}
             </IconTextButton>
             <IconTextButton
               icon="eventNote"
@@ -157,13 +196,15 @@ export function DayScreen({ show, visits, photos, content, onBooth, onBack }: Da
                 })
               }
             >
-              Calendar
+              {t('day.calendar')}
             </IconTextButton>
           </div>
           <p className="body-small day-hint">
             {calendarSessions.length === 0
-              ? 'The calendar holds the sessions at booths on your list; none are on the schedule yet.'
-              : `The calendar holds ${calendarSessions.length} ${calendarSessions.length === 1 ? 'session' : 'sessions'} at booths on your list.`}
+              ? t('day.calendarNone')
+              : (stars?.ids.size ?? 0) > 0
+                ? t('day.calendarStarred', { count: calendarSessions.length })
+                : t('day.calendarSome', { count: calendarSessions.length })}
           </p>
         </TitledSection>
       </div>
@@ -194,21 +235,23 @@ function DayItem({
           <span className="title-medium">{booth.number}</span>
         </span>
         <span className="day-text">
-          <span className="body-large day-title">{booth.exhibitor || 'Open, not sold'}</span>
+          <span className="body-large day-title">{booth.exhibitor || t('booth.openNotSold')}</span>
           {!wish && (
             <span className="body-small day-detail">
               {row.stars > 0 && (
-                <span className="day-stars" role="img" aria-label={`${row.stars} of 5 stars`}>
+                <span className="day-stars" role="img" aria-label={t('day.starsOf5', { count: row.stars })}>
                   {'★'.repeat(row.stars)}
                 </span>
               )}
-              {row.photos > 0 && <span>{row.photos === 1 ? '1 photo' : `${row.photos} photos`}</span>}
-              {row.at !== null && <span>{clock(row.at, nowMs)}</span>}
+              {row.photos > 0 && <span>{t('day.photos', { count: row.photos })}</span>}
+              {row.at !== null && <span>{showClock(row.at, nowMs, showTimeZone(show))}</span>}
             </span>
           )}
           {!wish && note !== '' && <span className="body-small day-note">{note}</span>}
           {wish && (
-            <span className="body-small day-detail">{row.visited ? 'Visited' : 'Not visited yet'}</span>
+            <span className="body-small day-detail">
+              {row.visited ? t('day.visited') : t('day.notVisited')}
+            </span>
           )}
         </span>
         {wish && row.visited && <Icon name="checkCircleFill" size={20} colour="var(--c-visited)" />}

@@ -1,5 +1,6 @@
 import type { ContentStore } from '../../content/content-store';
 import type { VisitStore } from '../../data/visit';
+import type { ListWalk } from '../../map/list-walk';
 import type { RouteRequest } from '../../map/route-request';
 import type { MarkerStore } from '../../marker/marker-store';
 import type { Booth } from '../../model/booth';
@@ -8,20 +9,23 @@ import type { SyncService } from '../../sync/sync-service';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { organizerNoteLines } from '../content/content-view';
-import { routeBannerText } from '../controls/route-banner-text';
+import { boothLabel, routeBannerText } from '../controls/route-banner-text';
+import { WishToggle } from '../controls/wish-toggle';
 import { markerDetail, markerTitle } from '../marker-sheets/marker-text';
 import { presenceAge } from '../party/party-text';
 import { TitledSection } from '../titled-section';
 import { useListenable } from '../use-listenable';
 import { boothListText, placeText, routeSteps } from './floor-list-text';
 import './floor-list.css';
+import { speech, t } from '../../i18n/messages';
 
-export const FLOOR_LIST_TITLE = 'The floor as a list';
+export const FLOOR_LIST_TITLE = (): string => t('list.title');
 
 export interface FloorListProps {
   show: Show;
   visits: VisitStore;
   route: RouteRequest;
+  listWalk?: ListWalk | null;
   markers: MarkerStore | null;
   sync: SyncService | null;
   content: ContentStore | null;
@@ -53,11 +57,11 @@ export function FloorListScreen(props: FloorListProps) {
     content ? organizerNoteLines(content.updatesFor(number), [], []).map((l) => l.text) : [];
 
   return (
-    <div className="screen enter" role="dialog" aria-label={FLOOR_LIST_TITLE} data-testid="floor-list">
-      <AppBar title={FLOOR_LIST_TITLE} onBack={props.onBack} />
+    <div className="screen enter" role="dialog" aria-label={FLOOR_LIST_TITLE()} data-testid="floor-list">
+      <AppBar title={FLOOR_LIST_TITLE()} onBack={props.onBack} />
       <div className="scroll fl-body">
         {route.isActive && (
-          <TitledSection title="Route" headingClass="title-medium fl-heading">
+          <TitledSection title={t('list.route')} headingClass="title-medium fl-heading">
             {route.to !== null && path.length > 0 ? (
               <ol className="plain-list fl-steps body-medium">
                 {routeSteps(show, path, route.to).map((step, i) => (
@@ -70,22 +74,43 @@ export function FloorListScreen(props: FloorListProps) {
             )}
           </TitledSection>
         )}
+        {props.listWalk && !route.isActive && (
+          <TitledSection title={t('walk.title')} headingClass="title-medium fl-heading">
+            <ol className="plain-list fl-steps body-medium" data-testid="list-walk-stops">
+              {props.listWalk
+                .ahead((n) => visits.isVisited(n))
+                .map(({ stop, booth }) => (
+                  <li key={booth.id} value={stop}>
+                    {boothLabel(booth)}
+                  </li>
+                ))}
+            </ol>
+          </TitledSection>
+        )}
         {peers.length > 0 && (
-          <TitledSection title="Your party" headingClass="title-medium fl-heading">
+          <TitledSection title={t('list.party')} headingClass="title-medium fl-heading">
             <ul className="plain-list body-medium">
               {peers.map((p) => (
                 <li key={p.memberId} className="fl-row">
-                  {`${p.displayName || 'Someone'}, ${placeText(show, p.position)}, ${presenceAge(now - p.at).toLowerCase()}`}
+                  {t('list.peer', {
+                    name: p.displayName || t('list.someone'),
+                    place: placeText(show, p.position),
+                    age: presenceAge(now - p.at).toLocaleLowerCase(speech.locale),
+                  })}
                 </li>
               ))}
             </ul>
           </TitledSection>
         )}
         {live.length > 0 && (
-          <TitledSection title="Markers" headingClass="title-medium fl-heading">
+          <TitledSection title={t('list.markers')} headingClass="title-medium fl-heading">
             <ul className="plain-list body-medium">
               {live.map((m) => {
-                const text = `${markerTitle(m)}, ${placeText(show, m.posFt)}. ${markerDetail(m, '', now)}`;
+                const text = t('list.marker', {
+                  title: markerTitle(m),
+                  place: placeText(show, m.posFt),
+                  detail: markerDetail(m, '', now),
+                });
                 const open = props.onMarker;
                 return (
                   <li key={m.id}>
@@ -102,7 +127,7 @@ export function FloorListScreen(props: FloorListProps) {
             </ul>
           </TitledSection>
         )}
-        <TitledSection title="Booths" headingClass="title-medium fl-heading">
+        <TitledSection title={t('list.booths')} headingClass="title-medium fl-heading">
           <ul className="plain-list body-medium">
             {show.realBooths.map((booth) => {
               const n = booth.number;
@@ -118,7 +143,7 @@ export function FloorListScreen(props: FloorListProps) {
                 own,
               );
               return (
-                <li key={booth.id}>
+                <li key={booth.id} className="fl-booth-row">
                   <button
                     type="button"
                     className="fl-booth"
@@ -127,6 +152,7 @@ export function FloorListScreen(props: FloorListProps) {
                   >
                     {text}
                   </button>
+                  <WishToggle booth={booth} visits={visits} />
                 </li>
               );
             })}

@@ -1,4 +1,6 @@
 /** What the floor as a list says: one line per booth, member and marker, and a route as steps. */
+
+import { t } from '../../i18n/messages';
 import { nearestBooth } from '../../map/pin-helpers';
 import type { Booth } from '../../model/booth';
 import type { PointFt } from '../../model/geometry';
@@ -21,15 +23,15 @@ function typeName(show: Show, booth: Booth): string | null {
 
 /** "Booth 331, Tidewater Ceramics, Standard, visited, 3 stars, on your list, 120 ft away". */
 export function boothListText(show: Show, booth: Booth, state: BoothState, fromFt: PointFt | null): string {
-  const parts = [`Booth ${booth.number}`];
-  parts.push(booth.isSold ? booth.exhibitor : 'open, not sold');
+  const parts = [t('common.booth', { number: booth.number })];
+  parts.push(booth.isSold ? booth.exhibitor : t('list.openNotSold'));
   const type = typeName(show, booth);
   if (type !== null) parts.push(type);
-  if (state.visited) parts.push('visited');
-  if (state.stars > 0) parts.push(state.stars === 1 ? '1 star' : `${state.stars} stars`);
-  if (state.wishlisted) parts.push('on your list');
+  if (state.visited) parts.push(t('list.visited'));
+  if (state.stars > 0) parts.push(t('common.stars', { count: state.stars }));
+  if (state.wishlisted) parts.push(t('list.onList'));
   parts.push(...state.flags);
-  if (fromFt !== null) parts.push(`${feet(distanceFt(fromFt, booth.rect.centre))} away`);
+  if (fromFt !== null) parts.push(t('list.away', { length: feet(distanceFt(fromFt, booth.rect.centre)) }));
   return parts.join(', ');
 }
 
@@ -44,7 +46,7 @@ function feet(n: number): string {
 /** Where a party member was last seen: at or near a booth, or on the floor. */
 export function placeText(show: Show, atFt: PointFt): string {
   const near = nearestBooth(show, atFt);
-  return near === '' ? 'on the floor' : `by booth ${near}`;
+  return near === '' ? t('list.onFloor') : t('list.byBooth', { number: near });
 }
 
 /** Turns of less than this between two legs of a route are walked straight on. */
@@ -57,16 +59,17 @@ const STRAIGHT_DEG = 25;
  */
 export function routeSteps(show: Show, path: readonly PointFt[], to: Booth): string[] {
   const legs = mergeLegs(path);
-  if (legs.length === 0) return [`You are at ${boothLabel(to)}`];
+  if (legs.length === 0) return [t('route.youAreAt', { label: boothLabel(to) })];
   return legs.map((leg, i) => {
-    const walk = `Walk ${feet(leg.lengthFt)}${i === 0 ? ' along the aisle' : ''}`;
-    if (i === legs.length - 1) return `${walk} to ${boothLabel(to)}`;
+    const walk = t(i === 0 ? 'list.walkAlong' : 'list.walk', { length: feet(leg.lengthFt) });
+    if (i === legs.length - 1) return t('list.walkTo', { walk, label: boothLabel(to) });
     const next = legs[i + 1];
     const cross = leg.dx * next.dy - leg.dy * next.dx;
     // The map shows floor y growing up the screen: a positive cross product turns anticlockwise.
-    const side = cross > 0 ? 'left' : 'right';
+    const left = cross > 0;
     const near = nearestBooth(show, leg.end);
-    return `${walk}, turn ${side}${near === '' ? '' : ` at booth ${near}`}`;
+    if (near === '') return t(left ? 'list.turnLeft' : 'list.turnRight', { walk });
+    return t(left ? 'list.turnLeftAt' : 'list.turnRightAt', { walk, number: near });
   });
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LatLon, LocationFix, type LocationPermission } from '../../position/location';
-import { fixAge, fixLine } from './locate-text';
+import { basisLine, fixAge, fixLine } from './locate-text';
 
 describe('fixAge', () => {
   it.each([
@@ -31,4 +31,25 @@ describe('fixLine', () => {
       expect(fixLine({ permission, latest }, now)).toBe(want);
     },
   );
+});
+
+describe('basisLine', () => {
+  const basis = (boothNumber: string | null, stepCount: number, fixCount: number, radiusFt = 21) => ({
+    boothNumber,
+    stepCount,
+    fixCount,
+    radiusFt,
+  });
+  it.each([
+    [basis(null, 140, 12), 'Your pin is placed from your steps and 12 location fixes, about 20 ft.'],
+    [basis(null, 0, 1, 63), 'Your pin is placed from 1 location fix, about 65 ft.'],
+    [basis('204', 0, 0, 6), 'Your pin is at booth 204, where you placed yourself.'],
+    [basis('204', 30, 0, 2), 'Your pin is placed from booth 204 and your steps since, about 5 ft.'],
+    [
+      basis('204', 30, 3),
+      'Your pin is placed from booth 204, your steps and 3 location fixes since, about 20 ft.',
+    ],
+  ])('%o says %s', (b, want) => {
+    expect(basisLine(b)).toBe(want);
+  });
 });

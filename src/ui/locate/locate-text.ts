@@ -1,27 +1,56 @@
-import type { PositionService } from '../../position/position-service';
+import { t } from '../../i18n/messages';
+import type { PositionBasis, PositionService } from '../../position/position-service';
 
 /** How long ago, in the coarsest unit that fits; a time in the future is "just now". */
 export function fixAge(durationMs: number): string {
   const s = Math.trunc(durationMs / 1000);
-  if (s < 2) return 'just now';
-  if (s < 60) return `${s} s ago`;
+  if (s < 2) return t('locate.justNow');
+  if (s < 60) return t('locate.secondsAgo', { count: s });
   const minutes = Math.trunc(s / 60);
-  if (minutes > 59) return `${Math.trunc(minutes / 60)} h ago`;
-  return `${minutes} min ago`;
+  if (minutes > 59) return t('locate.hoursAgo', { count: Math.trunc(minutes / 60) });
+  return t('locate.minutesAgo', { count: minutes });
 }
 
 /** The line about the phone's own location. */
 export function fixLine(position: Pick<PositionService, 'permission' | 'latest'>, nowMs: number): string {
-  if (position.permission !== 'granted') return 'Location is off.';
+  if (position.permission !== 'granted') return t('locate.off');
   const fix = position.latest;
-  if (!fix) return 'Waiting for the first fix.';
-  return `${fix.provider}, plus or minus ${Math.round(fix.accuracyM)} m, ${fixAge(nowMs - fix.at)}`;
+  if (!fix) return t('locate.waiting');
+  return t('locate.fix', {
+    provider: fix.provider,
+    accuracy: Math.round(fix.accuracyM),
+    age: fixAge(nowMs - fix.at),
+  });
 }
 
-export const LOCATE_TITLE = 'Show me on the map';
-export const LOCATE_ACCURACY_TEXT =
-  'A phone is accurate to about 50 ft indoors. A booth is 10 ft across. So this puts a wide circle on the map, not a dot, and it will never tell you which booth you are at. Badging a booth still does that, exactly.';
-export const LOCATE_TEACHING_TEXT =
-  'Every booth you badge with location on also teaches the app where this hall sits on the earth. It needs a few from opposite ends before it can place anyone.';
-export const LOCATE_COARSE_TEXT =
-  'Only approximate location was allowed, which is a couple of miles and cannot say which building you are in. Change it to precise in Settings if you want this.';
+export const LOCATE_TITLE = (): string => t('locate.title');
+export const LOCATE_ACCURACY_TEXT = (): string => t('locate.accuracy');
+export const LOCATE_TEACHING_TEXT = (): string => t('locate.teaching');
+export const LOCATE_COARSE_TEXT = (): string => t('locate.coarse');
+
+/** Lengths on the sheet are rough: to the nearest 5 ft. */
+function aboutFt(radiusFt: number): string {
+  return t('locate.aboutFt', { length: `${Math.max(5, Math.round(radiusFt / 5) * 5)} ft` });
+}
+
+/** What the pin rests on, in plain words: "from your steps and 12 location fixes, about 20 ft". */
+export function basisLine(basis: PositionBasis | null): string | null {
+  if (basis === null) return null;
+  const { boothNumber, stepCount, fixCount } = basis;
+  if (boothNumber !== null && stepCount === 0 && fixCount === 0) {
+    return t('locate.pinAtBooth', { number: boothNumber });
+  }
+  const parts: string[] = [];
+  if (boothNumber !== null) parts.push(t('locate.basis.booth', { number: boothNumber }));
+  if (stepCount > 0) parts.push(t('locate.basis.steps'));
+  if (fixCount > 0) parts.push(t('locate.basis.fixes', { count: fixCount }));
+  const list =
+    parts.length > 1
+      ? t('locate.basis.list', { first: parts.slice(0, -1).join(', '), last: parts[parts.length - 1] })
+      : parts[0];
+  const about = aboutFt(basis.radiusFt);
+  return t(boothNumber !== null ? 'locate.pinFromSince' : 'locate.pinFrom', { list, about });
+}
+
+export const MOTION_ASK_TEXT = (): string => t('locate.motionAsk');
+export const MOTION_ASK_BUTTON = (): string => t('locate.motionButton');

@@ -8,6 +8,7 @@ import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { goneInText, nearText } from './marker-text';
 import './marker-sheets.css';
+import { t } from '../../i18n/messages';
 
 export interface DropMarkerSheetProps {
   markers: MarkerStore;
@@ -46,12 +47,12 @@ export function DropMarkerSheet({ markers, atFt, nearBooth, close }: DropMarkerS
   };
 
   return (
-    <div className="sheet mk-sheet" role="dialog" aria-label="Drop a marker">
+    <div className="sheet mk-sheet" role="dialog" aria-label={t('marker.drop')}>
       <div className="sheet-grabber" aria-hidden="true" />
-      <h2 className="title-large">Drop a marker</h2>
+      <h2 className="title-large">{t('marker.drop')}</h2>
       <p className="body-medium mk-where">{nearText(nearBooth)}</p>
       <fieldset className="mk-chips">
-        <legend className="mk-hidden">Kind</legend>
+        <legend className="mk-hidden">{t('marker.kind')}</legend>
         {MarkerKind.values.map((k) => {
           const selected = k === kind;
           return (
@@ -70,7 +71,7 @@ export function DropMarkerSheet({ markers, atFt, nearBooth, close }: DropMarkerS
       </fieldset>
       <form className="mk-form" onSubmit={onSubmit}>
         <HelpedField
-          label="What is it"
+          label={t('marker.whatIsIt')}
           help={goneInText(kind)}
           fieldClass="mk-field"
           helpClass="mk-help"
@@ -84,7 +85,7 @@ export function DropMarkerSheet({ markers, atFt, nearBooth, close }: DropMarkerS
         />
         <button type="submit" className="btn btn-filled mk-wide">
           <Icon name="keep" size={20} />
-          Drop it
+          {t('marker.dropIt')}
         </button>
       </form>
     </div>

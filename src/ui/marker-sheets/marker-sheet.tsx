@@ -4,6 +4,7 @@ import { useApp } from '../app-context';
 import { IconTextButton } from '../controls/icon-text-button';
 import { markerDetail, markerTitle } from './marker-text';
 import './marker-sheets.css';
+import { t } from '../../i18n/messages';
 
 export interface MarkerSheetProps {
   /** As it was when the sheet opened; the sheet does not follow later changes. */
@@ -40,7 +41,7 @@ export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProp
           className="btn mk-outlined"
           onClick={() => start('confirmation', markers.refresh(marker.id))}
         >
-          Still true
+          {t('marker.stillTrue')}
         </IconTextButton>
         <IconTextButton
           icon="delete"
@@ -50,7 +51,7 @@ export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProp
             start(
               'removal',
               markers.remove(marker.id).then(() =>
-                messenger.showUndo('Marker taken down', () => {
+                messenger.showUndo(t('marker.takenDown'), () => {
                   markers
                     .restore(taken)
                     .catch((error) =>
@@ -61,7 +62,7 @@ export function MarkerSheet({ marker, markers, by, now, close }: MarkerSheetProp
             );
           }}
         >
-          Take it down
+          {t('marker.takeDown')}
         </IconTextButton>
       </div>
     </div>

@@ -1,9 +1,11 @@
 import { Fragment, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
+import type { SessionStars } from '../../content/session-stars';
 import type { VisitStore } from '../../data/visit';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import type { FloorViewCommands } from '../../map/floor-view-commands';
+import type { ListWalk } from '../../map/list-walk';
 import { nearestBooth } from '../../map/pin-helpers';
 import type { RouteRequest } from '../../map/route-request';
 import type { MarkerStore } from '../../marker/marker-store';
@@ -17,6 +19,7 @@ import type { SyncService } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
 import { BoothSheet } from '../booth-sheet/booth-sheet';
+import { ListWalkBanner } from '../controls/list-walk-banner';
 import {
   BoothSearchBar,
   ProgressChip,
@@ -39,8 +42,9 @@ import { ResultList, ResultStepper } from '../search/result-list';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { BoothSheetArea, type SheetFocusRequest } from './booth-sheet-area';
-import { buildPins } from './pins';
+import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
+import { t } from '../../i18n/messages';
 
 export interface FloorStackProps {
   show: Show;
@@ -67,6 +71,12 @@ export interface FloorStackProps {
   markers: MarkerStore | null;
   route: RouteRequest;
   onRoute: () => void;
+  /** "Walk my list", while it is on; starting one gives whether there was anything to walk to. */
+  listWalk?: ListWalk | null;
+  /** The sessions the visitor starred. */
+  stars?: SessionStars | null;
+  onWalkList?: () => boolean;
+  onEndListWalk?: () => void;
   onSettings?: () => void;
   onNews?: () => void;
   sync?: SyncService | null;
@@ -98,7 +108,7 @@ export function FloorStack(props: FloorStackProps) {
       : undefined;
   const nameOf = (memberId: string): string => {
     if (!sync) return '';
-    if (memberId === sync.memberId) return 'You';
+    if (memberId === sync.memberId) return t('floor.you');
     return sync.members.find((m) => m.id === memberId)?.displayName ?? '';
   };
 
@@ -144,6 +154,15 @@ export function FloorStack(props: FloorStackProps) {
           visits={visits}
           photos={photos}
           content={props.content ?? null}
+          stars={props.stars ?? null}
+          onWalkList={
+            props.onWalkList
+              ? () => {
+                  navigator.popToFirst();
+                  props.onWalkList?.();
+                }
+              : undefined
+          }
           onBooth={(number) => {
             navigator.popToFirst();
             showBooth?.(number);
@@ -235,6 +254,7 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           visits={visits}
           route={route}
+          listWalk={props.listWalk ?? null}
           markers={markers}
           sync={sync}
           content={props.content ?? null}
@@ -260,10 +280,22 @@ export function FloorStack(props: FloorStackProps) {
   useBackLayer(route.isActive, () => props.onRoute());
   useBackLayer(props.selected !== null, () => props.onBoothTap(null));
 
-  const pins = buildPins(
-    { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
-    now,
-  );
+  const listWalk = props.listWalk ?? null;
+  const isVisited = (number: string) => visits.isVisited(number);
+  useBackLayer(listWalk !== null, () => props.onEndListWalk?.());
+  const pins = [
+    ...stopPins(listWalk, isVisited),
+    ...buildPins(
+      { markers: props.markers, peers: sync ? sync.peers.values() : null, own: sync?.own ?? null },
+      now,
+    ),
+  ];
+  const onPinTap = (id: string) => {
+    if (id.startsWith(STOP_PIN_PREFIX)) {
+      const booth = show.byNumber.get(id.slice(STOP_PIN_PREFIX.length));
+      if (booth) props.onBoothTap(booth);
+    } else openPin(id);
+  };
   const rightButtons: { key: string; node: React.ReactNode }[] = [];
   if (sync) {
     rightButtons.push({
@@ -275,7 +307,7 @@ export function FloorStack(props: FloorStackProps) {
     const open = props.onSettings;
     rightButtons.push({
       key: 'settings',
-      node: <RoundButton icon="tune" label="Settings" onClick={open} />,
+      node: <RoundButton icon="tune" label={t('controls.settings')} onClick={open} />,
     });
   }
   if (props.onNews) {
@@ -293,13 +325,17 @@ export function FloorStack(props: FloorStackProps) {
     });
   rightButtons.push({
     key: 'legend',
-    node: <RoundButton icon="info" label="What the map shows" onClick={openLegend} />,
+    node: <RoundButton icon="info" label={t('controls.legend')} onClick={openLegend} />,
   });
 
   return (
-    <div className="floor-stack" data-testid="floor" data-route={route.isActive ? '' : undefined}>
+    <div
+      className="floor-stack"
+      data-testid="floor"
+      data-route={route.isActive || listWalk !== null ? '' : undefined}
+    >
       <button type="button" className="fl-open" onClick={openList}>
-        {FLOOR_LIST_TITLE}
+        {FLOOR_LIST_TITLE()}
       </button>
       <FloorView
         show={show}
@@ -309,10 +345,10 @@ export function FloorStack(props: FloorStackProps) {
         highlighted={props.highlighted}
         flagged={props.content?.flaggedBooths ?? noFlags}
         pins={pins}
-        walk={route.path(show)}
+        walk={listWalk ? listWalk.path(isVisited) : route.path(show)}
         onBoothTap={props.onBoothTap}
         onLongPress={markers ? dropMarker : undefined}
-        onPinTap={markers ? openPin : undefined}
+        onPinTap={markers || listWalk ? onPinTap : undefined}
         onBoothOpen={openByKey}
         onBoothFocus={speakBooth}
         controller={view}
@@ -354,6 +390,9 @@ export function FloorStack(props: FloorStackProps) {
       )}
       {/* One layer lays out the floating controls, so that none lies over another at any size. */}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
+      {listWalk && !route.isActive && (
+        <ListWalkBanner walk={listWalk} isVisited={isVisited} onClear={() => props.onEndListWalk?.()} />
+      )}
       <div className="map-controls">
         <div className="round-buttons">
           {rightButtons.map((b) => (
@@ -399,9 +438,11 @@ export function FloorStack(props: FloorStackProps) {
             nameOf={nameOf}
             onClose={() => props.onBoothTap(null)}
             content={props.content ?? undefined}
+            stars={props.stars ?? null}
             onVisited={(booth) => {
               recordAnchor(booth);
-              publishTap(booth);
+              if (position) position.placeAt(booth);
+              else publishTap(booth);
             }}
           />
         )}

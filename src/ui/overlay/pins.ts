@@ -1,5 +1,7 @@
 import type { Argb } from '../../core/colour';
 import { Palette } from '../../core/palette';
+import { t } from '../../i18n/messages';
+import type { ListWalk } from '../../map/list-walk';
 import { MapPin, PERSON_HEAD } from '../../map/map-pin';
 import { markerOpacity, memberColour } from '../../map/pin-helpers';
 import type { MarkerStore } from '../../marker/marker-store';
@@ -55,6 +57,29 @@ export function buildPins(sources: PinSources, nowMs: number): MapPin[] {
       colour,
     });
   for (const peer of sources.peers) pins.push(person(peer, peer.displayName, memberColour(peer.memberId)));
-  if (sources.own) pins.push(person(sources.own, 'You', ownPinColour));
+  if (sources.own) pins.push(person(sources.own, t('floor.you'), ownPinColour));
   return pins;
+}
+
+/** The id of a list walk's stop pin: a tap on it opens the booth. */
+export const STOP_PIN_PREFIX = 'stop:';
+const STOP_HEAD = Object.freeze({ form: 'tile', half: 0.85, cornerPx: 3 } as const);
+
+/** A numbered pin at each booth still ahead on the list walk, under every other pin. */
+export function stopPins(walk: ListWalk | null, isVisited: (number: string) => boolean): MapPin[] {
+  if (walk === null) return [];
+  return walk.ahead(isVisited).map(
+    ({ stop, booth }) =>
+      new MapPin({
+        id: `${STOP_PIN_PREFIX}${booth.number}`,
+        label: `${stop}`,
+        detail: '',
+        atFt: booth.rect.centre,
+        radiusFt: 0,
+        faded: false,
+        head: STOP_HEAD,
+        opacity: 1,
+        colour: Palette.route,
+      }),
+  );
 }

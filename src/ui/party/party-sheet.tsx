@@ -24,6 +24,7 @@ import {
 } from './party-text';
 import { shareText } from './share';
 import './party-sheet.css';
+import { t } from '../../i18n/messages';
 
 export interface PartySheetProps {
   sync: SyncService;
@@ -61,7 +62,7 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
   const hadCode = useRef(partyCode);
   const sheetRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (hadCode.current === null && partyCode !== null) announce('You are in the party');
+    if (hadCode.current === null && partyCode !== null) announce(t('party.inTheParty'));
     // The button pressed went with the view it was in: focus stays in the sheet, on its heading.
     if (
       hadCode.current !== partyCode &&
@@ -82,7 +83,7 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
         if (offered) return;
         // No share dialog here: the text goes to the clipboard, and the visitor is told.
         await platform.clipboard.setText(text);
-        if (shown.current) messenger.show('No share dialog here, so the invitation was copied', 4000);
+        if (shown.current) messenger.show(t('party.copiedInvite'), 4000);
       })
       .catch((e) => platform.log.log('sharing failed: {error}', { error: e }));
   };
@@ -93,27 +94,25 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
       platform.log.log('copying the code failed: {error}', { error: e });
       return;
     }
-    if (shown.current) messenger.show('Code copied', 4000);
+    if (shown.current) messenger.show(t('party.codeCopied'), 4000);
   };
 
   return (
-    <div className="sheet pt-sheet" role="dialog" aria-label="Your party" ref={sheetRef}>
+    <div className="sheet pt-sheet" role="dialog" aria-label={t('party.title')} ref={sheetRef}>
       <div className="sheet-grabber" aria-hidden="true" />
       {partyCode === null ? (
         <>
-          <h2 className="title-large">Your party</h2>
+          <h2 className="title-large">{t('party.title')}</h2>
           {invitedCode ? (
             <p className="body-medium pt-muted" data-testid="party-invite">
-              You were invited to party {invitedCode}. Put in your name and tap "Join a party" to join it.
+              {t('party.invited', { code: invitedCode })}
             </p>
           ) : (
-            <p className="body-medium pt-muted">
-              Share where you are and what you have found. No account, just a code.
-            </p>
+            <p className="body-medium pt-muted">{t('party.intro')}</p>
           )}
           <HelpedField
-            label="Your name"
-            help="What the others see under your pin"
+            label={t('party.yourName')}
+            help={t('party.yourNameHelp')}
             fieldClass="pt-field"
             helpClass="pt-help"
             value={name}
@@ -129,10 +128,10 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
             disabled={!canStart(name, busy)}
             onClick={() => void _run(() => sync.createParty(trimmed))}
           >
-            Start a party
+            {t('party.start')}
           </IconTextButton>
           <div className="pt-or label-medium" aria-hidden="true">
-            <span>or</span>
+            <span>{t('party.or')}</span>
           </div>
           <CodeField code={code} onChange={setCode} />
           <IconTextButton
@@ -141,19 +140,19 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
             disabled={!canJoin(name, code, busy)}
             onClick={() => void _run(() => sync.joinParty(code, trimmed))}
           >
-            Join a party
+            {t('party.join')}
           </IconTextButton>
         </>
       ) : (
         <>
           <div className="pt-title-row">
-            <h2 className="title-large">Your party</h2>
+            <h2 className="title-large">{t('party.title')}</h2>
             <StatusDot state={sync.state} />
           </div>
           <CodeCard code={partyCode} />
           {invitedCode && invitedCode !== partyCode && (
             <p className="body-medium pt-muted" data-testid="party-invite">
-              You were invited to party {invitedCode}. Leave this party first to join that one.
+              {t('party.invitedElse', { code: invitedCode })}
             </p>
           )}
           <div className="pt-buttons">
@@ -164,11 +163,11 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
                 onShare(shareMessage(partyCode, appOrigin ? joinLink(appOrigin, partyCode) : undefined))
               }
             >
-              Share
+              {t('party.shareButton')}
             </IconTextButton>
             <button type="button" className="btn pt-outlined" onClick={() => void onCopy(partyCode)}>
               <Icon name="contentCopy" size={20} />
-              Copy
+              {t('party.copy')}
             </button>
           </div>
           <p className="title-medium pt-count">{inPartyText(sync.members.filter((m) => !m.left).length)}</p>
@@ -179,7 +178,7 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
             disabled={busy}
             onClick={() => void _run(() => sync.leaveParty())}
           >
-            Leave the party
+            {t('party.leave')}
           </IconTextButton>
         </>
       )}
@@ -201,8 +200,8 @@ function CodeField({ code, onChange }: { code: string; onChange: (code: string) 
   }, [code]);
   return (
     <HelpedField
-      label="Party code"
-      help="Six characters. No zero, O, one, I or L."
+      label={t('party.code')}
+      help={t('party.codeHelp')}
       fieldClass="pt-field"
       helpClass="pt-help"
       ref={ref}
@@ -225,7 +224,7 @@ function CodeCard({ code }: { code: string }) {
       <p className="pt-code" data-testid="party-code">
         {code}
       </p>
-      <p className="body-small pt-muted">Anyone with this code can see the party</p>
+      <p className="body-small pt-muted">{t('party.codeNote')}</p>
     </div>
   );
 }
@@ -236,7 +235,7 @@ function MemberList({ sync }: { sync: SyncService }) {
   const now = platform.clock.now();
   const members = sync.members.filter((m) => !m.left);
   if (members.length === 0) {
-    return <p className="body-medium pt-muted pt-nobody">Nobody else yet</p>;
+    return <p className="body-medium pt-muted pt-nobody">{t('party.nobody')}</p>;
   }
   const peers = sync.peers;
   return (
@@ -252,10 +251,10 @@ function MemberList({ sync }: { sync: SyncService }) {
             <span className="pt-member-text">
               <span className="body-large pt-member-name">
                 {m.displayName}
-                {m.id === sync.memberId ? ' (you)' : ''}
+                {m.id === sync.memberId ? t('party.you') : ''}
               </span>
               <span className="body-small pt-muted">
-                {heard !== null ? presenceAge(heard.ageAt(now)) : 'No position yet'}
+                {heard !== null ? presenceAge(heard.ageAt(now)) : t('party.noPosition')}
               </span>
             </span>
           </li>
@@ -269,7 +268,7 @@ function StatusDot({ state }: { state: SyncState }) {
   return (
     <span className="pt-status label-medium" data-state={state}>
       <span className="pt-dot" style={{ background: syncStateColour[state] }} />
-      {syncStateLabel[state]}
+      {syncStateLabel(state)}
     </span>
   );
 }

@@ -103,6 +103,6 @@ describe('party actions', () => {
       .joinParty('ZZZZZZ', 'Bo', 'a'.repeat(32))
       .catch((e) => e);
     expect(partyErrorText(refusal)).toBe('no party ZZZZZZ');
-    expect(partyErrorText(unreachable)).toBe(NO_SIGNAL);
+    expect(partyErrorText(unreachable)).toBe(NO_SIGNAL());
   });
 });

@@ -9,6 +9,7 @@ import { useListenable } from '../use-listenable';
 import type { PhotoFetch } from './resolve-file';
 import { usePhotoFile } from './use-photo-file';
 import './photos.css';
+import { t } from '../../i18n/messages';
 
 export interface PhotoStripProps {
   photos: PhotoStore;
@@ -38,8 +39,8 @@ function AddButton({ busy, onTap }: { busy: boolean; onTap?: () => void }) {
     <button
       type="button"
       className="ph-square ph-add"
-      aria-label="Add photo"
-      title="Add photo"
+      aria-label={t('photo.add')}
+      title={t('photo.add')}
       aria-busy={busy}
       disabled={!onTap}
       onClick={onTap}
@@ -72,7 +73,7 @@ function useMissingFileRetry(missing: boolean, retry: () => void): void {
 function Tile({ photo, fetch, onOpen }: { photo: Photo; fetch: PhotoFetch; onOpen: () => void }) {
   const [{ url, tried }, retry] = usePhotoFile(photo.id, photo.thumbPath, fetch, true);
   useMissingFileRetry(tried && !url, retry);
-  const label = url ? 'Open photo' : tried ? 'Photo not available' : 'Loading photo';
+  const label = url ? t('photo.open') : tried ? t('photo.unavailable') : t('photo.loading');
   return (
     <LabelledButton
       className="ph-square ph-tile"

@@ -10,6 +10,7 @@ import { usePhotoFile } from './use-photo-file';
 import { useShown } from './use-shown';
 import { ZoomImage } from './zoom-image';
 import './photos.css';
+import { t } from '../../i18n/messages';
 
 export interface PhotoViewProps {
   /** The photo as it was when the page was opened; later changes of the store do not show here. */
@@ -28,7 +29,7 @@ export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProp
   const [{ url, tried }, retry] = usePhotoFile(photo.id, photo.fullPath, fetch, false);
   const [caption, setCaption] = useState(photo.caption);
   const captionRef = useRef<HTMLInputElement>(null);
-  const title = `Booth ${photo.booth}`;
+  const title = t('common.booth', { number: photo.booth });
 
   // What was typed and what was last saved, for the save when the page closes by any way.
   const typed = useRef(photo.caption);
@@ -58,7 +59,7 @@ export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProp
       platform.log.log('photo {id} not removed: {error}', { id: photo.id, error });
       return;
     }
-    messenger.showUndo('Photo deleted', () => {
+    messenger.showUndo(t('photo.deleted'), () => {
       photos.restore(photo.id).catch((error) => {
         platform.log.log('undo for photo {id} failed: {error}', { id: photo.id, error });
       });
@@ -69,15 +70,21 @@ export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProp
   return (
     <div className="screen enter pv-page" role="dialog" aria-label={title}>
       <header className="app-bar pv-bar">
-        <button type="button" className="icon-btn" aria-label="Back" title="Back" onClick={close}>
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label={t('common.back')}
+          title={t('common.back')}
+          onClick={close}
+        >
           <Icon name="arrowBack" />
         </button>
         <h1 className="title-large">{title}</h1>
         <button
           type="button"
           className="icon-btn"
-          aria-label="Remove from the gallery"
-          title="Remove from the gallery"
+          aria-label={t('photo.remove')}
+          title={t('photo.remove')}
           onClick={_delete}
         >
           <Icon name="delete" />
@@ -91,9 +98,9 @@ export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProp
         ) : (
           <div className="pv-missing">
             <Icon name="cloudOff" size={48} colour="rgb(255 255 255 / 0.38)" />
-            <p className="body-medium">This photo is on the service, not on this phone yet.</p>
+            <p className="body-medium">{t('photo.notHere')}</p>
             <button type="button" className="btn pv-outlined" onClick={retry}>
-              Try again
+              {t('common.tryAgain')}
             </button>
           </div>
         )}
@@ -103,7 +110,7 @@ export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProp
         <p className="body-small pv-subtitle">{photoSubtitle(byName, photo.takenAt)}</p>
         <form className="pv-caption" onSubmit={submitCaption}>
           <label>
-            <span className="label-medium">Caption</span>
+            <span className="label-medium">{t('photo.caption')}</span>
             <input
               ref={captionRef}
               type="text"

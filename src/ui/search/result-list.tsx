@@ -3,17 +3,20 @@ import type { VisitStore } from '../../data/visit';
 import type { Booth } from '../../model/booth';
 import type { Show } from '../../model/show';
 import { exhibitorLine, typeLine } from '../booth-sheet/booth-text';
+import { WishToggle } from '../controls/wish-toggle';
 import { Icon } from '../icons';
 import './search.css';
+import { t } from '../../i18n/messages';
 
 /** "14 booths", "2 places", "3 booths and 1 place". */
 export function resultCountText(results: readonly Booth[]): string {
   const places = results.filter((b) => b.isFacility).length;
   const booths = results.length - places;
-  const parts: string[] = [];
-  if (booths > 0) parts.push(booths === 1 ? '1 booth' : `${booths} booths`);
-  if (places > 0) parts.push(places === 1 ? '1 place' : `${places} places`);
-  return parts.join(' and ');
+  const boothText = t('search.booths', { count: booths });
+  const placeText = t('search.places', { count: places });
+  if (booths > 0 && places > 0) return t('search.boothsAndPlaces', { booths: boothText, places: placeText });
+  if (booths > 0) return boothText;
+  return places > 0 ? placeText : '';
 }
 
 /** The matches of a search, in the floor file's order, under the search bar. */
@@ -29,17 +32,16 @@ export function ResultList({
   onPick: (booth: Booth) => void;
 }) {
   return (
-    <section className="result-list raised" aria-label="Search results" data-testid="result-list">
+    <section className="result-list raised" aria-label={t('search.results')} data-testid="result-list">
       <h2 className="label-large rl-head">{resultCountText(results)}</h2>
       <ul className="plain-list rl-rows">
         {results.map((booth) => {
           const facility = booth.isFacility;
           const visited = !facility && visits.isVisited(booth.number);
-          const wanted = !facility && visits.isWishlisted(booth.number);
           const title = facility ? booth.exhibitor || booth.number : exhibitorLine(booth);
           const detail = facility ? booth.number : typeLine(show, booth);
           return (
-            <li key={booth.id}>
+            <li key={booth.id} className="rl-item">
               <button type="button" className="row-button booth-row rl-row" onClick={() => onPick(booth)}>
                 {facility ? (
                   <span className="booth-row-number rl-number rl-place">
@@ -56,16 +58,12 @@ export function ResultList({
                   {detail && <span className="body-small rl-detail">{detail}</span>}
                 </span>
                 {visited && (
-                  <span className="rl-mark" role="img" aria-label="Visited">
+                  <span className="rl-mark" role="img" aria-label={t('search.visited')}>
                     <Icon name="checkCircleFill" size={20} colour="var(--c-visited)" />
                   </span>
                 )}
-                {wanted && (
-                  <span className="rl-mark" role="img" aria-label="On your list">
-                    <Icon name="starFill" size={20} colour="var(--c-wishlist)" />
-                  </span>
-                )}
               </button>
+              {!facility && <WishToggle booth={booth} visits={visits} />}
             </li>
           );
         })}
@@ -86,13 +84,11 @@ export function ResultStepper({
 }) {
   return (
     <div className="result-stepper raised" data-testid="result-stepper">
-      <button type="button" className="icon-btn" aria-label="Previous result" onClick={() => onStep(-1)}>
+      <button type="button" className="icon-btn" aria-label={t('search.previous')} onClick={() => onStep(-1)}>
         <Icon name="chevronLeft" />
       </button>
-      <span className="label-large">
-        {at + 1} of {count}
-      </span>
-      <button type="button" className="icon-btn" aria-label="Next result" onClick={() => onStep(1)}>
+      <span className="label-large">{t('search.stepper', { at: at + 1, count })}</span>
+      <button type="button" className="icon-btn" aria-label={t('search.next')} onClick={() => onStep(1)}>
         <Icon name="chevronRight" />
       </button>
     </div>

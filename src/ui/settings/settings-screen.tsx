@@ -3,7 +3,7 @@ import { toCss } from '../../core/colour';
 import { readableOn } from '../../core/contrast';
 import type { Listenable } from '../../core/listenable';
 import type { DayStorage } from '../../platform/sqlite/contract';
-import type { Telemetry, WithdrawalResult } from '../../telemetry/telemetry';
+import type { Telemetry } from '../../telemetry/telemetry';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
@@ -16,6 +16,9 @@ import { useListenable } from '../use-listenable';
 import { type SyncReach, statusLine } from './status';
 import { dayStorageFact } from './storage-text';
 import './settings.css';
+import type { SessionStars } from '../../content/session-stars';
+import { t } from '../../i18n/messages';
+import { ReminderSetting } from './reminder-setting';
 
 export interface SettingsInputs {
   /** The show's name, or its slug when no show is loaded. */
@@ -29,10 +32,15 @@ export interface SettingsInputs {
   /** The host name of the service, shown as "Server". */
   serverHost: string;
   buildLabel: string;
-  /** Runs after consent was withdrawn: the floor screen deletes the record and closes the app. */
-  onWithdrawn: (result: WithdrawalResult) => Promise<void>;
+  /**
+   * Withdraws consent: the floor screen ends the show's session, asks the service to delete what
+   * this phone reported, deletes the record and closes the app. Fails only when the phone itself does.
+   */
+  onWithdraw: () => Promise<void>;
   /** Where the record of the day is kept. */
   dayStorage?: DayStorage;
+  /** The starred sessions, whose reminders the settings time. */
+  stars?: SessionStars | null;
 }
 
 /** Pushes the settings screen as a full screen; resolves when it is closed. */
@@ -51,8 +59,9 @@ export function SettingsScreen({
   terms,
   serverHost,
   buildLabel,
-  onWithdrawn,
+  onWithdraw,
   dayStorage,
+  stars = null,
   onBack,
 }: SettingsInputs & { onBack: () => void }) {
   const { navigator, messenger } = useApp();
@@ -82,41 +91,41 @@ export function SettingsScreen({
     if (answer !== true || !shown.current) return;
     setWithdrawing(true);
     try {
-      await onWithdrawn(await telemetry.forget());
+      await onWithdraw();
     } catch {
       // Only the phone itself can fail here (the service's refusals stay in telemetry's state).
       if (shown.current) {
         setWithdrawing(false);
-        messenger.show('Could not withdraw consent. Try again.');
+        messenger.show(t('settings.withdrawFailed'));
       }
     }
   };
 
   return (
-    <div className="screen enter" role="dialog" aria-label="Settings" data-testid="settings">
-      <AppBar title="Settings" onBack={onBack} />
+    <div className="screen enter" role="dialog" aria-label={t('settings.title')} data-testid="settings">
+      <AppBar title={t('settings.title')} onBack={onBack} />
       <div className="scroll settings-body">
-        <SectionLabel>Show</SectionLabel>
+        <SectionLabel>{t('settings.show')}</SectionLabel>
         <div className="card settings-card-flush">
           <button type="button" className="settings-row" onClick={onOpenShows}>
             <span className="settings-row-text">
               <span className="title-medium settings-row-title">{showName}</span>
-              <span className="body-small settings-muted">Tap to open another show</span>
+              <span className="body-small settings-muted">{t('settings.otherShow')}</span>
             </span>
             <Icon name="chevronRight" />
           </button>
         </div>
 
-        <SectionLabel>Reporting</SectionLabel>
+        {stars && <ReminderSetting stars={stars} />}
+
+        <SectionLabel>{t('settings.reporting')}</SectionLabel>
         <div className="card settings-reporting">
-          <p className="body-medium">
-            This phone reports your day to the organizer. The terms say what is recorded.
-          </p>
+          <p className="body-medium">{t('settings.reportingText')}</p>
           <Status telemetry={telemetry} sync={sync} />
         </div>
         <div className="settings-actions">
           <button type="button" className="btn btn-text" onClick={readTerms}>
-            Read the terms
+            {t('settings.readTerms')}
           </button>
           <button
             type="button"
@@ -124,20 +133,20 @@ export function SettingsScreen({
             disabled={withdrawing}
             onClick={() => void _withdraw()}
           >
-            Withdraw consent
+            {t('settings.withdraw')}
           </button>
         </div>
 
-        <SectionLabel>About</SectionLabel>
+        <SectionLabel>{t('settings.about')}</SectionLabel>
         <div className="settings-facts">
-          <Fact label="Server" value={serverHost} />
-          <Fact label="Build" value={buildLabel} />
-          {dayStorage && <Fact label="Your day" {...dayStorageFact(dayStorage)} />}
+          <Fact label={t('settings.server')} value={serverHost} />
+          <Fact label={t('settings.build')} value={buildLabel} />
+          {dayStorage && <Fact label={t('settings.yourDay')} {...dayStorageFact(dayStorage)} />}
           {dayStorage !== 'memory' && <KeptFact />}
           <Fact
-            label="This phone"
+            label={t('settings.thisPhone')}
             value={telemetry.installIdShort}
-            note="A random number this phone made. It is not tied to you."
+            note={t('settings.thisPhoneNote')}
           />
         </div>
       </div>
@@ -191,9 +200,9 @@ function KeptFact() {
   if (platform.storage === undefined || kept === null) return null;
   return (
     <Fact
-      label="Kept"
-      value={kept ? 'Yes, also when space runs low' : 'Not for sure'}
-      note={kept ? undefined : 'The browser may clear your day when the phone runs low on space.'}
+      label={t('settings.kept')}
+      value={kept ? t('settings.keptYes') : t('settings.keptNo')}
+      note={kept ? undefined : t('settings.keptNote')}
     />
   );
 }
@@ -215,16 +224,12 @@ export function DeletionPendingDialog({ close }: { close: () => void }) {
   return (
     <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="pending-title">
       <h2 id="pending-title" className="headline-small">
-        Record deleted
+        {t('settings.deletedTitle')}
       </h2>
-      <p className="body-medium">
-        This phone deleted its record of your day. The server could not be reached, so it still holds what
-        this phone reported. The app asks the server to delete it each time it starts, until the server
-        confirms.
-      </p>
+      <p className="body-medium">{t('settings.deletedText')}</p>
       <div className="actions">
         <button type="button" className="btn btn-filled" onClick={close}>
-          Close the app
+          {t('settings.closeApp')}
         </button>
       </div>
     </div>
@@ -235,18 +240,15 @@ function WithdrawDialog({ answer }: { answer: (yes: boolean) => void }) {
   return (
     <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="withdraw-title">
       <h2 id="withdraw-title" className="headline-small">
-        Withdraw consent?
+        {t('settings.withdrawTitle')}
       </h2>
-      <p className="body-medium">
-        The server deletes everything this phone reported. This phone deletes its record of your day. The app
-        closes and cannot be used again without agreeing to the terms.
-      </p>
+      <p className="body-medium">{t('settings.withdrawText')}</p>
       <div className="actions">
         <button type="button" className="btn btn-text" onClick={() => answer(false)}>
-          Keep using the app
+          {t('settings.keepUsing')}
         </button>
         <button type="button" className="btn btn-filled" onClick={() => answer(true)}>
-          Withdraw and close
+          {t('settings.withdrawAndClose')}
         </button>
       </div>
     </div>

@@ -1,5 +1,6 @@
 import type { Argb } from '../../core/colour';
 import { Palette } from '../../core/palette';
+import { t } from '../../i18n/messages';
 import type { IconName } from '../icons';
 
 /** The parts of telemetry's state the reporting status line reads. */
@@ -28,14 +29,14 @@ export function statusLine(state: ReportingState, sync: SyncReach | null = null)
     return {
       icon: 'block',
       colour: Palette.statusDanger,
-      text: 'The server knows this id from another phone. Withdraw consent and start again.',
+      text: t('status.idTaken'),
     };
   }
   if (state.secret === null)
-    return { icon: 'cloudOff', colour: Palette.statusAttention, text: 'Not connected yet.' };
+    return { icon: 'cloudOff', colour: Palette.statusAttention, text: t('status.notConnected') };
   const failed = (e: unknown) => e !== null && e !== undefined;
   if (failed(state.lastError) || failed(sync?.backupError) || sync?.state === 'offline') {
-    return { icon: 'cloudOff', colour: Palette.statusAttention, text: 'No signal. It sends when there is.' };
+    return { icon: 'cloudOff', colour: Palette.statusAttention, text: t('status.noSignal') };
   }
-  return { icon: 'checkCircle', colour: Palette.statusOk, text: 'Connected.' };
+  return { icon: 'checkCircle', colour: Palette.statusOk, text: t('status.connected') };
 }

@@ -8,9 +8,9 @@ import { Icon } from '../icons';
 import { useShown } from '../photos/use-shown';
 import { Spinner } from '../spinner';
 import './shows.css';
+import { t } from '../../i18n/messages';
 
-export const LIST_FAILED_TEXT =
-  'The list of shows did not load. Check the signal and pull down to try again.';
+export const LIST_FAILED_TEXT = (): string => t('shows.failed');
 
 export interface ShowListScreenProps {
   /** The service client the list comes from; `HalvaneApi` serves. */
@@ -40,7 +40,7 @@ export function ShowListScreen({ api, choice, currentSlug, onPick, onBack }: Sho
       const answer = await api.listShows();
       if (shown.current) setShows(answer);
     } catch {
-      if (shown.current) setError(LIST_FAILED_TEXT);
+      if (shown.current) setError(LIST_FAILED_TEXT());
     }
   }, [api, shown]);
 
@@ -60,24 +60,22 @@ export function ShowListScreen({ api, choice, currentSlug, onPick, onBack }: Sho
       picking.current = false;
       if (!shown.current) return;
       setOpening(null);
-      messenger.show(`The floor for ${show.name} did not load. The map stays on the show it has.`);
+      messenger.show(t('shows.floorFailed', { name: show.name }));
     }
   };
 
   return (
-    <div className="screen enter" role="dialog" aria-label="Shows">
-      <AppBar title="Shows" onBack={() => (onBack ? onBack() : navigator.pop())} />
+    <div className="screen enter" role="dialog" aria-label={t('shows.title')}>
+      <AppBar title={t('shows.title')} onBack={() => (onBack ? onBack() : navigator.pop())} />
       {shows === null && error === null ? (
         <div className="centre">
           <Spinner size={40} />
         </div>
       ) : (
-        <Refreshable label="Shows" onRefresh={_load}>
+        <Refreshable label={t('shows.title')} onRefresh={_load}>
           <div className="sl-list">
             {error !== null && <p className="body-large sl-error">{error}</p>}
-            {shows !== null && shows.length === 0 && (
-              <p className="body-large sl-none">No show is published yet.</p>
-            )}
+            {shows !== null && shows.length === 0 && <p className="body-large sl-none">{t('shows.none')}</p>}
             {shows?.map((show) => {
               const open = show.slug === currentSlug;
               return (
@@ -92,11 +90,11 @@ export function ShowListScreen({ api, choice, currentSlug, onPick, onBack }: Sho
                   <span className="sl-text">
                     <span className="body-large sl-title">{show.name}</span>
                     <span className="body-medium sl-subtitle">
-                      {open ? 'Open now' : `${show.booths} booths`}
+                      {open ? t('shows.openNow') : t('shows.booths', { count: show.booths })}
                     </span>
                   </span>
                   {opening === show.slug ? (
-                    <Spinner size={20} label={`Opening ${show.name}`} />
+                    <Spinner size={20} label={t('shows.opening', { name: show.name })} />
                   ) : (
                     open && <Icon name="check" colour="var(--md-primary)" />
                   )}

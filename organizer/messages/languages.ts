@@ -1,0 +1,5 @@
+/** The console's catalogues beside English, each a chunk of its own; the languages are the app's. */
+import type { CatalogueLoaders } from '../../src/i18n/messages';
+import type { ConsoleKey } from './en';
+
+export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {};

@@ -1,0 +1,66 @@
+/**
+ * Two days of one phone made one: while the browser refused the storage the day was kept in, the
+ * visitor went on in another, under an install of its own. Both are operation logs, so the other's
+ * ops are added to this one's; those the other made itself, and shared with nobody, become this
+ * install's, numbered after everything here, so that they reach the party and, being the later
+ * changes, win over older ones.
+ */
+import type { SqliteConnection, SqlStatement } from '../platform/sqlite/contract';
+import { Op } from './op';
+import { SettingsKeys } from './settings-keys';
+
+async function settingOf(db: SqliteConnection, key: string): Promise<string> {
+  const rows = await db.select('SELECT value FROM settings WHERE key = ?', [key]);
+  const value = rows[0]?.value;
+  return typeof value === 'string' ? value : '';
+}
+
+/** The statements that bring `other`'s records into a day of `memberId` whose highest number is `highest`. */
+export async function mergeStatements(
+  other: SqliteConnection,
+  memberId: string,
+  highest: number,
+): Promise<SqlStatement[]> {
+  const otherMember = await settingOf(other, SettingsKeys.memberId);
+  // Ops the other day shared with a party are that party's as they are: kept whole.
+  const shared = (await settingOf(other, SettingsKeys.partyCode)) !== '';
+  const statements: SqlStatement[] = [];
+  let next = highest;
+  const rows = await other.select('SELECT * FROM ops ORDER BY lamport ASC, member_id ASC');
+  for (const row of rows) {
+    let op: Op;
+    try {
+      op = Op.fromRow(row);
+    } catch {
+      continue;
+    }
+    if (!shared && otherMember !== '' && op.memberId === otherMember && otherMember !== memberId) {
+      next += 1;
+      op = new Op({
+        id: op.id,
+        memberId,
+        lamport: next,
+        at: op.at,
+        showSlug: op.showSlug,
+        kindName: op.kindName,
+        target: op.target,
+        payloadText: op.payloadText,
+        synced: false,
+      });
+    }
+    const r = op.toRow();
+    const columns = Object.keys(r);
+    statements.push({
+      sql: `INSERT INTO ops (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
+      params: Object.values(r),
+    });
+  }
+  // The local files of its photos, so that they show and upload from here.
+  for (const row of await other.select('SELECT id, full_path, thumb_path, uploaded FROM photo_files')) {
+    statements.push({
+      sql: 'INSERT INTO photo_files (id, full_path, thumb_path, uploaded) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      params: [row.id, row.full_path, row.thumb_path, shared ? row.uploaded : 0],
+    });
+  }
+  return statements;
+}

@@ -1,0 +1,35 @@
+/**
+ * The languages the app speaks. English is bundled; every other catalogue is its own chunk, loaded
+ * only for the visitor's language. Adding a language is its catalogue file and one line here.
+ */
+import type { Catalogue } from './en';
+
+export const LANGUAGES = ['en'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+/** Each language's name in itself, as the settings offer it. */
+export const LANGUAGE_NAMES: Record<Language, string> = {
+  en: 'English',
+};
+
+/** The catalogues beside English, each a chunk of its own. */
+export const CATALOGUE_LOADERS: Partial<Record<Language, () => Promise<{ default: Catalogue }>>> = {};
+
+/** Languages written right to left. */
+export const RIGHT_TO_LEFT: ReadonlySet<Language> = new Set<Language>([]);
+
+export function isLanguage(code: string): code is Language {
+  return (LANGUAGES as readonly string[]).includes(code);
+}
+
+/**
+ * The first of the phone's languages the app speaks ("de-AT" is German), else English. The
+ * phone's full tag is kept as the locale, so that its region picks the clock and the units.
+ */
+export function pickLanguage(phone: readonly string[]): { language: Language; locale: string } {
+  for (const tag of phone) {
+    const base = tag.toLowerCase().split(/[-_]/)[0];
+    if (isLanguage(base)) return { language: base, locale: tag };
+  }
+  return { language: 'en', locale: 'en-US' };
+}

@@ -1,0 +1,82 @@
+/**
+ * The filter and the rule for handing its estimate to the party: when it moved more than a few feet
+ * or its radius changed, at most once a second, and now and then while it holds still so that the
+ * party's circle does not grow on an estimate that is still good. A rejected fix changes nothing, so
+ * it is never published.
+ */
+import type { Observation } from './observation';
+import { type Estimate, ParticleFilter, type RandomSource } from './particle-filter';
+import type { Walkable } from './walkable';
+
+export const PUBLISH_INTERVAL_MS = 1_000;
+/** A move smaller than this is not worth telling the party. */
+export const MOVED_FT = 5;
+/** A radius that changed by less than this share (and less than `MOVED_FT`) is the same. */
+const RADIUS_CHANGE = 0.2;
+/** An unchanged estimate that is still being fed is told again this often. */
+export const REFRESH_MS = 10_000;
+
+export class PositionTracker {
+  readonly filter: ParticleFilter;
+  /** The estimate last handed out, and when. */
+  private _told: Estimate | null = null;
+  private _toldAt = Number.NEGATIVE_INFINITY;
+  private _pendingAt: number | null = null;
+
+  constructor(space: Walkable, random: RandomSource, particles?: number) {
+    this.filter = new ParticleFilter(space, random, particles);
+  }
+
+  get estimate(): Estimate | null {
+    return this.filter.estimate;
+  }
+
+  /** When a held-back estimate is due, or null. */
+  get pendingAt(): number | null {
+    return this._pendingAt;
+  }
+
+  /**
+   * Takes one observation; answers the estimate to publish now, or null (and `pendingAt` says when
+   * to ask `flush` again). A tap is published by its caller, exactly at the booth: it only sets what
+   * later moves are measured from.
+   */
+  observe(o: Observation, now: number): Estimate | null {
+    this.filter.observe(o);
+    if (o.kind === 'tap') {
+      this._told = this.filter.estimate;
+      this._toldAt = now;
+      this._pendingAt = null;
+      return null;
+    }
+    return this.flush(now);
+  }
+
+  /** The estimate when it is worth publishing and its time has come. */
+  flush(now: number): Estimate | null {
+    const estimate = this.filter.estimate;
+    if (estimate === null || !this._worthTelling(estimate, now)) {
+      this._pendingAt = null;
+      return null;
+    }
+    const dueAt = this._toldAt + PUBLISH_INTERVAL_MS;
+    if (now < dueAt) {
+      this._pendingAt = dueAt;
+      return null;
+    }
+    this._pendingAt = null;
+    this._told = estimate;
+    this._toldAt = now;
+    return estimate;
+  }
+
+  private _worthTelling(e: Estimate, now: number): boolean {
+    const told = this._told;
+    if (told === null) return true;
+    const moved = Math.hypot(e.position.x - told.position.x, e.position.y - told.position.y);
+    if (moved > MOVED_FT) return true;
+    const change = Math.abs(e.radiusFt - told.radiusFt);
+    if (change > MOVED_FT && change > RADIUS_CHANGE * told.radiusFt) return true;
+    return now - this._toldAt >= REFRESH_MS && e.at > told.at;
+  }
+}

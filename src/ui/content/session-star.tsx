@@ -1,0 +1,48 @@
+import type { Session } from '../../content/models';
+import type { SessionStars } from '../../content/session-stars';
+import { t } from '../../i18n/messages';
+import { NotifyChannel } from '../../platform/channel-names';
+import { useApp } from '../app-context';
+import { Icon } from '../icons';
+import { useListenable } from '../use-listenable';
+
+/**
+ * Stars a session for My day, its calendar and its reminder. The first star asks whether the
+ * phone may show reminders as notifications: the tap is the visitor's own gesture, which browsers
+ * require for the question.
+ */
+export function SessionStar({ session, stars }: { session: Session; stars: SessionStars }) {
+  useListenable(stars);
+  const { platform } = useApp();
+  if (session.id === '') return null;
+  const starred = stars.has(session.id);
+  const label = t('sessions.star', { title: session.title });
+  const toggle = () => {
+    platform.haptics.selectionClick();
+    if (!starred && stars.ids.size === 0 && stars.reminderMinutes > 0) {
+      void platform.channels
+        .invoke(NotifyChannel.name, 'permission')
+        .then((permission) =>
+          permission === 'default' ? platform.channels.invoke(NotifyChannel.name, 'request') : permission,
+        )
+        .catch(() => 'none');
+    }
+    stars.setStarred(session.id, !starred).catch(() => {});
+  };
+  return (
+    <button
+      type="button"
+      className="icon-btn session-star"
+      aria-label={label}
+      title={label}
+      aria-pressed={starred}
+      onClick={toggle}
+    >
+      <Icon
+        name={starred ? 'starFill' : 'star'}
+        size={22}
+        colour={starred ? 'var(--c-wishlist)' : undefined}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,31 @@
+import type { VisitStore } from '../../data/visit';
+import type { Booth } from '../../model/booth';
+import { useApp } from '../app-context';
+import { Icon } from '../icons';
+import './controls.css';
+import { t } from '../../i18n/messages';
+
+/** One tap on a list row puts its booth on the visitor's list, or takes it off. */
+export function WishToggle({ booth, visits }: { booth: Booth; visits: VisitStore }) {
+  const { platform } = useApp();
+  const wanted = visits.isWishlisted(booth.number);
+  const label = t('wish.add', { number: booth.number });
+  const toggle = () => {
+    platform.haptics.selectionClick();
+    visits.setWishlisted(booth.number, !wanted).catch((error: unknown) => {
+      platform.log.log('wishlist of {booth} not stored: {error}', { booth: booth.number, error });
+    });
+  };
+  return (
+    <button
+      type="button"
+      className="icon-btn wish-toggle"
+      aria-label={label}
+      title={label}
+      aria-pressed={wanted}
+      onClick={toggle}
+    >
+      <Icon name={wanted ? 'starFill' : 'star'} size={22} colour={wanted ? 'var(--c-wishlist)' : undefined} />
+    </button>
+  );
+}
