@@ -247,6 +247,20 @@ export interface PhotoStore {
   removeParty(code: string): Promise<void>;
 }
 
+/** A logo as the service keeps it: already resized and re-encoded. */
+export interface Logo {
+  type: string;
+  bytes: Buffer;
+  etag: string;
+}
+
+/** Each show's exhibitor logos by file name. */
+export interface LogoStore {
+  put(slug: string, name: string, type: string, bytes: Buffer): Promise<void>;
+  get(slug: string, name: string): Promise<Logo | null>;
+  names(slug: string): Promise<string[]>;
+}
+
 /** One store of the service: embedded SQLite, or PostgreSQL shared by several instances. */
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
@@ -258,6 +272,7 @@ export interface Store {
   readonly presence: PresenceStore;
   readonly failures: FailureLevels;
   readonly photos: PhotoStore;
+  readonly logos: LogoStore;
   readMeta(key: string): Promise<string | null>;
   writeMeta(key: string, value: string): Promise<void>;
   /** Runs `work` while no other instance on the same store runs exclusive work (seeding, say). */
