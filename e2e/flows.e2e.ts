@@ -3,6 +3,8 @@ import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { searchFloor } from '../src/model/floor-search';
+import { Show } from '../src/model/show';
 import { type Phone, serveForFile } from './harness';
 
 const suite = serveForFile();
@@ -56,15 +58,10 @@ async function openBooth(number: string) {
 /** The numbers a search matches in the floor file, read from the app's own floor file. */
 async function expectedNumbers(query: string): Promise<string[]> {
   const res = await fetch(`${suite.served.url}/assets/shows/brivetfall2026/show.json`);
-  const show = (await res.json()) as {
-    booths: { number: string; exhibitorNames: string[]; isFacility: boolean; offFloor?: boolean }[];
-  };
-  const q = query.toLowerCase();
-  return show.booths
-    .filter((b) => !b.offFloor && !b.isFacility)
-    .filter(
-      (b) => b.number.toLowerCase().includes(q) || b.exhibitorNames.some((n) => n.toLowerCase().includes(q)),
-    )
+  // A booth is found by its number, its exhibitors' names and what their profiles say.
+  const show = Show.parse(await res.text());
+  return searchFloor(show, query)
+    .filter((b) => !b.isFacility)
     .map((b) => b.number);
 }
 
@@ -81,7 +78,7 @@ describe('search results', () => {
     );
     expect(shown).toEqual(numbers);
 
-    await rows().nth(1).getByRole('button').click();
+    await rows().nth(1).locator('.rl-row').click();
     await sheet(`Booth ${numbers[1]}`).waitFor();
     expect(await list().count()).toBe(0);
     expect(await page.getByTestId('result-stepper').textContent()).toContain(`2 of ${numbers.length}`);
@@ -232,7 +229,15 @@ describe('My day', () => {
     const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const calendar = new ICAL.Component(ICAL.parse(readFileSync((await ics.path())!, 'utf8')));
     expect(calendar.getFirstSubcomponent('vtimezone')?.getFirstPropertyValue('tzid')).toBe(zone);
-    const events = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+    const all = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+    // The show's three opening days come first, then the sessions at wished booths.
+    const hours = all.filter((e) => e.summary === 'Brivet Fall Expo 2026 open');
+    expect(hours.map((e) => [e.startDate.hour, e.endDate.hour])).toEqual([
+      [9, 18],
+      [9, 18],
+      [10, 16],
+    ]);
+    const events = all.filter((e) => !hours.includes(e));
     expect(events.map((e) => e.summary)).toEqual(['Signing with Teo Varga']);
     expect(events[0].location).toContain(`Booth ${wished.number}`);
     expect(events[0].startDate.zone?.tzid).toBe(zone);

@@ -88,8 +88,11 @@ describe('the floor map', () => {
     await settle();
     await tap(centre.x, islandY);
     await sheet(/^Booth I2/).waitFor();
-    // Below the island lies the open floor in front of the entrance.
-    await tap(centre.x, islandY + 118);
+    // Below the island lies the open floor in front of the entrance, between the view controls and
+    // the sheet (whose height follows what the booth's profile says).
+    const controls = await page.locator('.view-controls').boundingBox();
+    const open = await sheet(/^Booth I2/).boundingBox();
+    await tap(centre.x, ((controls?.y ?? 0) + (controls?.height ?? 0) + (open?.y ?? 0)) / 2);
     await expect.poll(() => sheet().count()).toBe(0);
   });
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Show } from '../src/model/show';
 import { floorFileText } from './floor-gen/floor-file';
 import { builtInHall, generateHall, type HallOptions, largeHall } from './floor-gen/layout';
+import { withProfiles } from './floor-gen/profiles';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,7 +18,8 @@ export const outputs: readonly { path: string; hall: HallOptions }[] = [
 ];
 
 export function floorText(hall: HallOptions): string {
-  const text = floorFileText(generateHall(hall));
+  const floor = generateHall(hall);
+  const text = floorFileText(hall.profiles ? withProfiles(floor, hall.profiles) : floor);
   // Never write a floor the app would refuse.
   Show.parse(text);
   return text;

@@ -1,4 +1,4 @@
-import { mailLink, phoneLink, webLink } from '../src/model/exhibitor';
+import { LOGO_NAME, mailLink, phoneLink, webLink } from '../src/model/exhibitor';
 import type { Show } from '../src/model/show';
 
 /** What the service publishes at most, so that a phone's copy of a show stays small and readable. */
@@ -20,8 +20,7 @@ export const PROFILE_LIMITS = {
   shortText: 300,
 } as const;
 
-/** Logo file names as the service stores them: no folders, only the image types it re-encodes. */
-export const LOGO_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g|webp)$/i;
+export { LOGO_NAME };
 
 /**
  * Every fault of what a show publishes beyond its booths, each naming where it is; empty when

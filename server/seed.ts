@@ -3,7 +3,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { JsonObject } from '../src/core/json';
 import { Show } from '../src/model';
 import { checkFeedPayload } from './content-check';
+import { demoLogo } from './demo-logos';
 import { checkFloorFile } from './floor';
+import { reencodeLogo } from './logos';
 import type { Services } from './services';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -140,6 +142,21 @@ export function demoFeed(show: Show, now: number): { kind: string; id: string; p
 }
 
 /**
+ * The demo's opening days moved to start today, so that a newcomer sees the show open; a file
+ * without days is left as it is.
+ */
+export function withDaysFrom(text: string, now: number): string {
+  const file = JSON.parse(text) as { info?: { days?: { date: string }[] } };
+  const days = file.info?.days;
+  if (!Array.isArray(days) || days.length === 0) return text;
+  days.forEach((day, i) => {
+    const d = new Date(localTime(now, i, 12));
+    day.date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  return `${JSON.stringify(file, null, 2)}\n`;
+}
+
+/**
  * On first start, publishes the built-in floor file and a demo feed. A show the organizer has
  * published since is never overwritten, and the feed is seeded once only, even when several
  * instances start at once on one database.
@@ -149,15 +166,16 @@ export async function seedIfNew(services: Services, showFile: string, log: Fasti
     log.warn(`no floor file at ${showFile}; nothing seeded`);
     return;
   }
-  const text = readFileSync(showFile, 'utf8');
-  const summary = checkFloorFile(text);
   const now = services.now();
+  const text = withDaysFrom(readFileSync(showFile, 'utf8'), now);
+  const summary = checkFloorFile(text);
   const { store } = services;
   await store.exclusive(async () => {
     if (!(await store.shows.exists(summary.slug))) {
       await store.shows.publish(summary, text, now);
       log.info(`published the floor file of ${summary.slug}`);
     }
+    await seedLogos(services, Show.parse(text), log);
     const key = `seeded_feed:${summary.slug}`;
     if ((await store.readMeta(key)) !== null) return;
     const show = Show.parse(text);
@@ -171,4 +189,19 @@ export async function seedIfNew(services: Services, showFile: string, log: Fasti
     await store.writeMeta(key, String(now));
     log.info(`seeded the demo feed of ${summary.slug}`);
   });
+}
+
+/** Gives every exhibitor of the built-in show that names a logo one, once, through the upload path. */
+async function seedLogos(services: Services, show: Show, log: FastifyBaseLogger): Promise<void> {
+  const { logos } = services.store;
+  const held = new Set(await logos.names(show.slug));
+  let made = 0;
+  for (const e of show.exhibitors) {
+    if (e.logo === '' || held.has(e.logo)) continue;
+    const logo = await reencodeLogo(await demoLogo(e.name));
+    await logos.put(show.slug, e.logo, logo.type, logo.bytes);
+    held.add(e.logo);
+    made += 1;
+  }
+  if (made > 0) log.info(`seeded ${made} logos of ${show.slug}`);
 }

@@ -3,11 +3,14 @@
  * window, where the day is kept in the origin private file system, and in a private window, which
  * refuses that file system and keeps the day in IndexedDB for as long as the window lives.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { MEMORY_ONLY_TITLE } from '../../src/ui/memory-only-dialog';
 import { PHOTO_NOT_KEPT } from '../../src/ui/photos/photo-text';
+import { STORAGE_REFUSED_TITLE } from '../../src/ui/storage-refused-dialog';
 import { phone, type Served, serveApp } from '../harness';
 import { type EngineDriver, Journey } from './journey';
 import { type OffMachine, watchOffMachine } from './off-machine';
@@ -89,7 +92,11 @@ afterEach(async () => {
 });
 afterAll(() => offMachine?.close());
 
-async function launch(window: 'normal' | 'private', prefs: Record<string, unknown> = {}): Promise<Page> {
+async function launch(
+  window: 'normal' | 'private',
+  prefs: Record<string, unknown> = {},
+  userDataDir?: string,
+): Promise<Page> {
   if (!existsSync(FIREFOX)) {
     throw new Error(`no Firefox at ${FIREFOX}: apt-get install -y firefox-esr, or set FIREFOX_PATH`);
   }
@@ -97,6 +104,7 @@ async function launch(window: 'normal' | 'private', prefs: Record<string, unknow
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
+    userDataDir,
     // Without it a release build keeps its own remote settings server whatever the pref says.
     env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
     extraPrefsFirefox: {
@@ -128,6 +136,26 @@ describe('Firefox', () => {
 
   test('a private window keeps them in IndexedDB for the window, and opens with the service gone', async () => {
     await journeyIn('private', /Your day\s*On this phone\s*In the browser's site data \(IndexedDB\)/);
+  });
+
+  test('a day in the file storage, refused after use, is said to be out of reach and comes back whole', async () => {
+    served = await serveApp();
+    const profile = mkdtempSync(join(tmpdir(), 'halvane-firefox-profile-'));
+    try {
+      const page = await launch('normal', {}, profile);
+      await new Journey(firefoxDriver(page)).runRefused(
+        served.url,
+        STORAGE_REFUSED_TITLE(),
+        async (allowed) => {
+          await browser?.close();
+          return new Journey(firefoxDriver(await launch('normal', { 'dom.fs.enabled': allowed }, profile)));
+        },
+      );
+    } finally {
+      await browser?.close();
+      browser = null;
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   // Private windows of Firefox before 115 refused IndexedDB too; this pref brings that back.

@@ -195,6 +195,49 @@ export class Journey {
   }
 
   /**
+   * A day whose storage the browser refuses after use (the browser is started again with it off,
+   * then on): the visitor is told the day is out of reach, goes on, and once the storage is back
+   * the day holds the visits of both sides. `restart` starts the browser again, storage on or off.
+   */
+  async runRefused(
+    url: string,
+    notice: string,
+    restart: (allowed: boolean) => Promise<Journey>,
+  ): Promise<void> {
+    await this._d.goto(url);
+    await this.press('Agree and open the floor');
+    await this.floorDrawn();
+    await this.openBooth('I2');
+    await this.press('Mark visited', 'Booth I2');
+    await this.find('button', 'Visited', 'Booth I2');
+
+    const refused = await restart(false);
+    await refused._d.goto(url);
+    // The day kept here knows nothing of the agreement yet: it is asked for again.
+    await refused.press('Agree and open the floor');
+    await refused.floorDrawn();
+    await refused.waitForText(notice);
+    await refused.press('OK');
+    await refused.openBooth('I3');
+    await refused.press('Mark visited', 'Booth I3');
+    await refused.find('button', 'Visited', 'Booth I3');
+
+    const back = await restart(true);
+    await back._d.goto(url);
+    await back.floorDrawn();
+    expect(await back.text()).not.toContain(notice);
+    const placeholder = await until('the search field', () =>
+      back._d.run<string | null>(
+        `return document.querySelector('input[aria-label="Search booths"]')?.placeholder;`,
+      ),
+    );
+    // Both visits: the one of before and the one made while the storage was refused.
+    await back.waitForText(`2 of ${placeholder.match(/\d+/)![0]}`);
+    await back.openBooth('I3');
+    await back.find('button', 'Visited', 'Booth I3');
+  }
+
+  /**
    * Where the browser lets the app store nothing: the floor says so once instead of failing, the
    * day works for the window, a photo says it was not kept, and a reload starts afresh.
    */

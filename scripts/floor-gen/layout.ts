@@ -1,5 +1,6 @@
 import type { BoothJson, BoothTypeJson, FloorFileJson, RectJson } from './floor-file';
 import { exhibitorNames } from './names';
+import type { ProfileOptions } from './profiles';
 import { SeededRandom } from './random';
 
 export interface HallOptions {
@@ -10,6 +11,8 @@ export interface HallOptions {
   blocksAcross: number;
   /** Double rows from the front of the hall to the back, split by 10 ft aisles. */
   doubleRows: number;
+  /** When given, the file has exhibitor profiles and the show's information. */
+  profiles?: ProfileOptions;
 }
 
 // Every length in feet.
@@ -214,6 +217,14 @@ export const builtInHall: HallOptions = {
   seed: 2026,
   blocksAcross: 4,
   doubleRows: 6,
+  profiles: {
+    seed: 2027,
+    days: [
+      { date: '2026-10-02', opens: '09:00', closes: '18:00' },
+      { date: '2026-10-03', opens: '09:00', closes: '18:00' },
+      { date: '2026-10-04', opens: '10:00', closes: '16:00' },
+    ],
+  },
 };
 
 export const largeHall: HallOptions = {

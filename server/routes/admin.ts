@@ -4,9 +4,12 @@ import { optObject, optString, parseJsonObject, reqString } from '../../src/core
 import { checkFeedPayload } from '../content-check';
 import { checkFloorFile } from '../floor';
 import { badRequest, HttpError, notFound } from '../http-error';
+import { LOGO_UPLOAD_BYTES, reencodeLogo } from '../logos';
+import { LOGO_NAME } from '../profile-check';
 import { checkJsonDepth, idParam, bodyText as jsonText, readInput, slugParam } from '../wire';
 
 type SlugParams = { Params: { slug: string } };
+type LogoParams = { Params: { slug: string; name: string } };
 type ItemParams = { Params: { slug: string; kind: string; id: string } };
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
@@ -57,6 +60,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // Logos arrive as the image file itself, and leave re-encoded.
+  app.addContentTypeParser(
+    ['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'],
+    { parseAs: 'buffer', bodyLimit: LOGO_UPLOAD_BYTES },
+    (_r, body, done) => done(null, body),
+  );
+
   const bodyText = (body: unknown): string => {
     if (typeof body !== 'string' || body.trim() === '') throw badRequest('the body is empty');
     return body;
@@ -87,6 +97,21 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     const etag = await shows.publish(summary, text, now);
     hub.publish(`feed:${slug}`, 'show', JSON.stringify({ etag }));
     return { ...summary, etag, publishedAt: now };
+  });
+
+  app.put<LogoParams>('/shows/:slug/logos/:name', async (request) => {
+    const slug = slugParam(request.params.slug);
+    const name = request.params.name;
+    if (!LOGO_NAME.test(name))
+      throw badRequest('a logo name is a file name ending in .png, .jpg or .webp, without folders');
+    if (!Buffer.isBuffer(request.body)) throw new HttpError(415, 'a logo must be a PNG, JPEG or WebP image');
+    const logo = await reencodeLogo(request.body);
+    await services.store.logos.put(slug, name, logo.type, logo.bytes);
+    return { name, bytes: logo.bytes.length };
+  });
+
+  app.get<SlugParams>('/shows/:slug/logos', async (request) => {
+    return { names: await services.store.logos.names(slugParam(request.params.slug)) };
   });
 
   app.post<SlugParams>('/shows/:slug/feed', async (request) => {

@@ -33,6 +33,18 @@ export const showRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(bundle.body);
   });
 
+  app.get<{ Params: { slug: string; name: string } }>(
+    '/api/v2/shows/:slug/logos/:name',
+    async (request, reply) => {
+      const slug = slugParam(request.params.slug);
+      const logo = await app.services.store.logos.get(slug, request.params.name);
+      if (logo === null) throw notFound(`no logo ${request.params.name} for ${slug}`);
+      reply.header('etag', logo.etag).header('cache-control', 'no-cache');
+      if (matchesEtag(request.headers['if-none-match'], logo.etag)) return reply.code(304).send();
+      return reply.type(logo.type).send(logo.bytes);
+    },
+  );
+
   app.get<SlugParams>('/api/v2/shows/:slug/feed', async (request) => {
     const slug = await knownShow(request.params.slug);
     return await feed.page(slug, sinceQuery(request.query));

@@ -29,7 +29,7 @@ describe.runIf(storeUnderTest === 'sqlite')('the SQLite database', () => {
     old.close();
 
     const db = openDatabase(dir);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     expect(db.prepare('SELECT value FROM meta').pluck().all()).toEqual(['1']);
     expect(db.prepare('SELECT COUNT(*) FROM failures').pluck().get()).toBe(0);
     expect(
@@ -52,6 +52,6 @@ describe.runIf(storeUnderTest === 'sqlite')('the SQLite database', () => {
     const newer = new Database(join(dir, 'service.db'));
     newer.pragma('user_version = 7');
     newer.close();
-    expect(() => openDatabase(dir)).toThrow(`the database in ${dir} has schema version 7, newer than 3`);
+    expect(() => openDatabase(dir)).toThrow(`the database in ${dir} has schema version 7, newer than 4`);
   });
 });

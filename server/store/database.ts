@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA_1 = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -93,8 +93,20 @@ UPDATE parties SET
   );
 `;
 
+// Exhibitor logos, small once the service has re-encoded them.
+const SCHEMA_4 = `
+CREATE TABLE logos (
+  show_slug TEXT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  etag TEXT NOT NULL,
+  PRIMARY KEY (show_slug, name)
+) WITHOUT ROWID;
+`;
+
 /** Exported for the tests that build a database of an older schema. */
-export const MIGRATIONS = [SCHEMA_1, SCHEMA_2, SCHEMA_3];
+export const MIGRATIONS = [SCHEMA_1, SCHEMA_2, SCHEMA_3, SCHEMA_4];
 
 /** The database failed its check at start: the message says what is wrong and with which file. */
 export class DamagedDatabase extends Error {}

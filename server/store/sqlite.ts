@@ -5,7 +5,7 @@ import { SqliteFeedStore } from './feed';
 import { SqliteInstallStore } from './installs';
 import { SqlitePartyStore } from './parties';
 import { PhotoFolder } from './photo-files';
-import { SqliteShowStore } from './shows';
+import { SqliteLogoStore, SqliteShowStore } from './shows';
 import type { FailureLevels, Store } from './store';
 import { SqliteTelemetryStore } from './telemetry';
 
@@ -84,6 +84,7 @@ export function openSqliteStore(
     presence,
     failures: new SqliteFailures(db),
     photos: new PhotoFolder(photoDir),
+    logos: new SqliteLogoStore(db),
     readMeta: async (key) => (readMeta.get(key) as string | undefined) ?? null,
     writeMeta: async (key, value) => {
       writeMeta.run(key, value);

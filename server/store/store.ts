@@ -253,6 +253,20 @@ export interface EndedSessions {
   isEnded(nonce: string): Promise<boolean>;
 }
 
+/** A logo as the service keeps it: already resized and re-encoded. */
+export interface Logo {
+  type: string;
+  bytes: Buffer;
+  etag: string;
+}
+
+/** Each show's exhibitor logos by file name. */
+export interface LogoStore {
+  put(slug: string, name: string, type: string, bytes: Buffer): Promise<void>;
+  get(slug: string, name: string): Promise<Logo | null>;
+  names(slug: string): Promise<string[]>;
+}
+
 /** One store of the service: embedded SQLite, or PostgreSQL shared by several instances. */
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
@@ -264,6 +278,7 @@ export interface Store {
   readonly presence: PresenceStore;
   readonly failures: FailureLevels;
   readonly photos: PhotoStore;
+  readonly logos: LogoStore;
   readMeta(key: string): Promise<string | null>;
   writeMeta(key: string, value: string): Promise<void>;
   /** Console sessions signed out before they expire, so that every instance, and a restart, refuses them. */

@@ -291,6 +291,8 @@ export const en = {
   'day.starsOf5': '{count} of 5 stars',
   'day.photos': '{count, plural, one {# photo} other {# photos}}',
   'day.notVisited': 'Not visited yet',
+  /** A time on the show's clock, where the phone keeps another. */
+  'day.showTime': '{time} show time',
   // My day
   'day.boothWhere': 'Booth {number}, {exhibitor}',
   // Locate sheet

@@ -16,6 +16,7 @@ import type { PhotoStore } from '../photo/photo-store';
 import type { Platform, TimerHandle } from '../platform/contract';
 import type { DayStorage } from '../platform/sqlite/contract';
 import type { PositionService } from '../position/position-service';
+import type { LogoStore } from '../show/logo-store';
 import { defaultShowSlug, ShowChoice } from '../show/show-choice';
 import type { HalvaneApi } from '../sync/api';
 import type { SyncService } from '../sync/sync-service';
@@ -142,6 +143,10 @@ export class FloorScreenState extends Listenable {
   get content(): ContentStore | null {
     return this._services?.content ?? null;
   }
+  get logos(): LogoStore | null {
+    return this._services?.logos ?? null;
+  }
+
   get position(): PositionService | null {
     return this._services?.position ?? null;
   }

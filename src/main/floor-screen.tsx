@@ -188,6 +188,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             onEndListWalk={() => state.endListWalk()}
             sync={state.sync}
             position={state.position}
+            logos={state.logos}
             content={state.content}
             onNews={state.content ? () => state.openNews() : undefined}
             onSettings={state.telemetry ? () => state.openSettings() : undefined}

@@ -23,6 +23,7 @@ import { LocationService } from '../position/location-service';
 import { MotionSource } from '../position/motion-source';
 import { PositionService } from '../position/position-service';
 import { Walkable } from '../position/walkable';
+import { LogoStore } from '../show/logo-store';
 import { StateError } from '../show/show-choice';
 import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
@@ -48,6 +49,7 @@ export interface ShowServices {
   telemetry: Telemetry;
   sync: SyncService;
   position: PositionService;
+  logos: LogoStore;
 }
 
 export interface ShowSessionDeps {
@@ -241,6 +243,12 @@ export class ShowSession {
     );
     await position.load();
     this._check();
+    const logos = this.own(
+      new LogoStore(platform.files, (s, name, file) => api.getLogo(s, name, file), platform.log),
+    );
+    // Logos are never part of what the first frame waits for: they come once the floor is up.
+    const later = platform.scheduler.after(1500, () => void logos.fetchAll(show));
+    this.onClose(() => later.cancel());
     return {
       db,
       api,
@@ -256,6 +264,7 @@ export class ShowSession {
       telemetry,
       sync,
       position,
+      logos,
     };
   }
 

@@ -102,6 +102,9 @@ export class Exhibitor extends withFields<ExhibitorFields>() {
   }
 }
 
+/** Logo file names as the service keeps them: no folders, only the image types it re-encodes. */
+export const LOGO_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g|webp)$/i;
+
 /** The link to open for a website, or null for anything but http and https. */
 export function webLink(text: string): string | null {
   const t = text.trim();

@@ -25,6 +25,7 @@ export class Show {
   private _realBooths?: readonly Booth[];
   private _byNumber?: ReadonlyMap<string, Booth>;
   private _exhibitorsAt?: ReadonlyMap<string, readonly Exhibitor[]>;
+  private _halls?: Map<string, Show>;
   /** Halls, connections, profiles and the show's information; implied by the booths when not given. */
   readonly profile: ShowProfile;
 
@@ -123,6 +124,33 @@ export class Show {
 
   get info(): ShowInfo {
     return this.profile.info;
+  }
+
+  /**
+   * The show as one hall of it: that hall's booths on its extent, with the whole show's types and
+   * profiles. A show of one hall is its own hall.
+   */
+  forHall(hallId: string): Show {
+    const halls = this.profile.halls;
+    if (halls.length < 2) return this;
+    const hall = halls.find((h) => h.id === hallId) ?? halls[0];
+    this._halls ??= new Map();
+    let part = this._halls.get(hall.id);
+    if (part === undefined) {
+      const booths = this.booths.filter((b) => this.hallOf(b) === hall);
+      part = new Show(
+        this.slug,
+        this.name,
+        this.types,
+        booths,
+        hall.extentFt,
+        this.timeZone,
+        this.profile,
+        this.formatVersion,
+      );
+      this._halls.set(hall.id, part);
+    }
+    return part;
   }
 
   /** The hall a booth stands in: the first hall when it names none. */

@@ -415,6 +415,19 @@ export class HalvaneApi {
     return filePath;
   }
 
+  /** Fetches one of a show's logos into `filePath`, whole or not at all. */
+  async getLogo(slug: string, name: string, filePath: string): Promise<void> {
+    const files = this._needFiles();
+    const response = await this._fetch(this._uri(path`/api/v2/shows/${slug}/logos/${name}`), {
+      method: 'GET',
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (response.status >= 400) throw new ApiException(response.status, 'could not fetch the logo');
+    const part = `${filePath}.part`;
+    await files.writeBytes(part, bytes);
+    await files.rename(part, filePath);
+  }
+
   async postPresence(code: string, presence: { toWire(): JsonObject }): Promise<void> {
     await this._send('POST', this._uri(path`/api/party/${code}/presence`), { body: presence.toWire() });
   }

@@ -4,6 +4,7 @@ import addLocation from '@material-symbols/svg-400/rounded/add_location_alt.svg?
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
 import brokenImage from '@material-symbols/svg-400/rounded/broken_image.svg?raw';
+import call from '@material-symbols/svg-400/rounded/call.svg?raw';
 import campaign from '@material-symbols/svg-400/rounded/campaign.svg?raw';
 import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
@@ -12,10 +13,15 @@ import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg?raw'
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
+import confirmationNumber from '@material-symbols/svg-400/rounded/confirmation_number.svg?raw';
 import contentCopy from '@material-symbols/svg-400/rounded/content_copy.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import directionsWalk from '@material-symbols/svg-400/rounded/directions_walk.svg?raw';
+import doorFront from '@material-symbols/svg-400/rounded/door_front.svg?raw';
 import download from '@material-symbols/svg-400/rounded/download.svg?raw';
+import elevator from '@material-symbols/svg-400/rounded/elevator.svg?raw';
+import emergency from '@material-symbols/svg-400/rounded/emergency.svg?raw';
+import event from '@material-symbols/svg-400/rounded/event.svg?raw';
 import eventNote from '@material-symbols/svg-400/rounded/event_note.svg?raw';
 import explore from '@material-symbols/svg-400/rounded/explore.svg?raw';
 import exploreOff from '@material-symbols/svg-400/rounded/explore_off.svg?raw';
@@ -24,12 +30,15 @@ import grid4 from '@material-symbols/svg-400/rounded/grid_on.svg?raw';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg?raw';
 import groupAdd from '@material-symbols/svg-400/rounded/group_add.svg?raw';
 import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
+import homePin from '@material-symbols/svg-400/rounded/home_pin.svg?raw';
 import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import keep from '@material-symbols/svg-400/rounded/keep.svg?raw';
+import language from '@material-symbols/svg-400/rounded/language.svg?raw';
 import locationOn from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import locationSearching from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
 import login from '@material-symbols/svg-400/rounded/login.svg?raw';
 import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
+import mail from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import myLocation from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import newspaper from '@material-symbols/svg-400/rounded/newspaper.svg?raw';
@@ -39,14 +48,18 @@ import person from '@material-symbols/svg-400/rounded/person.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import satelliteAlt from '@material-symbols/svg-400/rounded/satellite_alt.svg?raw';
+import schedule from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import share from '@material-symbols/svg-400/rounded/share.svg?raw';
+import stairs from '@material-symbols/svg-400/rounded/stairs.svg?raw';
 import star from '@material-symbols/svg-400/rounded/star.svg?raw';
 import starFill from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+import storefront from '@material-symbols/svg-400/rounded/storefront.svg?raw';
 import tune from '@material-symbols/svg-400/rounded/tune.svg?raw';
 import turnSharpRight from '@material-symbols/svg-400/rounded/turn_sharp_right.svg?raw';
 import viewInAr from '@material-symbols/svg-400/rounded/view_in_ar.svg?raw';
+import wifi from '@material-symbols/svg-400/rounded/wifi.svg?raw';
 
 export const Icons = {
   addAPhoto,
@@ -98,6 +111,19 @@ export const Icons = {
   share,
   exploreOff,
   satelliteAlt,
+  language,
+  mail,
+  call,
+  storefront,
+  event,
+  wifi,
+  confirmationNumber,
+  emergency,
+  homePin,
+  schedule,
+  stairs,
+  doorFront,
+  elevator,
 } as const;
 
 export type IconName = keyof typeof Icons;

@@ -2,7 +2,7 @@ import { Readable, type Transform, Writable } from 'node:stream';
 import type pg from 'pg';
 import type { JsonObject } from '../../../src/core/json';
 import { PhotoFolder, takeBody } from '../photo-files';
-import { bundleEtag } from '../shows';
+import { bundleEtag, logoEtag } from '../shows';
 import {
   type CatalogRow,
   type FailureLevels,
@@ -10,6 +10,8 @@ import {
   type FeedEntry,
   type FeedItem,
   type FeedStore,
+  type Logo,
+  type LogoStore,
   type PhotoCharge,
   PhotoQuotaFull,
   type PhotoStore,
@@ -24,6 +26,13 @@ import { PostgresInstallStore, PostgresPartyStore } from './parties';
 import { migrate } from './schema';
 
 const S = {
+  logoPut: sql(
+    'logo-put',
+    `INSERT INTO logos (show_slug, name, type, bytes, etag) VALUES ($1, $2, $3, $4, $5)
+     ON CONFLICT (show_slug, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, etag = excluded.etag`,
+  ),
+  logoGet: sql('logo-get', 'SELECT type, bytes, etag FROM logos WHERE show_slug = $1 AND name = $2'),
+  logoNames: sql('logo-names', 'SELECT name FROM logos WHERE show_slug = $1 ORDER BY name'),
   showList: sql(
     'show-list',
     'SELECT slug, name, booths, published_at AS "publishedAt" FROM shows ORDER BY name, slug',
@@ -107,6 +116,22 @@ const S = {
     'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ),
 };
+
+class Logos implements LogoStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async put(slug: string, name: string, type: string, bytes: Buffer): Promise<void> {
+    await run(this.pool, S.logoPut, [slug, name, type, bytes, logoEtag(bytes)]);
+  }
+
+  async get(slug: string, name: string): Promise<Logo | null> {
+    return (await run<Logo>(this.pool, S.logoGet, [slug, name])).rows[0] ?? null;
+  }
+
+  async names(slug: string): Promise<string[]> {
+    return (await run<{ name: string }>(this.pool, S.logoNames, [slug])).rows.map((r) => r.name);
+  }
+}
 
 class Shows implements ShowStore {
   constructor(private readonly _pool: pg.Pool) {}
@@ -324,6 +349,7 @@ export async function openPostgresStore(
     presence: new Presences(pool),
     failures: new Failures(pool),
     photos: options.photoDir ? new PhotoFolder(options.photoDir) : new PhotoRows(pool),
+    logos: new Logos(pool),
     readMeta: async (key) => (await run<{ value: string }>(pool, S.metaGet, [key])).rows[0]?.value ?? null,
     writeMeta: async (key, value) => {
       await run(pool, S.metaPut, [key, value]);

@@ -105,6 +105,16 @@ UPDATE parties p SET photo_bytes = t.bytes
 FROM (SELECT party_code, SUM(octet_length(bytes)) AS bytes FROM photos GROUP BY party_code) t
 WHERE t.party_code = p.code;
 `,
+  `
+CREATE TABLE logos (
+  show_slug TEXT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  bytes BYTEA NOT NULL,
+  etag TEXT NOT NULL,
+  PRIMARY KEY (show_slug, name)
+);
+`,
 ];
 
 /**

@@ -8,12 +8,14 @@ import type { Show } from '../../model/show';
 import { CaptureException, takePhoto } from '../../photo/capture';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
+import type { LogoStore } from '../../show/logo-store';
 import { announce } from '../a11y/announcer';
 import { LabelledButton } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
 import { OrganizerNotes } from '../content/organizer-notes';
 import { IconTextButton } from '../controls/icon-text-button';
 import { Icon } from '../icons';
+import { shareText } from '../party/share';
 import { PhotoStrip } from '../photos/photo-strip';
 import { PHOTO_NOT_KEPT } from '../photos/photo-text';
 import { PhotoView } from '../photos/photo-view';
@@ -21,6 +23,8 @@ import { fetchNothing, type PhotoFetch } from '../photos/resolve-file';
 import { useShown } from '../photos/use-shown';
 import { exhibitorLine, ratingAfterTap, typeLine } from './booth-text';
 import { NoteField } from './note-field';
+import { ProfileBlock } from './profile-block';
+import { boothShareText, LINK_COPIED, SHARE } from './profile-text';
 import { Stars } from './stars';
 import './booth-sheet.css';
 import { t } from '../../i18n/messages';
@@ -44,6 +48,12 @@ export interface BoothSheetProps {
   onVisited: (booth: Booth) => void;
   /** Starts a walking route to this booth; without it the sheet has no "Walk here". */
   onWalkHere?: (booth: Booth) => void;
+  /** The show's logos as this phone holds them. */
+  logos?: LogoStore | null;
+  /** Lists every exhibitor of a category; without it the chips are not buttons. */
+  onCategory?: (categoryId: string) => void;
+  /** The booth's own link, for Share; without it the sheet has no Share. */
+  link?: string;
 }
 
 /**
@@ -62,6 +72,9 @@ export function BoothSheet({
   onClose,
   onVisited,
   onWalkHere,
+  logos = null,
+  onCategory,
+  link,
 }: BoothSheetProps) {
   const { platform, navigator, messenger } = useApp();
   const shown = useShown();
@@ -181,6 +194,19 @@ export function BoothSheet({
     })();
   };
 
+  const _share = () => {
+    if (link === undefined) return;
+    const text = boothShareText(number, booth.exhibitorNames, link);
+    // Called straight from the tap: the share dialog opens only from a gesture.
+    shareText(platform.channels, text)
+      .then(async (offered) => {
+        if (offered) return;
+        await platform.clipboard.setText(text);
+        if (shown.current) messenger.show(LINK_COPIED, 4000);
+      })
+      .catch((error) => platform.log.log('sharing booth {number} failed: {error}', { number, error }));
+  };
+
   const visit = visits.visit(number);
   const visited = visits.isVisited(number);
   const wanted = visits.isWishlisted(number);
@@ -211,6 +237,7 @@ export function BoothSheet({
       </div>
       <p className="title-medium bs-exhibitor">{exhibitorLine(booth)}</p>
       {type !== null && <p className="body-small bs-type">{type}</p>}
+      <ProfileBlock show={show} number={number} logos={logos} onCategory={onCategory} />
       {content && <OrganizerNotes content={content} boothNumber={number} stars={stars} />}
       {visited && (
         <div className="bs-record">
@@ -247,6 +274,11 @@ export function BoothSheet({
         <LabelledButton className="icon-btn bs-wish" label={wishLabel} onClick={_toggleWishlist}>
           <Icon name={wanted ? 'starFill' : 'star'} colour={wanted ? 'var(--c-wishlist)' : undefined} />
         </LabelledButton>
+        {link !== undefined && (
+          <LabelledButton className="icon-btn bs-share" label={SHARE} onClick={_share}>
+            <Icon name="share" />
+          </LabelledButton>
+        )}
       </div>
     </section>
   );

@@ -4,8 +4,9 @@
  */
 
 import type { ContentStore } from '../../content/content-store';
-import type { Session } from '../../content/models';
+import { Session } from '../../content/models';
 import { offsetMinutes, type WallClock, wallClock } from '../../core/wall-clock';
+import { dayTimeAt, type OpeningDay } from '../../model/show-info';
 import { type DayRow, firstLine } from './day-rows';
 import { clocksDiffer, phoneTimeZone } from './show-clock';
 
@@ -332,4 +333,34 @@ export function dayCalendar(
   }
   lines.push('END:VCALENDAR');
   return `${lines.map(foldLine).join('\r\n')}\r\n`;
+}
+
+/**
+ * The show's opening days as calendar events, so that the day's calendar says when the doors
+ * open and close; each keeps its UID across exports.
+ */
+export function openingSessions(
+  showSlug: string,
+  showName: string,
+  days: readonly OpeningDay[],
+  address: string,
+  timeZone: string,
+): CalendarSession[] {
+  return days.map((d) => ({
+    session: new Session(
+      `${showName} open`,
+      'event',
+      '',
+      '',
+      '',
+      dayTimeAt(d.date, d.opens, timeZone),
+      dayTimeAt(d.date, d.closes, timeZone),
+      '',
+      [],
+      false,
+      `open-${d.date}`,
+    ),
+    where: address,
+    uid: `${showSlug}-open-${d.date}@halvane`,
+  }));
 }

@@ -15,6 +15,7 @@ import {
   dayCalendar,
   dayCsv,
   dayText,
+  openingSessions,
   calendarSessions as wishedSessions,
 } from './day-export';
 import { type DayRow, type DaySort, DaySorts, dayRows, daySections, firstLine } from './day-rows';
@@ -105,7 +106,11 @@ export function DayScreen({
       });
   };
   const inOrder = [...visited, ...wishlist.filter((r) => !r.visited)];
-  const calendarSessions = sessions();
+  // The show's opening hours come first, so that the calendar holds the day even without sessions.
+  const calendarSessions = [
+    ...openingSessions(show.slug, show.name, show.info.days, show.info.address, zone),
+    ...sessions(),
+  ];
 
   return (
     <div className="screen enter day-screen" role="dialog" aria-label={t('day.title')}>

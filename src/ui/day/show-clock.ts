@@ -3,6 +3,7 @@
  * is named as the show's, so that "09:00" is never read on the wrong clock.
  */
 import { offsetMinutes, wallClock } from '../../core/wall-clock';
+import { t as say } from '../../i18n/messages';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -27,5 +28,5 @@ export function showClock(t: number, nowMs: number, showZone: string, phoneZone 
   const sameDay = w.year === today.year && w.month === today.month && w.day === today.day;
   const weekday = WEEKDAYS[new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay()];
   const text = sameDay ? hm : `${weekday} ${w.day} ${MONTHS[w.month - 1]}, ${hm}`;
-  return clocksDiffer(t, showZone, phoneZone) ? `${text} show time` : text;
+  return clocksDiffer(t, showZone, phoneZone) ? say('day.showTime', { time: text }) : text;
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
 import type { SessionStars } from '../../content/session-stars';
 import type { VisitStore } from '../../data/visit';
+import { boothLink } from '../../main/app-link';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import type { FloorViewCommands } from '../../map/floor-view-commands';
@@ -15,6 +16,7 @@ import { Presence } from '../../model/presence';
 import type { Show } from '../../model/show';
 import type { PhotoStore } from '../../photo/photo-store';
 import type { PositionService } from '../../position/position-service';
+import type { LogoStore } from '../../show/logo-store';
 import type { SyncService } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
 import { useApp } from '../app-context';
@@ -29,7 +31,8 @@ import {
 } from '../controls/map-controls';
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
-import { DayScreen } from '../day/day-screen';
+import { DayScreen, showTimeZone } from '../day/day-screen';
+import { DirectoryScreen } from '../directory/directory-screen';
 import { FLOOR_LIST_TITLE, FloorListScreen } from '../floor-list/floor-list-screen';
 import { boothListText } from '../floor-list/floor-list-text';
 import { LegendSheet } from '../legend/legend-sheet';
@@ -39,6 +42,8 @@ import { MarkerSheet } from '../marker-sheets/marker-sheet';
 import { PartySheet } from '../party/party-sheet';
 import type { PhotoFetch } from '../photos/resolve-file';
 import { ResultList, ResultStepper } from '../search/result-list';
+import { OpeningChip } from '../show-info/opening-chip';
+import { ShowInfoScreen } from '../show-info/show-info-screen';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { BoothSheetArea } from './booth-sheet-area';
@@ -82,6 +87,7 @@ export interface FloorStackProps {
   sync?: SyncService | null;
   content?: ContentStore | null;
   position?: PositionService | null;
+  logos?: LogoStore | null;
 }
 
 const noFlags: ReadonlySet<string> = new Set();
@@ -169,6 +175,34 @@ export function FloorStack(props: FloorStackProps) {
           }}
           onBack={() => close()}
         />
+      ),
+    });
+  };
+
+  const zone = showTimeZone(show);
+  const openDirectory = (category?: string) => {
+    const showBooth = props.onShowBooth;
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <DirectoryScreen
+          show={show}
+          logos={props.logos ?? null}
+          initialCategory={category}
+          onBooth={(number) => {
+            navigator.popToFirst();
+            showBooth?.(number);
+          }}
+          onBack={() => close()}
+        />
+      ),
+    });
+  };
+  const openShowInfo = () => {
+    void navigator.push({
+      kind: 'screen',
+      build: (close) => (
+        <ShowInfoScreen show={show} zone={zone} onExhibitors={() => openDirectory()} onBack={() => close()} />
       ),
     });
   };
@@ -314,6 +348,15 @@ export function FloorStack(props: FloorStackProps) {
     });
   }
 
+  if (show.exhibitors.length > 0) {
+    rightButtons.push({
+      key: 'exhibitors',
+      node: (top) => (
+        <RoundButton icon="storefront" label="Exhibitors" onClick={() => openDirectory()} top={top} />
+      ),
+    });
+  }
+
   const openLegend = () =>
     void navigator.push({
       kind: 'sheet',
@@ -367,6 +410,9 @@ export function FloorStack(props: FloorStackProps) {
           }}
         />
       )}
+      {!listShown && !route.isActive && (
+        <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />
+      )}
       {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
       {listWalk && !route.isActive && (
         <ListWalkBanner walk={listWalk} isVisited={isVisited} onClear={() => props.onEndListWalk?.()} />
@@ -402,6 +448,9 @@ export function FloorStack(props: FloorStackProps) {
         {props.selected && (
           <BoothSheet
             onWalkHere={props.onWalkHere}
+            logos={props.logos ?? null}
+            onCategory={(id) => openDirectory(id)}
+            link={props.appOrigin ? boothLink(props.appOrigin, props.selected.number) : undefined}
             show={show}
             booth={props.selected}
             visits={visits}

@@ -1,0 +1,77 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { imageType } from './logos';
+import { injectedService } from './testing';
+
+const TOKEN = 'organizer-token';
+const served = injectedService('halvane-logos-', { adminToken: TOKEN });
+const auth = { authorization: `Bearer ${TOKEN}` };
+
+const png = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 4, background: '#3366cc' } })
+    .png()
+    .toBuffer();
+
+const upload = (name: string, body: Buffer, type = 'image/png', headers: Record<string, string> = auth) =>
+  served.app.inject({
+    method: 'PUT',
+    url: `/api/admin/shows/fair/logos/${name}`,
+    payload: body,
+    headers: { 'content-type': type, ...headers },
+  });
+
+describe('logos', () => {
+  it('are re-encoded to a small WebP that fits the sheet, and served with an ETag', async () => {
+    const big = await png(1600, 800);
+    const put = await upload('kiln.png', big);
+    expect(put.statusCode).toBe(200);
+    const got = await served.app.inject({ method: 'GET', url: '/api/v2/shows/fair/logos/kiln.png' });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/webp');
+    expect(imageType(got.rawPayload)).toBe('webp');
+    const meta = await sharp(got.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([224, 112]);
+    expect(got.rawPayload.length).toBeLessThan(4096);
+    const again = await served.app.inject({
+      method: 'GET',
+      url: '/api/v2/shows/fair/logos/kiln.png',
+      headers: { 'if-none-match': String(got.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    const list = await served.app.inject({
+      method: 'GET',
+      url: '/api/admin/shows/fair/logos',
+      headers: auth,
+    });
+    expect(list.json()).toEqual({ names: ['kiln.png'] });
+  });
+
+  it.each<[string, string, () => Promise<Buffer>, string, number]>([
+    [
+      'an SVG',
+      'logo.png',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      'image/png',
+      415,
+    ],
+    [
+      'a PNG header over garbage',
+      'logo.png',
+      async () => Buffer.concat([(await png(4, 4)).subarray(0, 16), Buffer.alloc(64, 7)]),
+      'image/png',
+      400,
+    ],
+    ['a name with a folder', '..%2Fx.png', () => png(4, 4), 'image/png', 400],
+    ['a GIF name', 'logo.gif', () => png(4, 4), 'image/png', 400],
+    ['a text body', 'logo.png', async () => Buffer.from('hello'), 'text/plain', 415],
+  ])('refuse %s', async (_, name, body, type, status) => {
+    expect((await upload(name, await body(), type)).statusCode).toBe(status);
+  });
+
+  it('take uploads from the organizer only, and an unknown logo is not found', async () => {
+    expect((await upload('a.png', await png(4, 4), 'image/png', {})).statusCode).toBe(401);
+    expect(
+      (await served.app.inject({ method: 'GET', url: '/api/v2/shows/fair/logos/a.png' })).statusCode,
+    ).toBe(404);
+  });
+});

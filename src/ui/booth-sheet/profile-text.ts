@@ -1,0 +1,46 @@
+/** What the booth sheet says about the exhibitors' profiles and sharing. */
+import type { Exhibitor } from '../../model/exhibitor';
+import { mailLink, phoneLink, webLink } from '../../model/exhibitor';
+
+export const MORE = 'more';
+export const LESS = 'less';
+export const WEBSITE = 'Website';
+export const EMAIL = 'E-mail';
+export const CALL = 'Call';
+export const SHARE = 'Share';
+export const LINK_COPIED = 'No share dialog here, so the link was copied';
+
+/** The text handed to the share dialog: the exhibitor, the booth, and its link. */
+export function boothShareText(number: string, names: readonly string[], link: string): string {
+  const who = names.length === 0 ? `Booth ${number}` : `${names.join(' / ')}, booth ${number}`;
+  return `${who}: ${link}`;
+}
+
+export interface ProfileAction {
+  readonly kind: 'website' | 'email' | 'call';
+  readonly label: string;
+  readonly href: string;
+}
+
+/** The ways to reach an exhibitor, each only when its text makes a link that can be opened safely. */
+export function profileActions(e: Exhibitor): ProfileAction[] {
+  const out: ProfileAction[] = [];
+  const web = webLink(e.website);
+  if (web) out.push({ kind: 'website', label: WEBSITE, href: web });
+  const mail = mailLink(e.email);
+  if (mail) out.push({ kind: 'email', label: EMAIL, href: mail });
+  const tel = phoneLink(e.phone);
+  if (tel) out.push({ kind: 'call', label: CALL, href: tel });
+  return out;
+}
+
+/** Whether a profile says more than the name the sheet already shows. */
+export function hasProfile(e: Exhibitor): boolean {
+  return (
+    e.description.trim() !== '' ||
+    e.logo !== '' ||
+    e.categoryIds.length > 0 ||
+    e.products.length > 0 ||
+    profileActions(e).length > 0
+  );
+}
