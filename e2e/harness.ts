@@ -103,7 +103,7 @@ export async function recordCspViolations(context: BrowserContext): Promise<stri
  * at phone size with touch.
  */
 export async function openPhone(
-  options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' } = {},
+  options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block'; locale?: string } = {},
 ): Promise<Phone> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halvane-phone-'));
   const context = await chromium.launchPersistentContext(dir, {
@@ -115,7 +115,7 @@ export async function openPhone(
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.serviceWorkers ?? 'allow',
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
   });
   const violations = await recordCspViolations(context);
   const page = context.pages()[0] ?? (await context.newPage());

@@ -5,6 +5,7 @@ import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api
 import { FeedPanel } from './feed-panel';
 import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
+import { InsightPanel } from './insight-panel';
 import { t } from './messages/console-messages';
 
 const NUMBERS_MS = 10_000;
@@ -57,7 +58,7 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
   );
 }
 
-type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' };
+type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' | 'traffic' };
 
 /** The organizer's console: sign in, the shows with their live numbers, and one show's floor and feed. */
 export function Console({ api }: { api: ConsoleApi }) {
@@ -213,7 +214,7 @@ export function Console({ api }: { api: ConsoleApi }) {
         {view.kind === 'show' && (
           <>
             <div className="tabs" role="tablist" aria-label={t('console.tabs')}>
-              {(['floor', 'version', 'feed'] as const).map((tab) => (
+              {(['floor', 'version', 'feed', 'traffic'] as const).map((tab) => (
                 <button
                   key={tab}
                   type="button"
@@ -261,6 +262,8 @@ export function Console({ api }: { api: ConsoleApi }) {
                   setView({ kind: 'show', slug: s, tab: 'floor' });
                 }}
               />
+            ) : view.tab === 'traffic' ? (
+              <InsightPanel key={current.slug} api={api} show={current.show} />
             ) : (
               <FeedPanel
                 key={current.slug}

@@ -66,9 +66,21 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
   // deleted again, and the next try still finds what is left.
   app.delete<IdParams>('/api/v2/installs/:id', async (request, reply) => {
     const id = await authorized(request);
-    const { photos, presence, hub } = services;
-    for (const party of await installs.reportedPhotos(id))
-      await photos.remove(party.code, photoNames(party.photoIds));
+    const { photos, presence, hub, parties } = services;
+    // The files go, and their bytes leave the party's photo quota.
+    const removePhotos = async (code: string, photoIds: readonly string[]) => {
+      let bytes = 0;
+      const names = photoNames(photoIds);
+      for (const name of names) {
+        const file = await photos.read(code, name);
+        if (file === null) continue;
+        file.stream.destroy();
+        bytes += file.size;
+      }
+      await photos.remove(code, names);
+      if (bytes > 0) await parties.refundPhotoBytes(code, bytes);
+    };
+    for (const party of await installs.reportedPhotos(id)) await removePhotos(party.code, party.photoIds);
     const erasure = await installs.delete(id, services.now());
     if (erasure !== null) {
       services.endTopic(`party:${erasure.soloCode}`);
@@ -76,7 +88,7 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
       await photos.removeParty(erasure.soloCode);
       for (const party of erasure.parties) {
         // Photos reported while the first removal ran.
-        await photos.remove(party.code, photoNames(party.photoIds));
+        await removePhotos(party.code, party.photoIds);
         await presence.forget(party.code, id);
         const topic = `party:${party.code}`;
         hub.publish(topic, 'left', JSON.stringify({ memberId: id }));

@@ -190,6 +190,8 @@ export interface TelemetryStore {
   countFor(installId: string): Promise<number>;
   /** How many installs have sent telemetry about the show. */
   reportingInstalls(showSlug: string): Promise<number>;
+  /** Every batch reported about the show, as received, with its install: for the show's aggregates only. */
+  showBatches(showSlug: string): Promise<{ installId: string; body: string }[]>;
 }
 
 /** The last presence of each member of each party, for replay to streams that open later. */

@@ -71,6 +71,10 @@ const S = {
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
   ),
   telemetryCount: sql('telemetry-count', 'SELECT COUNT(*)::int AS n FROM telemetry WHERE install_id = $1'),
+  telemetryBatches: sql(
+    'telemetry-batches',
+    'SELECT install_id AS "installId", body FROM telemetry WHERE show_slug = $1 ORDER BY received_at, batch_id',
+  ),
   telemetryReporting: sql(
     'telemetry-reporting',
     'SELECT COUNT(DISTINCT install_id)::int AS n FROM telemetry WHERE show_slug = $1',
@@ -220,6 +224,10 @@ class Telemetry implements TelemetryStore {
 
   async reportingInstalls(showSlug: string): Promise<number> {
     return (await run<{ n: number }>(this._pool, S.telemetryReporting, [showSlug])).rows[0].n;
+  }
+
+  async showBatches(showSlug: string): Promise<{ installId: string; body: string }[]> {
+    return (await run<{ installId: string; body: string }>(this._pool, S.telemetryBatches, [showSlug])).rows;
   }
 }
 

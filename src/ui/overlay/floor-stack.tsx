@@ -352,7 +352,12 @@ export function FloorStack(props: FloorStackProps) {
     rightButtons.push({
       key: 'exhibitors',
       node: (top) => (
-        <RoundButton icon="storefront" label="Exhibitors" onClick={() => openDirectory()} top={top} />
+        <RoundButton
+          icon="storefront"
+          label={t('directory.title')}
+          onClick={() => openDirectory()}
+          top={top}
+        />
       ),
     });
   }
