@@ -148,13 +148,13 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
     );
   };
   app.get<{ Params: { slug: string } }>('/organizer/api/shows/:slug/insight', async (request, reply) => {
-    signedIn(request);
+    await signedIn(request);
     return secure(reply).send(await insightOf(request.params.slug));
   });
   app.get<{ Params: { slug: string }; Querystring: { booth?: string } }>(
     '/organizer/api/shows/:slug/insight.csv',
     async (request, reply) => {
-      signedIn(request);
+      await signedIn(request);
       const insight = await insightOf(request.params.slug);
       const booth = typeof request.query.booth === 'string' ? request.query.booth : undefined;
       const name = booth === undefined ? 'booths' : `booth-${booth.replace(/[^A-Za-z0-9_-]/g, '_')}`;

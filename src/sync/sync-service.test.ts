@@ -195,10 +195,11 @@ describe('in a party', () => {
     await again.whenIdle();
   });
 
+  // A full page of the last ops is the last pull: the service says no more follow.
   it.each([
     [499, 1, 1],
     [500, 2, 1],
-    [1000, 3, 2],
+    [1000, 3, 1],
     [1001, 3, 2],
   ])('%i own ops take %i reads of the own log to push and %i pulls to fetch', async (count, reads, pulls) => {
     const a = await phone();
