@@ -109,6 +109,7 @@ export async function openPhone(
     viewport?: { width: number; height: number };
     reducedMotion?: 'reduce' | 'no-preference';
     forcedColors?: 'active' | 'none';
+    locale?: string;
   } = {},
 ): Promise<Phone> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halvane-phone-'));
@@ -123,7 +124,7 @@ export async function openPhone(
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.serviceWorkers ?? 'allow',
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
   });
   const violations = await recordCspViolations(context);
   const page = context.pages()[0] ?? (await context.newPage());

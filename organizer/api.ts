@@ -1,3 +1,5 @@
+import type { ShowInsight } from '../server/organizer/insight';
+
 /** The console's calls to its own service; the session lives in an HttpOnly cookie. */
 
 export class ConsoleError extends Error {
@@ -109,6 +111,11 @@ export class ConsoleApi {
       false,
       asNew ? { 'if-none-match': '*' } : {},
     );
+  }
+
+  /** The show's traffic, aggregated by the service; no figure names a phone. */
+  insight(slug: string): Promise<ShowInsight> {
+    return this._call('GET', `/organizer/api/shows/${encodeURIComponent(slug)}/insight`);
   }
 
   /** The feed's current items as the app folds them: the latest entry of each, deletions gone. */

@@ -63,14 +63,14 @@ export const en = {
   'locate.minutesAgo': '{count} min ago',
   'locate.off': 'Location is off.',
   'locate.waiting': 'Waiting for the first fix.',
-  'locate.fix': '{provider}, plus or minus {accuracy} m, {age}',
+  'locate.fix': '{provider}, plus or minus {accuracy}, {age}',
   'locate.title': 'Show me on the map',
   'locate.accuracy':
-    'A phone is accurate to about 50 ft indoors. A booth is 10 ft across. So this puts a wide circle on the map, not a dot, and it will never tell you which booth you are at. Badging a booth still does that, exactly.',
+    'A phone is accurate to about {phone} indoors. A booth is {booth} across. So this puts a wide circle on the map, not a dot, and it will never tell you which booth you are at. Badging a booth still does that, exactly.',
   'locate.teaching':
     'Every booth you badge with location on also teaches the app where this hall sits on the earth. It needs a few from opposite ends before it can place anyone.',
   'locate.coarse':
-    'Only approximate location was allowed, which is a couple of miles and cannot say which building you are in. Change it to precise in Settings if you want this.',
+    'Only approximate location was allowed, which is {unit, select, ft {a couple of miles} other {a few kilometres}} and cannot say which building you are in. Change it to precise in Settings if you want this.',
   // Settings: storage
   'storage.onPhone': 'On this phone',
   'storage.files': "In the browser's file storage for this app.",
@@ -385,6 +385,58 @@ export const en = {
   'storageRefused.title': "Your day is kept in this browser's file storage, which it refuses now",
   'storageRefused.body':
     "Your visits, notes and photos there are not lost. What you do now is kept in the browser's site data, and joins your day when the browser allows its file storage again.",
+  // Times
+  'time.dayAndTime': '{day}, {time}',
+  // Settings: language and units
+  'settings.language': 'Language',
+  'settings.languageAuto': "The phone's ({name})",
+  'settings.units': 'Lengths',
+  'units.auto': "The region's ({unit, select, ft {feet} other {metres}})",
+  'units.m': 'Metres',
+  'units.ft': 'Feet',
+  // Exhibitor profiles
+  'profile.more': 'more',
+  'profile.less': 'less',
+  'profile.website': 'Website',
+  'profile.email': 'E-mail',
+  'profile.call': 'Call',
+  'profile.share': 'Share',
+  'profile.linkCopied': 'No share dialog here, so the link was copied',
+  'profile.shareBooth': 'Booth {number}: {link}',
+  'profile.shareNames': '{names}, booth {number}: {link}',
+  'profile.categories': 'Categories',
+  'profile.logo': '{name} logo',
+  // Exhibitor directory
+  'directory.title': 'Exhibitors',
+  'directory.search': 'Search exhibitors',
+  'directory.none': 'No exhibitor matches.',
+  'directory.categories': 'Categories',
+  'directory.index': 'Jump to letter',
+  'directory.booths': '{count, plural, one {Booth {numbers}} other {Booths {numbers}}}',
+  'directory.boothsInHalls': '{booths} · {halls}',
+  // Show information
+  'info.show': 'Show',
+  'info.title': 'Show information',
+  'info.hours': 'Opening hours',
+  'info.address': 'Address',
+  'info.openInMaps': 'Open in maps',
+  'info.wifi': 'Wi-Fi',
+  'info.wifiName': 'Network',
+  'info.wifiPassword': 'Password',
+  'info.copyPassword': 'Copy password',
+  'info.passwordCopied': 'Password copied',
+  'info.tickets': 'Tickets',
+  'info.buyTickets': 'Get tickets',
+  'info.emergency': 'In an emergency',
+  'info.organizer': 'Organizer',
+  'info.exhibitors': 'Exhibitors',
+  'info.none': 'The organizer has not published this yet.',
+  'info.hoursRange': '{opens} – {closes}',
+  'info.openUntil': 'Open until {time}',
+  'info.opensToday': 'Opens today {time}',
+  'info.opensTomorrow': 'Opens tomorrow {time}',
+  'info.opensOn': 'Opens {date} {time}',
+  'info.ended': 'The show has ended',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -202,7 +202,7 @@ export function BoothSheet({
       .then(async (offered) => {
         if (offered) return;
         await platform.clipboard.setText(text);
-        if (shown.current) messenger.show(LINK_COPIED, 4000);
+        if (shown.current) messenger.show(LINK_COPIED(), 4000);
       })
       .catch((error) => platform.log.log('sharing booth {number} failed: {error}', { number, error }));
   };
@@ -275,7 +275,7 @@ export function BoothSheet({
           <Icon name={wanted ? 'starFill' : 'star'} colour={wanted ? 'var(--c-wishlist)' : undefined} />
         </LabelledButton>
         {link !== undefined && (
-          <LabelledButton className="icon-btn bs-share" label={SHARE} onClick={_share}>
+          <LabelledButton className="icon-btn bs-share" label={SHARE()} onClick={_share}>
             <Icon name="share" />
           </LabelledButton>
         )}

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { t } from '../../i18n/messages';
 import type { Exhibitor } from '../../model/exhibitor';
 import type { Show } from '../../model/show';
 import type { LogoStore } from '../../show/logo-store';
@@ -69,7 +70,7 @@ function Profile({
     return c ? [c] : [];
   });
   const chips = categories.length > 0 && (
-    <ul className="plain-list bs-chips" aria-label="Categories">
+    <ul className="plain-list bs-chips" aria-label={t('profile.categories')}>
       {categories.map((c) => (
         <li key={c.id}>
           {onCategory ? (
@@ -88,7 +89,13 @@ function Profile({
     <article className="bs-profile" aria-label={e.name}>
       <div className="bs-profile-head">
         {logoUrl !== null && (
-          <img className="bs-logo" src={logoUrl} alt={`${e.name} logo`} width={56} height={56} />
+          <img
+            className="bs-logo"
+            src={logoUrl}
+            alt={t('profile.logo', { name: e.name })}
+            width={56}
+            height={56}
+          />
         )}
         <div className="bs-profile-tags">
           {named && <h3 className="title-small bs-profile-name">{e.name}</h3>}
@@ -101,7 +108,7 @@ function Profile({
           <p className={`body-medium bs-description${long && !open ? ' clamped' : ''}`}>{description}</p>
           {long && (
             <button type="button" className="bs-more" aria-expanded={open} onClick={() => setOpen(!open)}>
-              {open ? LESS : MORE}
+              {open ? LESS() : MORE()}
             </button>
           )}
         </div>

@@ -1,19 +1,22 @@
 /** What the booth sheet says about the exhibitors' profiles and sharing. */
+
+import { t } from '../../i18n/messages';
 import type { Exhibitor } from '../../model/exhibitor';
 import { mailLink, phoneLink, webLink } from '../../model/exhibitor';
 
-export const MORE = 'more';
-export const LESS = 'less';
-export const WEBSITE = 'Website';
-export const EMAIL = 'E-mail';
-export const CALL = 'Call';
-export const SHARE = 'Share';
-export const LINK_COPIED = 'No share dialog here, so the link was copied';
+export const MORE = (): string => t('profile.more');
+export const LESS = (): string => t('profile.less');
+export const WEBSITE = (): string => t('profile.website');
+export const EMAIL = (): string => t('profile.email');
+export const CALL = (): string => t('profile.call');
+export const SHARE = (): string => t('profile.share');
+export const LINK_COPIED = (): string => t('profile.linkCopied');
 
 /** The text handed to the share dialog: the exhibitor, the booth, and its link. */
 export function boothShareText(number: string, names: readonly string[], link: string): string {
-  const who = names.length === 0 ? `Booth ${number}` : `${names.join(' / ')}, booth ${number}`;
-  return `${who}: ${link}`;
+  return names.length === 0
+    ? t('profile.shareBooth', { number, link })
+    : t('profile.shareNames', { names: names.join(' / '), number, link });
 }
 
 export interface ProfileAction {
@@ -26,11 +29,11 @@ export interface ProfileAction {
 export function profileActions(e: Exhibitor): ProfileAction[] {
   const out: ProfileAction[] = [];
   const web = webLink(e.website);
-  if (web) out.push({ kind: 'website', label: WEBSITE, href: web });
+  if (web) out.push({ kind: 'website', label: WEBSITE(), href: web });
   const mail = mailLink(e.email);
-  if (mail) out.push({ kind: 'email', label: EMAIL, href: mail });
+  if (mail) out.push({ kind: 'email', label: EMAIL(), href: mail });
   const tel = phoneLink(e.phone);
-  if (tel) out.push({ kind: 'call', label: CALL, href: tel });
+  if (tel) out.push({ kind: 'call', label: CALL(), href: tel });
   return out;
 }
 

@@ -1,3 +1,4 @@
+import { formatLength } from '../../i18n/format';
 import { t } from '../../i18n/messages';
 import type { RouteRequest } from '../../map/route-request';
 import type { Booth } from '../../model/booth';
@@ -32,7 +33,7 @@ export function routeBannerText(route: RouteRequest, show: Show): string {
   const label = boothLabel(route.to);
   return n < 1
     ? t('route.youAreAt', { label })
-    : t('route.banner', { length: `${n} ft`, minutes: walkMinutes(n), label });
+    : t('route.banner', { length: formatLength(n), minutes: walkMinutes(n), label });
 }
 
 /** The list walk's banner: the next stop, then how far the rest of the walk is. */
@@ -46,6 +47,6 @@ export function listWalkBannerText(
   const stops = t('walk.stops', { count: stopsAhead });
   return {
     next: t('walk.next', { stop: next.stop, label: boothLabel(next.booth) }),
-    rest: t('walk.rest', { stops, length: `${n} ft`, minutes: walkMinutes(n) }),
+    rest: t('walk.rest', { stops, length: formatLength(n), minutes: walkMinutes(n) }),
   };
 }

@@ -50,21 +50,21 @@ export function DirectoryScreen({
   const categories = [...show.categories.values()];
 
   return (
-    <div className="screen enter dir-screen" role="dialog" aria-label={DIRECTORY_TITLE}>
-      <AppBar title={DIRECTORY_TITLE} onBack={onBack} />
+    <div className="screen enter dir-screen" role="dialog" aria-label={DIRECTORY_TITLE()}>
+      <AppBar title={DIRECTORY_TITLE()} onBack={onBack} />
       <div className="dir-tools">
         <label className="dir-search">
           <Icon name="search" size={20} />
           <input
             type="search"
             value={query}
-            placeholder={DIRECTORY_SEARCH}
-            aria-label={DIRECTORY_SEARCH}
+            placeholder={DIRECTORY_SEARCH()}
+            aria-label={DIRECTORY_SEARCH()}
             onChange={(e) => setQuery(e.target.value)}
           />
         </label>
         {categories.length > 0 && (
-          <div className="dir-chips" role="group" aria-label={CATEGORIES_LABEL}>
+          <div className="dir-chips" role="group" aria-label={CATEGORIES_LABEL()}>
             {categories.map((c) => (
               <button
                 key={c.id}
@@ -82,7 +82,7 @@ export function DirectoryScreen({
       </div>
       <div className="dir-body">
         <div className="scroll dir-list" ref={listRef} data-testid="directory">
-          {entries.length === 0 && <p className="body-medium dir-empty">{NO_EXHIBITORS}</p>}
+          {entries.length === 0 && <p className="body-medium dir-empty">{NO_EXHIBITORS()}</p>}
           {letters.map((letter) => (
             <section key={letter} aria-label={letter}>
               <h2 className="title-small dir-letter" data-letter={letter}>
@@ -129,7 +129,7 @@ export function DirectoryScreen({
           ))}
         </div>
         {letters.length > 1 && (
-          <nav className="dir-index" aria-label={INDEX_LABEL}>
+          <nav className="dir-index" aria-label={INDEX_LABEL()}>
             {letters.map((l) => (
               <button key={l} type="button" className="dir-index-letter" onClick={() => jump(l)}>
                 {l}

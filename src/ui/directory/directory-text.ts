@@ -1,12 +1,14 @@
 /** The exhibitor directory: who is at the show, A to Z, found by name or by what they make. */
+
+import { t } from '../../i18n/messages';
 import { type Exhibitor, exhibitorMatches } from '../../model/exhibitor';
 import type { Show } from '../../model/show';
 
-export const DIRECTORY_TITLE = 'Exhibitors';
-export const DIRECTORY_SEARCH = 'Search exhibitors';
-export const NO_EXHIBITORS = 'No exhibitor matches.';
-export const CATEGORIES_LABEL = 'Categories';
-export const INDEX_LABEL = 'Jump to letter';
+export const DIRECTORY_TITLE = (): string => t('directory.title');
+export const DIRECTORY_SEARCH = (): string => t('directory.search');
+export const NO_EXHIBITORS = (): string => t('directory.none');
+export const CATEGORIES_LABEL = (): string => t('directory.categories');
+export const INDEX_LABEL = (): string => t('directory.index');
 
 export interface DirectoryEntry {
   readonly exhibitor: Exhibitor;
@@ -67,8 +69,8 @@ export function boothsLine(show: Show, e: Exhibitor): string {
   });
   if (booths.length === 0) return '';
   const numbers = booths.map((b) => b.number).join(', ');
-  const head = booths.length === 1 ? `Booth ${numbers}` : `Booths ${numbers}`;
+  const head = t('directory.booths', { count: booths.length, numbers });
   if (show.halls.length < 2) return head;
   const halls = [...new Set(booths.map((b) => show.hallOf(b).name))];
-  return `${head} · ${halls.join(', ')}`;
+  return t('directory.boothsInHalls', { booths: head, halls: halls.join(', ') });
 }

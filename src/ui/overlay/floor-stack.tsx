@@ -355,7 +355,7 @@ export function FloorStack(props: FloorStackProps) {
   if (show.exhibitors.length > 0) {
     rightButtons.push({
       key: 'exhibitors',
-      node: <RoundButton icon="storefront" label="Exhibitors" onClick={() => openDirectory()} />,
+      node: <RoundButton icon="storefront" label={t('directory.title')} onClick={() => openDirectory()} />,
     });
   }
 

@@ -19,7 +19,7 @@ export function OpeningChip({
   const any = info.address !== '' || info.wifiName !== '' || info.ticketsUrl !== '' || info.emergency !== '';
   const state = openingState(info.days, now, zone);
   // Once the show is over its hours are no news: the chip then only leads to the information.
-  const line = (state.kind === 'ended' ? null : openingLine(state)) ?? (any ? SHOW_INFO : null);
+  const line = (state.kind === 'ended' ? null : openingLine(state)) ?? (any ? SHOW_INFO() : null);
   if (line === null) return null;
   return (
     <button type="button" className="opening-chip raised" data-testid="opening-chip" onClick={onOpen}>

@@ -28,6 +28,7 @@ import {
   WIFI_PASSWORD,
 } from './show-info-text';
 import './show-info.css';
+import { t } from '../../i18n/messages';
 
 function LinkButton({
   href,
@@ -72,9 +73,9 @@ export function ShowInfoScreen({
   const line = openingLine(openingState(info.days, now, zone));
   const org = info.organizer;
   const orgLinks = [
-    { href: mailLink(org.email), icon: 'mail' as const, label: 'E-mail', external: false },
-    { href: phoneLink(org.phone), icon: 'call' as const, label: 'Call', external: false },
-    { href: webLink(org.website), icon: 'language' as const, label: 'Website', external: true },
+    { href: mailLink(org.email), icon: 'mail' as const, label: t('profile.email'), external: false },
+    { href: phoneLink(org.phone), icon: 'call' as const, label: t('profile.call'), external: false },
+    { href: webLink(org.website), icon: 'language' as const, label: t('profile.website'), external: true },
   ].filter(
     (l): l is { href: string; icon: 'mail' | 'call' | 'language'; label: string; external: boolean } =>
       l.href !== null,
@@ -87,7 +88,7 @@ export function ShowInfoScreen({
       platform.log.log('copying the Wi-Fi password failed: {error}', { error });
       return;
     }
-    if (shown.current) messenger.show(PASSWORD_COPIED, 4000);
+    if (shown.current) messenger.show(PASSWORD_COPIED(), 4000);
   };
   const empty =
     info.days.length === 0 &&
@@ -99,14 +100,14 @@ export function ShowInfoScreen({
     orgLinks.length === 0;
 
   return (
-    <div className="screen enter si-screen" role="dialog" aria-label={SHOW_TITLE}>
-      <AppBar title={SHOW_TITLE} onBack={onBack} />
+    <div className="screen enter si-screen" role="dialog" aria-label={SHOW_TITLE()}>
+      <AppBar title={SHOW_TITLE()} onBack={onBack} />
       <div className="scroll si-body">
         <h2 className="headline-small si-name">{show.name}</h2>
         {line !== null && <p className="title-medium si-now">{line}</p>}
-        {empty && <p className="body-medium si-empty">{NO_INFO}</p>}
+        {empty && <p className="body-medium si-empty">{NO_INFO()}</p>}
         {info.days.length > 0 && (
-          <TitledSection title={HOURS} headingClass="si-head">
+          <TitledSection title={HOURS()} headingClass="si-head">
             <ul className="plain-list si-days">
               {info.days.map((d) => (
                 <li key={d.date} className="body-large si-day">
@@ -118,21 +119,21 @@ export function ShowInfoScreen({
           </TitledSection>
         )}
         {info.address !== '' && (
-          <TitledSection title={ADDRESS} headingClass="si-head">
+          <TitledSection title={ADDRESS()} headingClass="si-head">
             <p className="body-large si-text">{info.address}</p>
             <div className="si-actions">
-              <LinkButton href={mapsLink(info.address)} icon="homePin" label={OPEN_IN_MAPS} />
+              <LinkButton href={mapsLink(info.address)} icon="homePin" label={OPEN_IN_MAPS()} />
             </div>
           </TitledSection>
         )}
         {info.wifiName !== '' && (
-          <TitledSection title={WIFI} headingClass="si-head">
+          <TitledSection title={WIFI()} headingClass="si-head">
             <dl className="si-pairs body-large">
-              <dt>{WIFI_NAME}</dt>
+              <dt>{WIFI_NAME()}</dt>
               <dd>{info.wifiName}</dd>
               {info.wifiPassword !== '' && (
                 <>
-                  <dt>{WIFI_PASSWORD}</dt>
+                  <dt>{WIFI_PASSWORD()}</dt>
                   <dd className="si-password">{info.wifiPassword}</dd>
                 </>
               )}
@@ -141,26 +142,26 @@ export function ShowInfoScreen({
               <div className="si-actions">
                 <button type="button" className="btn btn-outlined si-link" onClick={() => void copy()}>
                   <Icon name="contentCopy" size={18} />
-                  {COPY_PASSWORD}
+                  {COPY_PASSWORD()}
                 </button>
               </div>
             )}
           </TitledSection>
         )}
         {tickets !== null && (
-          <TitledSection title={TICKETS} headingClass="si-head">
+          <TitledSection title={TICKETS()} headingClass="si-head">
             <div className="si-actions">
-              <LinkButton href={tickets} icon="confirmationNumber" label={BUY_TICKETS} external />
+              <LinkButton href={tickets} icon="confirmationNumber" label={BUY_TICKETS()} external />
             </div>
           </TitledSection>
         )}
         {info.emergency !== '' && (
-          <TitledSection title={EMERGENCY} headingClass="si-head">
+          <TitledSection title={EMERGENCY()} headingClass="si-head">
             <p className="body-large si-text si-emergency">{info.emergency}</p>
           </TitledSection>
         )}
         {(org.name !== '' || orgLinks.length > 0) && (
-          <TitledSection title={ORGANIZER} headingClass="si-head">
+          <TitledSection title={ORGANIZER()} headingClass="si-head">
             {org.name !== '' && <p className="body-large si-text">{org.name}</p>}
             <div className="si-actions">
               {orgLinks.map((l) => (
@@ -173,7 +174,7 @@ export function ShowInfoScreen({
           <div className="si-actions si-more">
             <button type="button" className="btn btn-filled si-link" onClick={onExhibitors}>
               <Icon name="storefront" size={18} />
-              {EXHIBITORS}
+              {EXHIBITORS()}
             </button>
           </div>
         )}
