@@ -57,14 +57,15 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
   await page.mouse.up();
 }
 
-/** A one-page PDF of 400 x 200 points with a filled rectangle: a venue plan as a PDF. */
+/** A two-page PDF, the first page 400 x 200 points and the second 200 x 400: a venue plan as a PDF. */
 function planPdf(): Buffer {
-  const content = '0.8 0.5 0.2 rg 20 20 360 160 re f';
+  const content = '0.8 0.5 0.2 rg 20 20 160 160 re f';
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Pages /Kids [3 0 R 5 0 R] /Count 2 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 200] /Contents 4 0 R /Resources << >> >>',
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 400] /Contents 4 0 R /Resources << >> >>',
   ];
   let pdf = '%PDF-1.4\n';
   const offsets: number[] = [];
@@ -205,6 +206,11 @@ describe("the organizer's spreadsheets as they come", () => {
       .setInputFiles(file('plan.pdf', planPdf(), 'application/pdf'));
     await page.getByTestId('plan').locator('image').waitFor();
     expect(Number(await page.getByTestId('plan').locator('image').getAttribute('height'))).toBeCloseTo(50, 3);
+    // Its second page stands up: as wide as the hall again, twice as deep.
+    await page.getByLabel('Page of the plan').selectOption('2');
+    await expect
+      .poll(async () => Number(await page.getByTestId('plan').locator('image').getAttribute('height')))
+      .toBeCloseTo(200, 3);
     await page
       .getByLabel('Venue plan (PNG, JPEG or PDF)')
       .setInputFiles(file('plan.jpg', await jpeg(page), 'image/jpeg'));
@@ -344,4 +350,11 @@ describe('what the show looked like', () => {
       .getByText('Fewer than 5 phones came near this booth: no figure is shown.')
       .waitFor();
   });
+});
+
+test("the console's spreadsheet and PDF libraries are not in what a phone precaches", async () => {
+  const sw = await (await fetch(`${served.url}/sw.js`)).text();
+  const urls = JSON.parse(/const URLS = (\[.*?\]);/.exec(sw)![1]) as string[];
+  expect(urls.length).toBeGreaterThan(5);
+  expect(urls.filter((u) => /exceljs|pdf|organizer/i.test(u))).toEqual([]);
 });
