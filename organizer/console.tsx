@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { zoneText } from '../server/organizer/zone-time';
 import { Show } from '../src/model';
 import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api';
+import { BoothCodesPanel } from './booth-codes';
 import { FeedPanel } from './feed-panel';
 import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
@@ -58,7 +59,8 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
   );
 }
 
-type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' | 'traffic' };
+type View =
+  { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' | 'traffic' | 'codes' };
 
 /** The organizer's console: sign in, the shows with their live numbers, and one show's floor and feed. */
 export function Console({ api }: { api: ConsoleApi }) {
@@ -214,7 +216,7 @@ export function Console({ api }: { api: ConsoleApi }) {
         {view.kind === 'show' && (
           <>
             <div className="tabs" role="tablist" aria-label={t('console.tabs')}>
-              {(['floor', 'version', 'feed', 'traffic'] as const).map((tab) => (
+              {(['floor', 'version', 'feed', 'traffic', 'codes'] as const).map((tab) => (
                 <button
                   key={tab}
                   type="button"
@@ -249,6 +251,8 @@ export function Console({ api }: { api: ConsoleApi }) {
                   </a>
                 </p>
               </section>
+            ) : view.tab === 'codes' ? (
+              <BoothCodesPanel show={current.show} origin={window.location.origin} />
             ) : view.tab === 'version' ? (
               <ImportPanel
                 key={`version-${current.slug}`}

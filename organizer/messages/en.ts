@@ -203,6 +203,16 @@ export const consoleEn = {
   'console.tab.version': 'New version',
   'console.tab.feed': 'Feed',
   'console.tab.traffic': 'Traffic',
+  'console.tab.codes': 'Booth codes',
+  // Booth codes
+  'codes.title': 'Booth codes',
+  'codes.note':
+    'One code per booth, {count} in all. Put each on its booth: a visitor who scans it opens the booth in the app and is placed there exactly, which also teaches the app where the hall lies.',
+  'codes.print': 'Print the codes',
+  'codes.loadFailed': 'The code maker did not load: {error}',
+  'codes.label': 'Code for booth {number}',
+  'codes.booth': 'Booth {number}',
+  'codes.hint': 'Scan to see this booth and where you are',
   'console.floor': 'Floor',
   'console.floorNote': '{booths} booths, {sold} with exhibitors · feed at {seq} · times in {zone}',
   'console.download': 'Download the published floor file',
