@@ -271,6 +271,7 @@ export const consoleEn = {
   'import.oldSheet': 'this kind of spreadsheet cannot be read here: save it as .xlsx or CSV',
   // Storage refused
   'plan.booth': 'Booth {number}',
+  'plan.pdfPage': 'Page of the plan',
   'plan.hint': 'Drag a booth to move it, its corner to resize it; Delete removes it, Ctrl+Z undoes.',
 } as const;
 

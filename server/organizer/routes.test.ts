@@ -37,8 +37,18 @@ describe("the organizer's console", () => {
     expect((await served.app.inject({ method: 'GET', url: '/organizer/index.html' })).statusCode).toBe(404);
 
     await served.boot({ adminToken: null });
-    for (const url of ['/organizer', '/organizer/index.html', '/organizer/templates/booths.csv']) {
-      expect((await served.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    // Spelled with encoded slashes and dots too, which the file server would decode after its check.
+    for (const url of [
+      '/organizer',
+      '/organizer/index.html',
+      '/organizer/templates/booths.csv',
+      '/.%2forganizer/index.html',
+      '/%2e/organizer/index.html',
+      '/assets/..%2forganizer/index.html',
+      '/%6frganizer/index.html',
+    ]) {
+      const res = await served.app.inject({ method: 'GET', url });
+      expect([url, res.statusCode, res.body.includes('Console')]).toEqual([url, 404, false]);
     }
     expect((await signIn(TOKEN)).statusCode).toBe(404);
   });
@@ -152,6 +162,9 @@ describe("the organizer's console", () => {
     });
     expect(out.statusCode).toBe(200);
     expect(String(out.headers['set-cookie'])).toMatch(/Max-Age=0/);
+    expect((await publish({ cookie: first.cookie, 'x-csrf-token': first.csrf })).statusCode).toBe(401);
+    // An ended session stays ended after a restart, as on every other instance of the store.
+    await served.boot();
     expect((await publish({ cookie: first.cookie, 'x-csrf-token': first.csrf })).statusCode).toBe(401);
 
     const second = await session();

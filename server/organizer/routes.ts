@@ -72,8 +72,8 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
     if (sessions === null) throw new HttpError(404, OFF);
     return sessions;
   };
-  const signedIn = (request: FastifyRequest): OrganizerSession => {
-    const session = on().admit(request);
+  const signedIn = async (request: FastifyRequest): Promise<OrganizerSession> => {
+    const session = await on().admit(request);
     if (session === null) throw new HttpError(401, 'sign in to the console first');
     return session;
   };
@@ -117,20 +117,20 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
 
   // Answers whether this browser holds a session, so that the page can pick it up after a reload.
   app.get('/organizer/api/session', async (request, reply) => {
-    const session = on().admit(request);
+    const session = await on().admit(request);
     return secure(reply).send(session === null ? { signedIn: false } : { signedIn: true, ...session });
   });
 
   app.delete('/organizer/api/session', async (request, reply) => {
     const live = on();
-    signedIn(request);
-    live.end(cookieOf(request.headers.cookie, SESSION_COOKIE));
+    await signedIn(request);
+    await live.end(cookieOf(request.headers.cookie, SESSION_COOKIE));
     live.setCookie(reply, request, '', 0);
     return secure(reply).send({ signedOut: true });
   });
 
   app.get('/organizer/api/numbers', async (request, reply) => {
-    signedIn(request);
+    await signedIn(request);
     return secure(reply).send(await liveNumbers(services));
   });
 
@@ -148,13 +148,13 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
     );
   };
   app.get<{ Params: { slug: string } }>('/organizer/api/shows/:slug/insight', async (request, reply) => {
-    signedIn(request);
+    await signedIn(request);
     return secure(reply).send(await insightOf(request.params.slug));
   });
   app.get<{ Params: { slug: string }; Querystring: { booth?: string } }>(
     '/organizer/api/shows/:slug/insight.csv',
     async (request, reply) => {
-      signedIn(request);
+      await signedIn(request);
       const insight = await insightOf(request.params.slug);
       const booth = typeof request.query.booth === 'string' ? request.query.booth : undefined;
       const name = booth === undefined ? 'booths' : `booth-${booth.replace(/[^A-Za-z0-9_-]/g, '_')}`;

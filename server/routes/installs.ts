@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { optStringOrNull, parseJsonObject, reqString } from '../../src/core/json';
 import { badRequest, HttpError } from '../http-error';
 import { photoNames } from '../store/erasure';
-import { bodyObject, idParam, readInput, readTelemetryBatch } from '../wire';
+import { bodyObject, checkJsonDepth, idParam, readInput, readTelemetryBatch } from '../wire';
 
 const gunzipAsync = promisify(gunzip);
 
@@ -95,7 +95,8 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
         hub.publish(topic, 'erased', JSON.stringify({ memberId: id, cursor: party.cursor }));
       }
     }
-    return reply.code(204).send();
+    // What the browser kept of this origin's answers (party pages among them) goes as well.
+    return reply.code(204).header('clear-site-data', '"cache"').send();
   });
 
   // Telemetry bodies are gzip: they are taken as bytes here and inflated under a cap.
@@ -135,6 +136,7 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
       } catch {
         throw badRequest('the batch is not UTF-8 text');
       }
+      checkJsonDepth(text);
       const map = readInput(() => parseJsonObject(text, 'the batch'));
       const batch = readTelemetryBatch(map);
       return await telemetry.take(id, { ...batch, body: JSON.stringify(map) }, services.now());

@@ -113,6 +113,8 @@ const S = {
     'DELETE FROM photos WHERE party_code = $1 AND name = ANY($2::text[])',
   ),
   metaGet: sql('meta-get', 'SELECT value FROM meta WHERE key = $1'),
+  // Ended sessions are kept as meta rows, keyed by nonce, with their expiry as the value.
+  endedPrune: sql('ended-prune', "DELETE FROM meta WHERE key LIKE 'ended-session:%' AND value::bigint <= $1"),
   metaPut: sql(
     'meta-put',
     'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -359,6 +361,13 @@ export async function openPostgresStore(
     readMeta: async (key) => (await run<{ value: string }>(pool, S.metaGet, [key])).rows[0]?.value ?? null,
     writeMeta: async (key, value) => {
       await run(pool, S.metaPut, [key, value]);
+    },
+    endedSessions: {
+      end: async (nonce, expiresAt, now) => {
+        await run(pool, S.endedPrune, [now]);
+        await run(pool, S.metaPut, [`ended-session:${nonce}`, String(expiresAt)]);
+      },
+      isEnded: async (nonce) => (await run(pool, S.metaGet, [`ended-session:${nonce}`])).rowCount === 1,
     },
     exclusive: (work) => withAdvisoryLock(pool, EXCLUSIVE_LOCK, work),
     close: () => pool.end(),
