@@ -132,7 +132,11 @@ async function measure(
           const res = await fetch(`/api/admin/shows/${slug}/feed`, {
             method: 'POST',
             headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ kind: 'announcement', id: `live-${title.replace(/\W+/g, "-")}`, payload: { title, body: '' } }),
+            body: JSON.stringify({
+              kind: 'announcement',
+              id: `live-${title.replace(/\W+/g, '-')}`,
+              payload: { title, body: '' },
+            }),
           });
           if (!res.ok) throw new Error(`live post: ${res.status}`);
           return start;
