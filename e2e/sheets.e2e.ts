@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
 import { jpeg, launchBrowser, openFloor, recordCspViolations, type Served, serveApp } from './harness';
 
 let served: Served;
@@ -54,6 +55,29 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
   await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
   await page.mouse.move(to.x, to.y, { steps: 4 });
   await page.mouse.up();
+}
+
+/** A two-page PDF, the first page 400 x 200 points and the second 200 x 400: a venue plan as a PDF. */
+function planPdf(): Buffer {
+  const content = '0.8 0.5 0.2 rg 20 20 160 160 re f';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 5 0 R] /Count 2 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 200] /Contents 4 0 R /Resources << >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 400] /Contents 4 0 R /Resources << >> >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(pdf.length);
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) pdf += `${String(o).padStart(10, '0')} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
 }
 
 const centre = async (selector: string) => {
@@ -124,6 +148,7 @@ describe("the organizer's spreadsheets as they come", () => {
     const mapping = page.getByRole('region', { name: 'Columns of plaetze.xlsx' });
     await mapping.getByText('Booth number (needed)').waitFor();
     await page.screenshot({ path: 'test-results/sheets-mapping.png', fullPage: true });
+    expect(await seriousViolations(page)).toEqual([]);
     await mapping.getByLabel('Column for Booth number').selectOption('Platz');
     await mapping.getByLabel('Column for x').selectOption('Lage links');
     await mapping.getByLabel('Column for y').selectOption('Lage unten');
@@ -167,8 +192,25 @@ describe("the organizer's spreadsheets as they come", () => {
     await page.getByRole('button', { name: 'Redo' }).click();
     await page.getByRole('button', { name: 'Undo' }).click();
     await page.getByText(/Booth 102: x 40\.0, y 20\.0/).waitFor();
+    // Its corner handle makes it 15 ft wide and 20 ft deep; undone, it is 10 x 10 again.
+    const handle = await centre('[data-testid="resize-handle"]');
+    await drag(handle, { x: handle.x + 5 * perFt, y: handle.y - 10 * perFt });
+    await page.getByText(/Booth 102: x 40\.0, y 20\.0, 15\.0 x 20\.0 ft/).waitFor();
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByText(/Booth 102: x 40\.0, y 20\.0, 10\.0 x 10\.0 ft/).waitFor();
 
     // The venue's plan under it: 400 px wide, its scale set by two points 200 px apart that are 50 ft.
+    // A PDF page first: drawn to an image at two pixels a point, 800 px wide, as wide as the hall.
+    await page
+      .getByLabel('Venue plan (PNG, JPEG or PDF)')
+      .setInputFiles(file('plan.pdf', planPdf(), 'application/pdf'));
+    await page.getByTestId('plan').locator('image').waitFor();
+    expect(Number(await page.getByTestId('plan').locator('image').getAttribute('height'))).toBeCloseTo(50, 3);
+    // Its second page stands up: as wide as the hall again, twice as deep.
+    await page.getByLabel('Page of the plan').selectOption('2');
+    await expect
+      .poll(async () => Number(await page.getByTestId('plan').locator('image').getAttribute('height')))
+      .toBeCloseTo(200, 3);
     await page
       .getByLabel('Venue plan (PNG, JPEG or PDF)')
       .setInputFiles(file('plan.jpg', await jpeg(page), 'image/jpeg'));
@@ -202,6 +244,7 @@ describe("the organizer's spreadsheets as they come", () => {
     await page.mouse.click((await floorToScreen(80, 40)).x, (await floorToScreen(80, 40)).y);
     await page.getByRole('button', { name: 'Select and move' }).click();
     await page.screenshot({ path: 'test-results/sheets-plan.png', fullPage: true });
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByText('No booths overlap and all lie inside the hall.').waitFor();
     await publish('Rows Fair', 3);
 
@@ -283,6 +326,7 @@ describe('what the show looked like', () => {
     expect(await heat.count()).toBe(1);
     expect(await heat.getAttribute('data-installs')).toBe('6');
     await page.screenshot({ path: 'test-results/sheets-traffic.png', fullPage: true });
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Report for 101' }).click();
     const report = page.getByRole('region', { name: 'Report for booth 101' });
@@ -306,4 +350,11 @@ describe('what the show looked like', () => {
       .getByText('Fewer than 5 phones came near this booth: no figure is shown.')
       .waitFor();
   });
+});
+
+test("the console's spreadsheet and PDF libraries are not in what a phone precaches", async () => {
+  const sw = await (await fetch(`${served.url}/sw.js`)).text();
+  const urls = JSON.parse(/const URLS = (\[.*?\]);/.exec(sw)![1]) as string[];
+  expect(urls.length).toBeGreaterThan(5);
+  expect(urls.filter((u) => /exceljs|pdf|organizer/i.test(u))).toEqual([]);
 });

@@ -558,8 +558,8 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
               onAdd={(label, footprint) => edit((e) => addArea(e, label, footprint))}
               onUndo={() => setHistory(undo)}
               onRedo={() => setHistory(redo)}
-              onBackdropFile={(file) =>
-                loadBackdrop(file, Number(hallW) || 100).then(setBackdrop, (e) =>
+              onBackdropFile={(file, page) =>
+                loadBackdrop(file, Number(hallW) || 100, page).then(setBackdrop, (e) =>
                   setMessage({ ok: false, text: t('import.planNotRead', { error: (e as Error).message }) }),
                 )
               }

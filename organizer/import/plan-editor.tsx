@@ -28,7 +28,7 @@ interface Props {
   onAdd(label: string, footprint: Footprint): void;
   onUndo(): void;
   onRedo(): void;
-  onBackdropFile(file: File): void;
+  onBackdropFile(file: File, page?: number): void;
   onBackdropScale(pxPerFt: number): void;
 }
 
@@ -250,6 +250,21 @@ export function PlanEditor(props: Props) {
             }}
           />
         </label>
+        {backdrop !== null && backdrop.pages > 1 && (
+          <label>
+            {t('plan.pdfPage')}
+            <select
+              value={backdrop.page}
+              onChange={(e) => props.onBackdropFile(backdrop.file, Number(e.target.value))}
+            >
+              {Array.from({ length: backdrop.pages }, (_, i) => i + 1).map((n) => (
+                <option key={n} value={n}>
+                  {n}
+                </option>
+              ))}
+            </select>
+          </label>
+        )}
         {backdrop !== null && modeButton('scale', t('plan.setScaleMode'))}
       </div>
       {/* One status line of its own height, so that the plan never moves under the pointer. */}

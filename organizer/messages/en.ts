@@ -245,6 +245,18 @@ export const consoleEn = {
   'mapping.remembered': 'The choice is remembered for files with the same headers.',
   'mapping.needed': ' (needed)',
   'mapping.columnFor': 'Column for {field}',
+  'mapping.field.number': 'Booth number',
+  'mapping.field.booth': 'Booth number',
+  'mapping.field.exhibitor': 'Exhibitor',
+  'mapping.field.x': 'x',
+  'mapping.field.y': 'y',
+  'mapping.field.width': 'Width',
+  'mapping.field.height': 'Depth',
+  'mapping.field.size': 'Size (width x depth)',
+  'mapping.field.type': 'Booth type',
+  'mapping.field.rotation': 'Rotation',
+  'mapping.field.facility': 'Facility',
+  'mapping.field.hall': 'Hall',
   'mapping.none': '(none)',
   'mapping.column': 'Column {n}',
   'plan.restrooms': 'Restrooms',
@@ -271,6 +283,7 @@ export const consoleEn = {
   'import.oldSheet': 'this kind of spreadsheet cannot be read here: save it as .xlsx or CSV',
   // Storage refused
   'plan.booth': 'Booth {number}',
+  'plan.pdfPage': 'Page of the plan',
   'plan.hint': 'Drag a booth to move it, its corner to resize it; Delete removes it, Ctrl+Z undoes.',
 } as const;
 

@@ -24,6 +24,7 @@ export const en = {
   'booth.visited': 'Visited',
   'booth.markVisited': 'Mark visited',
   'booth.editNote': 'Edit the note',
+  'booth.editNoteNamed': 'Edit the note: {note}',
   'booth.note': 'Note',
   'booth.notePlaceholder': 'What did you see here?',
   'booth.rating': 'Rating',
