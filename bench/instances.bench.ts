@@ -162,7 +162,7 @@ async function measure(
         );
         // Only the cursor is read, so that parsing pages in this one process does not set the pace.
         if (res.text.startsWith('{"ops":[]')) break;
-        cursor = Number(/"cursor":(\d+)\}$/.exec(res.text)![1]);
+        cursor = Number(/"cursor":(\d+)/.exec(res.text.slice(-60))![1]);
       }
     }),
   );
@@ -202,33 +202,33 @@ async function measure(
   };
 }
 
-async function withDatabase<T>(clusterUrl: string, work: (url: string) => Promise<T>): Promise<T> {
+async function createDatabase(clusterUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `halvane_bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
-  try {
-    return await work(url.href);
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-  }
+  return {
+    url: url.href,
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
 }
 
-async function run(label: string, count: number, databaseUrl: string | null, bodies: string[][]) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'halvane-bench-instances-'));
-  const instances = await Promise.all(
-    Array.from({ length: count }, (_, i) => startInstance(join(dataDir, String(i)), databaseUrl)),
-  );
-  try {
-    return await measure(label, instances, databaseUrl, bodies);
-  } finally {
-    for (const i of instances) i.child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+interface Setup {
+  label: string;
+  instances: Instance[];
+  databaseUrl: string | null;
+  rounds: Figures[];
 }
+
+const INSTANCE_COUNTS = [1, 2, 4, 8];
+const ROUNDS_EACH = 3;
+
+const median = (values: number[]) => quantile(values, 0.5);
 
 export async function runInstancesBench(): Promise<string[]> {
   // A cluster of its own by default, so that nothing else runs on it while it is measured.
@@ -238,38 +238,68 @@ export async function runInstancesBench(): Promise<string[]> {
   const bodies = Array.from({ length: WRITERS }, (_, w) =>
     Array.from({ length: PAGES_PER_WRITER }, (_, p) => opsPage(w, p)),
   );
-  const rows: Figures[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvane-bench-instances-'));
+  const setups: Setup[] = [];
+  const drops: (() => Promise<void>)[] = [];
   try {
-    rows.push(await run('SQLite, 1 instance', 1, null, bodies));
-    for (const n of [1, 2, 4]) {
-      rows.push(
-        await withDatabase(clusterUrl, (url) =>
-          run(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, url, bodies),
+    // Every setup runs side by side for the whole run; each has a warm-up round, then the rounds
+    // take turns, each round starting one setup further on, so that none always goes first.
+    const start = async (label: string, count: number, databaseUrl: string | null) => {
+      const instances = await Promise.all(
+        Array.from({ length: count }, (_, i) =>
+          startInstance(join(dataDir, `${setups.length}-${i}`), databaseUrl),
         ),
       );
+      setups.push({ label, instances, databaseUrl, rounds: [] });
+    };
+    await start('SQLite, 1 instance', 1, null);
+    for (const n of INSTANCE_COUNTS) {
+      const db = await createDatabase(clusterUrl);
+      drops.push(db.drop);
+      await start(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, db.url);
+    }
+    for (const setup of setups) await measure(setup.label, setup.instances, setup.databaseUrl, bodies);
+    for (let r = 0; r < ROUNDS_EACH; r++) {
+      for (let k = 0; k < setups.length; k++) {
+        const setup = setups[(r + k) % setups.length];
+        setup.rounds.push(await measure(setup.label, setup.instances, setup.databaseUrl, bodies));
+      }
     }
   } finally {
+    for (const setup of setups) for (const i of setup.instances) i.child.kill('SIGKILL');
+    for (const drop of drops) await drop().catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
     stopOwn();
     agent.destroy();
   }
-  const base = rows[0];
-  const pg1 = rows[1];
+  // Each figure is the median over the rounds; each ratio the median of the ratios within a round.
+  const of = (setup: Setup, pick: (f: Figures) => number) => median(setup.rounds.map(pick));
+  const ratio = (a: Setup, b: Setup, pick: (f: Figures) => number) =>
+    median(a.rounds.map((f, r) => pick(f) / pick(b.rounds[r])));
+  const base = setups[0];
   const out = [
-    `instances on loopback, ${cpus().length} cores, Node ${process.version}; ${WRITERS} writers x ${PAGES_PER_WRITER} pages of 1,000 ops, ${STREAMS} streams`,
+    `instances on loopback, ${cpus().length} cores, Node ${process.version}; ${WRITERS} writers x ${PAGES_PER_WRITER} pages of 1,000 ops, ${STREAMS} streams; ` +
+      `every setup running throughout, a warm-up round each, then ${ROUNDS_EACH} rounds taking turns; medians over the rounds`,
     '  setup                    push pages/s     pull pages/s     presence to 100 streams      CPU in push: instance / PostgreSQL / load',
   ];
-  for (const r of rows) {
+  for (const r of setups) {
+    const db = r.rounds.map((f) => f.databaseBusy);
     out.push(
-      `  ${r.label.padEnd(24)} ${r.pushPerS.toFixed(1).padStart(8)} (${(r.pushPerS / base.pushPerS).toFixed(2)}x)` +
-        ` ${r.pullPerS.toFixed(1).padStart(8)} (${(r.pullPerS / base.pullPerS).toFixed(2)}x)` +
-        `   ${r.fanMedianMs.toFixed(2)} / ${r.fanP95Ms.toFixed(2)} ms (${(r.fanMedianMs / base.fanMedianMs).toFixed(1)}x)` +
-        `   ${(r.pushBusy * 100).toFixed(0)}% / ${r.databaseBusy === null ? '-' : `${(r.databaseBusy * 100).toFixed(0)}%`} / ${(r.clientBusy * 100).toFixed(0)}%`,
+      `  ${r.label.padEnd(24)} ${of(r, (f) => f.pushPerS)
+        .toFixed(1)
+        .padStart(8)} (${ratio(r, base, (f) => f.pushPerS).toFixed(2)}x)` +
+        ` ${of(r, (f) => f.pullPerS)
+          .toFixed(1)
+          .padStart(8)} (${ratio(r, base, (f) => f.pullPerS).toFixed(2)}x)` +
+        `   ${of(r, (f) => f.fanMedianMs).toFixed(2)} / ${of(r, (f) => f.fanP95Ms).toFixed(2)} ms (${ratio(r, base, (f) => f.fanMedianMs).toFixed(1)}x)` +
+        `   ${(of(r, (f) => f.pushBusy) * 100).toFixed(0)}% / ${db.includes(null) ? '-' : `${(median(db as number[]) * 100).toFixed(0)}%`} / ${(of(r, (f) => f.clientBusy) * 100).toFixed(0)}%`,
     );
   }
-  const pg4 = rows[3];
+  const pg1 = setups[1];
+  const pg4 = setups[3];
   out.push(
-    `  4 instances against 1 on PostgreSQL: push ${(pg4.pushPerS / pg1.pushPerS).toFixed(2)}x, pull ${(pg4.pullPerS / pg1.pullPerS).toFixed(2)}x;` +
-      ' ratios in brackets are against SQLite; CPU is busy time over wall time (100% = one core): per instance,' +
+    `  4 instances against 1 on PostgreSQL: push ${ratio(pg4, pg1, (f) => f.pushPerS).toFixed(2)}x (goal >= 2.5x), pull ${ratio(pg4, pg1, (f) => f.pullPerS).toFixed(2)}x;` +
+      ' ratios in brackets are against SQLite in the same round; CPU is busy time over wall time (100% = one core): per instance,' +
       ' the cluster processes together, and this load generator',
   );
   return out;

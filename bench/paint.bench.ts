@@ -1,8 +1,8 @@
 /**
  * Whole floor frames (draw calls and the raster they cause) in headless Chromium at a phone's
  * size, on the built-in floor and the 2,000- and 10,000-booth floors, against three painters of
- * the same booths in the same page: one `fillRect` per visible booth (the floor no painter can
- * beat), at close zoom the deck and the caps alone (a part of the app's picture that every frame
+ * the same booths in the same page: one `fillRect` per visible booth, culled with the app's own
+ * booth index as the app's painter culls (the floor no painter can beat), at close zoom the deck and the caps alone (a part of the app's picture that every frame
  * of it draws), and a naive painter that draws the same labels, laid out afresh every frame. The
  * app's painter is timed both ways it can draw: through WebGL2 (read back with `readPixels`), and
  * on a 2-D canvas; the WebGL2 one also without multisampling, to show what that costs on a
@@ -98,7 +98,7 @@ export default async function run(): Promise<void> {
       );
     }
     console.log(
-      `goals: a close-zoom pan <= 2x the floor; 10,000-booth whole-floor and opening frames within 16.7 ms`,
+      `goals: a close-zoom pan <= 3x the culled fillRect floor; 10,000-booth home-view and opening frames within 16.7 ms`,
     );
     const pinch = `pinch out of "Whole floor" on the ${result.pinch.floor}, cold label cache`;
     if (result.pinch.gl !== null) console.log(`${pinch}, WebGL2: ${ms(result.pinch.gl)} (goal: none over)`);

@@ -1,11 +1,13 @@
 /**
  * The two painters the app's one is measured against, drawing the same booths: the cheapest
- * possible picture (one `fillRect` over each visible booth's cap, one colour) as the floor, and a
+ * possible picture (one `fillRect` over each visible booth's cap, one colour, the booths culled
+ * through the same index the app's painter uses) as the floor, and a
  * straightforward painter where every booth sets its own styles and fills and strokes its own
  * paths in depth order, and lays out and draws the same labels afresh every frame.
  */
 import { toCss, withAlpha } from '../src/core/colour';
 import { Palette } from '../src/core/palette';
+import { BoothIndex } from '../src/map/booth-index';
 import {
   boothStateOf,
   capColour,
@@ -63,6 +65,15 @@ function projectCapOf(p: FloorProjection, booth: Show['booths'][0], size: Size):
   return n;
 }
 
+/**
+ * The booths a frame may show, by their place in `onFloor`: culled through the app's own booth
+ * index, so that the floors do not project booths the app's painter never looks at.
+ */
+function candidates(show: Show, p: FloorProjection, size: Size): Uint8Array | null {
+  const index = BoothIndex.of(show);
+  return index.markInView(p, size, BOOTH_HEIGHT_FT) ? index.marks : null;
+}
+
 /** One `fillRect` per booth whose cap is on screen, over the cap's bounding box. */
 export function paintFillRect(
   ctx: CanvasRenderingContext2D,
@@ -77,7 +88,11 @@ export function paintFillRect(
   const p = new FloorProjection(camera, size);
   ctx.fillStyle = toCss(colours.muted);
   let drawn = 0;
-  for (const booth of show.onFloor) {
+  const marks = candidates(show, p, size);
+  const booths = show.onFloor;
+  for (let i = 0; i < booths.length; i++) {
+    if (marks !== null && marks[i] === 0) continue;
+    const booth = booths[i];
     if (projectCapOf(p, booth, size) === 0) continue;
     ctx.fillRect(box[0], box[1], box[2] - box[0], box[3] - box[1]);
     drawn++;
@@ -116,8 +131,11 @@ export function paintDeckAndCaps(
     ctx.fill();
   }
   ctx.beginPath();
-  for (const booth of show.onFloor) {
-    const n = projectCapOf(p, booth, size);
+  const marks = candidates(show, p, size);
+  const booths = show.onFloor;
+  for (let i = 0; i < booths.length; i++) {
+    if (marks !== null && marks[i] === 0) continue;
+    const n = projectCapOf(p, booths[i], size);
     if (n === 0) continue;
     ctx.moveTo(capXy[0], capXy[1]);
     for (let i = 1; i < n; i++) ctx.lineTo(capXy[2 * i], capXy[2 * i + 1]);

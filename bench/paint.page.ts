@@ -142,9 +142,12 @@ function scenes(show: Show, frames: number): { scene: string; cameras: FloorCame
   const home = FloorCamera.fitTilted(show.extentFt, size());
   const first = FloorCamera.fitTilted(show.extentFt, size(), { cover: true, margin: 0 });
   const e = show.extentFt;
+  // Built whole rather than by `copyWith`, which would clamp a zoom below the least one.
   const drift = (base: FloorCamera) =>
-    Array.from({ length: frames }, (_, i) =>
-      base.copyWith({ focusFt: { x: base.focusFt.x + (i % 7) * 0.25, y: base.focusFt.y } }),
+    Array.from(
+      { length: frames },
+      (_, i) =>
+        new FloorCamera({ ...base, focusFt: { x: base.focusFt.x + (i % 7) * 0.25, y: base.focusFt.y } }),
     );
   // Close enough for numbers and names on most booths; the pan crosses 40 % of the floor's width
   // through its middle, so new booths and labels come into view on every frame.
@@ -153,8 +156,17 @@ function scenes(show: Show, frames: number): { scene: string; cameras: FloorCame
   const x0 = e.left + 0.3 * (e.right - e.left);
   const step = (0.4 * (e.right - e.left)) / frames;
   const pan = Array.from({ length: frames }, (_, i) => close.copyWith({ focusFt: { x: x0 + i * step, y } }));
+  // Every booth in view: looking straight down, at whatever zoom fits the whole floor, past the
+  // least zoom the visitor can reach (on a large hall "Whole floor" stops there, short of all).
+  const all = new FloorCamera({
+    focusFt: { x: (e.left + e.right) / 2, y: (e.top + e.bottom) / 2 },
+    zoom: Math.min((size().width - 32) / (e.right - e.left), (size().height - 32) / (e.bottom - e.top)),
+    headingDeg: 0,
+    pitchDeg: 0,
+  });
   return [
-    { scene: 'whole floor', cameras: drift(home) },
+    { scene: '"Whole floor" (home view, at least the least zoom)', cameras: drift(home) },
+    { scene: 'every booth in view, top-down', cameras: drift(all) },
     { scene: 'opening camera', cameras: drift(first) },
     { scene: 'close-zoom pan with labels', cameras: pan },
   ];

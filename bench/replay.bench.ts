@@ -1,9 +1,10 @@
 /**
- * Replaying a 100,000-op log into the visit store (the app's start on a full day) against a bare
- * SQLite read of the whole log, every row and column, in Node over better-sqlite3 and, where
- * Chromium is at hand, in the browser over the database worker on OPFS. The replay itself reads the
- * heads of every row and the whole rows of the winners only; a bare read of those heads is shown
- * beside, so its own overhead over what it reads is seen too.
+ * Replaying a 100,000-op log into the visit store (the app's start on a full day), in Node over
+ * better-sqlite3 and, where Chromium is at hand, in the browser over the database worker on OPFS.
+ * The floor is the same work without the store: a bare better-sqlite3 read (rows to arrays) of
+ * exactly the statements the replay runs, with their parameters, recorded from a replay in this run
+ * (the heads of every row, the whole rows of the winners, a kind's history where a store asks for
+ * one). A bare read of the whole log, every column, is shown beside as the figure once was.
  *   node --import tsx bench/replay.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -61,7 +62,27 @@ export async function runNodeReplay(): Promise<string[]> {
     };
     if (bareRead().length !== TOTAL) throw new Error('the log does not hold every op');
 
+    // The statements one replay runs, recorded, then read bare: the column-matched floor.
+    const statements: { sql: string; params: readonly unknown[] }[] = [];
+    const database = db.database as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const reads: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const name of ['select', 'selectTable', 'selectBulk']) {
+      reads[name] = database[name];
+      database[name] = function (this: unknown, sql: unknown, params: unknown) {
+        statements.push({ sql: sql as string, params: (params as unknown[] | undefined) ?? [] });
+        return reads[name].call(this, sql, params);
+      };
+    }
+    await replay();
+    for (const name of Object.keys(reads)) database[name] = reads[name];
+    const prepared = statements.map(({ sql, params }) => ({
+      statement: bare.prepare(sql).raw(true),
+      params,
+    }));
+    const matchedRead = () => prepared.map(({ statement, params }) => statement.all(...(params as never[])));
+
     // Alternating rounds, after one of each to warm the page cache and the JIT.
+    const matchedMs: number[] = [];
     const bareMs: number[] = [];
     const headsMs: number[] = [];
     const objectsMs: number[] = [];
@@ -76,7 +97,9 @@ export async function runNodeReplay(): Promise<string[]> {
       await work();
       into.push(performance.now() - started);
     };
+    matchedRead();
     for (let r = 0; r < ROUNDS; r++) {
+      await timed(matchedMs, matchedRead);
       await timed(bareMs, bareRead);
       await timed(headsMs, () => selectHeads.all(REPLAY_SHOW));
       await timed(objectsMs, () => selectObjects.all(REPLAY_SHOW));
@@ -121,9 +144,11 @@ export async function runNodeReplay(): Promise<string[]> {
       `  bare read of the replay's heads (rowid, lamport, member, kind, target): ${h.toFixed(1)} ms = ${(h / b).toFixed(2)}x`,
     );
     out.push(`  db.opsForShow (rows to Ops):  ${o.toFixed(1)} ms = ${(o / b).toFixed(2)}x the bare read`);
+    const m = median(matchedMs);
     out.push(
-      `  VisitStore.load (replay):     ${v.toFixed(1)} ms = ${(v / b).toFixed(2)}x the bare read (goal <= 1.15x); ` +
-        `${(v / h).toFixed(2)}x the bare read of its heads`,
+      `  VisitStore.load (replay):     ${v.toFixed(1)} ms = ${(v / m).toFixed(2)}x the bare read of what it reads ` +
+        `(${statements.length} statements, ${m.toFixed(1)} ms; goal <= 1.15x); ` +
+        `${(v / b).toFixed(2)}x the bare read of the whole log, the floor it was once given; ${(v / h).toFixed(2)}x the bare read of its heads`,
     );
     out.push(
       `  heap: a loaded store keeps ${kib(after - before)}; during the load its ${TOTAL.toLocaleString('en')} Ops ` +

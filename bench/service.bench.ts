@@ -109,7 +109,7 @@ interface Figures {
 
 /** A pull page's cursor and whether it held ops, read without parsing the page. */
 function pageOf(text: string): { empty: boolean; cursor: number } {
-  const tail = /"cursor":(\d+)\}$/.exec(text.slice(-40));
+  const tail = /"cursor":(\d+)(?:,"more":(?:true|false))?\}$/.exec(text.slice(-60));
   if (tail === null) throw new Error(`not an op page: ${text.slice(0, 200)}`);
   return { empty: text.startsWith('{"ops":[]'), cursor: Number(tail[1]) };
 }
@@ -344,7 +344,10 @@ export async function runServiceBench(): Promise<string[]> {
   const waitsOf = (f: Figures) => median(f.waits);
   const out = [
     `service on loopback against a bare Fastify server with the same SQL on kept statements, ${cpus().length} cores, Node ${process.version}; ${ROUNDS} rounds each after a warm-up, alternating; ratio medians over the rounds (range)`,
-    `  push of 1,000-op pages, ${CLIENTS} clients: ${both((f) => f.pushPerS, 1)} pages/s = ${spread(ratios((f) => f.pushPerS))} the floor (goal >= 0.9x); server CPU a page ${both((f) => f.pushCpuMs, 2)} ms = ${spread(ratios((f) => f.pushCpuMs))}`,
+    // The service reads long pushes in worker threads and the floor on its event loop, so pages a
+    // second would credit the service with the extra threads: the goal is pages per CPU second,
+    // every thread of each process counted, which is the same work on both.
+    `  push of 1,000-op pages, ${CLIENTS} clients: pages per server CPU second ${both((f) => 1000 / f.pushCpuMs, 0)} = ${spread(ratios((f) => f.pushCpuMs, true))} the floor (goal >= 0.9x; CPU a page ${both((f) => f.pushCpuMs, 2)} ms, every thread); wall clock ${both((f) => f.pushPerS, 1)} pages/s = ${spread(ratios((f) => f.pushPerS))} (not like for like: the service parses in two worker threads, the floor on its event loop)`,
     `  pull of 1,000-op pages, ${CLIENTS} clients: ${both((f) => f.pullPerS, 1)} pages/s = ${spread(ratios((f) => f.pullPerS))} the floor (goal >= 0.9x); server CPU a page ${both((f) => f.pullCpuMs, 2)} ms = ${spread(ratios((f) => f.pullCpuMs))}`,
     `  a new connection's answer during the pushes: median ${both(waitsOf, 0)} ms = ${spread(ratios(waitsOf))} the floor (goal <= 2x)`,
   ];

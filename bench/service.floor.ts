@@ -7,7 +7,9 @@
 import type { ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from '../server/store/database';
+import { pageLength } from '../server/store/parties';
 import { bodyObject, readOps, readPresence } from '../server/wire';
+import { PULL_PAGE_MAX_BYTES, PULL_PAGE_SIZE } from '../src/core/party-wire';
 
 const FULL = new Error('the party holds the most ops it may');
 
@@ -28,8 +30,12 @@ export async function bareServer(dataDir: string): Promise<FastifyInstance> {
     'INSERT OR IGNORE INTO party_ops (party_code, seq, id, wire) VALUES (?, ?, ?, ?)',
   );
   const setSeq = db.prepare('UPDATE parties SET op_seq = ? WHERE code = ?');
+  // A page is bounded by bytes as well as by count, as the service's: the sizes first, then the rows.
+  const pullSizes = db.prepare(
+    'SELECT seq, octet_length(wire) AS n FROM party_ops WHERE party_code = ? AND seq > ? ORDER BY seq LIMIT ?',
+  );
   const pull = db.prepare(
-    'SELECT seq, wire FROM party_ops WHERE party_code = ? AND seq > ? ORDER BY seq LIMIT ?',
+    'SELECT seq, wire FROM party_ops WHERE party_code = ? AND seq > ? AND seq <= ? ORDER BY seq',
   );
   const streams = new Map<string, Set<ServerResponse>>();
   const publish = (code: string, event: string, data: string) => {
@@ -91,11 +97,19 @@ export async function bareServer(dataDir: string): Promise<FastifyInstance> {
     const code = request.params.code;
     if (party.get(code) === undefined) return reply.code(404).send({ error: 'no party' });
     const since = Number(request.query.since ?? 0);
-    const rows = pull.all(code, since, 1000) as { seq: number; wire: string }[];
+    const sizes = pullSizes.all(code, since, PULL_PAGE_SIZE + 1) as { seq: number; n: number }[];
+    const n = pageLength(
+      sizes.map((r) => r.n),
+      PULL_PAGE_SIZE,
+      PULL_PAGE_MAX_BYTES,
+    );
+    const rows = n === 0 ? [] : (pull.all(code, since, sizes[n - 1].seq) as { seq: number; wire: string }[]);
     const cursor = rows.length > 0 ? rows[rows.length - 1].seq : since;
     return reply
       .type('application/json; charset=utf-8')
-      .send(`{"ops":[${rows.map((r) => r.wire).join(',')}],"cursor":${cursor}}`);
+      .send(
+        `{"ops":[${rows.map((r) => r.wire).join(',')}],"cursor":${cursor},"more":${n > 0 && n < sizes.length}}`,
+      );
   });
   app.post<Code>('/api/party/:code/presence', async (request, reply) => {
     const code = request.params.code;

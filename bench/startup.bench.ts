@@ -28,12 +28,13 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const WARM_RELOADS = 7;
 /** 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips: a busy show hall's Wi-Fi. */
 const SHOW_WIFI = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
-/** What the terms screen took on that link before the build was compressed, as measured then. */
+/** What the terms screen took on that link before the build was compressed, in an earlier run: history only. */
 const EARLIER_TERMS_MS = 9100;
 
 /**
- * Runs before the page's scripts: notes the first draw call on the floor canvas and the start of
- * the next frame after it, which is when that picture has reached the screen.
+ * Runs before the page's scripts: notes the first draw call on the floor canvas, then the second
+ * animation frame after it. The first frame callback runs before that frame is painted; the second
+ * runs once it has been. The blank page is timed at the same point after its first render.
  */
 function watchFirstFrame(): void {
   const w = window as unknown as { firstDrawMs?: number; firstFrameMs?: number; beforeDb?: boolean };
@@ -45,9 +46,11 @@ function watchFirstFrame(): void {
         w.firstDrawMs = performance.now();
         // Drawn from what the last start left, before the database and the show were loaded.
         w.beforeDb = document.querySelector('[data-testid="floor"]') === null;
-        requestAnimationFrame(() => {
-          w.firstFrameMs = performance.now();
-        });
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            w.firstFrameMs = performance.now();
+          }),
+        );
       }
       return original.apply(this, args);
     };
@@ -61,7 +64,10 @@ async function firstFrame(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { firstFrameMs: number }).firstFrameMs);
 }
 
-/** The blank page: React renders a heading, then notes the next frame as its first. */
+/**
+ * The blank page: React renders a heading, then notes the second animation frame after it commits,
+ * as the app's first floor frame is noted: once that picture has been painted.
+ */
 function writeBlankPage(dir: string): void {
   mkdirSync(dir, { recursive: true });
   writeFileSync(
@@ -75,7 +81,9 @@ function writeBlankPage(dir: string): void {
     `import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 function Blank() {
-  useEffect(() => requestAnimationFrame(() => { window.firstFrameMs = performance.now(); }), []);
+  useEffect(() => {
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.firstFrameMs = performance.now(); }));
+  }, []);
   return <h1>Blank</h1>;
 }
 createRoot(document.getElementById('root')).render(<Blank />);
@@ -158,8 +166,18 @@ const firstPaint = (page: Page) =>
     () => performance.getEntriesByName('first-contentful-paint').map((e) => e.startTime)[0] ?? NaN,
   );
 
-function lighthouse(url: string, outDir: string): Promise<string[]> {
-  const report = join(outDir, 'lighthouse.json');
+interface LighthouseRun {
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  siMs: number;
+  transferredBytes: number;
+  version: string;
+}
+
+function lighthouseOnce(url: string, outDir: string, n: number): Promise<LighthouseRun | string> {
+  const report = join(outDir, `lighthouse-${n}.json`);
   const cli = join(root, 'node_modules/lighthouse/cli/index.js');
   return new Promise((done) => {
     execFile(
@@ -177,27 +195,50 @@ function lighthouse(url: string, outDir: string): Promise<string[]> {
       { timeout: 180_000 },
       (error) => {
         if (error || !existsSync(report)) {
-          done([`  Lighthouse failed: ${error?.message.split('\n')[0] ?? 'no report'}`]);
+          done(error?.message.split('\n')[0] ?? 'no report');
           return;
         }
         const lhr = JSON.parse(readFileSync(report, 'utf8'));
-        const audit = (id: string) => lhr.audits[id];
-        const s = (id: string) => `${(audit(id).numericValue / 1000).toFixed(1)} s`;
-        const savings = (id: string) => {
-          const bytes = audit(id)?.details?.overallSavingsBytes;
-          return bytes === undefined ? 'n/a' : `${Math.round(bytes / 1024)} KiB`;
-        };
-        done([
-          `  Lighthouse ${lhr.lighthouseVersion}, mobile preset, first visit: performance ${Math.round(lhr.categories.performance.score * 100)} (goal >= 95)` +
-            `, first contentful paint ${s('first-contentful-paint')}, largest contentful paint ${s('largest-contentful-paint')} (goal <= 2.5 s)` +
-            `, total blocking time ${Math.round(audit('total-blocking-time').numericValue)} ms` +
-            `, speed index ${s('speed-index')}`,
-          `    would save: text compression ${savings('uses-text-compression')}, unused script ${savings('unused-javascript')}` +
-            `; transferred ${Math.round(audit('total-byte-weight').numericValue / 1024)} KiB`,
-        ]);
+        const value = (id: string) => lhr.audits[id].numericValue as number;
+        done({
+          score: Math.round(lhr.categories.performance.score * 100),
+          fcpMs: value('first-contentful-paint'),
+          lcpMs: value('largest-contentful-paint'),
+          tbtMs: value('total-blocking-time'),
+          siMs: value('speed-index'),
+          transferredBytes: value('total-byte-weight'),
+          version: lhr.lighthouseVersion,
+        });
       },
     );
   });
+}
+
+/**
+ * Lighthouse's mobile preset, three times on fresh profiles; the median of each figure. Its
+ * "transferred" counts the page's own requests: the offline shell's precache, which the worker
+ * fetches after the load, is not in it, so the bytes the first visit really cost are given beside.
+ */
+async function lighthouse(url: string, outDir: string, firstVisitBytes: number): Promise<string[]> {
+  const runs: LighthouseRun[] = [];
+  const failures: string[] = [];
+  for (let n = 0; n < 3; n++) {
+    const got = await lighthouseOnce(url, outDir, n);
+    if (typeof got === 'string') failures.push(got);
+    else runs.push(got);
+  }
+  if (runs.length === 0) return [`  Lighthouse failed: ${failures[0]}`];
+  const mid = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
+  const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  return [
+    `  Lighthouse ${runs[0].version}, mobile preset, first visit, median of ${runs.length}: performance ${mid((r) => r.score)} ` +
+      `(runs ${runs.map((r) => r.score).join(', ')}; goal 100), first contentful paint ${sec(mid((r) => r.fcpMs))}, ` +
+      `largest contentful paint ${sec(mid((r) => r.lcpMs))} (goal <= 1.5 s), total blocking time ${mid((r) => r.tbtMs).toFixed(0)} ms, ` +
+      `speed index ${sec(mid((r) => r.siMs))}`,
+    `    transferred during the load ${Math.round(mid((r) => r.transferredBytes) / 1024)} KiB; the whole first visit, offline shell's precache included, ` +
+      `${Math.round(firstVisitBytes / 1024)} KiB (counted on the service's sockets above)` +
+      (failures.length > 0 ? `; ${failures.length} run(s) failed: ${failures[0]}` : ''),
+  ];
 }
 
 export default async function run(): Promise<void> {
@@ -308,24 +349,26 @@ export default async function run(): Promise<void> {
         `the offline shell's ${shell.files} files take compressed (goal <= 1.3x); ` +
         `${(visitBytes / blankBytes).toFixed(1)}x the blank page's ${kb(blankBytes)}`,
     );
+    // The floor is the blank page on the same link in this run; the earlier figure is a constant
+    // from another run, given for history only.
     out.push(
-      `  first visit on 1.6 Mbit/s: first paint ${slowApp.paintMs.toFixed(0)} ms, terms screen ${slowApp.readyMs.toFixed(0)} ms ` +
-        `= ${(slowApp.readyMs / EARLIER_TERMS_MS).toFixed(2)}x the ${EARLIER_TERMS_MS} ms before (goal <= 0.5x); ` +
-        `blank page shown at ${slowBlank.readyMs.toFixed(0)} ms`,
+      `  first visit on 1.6 Mbit/s: terms screen ${slowApp.readyMs.toFixed(0)} ms = ${(slowApp.readyMs / slowBlank.readyMs).toFixed(2)}x ` +
+        `the blank page shown at ${slowBlank.readyMs.toFixed(0)} ms on the same link; first paint ${slowApp.paintMs.toFixed(0)} ms ` +
+        `(blank ${slowBlank.paintMs.toFixed(0)} ms); earlier, not in this run: ${EARLIER_TERMS_MS} ms`,
     );
     out.push(
       `  first visit unthrottled: terms screen ${termsMs.toFixed(0)} ms; from the tap to the floor drawn ${tapToFrame.toFixed(0)} ms`,
     );
     out.push(
       `  warm reload to the first drawn frame (offline shell${viaWorker ? '' : ' NOT'} in control): median ${warm.toFixed(0)} ms ` +
-        `= ${(warm / blankWarm).toFixed(1)}x the blank page's ${blankWarm.toFixed(0)} ms (goal <= 4x); ` +
+        `= ${(warm / blankWarm).toFixed(2)}x the blank page's ${blankWarm.toFixed(0)} ms, both at the second frame after their first paint (goal <= 1.5x); ` +
         `range ${Math.min(...reloads.slice(1)).toFixed(0)}-${Math.max(...reloads.slice(1)).toFixed(0)} ms of ${WARM_RELOADS}`,
     );
     out.push(
       `    drawn before the database was open in ${beforeDb} of ${WARM_RELOADS} (the floor with its booths' states, labels from the next frame); "${visited}" after`,
     );
     for (const c of contexts.splice(0)) await c.close();
-    out.push(...(await lighthouse(app.url, work)));
+    out.push(...(await lighthouse(app.url, work, visitBytes)));
   } finally {
     for (const c of contexts) await c.close();
     for (const s of servers) await s.app.close();

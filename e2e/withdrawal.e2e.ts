@@ -99,3 +99,81 @@ test('a withdrawal without signal is finished by the next start with signal', as
   await page.getByRole('button', { name: 'Agree and open the floor' }).waitFor();
   await expect.poll(held, { timeout: 20000 }).toEqual([]);
 }, 90_000);
+
+test("a withdrawal takes the visitor's visits and photos out of the party and off the friend's phone", async () => {
+  const ann = (await start()).page;
+  const bo = (await start()).page;
+  const code = await startParty(ann, 'Ann');
+  await joinParty(bo, 'Bo', code);
+
+  await ann.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+  await ann.getByRole('button', { name: 'Mark visited' }).click();
+  const annBooth = ann.getByRole('region', { name: 'Booth I2' });
+  await choosePhoto(ann, annBooth);
+  await annBooth.getByRole('button', { name: 'Open photo' }).waitFor();
+  await ann.getByRole('button', { name: 'Close' }).click();
+  // Bo's own visit elsewhere, which stays.
+  await bo.getByRole('searchbox', { name: 'Search booths' }).fill('I3');
+  await bo.getByRole('button', { name: 'Mark visited' }).click();
+  await bo.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+  const boBooth = bo.getByRole('region', { name: 'Booth I2' });
+  await boBooth.getByRole('button', { name: 'Open photo' }).waitFor({ timeout: 30000 });
+  expect(await boBooth.getByRole('button', { name: 'Visited' }).count()).toBe(1);
+
+  const opsUrl = `${suite.served.url}/api/party/${code}/ops?since=0`;
+  const annId = await registered(ann);
+  const annOps = async () => {
+    const { ops } = (await (await fetch(opsUrl)).json()) as {
+      ops: { memberId?: string; kind?: string; target?: string }[];
+    };
+    return ops.filter((op) => op.memberId?.startsWith(annId));
+  };
+  const photoIds = (await annOps()).filter((op) => op.kind === 'photo').map((op) => op.target);
+  expect(photoIds).toHaveLength(1);
+  expect((await fetch(`${suite.served.url}/api/party/${code}/photos/${photoIds[0]}/thumb`)).status).toBe(200);
+
+  await withdraw(ann);
+  await ann.getByText('Halvane is closed').waitFor();
+
+  expect(await annOps()).toEqual([]);
+  expect((await fetch(`${suite.served.url}/api/party/${code}/photos/${photoIds[0]}`)).status).toBe(404);
+  expect((await fetch(`${suite.served.url}/api/party/${code}/photos/${photoIds[0]}/thumb`)).status).toBe(404);
+  // Bo's phone drops Ann's visit and photo, and counts Ann out of the party; Bo's own visit stays.
+  await boBooth.getByRole('button', { name: 'Mark visited' }).waitFor({ timeout: 20000 });
+  expect(await boBooth.getByRole('button', { name: 'Open photo' }).count()).toBe(0);
+  await bo.getByRole('searchbox', { name: 'Search booths' }).fill('I3');
+  await bo.getByRole('region', { name: 'Booth I3' }).getByRole('button', { name: 'Visited' }).waitFor();
+  await bo.screenshot({ path: '/tmp/bo-after-withdrawal.png' });
+  await bo.getByRole('button', { name: 'Close' }).click();
+  expect(await bo.getByTestId('party-badge').textContent()).toBe('0');
+}, 120_000);
+
+test("a withdrawal made without signal takes the visitor's records off the friend's phone once it is sent", async () => {
+  const annPhone = await start();
+  const ann = annPhone.page;
+  const bo = (await start()).page;
+  const code = await startParty(ann, 'Ann');
+  await joinParty(bo, 'Bo', code);
+  await ann.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+  await ann.getByRole('button', { name: 'Mark visited' }).click();
+  await ann.getByRole('button', { name: 'Close' }).click();
+  await bo.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+  const boBooth = bo.getByRole('region', { name: 'Booth I2' });
+  await boBooth.getByRole('button', { name: 'Visited' }).waitFor({ timeout: 20000 });
+  await registered(ann);
+
+  await annPhone.context.setOffline(true);
+  await withdraw(ann);
+  const told = ann.getByRole('alertdialog');
+  await told.getByText('The server could not be reached', { exact: false }).waitFor({ timeout: 20000 });
+  await told.getByRole('button', { name: 'Close the app' }).click();
+  await ann.getByText('Halvane is closed').waitFor();
+  // The service still holds Ann's visit, so Bo still sees it.
+  await bo.waitForTimeout(6000);
+  expect(await boBooth.getByRole('button', { name: 'Visited' }).count()).toBe(1);
+
+  await annPhone.context.setOffline(false);
+  await ann.goto(suite.served.url);
+  await ann.getByRole('button', { name: 'Agree and open the floor' }).waitFor();
+  await boBooth.getByRole('button', { name: 'Mark visited' }).waitFor({ timeout: 20000 });
+}, 120_000);

@@ -1,3 +1,5 @@
+import type { ShowInsight } from '../server/organizer/insight';
+
 /** The console's calls to its own service; the session lives in an HttpOnly cookie. */
 
 export class ConsoleError extends Error {
@@ -140,6 +142,11 @@ export class ConsoleApi {
       throw new ConsoleError(response.status, message || `the service answered ${response.status}`);
     }
     return JSON.parse(text) as { bytes: number };
+  }
+
+  /** The show's traffic, aggregated by the service; no figure names a phone. */
+  insight(slug: string): Promise<ShowInsight> {
+    return this._call('GET', `/organizer/api/shows/${encodeURIComponent(slug)}/insight`);
   }
 
   /** The feed's current items as the app folds them: the latest entry of each, deletions gone. */

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { posix, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -28,10 +28,10 @@ import { partyRoutes } from './routes/parties';
 import { photoRoutes } from './routes/photos';
 import { presenceRoutes } from './routes/presence';
 import { showRoutes } from './routes/shows';
-import { addSecurityHeaders, inlineStyleHashes, securityHeaders } from './security-headers';
+import { addSecurityHeaders, inlineStyleHashes, privateAnswers, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
-import { jsonBodyParser } from './wire';
+import { bodyText, jsonBodyParser } from './wire';
 
 export interface AppOptions {
   /** Where the SQLite database and the photos live. */
@@ -95,7 +95,9 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
   app.decorate('services', services);
   app.decorate(
     'organizer',
-    options.adminToken ? new OrganizerSessions(options.adminToken, services.now, options.https) : null,
+    options.adminToken
+      ? new OrganizerSessions(options.adminToken, store.endedSessions, services.now, options.https)
+      : null,
   );
   addSecurityHeaders(app, services.headers);
 
@@ -153,11 +155,16 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   // JSON bodies are checked for depth, so that no nesting can overflow a stack.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string' },
-    jsonBodyParser(app.getDefaultJsonParser('error', 'error')),
-  );
+  const parseJson = jsonBodyParser(app.getDefaultJsonParser('error', 'error'));
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = bodyText(request.headers['content-type'], body as Buffer);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    parseJson(request, text, done);
+  });
 
   if (options.seedShowFile) await seedIfNew(services, options.seedShowFile, app.log);
 
@@ -173,9 +180,13 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
   });
 
   await app.register(showRoutes);
-  await app.register(installRoutes);
+  await app.register(async (installs) => {
+    privateAnswers(installs);
+    await installs.register(installRoutes);
+  });
   // Every route that takes a party code shares one guard: a code is the only key to a party.
   await app.register(async (party) => {
+    privateAnswers(party);
     guardWithBudget(party, services.failures);
     await party.register(partyRoutes);
     await party.register(photoRoutes);
@@ -191,7 +202,16 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
       root: staticDir,
       cacheControl: false,
       // The console's page is served by its own route, with its own headers, and only when it is on.
-      allowedPath: (pathName) => !pathName.startsWith('/organizer'),
+      // The path is checked as the file server will resolve it: decoded, dots and all.
+      allowedPath: (pathName) => {
+        let decoded: string;
+        try {
+          decoded = decodeURIComponent(pathName);
+        } catch {
+          return false;
+        }
+        return !posix.normalize(decoded.replaceAll('\\', '/')).startsWith('/organizer');
+      },
       // The build writes .br and .gz copies beside its files; a client that accepts one gets it.
       preCompressed: true,
       setHeaders(res, path) {

@@ -24,12 +24,25 @@ export function isLanguage(code: string): code is Language {
 
 /**
  * The first of the phone's languages the app speaks ("de-AT" is German), else English. The
- * phone's full tag is kept as the locale, so that its region picks the clock and the units.
+ * phone's region is kept in the locale, so that it picks the clock and the units.
  */
 export function pickLanguage(phone: readonly string[]): { language: Language; locale: string } {
   for (const tag of phone) {
     const base = tag.toLowerCase().split(/[-_]/)[0];
     if (isLanguage(base)) return { language: base, locale: tag };
   }
-  return { language: 'en', locale: 'en-US' };
+  return { language: 'en', locale: localeFor('en', phone) };
+}
+
+/** The language with the phone's region when it has one ("de" on an "en-CH" phone reads "de-CH"). */
+export function localeFor(language: Language, phone: readonly string[]): string {
+  for (const tag of phone) {
+    try {
+      const region = new Intl.Locale(tag).region;
+      if (region !== undefined) return `${language}-${region}`;
+    } catch {
+      // Not a language tag: the next one may be.
+    }
+  }
+  return language === 'en' ? 'en-US' : language;
 }

@@ -491,11 +491,20 @@ export class FloorScreenState extends Listenable {
     else this.selected = booth;
   }
 
-  /** Opens a booth from a link: selects it, drops any route and flies there. */
-  showBooth(number: string): void {
+  /**
+   * Opens a booth from a link: selects it, drops any route and flies there. `here`: the link was the
+   * booth's printed code, so the visitor stands at it, exactly, and it teaches the map when a fresh
+   * fix is at hand.
+   */
+  showBooth(number: string, here = false): void {
     const booth = this.show?.byNumber.get(number);
     if (!booth) return;
     this._enterHallOf(booth);
+    const position = this.position;
+    if (here && position) {
+      position.placeAt(booth);
+      void position.anchorAt(booth.rect.centre);
+    }
     this.selected = booth;
     this.route = RouteRequest.idle;
     this._rebuild();

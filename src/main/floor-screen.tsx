@@ -100,7 +100,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
   useEffect(() => {
     if (show === null || sync === null || !shell.link) return;
     const booth = shell.link.take('booth');
-    if (booth) state.showBooth(booth.number);
+    if (booth) state.showBooth(booth.number, booth.here ?? false);
     const join = shell.link.take('join');
     if (join) {
       void navigator.push({

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { units } from '../i18n/format';
 import { speech, t } from '../i18n/messages';
 import { AppContext, type AppServices } from '../ui/app-context';
 import type { Navigator } from '../ui/navigation';
@@ -11,6 +12,7 @@ import { ShowLauncher } from './show-launcher';
 export function HalvaneApp({ services, shell }: { services: AppServices; shell: Shell }) {
   // Every screen reads its texts while it renders: a new language rebuilds them all, in place.
   useListenable(speech);
+  useListenable(units);
   useEffect(() => {
     document.title = t('app.name');
   }, []);

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
 import { DB_FILE_NAME, HalvaneDb } from '../data/db';
+import { localeChoices } from '../i18n/choices';
 import { speech } from '../i18n/messages';
 import { assumeSoftwareWebGl, softwareTest, webGlDrawsInSoftware } from '../map/gl-painter';
 import { LabelSprites } from '../map/label-sprites';
@@ -37,7 +38,7 @@ registerBrowserNotify(platform.channels);
 registerBrowserMotion(platform.channels);
 const build = readBuildSettings(window.location.origin);
 // A link opens the app on its booth or invitation once; from then on the address is the app's own.
-const link = new PendingLink(parseAppLink(window.location.pathname));
+const link = new PendingLink(parseAppLink(window.location.pathname, window.location.search));
 if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
 const services = {
   platform,
@@ -152,29 +153,43 @@ else {
   document.documentElement.classList.add('font-later');
   void started.then(loadFont);
 }
-createRoot(document.getElementById('root')!).render(
-  <HalvaneApp
-    services={services}
-    shell={{
-      build,
-      openDb: () =>
-        dbMayOpen.then(() =>
-          HalvaneDb.open({
-            sqlite: platform.sqlite,
-            clock: platform.clock,
-            randomBytes: platform.randomBytes,
-            log: platform.log,
-          }),
-        ),
-      firstScreenShown: () => markStarted(),
-      readTerms,
-      earlyAgreement,
-      preview,
-      snapshots,
-      makeApi,
-      link,
-      appOrigin: window.location.origin,
-    }}
-  />,
+// The first screen speaks the visitor's language: its catalogue (a chunk of its own unless English)
+// is in before anything is drawn.
+const keptChoices = (() => {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+})();
+const speaking = localeChoices
+  .start(navigator.languages ?? [navigator.language], keptChoices)
+  .catch(() => {});
+void speaking.then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <HalvaneApp
+      services={services}
+      shell={{
+        build,
+        openDb: () =>
+          dbMayOpen.then(() =>
+            HalvaneDb.open({
+              sqlite: platform.sqlite,
+              clock: platform.clock,
+              randomBytes: platform.randomBytes,
+              log: platform.log,
+            }),
+          ),
+        firstScreenShown: () => markStarted(),
+        readTerms,
+        earlyAgreement,
+        preview,
+        snapshots,
+        makeApi,
+        link,
+        appOrigin: window.location.origin,
+      }}
+    />,
+  ),
 );
 registerServiceWorker(platform.log, started);

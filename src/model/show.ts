@@ -65,7 +65,7 @@ export class Show {
     const scale = reqObject(map, 'scale');
     within('"scale"', () => reqNumber(scale, 'pxPerFoot'));
     const extentMap = reqObject(map, 'extentFt');
-    const extentFt = within('"extentFt"', () => RectFt.fromJson(extentMap));
+    const extentFt = within('"extentFt"', () => RectFt.extentFromJson(extentMap));
     const typesMap = reqObject(map, 'types');
     const types = new Map<string, BoothType>();
     for (const [id, value] of Object.entries(typesMap)) {

@@ -7,6 +7,7 @@ import type { HalvaneDb } from '../data/db';
 import { newId, type Op, OpKind, secureRandomBytes } from '../data/op';
 import type { FoldRules } from '../data/replicated-fold';
 import { ReplicatedStore, type StoreEnv } from '../data/replicated-store';
+import { formatLength } from '../i18n/format';
 import { t } from '../i18n/messages';
 import type { PointFt } from '../model/geometry';
 import { GeoAnchor, Georeference, offsetM } from './georeference';
@@ -174,7 +175,7 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
     const stray = this.strayCount;
     const strayText = stray !== 0 ? t('anchors.stray', { count: stray }) : '';
     const fixes = this.anchorsInOneBuilding().length;
-    return t('anchors.located', { length: `${Math.round(geo.errorFt)} ft`, fixes, stray: strayText });
+    return t('anchors.located', { length: formatLength(geo.errorFt), fixes, stray: strayText });
   }
 
   protected override _apply(ops: Iterable<Op>): void {

@@ -1,5 +1,6 @@
 /** What the booth sheet says about a booth, apart from the visitor's own record. */
 
+import { formatSize } from '../../i18n/format';
 import { t } from '../../i18n/messages';
 import type { Booth } from '../../model/booth';
 import type { Show } from '../../model/show';
@@ -12,7 +13,9 @@ export function exhibitorLine(booth: Booth): string {
 export function typeLine(show: Show, booth: Booth): string | null {
   const type = show.types.get(booth.typeId);
   if (!type) return null;
-  return type.sizeText === '' ? type.name : t('booth.typeLine', { name: type.name, size: type.sizeText });
+  return type.sizeText === ''
+    ? type.name
+    : t('booth.typeLine', { name: type.name, size: formatSize(type.sizeText) });
 }
 
 /** Tapping the lit top star clears the rating; any other star sets it. */

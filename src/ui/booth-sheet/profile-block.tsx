@@ -120,7 +120,7 @@ function Profile({
               key={a.kind}
               className="btn btn-outlined bs-contact-btn"
               href={a.href}
-              {...(a.kind === 'website' ? { target: '_blank', rel: 'noopener' } : {})}
+              {...(a.kind === 'website' ? { target: '_blank', rel: 'noopener noreferrer' } : {})}
             >
               <Icon name={actionIcon[a.kind]} size={18} />
               {a.label}

@@ -1,4 +1,5 @@
 /** What the booth sheet says about the exhibitors' profiles and sharing. */
+
 import { t } from '../../i18n/messages';
 import type { Exhibitor } from '../../model/exhibitor';
 import { mailLink, phoneLink, webLink } from '../../model/exhibitor';
@@ -14,8 +15,8 @@ export const LINK_COPIED = (): string => t('profile.linkCopied');
 /** The text handed to the share dialog: the exhibitor, the booth, and its link. */
 export function boothShareText(number: string, names: readonly string[], link: string): string {
   return names.length === 0
-    ? t('profile.shareTextNoName', { number, link })
-    : t('profile.shareText', { names: names.join(' / '), number, link });
+    ? t('profile.shareBooth', { number, link })
+    : t('profile.shareNames', { names: names.join(' / '), number, link });
 }
 
 export interface ProfileAction {

@@ -1,16 +1,14 @@
-/** Times of the organizer's content as the visitor reads them: local time, 24-hour clock. */
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+/** Times of the organizer's content as the visitor reads them: local time, on the locale's clock. */
+import { formatDay, formatTime } from '../../i18n/format';
+import { t as text } from '../../i18n/messages';
 
 export function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** "hh:mm" of a UTC time in the phone's local time. */
+/** The time of day of a UTC time in the phone's local time: "09:05", "9:05 AM". */
 export function hm(t: number): string {
-  const d = new Date(t);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatTime(t);
 }
 
 export function dayKey(t: number): string {
@@ -19,11 +17,15 @@ export function dayKey(t: number): string {
 }
 
 export function dayLabel(t: number): string {
-  const d = new Date(t);
-  return `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  return formatDay(t);
 }
 
 /** The time alone for today, the day and the time otherwise. */
 export function clock(t: number, nowMs: number): string {
-  return dayKey(t) === dayKey(nowMs) ? hm(t) : `${dayLabel(t)}, ${hm(t)}`;
+  return clockOnDay(t, dayKey(nowMs));
+}
+
+/** As `clock`, with today given by its `dayKey`: a card that takes it redraws only when the day turns. */
+export function clockOnDay(t: number, today: string): string {
+  return dayKey(t) === today ? hm(t) : text('time.dayAndTime', { day: dayLabel(t), time: hm(t) });
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { floorFile } from '../../../server/testing';
 import { Announcement, BoothUpdate, Guest, Session } from '../../content/models';
+import { speech } from '../../i18n/messages';
 import { Show } from '../../model/show';
 import { clock, dayKey, dayLabel, hm } from './content-time';
 import {
@@ -12,6 +13,10 @@ import {
   sessionLabel,
   updateTarget,
 } from './content-view';
+
+// These read times as en-GB does: a 24-hour clock and the day before the month.
+beforeAll(() => speech.use('en', 'en-GB'));
+afterAll(() => speech.use('en', 'en-US'));
 
 /** Local wall-clock times, so that the cases hold in every time zone. */
 const local = (y: number, month: number, d: number, h = 0, min = 0) =>

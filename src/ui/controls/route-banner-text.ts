@@ -1,3 +1,4 @@
+import { formatLength } from '../../i18n/format';
 import { t } from '../../i18n/messages';
 import type { RouteLeg } from '../../map/hall-route';
 import type { RouteRequest } from '../../map/route-request';
@@ -35,14 +36,14 @@ export function routeBannerText(route: RouteRequest, show: Show): string {
   const label = boothLabel(route.to);
   return n < 1
     ? t('route.youAreAt', { label })
-    : t('route.banner', { length: `${n} ft`, minutes: walkMinutes(n), label });
+    : t('route.banner', { length: formatLength(n), minutes: walkMinutes(n), label });
 }
 
 /** "Walk 130 ft to the Hall 2 door, then 80 ft to B14, Kiln & Co": each hall's leg in turn. */
 function legsText(legs: readonly RouteLeg[], to: Booth): string {
   let text = '';
   legs.forEach((leg, i) => {
-    const length = `${roundHalfAway(leg.lengthFt)} ft`;
+    const length = formatLength(roundHalfAway(leg.lengthFt));
     if (leg.via === null) {
       text = t('route.legLast', { before: text, length, label: boothLabel(to) });
       return;
@@ -66,6 +67,6 @@ export function listWalkBannerText(
   const stops = t('walk.stops', { count: stopsAhead });
   return {
     next: t('walk.next', { stop: next.stop, label: boothLabel(next.booth) }),
-    rest: t('walk.rest', { stops, length: `${n} ft`, minutes: walkMinutes(n) }),
+    rest: t('walk.rest', { stops, length: formatLength(n), minutes: walkMinutes(n) }),
   };
 }

@@ -349,7 +349,7 @@ export function openingSessions(
 ): CalendarSession[] {
   return days.map((d) => ({
     session: new Session(
-      t('showInfo.calendarOpen', { show: showName }),
+      t('info.calendarOpen', { show: showName }),
       'event',
       '',
       '',

@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { VisitStore } from '../../data/visit';
+import { speech } from '../../i18n/messages';
 import { Booth } from '../../model/booth';
 import { RectFt } from '../../model/geometry';
 import { Show } from '../../model/show';
@@ -8,6 +9,10 @@ import { openTestDb } from '../../test-support/test-db';
 import { dayCsv, dayText } from './day-export';
 import { type DayRow, type DaySort, dayRows, daySections } from './day-rows';
 import { showClock } from './show-clock';
+
+// These read times as en-GB does: a 24-hour clock and the day before the month.
+beforeAll(() => speech.use('en', 'en-GB'));
+afterAll(() => speech.use('en', 'en-US'));
 
 const row = (number: string, order: number, fields: Partial<DayRow>): DayRow => ({
   booth: new Booth({

@@ -1,5 +1,10 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { speech } from '../../i18n/messages';
 import { showClock } from './show-clock';
+
+// These read times as en-GB does: a 24-hour clock and the day before the month.
+beforeAll(() => speech.use('en', 'en-GB'));
+afterAll(() => speech.use('en', 'en-US'));
 
 describe("the day's times, on the show's clock", () => {
   const visit = Date.UTC(2026, 9, 24, 7, 0); // 09:00 in Berlin

@@ -3,12 +3,8 @@
  * is named as the show's, so that "09:00" is never read on the wrong clock.
  */
 import { offsetMinutes, wallClock } from '../../core/wall-clock';
-import { t as say } from '../../i18n/messages';
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-const two = (n: number) => String(n).padStart(2, '0');
+import { formatDay, formatTime } from '../../i18n/format';
+import { t as text } from '../../i18n/messages';
 
 /** The phone's own zone. */
 export function phoneTimeZone(): string {
@@ -24,9 +20,8 @@ export function clocksDiffer(t: number, showZone: string, phoneZone: string): bo
 export function showClock(t: number, nowMs: number, showZone: string, phoneZone = phoneTimeZone()): string {
   const w = wallClock(t, showZone);
   const today = wallClock(nowMs, showZone);
-  const hm = `${two(w.hour)}:${two(w.minute)}`;
+  const hm = formatTime(t, showZone);
   const sameDay = w.year === today.year && w.month === today.month && w.day === today.day;
-  const weekday = WEEKDAYS[new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay()];
-  const text = sameDay ? hm : `${weekday} ${w.day} ${MONTHS[w.month - 1]}, ${hm}`;
-  return clocksDiffer(t, showZone, phoneZone) ? say('day.showTime', { time: text }) : text;
+  const shown = sameDay ? hm : text('time.dayAndTime', { day: formatDay(t, showZone), time: hm });
+  return clocksDiffer(t, showZone, phoneZone) ? text('day.showTime', { time: shown }) : shown;
 }

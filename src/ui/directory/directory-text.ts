@@ -1,13 +1,14 @@
 /** The exhibitor directory: who is at the show, A to Z, found by name or by what they make. */
+
 import { t } from '../../i18n/messages';
 import { type Exhibitor, exhibitorMatches } from '../../model/exhibitor';
 import type { Show } from '../../model/show';
 
-export const DIRECTORY_TITLE = (): string => t('directory.directoryTitle');
-export const DIRECTORY_SEARCH = (): string => t('directory.directorySearch');
-export const NO_EXHIBITORS = (): string => t('directory.noExhibitors');
-export const CATEGORIES_LABEL = (): string => t('directory.categoriesLabel');
-export const INDEX_LABEL = (): string => t('directory.indexLabel');
+export const DIRECTORY_TITLE = (): string => t('directory.title');
+export const DIRECTORY_SEARCH = (): string => t('directory.search');
+export const NO_EXHIBITORS = (): string => t('directory.none');
+export const CATEGORIES_LABEL = (): string => t('directory.categories');
+export const INDEX_LABEL = (): string => t('directory.index');
 
 export interface DirectoryEntry {
   readonly exhibitor: Exhibitor;

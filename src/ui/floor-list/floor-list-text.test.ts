@@ -41,7 +41,7 @@ describe('routeSteps', () => {
     ];
     expect(routeSteps(show, path, b201)).toEqual([
       'Walk 30 ft along the aisle, turn left at booth 101',
-      'Walk 24 ft, turn right at booth 201',
+      'Walk 25 ft, turn right at booth 201',
       'Walk 20 ft to 201, Brightloom',
     ]);
   });

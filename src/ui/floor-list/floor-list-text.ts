@@ -1,5 +1,6 @@
 /** What the floor as a list says: one line per booth, member and marker, and a route as steps. */
 
+import { formatLength } from '../../i18n/format';
 import { t } from '../../i18n/messages';
 import { nearestBooth } from '../../map/pin-helpers';
 import type { Booth } from '../../model/booth';
@@ -40,7 +41,7 @@ function distanceFt(a: PointFt, b: PointFt): number {
 }
 
 function feet(n: number): string {
-  return `${Math.round(n)} ft`;
+  return formatLength(n);
 }
 
 /** Where a party member was last seen: at or near a booth, or on the floor. */

@@ -4,6 +4,7 @@ import { MarkerKind } from '../../marker/marker-kind';
 import type { Show } from '../../model/show';
 import { Icon } from '../icons';
 import './legend.css';
+import { formatSize } from '../../i18n/format';
 import { t } from '../../i18n/messages';
 
 /** What the colours, flags and pins on the map mean. */
@@ -32,7 +33,7 @@ export function LegendSheet({ show, close }: { show: Show; close: () => void }) 
             <span>
               {type.sizeText === ''
                 ? type.name
-                : t('booth.typeLine', { name: type.name, size: type.sizeText })}
+                : t('booth.typeLine', { name: type.name, size: formatSize(type.sizeText) })}
             </span>
           </li>
         ))}

@@ -24,7 +24,7 @@ describe('fixLine', () => {
     ['denied', fix, 'Location is off.'],
     ['coarse', fix, 'Location is off.'],
     ['granted', null, 'Waiting for the first fix.'],
-    ['granted', fix, 'fused, plus or minus 13 m, 5 s ago'],
+    ['granted', fix, 'fused, plus or minus 40 ft, 5 s ago'],
   ] as [LocationPermission, LocationFix | null, string][])(
     '%s with a fix %# says %s',
     (permission, latest, want) => {

@@ -1,3 +1,4 @@
+import { formatLength, formatMetres, units } from '../../i18n/format';
 import { t } from '../../i18n/messages';
 import type { PositionBasis, PositionService } from '../../position/position-service';
 
@@ -18,19 +19,20 @@ export function fixLine(position: Pick<PositionService, 'permission' | 'latest'>
   if (!fix) return t('locate.waiting');
   return t('locate.fix', {
     provider: fix.provider,
-    accuracy: Math.round(fix.accuracyM),
+    accuracy: formatMetres(fix.accuracyM),
     age: fixAge(nowMs - fix.at),
   });
 }
 
 export const LOCATE_TITLE = (): string => t('locate.title');
-export const LOCATE_ACCURACY_TEXT = (): string => t('locate.accuracy');
+export const LOCATE_ACCURACY_TEXT = (): string =>
+  t('locate.accuracy', { phone: formatLength(50), booth: formatLength(10) });
 export const LOCATE_TEACHING_TEXT = (): string => t('locate.teaching');
-export const LOCATE_COARSE_TEXT = (): string => t('locate.coarse');
+export const LOCATE_COARSE_TEXT = (): string => t('locate.coarse', { unit: units.unit });
 
-/** Lengths on the sheet are rough: to the nearest 5 ft. */
+/** Lengths on the sheet are rough: to the nearest 5 ft or metre, never nothing. */
 function aboutFt(radiusFt: number): string {
-  return t('locate.aboutFt', { length: `${Math.max(5, Math.round(radiusFt / 5) * 5)} ft` });
+  return t('locate.aboutFt', { length: formatLength(Math.max(radiusFt, 5)) });
 }
 
 /** What the pin rests on, in plain words: "from your steps and 12 location fixes, about 20 ft". */

@@ -1,9 +1,14 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { speech } from '../../i18n/messages';
 import { Photo } from '../../photo/photo';
 import { hm } from '../content/content-time';
 import { photoHeading, photoSubtitle } from './photo-text';
 import { resolvePhotoFile } from './resolve-file';
 import { clampPan, fitInside, identityZoom, MAX_ZOOM, zoomAbout } from './zoom';
+
+// These read times as en-GB does: a 24-hour clock and the day before the month.
+beforeAll(() => speech.use('en', 'en-GB'));
+afterAll(() => speech.use('en', 'en-US'));
 
 const photo = (exhibitor: string) =>
   new Photo({

@@ -18,6 +18,7 @@ import { dayStorageFact } from './storage-text';
 import './settings.css';
 import type { SessionStars } from '../../content/session-stars';
 import { t } from '../../i18n/messages';
+import { LanguageSetting } from './language-setting';
 import { ReminderSetting } from './reminder-setting';
 
 export interface SettingsInputs {
@@ -117,6 +118,7 @@ export function SettingsScreen({
         </div>
 
         {stars && <ReminderSetting stars={stars} />}
+        <LanguageSetting />
 
         <SectionLabel>{t('settings.reporting')}</SectionLabel>
         <div className="card settings-reporting">

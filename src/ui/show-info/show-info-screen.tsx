@@ -1,4 +1,3 @@
-import { t } from '../../i18n/messages';
 import { mailLink, phoneLink, webLink } from '../../model/exhibitor';
 import type { Show } from '../../model/show';
 import { openingState } from '../../model/show-info';
@@ -29,6 +28,7 @@ import {
   WIFI_PASSWORD,
 } from './show-info-text';
 import './show-info.css';
+import { t } from '../../i18n/messages';
 
 function LinkButton({
   href,
@@ -45,7 +45,7 @@ function LinkButton({
     <a
       className="btn btn-outlined si-link"
       href={href}
-      {...(external ? { target: '_blank', rel: 'noopener' } : {})}
+      {...(external ? { target: '_blank', rel: 'noopener noreferrer' } : {})}
     >
       <Icon name={icon} size={18} />
       {label}
