@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatLength } from '../i18n/format';
 import { Show } from '../model/show';
 import { routeBannerText } from '../ui/controls/route-banner-text';
 import { routeLegs } from './hall-route';
