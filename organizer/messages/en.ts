@@ -284,7 +284,8 @@ export const consoleEn = {
   // Storage refused
   'plan.booth': 'Booth {number}',
   'plan.pdfPage': 'Page of the plan',
-  'plan.hint': 'Drag a booth to move it, its corner to resize it; Delete removes it, Ctrl+Z undoes.',
+  'plan.hint':
+    'Drag a booth to move it (or select it and use the arrow keys), its corner to resize it; Delete removes it, Ctrl+Z undoes.',
 } as const;
 
 export type ConsoleKey = keyof typeof consoleEn;
