@@ -86,9 +86,9 @@ describe('a walk across halls', () => {
     expect(route.path(connected.forHall('c'))).toEqual([]);
     const legs = route.legs(hallB)!;
     expect(route.lengthFt(hallB)).toBeCloseTo(legs[0].lengthFt + legs[1].lengthFt, 6);
-    const [first, second] = legs.map((l) => Math.round(l.lengthFt));
+    const [first, second] = legs.map((l) => formatLength(l.lengthFt));
     expect(routeBannerText(route, hallB)).toBe(
-      `Walk ${first} ft to the Hall B door, then ${second} ft to B1, Kiln & Co`,
+      `Walk ${first} to the Hall B door, then ${second} to B1, Kiln & Co`,
     );
     // A connection without a name is called after the hall it leads to.
     const far = new RouteRequest(connected.byNumber.get('A1')!.centreFt, connected.byNumber.get('C1')!);
