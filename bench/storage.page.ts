@@ -40,19 +40,19 @@ window.runStorage = async (refuse, total, writes, rounds) => {
   let at = opener(refuse);
   let db = await HalvaneDb.open({ ...env, sqlite: at.sqlite });
   await db.database.execute('DELETE FROM ops');
+  // A day of this size only, not the free pages of a larger one measured before.
+  await db.database.execute('VACUUM');
   let t = performance.now();
   for (let from = 0; from < total; from += 1000)
     await db.appendAll(opLogPage(from, Math.min(1000, total - from)));
   const fillMs = performance.now() - t;
 
-  // One op at a time, as the app writes a tap: each answer waits until the write is kept.
-  const write: number[] = [];
-  for (let i = 0; i < writes; i++) {
-    const [op] = opLogPage(total + i, 1);
-    t = performance.now();
-    await db.append(op);
-    write.push(performance.now() - t);
-  }
+  // One op at a time, as the app writes a tap: each answer waits until the write is kept. Timed
+  // as a whole and shared out: some browsers round a single timing to a whole millisecond.
+  const ops = opLogPage(total, writes);
+  t = performance.now();
+  for (const op of ops) await db.append(op);
+  const writeMs = (performance.now() - t) / writes;
   const [{ bytes }] = (await db.database.select(
     'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
   )) as { bytes: number }[];
@@ -87,7 +87,7 @@ window.runStorage = async (refuse, total, writes, rounds) => {
     storage,
     imageBytes: bytes,
     fillMs,
-    writeMs: median(write),
+    writeMs,
     bareMs: median(bare),
     replayMs: median(replay),
     openMs: median(open),

@@ -22,6 +22,7 @@ const ar: Catalogue = {
   'booth.visited': 'تمت الزيارة',
   'booth.markVisited': 'تعليم كمُزار',
   'booth.editNote': 'تعديل الملاحظة',
+  'booth.editNoteNamed': 'تعديل الملاحظة: {note}',
   'booth.note': 'ملاحظة',
   'booth.notePlaceholder': 'ماذا رأيت هنا؟',
   'booth.rating': 'التقييم',
@@ -95,6 +96,9 @@ const ar: Catalogue = {
   'route.noWay': 'لا يوجد طريق إلى ذلك الجناح',
   'route.youAreAt': 'أنت عند الجناح {label}',
   'route.banner': '{length}، {minutes} د إلى الجناح {label}',
+  'route.legFirst': 'امشِ {length} إلى {place}',
+  'route.legNext': '{before}، ثم {length} إلى {place}',
+  'route.legLast': '{before}، ثم {length} إلى الجناح {label}',
   'list.openNotSold': 'شاغر، غير مؤجَّر',
   'list.visited': 'تمت الزيارة',
   'list.onList': 'في قائمتك',
@@ -400,6 +404,9 @@ const ar: Catalogue = {
   'info.opensTomorrow': 'يفتح غدًا {time}',
   'info.opensOn': 'يفتح {date} {time}',
   'info.ended': 'انتهى المعرض',
+  'info.calendarOpen': '{show} مفتوح',
+  'halls.switcher': 'القاعات',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default ar;

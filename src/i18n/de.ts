@@ -21,6 +21,7 @@ const de: Catalogue = {
   'booth.visited': 'Besucht',
   'booth.markVisited': 'Als besucht markieren',
   'booth.editNote': 'Notiz bearbeiten',
+  'booth.editNoteNamed': 'Notiz bearbeiten: {note}',
   'booth.note': 'Notiz',
   'booth.notePlaceholder': 'Was haben Sie hier gesehen?',
   'booth.rating': 'Bewertung',
@@ -95,6 +96,9 @@ const de: Catalogue = {
   'route.noWay': 'Kein Weg zu diesem Stand',
   'route.youAreAt': 'Sie sind an Stand {label}',
   'route.banner': '{length}, {minutes} Min. bis Stand {label}',
+  'route.legFirst': '{length} bis zu {place}',
+  'route.legNext': '{before}, dann {length} bis {place}',
+  'route.legLast': '{before}, dann {length} bis Stand {label}',
   'list.openNotSold': 'frei, nicht vergeben',
   'list.visited': 'besucht',
   'list.onList': 'auf Ihrer Liste',
@@ -402,6 +406,9 @@ const de: Catalogue = {
   'info.opensTomorrow': 'Öffnet morgen um {time}',
   'info.opensOn': 'Öffnet am {date} um {time}',
   'info.ended': 'Die Messe ist vorbei',
+  'info.calendarOpen': '{show} geöffnet',
+  'halls.switcher': 'Hallen',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default de;

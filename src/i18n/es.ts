@@ -21,6 +21,7 @@ const es: Catalogue = {
   'booth.visited': 'Visitado',
   'booth.markVisited': 'Marcar como visitado',
   'booth.editNote': 'Editar la nota',
+  'booth.editNoteNamed': 'Editar la nota: {note}',
   'booth.note': 'Nota',
   'booth.notePlaceholder': '¿Qué has visto aquí?',
   'booth.rating': 'Valoración',
@@ -95,6 +96,9 @@ const es: Catalogue = {
   'route.noWay': 'No hay camino hasta ese stand',
   'route.youAreAt': 'Estás en el stand {label}',
   'route.banner': '{length}, {minutes} min hasta el stand {label}',
+  'route.legFirst': '{length} hasta {place}',
+  'route.legNext': '{before}, luego {length} hasta {place}',
+  'route.legLast': '{before}, luego {length} hasta el stand {label}',
   'list.openNotSold': 'libre, sin vender',
   'list.visited': 'visitado',
   'list.onList': 'en tu lista',
@@ -395,6 +399,9 @@ const es: Catalogue = {
   'info.opensTomorrow': 'Abre mañana a las {time}',
   'info.opensOn': 'Abre el {date} a las {time}',
   'info.ended': 'La feria ha terminado',
+  'info.calendarOpen': '{show} abierta',
+  'halls.switcher': 'Pabellones',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default es;

@@ -21,6 +21,7 @@ const fr: Catalogue = {
   'booth.visited': 'Visité',
   'booth.markVisited': 'Marquer comme visité',
   'booth.editNote': 'Modifier la note',
+  'booth.editNoteNamed': 'Modifier la note : {note}',
   'booth.note': 'Note',
   'booth.notePlaceholder': 'Qu’avez-vous vu ici ?',
   'booth.rating': 'Note sur 5',
@@ -95,6 +96,9 @@ const fr: Catalogue = {
   'route.noWay': 'Aucun chemin jusqu’à ce stand',
   'route.youAreAt': 'Vous êtes au stand {label}',
   'route.banner': '{length}, {minutes} min jusqu’au stand {label}',
+  'route.legFirst': '{length} jusqu’à {place}',
+  'route.legNext': '{before}, puis {length} jusqu’à {place}',
+  'route.legLast': '{before}, puis {length} jusqu’au stand {label}',
   'list.openNotSold': 'libre, non attribué',
   'list.visited': 'visité',
   'list.onList': 'dans votre liste',
@@ -401,6 +405,9 @@ const fr: Catalogue = {
   'info.opensTomorrow': 'Ouvre demain à {time}',
   'info.opensOn': 'Ouvre le {date} à {time}',
   'info.ended': 'Le salon est terminé',
+  'info.calendarOpen': '{show} ouvert',
+  'halls.switcher': 'Halls',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default fr;

@@ -21,6 +21,7 @@ const it: Catalogue = {
   'booth.visited': 'Visitato',
   'booth.markVisited': 'Segna come visitato',
   'booth.editNote': 'Modifica la nota',
+  'booth.editNoteNamed': 'Modifica la nota: {note}',
   'booth.note': 'Nota',
   'booth.notePlaceholder': 'Che cosa hai visto qui?',
   'booth.rating': 'Valutazione',
@@ -94,6 +95,9 @@ const it: Catalogue = {
   'route.noWay': 'Nessun percorso fino a quello stand',
   'route.youAreAt': 'Sei allo stand {label}',
   'route.banner': '{length}, {minutes} min fino allo stand {label}',
+  'route.legFirst': '{length} fino a {place}',
+  'route.legNext': '{before}, poi {length} fino a {place}',
+  'route.legLast': '{before}, poi {length} fino allo stand {label}',
   'list.openNotSold': 'libero, non assegnato',
   'list.visited': 'visitato',
   'list.onList': 'nella tua lista',
@@ -399,6 +403,9 @@ const it: Catalogue = {
   'info.opensTomorrow': 'Apre domani alle {time}',
   'info.opensOn': 'Apre il {date} alle {time}',
   'info.ended': 'La fiera è terminata',
+  'info.calendarOpen': '{show} aperta',
+  'halls.switcher': 'Padiglioni',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default it;

@@ -21,6 +21,7 @@ const ja: Catalogue = {
   'booth.visited': '訪問済み',
   'booth.markVisited': '訪問済みにする',
   'booth.editNote': 'メモを編集',
+  'booth.editNoteNamed': 'メモを編集：{note}',
   'booth.note': 'メモ',
   'booth.notePlaceholder': 'ここで何を見ましたか？',
   'booth.rating': '評価',
@@ -94,6 +95,9 @@ const ja: Catalogue = {
   'route.noWay': 'そのブースへの道がありません',
   'route.youAreAt': 'ブース {label} にいます',
   'route.banner': '{length}、ブース {label} まで{minutes}分',
+  'route.legFirst': '{place}まで{length}',
+  'route.legNext': '{before}、続いて{place}まで{length}',
+  'route.legLast': '{before}、続いてブース {label} まで{length}',
   'list.openNotSold': '空き（未契約）',
   'list.visited': '訪問済み',
   'list.onList': 'リストに追加済み',
@@ -394,6 +398,9 @@ const ja: Catalogue = {
   'info.opensTomorrow': '明日{time}開場',
   'info.opensOn': '{date} {time}開場',
   'info.ended': '展示会は終了しました',
+  'info.calendarOpen': '{show} 開場',
+  'halls.switcher': 'ホール',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default ja;

@@ -21,6 +21,7 @@ const nl: Catalogue = {
   'booth.visited': 'Bezocht',
   'booth.markVisited': 'Markeren als bezocht',
   'booth.editNote': 'Notitie bewerken',
+  'booth.editNoteNamed': 'Notitie bewerken: {note}',
   'booth.note': 'Notitie',
   'booth.notePlaceholder': 'Wat heb je hier gezien?',
   'booth.rating': 'Beoordeling',
@@ -95,6 +96,9 @@ const nl: Catalogue = {
   'route.noWay': 'Geen weg naar die stand',
   'route.youAreAt': 'Je bent bij stand {label}',
   'route.banner': '{length}, {minutes} min naar stand {label}',
+  'route.legFirst': '{length} naar {place}',
+  'route.legNext': '{before}, dan {length} naar {place}',
+  'route.legLast': '{before}, dan {length} naar stand {label}',
   'list.openNotSold': 'vrij, niet verhuurd',
   'list.visited': 'bezocht',
   'list.onList': 'op je lijst',
@@ -397,6 +401,9 @@ const nl: Catalogue = {
   'info.opensTomorrow': 'Gaat morgen open om {time}',
   'info.opensOn': 'Gaat open op {date} om {time}',
   'info.ended': 'De beurs is afgelopen',
+  'info.calendarOpen': '{show} geopend',
+  'halls.switcher': 'Hallen',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default nl;

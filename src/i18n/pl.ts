@@ -21,6 +21,7 @@ const pl: Catalogue = {
   'booth.visited': 'Odwiedzone',
   'booth.markVisited': 'Oznacz jako odwiedzone',
   'booth.editNote': 'Edytuj notatkę',
+  'booth.editNoteNamed': 'Edytuj notatkę: {note}',
   'booth.note': 'Notatka',
   'booth.notePlaceholder': 'Co tu widziałeś?',
   'booth.rating': 'Ocena',
@@ -95,6 +96,9 @@ const pl: Catalogue = {
   'route.noWay': 'Brak drogi do tego stoiska',
   'route.youAreAt': 'Jesteś przy stoisku {label}',
   'route.banner': '{length}, {minutes} min do stoiska {label}',
+  'route.legFirst': '{length} do: {place}',
+  'route.legNext': '{before}, potem {length} do: {place}',
+  'route.legLast': '{before}, potem {length} do stoiska {label}',
   'list.openNotSold': 'wolne, niesprzedane',
   'list.visited': 'odwiedzone',
   'list.onList': 'na twojej liście',
@@ -399,6 +403,9 @@ const pl: Catalogue = {
   'info.opensTomorrow': 'Otwarcie jutro o {time}',
   'info.opensOn': 'Otwarcie {date} o {time}',
   'info.ended': 'Targi się zakończyły',
+  'info.calendarOpen': '{show}: otwarte',
+  'halls.switcher': 'Hale',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default pl;

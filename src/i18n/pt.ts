@@ -21,6 +21,7 @@ const pt: Catalogue = {
   'booth.visited': 'Visitado',
   'booth.markVisited': 'Marcar como visitado',
   'booth.editNote': 'Editar a nota',
+  'booth.editNoteNamed': 'Editar a nota: {note}',
   'booth.note': 'Nota',
   'booth.notePlaceholder': 'O que você viu aqui?',
   'booth.rating': 'Avaliação',
@@ -94,6 +95,9 @@ const pt: Catalogue = {
   'route.noWay': 'Não há caminho até esse estande',
   'route.youAreAt': 'Você está no estande {label}',
   'route.banner': '{length}, {minutes} min até o estande {label}',
+  'route.legFirst': '{length} até {place}',
+  'route.legNext': '{before}, depois {length} até {place}',
+  'route.legLast': '{before}, depois {length} até o estande {label}',
   'list.openNotSold': 'livre, não vendido',
   'list.visited': 'visitado',
   'list.onList': 'na sua lista',
@@ -396,6 +400,9 @@ const pt: Catalogue = {
   'info.opensTomorrow': 'Abre amanhã às {time}',
   'info.opensOn': 'Abre em {date} às {time}',
   'info.ended': 'A feira terminou',
+  'info.calendarOpen': '{show} aberta',
+  'halls.switcher': 'Pavilhões',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default pt;

@@ -21,6 +21,7 @@ const zh: Catalogue = {
   'booth.visited': '已参观',
   'booth.markVisited': '标为已参观',
   'booth.editNote': '编辑备注',
+  'booth.editNoteNamed': '编辑备注：{note}',
   'booth.note': '备注',
   'booth.notePlaceholder': '你在这里看到了什么？',
   'booth.rating': '评分',
@@ -92,6 +93,9 @@ const zh: Catalogue = {
   'route.noWay': '无法到达该展位',
   'route.youAreAt': '你在展位 {label}',
   'route.banner': '{length}，{minutes} 分钟到达展位 {label}',
+  'route.legFirst': '步行 {length} 到 {place}',
+  'route.legNext': '{before}，再走 {length} 到 {place}',
+  'route.legLast': '{before}，再走 {length} 到展位 {label}',
   'list.openNotSold': '空置，未售出',
   'list.visited': '已参观',
   'list.onList': '已在清单中',
@@ -386,6 +390,9 @@ const zh: Catalogue = {
   'info.opensTomorrow': '明天 {time} 开放',
   'info.opensOn': '{date} {time} 开放',
   'info.ended': '展会已结束',
+  'info.calendarOpen': '{show} 开放',
+  'halls.switcher': '展厅',
+  'halls.resultDetail': '{hall} · {detail}',
 };
 
 export default zh;

@@ -93,6 +93,26 @@ export class IdbImage {
     return changed.length;
   }
 
+  /**
+   * Stores the chunks a file reports changed and its new length, in one transaction: the cost
+   * of a save is what changed, whatever the image's size. Resolves once it is durable.
+   */
+  async saveChanges(changes: {
+    chunks: ReadonlyMap<number, Uint8Array>;
+    size: number;
+    before: number;
+  }): Promise<number> {
+    const tx = this._db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    for (const [n, chunk] of changes.chunks) store.put(chunk, n);
+    const chunks = Math.ceil(changes.size / CHUNK_BYTES);
+    const before = Math.ceil(changes.before / CHUNK_BYTES);
+    if (before > chunks) store.delete(IDBKeyRange.bound(chunks, before, false, true));
+    if (changes.before !== changes.size) store.put(changes.size, LENGTH_KEY);
+    await idbDone(tx);
+    return changes.chunks.size;
+  }
+
   async clear(): Promise<void> {
     const tx = this._db.transaction(STORE, 'readwrite');
     tx.objectStore(STORE).clear();

@@ -8,6 +8,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { idbDone, idbRequest } from '../idb';
 import { checkDatabaseName, type DayStorage, type SqlColumns, type SqlValue } from './contract';
 import { IdbImage } from './idb-image';
+import { ChunkedFile, installPageVfs, PAGE_VFS, pageFiles } from './page-vfs';
 import {
   ColumnsBuilder,
   LEFTOVER,
@@ -105,8 +106,8 @@ function poolOffered(): boolean {
 }
 
 /**
- * Saves an in-memory database's image after writes. Writes that arrive while a save runs share
- * the next one, so a burst of writes costs one save, and each write is answered once a save that
+ * Saves a database's changed chunks after writes. Writes that arrive while a save runs share the
+ * next one, so a burst of writes costs one save, and each write is answered once a save that
  * holds it is done.
  */
 class ImageSaver {
@@ -115,7 +116,7 @@ class ImageSaver {
 
   constructor(
     private readonly _image: IdbImage,
-    private readonly _snapshot: () => Uint8Array,
+    private readonly _file: ChunkedFile,
   ) {}
 
   save(): Promise<void> {
@@ -124,7 +125,15 @@ class ImageSaver {
         .catch(() => {})
         .then(async () => {
           this._next = null;
-          await this._image.save(this._snapshot());
+          const changes = this._file.takeChanges();
+          if (changes.chunks.size === 0 && changes.size === changes.before) return;
+          try {
+            await this._image.saveChanges(changes);
+          } catch (e) {
+            // Not kept: the next save takes these chunks again.
+            this._file.giveBack(changes);
+            throw e;
+          }
         });
       this._next = next;
       this._last = next;
@@ -236,8 +245,13 @@ async function openWhereAllowed(name: string, refuse: readonly DayStorage[]): Pr
     let image: IdbImage | null = null;
     try {
       image = await IdbImage.open(idbNameOf(name));
-      const db = memoryDb(s, await image.load());
-      const saver = new ImageSaver(image, () => s.capi.sqlite3_js_db_export(db.pointer!));
+      installPageVfs(s);
+      const file = ChunkedFile.of(await image.load());
+      pageFiles.set(path, file);
+      const db = new s.oo1.DB({ filename: path, flags: 'c', vfs: PAGE_VFS });
+      // The day is kept whole by each save, after the transaction: a journal need not outlive it.
+      db.exec('PRAGMA journal_mode = MEMORY');
+      const saver = new ImageSaver(image, file);
       return { db, storage: 'indexeddb', saver };
     } catch (e) {
       image?.close();
@@ -419,6 +433,7 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
       await db?.saver?.settle();
       db?.db.close();
       db?.saver?.close();
+      if (db?.saver) pageFiles.delete(pathOf(request.name));
       return { result: {} };
     }
     case 'delete': {
@@ -430,6 +445,7 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
       if (db?.saver) {
         await db.saver.clear();
         db.saver.close();
+        pageFiles.delete(path);
       } else if (db?.storage === 'files') {
         (await thePool()).unlink(path);
         // A day left in IndexedDB would otherwise come back into the next one.
