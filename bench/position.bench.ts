@@ -16,7 +16,14 @@ import { stepObservation } from '../src/position/heading';
 import type { Observation } from '../src/position/observation';
 import { PositionTracker } from '../src/position/position-tracker';
 import { Walkable } from '../src/position/walkable';
-import { fitGeoreference, makeWalk, type NoiseReading, truthAt, type Walk } from './position.walks';
+import {
+  type FixRate,
+  fitGeoreference,
+  makeWalk,
+  type NoiseReading,
+  truthAt,
+  type Walk,
+} from './position.walks';
 
 interface Published {
   readonly at: number;
@@ -102,6 +109,7 @@ interface Figures {
   meanFt: number;
   p90Ft: number;
   insideCircle: number;
+  insideTold: number;
   followS: number[];
   inBoothOrOut: number;
   published: number;
@@ -120,6 +128,7 @@ function pinAt(published: readonly Published[], ms: number): Published | null {
 function measure(show: Show, walk: Walk, published: readonly Published[]): Figures {
   const errors: number[] = [];
   let inside = 0;
+  let told = 0;
   for (let ms = 0; ms <= walk.endMs; ms += 1000) {
     const pin = pinAt(published, ms);
     if (pin === null) continue;
@@ -127,6 +136,7 @@ function measure(show: Show, walk: Walk, published: readonly Published[]): Figur
     const e = Math.hypot(pin.position.x - t.x, pin.position.y - t.y);
     errors.push(e);
     if (e <= pin.radiusFt + (GROWTH_FT_PER_S * (ms - pin.at)) / 1000) inside += 1;
+    if (e <= pin.radiusFt) told += 1;
   }
   // The pin follows once something published after the visitor walked on shows them better than a
   // pin left where they stood.
@@ -166,6 +176,7 @@ function measure(show: Show, walk: Walk, published: readonly Published[]): Figur
     meanFt: errors.reduce((s, e) => s + e, 0) / errors.length,
     p90Ft: errors[Math.floor(errors.length * 0.9)],
     insideCircle: inside / errors.length,
+    insideTold: told / errors.length,
     followS,
     inBoothOrOut: bad,
     published: count,
@@ -180,6 +191,7 @@ function pooled(all: Figures[]) {
     meanFt: mean((f) => f.meanFt),
     p90Ft: mean((f) => f.p90Ft),
     insideCircle: mean((f) => f.insideCircle),
+    insideTold: mean((f) => f.insideTold),
     followMedianS: follows[Math.floor(follows.length / 2)],
     followMaxS: follows[follows.length - 1],
     badShare:
@@ -193,7 +205,7 @@ function pooled(all: Figures[]) {
   };
 }
 
-function runFloor(name: string, show: Show, walks: number, noise: NoiseReading): string[] {
+function runFloor(name: string, show: Show, walks: number, noise: NoiseReading, rate: FixRate): string[] {
   const space = Walkable.of(show);
   const rules: [string, Rule][] = [
     ['radius race (earlier rule)', radiusRace],
@@ -205,7 +217,7 @@ function runFloor(name: string, show: Show, walks: number, noise: NoiseReading):
   let jumpsIn = 0;
   let seconds = 0;
   for (let seed = 1; seed <= walks; seed++) {
-    const walk = makeWalk(show, seed, noise);
+    const walk = makeWalk(show, seed, noise, rate);
     const geo = fitGeoreference(show, seed);
     fixes += walk.fixes.length;
     jumpsIn += walk.fixes.filter((f) => f.jump).length;
@@ -217,15 +229,15 @@ function runFloor(name: string, show: Show, walks: number, noise: NoiseReading):
   const sums = results.map(pooled);
   const base = sums[0];
   const lines = [
-    `${name}, fix error ${noise === 'radial' ? 'half the claim from the truth' : 'half the claim per axis'}: ${walks} walks, ${Math.round(seconds / 60)} min, ${fixes} fixes (${jumpsIn} multipath jumps of 150 ft)`,
-    '  | rule | mean error | 90th pct | x earlier (mean, p90) | truth in circle | follows a badge (median, worst) | published | in a booth or outside | jumps > 50 ft |',
+    `${name}, a fix every ${rate === 'dense' ? '1 to 2 s' : '3 to 7 s'}, its error ${noise === 'radial' ? 'half the claim from the truth' : 'half the claim per axis'}: ${walks} walks, ${Math.round(seconds / 60)} min, ${fixes} fixes (${jumpsIn} multipath jumps of 150 ft)`,
+    '  | rule | mean error | 90th pct | x earlier (mean, p90) | truth in its radius, grown by age | follows a badge (median, worst) | published | in a booth or outside | jumps > 50 ft |',
     '  |---|---|---|---|---|---|---|---|---|',
   ];
   sums.forEach((s, i) => {
     lines.push(
       `  | ${rules[i][0]} | ${s.meanFt.toFixed(0)} ft | ${s.p90Ft.toFixed(0)} ft | ` +
         `${(s.meanFt / base.meanFt).toFixed(2)}x, ${(s.p90Ft / base.p90Ft).toFixed(2)}x | ` +
-        `${(s.insideCircle * 100).toFixed(0)} % | ${s.followMedianS.toFixed(1)} s, ${s.followMaxS.toFixed(1)} s | ` +
+        `${(s.insideTold * 100).toFixed(0)} %, ${(s.insideCircle * 100).toFixed(0)} % | ${s.followMedianS.toFixed(1)} s, ${s.followMaxS.toFixed(1)} s | ` +
         `${s.published} | ${(s.badShare * 100).toFixed(1)} % | ${s.jumps} |`,
     );
   });
@@ -233,7 +245,7 @@ function runFloor(name: string, show: Show, walks: number, noise: NoiseReading):
   lines.push(
     `  goals: fixes alone ${(alone.meanFt / base.meanFt).toFixed(2)}x mean, ${(alone.p90Ft / base.p90Ft).toFixed(2)}x p90 (<= 0.4x); ` +
       `with steps ${(steps.meanFt / base.meanFt).toFixed(2)}x, ${(steps.p90Ft / base.p90Ft).toFixed(2)}x (<= 0.2x); ` +
-      `worst follow ${Math.max(alone.followMaxS, steps.followMaxS).toFixed(1)} s (<= 5 s); ` +
+      `worst follow ${alone.followMaxS.toFixed(1)} s alone, ${steps.followMaxS.toFixed(1)} s with steps (<= 5 s); ` +
       `in a booth or outside ${((alone.badShare + steps.badShare) * 100).toFixed(1)} % (0)`,
   );
   return lines;
@@ -246,9 +258,14 @@ export default function run(): void {
     readFileSync(new URL('../public/assets/shows/brivetfall2026/show.json', import.meta.url), 'utf8'),
   );
   const large = Show.parse(readFileSync(new URL('./fixtures/large-show.json', import.meta.url), 'utf8'));
-  for (const noise of ['radial', 'axis'] as const) {
-    for (const line of runFloor('built-in floor', builtIn, walks, noise)) console.log(line);
-    for (const line of runFloor('2,000-booth floor', large, walks, noise)) console.log(line);
+  const runs: [NoiseReading, FixRate][] = [
+    ['radial', 'dense'],
+    ['radial', 'sparse'],
+    ['axis', 'dense'],
+  ];
+  for (const [noise, rate] of runs) {
+    for (const line of runFloor('built-in floor', builtIn, walks, noise, rate)) console.log(line);
+    for (const line of runFloor('2,000-booth floor', large, walks, noise, rate)) console.log(line);
   }
 }
 

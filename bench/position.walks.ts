@@ -119,7 +119,18 @@ export function fitGeoreference(show: Show, seed: number): Georeference {
  */
 export type NoiseReading = 'radial' | 'axis';
 
-export function makeWalk(show: Show, seed: number, noise: NoiseReading = 'radial'): Walk {
+/**
+ * How often the phone reports a fix: about every 1.6 s (a browser watching with high accuracy), or
+ * about every 5 s (the review's walk: 61 fixes in some five minutes).
+ */
+export type FixRate = 'dense' | 'sparse';
+
+export function makeWalk(
+  show: Show,
+  seed: number,
+  noise: NoiseReading = 'radial',
+  rate: FixRate = 'dense',
+): Walk {
   const random = new SeededRandom(seed);
   const space = Walkable.of(show);
   const grid = aislesOf(show);
@@ -171,7 +182,8 @@ export function makeWalk(show: Show, seed: number, noise: NoiseReading = 'radial
   // error is about half of it, and now and then multipath throws a fix 150 ft off.
   const fixes: { atMs: number; latLon: LatLon; accuracyM: number; jump: boolean }[] = [];
   let accuracyM = 20 + random.next() * 40;
-  for (let at = 500 + random.next() * 1000; at < t; at += 1000 + random.next() * 1200) {
+  const gap = () => (rate === 'dense' ? 1000 + random.next() * 1200 : 3000 + random.next() * 4000);
+  for (let at = 500 + random.next() * 1000; at < t; at += gap()) {
     accuracyM = Math.min(60, Math.max(20, accuracyM + random.gauss() * 4));
     const truth = truthAt(walk0, at);
     const jump = random.chance(0.03);

@@ -103,14 +103,23 @@ export async function recordCspViolations(context: BrowserContext): Promise<stri
  * at phone size with touch.
  */
 export async function openPhone(
-  options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block'; locale?: string } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    serviceWorkers?: 'allow' | 'block';
+    viewport?: { width: number; height: number };
+    reducedMotion?: 'reduce' | 'no-preference';
+    forcedColors?: 'active' | 'none';
+    locale?: string;
+  } = {},
 ): Promise<Phone> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halvane-phone-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-component-update', '--disable-sync'],
-    viewport: phone,
+    viewport: options.viewport ?? phone,
     deviceScaleFactor: 2.625,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    forcedColors: options.forcedColors ?? 'none',
     isMobile: true,
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',

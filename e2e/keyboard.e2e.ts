@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp } from './harness';
+import { KeyboardJourney } from './engines/keyboard-journey';
+import { openFloor, openPhone, type Phone, type Served, serveApp } from './harness';
 
 let served: Served;
 beforeAll(async () => {
@@ -201,5 +202,24 @@ test('the list shows the visits and the wishlist another phone of the party made
   } finally {
     await ann.close();
     await bo.close();
+  }
+});
+
+test('the whole day by keyboard alone, counting the key presses', async () => {
+  const phone = await openPhone();
+  try {
+    const { page } = phone;
+    const journey = new KeyboardJourney({
+      goto: async (url) => {
+        await page.goto(url);
+      },
+      run: (body, ...args) =>
+        page.evaluate(`(async function () { ${body} }).apply(null, ${JSON.stringify(args)})`),
+      key: (key) => page.keyboard.press(key),
+    });
+    const { presses } = await journey.run(served.url);
+    console.log(`Chromium: the keyboard journey took ${presses} key presses`);
+  } finally {
+    await phone.close();
   }
 });

@@ -147,3 +147,33 @@ test("a withdrawal takes the visitor's visits and photos out of the party and of
   await bo.getByRole('button', { name: 'Close' }).click();
   expect(await bo.getByTestId('party-badge').textContent()).toBe('0');
 }, 120_000);
+
+test("a withdrawal made without signal takes the visitor's records off the friend's phone once it is sent", async () => {
+  const annPhone = await start();
+  const ann = annPhone.page;
+  const bo = (await start()).page;
+  const code = await startParty(ann, 'Ann');
+  await joinParty(bo, 'Bo', code);
+  await ann.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+  await ann.getByRole('button', { name: 'Mark visited' }).click();
+  await ann.getByRole('button', { name: 'Close' }).click();
+  await bo.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+  const boBooth = bo.getByRole('region', { name: 'Booth I2' });
+  await boBooth.getByRole('button', { name: 'Visited' }).waitFor({ timeout: 20000 });
+  await registered(ann);
+
+  await annPhone.context.setOffline(true);
+  await withdraw(ann);
+  const told = ann.getByRole('alertdialog');
+  await told.getByText('The server could not be reached', { exact: false }).waitFor({ timeout: 20000 });
+  await told.getByRole('button', { name: 'Close the app' }).click();
+  await ann.getByText('Halvane is closed').waitFor();
+  // The service still holds Ann's visit, so Bo still sees it.
+  await bo.waitForTimeout(6000);
+  expect(await boBooth.getByRole('button', { name: 'Visited' }).count()).toBe(1);
+
+  await annPhone.context.setOffline(false);
+  await ann.goto(suite.served.url);
+  await ann.getByRole('button', { name: 'Agree and open the floor' }).waitFor();
+  await boBooth.getByRole('button', { name: 'Mark visited' }).waitFor({ timeout: 20000 });
+}, 120_000);

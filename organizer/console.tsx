@@ -2,10 +2,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { zoneText } from '../server/organizer/zone-time';
 import { Show } from '../src/model';
 import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api';
+import { BoothCodesPanel } from './booth-codes';
 import { FeedPanel } from './feed-panel';
 import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
+import { InsightPanel } from './insight-panel';
 import { t } from './messages/console-messages';
+import { ProfilesPanel } from './profiles-panel';
 
 const NUMBERS_MS = 10_000;
 const NO_FLAGS: ReadonlySet<string> = new Set();
@@ -57,7 +60,9 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
   );
 }
 
-type View = { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' };
+type View =
+  | { kind: 'new' }
+  | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' | 'traffic' | 'codes' | 'profiles' };
 
 /** The organizer's console: sign in, the shows with their live numbers, and one show's floor and feed. */
 export function Console({ api }: { api: ConsoleApi }) {
@@ -213,7 +218,7 @@ export function Console({ api }: { api: ConsoleApi }) {
         {view.kind === 'show' && (
           <>
             <div className="tabs" role="tablist" aria-label={t('console.tabs')}>
-              {(['floor', 'version', 'feed'] as const).map((tab) => (
+              {(['floor', 'version', 'feed', 'profiles', 'traffic', 'codes'] as const).map((tab) => (
                 <button
                   key={tab}
                   type="button"
@@ -248,6 +253,8 @@ export function Console({ api }: { api: ConsoleApi }) {
                   </a>
                 </p>
               </section>
+            ) : view.tab === 'codes' ? (
+              <BoothCodesPanel show={current.show} origin={window.location.origin} />
             ) : view.tab === 'version' ? (
               <ImportPanel
                 key={`version-${current.slug}`}
@@ -261,6 +268,18 @@ export function Console({ api }: { api: ConsoleApi }) {
                   setView({ kind: 'show', slug: s, tab: 'floor' });
                 }}
               />
+            ) : view.tab === 'profiles' ? (
+              <ProfilesPanel
+                key={`profiles-${current.slug}`}
+                api={api}
+                show={current.show}
+                onPublished={async () => {
+                  await refresh();
+                  await loadLive(current.slug);
+                }}
+              />
+            ) : view.tab === 'traffic' ? (
+              <InsightPanel key={current.slug} api={api} show={current.show} />
             ) : (
               <FeedPanel
                 key={current.slug}

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import { fromZoneInput, isTimeZone, toZoneInput, zoneText } from '../server/organizer/zone-time';
+import {
+  clockChangeAt,
+  fromZoneInput,
+  isTimeZone,
+  toZoneInput,
+  zoneInstants,
+  zoneText,
+} from '../server/organizer/zone-time';
 import { Announcement, BoothUpdate, Guest, Session } from '../src/content/models';
 import { speech } from '../src/i18n/messages';
 import type { Show } from '../src/model';
@@ -22,6 +29,9 @@ const EMPTY: Record<Kind, Fields> = {
     kind: 'panel',
     starts: '',
     ends: '',
+    // Which of the two instants a time at a clock change means: "0" the first, "1" the second.
+    startsWhich: '',
+    endsWhich: '',
     room: '',
     place: '',
     track: '',
@@ -41,7 +51,11 @@ function fieldsOf(kind: Kind, payload: Record<string, unknown>, zone: string): F
     const v = payload[key];
     if (typeof v === 'string' || typeof v === 'boolean') out[key] = v;
     if (Array.isArray(v)) out[key] = v.filter((g): g is string => typeof g === 'string');
-    if (typeof v === 'number') out[key] = toZoneInput(v, zone);
+    if (typeof v === 'number') {
+      out[key] = toZoneInput(v, zone);
+      const i = zoneInstants(out[key], zone).indexOf(v);
+      if (`${key}Which` in out && i >= 0) out[`${key}Which`] = String(i);
+    }
   }
   return out;
 }
@@ -126,6 +140,40 @@ export function FeedPanel({ api, show, zone, now }: Props) {
     setMessage(null);
   };
 
+  /** The question to ask of a time the clocks change over, in the console's words. */
+  const questionOf = (wall: string): string | null => {
+    const change = clockChangeAt(wall, tz);
+    if (change === null) return null;
+    const values = {
+      time: change.time,
+      day: change.day,
+      month: t(`zone.month.${change.month}` as 'zone.month.1'),
+    };
+    return t(change.kind === 'twice' ? 'feed.clockTwice' : 'feed.clockNever', values);
+  };
+  /** The instant a time stands for, or the question to answer first when the clocks change over it. */
+  const instantOf = (wall: string, which: string): number | string => {
+    const instants = zoneInstants(wall, tz);
+    if (instants.length === 1) return instants[0];
+    if (instants.length === 2 && (which === '0' || which === '1')) return instants[Number(which)];
+    return questionOf(wall) ?? t('feed.needTimes');
+  };
+  const whichOf = (key: 'starts' | 'ends') => {
+    if (zoneInstants(text(fields[key]), tz).length !== 2) return null;
+    const name = `${key}Which`;
+    return (
+      <fieldset className="wide clock-change">
+        <legend>{questionOf(text(fields[key]))}</legend>
+        {(['0', '1'] as const).map((i) => (
+          <label key={i} className="check">
+            <input type="radio" name={name} checked={fields[name] === i} onChange={() => set(name, i)} />
+            {t(i === '0' ? 'feed.clockFirst' : 'feed.clockSecond')}
+          </label>
+        ))}
+      </fieldset>
+    );
+  };
+
   /** The payload the form stands for, or the first thing wrong with it. */
   const payloadOf = (): Record<string, unknown> | string => {
     const f = fields;
@@ -166,9 +214,13 @@ export function FeedPanel({ api, show, zone, now }: Props) {
       }
       case 'session': {
         if (text(f.title).trim() === '') return t('feed.needSessionTitle');
-        const starts = fromZoneInput(text(f.starts), tz);
-        const ends = fromZoneInput(text(f.ends), tz);
-        if (starts === null || ends === null) return t('feed.needTimes');
+        if (fromZoneInput(text(f.starts), tz) === null || fromZoneInput(text(f.ends), tz) === null) {
+          return t('feed.needTimes');
+        }
+        const starts = instantOf(text(f.starts), text(f.startsWhich));
+        const ends = instantOf(text(f.ends), text(f.endsWhich));
+        if (typeof starts === 'string') return starts;
+        if (typeof ends === 'string') return ends;
         if (ends <= starts) return t('feed.endAfterStart');
         const wrong = booth('place', 'booth');
         if (wrong) return wrong;
@@ -303,6 +355,8 @@ export function FeedPanel({ api, show, zone, now }: Props) {
             {choice('kind', t('feed.field.kind'), ['panel', 'signing', 'photo', 'event'])}
             {input('starts', t('feed.field.starts'), 'datetime-local')}
             {input('ends', t('feed.field.ends'), 'datetime-local')}
+            {whichOf('starts')}
+            {whichOf('ends')}
             {input('room', t('feed.field.room'))}
             {input('place', t('feed.field.booth'))}
             {input('track', t('feed.field.track'))}

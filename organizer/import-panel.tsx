@@ -56,12 +56,11 @@ interface ListChoice {
 
 const gridOf = (c: ListChoice | null) => c?.loaded.sheets[c.sheet]?.grid ?? null;
 
-async function chooseFile(file: File, list: ListKind): Promise<ListChoice> {
-  const loaded = await loadSpreadsheet(file);
-  const headers = (loaded.sheets[0]?.grid.find((r) => r.some((c) => c.trim() !== '')) ?? []).map((h) =>
-    h.trim(),
-  );
-  return { loaded, sheet: 0, mapping: rememberedMapping(list, headers) };
+/** A sheet of a file with the mapping remembered for its headers, if any. */
+function choiceOf(loaded: LoadedFile, sheet: number, list: ListKind): ListChoice {
+  const grid = loaded.sheets[sheet]?.grid ?? [];
+  const headers = (grid.find((r) => r.some((c) => c.trim() !== '')) ?? []).map((h) => h.trim());
+  return { loaded, sheet, mapping: rememberedMapping(list, headers) };
 }
 
 interface Props {
@@ -152,7 +151,7 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
   useEffect(() => () => (backdrop ? URL.revokeObjectURL(backdrop.url) : undefined), [backdrop]);
 
   const readList = (list: ListKind) => async (file: File) => {
-    const choice = await chooseFile(file, list);
+    const choice = choiceOf(await loadSpreadsheet(file), 0, list);
     if (list === 'booths') setBoothChoice(choice);
     else setExhibitorChoice(choice);
     setMessage(null);
@@ -399,7 +398,7 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
               rows={read?.rows.length ?? 0}
               needsMapping={(read?.missing.length ?? 0) > 0}
               onSheet={(sheet) => {
-                const next = { ...choice, sheet, mapping: undefined };
+                const next = choiceOf(choice.loaded, sheet, list);
                 if (list === 'booths') setBoothChoice(next);
                 else setExhibitorChoice(next);
               }}
@@ -559,8 +558,8 @@ export function ImportPanel({ api, live, liveZone, liveSlugs = [], onOpenVersion
               onAdd={(label, footprint) => edit((e) => addArea(e, label, footprint))}
               onUndo={() => setHistory(undo)}
               onRedo={() => setHistory(redo)}
-              onBackdropFile={(file) =>
-                loadBackdrop(file, Number(hallW) || 100).then(setBackdrop, (e) =>
+              onBackdropFile={(file, page) =>
+                loadBackdrop(file, Number(hallW) || 100, page).then(setBackdrop, (e) =>
                   setMessage({ ok: false, text: t('import.planNotRead', { error: (e as Error).message }) }),
                 )
               }
@@ -675,7 +674,11 @@ function ListSummary({
   needsMapping: boolean;
 }) {
   const { loaded } = choice;
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(needsMapping);
+  // A mapping the organizer is filling in stays open once its needed columns are chosen.
+  useEffect(() => {
+    if (needsMapping) setOpen(true);
+  }, [needsMapping]);
   return (
     <div className="list-summary">
       <p className="note">

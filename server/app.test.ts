@@ -199,6 +199,13 @@ describe('telemetry', () => {
       '"positions"[0]: "at" is missing',
     ],
     ['no batch id', gzipSync(JSON.stringify({ ...batch('b1'), batchId: undefined })), '"batchId" is missing'],
+    ...[70, 5000].map((depth): [string, Buffer, string] => [
+      `nested ${depth} deep`,
+      gzipSync(
+        `${JSON.stringify(batch('b1')).slice(0, -1)},"extra":${'['.repeat(depth)}${']'.repeat(depth)}}`,
+      ),
+      'the body nests deeper than 64 levels',
+    ]),
   ])('refuses a body that is %s with 400', async (_what, body, error) => {
     const secret = await register();
     const res = await post(body, secret);
@@ -295,6 +302,20 @@ describe('organizer publishing', () => {
     expect(res.json().error).toBe('the floor file does not parse: "booths"[1]: "rotationDeg" is missing');
     const other = await put('/api/admin/shows/testshow/bundle', floorFile('othershow'));
     expect(other.json().error).toBe('the floor file is for show "othershow", not "testshow"');
+    // Extents no floor can have: the app would draw nothing, failing on every frame.
+    for (const [w, h] of [
+      [1e300, 60],
+      [0, 60],
+      [60, -1],
+    ]) {
+      const floor = { ...JSON.parse(floorFile()), extentFt: { x: 0, y: 0, w, h } };
+      const res = await put('/api/admin/shows/testshow/bundle', JSON.stringify(floor));
+      expect([res.statusCode, res.json().error]).toEqual([
+        400,
+        `the floor file does not parse: "extentFt": ${w} x ${h} ft at 0, 0 is no extent a floor can have (more than 0, at most 100000 ft)`,
+      ]);
+    }
+    expect((await json('GET', '/api/v2/shows')).json()).toEqual({ shows: [] });
   });
 
   it('publishes a floor file with a strong ETag that changes with it', async () => {
@@ -422,7 +443,16 @@ describe('photos', () => {
     const code = await party();
     const url = `/api/party/${code}/photos/p1`;
     expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);
-    expect((await putPhoto(url, Buffer.from([0xff, 0xd8, 0x00, 0x01]))).statusCode).toBe(415);
+    // Structures that start as a JPEG does but hold no image.
+    for (const bytes of [
+      [0xff, 0xd8, 0x00, 0x01],
+      [0xff, 0xd8],
+      [0xff, 0xd8, 0xff, 0xd9],
+      [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a],
+      [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46],
+    ]) {
+      expect([bytes, (await putPhoto(url, Buffer.from(bytes))).statusCode]).toEqual([bytes, 415]);
+    }
     if (storeUnderTest === 'sqlite') expect(readdirSync(join(served.dataDir, 'photos', code))).toEqual([]);
     expect((await putPhoto(url, jpegBytes(100, 1))).statusCode).toBe(204);
     expect((await putPhoto(url, Buffer.from('NOT A JPEG AT ALL'))).statusCode).toBe(415);

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { posix, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -15,9 +15,11 @@ import {
   defaultCaps,
   openFileLimit,
   refusalOf,
+  requestsPerSource,
 } from './connection-caps';
 import { DATABASE_AWAY_RETRY_S, isDatabaseAway } from './database-away';
 import { isDiskFull } from './disk';
+import { sourceKey } from './failure-budget';
 import { HttpError } from './http-error';
 import { BatchedLog, OneLinePerRequest } from './logging';
 import { organizerRoutes } from './organizer/routes';
@@ -28,10 +30,10 @@ import { partyRoutes } from './routes/parties';
 import { photoRoutes } from './routes/photos';
 import { presenceRoutes } from './routes/presence';
 import { showRoutes } from './routes/shows';
-import { addSecurityHeaders, inlineStyleHashes, securityHeaders } from './security-headers';
+import { addSecurityHeaders, inlineStyleHashes, privateAnswers, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
-import { jsonBodyParser } from './wire';
+import { bodyText, jsonBodyParser } from './wire';
 
 export interface AppOptions {
   /** Where the SQLite database and the photos live. */
@@ -95,19 +97,23 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
   app.decorate('services', services);
   app.decorate(
     'organizer',
-    options.adminToken ? new OrganizerSessions(options.adminToken, services.now, options.https) : null,
+    options.adminToken
+      ? new OrganizerSessions(options.adminToken, store.endedSessions, services.now, options.https)
+      : null,
   );
   addSecurityHeaders(app, services.headers);
 
-  // Behind a proxy every connection comes from the proxy: sources are told apart by the proxy's
-  // own caps then, and only the instance's total applies here.
-  const caps = {
-    ...defaultCaps(openFileLimit(), !options.trustProxy),
-    ...options.connectionCaps,
-  };
-  capConnections(app.server, caps);
+  // Behind a proxy every connection comes from the proxy: one client's share is then counted in
+  // the requests it holds open, by the address the proxy names.
+  const caps = { ...defaultCaps(openFileLimit()), ...options.connectionCaps };
+  const atSocket = !options.trustProxy;
+  capConnections(app.server, caps, atSocket);
+  const admitRequest = atSocket ? null : requestsPerSource(caps.perSource);
   app.addHook('onRequest', async (request, reply) => {
-    const refusal = refusalOf(request.raw.socket);
+    let refusal = refusalOf(request.raw.socket);
+    if (refusal === null && admitRequest !== null && !admitRequest(sourceKey(request.ip), reply.raw)) {
+      refusal = 'source';
+    }
     if (refusal === null) return;
     reply.header('connection', 'close');
     throw new HttpError(
@@ -153,11 +159,16 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   // JSON bodies are checked for depth, so that no nesting can overflow a stack.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string' },
-    jsonBodyParser(app.getDefaultJsonParser('error', 'error')),
-  );
+  const parseJson = jsonBodyParser(app.getDefaultJsonParser('error', 'error'));
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = bodyText(request.headers['content-type'], body as Buffer);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    parseJson(request, text, done);
+  });
 
   if (options.seedShowFile) await seedIfNew(services, options.seedShowFile, app.log);
 
@@ -173,9 +184,13 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
   });
 
   await app.register(showRoutes);
-  await app.register(installRoutes);
+  await app.register(async (installs) => {
+    privateAnswers(installs);
+    await installs.register(installRoutes);
+  });
   // Every route that takes a party code shares one guard: a code is the only key to a party.
   await app.register(async (party) => {
+    privateAnswers(party);
     guardWithBudget(party, services.failures);
     await party.register(partyRoutes);
     await party.register(photoRoutes);
@@ -191,7 +206,16 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
       root: staticDir,
       cacheControl: false,
       // The console's page is served by its own route, with its own headers, and only when it is on.
-      allowedPath: (pathName) => !pathName.startsWith('/organizer'),
+      // The path is checked as the file server will resolve it: decoded, dots and all.
+      allowedPath: (pathName) => {
+        let decoded: string;
+        try {
+          decoded = decodeURIComponent(pathName);
+        } catch {
+          return false;
+        }
+        return !posix.normalize(decoded.replaceAll('\\', '/')).startsWith('/organizer');
+      },
       // The build writes .br and .gz copies beside its files; a client that accepts one gets it.
       preCompressed: true,
       setHeaders(res, path) {

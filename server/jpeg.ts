@@ -31,10 +31,10 @@ export class JpegApp1Stripper extends Transform {
   }
 
   override _flush(callback: TransformCallback): void {
-    // A body cut short inside its headers is no image; after the start of the data, the rest is its own.
-    if (this._state !== 'data' && (this._state !== 'marker' || this._pending.length > 0)) {
-      callback(new NotJpeg());
-    } else callback();
+    // An image has its headers, whole, and then its scan: a body that ends before the start of the
+    // scan (a bare start-of-image marker, headers cut short) is no image. After it, the rest is its own.
+    if (this._state !== 'data') callback(new NotJpeg());
+    else callback();
   }
 
   /** Handles what it can of `buf`; gives back the bytes it must see more of. */
@@ -68,10 +68,12 @@ export class JpegApp1Stripper extends Transform {
         i += 1;
         continue;
       }
-      if (marker === SOS || marker === EOI) {
+      if (marker === SOS) {
         this._state = 'data';
         continue;
       }
+      // The end of the image before any scan: no picture in it.
+      if (marker === EOI) throw new NotJpeg();
       if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
         this.push(buf.subarray(i, i + 2));
         i += 2;

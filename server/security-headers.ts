@@ -72,3 +72,15 @@ export function addSecurityHeaders(app: FastifyInstance, headers: Record<string,
     done(null, payload);
   });
 }
+
+/**
+ * Answers of `app`'s context are private (a party's ops and members, its photos, an install's
+ * secret): no browser or proxy cache keeps them, so that nothing of them outlasts a withdrawal.
+ * An answer that says otherwise (an event stream's no-cache) keeps its own.
+ */
+export function privateAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}

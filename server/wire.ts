@@ -123,6 +123,31 @@ export function parseJsonQuickly(text: string): unknown {
   return value;
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The text of a JSON body: it must be UTF-8, as JSON on the wire is, and say no other charset. A
+ * body decoded leniently would store replacement characters where the sender's bytes were.
+ */
+export function bodyText(contentType: string | undefined, body: Buffer): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1].toLowerCase();
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+    throw badRequest(`a JSON body must be UTF-8, not ${charset}`);
+  }
+  try {
+    return utf8.decode(body);
+  } catch {
+    throw badRequest('the body is not UTF-8 text');
+  }
+}
+
+/** Fails with a 400 when `text` holds a lone surrogate, which no UTF-8 text can hold. */
+export function wellFormed(key: string, text: string): string {
+  // Read by code point, a pair is one character; only a surrogate standing alone matches.
+  if (/\p{Cs}/u.test(text)) fail(`"${key}" holds a lone surrogate`);
+  return text;
+}
+
 export type JsonBodyParser = (
   request: FastifyRequest,
   body: string,
@@ -203,7 +228,7 @@ export function memberIdOf(body: JsonObject): string {
 
 export function displayNameOf(body: JsonObject): string {
   return readInput(() => {
-    const name = optStringOrNull(body, 'displayName') ?? '';
+    const name = wellFormed('displayName', optStringOrNull(body, 'displayName') ?? '');
     if (name.length > 100) fail('"displayName" is longer than 100 characters');
     return name.trim();
   });
@@ -246,7 +271,7 @@ export const PRESENCE_BODY_LIMIT = 4 * 1024;
 
 function capped(key: string, value: string | null, max: number): string | null {
   if (value !== null && value.length > max) fail(`"${key}" is longer than ${max} characters`);
-  return value;
+  return value === null ? null : wellFormed(key, value);
 }
 const PRESENCE_NUMBER_KEYS = ['xFt', 'yFt', 'confidenceRadiusFt'] as const;
 

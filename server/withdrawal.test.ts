@@ -1,5 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
+import type { PostgresStore } from './store/postgres';
+import type { SqliteStore } from './store/sqlite';
 import { injectedService, jpegBytes } from './testing';
 
 const served = injectedService('halvane-withdrawal-');
@@ -51,6 +53,18 @@ async function putPhoto(code: string, id: string, thumb = false): Promise<number
   return res.statusCode;
 }
 
+/** What the party's quota counts of its ops and photos, beside the bytes its log holds. */
+async function quota(code: string): Promise<{ counted: number; held: number; photos: number }> {
+  const store = served.app.services.store;
+  const query =
+    'SELECT op_bytes AS counted, photo_bytes AS photos, (SELECT SUM(octet_length(wire)) FROM party_ops WHERE party_code = p.code) AS held FROM parties p WHERE code = ';
+  const row =
+    store.kind === 'sqlite'
+      ? ((store as SqliteStore).db.prepare(`${query}?`).get(code) as Record<string, number>)
+      : (await (store as PostgresStore).pool.query(`${query}$1`, [code])).rows[0];
+  return { counted: Number(row.counted), held: Number(row.held), photos: Number(row.photos) };
+}
+
 /** Ann and Bo in a party, each with a visit and a photo there; Ann also in a second party she left. */
 async function twoInAParty() {
   const annSecret = await register('ann');
@@ -83,6 +97,7 @@ describe('deleting an install', () => {
   it('erases what its member reported in every party, marks it left and tells each party', async () => {
     const { annSecret, code, other, annPhoto, boPhoto } = await twoInAParty();
     const before = await pull(code);
+    const charged = await quota(code);
     const published = vi.spyOn(served.app.services.hub, 'publish');
 
     const res = await send('DELETE', '/api/v2/installs/ann', undefined, {
@@ -103,6 +118,11 @@ describe('deleting an install', () => {
     expect((await send('GET', `/api/party/${code}/photos/${annPhoto}`)).statusCode).toBe(404);
     expect((await send('GET', `/api/party/${code}/photos/${annPhoto}/thumb`)).statusCode).toBe(404);
     expect((await send('GET', `/api/party/${code}/photos/${boPhoto}`)).statusCode).toBe(200);
+    // What went no longer counts against the party's quotas.
+    const left = await quota(code);
+    expect(left.counted).toBe(left.held);
+    expect(left.photos).toBeLessThan(charged.photos);
+    expect(left.photos).toBeGreaterThan(0);
 
     const events = published.mock.calls.filter(([topic]) => topic === `party:${code}`);
     expect(events.map(([, event, data]) => [event, JSON.parse(data)])).toEqual([

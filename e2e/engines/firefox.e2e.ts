@@ -6,13 +6,14 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { MEMORY_ONLY_TITLE } from '../../src/ui/memory-only-dialog';
 import { PHOTO_NOT_KEPT } from '../../src/ui/photos/photo-text';
 import { STORAGE_REFUSED_TITLE } from '../../src/ui/storage-refused-dialog';
 import { phone, type Served, serveApp } from '../harness';
 import { type EngineDriver, Journey } from './journey';
+import { KeyboardJourney } from './keyboard-journey';
 import { type OffMachine, watchOffMachine } from './off-machine';
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
@@ -164,4 +165,47 @@ describe('Firefox', () => {
     const page = await launch('private', { 'dom.indexedDB.privateBrowsing.enabled': false });
     await new Journey(firefoxDriver(page)).runMemoryOnly(served.url, MEMORY_ONLY_TITLE(), PHOTO_NOT_KEPT());
   });
+});
+
+test('Firefox: the whole day by keyboard alone, counting the key presses', async () => {
+  served = await serveApp();
+  const page = await launch('normal');
+  const journey = new KeyboardJourney({
+    goto: async (url) => {
+      await page.goto(url);
+    },
+    run: <T>(body: string, ...args: unknown[]) =>
+      page.evaluate(`(async function () { ${body} }).apply(null, ${JSON.stringify(args)})`) as Promise<T>,
+    key: async (key) => {
+      // Firefox ESR under WebDriver BiDi delivers Enter and Space to a focused button as trusted
+      // key events but does not carry out the button's own activation (a bare page shows the
+      // same): where the key press left a focused button unclicked, it is clicked, as the key
+      // would have done.
+      if (key === 'Enter' || key === ' ') {
+        const onButton = await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!(el instanceof HTMLButtonElement)) return false;
+          const w = window as unknown as { __keyClicked: boolean };
+          w.__keyClicked = false;
+          el.addEventListener('click', () => void (w.__keyClicked = true), { once: true });
+          return true;
+        });
+        await page.keyboard.press(key);
+        if (onButton)
+          await page.evaluate(() => {
+            const w = window as unknown as { __keyClicked: boolean };
+            const el = document.activeElement;
+            if (!w.__keyClicked && el instanceof HTMLButtonElement) el.click();
+          });
+        return;
+      }
+      const held = /^(Shift|Control|Alt)\+(.+)$/.exec(key);
+      if (!held) return page.keyboard.press(key as KeyInput);
+      await page.keyboard.down(held[1] as KeyInput);
+      await page.keyboard.press(held[2] as KeyInput);
+      await page.keyboard.up(held[1] as KeyInput);
+    },
+  });
+  const { presses } = await journey.run(served.url);
+  console.log(`Firefox: the keyboard journey took ${presses} key presses`);
 });

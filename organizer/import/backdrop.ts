@@ -8,6 +8,8 @@ export interface Backdrop {
   /** Which page of a PDF, from 1; 0 for an image. */
   page: number;
   pages: number;
+  /** The file it came from, so that another page of a PDF can be drawn. */
+  file: File;
 }
 
 const imageSize = (url: string) =>
@@ -64,6 +66,7 @@ export async function loadBackdrop(file: File, hallWidthFt: number, page = 1): P
       pxPerFt: width / hallWidthFt,
       page: isPdf ? page : 0,
       pages,
+      file,
     };
   } catch (e) {
     URL.revokeObjectURL(url);

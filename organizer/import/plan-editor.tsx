@@ -1,4 +1,12 @@
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { BoothRow } from '../../server/organizer/csv';
 import { drawnSize, type Footprint, quarterTurn, rowKey } from '../../server/organizer/plan';
 import { t } from '../messages/console-messages';
@@ -20,11 +28,18 @@ interface Props {
   onAdd(label: string, footprint: Footprint): void;
   onUndo(): void;
   onRedo(): void;
-  onBackdropFile(file: File): void;
+  onBackdropFile(file: File, page?: number): void;
   onBackdropScale(pxPerFt: number): void;
 }
 
 const WALL_FT = 1;
+/** Each arrow's step on the plan, y up as the plan draws it. */
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, 1],
+  ArrowDown: [0, -1],
+};
 const snap = (v: number) => Math.round(v * 2) / 2;
 const footprintOf = (b: BoothRow): Footprint => ({
   xFt: b.xFt,
@@ -78,6 +93,13 @@ export function PlanEditor(props: Props) {
         e.preventDefault();
         props.onDelete(selected);
         setSelected(null);
+      } else if (e.key in ARROWS && selectedRow !== null) {
+        // Arrows nudge the selected booth a foot, ten with Shift: placing it without a mouse.
+        e.preventDefault();
+        const [dx, dy] = ARROWS[e.key];
+        const step = e.shiftKey ? 10 : 1;
+        const f = footprintOf(selectedRow);
+        props.onChange(rowKey(selectedRow), { ...f, xFt: f.xFt + dx * step, yFt: f.yFt + dy * step });
       }
     };
     window.addEventListener('keydown', onKey);
@@ -102,7 +124,8 @@ export function PlanEditor(props: Props) {
       });
       return;
     }
-    (e.target as Element).setPointerCapture?.(e.pointerId);
+    // The plan holds the pointer, not the booth: the booth being dragged is drawn anew.
+    svgRef.current?.setPointerCapture?.(e.pointerId);
     if (mode === 'wall') {
       setDrag({ kind: 'wall', from: at, to: at });
       return;
@@ -162,8 +185,18 @@ export function PlanEditor(props: Props) {
     setDrag(null);
   };
 
-  const shown = (b: BoothRow): BoothRow =>
-    drag !== null && drag.kind !== 'wall' && rowKey(b) === drag.key ? { ...b, ...drag.now } : b;
+  const dragged = useMemo(() => {
+    if (drag === null || drag.kind === 'wall') return null;
+    const raw = rows.find((b) => rowKey(b) === drag.key);
+    return raw === undefined ? null : { key: drag.key, booth: { ...raw, ...drag.now } };
+  }, [drag, rows]);
+  // The layer's handler stays the same function, so that the layer is not redrawn for a new one.
+  const downRef = useRef(down);
+  downRef.current = down;
+  const onDown = useCallback(
+    (e: ReactPointerEvent, booth: BoothRow, handle: boolean) => downRef.current(e, booth, handle),
+    [],
+  );
 
   const scaleDistance =
     scalePoints.length === 2
@@ -231,11 +264,27 @@ export function PlanEditor(props: Props) {
             }}
           />
         </label>
+        {backdrop !== null && backdrop.pages > 1 && (
+          <label>
+            {t('plan.pdfPage')}
+            <select
+              value={backdrop.page}
+              onChange={(e) => props.onBackdropFile(backdrop.file, Number(e.target.value))}
+            >
+              {Array.from({ length: backdrop.pages }, (_, i) => i + 1).map((n) => (
+                <option key={n} value={n}>
+                  {n}
+                </option>
+              ))}
+            </select>
+          </label>
+        )}
         {backdrop !== null && modeButton('scale', t('plan.setScaleMode'))}
       </div>
-      {mode === 'scale' && (
-        <p className="note" role="status">
-          {scalePoints.length < 2 ? (
+      {/* One status line of its own height, so that the plan never moves under the pointer. */}
+      <div className="note plan-status" role="status">
+        {mode === 'scale' ? (
+          scalePoints.length < 2 ? (
             t('plan.clickTwo', { count: scalePoints.length })
           ) : (
             <label>
@@ -245,12 +294,9 @@ export function PlanEditor(props: Props) {
                 {t('plan.setScale')}
               </button>
             </label>
-          )}
-        </p>
-      )}
-      {selectedRow !== null && (
-        <p className="note">
-          {t('plan.selected', {
+          )
+        ) : selectedRow !== null ? (
+          t('plan.selected', {
             name:
               selectedRow.number !== ''
                 ? t('plan.booth', { number: selectedRow.number })
@@ -259,9 +305,11 @@ export function PlanEditor(props: Props) {
             y: selectedRow.yFt.toFixed(1),
             w: drawnSize(selectedRow).w.toFixed(1),
             h: drawnSize(selectedRow).h.toFixed(1),
-          })}
-        </p>
-      )}
+          })
+        ) : (
+          t('plan.hint')
+        )}
+      </div>
       <svg
         ref={svgRef}
         className={`plan-canvas mode-${mode}`}
@@ -285,41 +333,22 @@ export function PlanEditor(props: Props) {
           />
         )}
         <rect className="hall" x={0} y={-h} width={w} height={h} />
-        {rows.map((raw) => {
-          const b = shown(raw);
-          const key = rowKey(b);
-          const { w: bw, h: bh } = drawnSize(b);
-          const label = b.number !== '' ? b.number : b.facility;
-          const isSelected = key === selected;
-          return (
-            <g
-              key={key}
-              data-booth={label}
-              className={`booth${b.facility !== '' ? ' facility' : ''}${isSelected ? ' selected' : ''}${
-                props.flagged.has(b.number) ? ' flagged' : ''
-              }`}
-              onPointerDown={(e) => down(e, raw)}
-            >
-              <rect x={b.xFt} y={-(b.yFt + bh)} width={bw} height={bh} />
-              {bw >= 4 && bh >= 3 && (
-                <text x={b.xFt + bw / 2} y={-(b.yFt + bh / 2)} fontSize={Math.min(bh * 0.4, bw * 0.3, 6)}>
-                  {label}
-                </text>
-              )}
-              {isSelected && (
-                <rect
-                  className="handle"
-                  data-testid="resize-handle"
-                  x={b.xFt + bw - 1.5}
-                  y={-(b.yFt + bh) - 1.5}
-                  width={3}
-                  height={3}
-                  onPointerDown={(e) => down(e, raw, true)}
-                />
-              )}
-            </g>
-          );
-        })}
+        {/* The booths but the one being dragged, redrawn only when they change, not per key or move. */}
+        <BoothLayer
+          rows={rows}
+          selected={selected}
+          hidden={dragged?.key ?? null}
+          flagged={props.flagged}
+          onDown={onDown}
+        />
+        {dragged !== null && (
+          <BoothShape
+            booth={dragged.booth}
+            selected={dragged.key === selected}
+            flagged={props.flagged.has(dragged.booth.number)}
+            onDown={onDown}
+          />
+        )}
         {drag?.kind === 'wall' && (
           <line className="wall-draft" x1={drag.from.x} y1={-drag.from.y} x2={drag.to.x} y2={-drag.to.y} />
         )}
@@ -331,3 +360,78 @@ export function PlanEditor(props: Props) {
     </section>
   );
 }
+
+type OnDown = (e: ReactPointerEvent, booth: BoothRow, handle: boolean) => void;
+
+/** One booth as the plan draws it, with its resize handle when selected. */
+function BoothShape({
+  booth: b,
+  selected,
+  flagged,
+  onDown,
+}: {
+  booth: BoothRow;
+  selected: boolean;
+  flagged: boolean;
+  onDown: OnDown;
+}) {
+  const { w: bw, h: bh } = drawnSize(b);
+  const label = b.number !== '' ? b.number : b.facility;
+  return (
+    <g
+      data-booth={label}
+      className={`booth${b.facility !== '' ? ' facility' : ''}${selected ? ' selected' : ''}${flagged ? ' flagged' : ''}`}
+      onPointerDown={(e) => onDown(e, b, false)}
+    >
+      <rect x={b.xFt} y={-(b.yFt + bh)} width={bw} height={bh} />
+      {bw >= 4 && bh >= 3 && (
+        <text x={b.xFt + bw / 2} y={-(b.yFt + bh / 2)} fontSize={Math.min(bh * 0.4, bw * 0.3, 6)}>
+          {label}
+        </text>
+      )}
+      {selected && (
+        <rect
+          className="handle"
+          data-testid="resize-handle"
+          x={b.xFt + bw - 1.5}
+          y={-(b.yFt + bh) - 1.5}
+          width={3}
+          height={3}
+          onPointerDown={(e) => onDown(e, b, true)}
+        />
+      )}
+    </g>
+  );
+}
+
+const BoothLayer = memo(function BoothLayer({
+  rows,
+  selected,
+  hidden,
+  flagged,
+  onDown,
+}: {
+  rows: readonly BoothRow[];
+  selected: string | null;
+  hidden: string | null;
+  flagged: ReadonlySet<string>;
+  onDown: OnDown;
+}) {
+  return (
+    <g>
+      {rows.map((b) => {
+        const key = rowKey(b);
+        if (key === hidden) return null;
+        return (
+          <BoothShape
+            key={key}
+            booth={b}
+            selected={key === selected}
+            flagged={flagged.has(b.number)}
+            onDown={onDown}
+          />
+        );
+      })}
+    </g>
+  );
+});

@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { type ColumnMapping, foldHeader, guessMapping, type ListKind } from './columns';
+import { COLUMN_FIELDS, type ColumnMapping, foldHeader, guessMapping, type ListKind } from './columns';
 import { type LengthUnit, readLength, readSize, UNIT_NAMES } from './lengths';
 import { readNumber } from './numbers';
 
@@ -154,7 +154,7 @@ function readTable(grid: Grid, list: ListKind, options: ReadOptions): Table {
   const errors: CsvError[] = missing.map((group) => ({
     row: headerIndex + 1,
     column: group[0],
-    message: `the header has no column "${group.join('" or "')}"`,
+    message: `no column holds the ${group.map(fieldLabel).join(' or the ')}; say which one does in the column mapping`,
   }));
   const records: Table['records'] = [];
   for (let i = headerIndex + 1; i < grid.length; i++) {
@@ -183,6 +183,9 @@ function readTable(grid: Grid, list: ListKind, options: ReadOptions): Table {
     headerUnits,
   };
 }
+
+const fieldLabel = (key: string) =>
+  (COLUMN_FIELDS.find((f) => f.key === key)?.label ?? key).toLowerCase().replace(/ \(.*\)$/, '');
 
 /** Each group is one need: any of its fields meets it. */
 const requiredOf = (list: ListKind): string[][] =>

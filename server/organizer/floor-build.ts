@@ -1,4 +1,5 @@
 import { Show } from '../../src/model';
+import { SHOW_FORMAT_VERSION } from '../../src/model/show-profile';
 import type { BoothRow, CsvError, ExhibitorRow } from './csv';
 
 /** A booth type as the console edits it. */
@@ -75,6 +76,56 @@ export interface BuiltFloor {
 const boothId = (number: string) => `b-${number}`;
 
 /**
+ * The halls a list's hall column names, each around its booths, with each booth given its hall;
+ * null when the list names none, so that a one-hall show keeps the file it always had.
+ */
+function hallsOf(rows: readonly BoothRow[], booths: { rect: Rect; hall?: string }[]) {
+  const names = rows.map((r) => (r.extra.hall ?? '').trim());
+  if (names.every((n) => n === '')) return null;
+  const order: string[] = [];
+  const extents = new Map<string, { left: number; top: number; right: number; bottom: number }>();
+  names.forEach((name, i) => {
+    const hall = name === '' ? (order[0] ?? '') : name;
+    if (hall === '') return;
+    if (!extents.has(hall)) order.push(hall);
+    booths[i].hall = typeIdOf(hall);
+    const r = booths[i].rect;
+    const e = extents.get(hall) ?? { left: r.x, top: r.y, right: r.x + r.w, bottom: r.y + r.h };
+    extents.set(hall, {
+      left: Math.min(e.left, r.x),
+      top: Math.min(e.top, r.y),
+      right: Math.max(e.right, r.x + r.w),
+      bottom: Math.max(e.bottom, r.y + r.h),
+    });
+  });
+  // A booth listed before the first hall that names one belongs to that first hall.
+  names.forEach((name, i) => {
+    if (name === '') booths[i].hall = typeIdOf(order[0]);
+  });
+  const margin = 10;
+  return order.map((name) => {
+    const e = extents.get(name)!;
+    return {
+      id: typeIdOf(name),
+      name,
+      extentFt: {
+        x: e.left - margin,
+        y: e.top - margin,
+        w: e.right - e.left + 2 * margin,
+        h: e.bottom - e.top + 2 * margin,
+      },
+    };
+  });
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
  * The booths an exhibitor row names: its cell as one number when the booth list has it, else the
  * numbers it lists ("101, 102", "101; 102", "101 / 102") for one exhibitor on several booths.
  */
@@ -145,7 +196,9 @@ export function buildFloor(draft: FloorDraft): BuiltFloor {
       isFacility: false,
     };
   });
+  const halls = hallsOf(draft.booths, booths);
   const file = {
+    ...(halls === null ? {} : { formatVersion: SHOW_FORMAT_VERSION, halls }),
     slug: draft.slug,
     name: draft.name,
     timeZone: draft.timeZone,

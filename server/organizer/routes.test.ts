@@ -37,8 +37,18 @@ describe("the organizer's console", () => {
     expect((await served.app.inject({ method: 'GET', url: '/organizer/index.html' })).statusCode).toBe(404);
 
     await served.boot({ adminToken: null });
-    for (const url of ['/organizer', '/organizer/index.html', '/organizer/templates/booths.csv']) {
-      expect((await served.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    // Spelled with encoded slashes and dots too, which the file server would decode after its check.
+    for (const url of [
+      '/organizer',
+      '/organizer/index.html',
+      '/organizer/templates/booths.csv',
+      '/.%2forganizer/index.html',
+      '/%2e/organizer/index.html',
+      '/assets/..%2forganizer/index.html',
+      '/%6frganizer/index.html',
+    ]) {
+      const res = await served.app.inject({ method: 'GET', url });
+      expect([url, res.statusCode, res.body.includes('Console')]).toEqual([url, 404, false]);
     }
     expect((await signIn(TOKEN)).statusCode).toBe(404);
   });
@@ -116,6 +126,24 @@ describe("the organizer's console", () => {
     expect((await publish({ cookie, 'x-csrf-token': csrf })).statusCode).toBe(200);
   });
 
+  it("gives a show's traffic and its report only to a session, and says when there is none", async () => {
+    const { cookie, csrf } = await session();
+    expect((await publish({ cookie, 'x-csrf-token': csrf })).statusCode).toBe(200);
+    const url = '/organizer/api/shows/testshow/insight';
+    expect((await served.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    const insight = await served.app.inject({ method: 'GET', url, headers: { cookie } });
+    expect(insight.json()).toMatchObject({ installs: null, heat: [], minInstalls: 5, zone: 'UTC' });
+    const csv = await served.app.inject({ method: 'GET', url: `${url}.csv?booth=100`, headers: { cookie } });
+    expect(csv.headers['content-disposition']).toBe('attachment; filename="booth-100.csv"');
+    expect(csv.body.split('\r\n')[1]).toBe('100,Exhibitor 0,,,,,');
+    const none = await served.app.inject({
+      method: 'GET',
+      url: '/organizer/api/shows/nope/insight',
+      headers: { cookie },
+    });
+    expect(none.statusCode).toBe(404);
+  });
+
   it('counts wrong tokens against the address until it must wait', async () => {
     await served.boot({ limits: { failureBudget: 3 } });
     for (let i = 0; i < 3; i++) expect((await signIn('guess')).statusCode).toBe(401);
@@ -134,6 +162,9 @@ describe("the organizer's console", () => {
     });
     expect(out.statusCode).toBe(200);
     expect(String(out.headers['set-cookie'])).toMatch(/Max-Age=0/);
+    expect((await publish({ cookie: first.cookie, 'x-csrf-token': first.csrf })).statusCode).toBe(401);
+    // An ended session stays ended after a restart, as on every other instance of the store.
+    await served.boot();
     expect((await publish({ cookie: first.cookie, 'x-csrf-token': first.csrf })).statusCode).toBe(401);
 
     const second = await session();

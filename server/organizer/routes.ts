@@ -3,11 +3,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { optString } from '../../src/core/json';
+import { Show } from '../../src/model';
 import { guardWithBudget } from '../budget-guard';
 import { FailedAttempt, HttpError } from '../http-error';
 import type { Services } from '../services';
-import { bodyObject, readInput } from '../wire';
+import { bodyObject, readInput, slugParam } from '../wire';
 import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from './csv';
+import { insightCsv, showInsight } from './insight';
 import {
   cookieOf,
   type OrganizerSession,
@@ -70,8 +72,8 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
     if (sessions === null) throw new HttpError(404, OFF);
     return sessions;
   };
-  const signedIn = (request: FastifyRequest): OrganizerSession => {
-    const session = on().admit(request);
+  const signedIn = async (request: FastifyRequest): Promise<OrganizerSession> => {
+    const session = await on().admit(request);
     if (session === null) throw new HttpError(401, 'sign in to the console first');
     return session;
   };
@@ -115,22 +117,53 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
 
   // Answers whether this browser holds a session, so that the page can pick it up after a reload.
   app.get('/organizer/api/session', async (request, reply) => {
-    const session = on().admit(request);
+    const session = await on().admit(request);
     return secure(reply).send(session === null ? { signedIn: false } : { signedIn: true, ...session });
   });
 
   app.delete('/organizer/api/session', async (request, reply) => {
     const live = on();
-    signedIn(request);
-    live.end(cookieOf(request.headers.cookie, SESSION_COOKIE));
+    await signedIn(request);
+    await live.end(cookieOf(request.headers.cookie, SESSION_COOKIE));
     live.setCookie(reply, request, '', 0);
     return secure(reply).send({ signedOut: true });
   });
 
   app.get('/organizer/api/numbers', async (request, reply) => {
-    signedIn(request);
+    await signedIn(request);
     return secure(reply).send(await liveNumbers(services));
   });
+
+  /** The show's aggregates; computed on each call from what its phones reported. */
+  const insightOf = async (raw: string) => {
+    const slug = readInput(() => slugParam(raw));
+    const bundle = await services.shows.bundle(slug);
+    if (bundle === null) throw new HttpError(404, `no show ${slug}`);
+    const show = Show.parse(bundle.body);
+    const zone = (JSON.parse(bundle.body) as { timeZone?: unknown }).timeZone;
+    return showInsight(
+      show,
+      await services.telemetry.showBatches(slug),
+      typeof zone === 'string' ? zone : 'UTC',
+    );
+  };
+  app.get<{ Params: { slug: string } }>('/organizer/api/shows/:slug/insight', async (request, reply) => {
+    await signedIn(request);
+    return secure(reply).send(await insightOf(request.params.slug));
+  });
+  app.get<{ Params: { slug: string }; Querystring: { booth?: string } }>(
+    '/organizer/api/shows/:slug/insight.csv',
+    async (request, reply) => {
+      await signedIn(request);
+      const insight = await insightOf(request.params.slug);
+      const booth = typeof request.query.booth === 'string' ? request.query.booth : undefined;
+      const name = booth === undefined ? 'booths' : `booth-${booth.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+      return secure(reply)
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}.csv"`)
+        .send(insightCsv(insight, booth));
+    },
+  );
 
   const template = (name: string, text: string) => async (_r: FastifyRequest, reply: FastifyReply) => {
     on();

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http-error';
+import type { EndedSessions } from '../store/store';
 
 export const SESSION_COOKIE = 'halvane_organizer';
 export const SESSION_MS = 12 * 60 * 60 * 1000;
@@ -50,11 +51,11 @@ const sameText = (a: string, b: string) => {
  */
 export class OrganizerSessions {
   private readonly _key: Buffer;
-  /** Nonces signed out before they expired, with their expiry. */
-  private readonly _ended = new Map<string, number>();
 
   constructor(
     adminToken: string,
+    /** Sessions signed out before they expired: in the store, so that no instance takes them again. */
+    private readonly _ended: EndedSessions,
     private readonly _now: () => number,
     /** The service is reached over HTTPS only, whatever a request says. */
     private readonly _httpsOnly = false,
@@ -78,31 +79,29 @@ export class OrganizerSessions {
   }
 
   /** The session a cookie value stands for, or null when it is forged, ended or expired. */
-  read(cookie: string | null): OrganizerSession | null {
+  async read(cookie: string | null): Promise<OrganizerSession | null> {
     if (cookie === null) return null;
     const parts = cookie.split('.');
     if (parts.length !== 3) return null;
     const body = `${parts[0]}.${parts[1]}`;
     if (!sameText(parts[2], this._mac(body))) return null;
     const expiresAt = Number.parseInt(parts[0], 36);
-    if (!(expiresAt > this._now()) || this._ended.has(parts[1])) return null;
+    if (!(expiresAt > this._now()) || (await this._ended.isEnded(parts[1]))) return null;
     return this._sessionOf(body, expiresAt);
   }
 
-  end(cookie: string | null): void {
-    const session = this.read(cookie);
+  async end(cookie: string | null): Promise<void> {
+    const session = await this.read(cookie);
     if (session === null || cookie === null) return;
-    const now = this._now();
-    for (const [nonce, expiresAt] of this._ended) if (expiresAt <= now) this._ended.delete(nonce);
-    this._ended.set(cookie.split('.')[1], session.expiresAt);
+    await this._ended.end(cookie.split('.')[1], session.expiresAt, this._now());
   }
 
   /**
    * The session of a request, or null when it carries none. A request that changes anything must
    * also send the session's CSRF token and, when its browser names one, come from this origin.
    */
-  admit(request: FastifyRequest): OrganizerSession | null {
-    const session = this.read(cookieOf(request.headers.cookie, SESSION_COOKIE));
+  async admit(request: FastifyRequest): Promise<OrganizerSession | null> {
+    const session = await this.read(cookieOf(request.headers.cookie, SESSION_COOKIE));
     if (session === null || SAFE_METHODS.has(request.method)) return session;
     // Hosts are compared, not schemes: behind a proxy that ends TLS the service itself sees http.
     const origin = request.headers.origin;

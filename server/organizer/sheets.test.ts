@@ -111,8 +111,42 @@ describe('booth lists as organizers have them', () => {
     expect(readBoothCsv(text).errors).toEqual([{ row: 2, column, message }]);
   });
 
-  it('hands a hall column on beside the booth', () => {
-    expect(readBoothCsv('Halle;Stand;Größe\n3;A1;3x3 m\n').rows[0].extra).toEqual({ hall: '3' });
+  it('gives a list with a hall column its halls, each around its booths', () => {
+    const booths = readBoothCsv(
+      'Halle;Stand;x;y;Größe\nHalle 3;A1;0;0;10x10\nHalle 4;B1;100;0;10x10\n;B2;110;0;10x10\n',
+    ).rows;
+    expect(booths[0].extra).toEqual({ hall: 'Halle 3' });
+    const built = buildFloor({
+      slug: 's',
+      name: 'S',
+      hallWidthFt: 200,
+      hallHeightFt: 50,
+      timeZone: 'UTC',
+      types: typesOf(booths),
+      booths,
+      exhibitors: [],
+    });
+    expect(built.errors).toEqual([]);
+    const show = built.show!;
+    expect(show.halls.map((h) => [h.id, h.name, h.extentFt.left])).toEqual([
+      ['halle-3', 'Halle 3', -10],
+      ['halle-4', 'Halle 4', 90],
+    ]);
+    expect(show.realBooths.map((b) => show.hallOf(b).id)).toEqual(['halle-3', 'halle-4', 'halle-3']);
+    // Without a hall column the file is the one it always was.
+    const plain = readBoothCsv('Stand;x;y;Größe\nA1;0;0;3x3 m\n').rows;
+    const one = buildFloor({
+      ...built,
+      slug: 's',
+      name: 'S',
+      hallWidthFt: 20,
+      hallHeightFt: 20,
+      timeZone: 'UTC',
+      types: typesOf(plain),
+      booths: plain,
+      exhibitors: [],
+    });
+    expect(JSON.parse(one.text!).formatVersion).toBeUndefined();
   });
 
   it('reads the columns the organizer mapped where the headers say nothing', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromZoneInput, isTimeZone, toZoneInput } from './zone-time';
+import { clockChangeAt, fromZoneInput, isTimeZone, toZoneInput, zoneInstants } from './zone-time';
 
 describe('times in the show time zone', () => {
   it.each([
@@ -20,5 +20,29 @@ describe('times in the show time zone', () => {
     expect(fromZoneInput('2026-10-02 14:00', 'UTC')).toBeNull();
     expect(isTimeZone('Europe/Berlin')).toBe(true);
     expect(isTimeZone('Mars/Olympus')).toBe(false);
+  });
+});
+
+describe('times at a clock change', () => {
+  it.each([
+    // Berlin goes back from 03:00 to 02:00 on 31 October 2027: 02:30 comes twice.
+    [
+      '2027-10-31T02:30',
+      'Europe/Berlin',
+      ['2027-10-31T00:30:00.000Z', '2027-10-31T01:30:00.000Z'],
+      { kind: 'twice', time: '02:30', day: 31, month: 10 },
+    ],
+    [
+      '2027-11-07T01:30',
+      'America/New_York',
+      ['2027-11-07T05:30:00.000Z', '2027-11-07T06:30:00.000Z'],
+      { kind: 'twice', time: '01:30', day: 7, month: 11 },
+    ],
+    // Spring forward: 02:30 never shows on the clocks.
+    ['2027-03-28T02:30', 'Europe/Berlin', [], { kind: 'never', time: '02:30', day: 28, month: 3 }],
+    ['2027-10-31T04:30', 'Europe/Berlin', ['2027-10-31T03:30:00.000Z'], null],
+  ])('%s in %s', (text, zone, instants, question) => {
+    expect(zoneInstants(text, zone).map((ms) => new Date(ms).toISOString())).toEqual(instants);
+    expect(clockChangeAt(text, zone)).toEqual(question);
   });
 });

@@ -27,3 +27,40 @@ export function fromZoneInput(text: string, zone: string): number | null {
   ms = wall - (wallAsUtc(ms, zone) - ms);
   return ms;
 }
+
+/**
+ * Every instant a "YYYY-MM-DDTHH:mm" wall-clock time stands for in `zone`, earliest first: two
+ * when the clocks go back over it, none when they jump past it, else one.
+ */
+export function zoneInstants(text: string, zone: string): number[] {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(text);
+  if (m === null) return [];
+  const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]);
+  // The zone's offsets a day either side cover any one change of its clocks.
+  const offsets = new Set(
+    [-1, 0, 1].map((d) => wallAsUtc(wall + d * 86_400_000, zone) - (wall + d * 86_400_000)),
+  );
+  return [...offsets]
+    .map((offset) => wall - offset)
+    .filter((ms) => toZoneInput(ms, zone) === text)
+    .sort((a, b) => a - b);
+}
+
+/** A time at a clock change: it comes twice, or never. */
+export interface ClockChange {
+  kind: 'twice' | 'never';
+  /** "HH:mm" as typed. */
+  time: string;
+  day: number;
+  /** 1 to 12. */
+  month: number;
+}
+
+/** Whether the clocks change over a wall-clock time; null when the time is plain (or no time). */
+export function clockChangeAt(text: string, zone: string): ClockChange | null {
+  const m = /^\d{4}-(\d{2})-(\d{2})T(\d{2}:\d{2})$/.exec(text);
+  if (m === null) return null;
+  const n = zoneInstants(text, zone).length;
+  if (n === 1) return null;
+  return { kind: n === 2 ? 'twice' : 'never', time: m[3], day: Number(m[2]), month: Number(m[1]) };
+}

@@ -6,7 +6,7 @@ import { checkFloorFile } from '../floor';
 import { badRequest, HttpError, notFound } from '../http-error';
 import { LOGO_UPLOAD_BYTES, reencodeLogo } from '../logos';
 import { LOGO_NAME } from '../profile-check';
-import { checkJsonDepth, idParam, readInput, slugParam } from '../wire';
+import { checkJsonDepth, idParam, bodyText as jsonText, readInput, slugParam } from '../wire';
 
 type SlugParams = { Params: { slug: string } };
 type LogoParams = { Params: { slug: string; name: string } };
@@ -40,7 +40,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
 
   app.addHook('onRequest', async (request: FastifyRequest) => {
     // The console's session stands in for the token (and refuses a cross-site request outright).
-    if (expected !== null && app.organizer?.admit(request)) return;
+    if (expected !== null && (await app.organizer?.admit(request))) return;
     checkOrganizer(request, expected);
   });
 
@@ -48,11 +48,12 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 },
-    (_r, body, done) => {
+    { parseAs: 'buffer', bodyLimit: 32 * 1024 * 1024 },
+    (request, body, done) => {
       try {
-        checkJsonDepth(body as string);
-        done(null, body);
+        const text = jsonText(request.headers['content-type'], body as Buffer);
+        checkJsonDepth(text);
+        done(null, text);
       } catch (e) {
         done(e as Error, undefined);
       }

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { optStringOrNull, parseJsonObject, reqString } from '../../src/core/json';
 import { badRequest, HttpError } from '../http-error';
 import { photoNames } from '../store/erasure';
-import { bodyObject, idParam, readInput, readTelemetryBatch } from '../wire';
+import { bodyObject, checkJsonDepth, idParam, readInput, readTelemetryBatch } from '../wire';
 
 const gunzipAsync = promisify(gunzip);
 
@@ -66,9 +66,21 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
   // deleted again, and the next try still finds what is left.
   app.delete<IdParams>('/api/v2/installs/:id', async (request, reply) => {
     const id = await authorized(request);
-    const { photos, presence, hub } = services;
-    for (const party of await installs.reportedPhotos(id))
-      await photos.remove(party.code, photoNames(party.photoIds));
+    const { photos, presence, hub, parties } = services;
+    // The files go, and their bytes leave the party's photo quota.
+    const removePhotos = async (code: string, photoIds: readonly string[]) => {
+      let bytes = 0;
+      const names = photoNames(photoIds);
+      for (const name of names) {
+        const file = await photos.read(code, name);
+        if (file === null) continue;
+        file.stream.destroy();
+        bytes += file.size;
+      }
+      await photos.remove(code, names);
+      if (bytes > 0) await parties.refundPhotoBytes(code, bytes);
+    };
+    for (const party of await installs.reportedPhotos(id)) await removePhotos(party.code, party.photoIds);
     const erasure = await installs.delete(id, services.now());
     if (erasure !== null) {
       services.endTopic(`party:${erasure.soloCode}`);
@@ -76,14 +88,15 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
       await photos.removeParty(erasure.soloCode);
       for (const party of erasure.parties) {
         // Photos reported while the first removal ran.
-        await photos.remove(party.code, photoNames(party.photoIds));
+        await removePhotos(party.code, party.photoIds);
         await presence.forget(party.code, id);
         const topic = `party:${party.code}`;
         hub.publish(topic, 'left', JSON.stringify({ memberId: id }));
         hub.publish(topic, 'erased', JSON.stringify({ memberId: id, cursor: party.cursor }));
       }
     }
-    return reply.code(204).send();
+    // What the browser kept of this origin's answers (party pages among them) goes as well.
+    return reply.code(204).header('clear-site-data', '"cache"').send();
   });
 
   // Telemetry bodies are gzip: they are taken as bytes here and inflated under a cap.
@@ -123,6 +136,7 @@ export const installRoutes: FastifyPluginAsync = async (app) => {
       } catch {
         throw badRequest('the batch is not UTF-8 text');
       }
+      checkJsonDepth(text);
       const map = readInput(() => parseJsonObject(text, 'the batch'));
       const batch = readTelemetryBatch(map);
       return await telemetry.take(id, { ...batch, body: JSON.stringify(map) }, services.now());

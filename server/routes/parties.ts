@@ -6,6 +6,7 @@ import { OpReaders, ReadPush, WORKER_MIN_CHARS } from '../op-readers';
 import type { StoredOp } from '../store/store';
 import {
   bodyObject,
+  bodyText,
   codeParam,
   displayNameOf,
   jsonBodyParser,
@@ -79,8 +80,13 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (push) => {
     const parseJson = jsonBodyParser(push.getDefaultJsonParser('error', 'error'));
     push.removeContentTypeParser('application/json');
-    push.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      const text = body as string;
+    push.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      let text: string;
+      try {
+        text = bodyText(request.headers['content-type'], body as Buffer);
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
       if (!readers.enabled || text.length < WORKER_MIN_CHARS) return parseJson(request, text, done);
       readers.read(text).then(
         (read) => (read === null ? parseJson(request, text, done) : done(null, read)),

@@ -32,9 +32,13 @@ export interface WireRow {
  * text search only narrows the rows down: each one is read to be sure. A photo id becomes a file
  * name, so only one that is a safe name counts.
  */
-export function ownOps(rows: readonly WireRow[], memberId: string): { seqs: number[]; photoIds: string[] } {
+export function ownOps(
+  rows: readonly WireRow[],
+  memberId: string,
+): { seqs: number[]; photoIds: string[]; bytes: number } {
   const seqs: number[] = [];
   const photoIds: string[] = [];
+  let bytes = 0;
   for (const row of rows) {
     let op: { memberId?: unknown; kind?: unknown; target?: unknown };
     try {
@@ -44,11 +48,12 @@ export function ownOps(rows: readonly WireRow[], memberId: string): { seqs: numb
     }
     if (op.memberId !== memberId) continue;
     seqs.push(row.seq);
+    bytes += Buffer.byteLength(row.wire);
     if (op.kind === 'photo' && typeof op.target === 'string' && WIRE_ID.test(op.target)) {
       if (!photoIds.includes(op.target)) photoIds.push(op.target);
     }
   }
-  return { seqs, photoIds };
+  return { seqs, photoIds, bytes };
 }
 
 /** The files of a photo under a party. */

@@ -25,7 +25,10 @@ export class SqliteMemberErasure {
     this._deleteOp = db.prepare('DELETE FROM party_ops WHERE party_code = ? AND seq = ?');
     this._seq = db.prepare('SELECT op_seq FROM parties WHERE code = ?').pluck();
     this._append = db.prepare('INSERT INTO party_ops (party_code, seq, id, wire) VALUES (?, ?, ?, ?)');
-    this._setSeq = db.prepare('UPDATE parties SET op_seq = ? WHERE code = ?');
+    // The party's bytes of ops, which its quota counts, lose the erased ops and gain the erasure.
+    this._setSeq = db.prepare(
+      'UPDATE parties SET op_seq = ?, op_bytes = MAX(0, op_bytes + ?) WHERE code = ?',
+    );
     this._leave = db.prepare(
       'UPDATE members SET left_party = 1, last_seen_at = ? WHERE party_code = ? AND member_id = ?',
     );
@@ -45,11 +48,12 @@ export class SqliteMemberErasure {
   /** Inside the caller's transaction. */
   eraseSync(memberId: string, now: number): ErasedParty[] {
     return (this._partiesOf.all(memberId) as string[]).map((code) => {
-      const { seqs, photoIds } = this._own(code, memberId);
+      const { seqs, photoIds, bytes } = this._own(code, memberId);
       for (const seq of seqs) this._deleteOp.run(code, seq);
       const cursor = (this._seq.get(code) as number) + 1;
-      this._append.run(code, cursor, erasureId(), erasureWireText(memberId, now));
-      this._setSeq.run(cursor, code);
+      const wire = erasureWireText(memberId, now);
+      this._append.run(code, cursor, erasureId(), wire);
+      this._setSeq.run(cursor, Buffer.byteLength(wire) - bytes, code);
       this._leave.run(now, code, memberId);
       return { code, photoIds, cursor };
     });

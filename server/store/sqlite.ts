@@ -69,6 +69,10 @@ export function openSqliteStore(
   const writeMeta = db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
+  // Ended sessions are kept as meta rows, keyed by nonce, with their expiry as the value.
+  const pruneEnded = db.prepare(
+    "DELETE FROM meta WHERE key LIKE 'ended-session:%' AND CAST(value AS INTEGER) <= ?",
+  );
   return {
     kind: 'sqlite',
     db,
@@ -84,6 +88,13 @@ export function openSqliteStore(
     readMeta: async (key) => (readMeta.get(key) as string | undefined) ?? null,
     writeMeta: async (key, value) => {
       writeMeta.run(key, value);
+    },
+    endedSessions: {
+      end: async (nonce, expiresAt, now) => {
+        pruneEnded.run(now);
+        writeMeta.run(`ended-session:${nonce}`, String(expiresAt));
+      },
+      isEnded: async (nonce) => readMeta.get(`ended-session:${nonce}`) !== undefined,
     },
     exclusive: (work) => work(),
     close: async () => {

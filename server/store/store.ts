@@ -190,6 +190,8 @@ export interface TelemetryStore {
   countFor(installId: string): Promise<number>;
   /** How many installs have sent telemetry about the show. */
   reportingInstalls(showSlug: string): Promise<number>;
+  /** Every batch reported about the show, as received, with its install: for the show's aggregates only. */
+  showBatches(showSlug: string): Promise<{ installId: string; body: string }[]>;
 }
 
 /** The last presence of each member of each party, for replay to streams that open later. */
@@ -247,6 +249,12 @@ export interface PhotoStore {
   removeParty(code: string): Promise<void>;
 }
 
+export interface EndedSessions {
+  /** Records a session as ended until it expires; ends that have expired are dropped now and then. */
+  end(nonce: string, expiresAt: number, now: number): Promise<void>;
+  isEnded(nonce: string): Promise<boolean>;
+}
+
 /** A logo as the service keeps it: already resized and re-encoded. */
 export interface Logo {
   type: string;
@@ -275,6 +283,8 @@ export interface Store {
   readonly logos: LogoStore;
   readMeta(key: string): Promise<string | null>;
   writeMeta(key: string, value: string): Promise<void>;
+  /** Console sessions signed out before they expire, so that every instance, and a restart, refuses them. */
+  readonly endedSessions: EndedSessions;
   /** Runs `work` while no other instance on the same store runs exclusive work (seeding, say). */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -5,6 +5,7 @@ export class SqliteTelemetryStore implements TelemetryStore {
   private readonly _insert;
   private readonly _count;
   private readonly _reporting;
+  private readonly _batches;
 
   constructor(db: Db) {
     this._insert = db.prepare(
@@ -16,6 +17,9 @@ export class SqliteTelemetryStore implements TelemetryStore {
     this._reporting = db
       .prepare('SELECT COUNT(DISTINCT install_id) FROM telemetry WHERE show_slug = ?')
       .pluck();
+    this._batches = db.prepare(
+      'SELECT install_id AS installId, body FROM telemetry WHERE show_slug = ? ORDER BY received_at, batch_id',
+    );
   }
 
   async take(installId: string, batch: TelemetryBatchIn, now: number): Promise<TelemetryCounts> {
@@ -40,5 +44,9 @@ export class SqliteTelemetryStore implements TelemetryStore {
 
   async reportingInstalls(showSlug: string): Promise<number> {
     return this._reporting.get(showSlug) as number;
+  }
+
+  async showBatches(showSlug: string): Promise<{ installId: string; body: string }[]> {
+    return this._batches.all(showSlug) as { installId: string; body: string }[];
   }
 }

@@ -24,7 +24,10 @@ export function erasedMemberOf(map: JsonObject): string | null {
   return typeof erased === 'string' && erased !== '' && !('id' in map) ? erased : null;
 }
 
-/** What an op's stored wire holds, as every stored wire has it, to find a member's own ops by text. */
+/**
+ * Text every stored wire of a member's op holds, whatever its spacing: the id as a JSON string. It
+ * narrows a search down; each wire found is then read to be sure.
+ */
 export function memberWireText(memberId: string): string {
-  return `"memberId":${JSON.stringify(memberId)}`;
+  return JSON.stringify(memberId);
 }

@@ -24,6 +24,7 @@ export const en = {
   'booth.visited': 'Visited',
   'booth.markVisited': 'Mark visited',
   'booth.editNote': 'Edit the note',
+  'booth.editNoteNamed': 'Edit the note: {note}',
   'booth.note': 'Note',
   'booth.notePlaceholder': 'What did you see here?',
   'booth.rating': 'Rating',
@@ -105,6 +106,9 @@ export const en = {
   'route.noWay': 'No way through to that booth',
   'route.youAreAt': 'You are at {label}',
   'route.banner': '{length}, {minutes} min to {label}',
+  'route.legFirst': 'Walk {length} to the {place}',
+  'route.legNext': '{before}, then {length} to the {place}',
+  'route.legLast': '{before}, then {length} to {label}',
   // Floor as a list
   'list.openNotSold': 'open, not sold',
   'list.visited': 'visited',
@@ -436,6 +440,10 @@ export const en = {
   'info.opensTomorrow': 'Opens tomorrow {time}',
   'info.opensOn': 'Opens {date} {time}',
   'info.ended': 'The show has ended',
+  'info.calendarOpen': '{show} open',
+  // Halls
+  'halls.switcher': 'Halls',
+  'halls.resultDetail': '{hall} · {detail}',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boothLink, PendingLink, parseAppLink } from './app-link';
+import { boothHereLink, boothLink, PendingLink, parseAppLink } from './app-link';
 
 describe('app links', () => {
   test.each([
@@ -16,6 +16,15 @@ describe('app links', () => {
     ['/booth/I2/photos', null],
   ])('%s reads as %j', (path, link) => {
     expect(parseAppLink(path)).toEqual(link);
+  });
+
+  test.each([
+    ['?here=1', { kind: 'booth', number: 'I2', here: true }],
+    ['?here=0', { kind: 'booth', number: 'I2' }],
+    ['?x=1&here=1', { kind: 'booth', number: 'I2', here: true }],
+  ])('a booth code %s reads as %j', (search, link) => {
+    expect(parseAppLink('/booth/I2', search)).toEqual(link);
+    expect(parseAppLink(new URL(boothHereLink('https://h.example', 'I2')).pathname, search)).toEqual(link);
   });
 
   test('a booth link is escaped, and a pending link is handed out once and only for its kind', () => {

@@ -1,10 +1,11 @@
 /** The app's own links: a booth of the show, and an invitation to a party. */
 import { CODE_LENGTH, filterCode } from '../ui/party/party-text';
 
-export type AppLink = { kind: 'booth'; number: string } | { kind: 'join'; code: string };
+/** `here`: the visitor scanned the booth's own code, so they stand at it (`?here=1`). */
+export type AppLink = { kind: 'booth'; number: string; here?: true } | { kind: 'join'; code: string };
 
 /** Reads `/booth/{number}` and `/join/{code}`; anything else (or a malformed code) is no link. */
-export function parseAppLink(pathname: string): AppLink | null {
+export function parseAppLink(pathname: string, search = ''): AppLink | null {
   const match = /^\/(booth|join)\/([^/]+)\/?$/.exec(pathname);
   if (!match) return null;
   let value: string;
@@ -14,13 +15,22 @@ export function parseAppLink(pathname: string): AppLink | null {
     return null;
   }
   if (value === '') return null;
-  if (match[1] === 'booth') return { kind: 'booth', number: value };
+  if (match[1] === 'booth') {
+    return new URLSearchParams(search).get('here') === '1'
+      ? { kind: 'booth', number: value, here: true }
+      : { kind: 'booth', number: value };
+  }
   const code = filterCode(value);
   return code.length === CODE_LENGTH && code === value.toUpperCase() ? { kind: 'join', code } : null;
 }
 
 export function boothLink(origin: string, number: string): string {
   return `${origin}/booth/${encodeURIComponent(number)}`;
+}
+
+/** The link of a booth's printed code: opening it places the visitor at the booth. */
+export function boothHereLink(origin: string, number: string): string {
+  return `${boothLink(origin, number)}?here=1`;
 }
 
 /** The link the app was opened with, handed out once. */

@@ -38,7 +38,7 @@ registerBrowserNotify(platform.channels);
 registerBrowserMotion(platform.channels);
 const build = readBuildSettings(window.location.origin);
 // A link opens the app on its booth or invitation once; from then on the address is the app's own.
-const link = new PendingLink(parseAppLink(window.location.pathname));
+const link = new PendingLink(parseAppLink(window.location.pathname, window.location.search));
 if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
 const services = {
   platform,

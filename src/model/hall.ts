@@ -29,7 +29,7 @@ export class Hall extends withFields<HallFields>() {
     return new Hall({
       id: reqString(map, 'id'),
       name: reqString(map, 'name'),
-      extentFt: within('"extentFt"', () => RectFt.fromJson(extent)),
+      extentFt: within('"extentFt"', () => RectFt.extentFromJson(extent)),
       building: optString(map, 'building'),
     });
   }

@@ -37,6 +37,8 @@ export class FusedSource implements PositionSource {
     private readonly _location: LocationService,
     private readonly _anchors: UsableGeoreference,
     private readonly _clock: Clock,
+    /** Told of every phone fix, placed or not. */
+    private readonly _onPhoneFix?: (fix: LocationFix) => void,
   ) {}
 
   get lastFix(): LocationFix | null {
@@ -104,6 +106,7 @@ export class FusedSource implements PositionSource {
 
   private _onFix(fix: LocationFix): void {
     this._lastFix = fix;
+    this._onPhoneFix?.(fix);
     const geo = this._anchors.usable;
     if (!geo) return;
     const now = this._clock.now();

@@ -69,7 +69,7 @@ describe('ParticleFilter', () => {
     expect(e.position.x).toBeLessThan(60);
     expect(Math.abs(e.position.x - 40)).toBeLessThan(6);
     for (const p of seen.slice(19)) expect(dist(p, e.position)).toBeLessThan(3);
-    expect(e.radiusFt).toBeLessThan(20);
+    expect(e.radiusFt).toBeLessThan(30);
   });
 
   it('lets consistent fixes far from a badge replace it within a few seconds', () => {

@@ -43,7 +43,7 @@ export const MAX_SPEED_FT_S = 2.5 * FEET_PER_METRE;
  */
 const SIGMA_PER_RADIUS = 0.35;
 /** A fix further than this many standard deviations from the cloud is not believed. */
-const GATE_SIGMAS = 3;
+const GATE_SIGMAS = 3.5;
 /** This many rejected fixes in a row that agree with each other start the estimate afresh there. */
 const AGREEING_TO_RESTART = 3;
 /** With nothing heard for this long, the estimate is gone and the next fix starts it afresh. */
@@ -51,16 +51,24 @@ const LOST_AFTER_MS = 120_000;
 /** Steps or stillness heard this recently mean the motion sensors speak for the visitor's motion. */
 const MOTION_LIVE_MS = 2_500;
 /**
- * Without steps: how long a particle keeps walking the way it walks (a visitor heads somewhere), and
- * how fast it usually goes, per axis.
+ * Without steps, each particle is a walker that keeps its way for about half a minute (a visitor
+ * heads somewhere) at about walking pace (per axis, capped at the fastest walk): the fixes then pick
+ * the walkers that went where the visitor did.
  */
-const VELOCITY_MEMORY_S = 10;
-const VELOCITY_SIGMA_FT_S = 4;
+const VELOCITY_MEMORY_S = 30;
+const VELOCITY_SIGMA_FT_S = 7;
 /** The longest single move of the prediction, seconds. */
 const PREDICT_STEP_S = 0.5;
 /** A booth is left by its aisle: particles start within this much of its edge. */
 const TAP_MARGIN_FT = 7;
 const MIN_RADIUS_FT = 5;
+/**
+ * The cloud alone is too sure of itself: the fixes reach it through the georeference, whose own
+ * error no particle sees, and resampling narrows it. Widened so, nine estimates in ten hold the
+ * visitor on the benchmark's walks.
+ */
+const RADIUS_SPREAD = 1.3;
+const RADIUS_MARGIN_FT = 8;
 /** A fix's weight never falls below this share, so that one far-off fix cannot wipe the cloud out. */
 const OUTLIER_FLOOR = 1e-3;
 const STEP_LENGTH_SIGMA = 0.1;
@@ -109,7 +117,8 @@ export class ParticleFilter {
   constructor(
     private readonly _space: Walkable,
     private readonly _random: RandomSource,
-    count = 400,
+    // Enough to keep walkers alive in both aisles round a block until the fixes tell them apart.
+    count = 1000,
   ) {
     this.count = count;
     const make = () => new Float64Array(count);
@@ -480,7 +489,7 @@ export class ParticleFilter {
     }
     this._estimate = {
       position,
-      radiusFt: Math.max(MIN_RADIUS_FT, radiusFt),
+      radiusFt: Math.max(MIN_RADIUS_FT, radiusFt * RADIUS_SPREAD + RADIUS_MARGIN_FT),
       at,
       source: this._source,
       fixCount: this._fixCount,

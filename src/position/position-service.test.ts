@@ -112,9 +112,9 @@ describe('PositionService', () => {
       clock.nowMs - 500,
     ]);
     expect(Math.hypot(p.position.x - 200, p.position.y - 100)).toBeLessThan(5);
-    // The fix claims 50 ft; the estimate from one fix is honest about it.
-    expect(p.confidenceRadiusFt).toBeGreaterThan(25);
-    expect(p.confidenceRadiusFt).toBeLessThan(50);
+    // The fix claims 50 ft; the estimate from that one fix says about as much.
+    expect(p.confidenceRadiusFt).toBeGreaterThan(30);
+    expect(p.confidenceRadiusFt).toBeLessThan(70);
   });
 
   it('does not start without permission, and starts once the visitor allows it', async () => {
@@ -232,6 +232,23 @@ describe('PositionService', () => {
     await service.load();
     location.send(phoneFix(50, 50, 6));
     expect(await service.onBoothBadged({ x: 50, y: 50 })).toBe(true);
+    expect(anchors.count).toBe(1);
+  });
+
+  it('anchors a scanned booth with the first good fix that follows, within 20 s', async () => {
+    const { location, anchors, service } = await setUp('granted', false);
+    await service.load();
+    await service.anchorAt({ x: 50, y: 50 });
+    expect(anchors.count).toBe(0);
+    location.send(phoneFix(50, 50, 80));
+    await settle();
+    expect(anchors.count).toBe(0);
+    location.send(phoneFix(50, 50, 6));
+    await settle();
+    expect(anchors.count).toBe(1);
+    // Once is all: a later fix adds nothing.
+    location.send(phoneFix(52, 50, 4));
+    await settle();
     expect(anchors.count).toBe(1);
   });
 

@@ -41,6 +41,8 @@ export interface PositionEnv {
   randomBytes(length: number): Uint8Array;
 }
 
+/** A booth's code waits this long for a phone fix to anchor the map with. */
+const ANCHOR_WAIT_MS = 20_000;
 /** How far a step's compass heading may be off, indoors. */
 const STEP_HEADING_SIGMA_DEG = 10;
 
@@ -63,6 +65,7 @@ export class PositionService extends Listenable {
   private _motionSubscription: Subscription | null = null;
   private _tapBooth: string | null = null;
   private _motionPermission: MotionPermission = 'unavailable';
+  private _pendingAnchor: { point: PointFt; until: number } | null = null;
 
   constructor(
     readonly anchors: AnchorStore,
@@ -75,7 +78,7 @@ export class PositionService extends Listenable {
     readonly motion: MotionSource | null = null,
   ) {
     super();
-    this.fused = new FusedSource(location, anchors, _env.clock);
+    this.fused = new FusedSource(location, anchors, _env.clock, () => this._anchorOnFix());
     const seed = new DataView(_env.randomBytes(4).buffer).getUint32(0);
     this._tracker = new PositionTracker(floor, new SeededRandom(seed));
   }
@@ -144,6 +147,25 @@ export class PositionService extends Listenable {
   /** The current phone fix becomes an anchor at the badged booth, when it is good enough. */
   onBoothBadged(pointFt: PointFt): Promise<boolean> {
     return this.anchors.record(this.latest, pointFt);
+  }
+
+  /**
+   * An anchor at a booth the visitor stands at, from the current phone fix or, when there is none
+   * good enough yet (the app was just opened by a booth's code), from the next within 20 s.
+   */
+  async anchorAt(pointFt: PointFt): Promise<void> {
+    if (await this.onBoothBadged(pointFt)) return;
+    this._pendingAnchor = { point: pointFt, until: this._env.clock.now() + ANCHOR_WAIT_MS };
+  }
+
+  private _anchorOnFix(): void {
+    const pending = this._pendingAnchor;
+    if (pending === null) return;
+    this._pendingAnchor = null;
+    if (this._env.clock.now() > pending.until) return;
+    void this.onBoothBadged(pending.point).then((recorded) => {
+      if (!recorded && this._env.clock.now() <= pending.until) this._pendingAnchor ??= pending;
+    });
   }
 
   /**

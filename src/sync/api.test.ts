@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { gzip } from 'pako';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { floorFile, startTestService, type TestService } from '../../server/testing';
+import { PULL_PAGE_SIZE } from '../core/party-wire';
 import { Op } from '../data/op';
 import { NodeFiles } from '../platform/node/files';
 import { ShowSource } from '../show/show-source';
@@ -216,6 +217,32 @@ describe('parties', () => {
     );
     expect(page.ops.every((o) => o.synced)).toBe(true);
     expect(await api.pullOps(code, 3)).toEqual({ ops: [], cursor: 3, erased: [], more: false });
+  });
+
+  it('goes on past a page the service cut short by its bytes', async () => {
+    const { code } = await api.createParty('Ann', 'ann');
+    const long = (id: string, lamport: number) =>
+      new Op({
+        id,
+        memberId: 'm1',
+        lamport,
+        at: 1_700_000_000_000,
+        showSlug: 'testshow',
+        kind: 'badge',
+        target: '101',
+        payload: { visited: true, note: 'x'.repeat(9_000) },
+      });
+    const ops = Array.from({ length: 150 }, (_, i) => long(`l${i}`, i + 1));
+    for (let i = 0; i < ops.length; i += 50) await api.pushOps(code, ops.slice(i, i + 50));
+    const first = await api.pullOps(code, 0);
+    expect(first.ops.length).toBeLessThan(PULL_PAGE_SIZE);
+    expect(first.more).toBe(true);
+    const pulled = [...first.ops];
+    for (let page = first; page.more; ) {
+      page = await api.pullOps(code, page.cursor);
+      pulled.push(...page.ops);
+    }
+    expect(pulled.map((o) => o.id)).toEqual(ops.map((o) => o.id));
   });
 
   it('skips and notes a pulled op that is not valid, a Lamport number past 2^53 among them', async () => {

@@ -10,6 +10,7 @@ import {
   JsonFormatError,
   type JsonObject,
   objectsOf,
+  optBool,
   optList,
   optNumber,
   parseJsonObject,
@@ -60,7 +61,7 @@ export interface OpPage {
   cursor: number;
   /** Members whose records were erased from the party (a withdrawal), in the order the page has them. */
   erased: string[];
-  /** The page was full, before anything on it was skipped: more may follow. */
+  /** More may follow: the service says so, or (from one that does not) the page was full. */
   more: boolean;
 }
 
@@ -350,7 +351,10 @@ export class HalvaneApi {
       }
     }
     const cursor = Math.trunc(optNumber(map, 'cursor' satisfies keyof OpPageWire, since));
-    return { ops, cursor, erased, more: list.length >= PULL_PAGE_SIZE };
+    // The service says whether more follow (a page of long ops stops short of a full count);
+    // one that does not say means a full page.
+    const more = optBool(map, 'more' satisfies keyof OpPageWire, list.length >= PULL_PAGE_SIZE);
+    return { ops, cursor, erased, more };
   }
 
   /** Gives the number of ops the service accepted; an empty list sends nothing. */

@@ -195,10 +195,11 @@ describe('in a party', () => {
     await again.whenIdle();
   });
 
+  // A full page of the last ops is the last pull: the service says no more follow.
   it.each([
     [499, 1, 1],
     [500, 2, 1],
-    [1000, 3, 2],
+    [1000, 3, 1],
     [1001, 3, 2],
   ])('%i own ops take %i reads of the own log to push and %i pulls to fetch', async (count, reads, pulls) => {
     const a = await phone();
@@ -373,8 +374,8 @@ describe('event stream', () => {
 describe('photos', () => {
   it('are uploaded one per pump and fetched by the other phone once', async () => {
     const [a, b] = await party();
-    await a.files.writeBytes('/tmp/full.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 1]));
-    await a.files.writeBytes('/tmp/thumb.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 9]));
+    await a.files.writeBytes('/tmp/full.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 1]));
+    await a.files.writeBytes('/tmp/thumb.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 9]));
     const photo = await a.photos.add('101', 'Acme', '/tmp/full.jpg', '/tmp/thumb.jpg', 4, 3, a.clock.now());
     expect(await b.sync.fetchPhoto(photo.id, true)).toBeNull();
     await tick(a, 5000);
@@ -389,13 +390,13 @@ describe('photos', () => {
     ]);
     expect(thumb).toBe(`/documents/photos/${photo.id}.thumb.jpg`);
     expect(again).toBe(thumb);
-    expect(await b.files.readBytes(thumb ?? '')).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 9]));
+    expect(await b.files.readBytes(thumb ?? '')).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 9]));
     expect(b.photos.byId(photo.id)?.thumbPath).toBe(thumb);
     expect(await b.sync.fetchPhoto(photo.id, true)).toBe(thumb);
     expect(getPhoto).toHaveBeenCalledTimes(1);
 
     const full = await b.sync.fetchPhoto(photo.id, false);
-    expect(await b.files.readBytes(full ?? '')).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 1]));
+    expect(await b.files.readBytes(full ?? '')).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 1]));
     expect(b.photos.byId(photo.id)).toMatchObject({ fullPath: full, thumbPath: thumb });
   });
 
@@ -409,8 +410,8 @@ describe('photos', () => {
 
   it('a pending photo whose full image is gone is taken off the list', async () => {
     const [a] = await party();
-    await a.files.writeBytes('/tmp/full.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 1]));
-    await a.files.writeBytes('/tmp/thumb.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 2]));
+    await a.files.writeBytes('/tmp/full.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 1]));
+    await a.files.writeBytes('/tmp/thumb.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 2]));
     const photo = await a.photos.add('101', '', '/tmp/full.jpg', '/tmp/thumb.jpg', 1, 1, a.clock.now());
     await a.files.delete(photo.fullPath);
     await tick(a, 5000);

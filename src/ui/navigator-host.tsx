@@ -1,5 +1,4 @@
 import { useRef } from 'react';
-import { t } from '../i18n/messages';
 import { FocusLayer } from './a11y/focus-layer';
 import { LiveRegion } from './a11y/live-region';
 import type { Messenger, Navigator } from './navigation';
@@ -53,17 +52,16 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
 /**
  * The shade behind a sheet or dialog; a tap on it dismisses. Only a tap that began on the shade
  * counts: a long press that opened the sheet ends with a click under the finger, which must not
- * close the sheet it just opened.
+ * close the sheet it just opened. It is no control for the keyboard or a screen reader, who close
+ * with Escape or the sheet's own button, so it stays out of the accessibility tree.
  */
 function Scrim({ onDismiss }: { onDismiss: () => void }) {
   const armed = useRef(false);
   return (
-    <button
-      type="button"
+    <div
       className="scrim"
       data-testid="scrim"
-      aria-label={t('common.close')}
-      tabIndex={-1}
+      aria-hidden="true"
       onPointerDown={() => {
         armed.current = true;
       }}

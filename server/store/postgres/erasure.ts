@@ -16,7 +16,11 @@ const S = {
   ),
   deleteOps: sql('erase-ops', 'DELETE FROM party_ops WHERE party_code = $1 AND seq = ANY($2::int[])'),
   append: sql('erase-append', 'INSERT INTO party_ops (party_code, seq, id, wire) VALUES ($1, $2, $3, $4)'),
-  setSeq: sql('erase-set-seq', 'UPDATE parties SET op_seq = $2 WHERE code = $1'),
+  // The party's bytes of ops, which its quota counts, lose the erased ops and gain the erasure.
+  setSeq: sql(
+    'erase-set-seq',
+    'UPDATE parties SET op_seq = $2, op_bytes = GREATEST(0, op_bytes + $3) WHERE code = $1',
+  ),
   leave: sql(
     'erase-leave',
     'UPDATE members SET left_party = TRUE, last_seen_at = $3 WHERE party_code = $1 AND member_id = $2',
@@ -47,11 +51,12 @@ export async function eraseMember(db: Queryable, memberId: string, now: number):
   for (const code of await partiesOf(db, memberId)) {
     const row = (await run<{ op_seq: number }>(db, S.lock, [code])).rows[0];
     if (row === undefined) continue;
-    const { seqs, photoIds } = await own(db, code, memberId);
+    const { seqs, photoIds, bytes } = await own(db, code, memberId);
     if (seqs.length > 0) await run(db, S.deleteOps, [code, seqs]);
     const cursor = row.op_seq + 1;
-    await run(db, S.append, [code, cursor, erasureId(), erasureWireText(memberId, now)]);
-    await run(db, S.setSeq, [code, cursor]);
+    const wire = erasureWireText(memberId, now);
+    await run(db, S.append, [code, cursor, erasureId(), wire]);
+    await run(db, S.setSeq, [code, cursor, Buffer.byteLength(wire) - bytes]);
     await run(db, S.leave, [code, memberId, now]);
     await run(db, S.presence, [code, memberId]);
     out.push({ code, photoIds, cursor });

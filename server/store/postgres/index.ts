@@ -71,6 +71,10 @@ const S = {
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
   ),
   telemetryCount: sql('telemetry-count', 'SELECT COUNT(*)::int AS n FROM telemetry WHERE install_id = $1'),
+  telemetryBatches: sql(
+    'telemetry-batches',
+    'SELECT install_id AS "installId", body FROM telemetry WHERE show_slug = $1 ORDER BY received_at, batch_id',
+  ),
   telemetryReporting: sql(
     'telemetry-reporting',
     'SELECT COUNT(DISTINCT install_id)::int AS n FROM telemetry WHERE show_slug = $1',
@@ -109,6 +113,8 @@ const S = {
     'DELETE FROM photos WHERE party_code = $1 AND name = ANY($2::text[])',
   ),
   metaGet: sql('meta-get', 'SELECT value FROM meta WHERE key = $1'),
+  // Ended sessions are kept as meta rows, keyed by nonce, with their expiry as the value.
+  endedPrune: sql('ended-prune', "DELETE FROM meta WHERE key LIKE 'ended-session:%' AND value::bigint <= $1"),
   metaPut: sql(
     'meta-put',
     'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -218,6 +224,10 @@ class Telemetry implements TelemetryStore {
 
   async reportingInstalls(showSlug: string): Promise<number> {
     return (await run<{ n: number }>(this._pool, S.telemetryReporting, [showSlug])).rows[0].n;
+  }
+
+  async showBatches(showSlug: string): Promise<{ installId: string; body: string }[]> {
+    return (await run<{ installId: string; body: string }>(this._pool, S.telemetryBatches, [showSlug])).rows;
   }
 }
 
@@ -351,6 +361,13 @@ export async function openPostgresStore(
     readMeta: async (key) => (await run<{ value: string }>(pool, S.metaGet, [key])).rows[0]?.value ?? null,
     writeMeta: async (key, value) => {
       await run(pool, S.metaPut, [key, value]);
+    },
+    endedSessions: {
+      end: async (nonce, expiresAt, now) => {
+        await run(pool, S.endedPrune, [now]);
+        await run(pool, S.metaPut, [`ended-session:${nonce}`, String(expiresAt)]);
+      },
+      isEnded: async (nonce) => (await run(pool, S.metaGet, [`ended-session:${nonce}`])).rowCount === 1,
     },
     exclusive: (work) => withAdvisoryLock(pool, EXCLUSIVE_LOCK, work),
     close: () => pool.end(),

@@ -25,10 +25,21 @@ export function registerBrowserMotion(channels: Channels): void {
   const mustAsk = typeof motionAsker.requestPermission === 'function';
   let answer: 'granted' | 'denied' | null = null;
 
+  /** Chromium also has the request, but its sensors are granted already: the Permissions API says so. */
+  const known = async (): Promise<'granted' | 'denied' | 'prompt'> => {
+    try {
+      const status = await navigator.permissions?.query({ name: 'accelerometer' as PermissionName });
+      return status?.state ?? 'prompt';
+    } catch {
+      // Safari knows no such permission name: it asks.
+      return 'prompt';
+    }
+  };
+
   channels.registerMethods(MotionChannel.name, async (method) => {
     switch (method) {
       case 'status':
-        return answer ?? (mustAsk ? 'prompt' : 'granted');
+        return answer ?? (mustAsk ? await known() : 'granted');
       case 'request': {
         if (!mustAsk) return 'granted';
         // Both asks start at once, inside the visitor's tap: Safari refuses a request made later.

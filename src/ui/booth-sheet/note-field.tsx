@@ -43,11 +43,27 @@ function useEditedField(editing: boolean, onSave: () => void) {
 /** The visitor's note: a row to tap, or the field while it is edited. */
 export function NoteField({ note, onChange, editing, onEdit, onSave }: NoteFieldProps) {
   const { fieldRef, inputRef } = useEditedField(editing, onSave);
+  const rowRef = useRef<HTMLButtonElement>(null);
+  const wasEditing = useRef(editing);
+  useEffect(() => {
+    const saved = wasEditing.current && !editing;
+    wasEditing.current = editing;
+    // The field went with the focus in it: the focus stays in the sheet, on the saved note.
+    if (saved && (document.activeElement === document.body || document.activeElement === null))
+      rowRef.current?.focus();
+  }, [editing]);
 
   if (!editing) {
     const row = noteRowText(note);
     return (
-      <button type="button" className="bs-note-row" onClick={onEdit} title={t('booth.editNote')}>
+      <button
+        ref={rowRef}
+        type="button"
+        className="bs-note-row"
+        onClick={onEdit}
+        title={t('booth.editNote')}
+        aria-label={row.empty ? undefined : t('booth.editNoteNamed', { note: row.text })}
+      >
         <Icon name={row.empty ? 'noteAdd' : 'notes'} size={20} colour="var(--md-outline)" />
         <span className={row.empty ? 'body-medium bs-note-text empty' : 'body-medium bs-note-text'}>
           {row.text}

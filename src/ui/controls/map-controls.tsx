@@ -19,6 +19,8 @@ export function BoothSearchBar({
   matches,
   onSearch,
   onFocus,
+  onSubmit,
+  onEscape,
 }: {
   text: string;
   show: Show;
@@ -26,6 +28,10 @@ export function BoothSearchBar({
   onSearch: (query: string) => void;
   /** Focusing the field shows the last results again. */
   onFocus?: () => void;
+  /** Enter: focus goes to what the search opened. */
+  onSubmit?: () => void;
+  /** Escape closes what the search opened before it clears the text; true when it did. */
+  onEscape?: () => boolean;
 }) {
   const searching = text.trim() !== '';
   const input = useRef<HTMLInputElement>(null);
@@ -41,7 +47,7 @@ export function BoothSearchBar({
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
-        (document.activeElement as HTMLElement | null)?.blur();
+        onSubmit?.();
       }}
     >
       <Icon name="search" colour="var(--md-on-surface-variant)" />
@@ -54,6 +60,9 @@ export function BoothSearchBar({
         value={text}
         onChange={(e) => onSearch(e.target.value)}
         onFocus={onFocus}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && onEscape?.()) e.preventDefault();
+        }}
         autoComplete="off"
         spellCheck={false}
       />
@@ -210,17 +219,15 @@ export function RoundButton({
   icon,
   label,
   onClick,
-  top,
   children,
 }: {
   icon: IconName;
   label: string;
   onClick: () => void;
-  top: number;
   children?: React.ReactNode;
 }) {
   return (
-    <LabelledButton className="round-button" label={label} onClick={onClick} style={{ top }}>
+    <LabelledButton className="round-button" label={label} onClick={onClick}>
       <Icon name={icon} size={22} />
       {children}
     </LabelledButton>

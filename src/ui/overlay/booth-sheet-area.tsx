@@ -7,21 +7,28 @@ import './overlay.css';
 /**
  * The bottom area that holds the booth sheet (a side panel on wide screens). Its content is keyed
  * by the booth number, so a change of booth animates the new sheet in as well. It tells the map
- * and the floating controls how much of the screen it covers, so that they stay in sight above it.
+ * and the floating controls how much of the screen it covers, so that they stay in sight above it
+ * (their layer scrolls where the room left is too short for them all).
  * The sheet is part of the page, not a modal: it takes focus only when asked (`focusRequest`
- * grows), and Escape inside it closes it.
+ * names its booth), and Escape inside it closes it.
  */
+/** Focus asked for the sheet of one booth; each new `seq` is one request. */
+export interface SheetFocusRequest {
+  number: string;
+  seq: number;
+}
+
 export function BoothSheetArea({
   booth,
   view,
-  focusRequest = 0,
+  focusRequest = null,
   onEscape,
   onFocusLost,
   children,
 }: {
   booth: Booth | null;
   view: FloorViewCommands;
-  focusRequest?: number;
+  focusRequest?: SheetFocusRequest | null;
   onEscape?: () => void;
   /** Told when the sheet went and focus fell onto the page, so that it goes somewhere useful. */
   onFocusLost?: () => void;
@@ -34,7 +41,7 @@ export function BoothSheetArea({
   const number = booth?.number ?? null;
   const escapeRef = useRef(onEscape);
   escapeRef.current = onEscape;
-  const served = useRef(focusRequest);
+  const served = useRef(focusRequest?.seq ?? 0);
   const lostRef = useRef(onFocusLost);
   lostRef.current = onFocusLost;
   const shownNumber = useRef(number);
@@ -57,11 +64,6 @@ export function BoothSheetArea({
       if (empty) stack.removeAttribute('data-sheet');
       else stack.setAttribute('data-sheet', side ? 'side' : 'bottom');
       view.setCovered({ bottom, left }, boothRef.current);
-      // A round button the sheet half covers is too small a target to hit: it goes under the sheet.
-      for (const button of stack.querySelectorAll<HTMLElement>('.round-button')) {
-        const r = button.getBoundingClientRect();
-        button.toggleAttribute('data-under-sheet', bottom > 0 && r.bottom > box.top);
-      }
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -75,13 +77,20 @@ export function BoothSheetArea({
   }, [booth, view]);
 
   useEffect(() => {
-    if (focusRequest === served.current || number === null) return;
-    served.current = focusRequest;
-    const heading = area.current?.querySelector<HTMLElement>('.booth-sheet h2');
-    if (!heading) return;
-    heading.tabIndex = -1;
+    // Served at once or never: a request must not wait for a sheet that opens later.
+    if (!focusRequest || focusRequest.seq === served.current) return;
+    served.current = focusRequest.seq;
+    const heading =
+      number === focusRequest.number ? area.current?.querySelector<HTMLElement>('.booth-sheet h2') : null;
     // After any layer above has closed and stopped making the floor inert.
-    queueMicrotask(() => heading.focus({ preventScroll: true }));
+    queueMicrotask(() => {
+      if (heading) {
+        heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+      } else if (document.activeElement === document.body || document.activeElement === null) {
+        lostRef.current?.();
+      }
+    });
   }, [focusRequest, number]);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
 import type { SessionStars } from '../../content/session-stars';
 import type { VisitStore } from '../../data/visit';
@@ -35,6 +35,7 @@ import { DayScreen, showTimeZone } from '../day/day-screen';
 import { DirectoryScreen } from '../directory/directory-screen';
 import { FLOOR_LIST_TITLE, FloorListScreen } from '../floor-list/floor-list-screen';
 import { boothListText } from '../floor-list/floor-list-text';
+import { HallSwitcher } from '../halls/hall-switcher';
 import { LegendSheet } from '../legend/legend-sheet';
 import { LocateSheet } from '../locate/locate-sheet';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
@@ -46,7 +47,7 @@ import { OpeningChip } from '../show-info/opening-chip';
 import { ShowInfoScreen } from '../show-info/show-info-screen';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
-import { BoothSheetArea } from './booth-sheet-area';
+import { BoothSheetArea, type SheetFocusRequest } from './booth-sheet-area';
 import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
 import { t } from '../../i18n/messages';
@@ -88,6 +89,9 @@ export interface FloorStackProps {
   content?: ContentStore | null;
   position?: PositionService | null;
   logos?: LogoStore | null;
+  /** The hall on screen when the show has several; the map draws it alone. */
+  floorShow?: Show;
+  onHall?: (id: string) => void;
 }
 
 const noFlags: ReadonlySet<string> = new Set();
@@ -180,6 +184,7 @@ export function FloorStack(props: FloorStackProps) {
   };
 
   const zone = showTimeZone(show);
+  const floor = props.floorShow ?? show;
   const openDirectory = (category?: string) => {
     const showBooth = props.onShowBooth;
     void navigator.push({
@@ -240,7 +245,7 @@ export function FloorStack(props: FloorStackProps) {
         <DropMarkerSheet
           markers={markers}
           atFt={atFt}
-          nearBooth={nearestBooth(show, atFt)}
+          nearBooth={nearestBooth(floor, atFt)}
           close={() => close()}
         />
       ),
@@ -249,10 +254,14 @@ export function FloorStack(props: FloorStackProps) {
 
   // The keyboard's way through the floor: the booth it steps to is read out, Enter opens its sheet
   // with focus in it, and Escape there gives focus back to the map.
-  const [sheetFocus, setSheetFocus] = useState(0);
+  // A focus request names its booth and is served, or dropped, in the commit that follows it: a
+  // sheet that opens later (by typing in the search) never takes the focus from the visitor.
+  const [sheetFocus, setSheetFocus] = useState<SheetFocusRequest | null>(null);
+  const focusSheet = (booth: Booth) =>
+    setSheetFocus((last) => ({ number: booth.number, seq: (last?.seq ?? 0) + 1 }));
   const openByKey = (booth: Booth) => {
     props.onBoothTap(booth);
-    setSheetFocus((n) => n + 1);
+    focusSheet(booth);
   };
   const speakBooth = (booth: Booth | null) => {
     if (booth === null) return;
@@ -326,39 +335,32 @@ export function FloorStack(props: FloorStackProps) {
       if (booth) props.onBoothTap(booth);
     } else openPin(id);
   };
-  const rightButtons: { key: string; node: (top: number) => React.ReactNode }[] = [];
+  const rightButtons: { key: string; node: React.ReactNode }[] = [];
   if (sync) {
     rightButtons.push({
       key: 'party',
-      node: (top) => <PartyButton sync={sync} onOpen={openParty} top={top} />,
+      node: <PartyButton sync={sync} onOpen={openParty} />,
     });
   }
   if (props.onSettings) {
     const open = props.onSettings;
     rightButtons.push({
       key: 'settings',
-      node: (top) => <RoundButton icon="tune" label={t('controls.settings')} onClick={open} top={top} />,
+      node: <RoundButton icon="tune" label={t('controls.settings')} onClick={open} />,
     });
   }
   if (props.onNews) {
     const open = props.onNews;
     rightButtons.push({
       key: 'news',
-      node: (top) => <NewsButton content={props.content ?? null} onOpen={open} top={top} />,
+      node: <NewsButton content={props.content ?? null} onOpen={open} />,
     });
   }
 
   if (show.exhibitors.length > 0) {
     rightButtons.push({
       key: 'exhibitors',
-      node: (top) => (
-        <RoundButton
-          icon="storefront"
-          label={t('directory.title')}
-          onClick={() => openDirectory()}
-          top={top}
-        />
-      ),
+      node: <RoundButton icon="storefront" label={t('directory.title')} onClick={() => openDirectory()} />,
     });
   }
 
@@ -369,23 +371,27 @@ export function FloorStack(props: FloorStackProps) {
     });
   rightButtons.push({
     key: 'legend',
-    node: (top) => <RoundButton icon="info" label={t('controls.legend')} onClick={openLegend} top={top} />,
+    node: <RoundButton icon="info" label={t('controls.legend')} onClick={openLegend} />,
   });
 
   return (
-    <div className="floor-stack" data-testid="floor">
+    <div
+      className="floor-stack"
+      data-testid="floor"
+      data-route={route.isActive || listWalk !== null ? '' : undefined}
+    >
       <button type="button" className="fl-open" onClick={openList}>
         {FLOOR_LIST_TITLE()}
       </button>
       <FloorView
-        show={show}
+        show={floor}
         visited={visits.visitedNumbers()}
         wishlist={visits.wishlistNumbers()}
         selected={props.selected}
         highlighted={props.highlighted}
         flagged={props.content?.flaggedBooths ?? noFlags}
         pins={pins}
-        walk={listWalk ? listWalk.path(isVisited) : route.path(show)}
+        walk={listWalk ? listWalk.path(isVisited) : route.path(floor)}
         onBoothTap={props.onBoothTap}
         onLongPress={markers ? dropMarker : undefined}
         onPinTap={markers || listWalk ? onPinTap : undefined}
@@ -402,6 +408,18 @@ export function FloorStack(props: FloorStackProps) {
         matches={props.results ? results.length : props.highlighted.size}
         onSearch={props.onSearch}
         onFocus={() => props.onResultsOpen?.(true)}
+        onSubmit={() => {
+          if (props.selected) focusSheet(props.selected);
+          else if (listShown) document.querySelector<HTMLElement>('.result-list button')?.focus();
+        }}
+        onEscape={
+          props.selected
+            ? () => {
+                props.onBoothTap(null);
+                return true;
+              }
+            : undefined
+        }
       />
       {listShown && props.onPickResult && (
         <ResultList
@@ -409,37 +427,51 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           visits={visits}
           onPick={(booth) => {
-            // The keyboard goes away so that the sheet it opens is in sight.
-            (document.activeElement as HTMLElement | null)?.blur();
+            // Focus goes into the sheet it opens (which also puts the phone's keyboard away), or
+            // to the map where no sheet opens.
             props.onPickResult?.(booth);
+            focusSheet(booth);
           }}
         />
       )}
-      {!listShown && !route.isActive && (
-        <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />
-      )}
-      {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
+      {/* One layer lays out the floating controls, so that none lies over another at any size. */}
+      {route.isActive && <RouteBanner route={route} show={floor} onClear={props.onRoute} />}
       {listWalk && !route.isActive && (
         <ListWalkBanner walk={listWalk} isVisited={isVisited} onClear={() => props.onEndListWalk?.()} />
       )}
-      <ProgressChip
-        visited={visits.visitedCount()}
-        wished={visits.wishlistNumbers().size}
-        total={show.realBooths.length}
-        onOpen={openDay}
-      />
-      {rightButtons.map((b, k) => (
-        <span key={b.key}>{b.node(72 + 64 * k)}</span>
-      ))}
-      <ViewControls
-        onRoute={props.onRoute}
-        routeActive={route.isActive}
-        onWholeFloor={() => view.resetView()}
-        onTopDown={() => view.setPitch(0)}
-        onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
-        onLocate={position ? locate : undefined}
-        position={position}
-      />
+      <div className="map-controls">
+        <div className="map-controls-top">
+          {!listShown && (
+            // Under a route's banner the halls stay at hand: a walk across halls is seen leg by leg.
+            <div className="floor-chips">
+              {props.onHall && <HallSwitcher show={show} floor={floor} onHall={props.onHall} />}
+              {!route.isActive && <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />}
+            </div>
+          )}
+          <div className="round-buttons">
+            {rightButtons.map((b) => (
+              <Fragment key={b.key}>{b.node}</Fragment>
+            ))}
+          </div>
+        </div>
+        <div className="map-controls-bottom">
+          <ProgressChip
+            visited={visits.visitedCount()}
+            wished={visits.wishlistNumbers().size}
+            total={show.realBooths.length}
+            onOpen={openDay}
+          />
+          <ViewControls
+            onRoute={props.onRoute}
+            routeActive={route.isActive}
+            onWholeFloor={() => view.resetView()}
+            onTopDown={() => view.setPitch(0)}
+            onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
+            onLocate={position ? locate : undefined}
+            position={position}
+          />
+        </div>
+      </div>
       <BoothSheetArea
         booth={props.selected}
         view={view}

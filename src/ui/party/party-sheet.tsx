@@ -60,8 +60,20 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
   const trimmed = name.trim();
   const partyCode = sync.code;
   const hadCode = useRef(partyCode);
+  const sheetRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (hadCode.current === null && partyCode !== null) announce(t('party.inTheParty'));
+    // The button pressed went with the view it was in: focus stays in the sheet, on its heading.
+    if (
+      hadCode.current !== partyCode &&
+      (document.activeElement === document.body || !document.activeElement)
+    ) {
+      const heading = sheetRef.current?.querySelector<HTMLElement>('h2');
+      if (heading) {
+        heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+      }
+    }
     hadCode.current = partyCode;
   }, [partyCode]);
 
@@ -86,7 +98,7 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
   };
 
   return (
-    <div className="sheet pt-sheet" role="dialog" aria-label={t('party.title')}>
+    <div className="sheet pt-sheet" role="dialog" aria-label={t('party.title')} ref={sheetRef}>
       <div className="sheet-grabber" aria-hidden="true" />
       {partyCode === null ? (
         <>
