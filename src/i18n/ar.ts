@@ -407,6 +407,8 @@ const ar: Catalogue = {
   'info.calendarOpen': '{show} مفتوح',
   'halls.switcher': 'القاعات',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'انتقل إلى {number}',
+  'content.update': 'تحديث',
 };
 
 export default ar;

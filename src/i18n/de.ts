@@ -409,6 +409,8 @@ const de: Catalogue = {
   'info.calendarOpen': '{show} geöffnet',
   'halls.switcher': 'Hallen',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Umgezogen nach {number}',
+  'content.update': 'Neuigkeit',
 };
 
 export default de;

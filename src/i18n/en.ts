@@ -444,6 +444,9 @@ export const en = {
   // Halls
   'halls.switcher': 'Halls',
   'halls.resultDetail': '{hall} · {detail}',
+  // News: booth updates
+  'content.movedTo': 'Moved to {number}',
+  'content.update': 'Update',
 } as const;
 
 export type MessageKey = keyof typeof en;

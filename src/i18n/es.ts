@@ -402,6 +402,8 @@ const es: Catalogue = {
   'info.calendarOpen': '{show} abierta',
   'halls.switcher': 'Pabellones',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Trasladado al {number}',
+  'content.update': 'Novedad',
 };
 
 export default es;

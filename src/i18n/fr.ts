@@ -408,6 +408,8 @@ const fr: Catalogue = {
   'info.calendarOpen': '{show} ouvert',
   'halls.switcher': 'Halls',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Déplacé au {number}',
+  'content.update': 'Nouvelle',
 };
 
 export default fr;

@@ -406,6 +406,8 @@ const it: Catalogue = {
   'info.calendarOpen': '{show} aperta',
   'halls.switcher': 'Padiglioni',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Spostato al {number}',
+  'content.update': 'Novità',
 };
 
 export default it;

@@ -401,6 +401,8 @@ const ja: Catalogue = {
   'info.calendarOpen': '{show} 開場',
   'halls.switcher': 'ホール',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': '{number} に移動',
+  'content.update': 'お知らせ',
 };
 
 export default ja;

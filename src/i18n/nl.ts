@@ -404,6 +404,8 @@ const nl: Catalogue = {
   'info.calendarOpen': '{show} geopend',
   'halls.switcher': 'Hallen',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Verhuisd naar {number}',
+  'content.update': 'Bericht',
 };
 
 export default nl;

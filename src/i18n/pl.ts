@@ -406,6 +406,8 @@ const pl: Catalogue = {
   'info.calendarOpen': '{show}: otwarte',
   'halls.switcher': 'Hale',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Przeniesione na {number}',
+  'content.update': 'Aktualizacja',
 };
 
 export default pl;

@@ -403,6 +403,8 @@ const pt: Catalogue = {
   'info.calendarOpen': '{show} aberta',
   'halls.switcher': 'Pavilhões',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Mudou para o {number}',
+  'content.update': 'Novidade',
 };
 
 export default pt;

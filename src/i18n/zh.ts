@@ -393,6 +393,8 @@ const zh: Catalogue = {
   'info.calendarOpen': '{show} 开放',
   'halls.switcher': '展厅',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': '已迁至 {number}',
+  'content.update': '更新',
 };
 
 export default zh;
