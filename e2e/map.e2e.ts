@@ -161,3 +161,55 @@ describe('the floor map', () => {
     expect((await canvasShot()).equals(zoomed)).toBe(false);
   });
 });
+
+/**
+ * Presses a button and samples the map on each of the next frames: the index of the last frame
+ * that still differed from the one before it.
+ */
+function lastMovingFrame(p: Page, button: string, frames = 45): Promise<number> {
+  return p.evaluate(
+    async ([name, n]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="floor-canvas"]')!;
+      const gl = document.querySelector<HTMLCanvasElement>('[data-testid="floor-gl-canvas"]');
+      const shot = () => (gl && gl.style.display !== 'none' ? gl.toDataURL() : '') + canvas.toDataURL();
+      document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!.click();
+      let last = 0;
+      let before = shot();
+      for (let i = 1; i <= n; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = shot();
+        if (now !== before) last = i;
+        before = now;
+      }
+      return last;
+    },
+    [button, frames] as const,
+  );
+}
+
+test('with reduced motion a flight lands at once; without it the camera flies', async () => {
+  const still = await openFloor(served, { reducedMotion: 'reduce' });
+  try {
+    await still.page.getByRole('button', { name: 'Top down' }).click();
+    await still.page.waitForTimeout(300);
+    // The jump, and the labels that come with the frame after it.
+    expect(await lastMovingFrame(still.page, 'Whole floor')).toBeLessThanOrEqual(3);
+    // Sheets and screens appear without sliding.
+    const sliding = () =>
+      still.page.evaluate(() =>
+        document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length,
+      );
+    await still.page.getByRole('button', { name: 'What the map shows' }).click();
+    await still.page.getByRole('dialog', { name: 'What the map shows' }).waitFor();
+    expect(await sliding()).toBe(0);
+    await still.page.keyboard.press('Escape');
+    await still.page.getByRole('button', { name: 'Settings' }).click();
+    await still.page.getByTestId('settings').waitFor();
+    expect(await sliding()).toBe(0);
+  } finally {
+    await still.close();
+  }
+  await page.getByRole('button', { name: 'Top down' }).click();
+  await settle();
+  expect(await lastMovingFrame(page, 'Whole floor')).toBeGreaterThan(8);
+});

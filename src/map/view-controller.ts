@@ -42,6 +42,8 @@ export interface FloorViewInputs {
   readonly onBoothFocus?: (booth: Booth | null) => void;
   /** Told the booth Enter opens; `onBoothTap` when absent. */
   readonly onBoothOpen?: (booth: Booth) => void;
+  /** The system asks for less motion: flights land in their first frame. */
+  readonly reducedMotion?: boolean;
 }
 
 /**
@@ -440,7 +442,9 @@ export class FloorViewController {
     const b = this._flyEnd;
     if (a === null || b === null) return;
     this._flyStartMs ??= timeMs;
-    const value = Math.min(1, Math.max(0, (timeMs - this._flyStartMs) / FLIGHT_MS));
+    const value = this.inputs.reducedMotion
+      ? 1
+      : Math.min(1, Math.max(0, (timeMs - this._flyStartMs) / FLIGHT_MS));
     const t = easeOutCubic(value);
     // This form lands exactly on each end at t = 0 and t = 1.
     const mix = (x: number, y: number) => x * (1 - t) + y * t;

@@ -46,6 +46,7 @@ import { OpeningChip } from '../show-info/opening-chip';
 import { ShowInfoScreen } from '../show-info/show-info-screen';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
+import { useReducedMotion } from '../use-reduced-motion';
 import { BoothSheetArea, type SheetFocusRequest } from './booth-sheet-area';
 import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
@@ -96,6 +97,7 @@ const noFlags: ReadonlySet<string> = new Set();
 export function FloorStack(props: FloorStackProps) {
   const { platform, navigator } = useApp();
   const dark = useDark();
+  const reducedMotion = useReducedMotion();
   const { show, visits, view, route, markers, photos } = props;
   const sync = props.sync ?? null;
   const position = props.position ?? null;
@@ -396,6 +398,7 @@ export function FloorStack(props: FloorStackProps) {
         scheduler={platform.scheduler}
         renderer={platform.mapRenderer}
         dark={dark}
+        reducedMotion={reducedMotion}
       />
       <BoothSearchBar
         text={props.searchText}
