@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
+import { comparePictures, openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
 
 let served: Served;
 let device: Phone;
@@ -90,7 +90,7 @@ describe('the floor map', () => {
     await sheet(/^Booth I2/).waitFor();
     // Below the island lies the open floor in front of the entrance, between the view controls and
     // the sheet (whose height follows what the booth's profile says).
-    const controls = await page.locator('.view-controls').boundingBox();
+    const controls = await page.locator('.view-pills').boundingBox();
     const open = await sheet(/^Booth I2/).boundingBox();
     await tap(centre.x, ((controls?.y ?? 0) + (controls?.height ?? 0) + (open?.y ?? 0)) / 2);
     await expect.poll(() => sheet().count()).toBe(0);
@@ -196,8 +196,8 @@ test('with reduced motion a flight lands at once; without it the camera flies', 
     expect(await lastMovingFrame(still.page, 'Whole floor')).toBeLessThanOrEqual(3);
     // Sheets and screens appear without sliding.
     const sliding = () =>
-      still.page.evaluate(() =>
-        document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length,
+      still.page.evaluate(
+        () => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length,
       );
     await still.page.getByRole('button', { name: 'What the map shows' }).click();
     await still.page.getByRole('dialog', { name: 'What the map shows' }).waitFor();
@@ -212,4 +212,31 @@ test('with reduced motion a flight lands at once; without it the camera flies', 
   await page.getByRole('button', { name: 'Top down' }).click();
   await settle();
   expect(await lastMovingFrame(page, 'Whole floor')).toBeGreaterThan(8);
+});
+
+test('one finger zooms in past the fly-to level and turns the map round to north again', async () => {
+  await closeSheet();
+  await search('I2');
+  await sheet(/Booth I2/).waitFor();
+  await closeSheet();
+  await settle();
+  const flown = await canvasShot();
+  await page.getByRole('button', { name: 'Zoom in' }).tap();
+  await settle();
+  const closer = await canvasShot();
+  expect(closer.equals(flown)).toBe(false);
+  await page.getByRole('button', { name: 'Zoom out' }).tap();
+  await settle();
+  const back = await canvasShot();
+  const turned: Buffer[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.getByRole('button', { name: 'Turn the map' }).tap();
+    await settle();
+    turned.push(await canvasShot());
+  }
+  const url = (b: Buffer) => `data:image/png;base64,${b.toString('base64')}`;
+  expect((await comparePictures(page, url(turned[0]), url(back))).differ).toBeGreaterThan(0.2);
+  // North is up again: the same picture but for the labels' antialiasing.
+  expect((await comparePictures(page, url(turned[3]), url(back))).differ).toBeLessThan(0.02);
+  await search('');
 });

@@ -424,6 +424,20 @@ export class FloorViewController {
     this._animateTo(this._camera.copyWith({ pitchDeg }));
   }
 
+  _zoomBy(factor: number): void {
+    if (this._camera === null) return;
+    const from = this._flying && this._flyEnd ? this._flyEnd : this._camera;
+    this._animateTo(from.copyWith({ zoom: from.zoom * factor }));
+  }
+
+  /** Turns to the next quarter: a heading already between quarters goes to the nearest one on. */
+  _turnBy(deg: number): void {
+    if (this._camera === null) return;
+    const from = this._flying && this._flyEnd ? this._flyEnd : this._camera;
+    const heading = Math.round((from.headingDeg + deg) / 90) * 90;
+    this._animateTo(from.copyWith({ headingDeg: heading }));
+  }
+
   _resetView(): void {
     if (this._home !== null) this._animateTo(this._home);
   }

@@ -463,6 +463,8 @@ export function FloorStack(props: FloorStackProps) {
             onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
             onLocate={position ? locate : undefined}
             position={position}
+            onZoom={(factor) => view.zoomBy(factor)}
+            onTurn={() => view.turn()}
           />
         </div>
       </div>
