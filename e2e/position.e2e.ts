@@ -69,6 +69,39 @@ test('the console prints a code per booth; opening one places the visitor at tha
   await page.goBack();
 });
 
+test('where motion must be allowed, the locate sheet asks for it, and one tap allows it', async () => {
+  const { page, context } = await suite.phone();
+  // As on an iPhone: motion waits for the visitor's word, which the request gives.
+  await context.addInitScript(() => {
+    let allowed = false;
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d: PermissionDescriptor) =>
+      d.name === ('accelerometer' as PermissionName)
+        ? Promise.resolve({ state: allowed ? 'granted' : 'prompt' } as PermissionStatus)
+        : query(d);
+    (DeviceMotionEvent as unknown as { requestPermission: () => Promise<string> }).requestPermission =
+      async () => {
+        allowed = true;
+        return 'granted';
+      };
+  });
+  await page.goto(suite.served.url);
+  await page.getByRole('button', { name: 'Agree and open the floor' }).click();
+  await page.getByRole('button', { name: 'Show me on the map' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Show me on the map' });
+  await context.grantPermissions(['geolocation'], { origin: suite.served.url });
+  await context.setGeolocation(geo({ x: 100, y: 100 }, 20));
+  await sheet.getByRole('button', { name: 'Turn on location' }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  await page.getByRole('button', { name: 'Show me on the map' }).click();
+  const allow = sheet.getByRole('button', { name: 'Allow motion' });
+  await allow.waitFor();
+  await sheet.screenshot({ path: 'test-results/locate-motion-ask.png' });
+  await allow.click();
+  await expect.poll(() => allow.count()).toBe(0);
+  await page.goBack();
+});
+
 test('a walk with location and motion: each position the party gets is near the truth, none in a booth', async () => {
   // A phone of its own: the booth code above would anchor the map with this phone's first fix.
   const { page, context } = await suite.floorPhone();

@@ -117,7 +117,8 @@ export class ParticleFilter {
   constructor(
     private readonly _space: Walkable,
     private readonly _random: RandomSource,
-    count = 400,
+    // Enough to keep walkers alive in both aisles round a block until the fixes tell them apart.
+    count = 1000,
   ) {
     this.count = count;
     const make = () => new Float64Array(count);
