@@ -106,6 +106,9 @@ export const en = {
   'route.noWay': 'No way through to that booth',
   'route.youAreAt': 'You are at {label}',
   'route.banner': '{length}, {minutes} min to {label}',
+  'route.legFirst': 'Walk {length} to the {place}',
+  'route.legNext': '{before}, then {length} to the {place}',
+  'route.legLast': '{before}, then {length} to {label}',
   // Floor as a list
   'list.openNotSold': 'open, not sold',
   'list.visited': 'visited',
@@ -437,6 +440,10 @@ export const en = {
   'info.opensTomorrow': 'Opens tomorrow {time}',
   'info.opensOn': 'Opens {date} {time}',
   'info.ended': 'The show has ended',
+  'info.calendarOpen': '{show} open',
+  // Halls
+  'halls.switcher': 'Halls',
+  'halls.resultDetail': '{hall} · {detail}',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -43,6 +43,11 @@ export class FloorViewCommands {
     this._view?._resetView();
   }
 
+  /** Shows the whole of the floor the view is given next (another hall). */
+  resetViewOnNextFloor(): void {
+    this._view?._resetOnNextFloor();
+  }
+
   /** The bound view's current camera, or null. */
   get camera(): FloorCamera | null {
     return this._view?.camera ?? null;
