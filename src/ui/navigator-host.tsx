@@ -51,7 +51,7 @@ function sheetsLift(): number {
     const bottom = Number.parseFloat(getComputedStyle(el).bottom) || 0;
     const box = el.getBoundingClientRect();
     // A side panel does not reach the bottom of the view.
-    if (el.classList.contains('booth-sheet-area') && box.bottom < window.innerHeight - 1) continue;
+    if (el.classList.contains('booth-sheet-area') && box.bottom < document.documentElement.clientHeight - 1) continue;
     lift = Math.max(lift, height + bottom);
   }
   return lift;
@@ -87,13 +87,14 @@ function Snackbar({ messenger, routes }: { messenger: Messenger; routes: number 
     });
     return () => observer.disconnect();
   }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed again for each message and each layer
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || area) return;
     const root = document.documentElement;
     const place = () => {
       const lift = sheetsLift();
-      const room = window.innerHeight - lift - el.offsetHeight - 16;
+      const room = document.documentElement.clientHeight - lift - el.offsetHeight - 16;
       el.style.top = lift > 0 && room < 8 ? '8px' : '';
       el.style.bottom = lift > 0 && room >= 8 ? `${lift + 8}px` : '';
       root.style.setProperty('--message-h', lift > 0 ? '0px' : `${el.offsetHeight + 8}px`);
