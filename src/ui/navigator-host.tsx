@@ -51,7 +51,8 @@ function sheetsLift(): number {
     const bottom = Number.parseFloat(getComputedStyle(el).bottom) || 0;
     const box = el.getBoundingClientRect();
     // A side panel does not reach the bottom of the view.
-    if (el.classList.contains('booth-sheet-area') && box.bottom < document.documentElement.clientHeight - 1) continue;
+    if (el.classList.contains('booth-sheet-area') && box.bottom < document.documentElement.clientHeight - 1)
+      continue;
     lift = Math.max(lift, height + bottom);
   }
   return lift;
