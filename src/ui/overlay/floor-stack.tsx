@@ -194,6 +194,7 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           logos={props.logos ?? null}
           initialCategory={category}
+          visits={visits}
           onBooth={(number) => {
             navigator.popToFirst();
             showBooth?.(number);
