@@ -196,6 +196,7 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           logos={props.logos ?? null}
           initialCategory={category}
+          visits={visits}
           onBooth={(number) => {
             navigator.popToFirst();
             showBooth?.(number);
