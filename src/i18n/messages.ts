@@ -50,8 +50,8 @@ export class Voice<K extends string> extends Listenable {
     let messages = this._loaded.get(language);
     if (messages === undefined) {
       const load = this._loaders[language];
-      if (load === undefined) throw new Error(`no catalogue for ${language}`);
-      messages = (await load()).default;
+      // A catalogue not (yet) written in this language speaks English meanwhile.
+      messages = load === undefined ? this._english : (await load()).default;
       this._loaded.set(language, messages);
     }
     if (language === this._language && locale === this._locale) return;
