@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
+import { speech } from '../../i18n/messages';
 import type { Show } from '../../model/show';
 import type { LogoStore } from '../../show/logo-store';
 import { AppBar } from '../app-bar';
@@ -74,7 +75,7 @@ export function DirectoryScreen({
                 onClick={() => toggle(c.id)}
               >
                 {chosen.has(c.id) && <Icon name="check" size={18} />}
-                {c.name}
+                {c.nameIn(speech.language)}
               </button>
             ))}
           </div>
@@ -95,7 +96,7 @@ export function DirectoryScreen({
                     const logo = logos?.urlOf(e.logo) ?? null;
                     const where = boothsLine(show, e);
                     const cats = e.categoryIds
-                      .flatMap((id) => show.categories.get(id)?.name ?? [])
+                      .flatMap((id) => show.categories.get(id)?.nameIn(speech.language) ?? [])
                       .join(', ');
                     return (
                       <li key={e.id}>
