@@ -328,6 +328,14 @@ export const consoleEn = {
   'profiles.categories': 'Categories, separated by commas',
   'profiles.products': 'Products or brands, separated by commas',
   'profiles.logo': 'Logo file name',
+  // Console: texts in other languages
+  'feed.otherLanguages': 'Other languages',
+  'feed.language': 'Language',
+  'feed.inLanguage': '{field} in {language}',
+  'feed.localized.title': 'Title',
+  'feed.localized.body': 'Text',
+  'feed.localized.text': 'Text',
+  'feed.localized.blurb': 'About',
 } as const;
 
 export type ConsoleKey = keyof typeof consoleEn;

@@ -324,6 +324,9 @@ export const en = {
   'controls.topDown': 'Top down',
   'controls.tilt': 'Tilt',
   'controls.wholeFloor': 'Whole floor',
+  'controls.zoomIn': 'Zoom in',
+  'controls.zoomOut': 'Zoom out',
+  'controls.turn': 'Turn the map',
   'controls.myDay': 'My day: {visited} of {total} visited',
   'controls.progress': '{visited} of {total}',
   'controls.settings': 'Settings',
@@ -446,6 +449,9 @@ export const en = {
   // Halls
   'halls.switcher': 'Halls',
   'halls.resultDetail': '{hall} · {detail}',
+  // News: booth updates
+  'content.movedTo': 'Moved to {number}',
+  'content.update': 'Update',
 } as const;
 
 export type MessageKey = keyof typeof en;

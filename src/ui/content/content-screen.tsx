@@ -11,7 +11,7 @@ import { boothTitle, guestLink, newsEntries, scheduleRows, sessionLabel, updateT
 import { Refreshable } from './refreshable';
 import './content.css';
 import type { SessionStars } from '../../content/session-stars';
-import { t } from '../../i18n/messages';
+import { speech, t } from '../../i18n/messages';
 import { GrowingList, identityKey } from './growing-list';
 import { SessionStar } from './session-star';
 
@@ -109,7 +109,8 @@ export function ContentScreen({ content, show, onBooth, onBack, stars }: Content
           </button>
         ))}
       </div>
-      <div className="ct-pager" ref={pager} onScroll={onPagerScroll}>
+      {/* The pages scroll by their left edge in every language; each page reads in the page's direction. */}
+      <div className="ct-pager" ref={pager} onScroll={onPagerScroll} dir="ltr">
         {[
           _refreshable(
             t('content.tab.news'),
@@ -132,6 +133,7 @@ export function ContentScreen({ content, show, onBooth, onBack, stars }: Content
             id={`content-page-${i}`}
             aria-labelledby={`content-tab-${i}`}
             inert={tab !== i}
+            dir={speech.dir}
           >
             {page}
           </section>

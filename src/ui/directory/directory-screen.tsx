@@ -1,8 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
+import type { VisitStore } from '../../data/visit';
 import { speech } from '../../i18n/messages';
 import type { Show } from '../../model/show';
 import type { LogoStore } from '../../show/logo-store';
 import { AppBar } from '../app-bar';
+import { WishToggle } from '../controls/wish-toggle';
 import { Icon } from '../icons';
 import { useListenable } from '../use-listenable';
 import {
@@ -22,17 +24,21 @@ export function DirectoryScreen({
   show,
   logos,
   initialCategory,
+  visits,
   onBooth,
   onBack,
 }: {
   show: Show;
   logos: LogoStore | null;
+  /** Where each row's wishlist toggle goes; without it the rows have none. */
+  visits?: VisitStore | null;
   /** Opened from a category chip: only that category, chosen already. */
   initialCategory?: string;
   onBooth: (number: string) => void;
   onBack: () => void;
 }) {
   useListenable(logos);
+  useListenable(visits ?? null);
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<ReadonlySet<string>>(
     () => new Set(initialCategory !== undefined ? [initialCategory] : []),
@@ -98,8 +104,11 @@ export function DirectoryScreen({
                     const cats = e.categoryIds
                       .flatMap((id) => show.categories.get(id)?.nameIn(speech.language) ?? [])
                       .join(', ');
+                    const firstBooth = e.boothNumbers
+                      .map((n) => show.byNumber.get(n))
+                      .find((b) => b !== undefined);
                     return (
-                      <li key={e.id}>
+                      <li key={e.id} className="dir-item">
                         <button
                           type="button"
                           className="row-button dir-row"
@@ -122,6 +131,7 @@ export function DirectoryScreen({
                             {cats !== '' && <span className="body-small dir-detail">{cats}</span>}
                           </span>
                         </button>
+                        {visits && firstBooth && <WishToggle booth={firstBooth} visits={visits} />}
                       </li>
                     );
                   })}

@@ -47,6 +47,7 @@ import { OpeningChip } from '../show-info/opening-chip';
 import { ShowInfoScreen } from '../show-info/show-info-screen';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
+import { useReducedMotion } from '../use-reduced-motion';
 import { BoothSheetArea, type SheetFocusRequest } from './booth-sheet-area';
 import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
@@ -100,6 +101,7 @@ const noFlags: ReadonlySet<string> = new Set();
 export function FloorStack(props: FloorStackProps) {
   const { platform, navigator } = useApp();
   const dark = useDark();
+  const reducedMotion = useReducedMotion();
   const { show, visits, view, route, markers, photos } = props;
   const sync = props.sync ?? null;
   const position = props.position ?? null;
@@ -194,6 +196,7 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           logos={props.logos ?? null}
           initialCategory={category}
+          visits={visits}
           onBooth={(number) => {
             navigator.popToFirst();
             showBooth?.(number);
@@ -401,6 +404,7 @@ export function FloorStack(props: FloorStackProps) {
         scheduler={platform.scheduler}
         renderer={platform.mapRenderer}
         dark={dark}
+        reducedMotion={reducedMotion}
       />
       <BoothSearchBar
         text={props.searchText}
@@ -469,6 +473,8 @@ export function FloorStack(props: FloorStackProps) {
             onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
             onLocate={position ? locate : undefined}
             position={position}
+            onZoom={(factor) => view.zoomBy(factor)}
+            onTurn={() => view.turn()}
           />
         </div>
       </div>
