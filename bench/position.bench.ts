@@ -245,7 +245,7 @@ function runFloor(name: string, show: Show, walks: number, noise: NoiseReading, 
   lines.push(
     `  goals: fixes alone ${(alone.meanFt / base.meanFt).toFixed(2)}x mean, ${(alone.p90Ft / base.p90Ft).toFixed(2)}x p90 (<= 0.4x); ` +
       `with steps ${(steps.meanFt / base.meanFt).toFixed(2)}x, ${(steps.p90Ft / base.p90Ft).toFixed(2)}x (<= 0.2x); ` +
-      `worst follow ${Math.max(alone.followMaxS, steps.followMaxS).toFixed(1)} s (<= 5 s); ` +
+      `worst follow ${alone.followMaxS.toFixed(1)} s alone, ${steps.followMaxS.toFixed(1)} s with steps (<= 5 s); ` +
       `in a booth or outside ${((alone.badShare + steps.badShare) * 100).toFixed(1)} % (0)`,
   );
   return lines;

@@ -165,7 +165,7 @@ describe("the organizer's console", () => {
     await page.getByRole('list', { name: 'Guests' }).getByText('Ada Quill, booth 101').waitFor();
 
     await page.getByRole('tab', { name: 'Session' }).click();
-    await page.getByLabel('Title').fill('Live sketching');
+    await page.getByLabel('Title', { exact: true }).fill('Live sketching');
     const day = toZoneInput(Date.now() + 24 * 3600_000, ZONE).slice(0, 10);
     await page.getByLabel('Starts').fill(`${day}T15:00`);
     await page.getByLabel('Ends').fill(`${day}T14:00`);
@@ -203,11 +203,12 @@ describe("the organizer's console", () => {
         .waitFor();
       // The phone shows the session in its own clock's time, the same instant as 15:00 in the hall.
       const starts = fromZoneInput(`${day}T15:00`, ZONE)!;
-      const local = await p.evaluate((ms) => {
-        const d = new Date(ms);
-        return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-      }, starts);
-      await screen.getByText(new RegExp(local)).first().waitFor();
+      // On the phone's locale's clock: "3:00 PM" in the United States.
+      const local = await p.evaluate(
+        (ms) => new Date(ms).toLocaleTimeString(navigator.language, { hour: 'numeric', minute: '2-digit' }),
+        starts,
+      );
+      await screen.getByText(local).first().waitFor();
     } finally {
       await phone.close();
     }
@@ -262,8 +263,8 @@ describe("the organizer's console", () => {
     await token.fill('not-the-token');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('alert').getByText('that is not the admin token').waitFor();
-    // The budget drains steadily, so one attempt past it is what keeps the address waiting.
-    for (let i = 1; i <= FAILURES; i++) {
+    // The attempt above spent one; the rest of the budget answers 401, and then the address waits.
+    for (let i = 1; i < FAILURES; i++) {
       const res = await fetch(`${served.url}/organizer/api/session`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -40,7 +40,8 @@ test('the news shows the seeded feed, a booth link opens the booth, and a new en
   await panel.getByText('Mira Ostrander', { exact: true }).waitFor();
   const signing = screen.locator('.ct-session').filter({ hasText: 'Signing with Teo Varga' });
   await signing.getByText('Teo Varga', { exact: true }).waitFor();
-  const card = screen.getByRole('button', { name: /^\d\d:\d\d \d\d:\d\d Signing with Teo Varga/ });
+  // The card, not the session's star beside it.
+  const card = screen.locator('.ct-card', { hasText: 'Signing with Teo Varga' });
   await card.click();
   await page.getByRole('region', { name: /^Booth / }).waitFor();
   expect(await screen.count()).toBe(0);

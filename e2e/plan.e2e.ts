@@ -56,7 +56,7 @@ describe('planning the day', () => {
     await page.getByRole('button', { name: 'Walk my list' }).click();
     const banner = page.getByTestId('list-walk-banner');
     await banner.waitFor();
-    expect(await banner.textContent()).toMatch(/^Stop 1: .+6 stops, \d+ ft, \d+ min$/);
+    expect(await banner.textContent()).toMatch(/^Stop 1: .+6 stops, [\d,]+ ft, \d+ min$/);
 
     const stops = async () => {
       // Hidden until focused, as for a keyboard.

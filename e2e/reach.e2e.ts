@@ -97,6 +97,11 @@ describe.each(SIZES)('at %i x %i', (width, height) => {
     await booth.waitFor();
     await reachable(page, 'booth sheet');
     await booth.getByRole('button', { name: 'Mark visited' }).tap();
+    // A message rises above the sheet instead of lying over its buttons.
+    await booth.getByRole('button', { name: 'Visited' }).tap();
+    await page.getByTestId('snackbar').waitFor();
+    await reachable(page, 'booth sheet with a message');
+    await page.getByRole('button', { name: 'Undo' }).tap();
     await booth.getByRole('button', { name: 'Visited' }).waitFor();
     await booth.getByRole('button', { name: 'Walk here' }).tap();
     await page.getByTestId('route-banner').waitFor();

@@ -186,6 +186,11 @@ describe("the organizer's spreadsheets as they come", () => {
     const perFt = (await page.getByTestId('plan').locator('rect.hall').boundingBox())!.height / 60;
     await drag(before, { x: before.x + 30 * perFt, y: before.y - 20 * perFt });
     await page.getByText(/Booth 102: x 40\.0, y 20\.0, 10\.0 x 10\.0 ft/).waitFor();
+    // Nudged by the arrow keys, and back.
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.getByText(/Booth 102: x 50\.0, y 20\.0/).waitFor();
+    await page.keyboard.press('Control+z');
+    await page.getByText(/Booth 102: x 40\.0, y 20\.0/).waitFor();
     // A mistaken turn, undone and redone and undone again.
     await page.getByRole('button', { name: 'Turn' }).click();
     await page.getByRole('button', { name: 'Undo' }).click();

@@ -113,6 +113,37 @@ export class ConsoleApi {
     );
   }
 
+  /** The logos the service holds for a show, by file name. */
+  async logos(slug: string): Promise<string[]> {
+    return (
+      await this._call<{ names: string[] }>('GET', `/api/admin/shows/${encodeURIComponent(slug)}/logos`)
+    ).names;
+  }
+
+  /** Uploads one logo file; the service re-encodes it and says how small it came out. */
+  async uploadLogo(slug: string, name: string, file: Blob): Promise<{ bytes: number }> {
+    const headers: Record<string, string> = { 'content-type': file.type || 'application/octet-stream' };
+    if (this._csrf !== null) headers['x-csrf-token'] = this._csrf;
+    const response = await fetch(
+      `/api/admin/shows/${encodeURIComponent(slug)}/logos/${encodeURIComponent(name)}`,
+      {
+        method: 'PUT',
+        headers,
+        credentials: 'same-origin',
+        body: file,
+      },
+    );
+    const text = await response.text();
+    if (!response.ok) {
+      let message = text;
+      try {
+        message = JSON.parse(text).error ?? text;
+      } catch {}
+      throw new ConsoleError(response.status, message || `the service answered ${response.status}`);
+    }
+    return JSON.parse(text) as { bytes: number };
+  }
+
   /** The show's traffic, aggregated by the service; no figure names a phone. */
   insight(slug: string): Promise<ShowInsight> {
     return this._call('GET', `/organizer/api/shows/${encodeURIComponent(slug)}/insight`);

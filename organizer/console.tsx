@@ -8,6 +8,7 @@ import { FloorPreview } from './floor-preview';
 import { ImportPanel } from './import-panel';
 import { InsightPanel } from './insight-panel';
 import { t } from './messages/console-messages';
+import { ProfilesPanel } from './profiles-panel';
 
 const NUMBERS_MS = 10_000;
 const NO_FLAGS: ReadonlySet<string> = new Set();
@@ -60,7 +61,8 @@ function SignIn({ api, onSignedIn }: { api: ConsoleApi; onSignedIn(): void }) {
 }
 
 type View =
-  { kind: 'new' } | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' | 'traffic' | 'codes' };
+  | { kind: 'new' }
+  | { kind: 'show'; slug: string; tab: 'floor' | 'version' | 'feed' | 'traffic' | 'codes' | 'profiles' };
 
 /** The organizer's console: sign in, the shows with their live numbers, and one show's floor and feed. */
 export function Console({ api }: { api: ConsoleApi }) {
@@ -216,7 +218,7 @@ export function Console({ api }: { api: ConsoleApi }) {
         {view.kind === 'show' && (
           <>
             <div className="tabs" role="tablist" aria-label={t('console.tabs')}>
-              {(['floor', 'version', 'feed', 'traffic', 'codes'] as const).map((tab) => (
+              {(['floor', 'version', 'feed', 'profiles', 'traffic', 'codes'] as const).map((tab) => (
                 <button
                   key={tab}
                   type="button"
@@ -264,6 +266,16 @@ export function Console({ api }: { api: ConsoleApi }) {
                   await refresh();
                   await loadLive(s);
                   setView({ kind: 'show', slug: s, tab: 'floor' });
+                }}
+              />
+            ) : view.tab === 'profiles' ? (
+              <ProfilesPanel
+                key={`profiles-${current.slug}`}
+                api={api}
+                show={current.show}
+                onPublished={async () => {
+                  await refresh();
+                  await loadLive(current.slug);
                 }}
               />
             ) : view.tab === 'traffic' ? (

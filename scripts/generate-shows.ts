@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Show } from '../src/model/show';
 import { floorFileText } from './floor-gen/floor-file';
+import { withSecondHall } from './floor-gen/halls';
 import { builtInHall, generateHall, type HallOptions, largeHall } from './floor-gen/layout';
 import { withProfiles } from './floor-gen/profiles';
 
@@ -18,7 +19,8 @@ export const outputs: readonly { path: string; hall: HallOptions }[] = [
 ];
 
 export function floorText(hall: HallOptions): string {
-  const floor = generateHall(hall);
+  const one = generateHall(hall);
+  const floor = hall.secondHall ? withSecondHall(one, 'Main Hall', hall.secondHall) : one;
   const text = floorFileText(hall.profiles ? withProfiles(floor, hall.profiles) : floor);
   // Never write a floor the app would refuse.
   Show.parse(text);

@@ -6,8 +6,9 @@ import type { Plugin } from 'vite';
 /**
  * Writes the service worker of the offline shell: every file of the build (the app, its worker,
  * the SQLite wasm, the font) and every public asset is precached at install, under a cache named
- * by the hash of their contents, so that after one visit the app opens with no signal. The app's
- * texts are English, so the font's Vietnamese subset is left to the browser to fetch if ever needed.
+ * by the hash of their contents, so that after one visit the app opens with no signal. Of the
+ * message catalogues, only the visitor's language is kept; the font's Vietnamese subset is left to
+ * the browser to fetch if ever needed.
  */
 export function offlineShell(publicDir = 'public'): Plugin {
   return {
@@ -16,9 +17,15 @@ export function offlineShell(publicDir = 'public'): Plugin {
     generateBundle(_options, bundle) {
       const files = new Map<string, Uint8Array | string>();
       const consoleOnly = consoleOnlyChunks(bundle);
+      const catalogues: Record<string, string> = {};
       for (const [name, item] of Object.entries(bundle)) {
         if (name.endsWith('.map') || /vietnamese/.test(name) || isConsoleFile(name, item)) continue;
         if (consoleOnly.has(name)) continue;
+        const language = catalogueLanguage(item);
+        if (language !== null) {
+          catalogues[language] = `/${name}`;
+          continue;
+        }
         files.set(name, item.type === 'chunk' ? item.code : item.source);
       }
       for (const name of walk(publicDir)) files.set(name, readFileSync(path.join(publicDir, name)));
@@ -29,10 +36,20 @@ export function offlineShell(publicDir = 'public'): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: serviceWorker(hash.digest('hex').slice(0, 16), list),
+        source: serviceWorker(hash.digest('hex').slice(0, 16), list, catalogues),
       });
     },
   };
+}
+
+/**
+ * The language of a message catalogue's chunk, or null: each is downloaded only for the visitor's
+ * language, and the shell keeps the one in use rather than all of them.
+ */
+function catalogueLanguage(item: { type: string; facadeModuleId?: string | null }): string | null {
+  if (item.type !== 'chunk') return null;
+  const m = /[\\/]src[\\/]i18n[\\/]([a-z]{2})\.ts$/.exec(item.facadeModuleId ?? '');
+  return m !== null && m[1] !== 'en' ? m[1] : null;
 }
 
 /** The organizer's console is a page of its own: phones neither precache it nor open it offline. */
@@ -88,17 +105,29 @@ function walk(dir: string, prefix = ''): string[] {
   return out;
 }
 
-function serviceWorker(version: string, urls: string[]): string {
+function serviceWorker(version: string, urls: string[], catalogues: Record<string, string>): string {
   return `// Generated at build time.
 const CACHE = 'halvane-shell-${version}';
 const URLS = ${JSON.stringify(urls.filter((u) => u !== '/'))};
+// The catalogue of each language beside English: the phone's is kept at install, and any other the
+// visitor chooses is kept once it has been loaded.
+const CATALOGUES = ${JSON.stringify(catalogues)};
+const CATALOGUE_URLS = new Set(Object.values(CATALOGUES));
+
+function phoneCatalogue() {
+  for (const tag of self.navigator.languages || []) {
+    const url = CATALOGUES[tag.toLowerCase().split(/[-_]/)[0]];
+    if (url) return [url];
+  }
+  return [];
+}
 
 // Through the HTTP cache: what the page has just loaded (hashed files are cached for good, the rest
 // revalidated) is not downloaded a second time.
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE)
-      .then((cache) => cache.addAll(URLS))
+      .then((cache) => cache.addAll([...URLS, ...phoneCatalogue()]))
       .then(() => self.skipWaiting()),
   );
 });
@@ -118,6 +147,19 @@ self.addEventListener('fetch', (event) => {
   if (url.pathname === '/organizer' || url.pathname.startsWith('/organizer/')) return;
   if (request.mode === 'navigate') {
     event.respondWith(caches.match('/index.html', { cacheName: CACHE }).then((hit) => hit || fetch(request)));
+    return;
+  }
+  if (CATALOGUE_URLS.has(url.pathname)) {
+    event.respondWith(
+      caches.open(CACHE).then((cache) =>
+        cache.match(url.pathname).then((hit) =>
+          hit || fetch(request).then((response) => {
+            if (response.ok) cache.put(url.pathname, response.clone());
+            return response;
+          }),
+        ),
+      ),
+    );
     return;
   }
   event.respondWith(

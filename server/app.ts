@@ -15,9 +15,11 @@ import {
   defaultCaps,
   openFileLimit,
   refusalOf,
+  requestsPerSource,
 } from './connection-caps';
 import { DATABASE_AWAY_RETRY_S, isDatabaseAway } from './database-away';
 import { isDiskFull } from './disk';
+import { sourceKey } from './failure-budget';
 import { HttpError } from './http-error';
 import { BatchedLog, OneLinePerRequest } from './logging';
 import { organizerRoutes } from './organizer/routes';
@@ -101,15 +103,17 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
   );
   addSecurityHeaders(app, services.headers);
 
-  // Behind a proxy every connection comes from the proxy: sources are told apart by the proxy's
-  // own caps then, and only the instance's total applies here.
-  const caps = {
-    ...defaultCaps(openFileLimit(), !options.trustProxy),
-    ...options.connectionCaps,
-  };
-  capConnections(app.server, caps);
+  // Behind a proxy every connection comes from the proxy: one client's share is then counted in
+  // the requests it holds open, by the address the proxy names.
+  const caps = { ...defaultCaps(openFileLimit()), ...options.connectionCaps };
+  const atSocket = !options.trustProxy;
+  capConnections(app.server, caps, atSocket);
+  const admitRequest = atSocket ? null : requestsPerSource(caps.perSource);
   app.addHook('onRequest', async (request, reply) => {
-    const refusal = refusalOf(request.raw.socket);
+    let refusal = refusalOf(request.raw.socket);
+    if (refusal === null && admitRequest !== null && !admitRequest(sourceKey(request.ip), reply.raw)) {
+      refusal = 'source';
+    }
     if (refusal === null) return;
     reply.header('connection', 'close');
     throw new HttpError(

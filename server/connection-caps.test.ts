@@ -65,12 +65,50 @@ describe('connection caps', () => {
     await expect.poll(async () => (await get(url, '127.0.0.1')).status).toBe(200);
   });
 
+  it('behind a proxy, hold one client to its share of open requests by the address the proxy names', async () => {
+    service = await startTestService({
+      connectionCaps: { total: 50, perSource: 2 },
+      trustProxy: '127.0.0.1',
+    });
+    const created = await fetch(`${service.url}/api/party`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.9' },
+      body: '{"memberId":"ann"}',
+    });
+    const { code } = await created.json();
+    const streams = await Promise.all(
+      [1, 2].map(() =>
+        fetch(`${service?.url}/api/party/${code}/events`, { headers: { 'x-forwarded-for': '198.51.100.7' } }),
+      ),
+    );
+    expect(streams.map((s) => s.status)).toEqual([200, 200]);
+    const third = await fetch(`${service.url}/api/v2/shows`, {
+      headers: { 'x-forwarded-for': '198.51.100.7' },
+    });
+    expect([third.status, (await third.json()).error]).toEqual([
+      503,
+      'this address holds as many connections as one address may; try again shortly',
+    ]);
+    // Another client behind the same proxy is served.
+    expect(
+      (await fetch(`${service.url}/api/v2/shows`, { headers: { 'x-forwarded-for': '198.51.100.8' } })).status,
+    ).toBe(200);
+    for (const s of streams) await s.body?.cancel();
+    await expect
+      .poll(
+        async () =>
+          (await fetch(`${service?.url}/api/v2/shows`, { headers: { 'x-forwarded-for': '198.51.100.7' } }))
+            .status,
+      )
+      .toBe(200);
+  });
+
   it.each([
-    [20_000, true, { total: 18_000, perSource: 9_000 }],
-    [1024, true, { total: 768, perSource: 384 }],
-    [null, false, { total: 768, perSource: null }],
-    [100, true, { total: 64, perSource: 32 }],
-  ])('leave descriptors in reserve: a limit of %s files gives %o', (limit, atSocket, caps) => {
-    expect(defaultCaps(limit, atSocket)).toEqual(caps);
+    [20_000, { total: 18_000, perSource: 9_000 }],
+    [1024, { total: 768, perSource: 384 }],
+    [null, { total: 768, perSource: 384 }],
+    [100, { total: 64, perSource: 32 }],
+  ])('leave descriptors in reserve: a limit of %s files gives %o', (limit, caps) => {
+    expect(defaultCaps(limit)).toEqual(caps);
   });
 });

@@ -53,7 +53,7 @@ describe('a service killed in a burst of pushes', () => {
             kind: 'note',
             target: 't',
             // Long enough that each push is read in a worker thread, as long pushes are.
-            payload: { text: `op${n} `.repeat(400) },
+            payload: { text: `op${n} `.repeat(800) },
           };
         });
         try {

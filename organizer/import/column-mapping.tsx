@@ -1,5 +1,17 @@
-import { type ColumnMapping, fieldsOf, type ListKind } from '../../server/organizer/columns';
+import {
+  type ColumnField,
+  type ColumnMapping,
+  fieldsOf,
+  type ListKind,
+} from '../../server/organizer/columns';
 import { t } from '../messages/console-messages';
+import { type ConsoleKey, consoleEn } from '../messages/en';
+
+/** A field's name in the console's language; a field added without a catalogue entry keeps its own. */
+function labelOf(field: ColumnField): string {
+  const key = `mapping.field.${field.key}`;
+  return key in consoleEn ? t(key as ConsoleKey) : field.label;
+}
 
 interface Props {
   list: ListKind;
@@ -23,12 +35,12 @@ export function ColumnMappingTable({ list, file, headers, mapping, missing, onCh
           {fields.map((field) => (
             <tr key={field.key}>
               <th scope="row">
-                {field.label}
+                {labelOf(field)}
                 {missing.includes(field.key) ? t('mapping.needed') : ''}
               </th>
               <td>
                 <select
-                  aria-label={t('mapping.columnFor', { field: field.label })}
+                  aria-label={t('mapping.columnFor', { field: labelOf(field) })}
                   value={mapping[field.key] ?? -1}
                   onChange={(e) => {
                     const next = { ...mapping };

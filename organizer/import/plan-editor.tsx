@@ -33,6 +33,13 @@ interface Props {
 }
 
 const WALL_FT = 1;
+/** Each arrow's step on the plan, y up as the plan draws it. */
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, 1],
+  ArrowDown: [0, -1],
+};
 const snap = (v: number) => Math.round(v * 2) / 2;
 const footprintOf = (b: BoothRow): Footprint => ({
   xFt: b.xFt,
@@ -86,6 +93,13 @@ export function PlanEditor(props: Props) {
         e.preventDefault();
         props.onDelete(selected);
         setSelected(null);
+      } else if (e.key in ARROWS && selectedRow !== null) {
+        // Arrows nudge the selected booth a foot, ten with Shift: placing it without a mouse.
+        e.preventDefault();
+        const [dx, dy] = ARROWS[e.key];
+        const step = e.shiftKey ? 10 : 1;
+        const f = footprintOf(selectedRow);
+        props.onChange(rowKey(selectedRow), { ...f, xFt: f.xFt + dx * step, yFt: f.yFt + dy * step });
       }
     };
     window.addEventListener('keydown', onKey);

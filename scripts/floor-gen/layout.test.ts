@@ -12,7 +12,7 @@ const overlap = (a: Show['booths'][number], b: Show['booths'][number]) =>
   b.rect.top < a.rect.bottom;
 
 describe.each([
-  ['the built-in hall', builtInHall, 250, 350],
+  ['the built-in show', builtInHall, 380, 500],
   ['the benchmark hall', largeHall, 1800, 2200],
   ['the 10,000-booth benchmark hall', hugeHall, 9500, 10500],
 ])('%s', (_, hall, fewest, most) => {
@@ -63,7 +63,14 @@ it('keeps the committed floor files equal to what the generator writes', () => {
   }
 });
 
-it('lays the built-in hall out at about 600 by 400 feet', () => {
-  const { extentFt } = Show.parse(floorText(builtInHall));
-  expect([extentFt.width, extentFt.height]).toEqual([600, 400]);
+it('lays the built-in main hall out at about 600 by 400 feet, with a second hall beside it', () => {
+  const show = Show.parse(floorText(builtInHall));
+  const [main, second] = show.halls;
+  expect([main.extentFt.width, main.extentFt.height]).toEqual([600, 400]);
+  expect(second.extentFt.left).toBeGreaterThan(main.extentFt.right);
+  // Every booth of a hall lies in it, and the door between them has a place in each.
+  for (const hall of show.halls) {
+    for (const b of show.forHall(hall.id).onFloor) expect(hall.extentFt.contains(b.rect.centre)).toBe(true);
+    expect(hall.extentFt.contains(show.connections[0].endIn(hall.id)!.atFt)).toBe(true);
+  }
 });

@@ -1,4 +1,5 @@
 import type { BoothJson, BoothTypeJson, FloorFileJson, RectJson } from './floor-file';
+import type { SecondHall } from './halls';
 import { exhibitorNames } from './names';
 import type { ProfileOptions } from './profiles';
 import { SeededRandom } from './random';
@@ -13,6 +14,8 @@ export interface HallOptions {
   doubleRows: number;
   /** When given, the file has exhibitor profiles and the show's information. */
   profiles?: ProfileOptions;
+  /** When given, a second hall stands beside this one. */
+  secondHall?: SecondHall;
 }
 
 // Every length in feet.
@@ -217,6 +220,12 @@ export const builtInHall: HallOptions = {
   seed: 2026,
   blocksAcross: 4,
   doubleRows: 6,
+  secondHall: {
+    name: 'Hall 2',
+    prefix: 'B',
+    gapFt: 60,
+    layout: { slug: 'brivetfall2026', name: 'Hall 2', seed: 2028, blocksAcross: 2, doubleRows: 4 },
+  },
   profiles: {
     seed: 2027,
     days: [

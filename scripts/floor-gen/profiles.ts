@@ -156,7 +156,9 @@ export function withProfiles(
   return {
     formatVersion: 2,
     ...floor,
-    halls: [{ id: 'main', name: 'Main Hall', extentFt: floor.extentFt }],
+    halls: (floor as { halls?: unknown }).halls ?? [
+      { id: 'main', name: 'Main Hall', extentFt: floor.extentFt },
+    ],
     categories: categories.filter((c) => used.has(c.id)).map(({ id, name }) => ({ id, name })),
     exhibitors,
     info: {

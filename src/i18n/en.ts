@@ -106,6 +106,9 @@ export const en = {
   'route.noWay': 'No way through to that booth',
   'route.youAreAt': 'You are at {label}',
   'route.banner': '{length}, {minutes} min to {label}',
+  'route.legFirst': 'Walk {length} to the {place}',
+  'route.legNext': '{before}, then {length} to the {place}',
+  'route.legLast': '{before}, then {length} to {label}',
   // Floor as a list
   'list.openNotSold': 'open, not sold',
   'list.visited': 'visited',
@@ -321,6 +324,9 @@ export const en = {
   'controls.topDown': 'Top down',
   'controls.tilt': 'Tilt',
   'controls.wholeFloor': 'Whole floor',
+  'controls.zoomIn': 'Zoom in',
+  'controls.zoomOut': 'Zoom out',
+  'controls.turn': 'Turn the map',
   'controls.myDay': 'My day: {visited} of {total} visited',
   'controls.progress': '{visited} of {total}',
   'controls.settings': 'Settings',
@@ -404,6 +410,8 @@ export const en = {
   'profile.linkCopied': 'No share dialog here, so the link was copied',
   'profile.shareBooth': 'Booth {number}: {link}',
   'profile.shareNames': '{names}, booth {number}: {link}',
+  'profile.shareBoothInHall': 'Booth {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, booth {number}, {hall}: {link}',
   'profile.categories': 'Categories',
   'profile.logo': '{name} logo',
   // Exhibitor directory
@@ -437,6 +445,13 @@ export const en = {
   'info.opensTomorrow': 'Opens tomorrow {time}',
   'info.opensOn': 'Opens {date} {time}',
   'info.ended': 'The show has ended',
+  'info.calendarOpen': '{show} open',
+  // Halls
+  'halls.switcher': 'Halls',
+  'halls.resultDetail': '{hall} · {detail}',
+  // News: booth updates
+  'content.movedTo': 'Moved to {number}',
+  'content.update': 'Update',
 } as const;
 
 export type MessageKey = keyof typeof en;

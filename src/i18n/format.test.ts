@@ -69,12 +69,13 @@ describe('times', () => {
 
 describe("the phone's languages", () => {
   test.each([
-    [['de-AT', 'en-US'], 'en', 'en-US'],
-    [['fr-CA'], 'en', 'en-CA'],
+    [['de-AT', 'en-US'], 'de', 'de-AT'],
+    [['ko-KR', 'fr-CA'], 'fr', 'fr-CA'],
+    [['zh-Hans-CN'], 'zh', 'zh-Hans-CN'],
     [['ko-KR'], 'en', 'en-KR'],
     [['ko'], 'en', 'en-US'],
     [[], 'en', 'en-US'],
-  ])('%j speaks %s in %s (while English is the only catalogue)', (phone, language, locale) => {
+  ])('%j speaks %s in %s', (phone, language, locale) => {
     expect(pickLanguage(phone)).toEqual({ language, locale });
   });
 });

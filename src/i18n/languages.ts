@@ -4,19 +4,40 @@
  */
 import type { Catalogue } from './en';
 
-export const LANGUAGES = ['en'] as const;
+export const LANGUAGES = ['en', 'de', 'fr', 'es', 'it', 'nl', 'pl', 'pt', 'ja', 'zh', 'ar'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 /** Each language's name in itself, as the settings offer it. */
 export const LANGUAGE_NAMES: Record<Language, string> = {
   en: 'English',
+  de: 'Deutsch',
+  fr: 'Français',
+  es: 'Español',
+  it: 'Italiano',
+  nl: 'Nederlands',
+  pl: 'Polski',
+  pt: 'Português',
+  ja: '日本語',
+  zh: '简体中文',
+  ar: 'العربية',
 };
 
 /** The catalogues beside English, each a chunk of its own. */
-export const CATALOGUE_LOADERS: Partial<Record<Language, () => Promise<{ default: Catalogue }>>> = {};
+export const CATALOGUE_LOADERS: Partial<Record<Language, () => Promise<{ default: Catalogue }>>> = {
+  de: () => import('./de'),
+  fr: () => import('./fr'),
+  es: () => import('./es'),
+  it: () => import('./it'),
+  nl: () => import('./nl'),
+  pl: () => import('./pl'),
+  pt: () => import('./pt'),
+  ja: () => import('./ja'),
+  zh: () => import('./zh'),
+  ar: () => import('./ar'),
+};
 
 /** Languages written right to left. */
-export const RIGHT_TO_LEFT: ReadonlySet<Language> = new Set<Language>([]);
+export const RIGHT_TO_LEFT: ReadonlySet<Language> = new Set<Language>(['ar']);
 
 export function isLanguage(code: string): code is Language {
   return (LANGUAGES as readonly string[]).includes(code);

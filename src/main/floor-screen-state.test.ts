@@ -268,6 +268,20 @@ describe('FloorScreenState load', () => {
     expect(state.selected?.id).toBe(a.id);
   });
 
+  test('a booth of the other hall opens in that hall; the switcher leaves it', async () => {
+    const { deps } = setUp();
+    const state = new FloorScreenState('brivetfall2026', deps);
+    await state.load();
+    expect(state.floorShow?.hall?.name).toBe('Main Hall');
+    const there = state.show!.forHall('hall2').realBooths.find((b) => b.isSold)!;
+    state.showBooth(there.number);
+    expect([state.selected, state.floorShow?.hall?.name]).toEqual([there, 'Hall 2']);
+    state.setHall('main');
+    expect([state.selected, state.floorShow?.hall?.name]).toEqual([null, 'Main Hall']);
+    state.onSearch(there.number);
+    expect([state.selected, state.floorShow?.hall?.name]).toEqual([there, 'Hall 2']);
+  });
+
   test('result lists, stepping, facilities and Walk here', async () => {
     const { deps } = setUp();
     const state = new FloorScreenState('brivetfall2026', deps);
@@ -298,10 +312,13 @@ describe('FloorScreenState load', () => {
     state.onSearch('zzzz-no-such-booth');
     expect(state.selected).toBeNull();
 
-    // A facility is listed even alone, and opens no sheet.
+    // Facilities are listed, one in each hall, and open no sheet.
     state.onBoothTap(null);
     state.onSearch('First aid');
-    expect(state.results.map((b) => b.isFacility)).toEqual([true]);
+    expect(state.results.map((b) => [b.isFacility, show.hallOf(b).name])).toEqual([
+      [true, 'Main Hall'],
+      [true, 'Hall 2'],
+    ]);
     expect(state.resultsOpen).toBe(true);
     state.pickResult(state.results[0]);
     expect([state.selected, state.resultsOpen]).toEqual([null, false]);

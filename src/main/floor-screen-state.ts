@@ -6,6 +6,7 @@ import type { HalvaneDb } from '../data/db';
 import { SettingsKeys } from '../data/settings-keys';
 import type { VisitStore } from '../data/visit';
 import { FloorViewCommands } from '../map/floor-view-commands';
+import { hallAt } from '../map/hall-route';
 import { ListWalk } from '../map/list-walk';
 import { RouteRequest } from '../map/route-request';
 import type { MarkerStore } from '../marker/marker-store';
@@ -111,6 +112,8 @@ export class FloorScreenState extends Listenable {
   /** "Walk my list": the wished booths in walking order; null when no such walk is on. */
   listWalk: ListWalk | null = null;
   readonly view = new FloorViewCommands();
+  /** The hall on screen; empty for the show's first. */
+  hallId = '';
   /** A booth tapped on the floor drawn before the show was loaded, opened once it is. */
   private _tappedEarly: string | null = null;
 
@@ -124,6 +127,29 @@ export class FloorScreenState extends Listenable {
 
   get show(): Show | null {
     return this._services?.show ?? null;
+  }
+
+  /** The hall on screen, as a floor of its own: what the map draws and routes walk. */
+  get floorShow(): Show | null {
+    return this.show?.forHall(this.hallId) ?? null;
+  }
+
+  /** Puts another hall on screen, whole; an open booth of the hall left behind closes. */
+  setHall(id: string): void {
+    const show = this.show;
+    if (!show || show.forHall(id) === this.floorShow) return;
+    this.hallId = id;
+    if (this.selected && show.hallOf(this.selected).id !== id) this.selected = null;
+    this.view.resetViewOnNextFloor();
+    this._rebuild();
+  }
+
+  /** Opening a booth in another hall puts that hall on screen first. */
+  private _enterHallOf(booth: Booth | null | undefined): void {
+    const show = this.show;
+    if (!show || !booth) return;
+    const id = show.hallOf(booth).id;
+    if (show.forHall(id) !== this.floorShow) this.hallId = id;
   }
   get visits(): VisitStore | null {
     return this._services?.visits ?? null;
@@ -409,9 +435,13 @@ export class FloorScreenState extends Listenable {
     // finds the open booth, closes its sheet (clearing the search keeps it).
     else if (query.trim() !== '' && (booths.length > 1 || !this._isAmong(this.selected, booths)))
       this.selected = null;
+    // The map goes to the first match in the hall on screen, else to the first match's hall.
+    const onScreen = this.floorShow;
+    const target = single ? booths[0] : (results.find((b) => onScreen?.booths.includes(b)) ?? results[0]);
+    if (!taking && target) this._enterHallOf(target);
     this._rebuild();
     if (taking && this.route.to !== null) this._showWholeRoute();
-    else if (results.length > 0) this.view.flyTo(results[0]);
+    else if (target) this.view.flyTo(target);
   }
 
   private _isAmong(booth: Booth | null, booths: readonly Booth[]): boolean {
@@ -421,6 +451,7 @@ export class FloorScreenState extends Listenable {
   /** A tap on a result: a booth opens (or feeds a waiting route), a facility is flown to. */
   pickResult(booth: Booth): void {
     const taking = !booth.isFacility && this.route.wants !== null;
+    if (!taking) this._enterHallOf(booth);
     if (booth.isFacility || taking) this.resultsOpen = false;
     if (!booth.isFacility) this._takeOrSelect(booth);
     this._rebuild();
@@ -441,6 +472,7 @@ export class FloorScreenState extends Listenable {
     if (!step) return;
     const booths = this.results.filter((b) => !b.isFacility);
     const booth = booths[(step.at + delta + step.count) % step.count];
+    this._enterHallOf(booth);
     this.selected = booth;
     this._rebuild();
     this.view.flyTo(booth);
@@ -467,6 +499,7 @@ export class FloorScreenState extends Listenable {
   showBooth(number: string, here = false): void {
     const booth = this.show?.byNumber.get(number);
     if (!booth) return;
+    this._enterHallOf(booth);
     const position = this.position;
     if (here && position) {
       position.placeAt(booth);
@@ -546,8 +579,16 @@ export class FloorScreenState extends Listenable {
 
   /** A route that has just got both ends is shown whole. */
   private _showWholeRoute(): void {
-    if (this.show && this.route.from !== null && this.route.to !== null) {
-      this.view.flyToWalk(this.route.path(this.show));
+    const show = this.show;
+    if (show && this.route.from !== null && this.route.to !== null) {
+      // A walk across halls starts in the hall it starts from.
+      const start = hallAt(show, this.route.from);
+      if (show.forHall(start.id) !== this.floorShow) {
+        this.hallId = start.id;
+        this._rebuild();
+      }
+      const floor = this.floorShow ?? show;
+      this.view.flyToWalk(this.route.path(floor));
     }
   }
 

@@ -142,7 +142,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
         ) : (show === null || visits === null) && preview !== null ? (
           <div className="floor-stack" data-testid="floor-preview">
             <FloorView
-              show={preview.show}
+              show={preview.show.forHall(state.hallId)}
               visited={preview.visited}
               wishlist={preview.wishlist}
               selected={null}
@@ -189,6 +189,8 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             sync={state.sync}
             position={state.position}
             logos={state.logos}
+            floorShow={state.floorShow ?? undefined}
+            onHall={(id) => state.setHall(id)}
             content={state.content}
             onNews={state.content ? () => state.openNews() : undefined}
             onSettings={state.telemetry ? () => state.openSettings() : undefined}

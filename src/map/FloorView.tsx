@@ -81,6 +81,8 @@ export function FloorView(props: FloorViewProps) {
         className="floor-canvas"
         tabIndex={0}
         role="application"
+        // The floor is drawn as it lies, in every language: its labels too are laid left to right.
+        dir="ltr"
         aria-label={t('map.label')}
         aria-describedby={helpId}
         style={{

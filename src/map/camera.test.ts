@@ -40,7 +40,10 @@ describe('FloorCamera', () => {
     expect(fitOf(10, 0, 10, 50, 400, 220, 10).zoom).toBe(4); // width ratio infinite: height alone
     expect(fitOf(10, 10, 10, 10, 400, 400, 10).zoom).toBe(34);
     expect(fitOf(0, 0, 1, 1, 10, 10, 20).zoom).toBe(1); // 1 px of room each way
-    expect(fitOf(0, 0, 100, 100, 10, 10, 20).zoom).toBe(0.6);
+    // A floor too large for the zoom limit moves the limit out with it, as far as the last one.
+    expect(fitOf(0, 0, 100, 100, 10, 10, 20).zoom).toBeCloseTo(0.08, 6);
+    expect(fitOf(0, 0, 100000, 100000, 400, 400, 0).zoom).toBe(0.05);
+    expect(fitOf(0, 0, 600, 400, 412, 915, 16).minZoom).toBeUndefined();
   });
 });
 
@@ -80,9 +83,30 @@ describe('fitTilted', () => {
     expect(cover.zoom).toBeGreaterThan(FloorCamera.fitTilted(bounds, view).zoom);
   });
 
+  it('shows the whole of a hall larger than the zoom limit allows, and gestures keep its limit', () => {
+    const hall = { left: 0, top: 0, right: 2680, bottom: 1750 };
+    const c = FloorCamera.fitTilted(hall, view);
+    const p = new FloorProjection(c, view);
+    for (const [x, y] of [
+      [0, 0],
+      [2680, 0],
+      [2680, 1750],
+      [0, 1750],
+    ]) {
+      const q = p.project(x, y);
+      expect(q.x).toBeGreaterThanOrEqual(0);
+      expect(q.x).toBeLessThanOrEqual(view.width);
+      expect(q.y).toBeGreaterThanOrEqual(0);
+      expect(q.y).toBeLessThanOrEqual(view.height);
+    }
+    expect(c.zoom).toBeLessThan(0.6);
+    expect(c.copyWith({ zoom: c.zoom * 0.9 }).zoom).toBeCloseTo(c.zoom * 0.9, 9);
+    expect(c.copyWith({ zoom: 0.001 }).zoom).toBe(c.minZoom);
+  });
+
   it('stops at the zoom limits on extreme rectangles', () => {
     const long = FloorCamera.fitTilted({ left: 0, top: 0, right: 100000, bottom: 1 }, view);
-    expect(long.zoom).toBe(0.6);
+    expect(long.zoom).toBe(0.05);
     const tiny = FloorCamera.fitTilted({ left: 0, top: 0, right: 1, bottom: 0.5 }, view);
     expect(tiny.zoom).toBe(34);
     const none = FloorCamera.fitTilted({ left: 5, top: 5, right: 5, bottom: 5 }, { width: 0, height: 0 });

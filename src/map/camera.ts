@@ -3,6 +3,8 @@ import type { Edges, PointFt, Size } from './geometry';
 import { FloorProjection } from './projection';
 
 export const MIN_ZOOM = 0.6;
+/** The furthest out any floor may be seen, however large: a 8,000 ft hall on a phone. */
+export const FLOOR_MIN_ZOOM = 0.05;
 export const MAX_ZOOM = 34;
 export const MIN_PITCH_DEG = 0;
 export const MAX_PITCH_DEG = 62;
@@ -19,17 +21,42 @@ export interface CameraFields {
   readonly headingDeg: number;
   /** 0 looks straight down. */
   readonly pitchDeg: number;
+  /**
+   * How far out this camera may zoom when the floor is too large for `MIN_ZOOM` to show it whole;
+   * absent, `MIN_ZOOM`. Kept by `copyWith`, so that gestures from a fitted camera share its limit.
+   */
+  readonly minZoom?: number;
+}
+
+/** The zoom limit for a floor: `MIN_ZOOM`, or lower when that would not show all of `bounds`. */
+export function minZoomFor(bounds: Edges, viewport: Size): number {
+  const whole = Math.min(
+    Math.max(viewport.width, 1) / Math.max(bounds.right - bounds.left, 1),
+    Math.max(viewport.height, 1) / Math.max(bounds.bottom - bounds.top, 1),
+  );
+  // Room to spare around the whole floor, but only where the usual limit cannot show it at all.
+  return whole >= MIN_ZOOM ? MIN_ZOOM : Math.max(FLOOR_MIN_ZOOM, whole * 0.8);
+}
+
+function withLimit(fields: CameraFields, minZoom: number): CameraFields {
+  return minZoom < MIN_ZOOM ? { ...fields, minZoom } : fields;
 }
 
 /** An immutable camera; the constructor takes values as they are, `copyWith` and `fit` clamp. */
 export class FloorCamera extends withFields<CameraFields>() {
   copyWith(changes: Partial<CameraFields> = {}): FloorCamera {
-    return new FloorCamera({
-      focusFt: changes.focusFt ?? this.focusFt,
-      zoom: clamp(changes.zoom ?? this.zoom, MIN_ZOOM, MAX_ZOOM),
-      headingDeg: changes.headingDeg ?? this.headingDeg,
-      pitchDeg: clamp(changes.pitchDeg ?? this.pitchDeg, MIN_PITCH_DEG, MAX_PITCH_DEG),
-    });
+    const lo = changes.minZoom ?? this.minZoom ?? MIN_ZOOM;
+    return new FloorCamera(
+      withLimit(
+        {
+          focusFt: changes.focusFt ?? this.focusFt,
+          zoom: clamp(changes.zoom ?? this.zoom, lo, MAX_ZOOM),
+          headingDeg: changes.headingDeg ?? this.headingDeg,
+          pitchDeg: clamp(changes.pitchDeg ?? this.pitchDeg, MIN_PITCH_DEG, MAX_PITCH_DEG),
+        },
+        lo,
+      ),
+    );
   }
 
   equals(other: FloorCamera | null | undefined): boolean {
@@ -59,20 +86,26 @@ export class FloorCamera extends withFields<CameraFields>() {
 
   /** A top-down camera showing all of `bounds` inside the viewport less `margin` on every side. */
   static fit(bounds: Edges, viewport: Size, margin: number): FloorCamera {
+    const lo = minZoomFor(bounds, viewport);
     const zoom = clamp(
       Math.min(
         Math.max(viewport.width - 2 * margin, 1) / (bounds.right - bounds.left),
         Math.max(viewport.height - 2 * margin, 1) / (bounds.bottom - bounds.top),
       ),
-      MIN_ZOOM,
+      lo,
       MAX_ZOOM,
     );
-    return new FloorCamera({
-      focusFt: { x: (bounds.left + bounds.right) / 2, y: (bounds.top + bounds.bottom) / 2 },
-      zoom,
-      headingDeg: 0,
-      pitchDeg: 0,
-    });
+    return new FloorCamera(
+      withLimit(
+        {
+          focusFt: { x: (bounds.left + bounds.right) / 2, y: (bounds.top + bounds.bottom) / 2 },
+          zoom,
+          headingDeg: 0,
+          pitchDeg: 0,
+        },
+        lo,
+      ),
+    );
   }
 
   /**
@@ -87,12 +120,8 @@ export class FloorCamera extends withFields<CameraFields>() {
   ): FloorCamera {
     const availW = Math.max(viewport.width - 2 * margin, 1);
     const availH = Math.max(viewport.height - 2 * margin, 1);
-    let camera = new FloorCamera({
-      focusFt: { x: (bounds.left + bounds.right) / 2, y: (bounds.top + bounds.bottom) / 2 },
-      zoom: FloorCamera.fit(bounds, viewport, margin).zoom,
-      headingDeg: 0,
-      pitchDeg: TILTED_PITCH_DEG,
-    });
+    const lo = minZoomFor(bounds, viewport);
+    let camera = FloorCamera.fit(bounds, viewport, margin).copyWith({ pitchDeg: TILTED_PITCH_DEG });
     const xs = [bounds.left, bounds.right, bounds.right, bounds.left];
     const ys = [bounds.top, bounds.top, bounds.bottom, bounds.bottom];
     const out = new Float64Array(2);
@@ -114,7 +143,7 @@ export class FloorCamera extends withFields<CameraFields>() {
       const ry = availH / Math.max(maxY - minY, 0.001);
       const u = cover ? Math.max(rx, ry) : Math.min(rx, ry);
       if (!(Math.abs(u - 1) >= 0.001)) break;
-      const zoom = clamp(camera.zoom * u, MIN_ZOOM, MAX_ZOOM);
+      const zoom = clamp(camera.zoom * u, lo, MAX_ZOOM);
       if (zoom === camera.zoom) break;
       camera = camera.copyWith({ zoom });
     }

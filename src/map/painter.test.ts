@@ -378,7 +378,9 @@ describe('label plates of the built-in floor at the first camera', () => {
   ])('never overlap at %d x %d, and a place without a number has no empty line', async (width, height) => {
     const { readFileSync } = await import('node:fs');
     const { Show } = await import('../model/show');
-    const hall = Show.parse(readFileSync('public/assets/shows/brivetfall2026/show.json', 'utf8'));
+    const hall = Show.parse(readFileSync('public/assets/shows/brivetfall2026/show.json', 'utf8')).forHall(
+      'main',
+    );
     const size = { width, height };
     const camera = FloorCamera.fitTilted(hall.extentFt, size, { cover: true, margin: 0 });
     const ctx = new RecordingContext();

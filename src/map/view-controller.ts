@@ -42,6 +42,8 @@ export interface FloorViewInputs {
   readonly onBoothFocus?: (booth: Booth | null) => void;
   /** Told the booth Enter opens; `onBoothTap` when absent. */
   readonly onBoothOpen?: (booth: Booth) => void;
+  /** The system asks for less motion: flights land in their first frame. */
+  readonly reducedMotion?: boolean;
 }
 
 /**
@@ -57,7 +59,9 @@ export interface Covered {
 const noCover: Covered = { bottom: 0, left: 0 };
 
 export class FloorViewController {
-  inputs: FloorViewInputs;
+  private _inputs!: FloorViewInputs;
+  /** Set to show the whole floor once the next floor (another hall) arrives. */
+  private _homeOnNextFloor = false;
   private _camera: FloorCamera | null = null;
   private _home: FloorCamera | null = null;
   private _framed = false;
@@ -78,6 +82,31 @@ export class FloorViewController {
     private readonly _onChange: () => void,
   ) {
     this.inputs = inputs;
+  }
+
+  get inputs(): FloorViewInputs {
+    return this._inputs;
+  }
+
+  /**
+   * Another floor (a hall of the same show) gets its own home view; a flight already on its way
+   * to a booth of it goes on.
+   */
+  set inputs(inputs: FloorViewInputs) {
+    const before = this._inputs?.show.extentFt;
+    this._inputs = inputs;
+    const extent = inputs.show.extentFt;
+    if (before === undefined || before === extent || this._home === null) return;
+    this._home = FloorCamera.fitTilted(extent, this._viewSize);
+    if (this._homeOnNextFloor) {
+      this._homeOnNextFloor = false;
+      this._animateTo(this._home);
+    }
+  }
+
+  /** Shows the whole floor that comes next, rather than the one on screen now. */
+  _resetOnNextFloor(): void {
+    this._homeOnNextFloor = true;
   }
 
   /** The current camera, or null before the first layout. */
@@ -422,6 +451,20 @@ export class FloorViewController {
     this._animateTo(this._camera.copyWith({ pitchDeg }));
   }
 
+  _zoomBy(factor: number): void {
+    if (this._camera === null) return;
+    const from = this._flying && this._flyEnd ? this._flyEnd : this._camera;
+    this._animateTo(from.copyWith({ zoom: from.zoom * factor }));
+  }
+
+  /** Turns to the next quarter: a heading already between quarters goes to the nearest one on. */
+  _turnBy(deg: number): void {
+    if (this._camera === null) return;
+    const from = this._flying && this._flyEnd ? this._flyEnd : this._camera;
+    const heading = Math.round((from.headingDeg + deg) / 90) * 90;
+    this._animateTo(from.copyWith({ headingDeg: heading }));
+  }
+
   _resetView(): void {
     if (this._home !== null) this._animateTo(this._home);
   }
@@ -440,16 +483,20 @@ export class FloorViewController {
     const b = this._flyEnd;
     if (a === null || b === null) return;
     this._flyStartMs ??= timeMs;
-    const value = Math.min(1, Math.max(0, (timeMs - this._flyStartMs) / FLIGHT_MS));
+    const value = this.inputs.reducedMotion
+      ? 1
+      : Math.min(1, Math.max(0, (timeMs - this._flyStartMs) / FLIGHT_MS));
     const t = easeOutCubic(value);
     // This form lands exactly on each end at t = 0 and t = 1.
     const mix = (x: number, y: number) => x * (1 - t) + y * t;
     // Built directly: the ends are already within the limits, and the heading is a plain number.
+    const minZoom = b.minZoom ?? a.minZoom;
     this._camera = new FloorCamera({
       focusFt: { x: mix(a.focusFt.x, b.focusFt.x), y: mix(a.focusFt.y, b.focusFt.y) },
       zoom: mix(a.zoom, b.zoom),
       headingDeg: mix(a.headingDeg, b.headingDeg),
       pitchDeg: mix(a.pitchDeg, b.pitchDeg),
+      ...(minZoom === undefined ? {} : { minZoom }),
     });
     if (value < 1) this._flyFrame = this._scheduler.frame((next) => this._onFlyTick(next));
     this._onChange();

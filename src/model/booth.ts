@@ -11,7 +11,9 @@ import {
   within,
 } from '../core/json';
 import { withFields } from '../core/value-class';
+import { facilityWordMatches } from './facility-words';
 import { type PointFt, RectFt } from './geometry';
+import { fold, foldedIncludes } from './search-fold';
 
 export interface BoothFields {
   /** Stable identity on the map; the visitor's records use `number` instead. */
@@ -69,9 +71,11 @@ export class Booth extends withFields<BoothFields>() {
 
   /** Case-blind containment of the trimmed query in the number or in any exhibitor name. */
   matches(query: string): boolean {
-    const q = query.trim().toLowerCase();
+    const q = fold(query);
     if (q === '') return false;
-    if (this.number.toLowerCase().includes(q)) return true;
-    return this.exhibitorNames.some((name) => name.toLowerCase().includes(q));
+    if (this.number.toLowerCase().includes(query.trim().toLowerCase())) return true;
+    if (this.exhibitorNames.some((name) => foldedIncludes(name, q))) return true;
+    // A facility is found by what visitors call it, in their language, as well as by its label.
+    return this.isFacility && this.exhibitorNames.some((label) => facilityWordMatches(label, q));
   }
 }

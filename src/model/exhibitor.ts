@@ -1,12 +1,13 @@
 import { fail, type JsonObject, optList, optObject, optString, reqString } from '../core/json';
 import { withFields } from '../core/value-class';
+import { fold, foldedIncludes } from './search-fold';
 
 function texts(map: JsonObject, key: string): string[] {
   return optList(map, key).map((v, i) => (typeof v === 'string' ? v : fail(`"${key}"[${i}] is not a text`)));
 }
 
 /** Texts by language tag ("de", "fr-CA"), as a profile may give them beside its English one. */
-function byLanguage(map: JsonObject, key: string): ReadonlyMap<string, string> {
+export function byLanguage(map: JsonObject, key: string): ReadonlyMap<string, string> {
   const o = optObject(map, key);
   const out = new Map<string, string>();
   if (o === null) return out;
@@ -141,7 +142,8 @@ export function exhibitorMatches(
   categories: ReadonlyMap<string, Category>,
   withName = true,
 ): boolean {
-  const has = (text: string) => text.toLowerCase().includes(q);
+  const folded = fold(q);
+  const has = (text: string) => foldedIncludes(text, folded);
   if ((withName && has(e.name)) || has(e.description) || e.products.some(has)) return true;
   for (const d of e.descriptions.values()) if (has(d)) return true;
   return e.categoryIds.some((id) => {

@@ -26,6 +26,9 @@ export class Show {
   private _byNumber?: ReadonlyMap<string, Booth>;
   private _exhibitorsAt?: ReadonlyMap<string, readonly Exhibitor[]>;
   private _halls?: Map<string, Show>;
+  /** For one hall of a show (`forHall`), the whole show and that hall; else this show and null. */
+  private _whole: Show = this;
+  private _hall: Hall | null = null;
   /** Halls, connections, profiles and the show's information; implied by the booths when not given. */
   readonly profile: ShowProfile;
 
@@ -148,9 +151,21 @@ export class Show {
         this.profile,
         this.formatVersion,
       );
+      part._whole = this;
+      part._hall = hall;
       this._halls.set(hall.id, part);
     }
     return part;
+  }
+
+  /** The whole show this is a hall of, or itself. */
+  get whole(): Show {
+    return this._whole;
+  }
+
+  /** The hall this floor is, when it is one hall of a show of several; else null. */
+  get hall(): Hall | null {
+    return this._hall;
   }
 
   /** The hall a booth stands in: the first hall when it names none. */

@@ -113,11 +113,13 @@ export class ParticleFilter {
   private _fromTap = false;
   private _rejected: FixObservation[] = [];
   private _estimate: Estimate | null = null;
+  private _lastFixRejected = false;
 
   constructor(
     private readonly _space: Walkable,
     private readonly _random: RandomSource,
-    count = 400,
+    // Enough to keep walkers alive in both aisles round a block until the fixes tell them apart.
+    count = 1000,
   ) {
     this.count = count;
     const make = () => new Float64Array(count);
@@ -141,8 +143,10 @@ export class ParticleFilter {
     return this._live ? this._estimate : null;
   }
 
-  /** Whether the last fix offered was believed. */
-  lastFixRejected = false;
+  /** Whether the last fix offered was not believed. */
+  get lastFixRejected(): boolean {
+    return this._lastFixRejected;
+  }
 
   observe(o: Observation): void {
     if (this._live && o.at - this._at > LOST_AFTER_MS) this._live = false;
@@ -233,7 +237,7 @@ export class ParticleFilter {
   }
 
   private _fix(fix: FixObservation): void {
-    this.lastFixRejected = false;
+    this._lastFixRejected = false;
     if (!this._live) {
       this._startAt(fix);
       return;
@@ -241,7 +245,7 @@ export class ParticleFilter {
     this._predict(fix.at);
     const sigma = Math.max(fix.radiusFt * SIGMA_PER_RADIUS, MIN_RADIUS_FT);
     if (!this._believable(fix, sigma)) {
-      this.lastFixRejected = true;
+      this._lastFixRejected = true;
       this._rejected.push(fix);
       if (this._rejected.length >= AGREEING_TO_RESTART && this._agree(this._rejected)) {
         this._restartFrom(this._rejected);

@@ -60,7 +60,12 @@ export function AgreeScreen({
         <div style={{ flex: 1 }} />
         <p className="body-medium">{t('agree.accept')}</p>
         <div>
-          <button type="button" className="btn btn-text" style={{ marginLeft: -12 }} onClick={readTerms}>
+          <button
+            type="button"
+            className="btn btn-text"
+            style={{ marginInlineStart: -12 }}
+            onClick={readTerms}
+          >
             {t('agree.read')}
           </button>
         </div>

@@ -65,8 +65,10 @@ export function registerBrowserMotion(channels: Channels): void {
         let compassDeg: number | null = null;
         const onOrientation = (e: Event) => {
           const o = e as CompassOrientationEvent;
-          if (typeof o.webkitCompassHeading === 'number') compassDeg = o.webkitCompassHeading;
-          else if (o.absolute && typeof o.alpha === 'number') compassDeg = (360 - o.alpha) % 360;
+          // Both give the heading of the phone's top edge; held sideways, the visitor faces its side.
+          const turn = screen.orientation?.angle ?? 0;
+          if (typeof o.webkitCompassHeading === 'number') compassDeg = (o.webkitCompassHeading + turn) % 360;
+          else if (o.absolute && typeof o.alpha === 'number') compassDeg = (360 - o.alpha + turn) % 360;
         };
         const onMotion = (e: Event) => {
           const a = (e as DeviceMotionEvent).accelerationIncludingGravity;

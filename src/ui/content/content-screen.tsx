@@ -1,25 +1,18 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
-import type { Announcement, BoothUpdate, Guest } from '../../content/models';
+import type { Announcement, BoothUpdate, Guest, Session } from '../../content/models';
 import type { Show } from '../../model/show';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon, type IconName } from '../icons';
 import { useListenable } from '../use-listenable';
-import { clock, hm } from './content-time';
-import {
-  boothTitle,
-  guestLink,
-  newsEntries,
-  type ScheduleRow,
-  scheduleRows,
-  sessionLabel,
-  updateTarget,
-} from './content-view';
+import { clockOnDay, dayKey, hm } from './content-time';
+import { boothTitle, guestLink, newsEntries, scheduleRows, sessionLabel, updateTarget } from './content-view';
 import { Refreshable } from './refreshable';
 import './content.css';
 import type { SessionStars } from '../../content/session-stars';
-import { t } from '../../i18n/messages';
+import { speech, t } from '../../i18n/messages';
+import { GrowingList, identityKey } from './growing-list';
 import { SessionStar } from './session-star';
 
 const GOLD = 'var(--c-attention)';
@@ -116,7 +109,8 @@ export function ContentScreen({ content, show, onBooth, onBack, stars }: Content
           </button>
         ))}
       </div>
-      <div className="ct-pager" ref={pager} onScroll={onPagerScroll}>
+      {/* The pages scroll by their left edge in every language; each page reads in the page's direction. */}
+      <div className="ct-pager" ref={pager} onScroll={onPagerScroll} dir="ltr">
         {[
           _refreshable(
             t('content.tab.news'),
@@ -139,6 +133,7 @@ export function ContentScreen({ content, show, onBooth, onBack, stars }: Content
             id={`content-page-${i}`}
             aria-labelledby={`content-tab-${i}`}
             inert={tab !== i}
+            dir={speech.dir}
           >
             {page}
           </section>
@@ -203,41 +198,55 @@ function NewsTab({
   if (entries.length === 0) {
     return <Empty icon="campaign" text={t('content.noNews')} />;
   }
+  const today = dayKey(nowMs);
   return (
-    <div className="ct-list">
-      {entries.map((entry, i) =>
+    <GrowingList
+      className="ct-list"
+      items={entries}
+      render={(entry) =>
         entry.type === 'announcement' ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
-          <AnnouncementCard key={i} announcement={entry.item} nowMs={nowMs} />
+          <AnnouncementCard key={identityKey(entry.item)} announcement={entry.item} today={today} />
         ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: as above
-          <UpdateCard key={i} update={entry.item} show={show} onBooth={onBooth} nowMs={nowMs} />
-        ),
-      )}
-    </div>
+          <UpdateCard
+            key={identityKey(entry.item)}
+            update={entry.item}
+            show={show}
+            onBooth={onBooth}
+            today={today}
+          />
+        )
+      }
+    />
   );
 }
 
-function AnnouncementCard({ announcement, nowMs }: { announcement: Announcement; nowMs: number }) {
+// Memoised: a live entry redraws its own card, not the thousands already shown.
+const AnnouncementCard = memo(function AnnouncementCard({
+  announcement,
+  today,
+}: {
+  announcement: Announcement;
+  today: string;
+}) {
   return (
     <Card accent={GOLD}>
       <h2 className="title-medium ct-wrap">{announcement.title}</h2>
       {announcement.body !== '' && <p className="body-medium ct-wrap">{announcement.body}</p>}
-      <span className="label-small ct-muted">{clock(announcement.at, nowMs)}</span>
+      <span className="label-small ct-muted">{clockOnDay(announcement.at, today)}</span>
     </Card>
   );
-}
+});
 
-function UpdateCard({
+const UpdateCard = memo(function UpdateCard({
   update,
   show,
   onBooth,
-  nowMs,
+  today,
 }: {
   update: BoothUpdate;
   show: Show;
   onBooth: (number: string) => void;
-  nowMs: number;
+  today: string;
 }) {
   const title = boothTitle(show, update.booth);
   return (
@@ -249,12 +258,12 @@ function UpdateCard({
       <p className="body-medium ct-wrap">{update.headline}</p>
       {update.kind !== 'note' && update.text !== '' && <p className="body-small ct-wrap">{update.text}</p>}
       <div className="ct-spread">
-        <span className="label-small ct-muted">{clock(update.at, nowMs)}</span>
+        <span className="label-small ct-muted">{clockOnDay(update.at, today)}</span>
         <span className="label-medium ct-link">{t('content.showOnMap')}</span>
       </div>
     </Card>
   );
-}
+});
 
 function ScheduleTab({
   content,
@@ -272,32 +281,49 @@ function ScheduleTab({
     return <Empty icon="eventNote" text={t('content.noSchedule')} />;
   }
   const rows = scheduleRows(sessions, content.guestsById, nowMs);
+  const first = rows[0];
   return (
-    <div className="ct-list">
-      {rows.map((row, i) =>
+    <GrowingList
+      className="ct-list"
+      items={rows}
+      render={(row) =>
         row.type === 'day' ? (
-          <h2 key={`day-${row.key}`} className={i === 0 ? 'title-large ct-day first' : 'title-large ct-day'}>
+          <h2
+            key={`day-${row.key}`}
+            className={row === first ? 'title-large ct-day first' : 'title-large ct-day'}
+          >
             {row.label}
           </h2>
         ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; the list is rebuilt whole
-          <SessionRow key={i} row={row} onBooth={onBooth} stars={stars} />
-        ),
-      )}
-    </div>
+          <SessionRow
+            key={identityKey(row.session)}
+            session={row.session}
+            guests={row.guestNames.join(', ')}
+            onNow={row.onNow}
+            onBooth={onBooth}
+            stars={stars}
+          />
+        )
+      }
+    />
   );
 }
 
-function SessionRow({
-  row,
+// Memoised on what it shows, so that a live change redraws the rows it touches only.
+const SessionRow = memo(function SessionRow({
+  session,
+  guests,
+  onNow,
   onBooth,
   stars,
 }: {
-  row: Extract<ScheduleRow, { type: 'session' }>;
+  session: Session;
+  /** The guests' names, joined. */
+  guests: string;
+  onNow: boolean;
   onBooth: (number: string) => void;
   stars: SessionStars | null;
 }) {
-  const { session, guestNames, onNow } = row;
   const place = session.place;
   const card = (
     <Card
@@ -317,7 +343,7 @@ function SessionRow({
           {sessionLabel(session, onNow)}
         </span>
         {session.where !== '' && <p className="body-small ct-wrap">{session.where}</p>}
-        {guestNames.length > 0 && <p className="body-small ct-wrap">{guestNames.join(', ')}</p>}
+        {guests !== '' && <p className="body-small ct-wrap">{guests}</p>}
         {session.blurb !== '' && <p className="body-small ct-wrap ct-muted">{session.blurb}</p>}
         {place !== '' && <span className="label-medium ct-link">{t('content.showOnMap')}</span>}
       </div>
@@ -331,7 +357,7 @@ function SessionRow({
       <SessionStar session={session} stars={stars} />
     </div>
   );
-}
+});
 
 function GuestsTab({
   content,

@@ -22,5 +22,10 @@ export function dayLabel(t: number): string {
 
 /** The time alone for today, the day and the time otherwise. */
 export function clock(t: number, nowMs: number): string {
-  return dayKey(t) === dayKey(nowMs) ? hm(t) : text('time.dayAndTime', { day: dayLabel(t), time: hm(t) });
+  return clockOnDay(t, dayKey(nowMs));
+}
+
+/** As `clock`, with today given by its `dayKey`: a card that takes it redraws only when the day turns. */
+export function clockOnDay(t: number, today: string): string {
+  return dayKey(t) === today ? hm(t) : text('time.dayAndTime', { day: dayLabel(t), time: hm(t) });
 }

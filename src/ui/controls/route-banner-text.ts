@@ -1,5 +1,6 @@
 import { formatLength } from '../../i18n/format';
 import { t } from '../../i18n/messages';
+import type { RouteLeg } from '../../map/hall-route';
 import type { RouteRequest } from '../../map/route-request';
 import type { Booth } from '../../model/booth';
 import type { Show } from '../../model/show';
@@ -28,12 +29,31 @@ export function routeBannerText(route: RouteRequest, show: Show): string {
   if (route.wants === 'start') return t('route.tapStart');
   if (route.wants === 'end') return t('route.tapEnd');
   if (!route.to) return '';
+  const legs = route.legs(show);
+  if (legs !== null) return legsText(legs, route.to);
   if (route.path(show).length === 0) return t('route.noWay');
   const n = roundHalfAway(route.lengthFt(show));
   const label = boothLabel(route.to);
   return n < 1
     ? t('route.youAreAt', { label })
     : t('route.banner', { length: formatLength(n), minutes: walkMinutes(n), label });
+}
+
+/** "Walk 130 ft to the Hall 2 door, then 80 ft to B14, Kiln & Co": each hall's leg in turn. */
+function legsText(legs: readonly RouteLeg[], to: Booth): string {
+  let text = '';
+  legs.forEach((leg, i) => {
+    const length = formatLength(roundHalfAway(leg.lengthFt));
+    if (leg.via === null) {
+      text = t('route.legLast', { before: text, length, label: boothLabel(to) });
+      return;
+    }
+    const next = legs[i + 1]?.hall.name ?? '';
+    const place = leg.via.name !== '' ? leg.via.name : next;
+    text =
+      i === 0 ? t('route.legFirst', { length, place }) : t('route.legNext', { before: text, length, place });
+  });
+  return text;
 }
 
 /** The list walk's banner: the next stop, then how far the rest of the walk is. */

@@ -6,6 +6,7 @@
 import type { ContentStore } from '../../content/content-store';
 import { Session } from '../../content/models';
 import { offsetMinutes, type WallClock, wallClock } from '../../core/wall-clock';
+import { t } from '../../i18n/messages';
 import { dayTimeAt, type OpeningDay } from '../../model/show-info';
 import { type DayRow, firstLine } from './day-rows';
 import { clocksDiffer, phoneTimeZone } from './show-clock';
@@ -348,7 +349,7 @@ export function openingSessions(
 ): CalendarSession[] {
   return days.map((d) => ({
     session: new Session(
-      `${showName} open`,
+      t('info.calendarOpen', { show: showName }),
       'event',
       '',
       '',

@@ -35,6 +35,7 @@ import { DayScreen, showTimeZone } from '../day/day-screen';
 import { DirectoryScreen } from '../directory/directory-screen';
 import { FLOOR_LIST_TITLE, FloorListScreen } from '../floor-list/floor-list-screen';
 import { boothListText } from '../floor-list/floor-list-text';
+import { HallSwitcher } from '../halls/hall-switcher';
 import { LegendSheet } from '../legend/legend-sheet';
 import { LocateSheet } from '../locate/locate-sheet';
 import { DropMarkerSheet } from '../marker-sheets/drop-marker-sheet';
@@ -46,6 +47,7 @@ import { OpeningChip } from '../show-info/opening-chip';
 import { ShowInfoScreen } from '../show-info/show-info-screen';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
+import { useReducedMotion } from '../use-reduced-motion';
 import { BoothSheetArea, type SheetFocusRequest } from './booth-sheet-area';
 import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
@@ -88,6 +90,9 @@ export interface FloorStackProps {
   content?: ContentStore | null;
   position?: PositionService | null;
   logos?: LogoStore | null;
+  /** The hall on screen when the show has several; the map draws it alone. */
+  floorShow?: Show;
+  onHall?: (id: string) => void;
 }
 
 const noFlags: ReadonlySet<string> = new Set();
@@ -96,6 +101,7 @@ const noFlags: ReadonlySet<string> = new Set();
 export function FloorStack(props: FloorStackProps) {
   const { platform, navigator } = useApp();
   const dark = useDark();
+  const reducedMotion = useReducedMotion();
   const { show, visits, view, route, markers, photos } = props;
   const sync = props.sync ?? null;
   const position = props.position ?? null;
@@ -180,6 +186,7 @@ export function FloorStack(props: FloorStackProps) {
   };
 
   const zone = showTimeZone(show);
+  const floor = props.floorShow ?? show;
   const openDirectory = (category?: string) => {
     const showBooth = props.onShowBooth;
     void navigator.push({
@@ -189,6 +196,7 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           logos={props.logos ?? null}
           initialCategory={category}
+          visits={visits}
           onBooth={(number) => {
             navigator.popToFirst();
             showBooth?.(number);
@@ -240,7 +248,7 @@ export function FloorStack(props: FloorStackProps) {
         <DropMarkerSheet
           markers={markers}
           atFt={atFt}
-          nearBooth={nearestBooth(show, atFt)}
+          nearBooth={nearestBooth(floor, atFt)}
           close={() => close()}
         />
       ),
@@ -379,14 +387,14 @@ export function FloorStack(props: FloorStackProps) {
         {FLOOR_LIST_TITLE()}
       </button>
       <FloorView
-        show={show}
+        show={floor}
         visited={visits.visitedNumbers()}
         wishlist={visits.wishlistNumbers()}
         selected={props.selected}
         highlighted={props.highlighted}
         flagged={props.content?.flaggedBooths ?? noFlags}
         pins={pins}
-        walk={listWalk ? listWalk.path(isVisited) : route.path(show)}
+        walk={listWalk ? listWalk.path(isVisited) : route.path(floor)}
         onBoothTap={props.onBoothTap}
         onLongPress={markers ? dropMarker : undefined}
         onPinTap={markers || listWalk ? onPinTap : undefined}
@@ -396,6 +404,7 @@ export function FloorStack(props: FloorStackProps) {
         scheduler={platform.scheduler}
         renderer={platform.mapRenderer}
         dark={dark}
+        reducedMotion={reducedMotion}
       />
       <BoothSearchBar
         text={props.searchText}
@@ -430,14 +439,18 @@ export function FloorStack(props: FloorStackProps) {
         />
       )}
       {/* One layer lays out the floating controls, so that none lies over another at any size. */}
-      {route.isActive && <RouteBanner route={route} show={show} onClear={props.onRoute} />}
+      {route.isActive && <RouteBanner route={route} show={floor} onClear={props.onRoute} />}
       {listWalk && !route.isActive && (
         <ListWalkBanner walk={listWalk} isVisited={isVisited} onClear={() => props.onEndListWalk?.()} />
       )}
       <div className="map-controls">
         <div className="map-controls-top">
-          {!listShown && !route.isActive && (
-            <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />
+          {!listShown && (
+            // Under a route's banner the halls stay at hand: a walk across halls is seen leg by leg.
+            <div className="floor-chips">
+              {props.onHall && <HallSwitcher show={show} floor={floor} onHall={props.onHall} />}
+              {!route.isActive && <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />}
+            </div>
           )}
           <div className="round-buttons">
             {rightButtons.map((b) => (
@@ -460,6 +473,8 @@ export function FloorStack(props: FloorStackProps) {
             onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
             onLocate={position ? locate : undefined}
             position={position}
+            onZoom={(factor) => view.zoomBy(factor)}
+            onTurn={() => view.turn()}
           />
         </div>
       </div>

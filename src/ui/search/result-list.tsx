@@ -39,7 +39,10 @@ export function ResultList({
           const facility = booth.isFacility;
           const visited = !facility && visits.isVisited(booth.number);
           const title = facility ? booth.exhibitor || booth.number : exhibitorLine(booth);
-          const detail = facility ? booth.number : typeLine(show, booth);
+          const own = facility ? booth.number : typeLine(show, booth);
+          // In a show of several halls each result says which.
+          const hall = show.halls.length > 1 ? show.hallOf(booth).name : null;
+          const detail = hall === null ? own : own ? t('halls.resultDetail', { hall, detail: own }) : hall;
           return (
             <li key={booth.id} className="rl-item">
               <button type="button" className="row-button booth-row rl-row" onClick={() => onPick(booth)}>

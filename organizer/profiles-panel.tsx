@@ -1,0 +1,250 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  daysText,
+  type ExhibitorFields,
+  type InfoFields,
+  readDays,
+  withExhibitor,
+  withInfo,
+} from '../server/organizer/profile-edit';
+import { LOGO_NAME } from '../src/model/exhibitor';
+import type { Show } from '../src/model/show';
+import type { ConsoleApi } from './api';
+import { t } from './messages/console-messages';
+
+type Message = { ok: boolean; text: string } | null;
+
+function infoFieldsOf(show: Show): InfoFields {
+  const i = show.info;
+  return {
+    days: daysText(i.days),
+    address: i.address,
+    wifiName: i.wifiName,
+    wifiPassword: i.wifiPassword,
+    ticketsUrl: i.ticketsUrl,
+    emergency: i.emergency,
+    organizerName: i.organizer.name,
+    organizerEmail: i.organizer.email,
+    organizerPhone: i.organizer.phone,
+    organizerWebsite: i.organizer.website,
+  };
+}
+
+function exhibitorFieldsOf(show: Show, name: string): ExhibitorFields {
+  const e = show.exhibitors.find((x) => x.name === name);
+  return {
+    description: e?.description ?? '',
+    website: e?.website ?? '',
+    email: e?.email ?? '',
+    phone: e?.phone ?? '',
+    categories: (e?.categoryIds ?? []).map((id) => show.categories.get(id)?.name ?? id).join(', '),
+    products: (e?.products ?? []).join(', '),
+    logo: e?.logo ?? '',
+  };
+}
+
+/** Logos uploaded many at once, the show's information, and one exhibitor's profile at a time. */
+export function ProfilesPanel({
+  api,
+  show,
+  onPublished,
+}: {
+  api: ConsoleApi;
+  show: Show;
+  onPublished: () => Promise<void>;
+}) {
+  const slug = show.slug;
+  const [held, setHeld] = useState<string[]>([]);
+  const [uploads, setUploads] = useState<Message[]>([]);
+  const [info, setInfo] = useState<InfoFields>(() => infoFieldsOf(show));
+  const [infoMessage, setInfoMessage] = useState<Message>(null);
+  const names = show.exhibitors.map((e) => e.name).sort((a, b) => a.localeCompare(b));
+  const [who, setWho] = useState(names[0] ?? '');
+  const [profile, setProfile] = useState<ExhibitorFields>(() => exhibitorFieldsOf(show, names[0] ?? ''));
+  const [profileMessage, setProfileMessage] = useState<Message>(null);
+
+  const reloadLogos = useCallback(async () => {
+    try {
+      setHeld(await api.logos(slug));
+    } catch {
+      setHeld([]);
+    }
+  }, [api, slug]);
+  useEffect(() => {
+    void reloadLogos();
+  }, [reloadLogos]);
+
+  const upload = async (files: FileList | null) => {
+    if (files === null) return;
+    const out: Message[] = [];
+    for (const file of Array.from(files)) {
+      const users = show.exhibitors.filter((e) => e.logo === file.name).map((e) => e.name);
+      if (!LOGO_NAME.test(file.name)) {
+        out.push({ ok: false, text: t('profiles.logoRefused', { name: file.name, error: 'name' }) });
+        continue;
+      }
+      try {
+        const { bytes } = await api.uploadLogo(slug, file.name, file);
+        const size = (bytes / 1024).toFixed(1);
+        out.push({
+          ok: true,
+          text:
+            users.length === 0
+              ? t('profiles.logoUnused', { name: file.name })
+              : t('profiles.logoUploaded', { name: file.name, size, who: users.join(', ') }),
+        });
+      } catch (e) {
+        out.push({
+          ok: false,
+          text: t('profiles.logoRefused', { name: file.name, error: (e as Error).message }),
+        });
+      }
+      setUploads([...out]);
+    }
+    await reloadLogos();
+  };
+
+  const publish = async (edit: (text: string) => string, tell: (m: Message) => void) => {
+    try {
+      const text = await api.floorFile(slug);
+      if (text === null) return;
+      await api.publish(slug, edit(text));
+      tell({ ok: true, text: t('profiles.saved') });
+      await onPublished();
+    } catch (e) {
+      tell({ ok: false, text: t('profiles.refused', { error: (e as Error).message }) });
+    }
+  };
+
+  const saveInfo = () => {
+    const days = readDays(info.days);
+    if ('line' in days) {
+      setInfoMessage({ ok: false, text: t('profiles.badDay', { line: days.line, text: days.text }) });
+      return;
+    }
+    void publish((text) => withInfo(text, info, days.days), setInfoMessage);
+  };
+
+  const missing = [
+    ...new Set(show.exhibitors.map((e) => e.logo).filter((n) => n !== '' && !held.includes(n))),
+  ];
+  const field = <F extends object>(
+    value: F,
+    set: (f: F) => void,
+    key: keyof F & string,
+    label: string,
+    area = false,
+  ) =>
+    area ? (
+      <label className="wide">
+        {label}
+        <textarea
+          rows={3}
+          value={String(value[key])}
+          onChange={(e) => set({ ...value, [key]: e.target.value })}
+        />
+      </label>
+    ) : (
+      <label>
+        {label}
+        <input value={String(value[key])} onChange={(e) => set({ ...value, [key]: e.target.value })} />
+      </label>
+    );
+  const say = (m: Message) =>
+    m && (
+      <p className={m.ok ? 'note' : 'error'} role={m.ok ? 'status' : 'alert'}>
+        {m.text}
+      </p>
+    );
+
+  return (
+    <section className="panel" aria-label={t('profiles.label')}>
+      <h2>{t('profiles.logos')}</h2>
+      <p className="note">{t('profiles.logosNote')}</p>
+      <label>
+        {t('profiles.chooseLogos')}
+        <input
+          type="file"
+          multiple
+          accept="image/png,image/jpeg,image/webp"
+          onChange={(e) => void upload(e.target.files)}
+        />
+      </label>
+      {uploads.map((m, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: one line per uploaded file, in upload order
+        <div key={i}>{say(m)}</div>
+      ))}
+      <p className="note">
+        {missing.length === 0
+          ? t('profiles.logosAll')
+          : t('profiles.logosMissing', { names: missing.join(', ') })}
+      </p>
+
+      <h2>{t('profiles.info')}</h2>
+      <form
+        className="fields"
+        aria-label={t('profiles.info')}
+        onSubmit={(e) => {
+          e.preventDefault();
+          saveInfo();
+        }}
+      >
+        {field(info, setInfo, 'days', t('profiles.days'), true)}
+        {field(info, setInfo, 'address', t('profiles.address'))}
+        {field(info, setInfo, 'wifiName', t('profiles.wifiName'))}
+        {field(info, setInfo, 'wifiPassword', t('profiles.wifiPassword'))}
+        {field(info, setInfo, 'ticketsUrl', t('profiles.tickets'))}
+        {field(info, setInfo, 'emergency', t('profiles.emergency'), true)}
+        {field(info, setInfo, 'organizerName', t('profiles.organizerName'))}
+        {field(info, setInfo, 'organizerEmail', t('profiles.organizerEmail'))}
+        {field(info, setInfo, 'organizerPhone', t('profiles.organizerPhone'))}
+        {field(info, setInfo, 'organizerWebsite', t('profiles.organizerWebsite'))}
+        <button type="submit" className="primary">
+          {t('profiles.save')}
+        </button>
+      </form>
+      {say(infoMessage)}
+
+      {names.length > 0 && (
+        <>
+          <h2>{t('profiles.exhibitor')}</h2>
+          <form
+            className="fields"
+            aria-label={t('profiles.exhibitor')}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void publish((text) => withExhibitor(text, who, profile), setProfileMessage);
+            }}
+          >
+            <label>
+              {t('profiles.exhibitor')}
+              <select
+                value={who}
+                onChange={(e) => {
+                  setWho(e.target.value);
+                  setProfile(exhibitorFieldsOf(show, e.target.value));
+                  setProfileMessage(null);
+                }}
+              >
+                {names.map((n) => (
+                  <option key={n}>{n}</option>
+                ))}
+              </select>
+            </label>
+            {field(profile, setProfile, 'description', t('profiles.description'), true)}
+            {field(profile, setProfile, 'website', t('profiles.website'))}
+            {field(profile, setProfile, 'email', t('profiles.email'))}
+            {field(profile, setProfile, 'phone', t('profiles.phone'))}
+            {field(profile, setProfile, 'categories', t('profiles.categories'))}
+            {field(profile, setProfile, 'products', t('profiles.products'))}
+            {field(profile, setProfile, 'logo', t('profiles.logo'))}
+            <button type="submit" className="primary">
+              {t('profiles.save')}
+            </button>
+          </form>
+          {say(profileMessage)}
+        </>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,79 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { Show } from '../../src/model/show';
+import { readDays, withExhibitor, withInfo } from './profile-edit';
+
+const v1 = readFileSync('src/model/fixtures/floor-v1.json', 'utf8');
+
+describe("the console's edits of profiles and show information", () => {
+  it.each<[string, unknown]>([
+    [
+      '2026-10-02 09:00 18:00\n\n2026-10-03 9:30 16:00',
+      {
+        days: [
+          { date: '2026-10-02', opens: '09:00', closes: '18:00' },
+          { date: '2026-10-03', opens: '09:30', closes: '16:00' },
+        ],
+      },
+    ],
+    ['2026-10-02, 09:00 – 18:00', { days: [{ date: '2026-10-02', opens: '09:00', closes: '18:00' }] }],
+    ['2026-10-02 09:00\n', { line: 1, text: '2026-10-02 09:00' }],
+    ['ok\nFriday 9 to 6', { line: 1, text: 'ok' }],
+  ])('reads the days %j', (text, read) => {
+    expect(readDays(text)).toEqual(read);
+  });
+
+  it('turn a file of names into one with the show information and a profile, keeping everything else', () => {
+    const fields = {
+      days: '',
+      address: ' 400 Harbour Road ',
+      wifiName: 'Expo',
+      wifiPassword: ' pass with spaces ',
+      ticketsUrl: 'https://tickets.example',
+      emergency: '',
+      organizerName: 'Office',
+      organizerEmail: 'office@expo.example',
+      organizerPhone: '',
+      organizerWebsite: '',
+    };
+    const withHours = withInfo(v1, fields, [{ date: '2026-10-02', opens: '09:00', closes: '18:00' }]);
+    const name = Show.parse(v1).realBooths.find((b) => b.isSold)!.exhibitorNames[0];
+    const text = withExhibitor(withHours, name, {
+      description: 'Speakers.',
+      website: 'https://example.com',
+      email: '',
+      phone: '+1 555 0100',
+      categories: 'Audio, audio-visual , ',
+      products: 'Monitors, Headphones',
+      logo: 'rook.png',
+    });
+    const before = Show.parse(v1);
+    const show = Show.parse(text);
+    expect(show.formatVersion).toBe(2);
+    expect(show.booths).toEqual(before.booths);
+    expect(show.info).toMatchObject({ address: '400 Harbour Road', wifiPassword: ' pass with spaces ' });
+    expect(show.info.days).toHaveLength(1);
+    const profile = show.exhibitors.find((e) => e.name === name)!;
+    expect(profile).toMatchObject({
+      description: 'Speakers.',
+      logo: 'rook.png',
+      products: ['Monitors', 'Headphones'],
+    });
+    expect(profile.categoryIds.map((id) => show.categories.get(id)?.name)).toEqual(['Audio', 'audio-visual']);
+    expect(show.exhibitors).toHaveLength(before.exhibitors.length);
+    // A second edit names the category it made, rather than making another.
+    const again = Show.parse(
+      withExhibitor(text, name, {
+        ...profile,
+        categories: 'AUDIO',
+        products: '',
+        website: '',
+        email: '',
+        phone: '',
+        description: '',
+        logo: '',
+      } as never),
+    );
+    expect(again.categories.size).toBe(2);
+  });
+});
