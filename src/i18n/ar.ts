@@ -376,6 +376,8 @@ const ar: Catalogue = {
   'profile.linkCopied': 'لا توجد نافذة مشاركة هنا، لذا نُسخ الرابط',
   'profile.shareBooth': 'الجناح {number}: {link}',
   'profile.shareNames': '{names}، الجناح {number}: {link}',
+  'profile.shareBoothInHall': 'الجناح {number}، {hall}: {link}',
+  'profile.shareNamesInHall': '{names}، الجناح {number}، {hall}: {link}',
   'profile.categories': 'الفئات',
   'profile.logo': 'شعار {name}',
   'directory.title': 'العارضون',

@@ -378,6 +378,8 @@ const de: Catalogue = {
   'profile.linkCopied': 'Kein Teilen-Dialog verfügbar, daher wurde der Link kopiert',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, Stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, Stand {number}, {hall}: {link}',
   'profile.categories': 'Kategorien',
   'profile.logo': 'Logo von {name}',
   'directory.title': 'Aussteller',

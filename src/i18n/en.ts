@@ -410,6 +410,8 @@ export const en = {
   'profile.linkCopied': 'No share dialog here, so the link was copied',
   'profile.shareBooth': 'Booth {number}: {link}',
   'profile.shareNames': '{names}, booth {number}: {link}',
+  'profile.shareBoothInHall': 'Booth {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, booth {number}, {hall}: {link}',
   'profile.categories': 'Categories',
   'profile.logo': '{name} logo',
   // Exhibitor directory

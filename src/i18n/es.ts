@@ -371,6 +371,8 @@ const es: Catalogue = {
   'profile.linkCopied': 'No hay diálogo para compartir, así que se copió el enlace',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall}: {link}',
   'profile.categories': 'Categorías',
   'profile.logo': 'Logotipo de {name}',
   'directory.title': 'Expositores',

@@ -377,6 +377,8 @@ const fr: Catalogue = {
   'profile.linkCopied': 'Pas de partage possible ici, le lien a donc été copié',
   'profile.shareBooth': 'Stand {number} : {link}',
   'profile.shareNames': '{names}, stand {number} : {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall} : {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall} : {link}',
   'profile.categories': 'Catégories',
   'profile.logo': 'Logo de {name}',
   'directory.title': 'Exposants',

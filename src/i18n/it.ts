@@ -375,6 +375,8 @@ const it: Catalogue = {
   'profile.linkCopied': 'Nessuna finestra di condivisione, quindi il link è stato copiato',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall}: {link}',
   'profile.categories': 'Categorie',
   'profile.logo': 'Logo di {name}',
   'directory.title': 'Espositori',

@@ -370,6 +370,8 @@ const ja: Catalogue = {
   'profile.linkCopied': '共有画面がないため、リンクをコピーしました',
   'profile.shareBooth': 'ブース {number}：{link}',
   'profile.shareNames': '{names}、ブース {number}：{link}',
+  'profile.shareBoothInHall': 'ブース {number}（{hall}）：{link}',
+  'profile.shareNamesInHall': '{names}、ブース {number}（{hall}）：{link}',
   'profile.categories': 'カテゴリー',
   'profile.logo': '{name} のロゴ',
   'directory.title': '出展者',

@@ -373,6 +373,8 @@ const nl: Catalogue = {
   'profile.linkCopied': 'Geen deelvenster hier, dus de link is gekopieerd',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall}: {link}',
   'profile.categories': 'Categorieën',
   'profile.logo': 'Logo van {name}',
   'directory.title': 'Exposanten',

@@ -375,6 +375,8 @@ const pl: Catalogue = {
   'profile.linkCopied': 'Brak okna udostępniania, więc skopiowano link',
   'profile.shareBooth': 'Stoisko {number}: {link}',
   'profile.shareNames': '{names}, stoisko {number}: {link}',
+  'profile.shareBoothInHall': 'Stoisko {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stoisko {number}, {hall}: {link}',
   'profile.categories': 'Kategorie',
   'profile.logo': 'Logo {name}',
   'directory.title': 'Wystawcy',

@@ -372,6 +372,8 @@ const pt: Catalogue = {
   'profile.linkCopied': 'Sem janela de compartilhamento aqui, então o link foi copiado',
   'profile.shareBooth': 'Estande {number}: {link}',
   'profile.shareNames': '{names}, estande {number}: {link}',
+  'profile.shareBoothInHall': 'Estande {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, estande {number}, {hall}: {link}',
   'profile.categories': 'Categorias',
   'profile.logo': 'Logotipo de {name}',
   'directory.title': 'Expositores',
