@@ -5,4 +5,5 @@ import type { ConsoleKey } from './en';
 export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
   de: () => import('./de'),
   fr: () => import('./fr'),
+  es: () => import('./es'),
 };
