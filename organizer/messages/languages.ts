@@ -7,4 +7,5 @@ export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
   fr: () => import('./fr'),
   es: () => import('./es'),
   it: () => import('./it'),
+  ja: () => import('./ja'),
 };
