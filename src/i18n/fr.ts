@@ -302,7 +302,7 @@ const fr: Catalogue = {
   'controls.wholeFloor': 'Tout le hall',
   'controls.zoomIn': 'Zoom avant',
   'controls.zoomOut': 'Zoom arrière',
-  'controls.turn': 'Tourner la carte',
+  'controls.turn': 'Faire pivoter le plan',
   'controls.myDay': 'Ma journée : {visited} sur {total} visités',
   'controls.progress': '{visited} sur {total}',
   'controls.settings': 'Réglages',

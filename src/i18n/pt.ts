@@ -298,7 +298,7 @@ const pt: Catalogue = {
   'controls.wholeFloor': 'Pavilhão todo',
   'controls.zoomIn': 'Aproximar',
   'controls.zoomOut': 'Afastar',
-  'controls.turn': 'Rodar o mapa',
+  'controls.turn': 'Girar o mapa',
   'controls.myDay': 'Meu dia: {visited} de {total} visitados',
   'controls.progress': '{visited} de {total}',
   'controls.settings': 'Ajustes',
