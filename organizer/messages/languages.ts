@@ -9,4 +9,5 @@ export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
   it: () => import('./it'),
   ja: () => import('./ja'),
   nl: () => import('./nl'),
+  pt: () => import('./pt'),
 };

@@ -327,7 +327,7 @@ const nl: ConsoleCatalogue = {
   'profiles.logo': 'Naam van het logobestand',
   'feed.otherLanguages': 'Andere talen',
   'feed.language': 'Taal',
-  'feed.inLanguage': '{field} in het {language}',
+  'feed.inLanguage': '{field} ({language})',
   'feed.localized.title': 'Titel',
   'feed.localized.body': 'Tekst',
   'feed.localized.text': 'Tekst',
