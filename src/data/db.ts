@@ -6,13 +6,16 @@
 import { type JsonObject, optString, reqString, within } from '../core/json';
 import { MAX_LAMPORT } from '../core/party-wire';
 import type { Clock, DebugLog } from '../platform/contract';
-import type {
-  LeftoverDay,
-  Row,
-  SqliteConnection,
-  SqliteOpener,
-  SqlStatement,
-  SqlValue,
+import {
+  cellOf,
+  type LeftoverDay,
+  type Row,
+  type SqlColumns,
+  type SqliteConnection,
+  type SqliteOpener,
+  type SqlStatement,
+  type SqlTable,
+  type SqlValue,
 } from '../platform/sqlite/contract';
 import { mergeStatements } from './day-merge';
 import { FixRow } from './fix-row';
@@ -77,6 +80,38 @@ export const OP_HEADS_FOR_SHOW_SQL = `SELECT rowid,
 /** Whole rows of ops by rowid, given as one JSON list. */
 const OP_ROWS_SQL = 'SELECT rowid, * FROM ops WHERE rowid IN (SELECT value FROM json_each(?))';
 
+/** A text with a quote, a backslash or a control character: not plain text inside JSON quotes. */
+const NOT_PLAIN_GLOB = `'*["\\' || char(1) || '-' || char(31) || ']*'`;
+
+/**
+ * Whether a badge row marks its booth visited (1) or not (0), told in SQL for a row as the app
+ * writes it: every column of its type and the payload `BoothVisit.toPayload` makes, a note of
+ * plain text (no escape) and a one-digit rating, which decodes for certain. Null for any other
+ * row: it is read whole and decoded as a replay decodes it, so every row is judged the same.
+ */
+const BADGE_VISITED_SQL = `CASE
+    WHEN typeof(id) <> 'text' OR typeof(member_id) <> 'text' OR typeof(lamport) <> 'integer'
+      OR typeof(at) <> 'integer' OR typeof(target) <> 'text' OR typeof(payload) <> 'text'
+      OR typeof(synced) <> 'integer' THEN NULL
+    WHEN payload GLOB '{"visited":true,"note":"*","rating":[0-9]}'
+      THEN CASE WHEN NOT substr(payload, 25, length(payload) - 37) GLOB ${NOT_PLAIN_GLOB} THEN 1 END
+    WHEN payload GLOB '{"visited":false,"note":"*","rating":[0-9]}'
+      THEN CASE WHEN NOT substr(payload, 26, length(payload) - 38) GLOB ${NOT_PLAIN_GLOB} THEN 0 END
+  END`;
+
+/** A show's badge ops in replay order (equals by rowid), as marks. */
+const BADGE_MARKS_SQL = `SELECT lamport, member_id, at, target, ${BADGE_VISITED_SQL} AS visited, rowid
+  FROM ops WHERE show_slug = ? AND kind = 'badge' ORDER BY lamport ASC, member_id ASC, rowid ASC`;
+
+/** Takes the marks of badge ops one at a time: when and by whom each was written, and whether it marks a visit. */
+export type BadgeMarkSink = (
+  target: string,
+  lamport: number,
+  memberId: string,
+  at: number,
+  visited: boolean,
+) => void;
+
 /** Upgrades in flight or done, per connection, so that two opens of one connection upgrade once. */
 const upgrades = new WeakMap<SqliteConnection, Promise<void>>();
 
@@ -99,6 +134,16 @@ function insertOrIgnore(table: string, row: Row): SqlStatement {
     sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
     params: Object.values(row),
   };
+}
+
+/** The cells of a read by column or by row, by place: column `c` of row `r`. */
+function cellsOf(table: SqlColumns | SqlTable): { count: number; cell: (c: number, r: number) => SqlValue } {
+  if ('data' in table) {
+    const data = table.data;
+    return { count: table.rows, cell: (c, r) => cellOf(data[c], r) };
+  }
+  const rows = table.rows;
+  return { count: rows.length, cell: (c, r) => rows[r][c] };
 }
 
 function placeholders(count: number): string {
@@ -324,22 +369,51 @@ export class HalvaneDb {
   }
 
   /**
-   * Every op of one kind of a show, in replay order: a store that needs a register's history, not
-   * only its winner, reads it here (badge ops are a few per booth).
+   * The marks of a show's badge ops, given to `mark` in replay order, read without making an op of
+   * each: only what a booth's visit time needs. A row SQL cannot judge is made an op and given to
+   * `visitedOf`, which says whether it marks a visit, or null to leave it out (as a payload that
+   * does not decode).
    */
-  async opsOfKindForShow(showSlug: string, kind: string): Promise<Op[]> {
-    const rows = await this.database.select(
-      'SELECT * FROM ops WHERE show_slug = ? AND kind = ? ORDER BY lamport ASC, member_id ASC',
-      [showSlug, kind],
-    );
-    const ops: Op[] = [];
-    for (const row of rows) {
-      // A row that does not read is skipped here as the replay skips it.
-      try {
-        ops.push(Op.fromRow(row));
-      } catch {}
+  async readBadgeMarks(
+    showSlug: string,
+    visitedOf: (op: Op) => boolean | null,
+    mark: BadgeMarkSink,
+  ): Promise<void> {
+    const read = cellsOf(await this.database.selectBulk(BADGE_MARKS_SQL, [showSlug]));
+    const odd: number[] = [];
+    for (let r = 0; r < read.count; r++) {
+      const visited = read.cell(4, r);
+      if (visited !== 0 && visited !== 1) odd.push(read.cell(5, r) as number);
     }
-    return ops;
+    const rows = new Map<number, Row>();
+    if (odd.length > 0) {
+      for (const row of await this.database.select(OP_ROWS_SQL, [JSON.stringify(odd)]))
+        rows.set(row.rowid as number, row);
+    }
+    for (let r = 0; r < read.count; r++) {
+      const visited = read.cell(4, r);
+      if (visited === 0 || visited === 1) {
+        mark(
+          read.cell(3, r) as string,
+          read.cell(0, r) as number,
+          read.cell(1, r) as string,
+          read.cell(2, r) as number,
+          visited === 1,
+        );
+        continue;
+      }
+      // A row gone since (a member's erasure) is left out, as is a row that does not read.
+      const row = rows.get(read.cell(5, r) as number);
+      if (row === undefined) continue;
+      let op: Op;
+      try {
+        op = Op.fromRow(row);
+      } catch {
+        continue;
+      }
+      const marked = visitedOf(op);
+      if (marked !== null) mark(op.target, op.lamport, op.memberId, op.at, marked);
+    }
   }
 
   async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {

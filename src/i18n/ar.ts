@@ -382,6 +382,8 @@ const ar: Catalogue = {
   'profile.linkCopied': 'لا توجد نافذة مشاركة هنا، لذا نُسخ الرابط',
   'profile.shareBooth': 'الجناح {number}: {link}',
   'profile.shareNames': '{names}، الجناح {number}: {link}',
+  'profile.shareBoothInHall': 'الجناح {number}، {hall}: {link}',
+  'profile.shareNamesInHall': '{names}، الجناح {number}، {hall}: {link}',
   'profile.categories': 'الفئات',
   'profile.logo': 'شعار {name}',
   'directory.title': 'العارضون',
@@ -416,6 +418,8 @@ const ar: Catalogue = {
   'info.calendarOpen': '{show} مفتوح',
   'halls.switcher': 'القاعات',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'انتقل إلى {number}',
+  'content.update': 'تحديث',
 };
 
 export default ar;

@@ -385,6 +385,8 @@ const de: Catalogue = {
   'profile.linkCopied': 'Kein Teilen-Dialog verfügbar, daher wurde der Link kopiert',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, Stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, Stand {number}, {hall}: {link}',
   'profile.categories': 'Kategorien',
   'profile.logo': 'Logo von {name}',
   'directory.title': 'Aussteller',
@@ -419,6 +421,8 @@ const de: Catalogue = {
   'info.calendarOpen': '{show} geöffnet',
   'halls.switcher': 'Hallen',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Umgezogen nach {number}',
+  'content.update': 'Neuigkeit',
 };
 
 export default de;

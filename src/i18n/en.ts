@@ -416,6 +416,8 @@ export const en = {
   'profile.linkCopied': 'No share dialog here, so the link was copied',
   'profile.shareBooth': 'Booth {number}: {link}',
   'profile.shareNames': '{names}, booth {number}: {link}',
+  'profile.shareBoothInHall': 'Booth {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, booth {number}, {hall}: {link}',
   'profile.categories': 'Categories',
   'profile.logo': '{name} logo',
   // Exhibitor directory
@@ -453,6 +455,9 @@ export const en = {
   // Halls
   'halls.switcher': 'Halls',
   'halls.resultDetail': '{hall} · {detail}',
+  // News: booth updates
+  'content.movedTo': 'Moved to {number}',
+  'content.update': 'Update',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -378,6 +378,8 @@ const es: Catalogue = {
   'profile.linkCopied': 'No hay diálogo para compartir, así que se copió el enlace',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall}: {link}',
   'profile.categories': 'Categorías',
   'profile.logo': 'Logotipo de {name}',
   'directory.title': 'Expositores',
@@ -412,6 +414,8 @@ const es: Catalogue = {
   'info.calendarOpen': '{show} abierta',
   'halls.switcher': 'Pabellones',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Trasladado al {number}',
+  'content.update': 'Novedad',
 };
 
 export default es;

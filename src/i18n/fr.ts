@@ -309,7 +309,7 @@ const fr: Catalogue = {
   'controls.wholeFloor': 'Tout le hall',
   'controls.zoomIn': 'Zoom avant',
   'controls.zoomOut': 'Zoom arrière',
-  'controls.turn': 'Tourner la carte',
+  'controls.turn': 'Faire pivoter le plan',
   'controls.myDay': 'Ma journée : {visited} sur {total} visités',
   'controls.progress': '{visited} sur {total}',
   'controls.settings': 'Réglages',
@@ -384,6 +384,8 @@ const fr: Catalogue = {
   'profile.linkCopied': 'Pas de partage possible ici, le lien a donc été copié',
   'profile.shareBooth': 'Stand {number} : {link}',
   'profile.shareNames': '{names}, stand {number} : {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall} : {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall} : {link}',
   'profile.categories': 'Catégories',
   'profile.logo': 'Logo de {name}',
   'directory.title': 'Exposants',
@@ -418,6 +420,8 @@ const fr: Catalogue = {
   'info.calendarOpen': '{show} ouvert',
   'halls.switcher': 'Halls',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Déplacé au {number}',
+  'content.update': 'Nouvelle',
 };
 
 export default fr;

@@ -382,6 +382,8 @@ const it: Catalogue = {
   'profile.linkCopied': 'Nessuna finestra di condivisione, quindi il link è stato copiato',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall}: {link}',
   'profile.categories': 'Categorie',
   'profile.logo': 'Logo di {name}',
   'directory.title': 'Espositori',
@@ -416,6 +418,8 @@ const it: Catalogue = {
   'info.calendarOpen': '{show} aperta',
   'halls.switcher': 'Padiglioni',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Spostato al {number}',
+  'content.update': 'Novità',
 };
 
 export default it;

@@ -377,6 +377,8 @@ const ja: Catalogue = {
   'profile.linkCopied': '共有画面がないため、リンクをコピーしました',
   'profile.shareBooth': 'ブース {number}：{link}',
   'profile.shareNames': '{names}、ブース {number}：{link}',
+  'profile.shareBoothInHall': 'ブース {number}、{hall}：{link}',
+  'profile.shareNamesInHall': '{names}、ブース {number}、{hall}：{link}',
   'profile.categories': 'カテゴリー',
   'profile.logo': '{name} のロゴ',
   'directory.title': '出展者',
@@ -411,6 +413,8 @@ const ja: Catalogue = {
   'info.calendarOpen': '{show} 開場',
   'halls.switcher': 'ホール',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': '{number} に移動',
+  'content.update': 'お知らせ',
 };
 
 export default ja;

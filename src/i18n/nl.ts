@@ -380,6 +380,8 @@ const nl: Catalogue = {
   'profile.linkCopied': 'Geen deelvenster hier, dus de link is gekopieerd',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall}: {link}',
   'profile.categories': 'Categorieën',
   'profile.logo': 'Logo van {name}',
   'directory.title': 'Exposanten',
@@ -414,6 +416,8 @@ const nl: Catalogue = {
   'info.calendarOpen': '{show} geopend',
   'halls.switcher': 'Hallen',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Verhuisd naar {number}',
+  'content.update': 'Bericht',
 };
 
 export default nl;

@@ -306,8 +306,8 @@ const pl: Catalogue = {
   'controls.topDown': 'Z góry',
   'controls.tilt': 'Pochyl',
   'controls.wholeFloor': 'Cała hala',
-  'controls.zoomIn': 'Powiększ',
-  'controls.zoomOut': 'Pomniejsz',
+  'controls.zoomIn': 'Przybliż',
+  'controls.zoomOut': 'Oddal',
   'controls.turn': 'Obróć mapę',
   'controls.myDay': 'Mój dzień: odwiedzone {visited} z {total}',
   'controls.progress': '{visited} z {total}',
@@ -382,6 +382,8 @@ const pl: Catalogue = {
   'profile.linkCopied': 'Brak okna udostępniania, więc skopiowano link',
   'profile.shareBooth': 'Stoisko {number}: {link}',
   'profile.shareNames': '{names}, stoisko {number}: {link}',
+  'profile.shareBoothInHall': 'Stoisko {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stoisko {number}, {hall}: {link}',
   'profile.categories': 'Kategorie',
   'profile.logo': 'Logo {name}',
   'directory.title': 'Wystawcy',
@@ -416,6 +418,8 @@ const pl: Catalogue = {
   'info.calendarOpen': '{show}: otwarte',
   'halls.switcher': 'Hale',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Przeniesione na {number}',
+  'content.update': 'Aktualizacja',
 };
 
 export default pl;

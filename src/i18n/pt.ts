@@ -305,7 +305,7 @@ const pt: Catalogue = {
   'controls.wholeFloor': 'Pavilhão todo',
   'controls.zoomIn': 'Aproximar',
   'controls.zoomOut': 'Afastar',
-  'controls.turn': 'Rodar o mapa',
+  'controls.turn': 'Girar o mapa',
   'controls.myDay': 'Meu dia: {visited} de {total} visitados',
   'controls.progress': '{visited} de {total}',
   'controls.settings': 'Ajustes',
@@ -379,6 +379,8 @@ const pt: Catalogue = {
   'profile.linkCopied': 'Sem janela de compartilhamento aqui, então o link foi copiado',
   'profile.shareBooth': 'Estande {number}: {link}',
   'profile.shareNames': '{names}, estande {number}: {link}',
+  'profile.shareBoothInHall': 'Estande {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, estande {number}, {hall}: {link}',
   'profile.categories': 'Categorias',
   'profile.logo': 'Logotipo de {name}',
   'directory.title': 'Expositores',
@@ -413,6 +415,8 @@ const pt: Catalogue = {
   'info.calendarOpen': '{show} aberta',
   'halls.switcher': 'Pavilhões',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Mudou para o {number}',
+  'content.update': 'Novidade',
 };
 
 export default pt;

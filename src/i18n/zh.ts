@@ -368,6 +368,8 @@ const zh: Catalogue = {
   'profile.linkCopied': '此处无法分享，已复制链接',
   'profile.shareBooth': '展位 {number}：{link}',
   'profile.shareNames': '{names}，展位 {number}：{link}',
+  'profile.shareBoothInHall': '展位 {number}，{hall}：{link}',
+  'profile.shareNamesInHall': '{names}，展位 {number}，{hall}：{link}',
   'profile.categories': '类别',
   'profile.logo': '{name} 的标志',
   'directory.title': '展商',
@@ -402,6 +404,8 @@ const zh: Catalogue = {
   'info.calendarOpen': '{show} 开放',
   'halls.switcher': '展厅',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': '已迁至 {number}',
+  'content.update': '更新',
 };
 
 export default zh;

@@ -203,7 +203,9 @@ export function BoothSheet({
 
   const _share = () => {
     if (link === undefined) return;
-    const text = boothShareText(number, booth.exhibitorNames, link);
+    // In a show of several halls the text says which, so that the booth is found without the app.
+    const hall = show.halls.length > 1 ? show.hallOf(booth).name : '';
+    const text = boothShareText(number, booth.exhibitorNames, link, hall);
     // Called straight from the tap: the share dialog opens only from a gesture.
     shareText(platform.channels, text)
       .then(async (offered) => {
