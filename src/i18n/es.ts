@@ -21,6 +21,9 @@ const es: Catalogue = {
   'booth.visited': 'Visitado',
   'booth.markVisited': 'Marcar como visitado',
   'booth.editNote': 'Editar la nota',
+  'booth.announceUnlisted': 'El stand {number} ya no está en tu lista',
+  'booth.announceListed': 'El stand {number} está en tu lista',
+  'booth.announceVisited': 'Stand {number} marcado como visitado',
   'booth.editNoteNamed': 'Editar la nota: {note}',
   'booth.note': 'Nota',
   'booth.notePlaceholder': '¿Qué has visto aquí?',
@@ -92,6 +95,7 @@ const es: Catalogue = {
   'party.state.live': 'En directo',
   'route.boothLabel': '{number}, {exhibitor}',
   'route.tapStart': 'Toca el stand en el que estás',
+  'route.startByKeyboard': 'Con teclado: ve con Tab a ese stand en el mapa y pulsa Intro',
   'route.tapEnd': 'Toca adónde quieres ir',
   'route.noWay': 'No hay camino hasta ese stand',
   'route.youAreAt': 'Estás en el stand {label}',
@@ -222,6 +226,9 @@ const es: Catalogue = {
   'party.inTheParty': 'Estás en el grupo',
   'party.copiedInvite': 'No hay diálogo para compartir, así que se copió la invitación',
   'party.codeCopied': 'Código copiado',
+  'party.textToCopy': 'Texto para copiar',
+  'party.copyUnavailable':
+    'Este navegador no deja copiar a la app aquí: selecciona el texto de abajo para copiarlo',
   'party.title': 'Tu grupo',
   'party.invited': 'Te han invitado al grupo {code}. Escribe tu nombre y toca «Unirse a un grupo».',
   'party.intro': 'Comparte dónde estás y lo que has encontrado. Sin cuenta, solo un código.',
@@ -371,6 +378,8 @@ const es: Catalogue = {
   'profile.linkCopied': 'No hay diálogo para compartir, así que se copió el enlace',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall}: {link}',
   'profile.categories': 'Categorías',
   'profile.logo': 'Logotipo de {name}',
   'directory.title': 'Expositores',
@@ -405,6 +414,8 @@ const es: Catalogue = {
   'info.calendarOpen': '{show} abierta',
   'halls.switcher': 'Pabellones',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Trasladado al {number}',
+  'content.update': 'Novedad',
 };
 
 export default es;

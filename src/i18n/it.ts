@@ -21,6 +21,9 @@ const it: Catalogue = {
   'booth.visited': 'Visitato',
   'booth.markVisited': 'Segna come visitato',
   'booth.editNote': 'Modifica la nota',
+  'booth.announceUnlisted': 'Lo stand {number} non è più nella tua lista',
+  'booth.announceListed': 'Lo stand {number} è nella tua lista',
+  'booth.announceVisited': 'Stand {number} segnato come visitato',
   'booth.editNoteNamed': 'Modifica la nota: {note}',
   'booth.note': 'Nota',
   'booth.notePlaceholder': 'Che cosa hai visto qui?',
@@ -91,6 +94,7 @@ const it: Catalogue = {
   'party.state.live': 'In diretta',
   'route.boothLabel': '{number}, {exhibitor}',
   'route.tapStart': 'Tocca lo stand in cui sei',
+  'route.startByKeyboard': 'Con la tastiera: vai con Tab a quello stand sulla mappa e premi Invio',
   'route.tapEnd': 'Tocca dove vuoi andare',
   'route.noWay': 'Nessun percorso fino a quello stand',
   'route.youAreAt': 'Sei allo stand {label}',
@@ -224,6 +228,9 @@ const it: Catalogue = {
   'party.inTheParty': 'Sei nel gruppo',
   'party.copiedInvite': 'Nessuna finestra di condivisione, quindi l’invito è stato copiato',
   'party.codeCopied': 'Codice copiato',
+  'party.textToCopy': 'Testo da copiare',
+  'party.copyUnavailable':
+    'Questo browser non lascia copiare all’app qui: seleziona il testo qui sotto per copiarlo',
   'party.title': 'Il tuo gruppo',
   'party.invited': 'Sei stato invitato nel gruppo {code}. Scrivi il tuo nome e tocca «Unisciti a un gruppo».',
   'party.intro': 'Condividi dove sei e che cosa hai trovato. Nessun account, solo un codice.',
@@ -375,6 +382,8 @@ const it: Catalogue = {
   'profile.linkCopied': 'Nessuna finestra di condivisione, quindi il link è stato copiato',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall}: {link}',
   'profile.categories': 'Categorie',
   'profile.logo': 'Logo di {name}',
   'directory.title': 'Espositori',
@@ -409,6 +418,8 @@ const it: Catalogue = {
   'info.calendarOpen': '{show} aperta',
   'halls.switcher': 'Padiglioni',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Spostato al {number}',
+  'content.update': 'Novità',
 };
 
 export default it;

@@ -21,6 +21,9 @@ const nl: Catalogue = {
   'booth.visited': 'Bezocht',
   'booth.markVisited': 'Markeren als bezocht',
   'booth.editNote': 'Notitie bewerken',
+  'booth.announceUnlisted': 'Stand {number} staat niet meer op je lijst',
+  'booth.announceListed': 'Stand {number} staat op je lijst',
+  'booth.announceVisited': 'Stand {number} gemarkeerd als bezocht',
   'booth.editNoteNamed': 'Notitie bewerken: {note}',
   'booth.note': 'Notitie',
   'booth.notePlaceholder': 'Wat heb je hier gezien?',
@@ -92,6 +95,7 @@ const nl: Catalogue = {
   'party.state.live': 'Live',
   'route.boothLabel': '{number}, {exhibitor}',
   'route.tapStart': 'Tik op de stand waar je bent',
+  'route.startByKeyboard': 'Met het toetsenbord: ga met Tab naar die stand op de kaart en druk op Enter',
   'route.tapEnd': 'Tik op waar je heen wilt',
   'route.noWay': 'Geen weg naar die stand',
   'route.youAreAt': 'Je bent bij stand {label}',
@@ -224,6 +228,9 @@ const nl: Catalogue = {
   'party.inTheParty': 'Je zit in de groep',
   'party.copiedInvite': 'Geen deelvenster hier, dus de uitnodiging is gekopieerd',
   'party.codeCopied': 'Code gekopieerd',
+  'party.textToCopy': 'Tekst om te kopiëren',
+  'party.copyUnavailable':
+    'Deze browser laat de app hier niet kopiëren: selecteer de tekst hieronder om hem te kopiëren',
   'party.title': 'Je groep',
   'party.invited': 'Je bent uitgenodigd voor groep {code}. Vul je naam in en tik op ‘Deelnemen aan groep’.',
   'party.intro': 'Deel waar je bent en wat je hebt gevonden. Geen account, alleen een code.',
@@ -373,6 +380,8 @@ const nl: Catalogue = {
   'profile.linkCopied': 'Geen deelvenster hier, dus de link is gekopieerd',
   'profile.shareBooth': 'Stand {number}: {link}',
   'profile.shareNames': '{names}, stand {number}: {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall}: {link}',
   'profile.categories': 'Categorieën',
   'profile.logo': 'Logo van {name}',
   'directory.title': 'Exposanten',
@@ -407,6 +416,8 @@ const nl: Catalogue = {
   'info.calendarOpen': '{show} geopend',
   'halls.switcher': 'Hallen',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Verhuisd naar {number}',
+  'content.update': 'Bericht',
 };
 
 export default nl;

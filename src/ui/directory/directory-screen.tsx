@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import type { VisitStore } from '../../data/visit';
+import { speech } from '../../i18n/messages';
 import type { Show } from '../../model/show';
 import type { LogoStore } from '../../show/logo-store';
 import { AppBar } from '../app-bar';
@@ -80,7 +81,7 @@ export function DirectoryScreen({
                 onClick={() => toggle(c.id)}
               >
                 {chosen.has(c.id) && <Icon name="check" size={18} />}
-                {c.name}
+                {c.nameIn(speech.language)}
               </button>
             ))}
           </div>
@@ -101,7 +102,7 @@ export function DirectoryScreen({
                     const logo = logos?.urlOf(e.logo) ?? null;
                     const where = boothsLine(show, e);
                     const cats = e.categoryIds
-                      .flatMap((id) => show.categories.get(id)?.name ?? [])
+                      .flatMap((id) => show.categories.get(id)?.nameIn(speech.language) ?? [])
                       .join(', ');
                     const firstBooth = e.boothNumbers
                       .map((n) => show.byNumber.get(n))
