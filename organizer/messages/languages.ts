@@ -8,4 +8,6 @@ export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
   es: () => import('./es'),
   it: () => import('./it'),
   ja: () => import('./ja'),
+  nl: () => import('./nl'),
+  pt: () => import('./pt'),
 };
