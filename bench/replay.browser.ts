@@ -1,6 +1,8 @@
 /**
  * The replay in headless Chromium: the page and the app's database worker built by Vite, served on
- * loopback, in a persistent profile (OPFS is several times slower in a throwaway one).
+ * loopback, in a persistent profile (OPFS is several times slower in a throwaway one). The floor is
+ * the one of Node: a bare read, in the same worker with every value read out to JS, of exactly the
+ * statements one replay runs, recorded from a replay in this run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,11 +65,12 @@ export async function runBrowserReplay(total: number, page: number): Promise<str
       `the same replay in Chromium ${version} over the database worker on OPFS (persistent profile); medians of ${ROUNDS}`,
       `  filled in ${f.fillMs.toFixed(0)} ms (${total / page} pages of ${page})`,
       `  bare read of the whole log in the worker (every column, rows to values, timed there, no transfer): ${f.bareMs.toFixed(1)} ms`,
-      `  bare read of the replay's heads there (rowid, lamport, member, kind, target): ${f.headsMs.toFixed(1)} ms = ${(f.headsMs / f.bareMs).toFixed(2)}x`,
+      `  bare read of the replay's heads there (rowid, lamport, member, kind, target, time, visit flag): ${f.headsMs.toFixed(1)} ms = ${(f.headsMs / f.bareMs).toFixed(2)}x`,
       `  the same read through select, rows posted to the page: ${f.selectMs.toFixed(1)} ms = ${(f.selectMs / f.bareMs).toFixed(2)}x`,
       `  db.opsForShow (rows to Ops):  ${f.opsMs.toFixed(1)} ms = ${(f.opsMs / f.bareMs).toFixed(2)}x the bare read`,
-      `  VisitStore.load (replay):     ${f.replayMs.toFixed(1)} ms = ${(f.replayMs / f.bareMs).toFixed(2)}x the bare read (goal <= 1.15x); ` +
-        `${(f.replayMs / f.headsMs).toFixed(2)}x the bare read of its heads`,
+      `  VisitStore.load (replay):     ${f.replayMs.toFixed(1)} ms = ${(f.replayMs / f.matchedMs).toFixed(2)}x the bare read of what it reads ` +
+        `(${f.statements} statements, ${f.matchedMs.toFixed(1)} ms; goal <= 1.15x); ` +
+        `${(f.replayMs / f.bareMs).toFixed(2)}x the bare read of the whole log; ${(f.replayMs / f.headsMs).toFixed(2)}x the bare read of its heads`,
       `  heap: a loaded store keeps ${heap}`,
     ];
   } finally {

@@ -10,6 +10,9 @@ export interface BrowserReplayFigures {
   bareMs: number;
   /** The same, of the replay's own first statement: the heads of the same rows. */
   headsMs: number;
+  /** The same, of every statement one replay runs, with its parameters: the column-matched floor. */
+  matchedMs: number;
+  statements: number;
   /** The same read through the worker's `select`, rows posted to the page. */
   selectMs: number;
   opsMs: number;
@@ -40,7 +43,7 @@ const opener = new BrowserSqliteOpener(() => {
 
 let nextBare = 1_000_000_000;
 /** The bare read in the worker; its answer goes past the app's client, which ignores its id. */
-function bareRead(sql: string, params: string[]): Promise<{ rows: number; ms: number }> {
+function bareRead(sql: string, params: readonly unknown[]): Promise<{ rows: number; ms: number }> {
   const id = nextBare++;
   return new Promise((resolve) => {
     const listen = (event: MessageEvent<{ id: number; bareRows: number; bareMs: number }>) => {
@@ -67,11 +70,29 @@ window.runReplay = async (total, page, rounds) => {
   };
   const rows = await db.database.select(REPLAY_SQL, [REPLAY_SHOW]);
   if (rows.length !== total) throw new Error(`the log holds ${rows.length} ops, not ${total}`);
+  // The statements one replay runs, recorded, then read bare: the column-matched floor.
+  const statements: { sql: string; params: readonly unknown[] }[] = [];
+  const database = db.database as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const reads: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of ['select', 'selectTable', 'selectBulk']) {
+    reads[name] = database[name];
+    database[name] = function (this: unknown, sql: unknown, params: unknown) {
+      statements.push({ sql: sql as string, params: (params as unknown[] | undefined) ?? [] });
+      return reads[name].call(this, sql, params);
+    };
+  }
   await replay();
+  for (const name of Object.keys(reads)) database[name] = reads[name];
+  const matchedRead = async () => {
+    let ms = 0;
+    for (const { sql, params } of statements) ms += (await bareRead(sql, params)).ms;
+    return ms;
+  };
   const probe = await bareRead(REPLAY_SQL, [REPLAY_SHOW]);
   if (probe.rows !== total) throw new Error(`the bare read gave ${probe.rows} rows, not ${total}`);
   const bare: number[] = [];
   const heads: number[] = [];
+  const matched: number[] = [];
   const selects: number[] = [];
   const ops: number[] = [];
   const replays: number[] = [];
@@ -79,6 +100,7 @@ window.runReplay = async (total, page, rounds) => {
   for (let r = 0; r < rounds; r++) {
     bare.push((await bareRead(REPLAY_SQL, [REPLAY_SHOW])).ms);
     heads.push((await bareRead(OP_HEADS_FOR_SHOW_SQL, [REPLAY_SHOW])).ms);
+    matched.push(await matchedRead());
     t = performance.now();
     await db.database.select(REPLAY_SQL, [REPLAY_SHOW]);
     selects.push(performance.now() - t);
@@ -97,6 +119,8 @@ window.runReplay = async (total, page, rounds) => {
     fillMs,
     bareMs: median(bare),
     headsMs: median(heads),
+    matchedMs: median(matched),
+    statements: statements.length,
     selectMs: median(selects),
     opsMs: median(ops),
     replayMs: median(replays),

@@ -141,14 +141,14 @@ function shellCompressedBytes(dist: string): { bytes: number; files: number } {
   return { bytes, files: urls.length + 1 };
 }
 
-async function phone(profile: string): Promise<BrowserContext> {
+async function phone(profile: string, locale = 'en-US'): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-US',
+    locale,
   });
 }
 
@@ -298,6 +298,19 @@ export default async function run(): Promise<void> {
       if (i > 0 && (await page.evaluate(() => (window as { beforeDb?: boolean }).beforeDb))) beforeDb++;
     }
     // The visit made above is on the floor the reloads drew.
+
+    // The same first visit on a German phone: its catalogue comes once, and the offline shell keeps
+    // it rather than every language's.
+    const deCtx = await phone(profile('app-de'), 'de-DE');
+    contexts.push(deCtx);
+    const dePage = deCtx.pages()[0] ?? (await deCtx.newPage());
+    app.takeBytes();
+    await dePage.goto(app.url);
+    await dePage.getByTestId('agree').locator('button.btn-wide').click();
+    await dePage.getByTestId('floor-canvas').waitFor();
+    await shellInstalled(dePage);
+    const germanBytes = app.takeBytes();
+    await deCtx.close();
     await page.getByTestId('floor').waitFor();
     const visited = await page.getByTestId('progress-chip').getAttribute('aria-label');
     const viaWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
@@ -348,6 +361,10 @@ export default async function run(): Promise<void> {
       `  first-visit bytes: ${kb(visitBytes)} = ${(visitBytes / shell.bytes).toFixed(2)}x the ${kb(shell.bytes)} ` +
         `the offline shell's ${shell.files} files take compressed (goal <= 1.3x); ` +
         `${(visitBytes / blankBytes).toFixed(1)}x the blank page's ${kb(blankBytes)}`,
+    );
+    out.push(
+      `  first-visit bytes of a German phone: ${kb(germanBytes)} = ${(germanBytes / shell.bytes).toFixed(2)}x ` +
+        `the same offline shell (goal <= 1.3x), its catalogue included`,
     );
     // The floor is the blank page on the same link in this run; the earlier figure is a constant
     // from another run, given for history only.

@@ -165,7 +165,7 @@ describe("the organizer's console", () => {
     await page.getByRole('list', { name: 'Guests' }).getByText('Ada Quill, booth 101').waitFor();
 
     await page.getByRole('tab', { name: 'Session' }).click();
-    await page.getByLabel('Title').fill('Live sketching');
+    await page.getByLabel('Title', { exact: true }).fill('Live sketching');
     const day = toZoneInput(Date.now() + 24 * 3600_000, ZONE).slice(0, 10);
     await page.getByLabel('Starts').fill(`${day}T15:00`);
     await page.getByLabel('Ends').fill(`${day}T14:00`);

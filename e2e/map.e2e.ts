@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
+import { comparePictures, openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
 
 let served: Served;
 let device: Phone;
@@ -90,7 +90,7 @@ describe('the floor map', () => {
     await sheet(/^Booth I2/).waitFor();
     // Below the island lies the open floor in front of the entrance, between the view controls and
     // the sheet (whose height follows what the booth's profile says).
-    const controls = await page.locator('.view-controls').boundingBox();
+    const controls = await page.locator('.view-pills').boundingBox();
     const open = await sheet(/^Booth I2/).boundingBox();
     await tap(centre.x, ((controls?.y ?? 0) + (controls?.height ?? 0) + (open?.y ?? 0)) / 2);
     await expect.poll(() => sheet().count()).toBe(0);
@@ -160,4 +160,83 @@ describe('the floor map', () => {
     await settle();
     expect((await canvasShot()).equals(zoomed)).toBe(false);
   });
+});
+
+/**
+ * Presses a button and samples the map on each of the next frames: the index of the last frame
+ * that still differed from the one before it.
+ */
+function lastMovingFrame(p: Page, button: string, frames = 45): Promise<number> {
+  return p.evaluate(
+    async ([name, n]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="floor-canvas"]')!;
+      const gl = document.querySelector<HTMLCanvasElement>('[data-testid="floor-gl-canvas"]');
+      const shot = () => (gl && gl.style.display !== 'none' ? gl.toDataURL() : '') + canvas.toDataURL();
+      document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!.click();
+      let last = 0;
+      let before = shot();
+      for (let i = 1; i <= n; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = shot();
+        if (now !== before) last = i;
+        before = now;
+      }
+      return last;
+    },
+    [button, frames] as const,
+  );
+}
+
+test('with reduced motion a flight lands at once; without it the camera flies', async () => {
+  const still = await openFloor(served, { reducedMotion: 'reduce' });
+  try {
+    await still.page.getByRole('button', { name: 'Top down' }).click();
+    await still.page.waitForTimeout(300);
+    // The jump, and the labels that come with the frame after it.
+    expect(await lastMovingFrame(still.page, 'Whole floor')).toBeLessThanOrEqual(3);
+    // Sheets and screens appear without sliding.
+    const sliding = () =>
+      still.page.evaluate(
+        () => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length,
+      );
+    await still.page.getByRole('button', { name: 'What the map shows' }).click();
+    await still.page.getByRole('dialog', { name: 'What the map shows' }).waitFor();
+    expect(await sliding()).toBe(0);
+    await still.page.keyboard.press('Escape');
+    await still.page.getByRole('button', { name: 'Settings' }).click();
+    await still.page.getByTestId('settings').waitFor();
+    expect(await sliding()).toBe(0);
+  } finally {
+    await still.close();
+  }
+  await page.getByRole('button', { name: 'Top down' }).click();
+  await settle();
+  expect(await lastMovingFrame(page, 'Whole floor')).toBeGreaterThan(8);
+});
+
+test('one finger zooms in past the fly-to level and turns the map round to north again', async () => {
+  await closeSheet();
+  await search('I2');
+  await sheet(/Booth I2/).waitFor();
+  await closeSheet();
+  await settle();
+  const flown = await canvasShot();
+  await page.getByRole('button', { name: 'Zoom in' }).tap();
+  await settle();
+  const closer = await canvasShot();
+  expect(closer.equals(flown)).toBe(false);
+  await page.getByRole('button', { name: 'Zoom out' }).tap();
+  await settle();
+  const back = await canvasShot();
+  const turned: Buffer[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.getByRole('button', { name: 'Turn the map' }).tap();
+    await settle();
+    turned.push(await canvasShot());
+  }
+  const url = (b: Buffer) => `data:image/png;base64,${b.toString('base64')}`;
+  expect((await comparePictures(page, url(turned[0]), url(back))).differ).toBeGreaterThan(0.2);
+  // North is up again: the same picture but for the labels' antialiasing.
+  expect((await comparePictures(page, url(turned[3]), url(back))).differ).toBeLessThan(0.02);
+  await search('');
 });

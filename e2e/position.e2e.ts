@@ -9,11 +9,11 @@ import { hallLatLon } from '../src/position/anchor-test-kit';
 import { type FileService, launchBrowser, type Phone, serveForFile, startParty } from './harness';
 
 const suite: FileService = serveForFile();
-const show = Show.parse(readFileSync('public/assets/shows/brivetfall2026/show.json', 'utf8'));
+const whole = Show.parse(readFileSync('public/assets/shows/brivetfall2026/show.json', 'utf8'));
+// The demo's main hall: the walk and the badges stay in it.
+const show = whole.forHall('main');
 const grid = AisleGrid.fromShow(show);
-// The walk stays in the main hall: the show's other hall is drawn on a floor of its own.
-const mainHall = show.halls[0];
-const booths = show.realBooths.filter((b) => show.hallOf(b) === mainHall);
+const booths = show.realBooths;
 let phone: Phone;
 
 beforeAll(async () => {
@@ -53,7 +53,7 @@ test('the console prints a code per booth; opening one places the visitor at tha
     await page.getByRole('button', { name: /Brivet Fall Expo 2026/ }).click();
     await page.getByRole('tab', { name: 'Booth codes' }).click();
     await page.getByRole('img', { name: `Code for booth ${booths[0].number}` }).waitFor();
-    expect(await page.locator('figure.booth-code').count()).toBe(show.realBooths.length);
+    expect(await page.locator('figure.booth-code').count()).toBe(whole.realBooths.length);
     await page.screenshot({ path: 'test-results/booth-codes.png' });
   } finally {
     await browser.close();
@@ -111,7 +111,7 @@ test('a walk with location and motion: each position the party gets is near the 
   await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'magnetometer'], {
     origin: suite.served.url,
   });
-  const e = mainHall.extentFt;
+  const e = show.extentFt;
   const corners = [
     { x: e.left + 60, y: e.top + 60 },
     { x: e.right - 60, y: e.top + 60 },

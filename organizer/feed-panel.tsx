@@ -8,6 +8,7 @@ import {
   zoneText,
 } from '../server/organizer/zone-time';
 import { Announcement, BoothUpdate, Guest, Session } from '../src/content/models';
+import { LANGUAGE_NAMES, LANGUAGES, type Language, RIGHT_TO_LEFT } from '../src/i18n/languages';
 import { speech } from '../src/i18n/messages';
 import type { Show } from '../src/model';
 import type { ConsoleApi, FeedEntry } from './api';
@@ -42,6 +43,49 @@ const EMPTY: Record<Kind, Fields> = {
 };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * The fields a kind may give in other languages too, each under its plural key beside the plain
+ * text that older phones and visitors of other languages read.
+ */
+type LocalizedField = 'title' | 'body' | 'text' | 'blurb';
+const LOCALIZED: Record<Kind, readonly (readonly [field: LocalizedField, plural: string])[]> = {
+  announcement: [
+    ['title', 'titles'],
+    ['body', 'bodies'],
+  ],
+  boothUpdate: [['text', 'texts']],
+  guest: [['blurb', 'blurbs']],
+  session: [
+    ['title', 'titles'],
+    ['blurb', 'blurbs'],
+  ],
+};
+type Translations = Record<string, Record<string, string>>;
+
+/** The texts by language of a payload's localized fields. */
+function translationsOf(kind: Kind, payload: Record<string, unknown>): Translations {
+  const out: Translations = {};
+  for (const [, plural] of LOCALIZED[kind]) {
+    const o = payload[plural];
+    if (o === null || typeof o !== 'object') continue;
+    out[plural] = Object.fromEntries(Object.entries(o).filter(([, v]) => typeof v === 'string')) as Record<
+      string,
+      string
+    >;
+  }
+  return out;
+}
+
+/** The payload's plural keys: only the languages with a text. */
+function withTranslations(kind: Kind, payload: Record<string, unknown>, translations: Translations) {
+  const out = { ...payload };
+  for (const [, plural] of LOCALIZED[kind]) {
+    const given = Object.entries(translations[plural] ?? {}).filter(([, v]) => v.trim() !== '');
+    if (given.length > 0) out[plural] = Object.fromEntries(given);
+  }
+  return out;
+}
 const newId = (kind: string, now: number) => `${kind}-${now.toString(36)}`;
 
 /** The form's fields of a feed item's payload. */
@@ -112,6 +156,8 @@ export function FeedPanel({ api, show, zone, now }: Props) {
   const [kind, setKind] = useState<Kind>('announcement');
   const [editing, setEditing] = useState<FeedEntry | null>(null);
   const [fields, setFields] = useState<Fields>(EMPTY.announcement);
+  const [translations, setTranslations] = useState<Translations>({});
+  const [otherLanguage, setOtherLanguage] = useState<Language>('de');
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
   const zoneOk = isTimeZone(zone);
   const tz = zoneOk ? zone : 'UTC';
@@ -131,12 +177,14 @@ export function FeedPanel({ api, show, zone, now }: Props) {
     setKind(next);
     setEditing(null);
     setFields(EMPTY[next]);
+    setTranslations({});
     setMessage(null);
   };
   const edit = (item: FeedEntry) => {
     setKind(item.kind as Kind);
     setEditing(item);
     setFields(fieldsOf(item.kind as Kind, item.payload, tz));
+    setTranslations(translationsOf(item.kind as Kind, item.payload));
     setMessage(null);
   };
 
@@ -247,10 +295,16 @@ export function FeedPanel({ api, show, zone, now }: Props) {
       return;
     }
     try {
-      await api.putItem(show.slug, kind, editing?.id ?? newId(kind, now()), payload);
+      await api.putItem(
+        show.slug,
+        kind,
+        editing?.id ?? newId(kind, now()),
+        withTranslations(kind, payload, translations),
+      );
       setMessage({ ok: true, text: editing ? t('feed.saved') : t('feed.posted') });
       setEditing(null);
       setFields(EMPTY[kind]);
+      setTranslations({});
       await reload();
     } catch (e) {
       setMessage({ ok: false, text: t('feed.refused', { error: (e as Error).message }) });
@@ -381,6 +435,39 @@ export function FeedPanel({ api, show, zone, now }: Props) {
             {check('cancelled', t('feed.field.cancelled'))}
           </>
         )}
+        <fieldset className="wide">
+          <legend>{t('feed.otherLanguages')}</legend>
+          <label>
+            {t('feed.language')}
+            <select value={otherLanguage} onChange={(e) => setOtherLanguage(e.target.value as Language)}>
+              {LANGUAGES.filter((l) => l !== 'en').map((l) => (
+                <option key={l} value={l}>
+                  {LANGUAGE_NAMES[l]}
+                </option>
+              ))}
+            </select>
+          </label>
+          {LOCALIZED[kind].map(([field, plural]) => (
+            <label key={plural} className="wide">
+              {t('feed.inLanguage', {
+                field: t(`feed.localized.${field}`),
+                language: LANGUAGE_NAMES[otherLanguage],
+              })}
+              <textarea
+                rows={field === 'title' ? 1 : 3}
+                lang={otherLanguage}
+                dir={RIGHT_TO_LEFT.has(otherLanguage) ? 'rtl' : 'ltr'}
+                value={translations[plural]?.[otherLanguage] ?? ''}
+                onChange={(e) =>
+                  setTranslations({
+                    ...translations,
+                    [plural]: { ...translations[plural], [otherLanguage]: e.target.value },
+                  })
+                }
+              />
+            </label>
+          ))}
+        </fieldset>
         <div className="actions wide">
           <button type="submit" className="primary">
             {editing ? t('feed.saveChanges') : t('feed.post')}

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { FloorCamera } from '../src/map/camera';
 import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
+import { FloorProjection } from '../src/map/projection';
 import type { Show } from '../src/model';
 import { t } from './messages/console-messages';
 
@@ -23,8 +24,9 @@ export function FloorPreview({ show, flagged }: { show: Show; flagged: ReadonlyS
       canvas.height = Math.round(size.height * ratio);
       const ctx = canvas.getContext('2d');
       if (ctx === null) return;
+      const camera = FloorCamera.fit(show.extentFt, size, 16);
       new FloorPainter({
-        camera: FloorCamera.fit(show.extentFt, size, 16),
+        camera,
         colours: HallColours.light,
         flagged: NONE,
         highlighted: flagged,
@@ -35,6 +37,7 @@ export function FloorPreview({ show, flagged }: { show: Show; flagged: ReadonlyS
         walk: [],
         wishlist: NONE,
       }).paint(ctx, size, ratio);
+      drawHalls(ctx, show, new FloorProjection(camera, size), ratio);
     };
     paint();
     const observer = new ResizeObserver(paint);
@@ -52,4 +55,41 @@ export function FloorPreview({ show, flagged }: { show: Show; flagged: ReadonlyS
       />
     </div>
   );
+}
+
+/** Each hall's outline and name, and the connections between halls, over the painted floor. */
+function drawHalls(
+  ctx: CanvasRenderingContext2D,
+  show: Show,
+  projection: FloorProjection,
+  ratio: number,
+): void {
+  if (show.halls.length < 2) return;
+  ctx.save();
+  ctx.scale(ratio, ratio);
+  ctx.strokeStyle = '#2b5fb8';
+  ctx.fillStyle = '#2b5fb8';
+  ctx.lineWidth = 2;
+  ctx.font = '600 13px system-ui, sans-serif';
+  for (const hall of show.halls) {
+    const a = projection.project(hall.extentFt.left, hall.extentFt.top);
+    const b = projection.project(hall.extentFt.right, hall.extentFt.bottom);
+    ctx.setLineDash([6, 4]);
+    ctx.strokeRect(a.x, a.y, b.x - a.x, b.y - a.y);
+    ctx.setLineDash([]);
+    ctx.fillText(hall.name, a.x + 4, a.y - 4);
+  }
+  for (const c of show.connections) {
+    const points = c.ends.map((e) => projection.project(e.atFt.x, e.atFt.y));
+    ctx.beginPath();
+    ctx.moveTo(points[0].x, points[0].y);
+    for (const p of points.slice(1)) ctx.lineTo(p.x, p.y);
+    ctx.stroke();
+    for (const p of points) {
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, 4, 0, 2 * Math.PI);
+      ctx.fill();
+    }
+  }
+  ctx.restore();
 }

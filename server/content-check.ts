@@ -1,12 +1,35 @@
-import { fail, type JsonObject, optBool, optList, optNumber, optString, within } from '../src/core/json';
+import {
+  fail,
+  type JsonObject,
+  optBool,
+  optList,
+  optNumber,
+  optObject,
+  optString,
+  within,
+} from '../src/core/json';
 
-type FieldType = 'text' | 'number' | 'boolean' | 'texts';
+type FieldType = 'text' | 'number' | 'boolean' | 'texts' | 'translations';
 
 /** The fields the app reads from each kind of feed item, by JSON type. */
 const KINDS: Record<string, Record<string, FieldType>> = {
-  announcement: { title: 'text', body: 'text', at: 'number' },
-  boothUpdate: { booth: 'text', kind: 'text', text: 'text', newBooth: 'text', at: 'number' },
-  guest: { name: 'text', blurb: 'text', prices: 'text', booth: 'text', cancelled: 'boolean' },
+  announcement: { title: 'text', body: 'text', at: 'number', titles: 'translations', bodies: 'translations' },
+  boothUpdate: {
+    booth: 'text',
+    kind: 'text',
+    text: 'text',
+    newBooth: 'text',
+    at: 'number',
+    texts: 'translations',
+  },
+  guest: {
+    name: 'text',
+    blurb: 'text',
+    prices: 'text',
+    booth: 'text',
+    cancelled: 'boolean',
+    blurbs: 'translations',
+  },
   session: {
     title: 'text',
     kind: 'text',
@@ -18,8 +41,25 @@ const KINDS: Record<string, Record<string, FieldType>> = {
     blurb: 'text',
     guests: 'texts',
     cancelled: 'boolean',
+    titles: 'translations',
+    blurbs: 'translations',
   },
 };
+
+/** A language tag as "de", "pt-BR" or "zh-Hans"; a text per language beside the plain one. */
+const LANGUAGE_TAG = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
+const MAX_TRANSLATIONS = 20;
+
+function checkTranslations(payload: JsonObject, key: string): void {
+  const o = optObject(payload, key);
+  if (o === null) return;
+  const entries = Object.entries(o);
+  if (entries.length > MAX_TRANSLATIONS) fail(`"${key}" holds more than ${MAX_TRANSLATIONS} languages`);
+  for (const [tag, v] of entries) {
+    if (!LANGUAGE_TAG.test(tag)) fail(`"${key}" names ${JSON.stringify(tag)}, which is not a language tag`);
+    if (typeof v !== 'string') fail(`"${key}".${tag} is not a text`);
+  }
+}
 
 /** The end of the year 9999: the numbers of a feed item are times, and a date past this cannot be shown. */
 const LATEST_SHOWN_MS = 253_402_300_799_999;
@@ -43,6 +83,7 @@ export function checkFeedPayload(kind: string, id: string, payload: JsonObject, 
         const t = optNumber(payload, key, 0);
         if (!(t >= 0 && t <= LATEST_SHOWN_MS)) fail(`"${key}" ${t} is not a time the app can show`);
       } else if (type === 'boolean') optBool(payload, key);
+      else if (type === 'translations') checkTranslations(payload, key);
       else {
         for (const [i, v] of optList(payload, key).entries()) {
           if (typeof v !== 'string') fail(`"${key}"[${i}] is not a text`);

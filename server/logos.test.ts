@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { Show } from '../src/model/show';
 import { imageType } from './logos';
 import { injectedService } from './testing';
 
@@ -74,4 +75,28 @@ describe('logos', () => {
       (await served.app.inject({ method: 'GET', url: '/api/v2/shows/fair/logos/a.png' })).statusCode,
     ).toBe(404);
   });
+});
+
+describe('the seeded demo show', () => {
+  const seeded = injectedService('halvane-seed-', {
+    seedShowFile: 'public/assets/shows/brivetfall2026/show.json',
+  });
+
+  it('has a logo for every exhibitor that names one, and opens today', async () => {
+    const bundle = await seeded.app.inject({ method: 'GET', url: '/api/v2/shows/brivetfall2026/bundle' });
+    const show = Show.parse(bundle.body);
+    const named = new Set(show.exhibitors.map((e) => e.logo).filter((n) => n !== ''));
+    expect(named.size).toBeGreaterThan(100);
+    for (const name of named) {
+      const logo = await seeded.app.inject({
+        method: 'GET',
+        url: `/api/v2/shows/brivetfall2026/logos/${name}`,
+      });
+      expect([name, logo.statusCode, imageType(logo.rawPayload)]).toEqual([name, 200, 'webp']);
+    }
+    const d = new Date(seeded.clock);
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(show.info.days[0].date).toBe(today);
+    expect(show.halls.map((h) => h.name)).toEqual(['Main Hall', 'Hall 2']);
+  }, 60_000);
 });

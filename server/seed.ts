@@ -32,6 +32,21 @@ export function demoFeed(show: Show, now: number): { kind: string; id: string; p
         title: `Welcome to ${show.name}`,
         body: 'Doors are open. Tap a booth to mark it visited, add it to your wishlist or take a photo.',
         at: now - 2 * HOUR_MS,
+        // The same news in the visitors' own languages; a phone without its language reads the plain one.
+        titles: {
+          de: `Willkommen auf der ${show.name}`,
+          fr: `Bienvenue au ${show.name}`,
+          es: `Bienvenido a ${show.name}`,
+          ja: `${show.name}へようこそ`,
+          ar: `مرحبًا بكم في ${show.name}`,
+        },
+        bodies: {
+          de: 'Die Türen sind offen.\nTippen Sie auf einen Stand, um ihn als besucht zu markieren, auf Ihre Liste zu setzen oder ein Foto zu machen.',
+          fr: 'Les portes sont ouvertes.\nTouchez un stand pour le marquer comme visité, l’ajouter à votre liste ou prendre une photo.',
+          es: 'Las puertas están abiertas.\nToca un stand para marcarlo como visitado, añadirlo a tu lista o hacer una foto.',
+          ja: '開場しました。\nブースをタップすると、訪問済みにしたり、リストに追加したり、写真を撮ったりできます。',
+          ar: 'الأبواب مفتوحة.\nانقر جناحًا لتعليمه كمُزار أو إضافته إلى قائمتك أو التقاط صورة.',
+        },
       },
     },
     {
@@ -40,6 +55,12 @@ export function demoFeed(show: Show, now: number): { kind: string; id: string; p
       payload: {
         title: 'Cloakroom moved',
         body: 'The cloakroom is now next to the north entrance.',
+        titles: { de: 'Garderobe umgezogen', fr: 'Le vestiaire a déménagé', ja: 'クロークが移動しました' },
+        bodies: {
+          de: 'Die Garderobe ist jetzt neben dem Nordeingang.',
+          fr: 'Le vestiaire est désormais à côté de l’entrée nord.',
+          ja: 'クロークは北入口の隣に移りました。',
+        },
         at: now - HOUR_MS,
       },
     },
@@ -65,6 +86,10 @@ export function demoFeed(show: Show, now: number): { kind: string; id: string; p
         booth: booth(1),
         kind: 'note',
         text: 'Live demo every hour on the hour.',
+        texts: {
+          de: 'Live-Vorführung zu jeder vollen Stunde.',
+          fr: 'Démonstration en direct toutes les heures pile.',
+        },
         at: now - 20 * 60 * 1000,
       },
     },
@@ -74,6 +99,10 @@ export function demoFeed(show: Show, now: number): { kind: string; id: string; p
       payload: {
         name: 'Mira Ostrander',
         blurb: 'Illustrator of the Hollow Lantern series.',
+        blurbs: {
+          de: 'Illustratorin der Reihe „Hollow Lantern“.',
+          ja: '「Hollow Lantern」シリーズのイラストレーター。',
+        },
         prices: 'Autograph: 20\nPhoto: 30\n\nSketch: 60',
         booth: booth(5),
         cancelled: false,
@@ -102,6 +131,11 @@ export function demoFeed(show: Show, now: number): { kind: string; id: string; p
         starts: localTime(now, 0, 14),
         ends: localTime(now, 0, 15),
         blurb: 'How a story becomes a map.',
+        titles: { de: 'Welten zeichnen: ein Podium', fr: 'Dessiner des mondes : une table ronde' },
+        blurbs: {
+          de: 'Wie aus einer Geschichte eine Karte wird.',
+          fr: 'Comment une histoire devient une carte.',
+        },
         guests: ['guest-1'],
         cancelled: false,
       },

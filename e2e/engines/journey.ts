@@ -196,8 +196,8 @@ export class Journey {
 
   /**
    * A day whose storage the browser refuses after use (the browser is started again with it off,
-   * then on): the visitor is told the day is out of reach, goes on, and once the storage is back
-   * the day holds the visits of both sides. `restart` starts the browser again, storage on or off.
+   * then on): the visitor is told the day is out of reach, goes on (a visit and a photo), and once
+   * the storage is back the day holds what was done on both sides. `restart` starts the browser again, storage on or off.
    */
   async runRefused(
     url: string,
@@ -221,6 +221,9 @@ export class Journey {
     await refused.openBooth('I3');
     await refused.press('Mark visited', 'Booth I3');
     await refused.find('button', 'Visited', 'Booth I3');
+    await refused.pickPhotoNext();
+    await refused.press('Add photo', 'Booth I3');
+    await refused.find('button', 'Open photo', 'Booth I3');
 
     const back = await restart(true);
     await back._d.goto(url);
@@ -235,6 +238,8 @@ export class Journey {
     await back.waitForText(`2 of ${placeholder.match(/\d+/)![0]}`);
     await back.openBooth('I3');
     await back.find('button', 'Visited', 'Booth I3');
+    // The photo taken meanwhile, kept in IndexedDB then, shows from here too.
+    await back.find('button', 'Open photo', 'Booth I3');
   }
 
   /**

@@ -257,6 +257,13 @@ export const consoleEn = {
   'mapping.field.rotation': 'Rotation',
   'mapping.field.facility': 'Facility',
   'mapping.field.hall': 'Hall',
+  'mapping.field.description': 'Description',
+  'mapping.field.website': 'Website',
+  'mapping.field.email': 'E-mail',
+  'mapping.field.phone': 'Phone',
+  'mapping.field.categories': 'Categories',
+  'mapping.field.products': 'Products',
+  'mapping.field.logo': 'Logo file',
   'mapping.none': '(none)',
   'mapping.column': 'Column {n}',
   'plan.restrooms': 'Restrooms',
@@ -321,6 +328,14 @@ export const consoleEn = {
   'profiles.categories': 'Categories, separated by commas',
   'profiles.products': 'Products or brands, separated by commas',
   'profiles.logo': 'Logo file name',
+  // Console: texts in other languages
+  'feed.otherLanguages': 'Other languages',
+  'feed.language': 'Language',
+  'feed.inLanguage': '{field} in {language}',
+  'feed.localized.title': 'Title',
+  'feed.localized.body': 'Text',
+  'feed.localized.text': 'Text',
+  'feed.localized.blurb': 'About',
 } as const;
 
 export type ConsoleKey = keyof typeof consoleEn;

@@ -2,4 +2,12 @@
 import type { CatalogueLoaders } from '../../src/i18n/messages';
 import type { ConsoleKey } from './en';
 
-export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {};
+export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
+  de: () => import('./de'),
+  fr: () => import('./fr'),
+  es: () => import('./es'),
+  it: () => import('./it'),
+  ja: () => import('./ja'),
+  nl: () => import('./nl'),
+  pt: () => import('./pt'),
+};

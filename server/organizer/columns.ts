@@ -135,6 +135,39 @@ export const COLUMN_FIELDS: readonly ColumnField[] = [
     lists: ['booths', 'exhibitors'],
     aliases: ['hall', 'halle', 'pavillon', 'pabellon', 'nave'],
   },
+  // An exhibitor's profile, read into the show's profiles by `profilesOf`.
+  {
+    key: 'description',
+    label: 'Description',
+    lists: ['exhibitors'],
+    aliases: ['description', 'about', 'profile', 'beschreibung', 'descripcion'],
+  },
+  {
+    key: 'website',
+    label: 'Website',
+    lists: ['exhibitors'],
+    aliases: ['website', 'web', 'url', 'homepage', 'siteweb', 'sitioweb'],
+  },
+  { key: 'email', label: 'E-mail', lists: ['exhibitors'], aliases: ['email', 'mail', 'courriel', 'correo'] },
+  {
+    key: 'phone',
+    label: 'Phone',
+    lists: ['exhibitors'],
+    aliases: ['phone', 'telephone', 'tel', 'telefon', 'telefono'],
+  },
+  {
+    key: 'categories',
+    label: 'Categories',
+    lists: ['exhibitors'],
+    aliases: ['categories', 'category', 'kategorien', 'kategorie', 'categorie', 'categorias', 'categoria'],
+  },
+  {
+    key: 'products',
+    label: 'Products',
+    lists: ['exhibitors'],
+    aliases: ['products', 'brands', 'produkte', 'marken', 'produits', 'marques', 'productos', 'marcas'],
+  },
+  { key: 'logo', label: 'Logo file', lists: ['exhibitors'], aliases: ['logo', 'logofile', 'logodatei'] },
 ];
 
 /** "Name" alone is the exhibitor only when no company-like column is there: it is often a contact's. */

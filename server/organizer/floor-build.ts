@@ -1,6 +1,7 @@
 import { Show } from '../../src/model';
 import { SHOW_FORMAT_VERSION } from '../../src/model/show-profile';
 import type { BoothRow, CsvError, ExhibitorRow } from './csv';
+import { profilesOf } from './profile-columns';
 
 /** A booth type as the console edits it. */
 export interface TypeDraft {
@@ -197,8 +198,11 @@ export function buildFloor(draft: FloorDraft): BuiltFloor {
     };
   });
   const halls = hallsOf(draft.booths, booths);
+  const profiles = profilesOf(draft.exhibitors, (e) => boothsNamed(e.booth, byNumber));
   const file = {
-    ...(halls === null ? {} : { formatVersion: SHOW_FORMAT_VERSION, halls }),
+    ...(halls === null && profiles === null ? {} : { formatVersion: SHOW_FORMAT_VERSION }),
+    ...(halls === null ? {} : { halls }),
+    ...(profiles ?? {}),
     slug: draft.slug,
     name: draft.name,
     timeZone: draft.timeZone,

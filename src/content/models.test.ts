@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { speech } from '../i18n/messages';
 import { Announcement, BoothUpdate, Guest, msOf, Session } from './models';
 
 describe('booth updates', () => {
@@ -18,8 +19,9 @@ describe('booth updates', () => {
 
 describe('sessions', () => {
   it.each([
-    [{ room: 'Hall B', place: '101' }, 'Hall B, booth 101'],
-    [{ place: '101' }, 'booth 101'],
+    // "Booth 114", as everywhere else in the app.
+    [{ room: 'Hall B', place: '101' }, 'Hall B, Booth 101'],
+    [{ place: '101' }, 'Booth 101'],
     [{ room: 'Hall B' }, 'Hall B'],
     [{ room: null, place: null }, ''],
   ])('%j is held at %j', (fields, where) => {
@@ -84,6 +86,30 @@ describe('reading payloads', () => {
   });
 
   it('keeps an announcement without a date at the epoch', () => {
-    expect(Announcement.fromJson({ id: 'a', at: null })).toEqual({ title: '', body: '', at: 0 });
+    const a = Announcement.fromJson({ id: 'a', at: null });
+    expect([a.title, a.body, a.at]).toEqual(['', '', 0]);
+  });
+
+  it("reads the visitor's language where the organizer gave it, else the plain text", async () => {
+    const payload = {
+      id: 'a',
+      title: 'Doors open',
+      titles: { de: 'Türen offen' },
+      body: 'Come in.\nAll day.',
+    };
+    const a = Announcement.fromJson(payload);
+    expect([a.title, a.body]).toEqual(['Doors open', 'Come in.\nAll day.']);
+    await speech.use('de', 'de-DE');
+    try {
+      // German where given; the plain body, line break and all, where not.
+      expect([a.title, a.body]).toEqual(['Türen offen', 'Come in.\nAll day.']);
+      await speech.use('fr', 'fr-FR');
+      expect(a.title).toBe('Doors open');
+    } finally {
+      await speech.use('en', 'en-US');
+    }
+    expect(() => Announcement.fromJson({ ...payload, titles: { de: 7 } })).toThrow(
+      /"titles"."de" is not a text/,
+    );
   });
 });

@@ -1,5 +1,19 @@
 /** The organizer's items as the app reads them from feed payloads. */
 import { fail, type JsonObject, optBool, optList, optString, reqString } from '../core/json';
+import { speech, t } from '../i18n/messages';
+import { byLanguage, inLanguage } from '../model/exhibitor';
+
+/**
+ * A text the organizer may give in several languages: the plain one (what older phones read, and
+ * the show's own default) and, beside it under the plural key ("titles" for "title"), others by
+ * language tag. The visitor reads theirs where there is one.
+ */
+export type Translations = ReadonlyMap<string, string>;
+const none: Translations = new Map();
+
+function inVisitorLanguage(plain: string, translations: Translations = none): string {
+  return inLanguage(plain, translations, speech.language);
+}
 
 /**
  * A time field: whole milliseconds since 1970 UTC. Absent or null is the epoch itself, so an item
@@ -21,14 +35,30 @@ function timeOf(map: JsonObject, key: string): number {
 
 export class Announcement {
   constructor(
-    readonly title: string,
-    readonly body: string,
+    private readonly _title: string,
+    private readonly _body: string,
     readonly at: number,
+    private readonly _titles: Translations = none,
+    private readonly _bodies: Translations = none,
   ) {}
+
+  get title(): string {
+    return inVisitorLanguage(this._title, this._titles);
+  }
+
+  get body(): string {
+    return inVisitorLanguage(this._body, this._bodies);
+  }
 
   static fromJson(map: JsonObject): Announcement {
     reqString(map, 'id');
-    return new Announcement(optString(map, 'title'), optString(map, 'body'), timeOf(map, 'at'));
+    return new Announcement(
+      optString(map, 'title'),
+      optString(map, 'body'),
+      timeOf(map, 'at'),
+      byLanguage(map, 'titles'),
+      byLanguage(map, 'bodies'),
+    );
   }
 }
 
@@ -40,11 +70,16 @@ export class BoothUpdate {
     /** The booth number concerned. */
     readonly booth: string,
     readonly kind: BoothUpdateKind,
-    readonly text: string,
+    private readonly _text: string,
     /** Where a moved booth went. */
     readonly newBooth: string,
     readonly at: number,
+    private readonly _texts: Translations = none,
   ) {}
+
+  get text(): string {
+    return inVisitorLanguage(this._text, this._texts);
+  }
 
   static fromJson(map: JsonObject): BoothUpdate {
     reqString(map, 'id');
@@ -56,17 +91,18 @@ export class BoothUpdate {
       optString(map, 'text'),
       optString(map, 'newBooth'),
       timeOf(map, 'at'),
+      byLanguage(map, 'texts'),
     );
   }
 
   get headline(): string {
     switch (this.kind) {
       case 'moved':
-        return `Moved to ${this.newBooth}`;
+        return t('content.movedTo', { number: this.newBooth });
       case 'cancelled':
-        return 'Cancelled';
+        return t('content.cancelled');
       default:
-        return this.text === '' ? 'Update' : this.text;
+        return this.text === '' ? t('content.update') : this.text;
     }
   }
 }
@@ -74,13 +110,18 @@ export class BoothUpdate {
 export class Guest {
   constructor(
     readonly name: string,
-    readonly blurb: string,
+    private readonly _blurb: string,
     /** One price per line. */
     readonly prices: string,
     /** The booth number where the guest sits. */
     readonly booth: string,
     readonly cancelled: boolean,
+    private readonly _blurbs: Translations = none,
   ) {}
+
+  get blurb(): string {
+    return inVisitorLanguage(this._blurb, this._blurbs);
+  }
 
   static fromJson(map: JsonObject): Guest {
     reqString(map, 'id');
@@ -90,6 +131,7 @@ export class Guest {
       optString(map, 'prices'),
       optString(map, 'booth'),
       optBool(map, 'cancelled'),
+      byLanguage(map, 'blurbs'),
     );
   }
 
@@ -106,7 +148,7 @@ export type SessionKind = (typeof SessionKinds)[number];
 
 export class Session {
   constructor(
-    readonly title: string,
+    private readonly _title: string,
     readonly kind: SessionKind,
     readonly room: string,
     /** A booth number. */
@@ -114,13 +156,23 @@ export class Session {
     readonly track: string,
     readonly starts: number,
     readonly ends: number,
-    readonly blurb: string,
+    private readonly _blurb: string,
     /** Guest ids. */
     readonly guests: readonly string[],
     readonly cancelled: boolean,
     /** The feed's id of the session; it stays when the organizer moves or renames it. */
     readonly id: string = '',
+    private readonly _titles: Translations = none,
+    private readonly _blurbs: Translations = none,
   ) {}
+
+  get title(): string {
+    return inVisitorLanguage(this._title, this._titles);
+  }
+
+  get blurb(): string {
+    return inVisitorLanguage(this._blurb, this._blurbs);
+  }
 
   static fromJson(map: JsonObject): Session {
     const id = reqString(map, 'id');
@@ -143,6 +195,8 @@ export class Session {
       guests,
       optBool(map, 'cancelled'),
       id,
+      byLanguage(map, 'titles'),
+      byLanguage(map, 'blurbs'),
     );
   }
 
@@ -150,7 +204,7 @@ export class Session {
   get where(): string {
     const parts: string[] = [];
     if (this.room !== '') parts.push(this.room);
-    if (this.place !== '') parts.push(`booth ${this.place}`);
+    if (this.place !== '') parts.push(t('common.booth', { number: this.place }));
     return parts.join(', ');
   }
 }

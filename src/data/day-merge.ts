@@ -62,5 +62,25 @@ export async function mergeStatements(
       params: [row.id, row.full_path, row.thumb_path, shared ? row.uploaded : 0],
     });
   }
+  // The positions it recorded, for the report of the day.
+  for (const row of await other.select(
+    'SELECT id, show_slug, floor_id, at, x_ft, y_ft, radius_ft, source, uploaded FROM fixes',
+  )) {
+    statements.push({
+      sql: `INSERT INTO fixes (id, show_slug, floor_id, at, x_ft, y_ft, radius_ft, source, uploaded)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      params: [
+        row.id,
+        row.show_slug,
+        row.floor_id,
+        row.at,
+        row.x_ft,
+        row.y_ft,
+        row.radius_ft,
+        row.source,
+        row.uploaded,
+      ],
+    });
+  }
   return statements;
 }

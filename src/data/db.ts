@@ -64,14 +64,29 @@ export const DB_FILE_NAME = 'halvane.db';
 /** A show's ops in replay order. */
 export const OPS_FOR_SHOW_SQL = 'SELECT * FROM ops WHERE show_slug = ? ORDER BY lamport ASC, member_id ASC';
 
+/** A text with a quote, a backslash or a control character: not plain text inside JSON quotes. */
+const NOT_PLAIN_GLOB = `'*["\\' || char(1) || '-' || char(31) || ']*'`;
+
 /**
- * The heads of the same ops in the same order, what a fold compares: a row whose other columns
- * do not have their types gives a null lamport, so the reader reads the whole rows instead.
+ * The heads of the same ops in the same order, what a fold compares, with what a booth's visit
+ * time needs: a row whose other columns do not have their types gives a null lamport, so the
+ * reader reads the whole rows instead. `visit` is 1 for a badge op that marks its booth visited,
+ * told by its text for the payload `BoothVisit.toPayload` makes with a note of plain text (no
+ * escape) and a one-digit rating, which decodes for certain; -1 for any other badge op, whose
+ * whole row the visit store reads and decodes; 0 otherwise.
  */
 export const OP_HEADS_FOR_SHOW_SQL = `SELECT rowid,
     CASE WHEN typeof(id) = 'text' AND typeof(at) = 'integer' AND typeof(show_slug) = 'text'
       AND typeof(payload) = 'text' AND typeof(synced) = 'integer' THEN lamport END AS lamport,
-    member_id, kind, target
+    member_id, kind, target, at,
+    CASE
+      WHEN kind <> 'badge' THEN 0
+      WHEN payload GLOB '{"visited":true,"note":"*","rating":[0-9]}'
+        AND NOT substr(payload, 25, length(payload) - 37) GLOB ${NOT_PLAIN_GLOB} THEN 1
+      WHEN payload GLOB '{"visited":false,"note":"*","rating":[0-9]}'
+        AND NOT substr(payload, 26, length(payload) - 38) GLOB ${NOT_PLAIN_GLOB} THEN 0
+      ELSE -1
+    END AS visit
   FROM ops WHERE show_slug = ? ORDER BY ops.lamport ASC, ops.member_id ASC`;
 
 /** Whole rows of ops by rowid, given as one JSON list. */
@@ -321,25 +336,6 @@ export class HalvaneDb {
       this.database.selectBulk(OP_ROWS_SQL, [JSON.stringify(rowids)]),
     );
     return table ?? new OpTable(await this.database.selectBulk(OPS_FOR_SHOW_SQL, [showSlug]));
-  }
-
-  /**
-   * Every op of one kind of a show, in replay order: a store that needs a register's history, not
-   * only its winner, reads it here (badge ops are a few per booth).
-   */
-  async opsOfKindForShow(showSlug: string, kind: string): Promise<Op[]> {
-    const rows = await this.database.select(
-      'SELECT * FROM ops WHERE show_slug = ? AND kind = ? ORDER BY lamport ASC, member_id ASC',
-      [showSlug, kind],
-    );
-    const ops: Op[] = [];
-    for (const row of rows) {
-      // A row that does not read is skipped here as the replay skips it.
-      try {
-        ops.push(Op.fromRow(row));
-      } catch {}
-    }
-    return ops;
   }
 
   async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {

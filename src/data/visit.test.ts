@@ -285,4 +285,40 @@ describe('VisitStore undo and times', () => {
     expect(store.visitedAt('7')).toBe(at(11));
     expect(store.lastVisited()).toBe('12');
   });
+
+  it('reads the visit time from badge ops of every text as their payloads decode', async () => {
+    // Per booth: visited at A, then the op under test, then visited again at C with a note. An op
+    // that decodes as not visited ends the first visit (time C); one that does not decode is
+    // skipped (time A).
+    const A = 1_000;
+    const C = 3_000;
+    const cases: [payload: string, visitedAt: number][] = [
+      ['{"visited":false,"note":"","rating":0}', C],
+      ['{"visited":false,"note":"Inès, 日本","rating":5}', C],
+      ['{"visited":false,"note":"say \\"hi\\"\\n","rating":1}', C],
+      ['{"visited":false,"note":"a\tb","rating":1}', A],
+      ['{"visited":false,"note":"x","rating":10}', C],
+      ['{"visited":false,"note":"x","rating":1.0}', C],
+      ['{"visited":false,"note":"x","rating":1.5}', A],
+      ['{"visited":false,"note":"a","visited":1,"x":"","rating":0}', A],
+      ['{"visited":"no","note":"a","visited":false,"rating":0}', C],
+      ['{}', C],
+      ['[]', A],
+      ['{"visited":false,"note":"x","rating":2', A],
+    ];
+    const insert = (id: string, lamport: number, at: number, target: string, payload: string) =>
+      t.db.database.execute(
+        `INSERT INTO ops (id, member_id, lamport, at, show_slug, kind, target, payload, synced)
+         VALUES (?, 'zz', ?, ?, 'expo', 'badge', ?, ?, 1)`,
+        [id, lamport, at, target, payload],
+      );
+    const visited = '{"visited":true,"note":"","rating":0}';
+    for (const [n, [payload]] of cases.entries()) {
+      await insert(`a${n}`, 1, A, String(n), visited);
+      await insert(`b${n}`, 2, 2_000, String(n), payload);
+      await insert(`c${n}`, 3, C, String(n), '{"visited":true,"note":"later","rating":0}');
+    }
+    const store = await loaded();
+    expect(cases.map((_, n) => store.visitedAt(String(n)))).toEqual(cases.map(([, at]) => at));
+  });
 });

@@ -50,16 +50,70 @@ export const visitRules: FoldRules<VisitRecords> = {
   },
 };
 
-/** What a booth's visit time is read from: one valid badge op of its history. */
-interface BadgeMark {
-  readonly lamport: number;
-  readonly memberId: string;
-  readonly at: number;
-  readonly visited: boolean;
+/**
+ * What a booth's visit time needs of its valid badge ops: the last one in winner order that does
+ * not mark it visited, which ends every visit before it, and the visits after that one. An op that
+ * comes later (a peer's, out of order) and falls before that end changes nothing; so a long day
+ * keeps a few marks per booth, not every op.
+ */
+class BoothMarks {
+  private _endLamport = Number.NEGATIVE_INFINITY;
+  private _endMemberId = '';
+  /** The marks after the end, all visits, in winner order. */
+  private readonly _lamports: number[] = [];
+  private readonly _memberIds: string[] = [];
+  private readonly _ats: number[] = [];
+
+  /** Puts a mark in its place; one of the same (lamport, member) as a mark held is a duplicate. */
+  add(lamport: number, memberId: string, at: number, visited: boolean): void {
+    if (!after(lamport, memberId, this._endLamport, this._endMemberId)) return;
+    const lamports = this._lamports;
+    const memberIds = this._memberIds;
+    // Ops mostly come in order: find the place from the end.
+    let i = lamports.length;
+    while (i > 0 && after(lamports[i - 1], memberIds[i - 1], lamport, memberId)) i--;
+    if (i > 0 && lamports[i - 1] === lamport && memberIds[i - 1] === memberId) return;
+    if (visited && i === lamports.length) {
+      lamports.push(lamport);
+      memberIds.push(memberId);
+      this._ats.push(at);
+    } else if (visited) {
+      lamports.splice(i, 0, lamport);
+      memberIds.splice(i, 0, memberId);
+      this._ats.splice(i, 0, at);
+    } else {
+      this._endLamport = lamport;
+      this._endMemberId = memberId;
+      if (i === lamports.length) {
+        lamports.length = 0;
+        memberIds.length = 0;
+        this._ats.length = 0;
+      } else {
+        lamports.splice(0, i);
+        memberIds.splice(0, i);
+        this._ats.splice(0, i);
+      }
+    }
+  }
+
+  /** The time of the first visit after the end; null when the last mark is not a visit. */
+  visitStart(): number | null {
+    return this._ats.length > 0 ? this._ats[0] : null;
+  }
 }
 
-function markBefore(a: BadgeMark, b: BadgeMark): boolean {
-  return a.lamport !== b.lamport ? a.lamport < b.lamport : a.memberId < b.memberId;
+/** Whether (lamport, memberId) comes after (lamport2, memberId2) in winner order. */
+function after(lamport: number, memberId: string, lamport2: number, memberId2: string): boolean {
+  return lamport !== lamport2 ? lamport > lamport2 : memberId > memberId2;
+}
+
+/** Whether a badge op marks its booth visited; null for one whose payload does not decode. */
+function visitedOf(op: Op): boolean | null {
+  try {
+    return BoothVisit.fromPayload(op.payload).visited;
+  } catch {
+    return null;
+  }
 }
 
 export function emptyVisitRecords(): VisitRecords {
@@ -77,47 +131,93 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
    * Per booth, its valid badge ops in winner order. A note or a star is a badge op too, so the
    * time of the visit is not the winner's but that of the op that began its run of visited ones.
    */
-  private readonly _marks = new Map<string, BadgeMark[]>();
+  private readonly _marks = new Map<string, BoothMarks>();
 
   constructor(db: HalvaneDb, memberId: string, showSlug: string, env: StoreEnv) {
     super(db, memberId, showSlug, visitRules, emptyVisitRecords(), env);
   }
 
   override async loadFrom(log: ShowLog): Promise<void> {
-    // The replay decodes only the winners; the history of the badge ops is read on its own.
     this._marks.clear();
-    this._mark(await this._db.opsOfKindForShow(this.showSlug, OpKind.badge));
+    if (log.showSlug === this.showSlug) await this._markLog(log.ops);
     await super.loadFrom(log);
+  }
+
+  /**
+   * Marks every badge op of the replayed log. The replay decodes only the winners; the read of
+   * the log tells of nearly every badge op whether it marks a visit, and the rest are decoded.
+   */
+  private async _markLog(ops: OpSource): Promise<void> {
+    const c = ops.columns;
+    const visits = c?.ats ? c.visits : undefined;
+    if (!c || !visits) {
+      // A log read whole: every badge op is decoded.
+      const places: number[] = [];
+      for (let i = 0; i < ops.count; i++) if (ops.head(i).kindName === OpKind.badge) places.push(i);
+      await this._markDecoded(ops, places);
+      return;
+    }
+    const { lamports, memberIds, pairRefs } = c;
+    const ats = c.ats!;
+    // Per (kind, target) pair its booth's marks; null for a pair of another kind.
+    const byPair: (BoothMarks | null | undefined)[] = new Array(c.pairKinds.length);
+    let decoding = false;
+    for (let i = 0; i < ops.count; i++) {
+      const pair = pairRefs[i];
+      let marks = byPair[pair];
+      if (marks === undefined) {
+        marks = c.pairKinds[pair] === OpKind.badge ? this._marksOf(c.pairTargets[pair]) : null;
+        byPair[pair] = marks;
+      }
+      if (marks === null) continue;
+      const visit = visits[i];
+      if (visit >= 0) {
+        marks.add(lamports[i], memberIds[i], ats[i], visit === 1);
+        continue;
+      }
+      // The first op the read could not tell of: the whole rows of it and of those after, in
+      // one read, so that every mark still goes in log order.
+      if (!decoding && ops.read) {
+        const places: number[] = [];
+        for (let j = i; j < ops.count; j++)
+          if (visits[j] < 0 && c.pairKinds[pairRefs[j]] === OpKind.badge) places.push(j);
+        await ops.read(places);
+      }
+      decoding = true;
+      const op = ops.op(i);
+      const visited = visitedOf(op);
+      if (visited !== null) marks.add(op.lamport, op.memberId, op.at, visited);
+    }
+  }
+
+  private async _markDecoded(ops: OpSource, places: readonly number[]): Promise<void> {
+    if (places.length === 0) return;
+    if (ops.read) await ops.read(places);
+    for (const i of places) {
+      const op = ops.op(i);
+      const visited = visitedOf(op);
+      if (visited !== null) this._marksOf(op.target).add(op.lamport, op.memberId, op.at, visited);
+    }
   }
 
   protected override _apply(ops: Iterable<Op> | OpSource): void {
     super._apply(ops);
     // A source is the replayed log, whose badge ops `loadFrom` has marked already.
-    if (typeof (ops as OpSource).head !== 'function') this._mark(ops as Iterable<Op>);
+    if (typeof (ops as OpSource).head === 'function') return;
+    for (const op of ops as Iterable<Op>) {
+      if (op.kind !== OpKind.badge || op.showSlug !== this.showSlug) continue;
+      const visited = visitedOf(op);
+      if (visited !== null) this._marksOf(op.target).add(op.lamport, op.memberId, op.at, visited);
+    }
   }
 
-  private _mark(ops: Iterable<Op>): void {
-    for (const op of ops) {
-      if (op.kind !== OpKind.badge || op.showSlug !== this.showSlug) continue;
-      let visited: boolean;
-      try {
-        visited = BoothVisit.fromPayload(op.payload).visited;
-      } catch {
-        continue;
-      }
-      const mark: BadgeMark = { lamport: op.lamport, memberId: op.memberId, at: op.at, visited };
-      let marks = this._marks.get(op.target);
-      if (!marks) {
-        marks = [];
-        this._marks.set(op.target, marks);
-      }
-      // Ops mostly come in order: find the place from the end.
-      let i = marks.length;
-      while (i > 0 && markBefore(mark, marks[i - 1])) i--;
-      const prev = marks[i - 1];
-      if (prev && prev.lamport === mark.lamport && prev.memberId === mark.memberId) continue;
-      marks.splice(i, 0, mark);
+  private _marksOf(target: string): BoothMarks {
+    let marks = this._marks.get(target);
+    if (!marks) {
+      marks = new BoothMarks();
+      this._marks.set(target, marks);
     }
+    return marks;
   }
 
   get visitByBooth(): ReadonlyMap<string, BoothVisit> {
@@ -164,11 +264,7 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
    */
   visitedAt(number: string): number | null {
     if (!this.isVisited(number)) return null;
-    const marks = this._marks.get(number);
-    if (!marks || marks.length === 0 || !marks[marks.length - 1].visited) return this.recordedAt(number);
-    let i = marks.length - 1;
-    while (i > 0 && marks[i - 1].visited) i--;
-    return marks[i].at;
+    return this._marks.get(number)?.visitStart() ?? this.recordedAt(number);
   }
 
   /** The booth marked visited last, other than `except`. */

@@ -24,6 +24,9 @@ export const en = {
   'booth.visited': 'Visited',
   'booth.markVisited': 'Mark visited',
   'booth.editNote': 'Edit the note',
+  'booth.announceUnlisted': 'Booth {number} is off your list',
+  'booth.announceListed': 'Booth {number} is on your list',
+  'booth.announceVisited': 'Booth {number} marked visited',
   'booth.editNoteNamed': 'Edit the note: {note}',
   'booth.note': 'Note',
   'booth.notePlaceholder': 'What did you see here?',
@@ -102,6 +105,7 @@ export const en = {
   // Route
   'route.boothLabel': '{number}, {exhibitor}',
   'route.tapStart': 'Tap the booth you are at',
+  'route.startByKeyboard': 'With a keyboard: Tab to that booth on the map and press Enter',
   'route.tapEnd': 'Tap where you want to go',
   'route.noWay': 'No way through to that booth',
   'route.youAreAt': 'You are at {label}',
@@ -244,6 +248,8 @@ export const en = {
   'party.inTheParty': 'You are in the party',
   'party.copiedInvite': 'No share dialog here, so the invitation was copied',
   'party.codeCopied': 'Code copied',
+  'party.textToCopy': 'Text to copy',
+  'party.copyUnavailable': 'This browser does not let the app copy here: select the text below to copy it',
   'party.title': 'Your party',
   'party.invited': 'You were invited to party {code}. Put in your name and tap "Join a party" to join it.',
   'party.intro': 'Share where you are and what you have found. No account, just a code.',
@@ -324,6 +330,9 @@ export const en = {
   'controls.topDown': 'Top down',
   'controls.tilt': 'Tilt',
   'controls.wholeFloor': 'Whole floor',
+  'controls.zoomIn': 'Zoom in',
+  'controls.zoomOut': 'Zoom out',
+  'controls.turn': 'Turn the map',
   'controls.myDay': 'My day: {visited} of {total} visited',
   'controls.progress': '{visited} of {total}',
   'controls.settings': 'Settings',
@@ -407,6 +416,8 @@ export const en = {
   'profile.linkCopied': 'No share dialog here, so the link was copied',
   'profile.shareBooth': 'Booth {number}: {link}',
   'profile.shareNames': '{names}, booth {number}: {link}',
+  'profile.shareBoothInHall': 'Booth {number}, {hall}: {link}',
+  'profile.shareNamesInHall': '{names}, booth {number}, {hall}: {link}',
   'profile.categories': 'Categories',
   'profile.logo': '{name} logo',
   // Exhibitor directory
@@ -444,6 +455,9 @@ export const en = {
   // Halls
   'halls.switcher': 'Halls',
   'halls.resultDetail': '{hall} · {detail}',
+  // News: booth updates
+  'content.movedTo': 'Moved to {number}',
+  'content.update': 'Update',
 } as const;
 
 export type MessageKey = keyof typeof en;

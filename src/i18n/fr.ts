@@ -21,6 +21,9 @@ const fr: Catalogue = {
   'booth.visited': 'Visité',
   'booth.markVisited': 'Marquer comme visité',
   'booth.editNote': 'Modifier la note',
+  'booth.announceUnlisted': 'Le stand {number} n’est plus sur votre liste',
+  'booth.announceListed': 'Le stand {number} est sur votre liste',
+  'booth.announceVisited': 'Stand {number} marqué comme visité',
   'booth.editNoteNamed': 'Modifier la note : {note}',
   'booth.note': 'Note',
   'booth.notePlaceholder': 'Qu’avez-vous vu ici ?',
@@ -92,6 +95,7 @@ const fr: Catalogue = {
   'party.state.live': 'En direct',
   'route.boothLabel': '{number}, {exhibitor}',
   'route.tapStart': 'Touchez le stand où vous êtes',
+  'route.startByKeyboard': 'Au clavier : allez à ce stand sur la carte avec Tab et appuyez sur Entrée',
   'route.tapEnd': 'Touchez votre destination',
   'route.noWay': 'Aucun chemin jusqu’à ce stand',
   'route.youAreAt': 'Vous êtes au stand {label}',
@@ -225,6 +229,9 @@ const fr: Catalogue = {
   'party.inTheParty': 'Vous êtes dans le groupe',
   'party.copiedInvite': 'Pas de partage possible ici, l’invitation a donc été copiée',
   'party.codeCopied': 'Code copié',
+  'party.textToCopy': 'Texte à copier',
+  'party.copyUnavailable':
+    'Ce navigateur ne laisse pas l’app copier ici : sélectionnez le texte ci-dessous pour le copier',
   'party.title': 'Votre groupe',
   'party.invited':
     'Vous êtes invité dans le groupe {code}. Saisissez votre nom et touchez « Rejoindre un groupe ».',
@@ -300,6 +307,9 @@ const fr: Catalogue = {
   'controls.topDown': 'Vue de dessus',
   'controls.tilt': 'Incliner',
   'controls.wholeFloor': 'Tout le hall',
+  'controls.zoomIn': 'Zoom avant',
+  'controls.zoomOut': 'Zoom arrière',
+  'controls.turn': 'Faire pivoter le plan',
   'controls.myDay': 'Ma journée : {visited} sur {total} visités',
   'controls.progress': '{visited} sur {total}',
   'controls.settings': 'Réglages',
@@ -374,6 +384,8 @@ const fr: Catalogue = {
   'profile.linkCopied': 'Pas de partage possible ici, le lien a donc été copié',
   'profile.shareBooth': 'Stand {number} : {link}',
   'profile.shareNames': '{names}, stand {number} : {link}',
+  'profile.shareBoothInHall': 'Stand {number}, {hall} : {link}',
+  'profile.shareNamesInHall': '{names}, stand {number}, {hall} : {link}',
   'profile.categories': 'Catégories',
   'profile.logo': 'Logo de {name}',
   'directory.title': 'Exposants',
@@ -408,6 +420,8 @@ const fr: Catalogue = {
   'info.calendarOpen': '{show} ouvert',
   'halls.switcher': 'Halls',
   'halls.resultDetail': '{hall} · {detail}',
+  'content.movedTo': 'Déplacé au {number}',
+  'content.update': 'Nouvelle',
 };
 
 export default fr;

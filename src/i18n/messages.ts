@@ -15,6 +15,16 @@ export type CatalogueLoaders<K extends string> = Partial<
   Record<Language, () => Promise<{ default: CatalogueOf<K> }>>
 >;
 
+const numberFormats = new Map<string, Intl.NumberFormat>();
+function numberFormat(locale: string): Intl.NumberFormat {
+  let f = numberFormats.get(locale);
+  if (f === undefined) {
+    f = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    numberFormats.set(locale, f);
+  }
+  return f;
+}
+
 /** One catalogue in every language: English at hand, the others loaded when chosen. */
 export class Voice<K extends string> extends Listenable {
   private _language: Language = 'en';
@@ -50,8 +60,8 @@ export class Voice<K extends string> extends Listenable {
     let messages = this._loaded.get(language);
     if (messages === undefined) {
       const load = this._loaders[language];
-      if (load === undefined) throw new Error(`no catalogue for ${language}`);
-      messages = (await load()).default;
+      // A catalogue not (yet) written in this language speaks English meanwhile.
+      messages = load === undefined ? this._english : (await load()).default;
       this._loaded.set(language, messages);
     }
     if (language === this._language && locale === this._locale) return;
@@ -71,7 +81,22 @@ export class Voice<K extends string> extends Listenable {
       f = new IntlMessageFormat(message, this._locale, undefined, { ignoreTag: true });
       this._formats.set(key, f);
     }
-    return String(f.format(values));
+    return String(f.format(values === undefined ? values : this._numbersIn(message, values)));
+  }
+
+  /**
+   * A count shown as it stands ("{visited} visited") is written with the locale's digits and
+   * separators, as a plural's "#" is; a count a plural or select chooses by stays a number.
+   */
+  private _numbersIn(message: string, values: MessageValues): MessageValues {
+    let out: MessageValues | null = null;
+    for (const [key, value] of Object.entries(values)) {
+      if (typeof value !== 'number' || !message.includes(`{${key}}`)) continue;
+      if (message.includes(`{${key},`)) continue;
+      out ??= { ...values };
+      out[key] = numberFormat(this._locale).format(value);
+    }
+    return out ?? values;
   }
 }
 

@@ -38,6 +38,16 @@ export class FloorViewCommands {
     this._view?._setPitch(pitchDeg);
   }
 
+  /** Flies closer (a factor above 1) or further out about the middle of the view. */
+  zoomBy(factor: number): void {
+    this._view?._zoomBy(factor);
+  }
+
+  /** Turns the map a quarter clockwise; four turns bring north back up. */
+  turn(): void {
+    this._view?._turnBy(-90);
+  }
+
   /** Flies back to the home camera that shows the whole floor. */
   resetView(): void {
     this._view?._resetView();

@@ -42,6 +42,8 @@ export interface FloorViewInputs {
   readonly onBoothFocus?: (booth: Booth | null) => void;
   /** Told the booth Enter opens; `onBoothTap` when absent. */
   readonly onBoothOpen?: (booth: Booth) => void;
+  /** The system asks for less motion: flights land in their first frame. */
+  readonly reducedMotion?: boolean;
 }
 
 /**
@@ -449,6 +451,20 @@ export class FloorViewController {
     this._animateTo(this._camera.copyWith({ pitchDeg }));
   }
 
+  _zoomBy(factor: number): void {
+    if (this._camera === null) return;
+    const from = this._flying && this._flyEnd ? this._flyEnd : this._camera;
+    this._animateTo(from.copyWith({ zoom: from.zoom * factor }));
+  }
+
+  /** Turns to the next quarter: a heading already between quarters goes to the nearest one on. */
+  _turnBy(deg: number): void {
+    if (this._camera === null) return;
+    const from = this._flying && this._flyEnd ? this._flyEnd : this._camera;
+    const heading = Math.round((from.headingDeg + deg) / 90) * 90;
+    this._animateTo(from.copyWith({ headingDeg: heading }));
+  }
+
   _resetView(): void {
     if (this._home !== null) this._animateTo(this._home);
   }
@@ -467,7 +483,9 @@ export class FloorViewController {
     const b = this._flyEnd;
     if (a === null || b === null) return;
     this._flyStartMs ??= timeMs;
-    const value = Math.min(1, Math.max(0, (timeMs - this._flyStartMs) / FLIGHT_MS));
+    const value = this.inputs.reducedMotion
+      ? 1
+      : Math.min(1, Math.max(0, (timeMs - this._flyStartMs) / FLIGHT_MS));
     const t = easeOutCubic(value);
     // This form lands exactly on each end at t = 0 and t = 1.
     const mix = (x: number, y: number) => x * (1 - t) + y * t;

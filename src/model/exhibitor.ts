@@ -7,7 +7,7 @@ function texts(map: JsonObject, key: string): string[] {
 }
 
 /** Texts by language tag ("de", "fr-CA"), as a profile may give them beside its English one. */
-function byLanguage(map: JsonObject, key: string): ReadonlyMap<string, string> {
+export function byLanguage(map: JsonObject, key: string): ReadonlyMap<string, string> {
   const o = optObject(map, key);
   const out = new Map<string, string>();
   if (o === null) return out;

@@ -1,8 +1,11 @@
 import threeDRotation from '@material-symbols/svg-400/rounded/3d_rotation.svg?raw';
+import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import addAPhoto from '@material-symbols/svg-400/rounded/add_a_photo.svg?raw';
 import addLocation from '@material-symbols/svg-400/rounded/add_location_alt.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
+import bookmark from '@material-symbols/svg-400/rounded/bookmark.svg?raw';
+import bookmarkFill from '@material-symbols/svg-400/rounded/bookmark-fill.svg?raw';
 import brokenImage from '@material-symbols/svg-400/rounded/broken_image.svg?raw';
 import call from '@material-symbols/svg-400/rounded/call.svg?raw';
 import campaign from '@material-symbols/svg-400/rounded/campaign.svg?raw';
@@ -47,6 +50,8 @@ import notes from '@material-symbols/svg-400/rounded/notes.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import remove from '@material-symbols/svg-400/rounded/remove.svg?raw';
+import rotate90 from '@material-symbols/svg-400/rounded/rotate_90_degrees_cw.svg?raw';
 import satelliteAlt from '@material-symbols/svg-400/rounded/satellite_alt.svg?raw';
 import schedule from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
@@ -62,6 +67,11 @@ import viewInAr from '@material-symbols/svg-400/rounded/view_in_ar.svg?raw';
 import wifi from '@material-symbols/svg-400/rounded/wifi.svg?raw';
 
 export const Icons = {
+  add,
+  remove,
+  rotate90,
+  bookmark,
+  bookmarkFill,
   addAPhoto,
   keep,
   noteAdd,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { t } from '../../i18n/messages';
+import { speech, t } from '../../i18n/messages';
 import type { Exhibitor } from '../../model/exhibitor';
 import type { Show } from '../../model/show';
 import type { LogoStore } from '../../show/logo-store';
@@ -17,7 +17,7 @@ export function ProfileBlock({
   show,
   number,
   logos,
-  language = '',
+  language = speech.language,
   onCategory,
 }: {
   show: Show;

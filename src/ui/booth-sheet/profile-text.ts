@@ -13,7 +13,12 @@ export const SHARE = (): string => t('profile.share');
 export const LINK_COPIED = (): string => t('profile.linkCopied');
 
 /** The text handed to the share dialog: the exhibitor, the booth, and its link. */
-export function boothShareText(number: string, names: readonly string[], link: string): string {
+export function boothShareText(number: string, names: readonly string[], link: string, hall = ''): string {
+  if (hall !== '') {
+    return names.length === 0
+      ? t('profile.shareBoothInHall', { number, hall, link })
+      : t('profile.shareNamesInHall', { names: names.join(' / '), number, hall, link });
+  }
   return names.length === 0
     ? t('profile.shareBooth', { number, link })
     : t('profile.shareNames', { names: names.join(' / '), number, link });

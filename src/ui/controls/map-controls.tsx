@@ -124,6 +124,9 @@ function LocateButton({ position, onLocate }: { position: PositionService | null
   );
 }
 
+/** A zoom button's step: twice as close, or half. */
+const ZOOM_STEP = 2;
+
 export interface ViewControlsProps {
   onRoute: () => void;
   routeActive: boolean;
@@ -133,29 +136,57 @@ export interface ViewControlsProps {
   onLocate?: () => void;
   /** Rebuilds the locate button whenever it notifies. */
   position?: PositionService | null;
+  /** One finger's way to zoom and turn, which gestures do with two. */
+  onZoom?: (factor: number) => void;
+  onTurn?: () => void;
 }
 
 export function ViewControls(props: ViewControlsProps) {
   return (
-    <div className="view-controls raised">
-      <ControlButton
-        icon="turnSharpRight"
-        label={props.routeActive ? t('controls.clearRoute') : t('controls.walkMeThere')}
-        onClick={props.onRoute}
-        tint={props.routeActive ? Palette.route : undefined}
-      />
-      {props.onLocate && (
-        <>
-          <ControlDivider />
-          <LocateButton position={props.position ?? null} onLocate={props.onLocate} />
-        </>
+    <div className="view-pills">
+      {(props.onZoom || props.onTurn) && (
+        <div className="view-controls raised">
+          {props.onZoom && (
+            <>
+              <ControlButton
+                icon="add"
+                label={t('controls.zoomIn')}
+                onClick={() => props.onZoom?.(ZOOM_STEP)}
+              />
+              <ControlDivider />
+              <ControlButton
+                icon="remove"
+                label={t('controls.zoomOut')}
+                onClick={() => props.onZoom?.(1 / ZOOM_STEP)}
+              />
+            </>
+          )}
+          {props.onZoom && props.onTurn && <ControlDivider />}
+          {props.onTurn && (
+            <ControlButton icon="rotate90" label={t('controls.turn')} onClick={props.onTurn} />
+          )}
+        </div>
       )}
-      <ControlDivider />
-      <ControlButton icon="grid4" label={t('controls.topDown')} onClick={props.onTopDown} />
-      <ControlDivider />
-      <ControlButton icon="viewInAr" label={t('controls.tilt')} onClick={props.onTilt} />
-      <ControlDivider />
-      <ControlButton icon="fitScreen" label={t('controls.wholeFloor')} onClick={props.onWholeFloor} />
+      <div className="view-controls raised">
+        <ControlButton
+          icon="turnSharpRight"
+          label={props.routeActive ? t('controls.clearRoute') : t('controls.walkMeThere')}
+          onClick={props.onRoute}
+          tint={props.routeActive ? Palette.route : undefined}
+        />
+        {props.onLocate && (
+          <>
+            <ControlDivider />
+            <LocateButton position={props.position ?? null} onLocate={props.onLocate} />
+          </>
+        )}
+        <ControlDivider />
+        <ControlButton icon="grid4" label={t('controls.topDown')} onClick={props.onTopDown} />
+        <ControlDivider />
+        <ControlButton icon="viewInAr" label={t('controls.tilt')} onClick={props.onTilt} />
+        <ControlDivider />
+        <ControlButton icon="fitScreen" label={t('controls.wholeFloor')} onClick={props.onWholeFloor} />
+      </div>
     </div>
   );
 }
@@ -174,7 +205,10 @@ export function RouteBanner({
   return (
     <div className="route-banner raised" data-testid="route-banner">
       <Icon name="turnSharpRight" size={20} colour={toCss(Palette.route)} />
-      <p>{text}</p>
+      <p>
+        {text}
+        {route.wants !== null && <span className="route-keys"> {t('route.startByKeyboard')}</span>}
+      </p>
       <button
         type="button"
         className="icon-btn"

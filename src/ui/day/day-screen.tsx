@@ -241,6 +241,7 @@ function DayItem({
         </span>
         <span className="day-text">
           <span className="body-large day-title">{booth.exhibitor || t('booth.openNotSold')}</span>
+          {show.halls.length > 1 && <span className="body-small day-detail">{show.hallOf(booth).name}</span>}
           {!wish && (
             <span className="body-small day-detail">
               {row.stars > 0 && (

@@ -1,7 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
+import type { VisitStore } from '../../data/visit';
+import { speech } from '../../i18n/messages';
 import type { Show } from '../../model/show';
 import type { LogoStore } from '../../show/logo-store';
 import { AppBar } from '../app-bar';
+import { WishToggle } from '../controls/wish-toggle';
 import { Icon } from '../icons';
 import { useListenable } from '../use-listenable';
 import {
@@ -21,17 +24,21 @@ export function DirectoryScreen({
   show,
   logos,
   initialCategory,
+  visits,
   onBooth,
   onBack,
 }: {
   show: Show;
   logos: LogoStore | null;
+  /** Where each row's wishlist toggle goes; without it the rows have none. */
+  visits?: VisitStore | null;
   /** Opened from a category chip: only that category, chosen already. */
   initialCategory?: string;
   onBooth: (number: string) => void;
   onBack: () => void;
 }) {
   useListenable(logos);
+  useListenable(visits ?? null);
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<ReadonlySet<string>>(
     () => new Set(initialCategory !== undefined ? [initialCategory] : []),
@@ -74,7 +81,7 @@ export function DirectoryScreen({
                 onClick={() => toggle(c.id)}
               >
                 {chosen.has(c.id) && <Icon name="check" size={18} />}
-                {c.name}
+                {c.nameIn(speech.language)}
               </button>
             ))}
           </div>
@@ -95,10 +102,13 @@ export function DirectoryScreen({
                     const logo = logos?.urlOf(e.logo) ?? null;
                     const where = boothsLine(show, e);
                     const cats = e.categoryIds
-                      .flatMap((id) => show.categories.get(id)?.name ?? [])
+                      .flatMap((id) => show.categories.get(id)?.nameIn(speech.language) ?? [])
                       .join(', ');
+                    const firstBooth = e.boothNumbers
+                      .map((n) => show.byNumber.get(n))
+                      .find((b) => b !== undefined);
                     return (
-                      <li key={e.id}>
+                      <li key={e.id} className="dir-item">
                         <button
                           type="button"
                           className="row-button dir-row"
@@ -121,6 +131,7 @@ export function DirectoryScreen({
                             {cats !== '' && <span className="body-small dir-detail">{cats}</span>}
                           </span>
                         </button>
+                        {visits && firstBooth && <WishToggle booth={firstBooth} visits={visits} />}
                       </li>
                     );
                   })}

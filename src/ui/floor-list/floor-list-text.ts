@@ -26,6 +26,7 @@ function typeName(show: Show, booth: Booth): string | null {
 export function boothListText(show: Show, booth: Booth, state: BoothState, fromFt: PointFt | null): string {
   const parts = [t('common.booth', { number: booth.number })];
   parts.push(booth.isSold ? booth.exhibitor : t('list.openNotSold'));
+  if (show.halls.length > 1) parts.push(show.hallOf(booth).name);
   const type = typeName(show, booth);
   if (type !== null) parts.push(type);
   if (state.visited) parts.push(t('list.visited'));

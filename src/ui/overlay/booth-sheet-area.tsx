@@ -64,6 +64,10 @@ export function BoothSheetArea({
       if (empty) stack.removeAttribute('data-sheet');
       else stack.setAttribute('data-sheet', side ? 'side' : 'bottom');
       view.setCovered({ bottom, left }, boothRef.current);
+      // Where the sheet leaves the controls' layer no room for one row of buttons (a phone zoomed
+      // far in), the layer steps aside until the sheet or its message goes.
+      const controls = stack.querySelector<HTMLElement>('.map-controls');
+      if (controls) controls.toggleAttribute('data-no-room', controls.clientHeight < 64);
     };
     measure();
     const observer = new ResizeObserver(measure);

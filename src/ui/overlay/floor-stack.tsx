@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
 import type { SessionStars } from '../../content/session-stars';
 import type { VisitStore } from '../../data/visit';
@@ -19,6 +19,7 @@ import type { PositionService } from '../../position/position-service';
 import type { LogoStore } from '../../show/logo-store';
 import type { SyncService } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
+import { watchKeyboardUse } from '../a11y/keyboard-use';
 import { useApp } from '../app-context';
 import { BoothSheet } from '../booth-sheet/booth-sheet';
 import { ListWalkBanner } from '../controls/list-walk-banner';
@@ -47,6 +48,7 @@ import { OpeningChip } from '../show-info/opening-chip';
 import { ShowInfoScreen } from '../show-info/show-info-screen';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
+import { useReducedMotion } from '../use-reduced-motion';
 import { BoothSheetArea, type SheetFocusRequest } from './booth-sheet-area';
 import { buildPins, STOP_PIN_PREFIX, stopPins } from './pins';
 import './overlay.css';
@@ -100,6 +102,8 @@ const noFlags: ReadonlySet<string> = new Set();
 export function FloorStack(props: FloorStackProps) {
   const { platform, navigator } = useApp();
   const dark = useDark();
+  const reducedMotion = useReducedMotion();
+  useEffect(watchKeyboardUse, []);
   const { show, visits, view, route, markers, photos } = props;
   const sync = props.sync ?? null;
   const position = props.position ?? null;
@@ -194,6 +198,7 @@ export function FloorStack(props: FloorStackProps) {
           show={show}
           logos={props.logos ?? null}
           initialCategory={category}
+          visits={visits}
           onBooth={(number) => {
             navigator.popToFirst();
             showBooth?.(number);
@@ -375,7 +380,7 @@ export function FloorStack(props: FloorStackProps) {
   });
 
   return (
-    <div
+    <main
       className="floor-stack"
       data-testid="floor"
       data-route={route.isActive || listWalk !== null ? '' : undefined}
@@ -401,6 +406,7 @@ export function FloorStack(props: FloorStackProps) {
         scheduler={platform.scheduler}
         renderer={platform.mapRenderer}
         dark={dark}
+        reducedMotion={reducedMotion}
       />
       <BoothSearchBar
         text={props.searchText}
@@ -469,6 +475,8 @@ export function FloorStack(props: FloorStackProps) {
             onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
             onLocate={position ? locate : undefined}
             position={position}
+            onZoom={(factor) => view.zoomBy(factor)}
+            onTurn={() => view.turn()}
           />
         </div>
       </div>
@@ -505,6 +513,6 @@ export function FloorStack(props: FloorStackProps) {
           />
         )}
       </BoothSheetArea>
-    </div>
+    </main>
   );
 }
