@@ -111,3 +111,24 @@ it.each([
   await again.database.close();
   await elsewhere.db.database.close().catch(() => {});
 });
+
+it('a day moved to a storage that holds none yet comes over whole: the install, its party and its agreement', async () => {
+  const elsewhere = await dayIn();
+  await elsewhere.db.setSetting(SettingsKeys.partyCode, 'ABC234');
+  await elsewhere.db.setSetting(SettingsKeys.termsAgreed, '2026-03');
+  const made = await visits(elsewhere.db);
+  await made.setVisited('102', true);
+
+  const empty = mkdtempSync(join(tmpdir(), 'halvane-merge-'));
+  dirs.push(empty);
+  const opener = withLeftover(new NodeSqliteOpener(empty), elsewhere.db.database);
+  const db = await HalvaneDb.open({ sqlite: opener, clock });
+  expect(opener.discarded).toBe(1);
+  expect(await db.memberId()).toBe(made.memberId);
+  expect(await db.setting(SettingsKeys.partyCode)).toBe('ABC234');
+  expect(await db.setting(SettingsKeys.termsAgreed)).toBe('2026-03');
+  const [op] = await db.opsForShow('expo');
+  expect([op.memberId, op.lamport, op.target]).toEqual([made.memberId, 1, '102']);
+  await db.database.close();
+  await elsewhere.db.database.close().catch(() => {});
+});
