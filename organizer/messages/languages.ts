@@ -11,4 +11,5 @@ export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
   nl: () => import('./nl'),
   pt: () => import('./pt'),
   pl: () => import('./pl'),
+  zh: () => import('./zh'),
 };
