@@ -12,4 +12,5 @@ export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
   pt: () => import('./pt'),
   pl: () => import('./pl'),
   zh: () => import('./zh'),
+  ar: () => import('./ar'),
 };
