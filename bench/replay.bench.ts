@@ -3,8 +3,8 @@
  * better-sqlite3 and, where Chromium is at hand, in the browser over the database worker on OPFS.
  * The floor is the same work without the store: a bare better-sqlite3 read (rows to arrays) of
  * exactly the statements the replay runs, with their parameters, recorded from a replay in this run
- * (the heads of every row, the whole rows of the winners, a kind's history where a store asks for
- * one). A bare read of the whole log, every column, is shown beside as the figure once was.
+ * (the heads of every row with each badge op's time and visit flag, the whole rows of the
+ * winners and of any op a store must decode). A bare read of the whole log, every column, is shown beside as the figure once was.
  *   node --import tsx bench/replay.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -141,7 +141,7 @@ export async function runNodeReplay(): Promise<string[]> {
     );
     out.push(`  the same read, rows to objects:  ${objects.toFixed(1)} ms = ${(objects / b).toFixed(2)}x`);
     out.push(
-      `  bare read of the replay's heads (rowid, lamport, member, kind, target): ${h.toFixed(1)} ms = ${(h / b).toFixed(2)}x`,
+      `  bare read of the replay's heads (rowid, lamport, member, kind, target, time, visit flag): ${h.toFixed(1)} ms = ${(h / b).toFixed(2)}x`,
     );
     out.push(`  db.opsForShow (rows to Ops):  ${o.toFixed(1)} ms = ${(o / b).toFixed(2)}x the bare read`);
     const m = median(matchedMs);

@@ -65,7 +65,7 @@ export async function runBrowserReplay(total: number, page: number): Promise<str
       `the same replay in Chromium ${version} over the database worker on OPFS (persistent profile); medians of ${ROUNDS}`,
       `  filled in ${f.fillMs.toFixed(0)} ms (${total / page} pages of ${page})`,
       `  bare read of the whole log in the worker (every column, rows to values, timed there, no transfer): ${f.bareMs.toFixed(1)} ms`,
-      `  bare read of the replay's heads there (rowid, lamport, member, kind, target): ${f.headsMs.toFixed(1)} ms = ${(f.headsMs / f.bareMs).toFixed(2)}x`,
+      `  bare read of the replay's heads there (rowid, lamport, member, kind, target, time, visit flag): ${f.headsMs.toFixed(1)} ms = ${(f.headsMs / f.bareMs).toFixed(2)}x`,
       `  the same read through select, rows posted to the page: ${f.selectMs.toFixed(1)} ms = ${(f.selectMs / f.bareMs).toFixed(2)}x`,
       `  db.opsForShow (rows to Ops):  ${f.opsMs.toFixed(1)} ms = ${(f.opsMs / f.bareMs).toFixed(2)}x the bare read`,
       `  VisitStore.load (replay):     ${f.replayMs.toFixed(1)} ms = ${(f.replayMs / f.matchedMs).toFixed(2)}x the bare read of what it reads ` +

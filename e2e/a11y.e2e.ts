@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seriousViolations } from './axe';
+import { axeViolations } from './axe';
 import { choosePhoto, openFloor, openPhone, type Served, serveApp } from './harness';
 
 let served: Served;
@@ -13,10 +13,10 @@ afterAll(() => served.close());
 async function clean(page: Page, where: string) {
   // Sheets and screens slide in: let them finish, or axe measures colours mid-fade.
   await page.waitForTimeout(350);
-  expect(await seriousViolations(page), where).toEqual([]);
+  expect(await axeViolations(page), where).toEqual([]);
 }
 
-describe.each(['light', 'dark'] as const)('axe finds nothing serious, %s', (colorScheme) => {
+describe.each(['light', 'dark'] as const)('axe finds nothing at any impact, %s', (colorScheme) => {
   test('the agreement and the terms', async () => {
     const phone = await openPhone({ colorScheme });
     try {
@@ -136,6 +136,57 @@ test('a long press on an icon button shows its label and does not press it', asy
     // A tap is still a tap.
     await page.getByRole('button', { name: 'Settings' }).tap();
     await page.getByTestId('settings').waitFor();
+  } finally {
+    await phone.close();
+  }
+});
+
+test('the smaller points: forced colours keep the legend, the list toggle is pressed and read out, the shade is no button, copying without a clipboard shows the text, the manifest has an id', async () => {
+  const phone = await openFloor(served, { forcedColors: 'active' });
+  try {
+    const { page, context } = phone;
+    const spoken = () => page.getByTestId('live-region').textContent();
+    await page.getByRole('button', { name: 'What the map shows' }).click();
+    const legend = page.getByRole('dialog', { name: 'What the map shows' });
+    await legend.waitFor();
+    const colours = await legend
+      .locator('.lg-swatch, .lg-line, .lg-dot, .lg-pin')
+      .evaluateAll((els) => new Set(els.map((e) => getComputedStyle(e).backgroundColor)).size);
+    expect(colours).toBeGreaterThan(4);
+    // The shade behind the sheet is out of the accessibility tree.
+    expect(
+      await page.getByTestId('scrim').evaluate((e) => [e.tagName, e.getAttribute('aria-hidden')]),
+    ).toEqual(['DIV', 'true']);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
+    const booth = page.getByRole('region', { name: 'Booth I2' });
+    await booth.getByRole('button', { name: 'Add to your list' }).click();
+    expect(await booth.getByRole('button', { name: 'On your list' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await expect.poll(spoken).toBe('Booth I2 is on your list');
+    await booth.getByRole('button', { name: 'Mark visited' }).click();
+    await expect.poll(spoken).toBe('Booth I2 marked visited');
+    await booth.getByRole('button', { name: 'Close' }).click();
+
+    // A page without a clipboard (plain http): Copy says so and gives the code to select.
+    await page.evaluate(() => Object.defineProperty(navigator, 'clipboard', { value: undefined }));
+    await page.getByRole('button', { name: 'Start a party' }).click();
+    const party = page.getByRole('dialog', { name: 'Your party' });
+    await party.getByRole('textbox', { name: 'Your name' }).fill('Kim');
+    await party.getByRole('button', { name: 'Start a party' }).click();
+    const code = (await party.getByTestId('party-code').textContent())!.replace(/\s/g, '');
+    await party.getByRole('button', { name: 'Copy' }).click();
+    const toCopy = party.getByRole('textbox', { name: 'Text to copy' });
+    expect(await toCopy.inputValue()).toBe(code);
+    expect(await page.evaluate(() => (document.activeElement as HTMLTextAreaElement).selectionEnd)).toBe(
+      code.length,
+    );
+    await expect.poll(() => page.getByTestId('snackbar').textContent()).toContain('select the text below');
+
+    const manifest = await (await context.request.get(`${served.url}/manifest.webmanifest`)).json();
+    expect(manifest.id).toBe('/');
   } finally {
     await phone.close();
   }

@@ -130,3 +130,42 @@ describe.each(SIZES)('at %i x %i', (width, height) => {
     await page.getByTestId('settings').waitFor();
   });
 });
+
+/** Texts that overflow their box, or are cut with an ellipsis: each as its text. */
+function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll<HTMLElement>(sel)]
+        .filter((el) => el.getClientRects().length > 0)
+        .filter((el) => {
+          const style = getComputedStyle(el);
+          const clipped = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+          return clipped && (style.overflowX !== 'visible' || style.textOverflow === 'ellipsis');
+        })
+        .map((el) => el.textContent ?? ''),
+    selector,
+  );
+}
+
+test('with the phone set to 200 % text, headings and names wrap and no booth number is cut', async () => {
+  const { page, context } = await file.phone();
+  const cdp = await context.newCDPSession(page);
+  // The phone's text size setting: the default font size the page's rem sizes follow.
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await page.goto(file.served.url);
+  await page.getByRole('button', { name: 'Agree and open the floor' }).tap();
+  await page.getByTestId('floor-canvas').waitFor();
+  const search = page.getByRole('searchbox', { name: 'Search booths' });
+  await search.fill('302');
+  await page.getByRole('region', { name: 'Booth 302' }).waitFor();
+  expect(await cutTexts(page, '.booth-sheet h2, .bs-exhibitor')).toEqual([]);
+  expect(await page.locator('.booth-sheet h2').textContent()).toBe('302');
+  await search.fill('Systems');
+  await page.locator('.result-list').waitFor();
+  expect(await cutTexts(page, '.result-list .rl-title, .result-list .booth-row-number')).toEqual([]);
+  await search.fill('');
+  await page.getByRole('button', { name: 'News and schedule' }).tap();
+  await page.getByRole('tablist').waitFor();
+  expect(await cutTexts(page, '.ct-one-line, .app-bar h1')).toEqual([]);
+  await cdp.detach();
+});

@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seriousViolations } from './axe';
+import { axeViolations } from './axe';
 import { jpeg, launchBrowser, openFloor, recordCspViolations, type Served, serveApp } from './harness';
 
 let served: Served;
@@ -148,7 +148,7 @@ describe("the organizer's spreadsheets as they come", () => {
     const mapping = page.getByRole('region', { name: 'Columns of plaetze.xlsx' });
     await mapping.getByText('Booth number (needed)').waitFor();
     await page.screenshot({ path: 'test-results/sheets-mapping.png', fullPage: true });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await mapping.getByLabel('Column for Booth number').selectOption('Platz');
     await mapping.getByLabel('Column for x').selectOption('Lage links');
     await mapping.getByLabel('Column for y').selectOption('Lage unten');
@@ -249,7 +249,7 @@ describe("the organizer's spreadsheets as they come", () => {
     await page.mouse.click((await floorToScreen(80, 40)).x, (await floorToScreen(80, 40)).y);
     await page.getByRole('button', { name: 'Select and move' }).click();
     await page.screenshot({ path: 'test-results/sheets-plan.png', fullPage: true });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByText('No booths overlap and all lie inside the hall.').waitFor();
     await publish('Rows Fair', 3);
 
@@ -331,7 +331,7 @@ describe('what the show looked like', () => {
     expect(await heat.count()).toBe(1);
     expect(await heat.getAttribute('data-installs')).toBe('6');
     await page.screenshot({ path: 'test-results/sheets-traffic.png', fullPage: true });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Report for 101' }).click();
     const report = page.getByRole('region', { name: 'Report for booth 101' });

@@ -195,6 +195,10 @@ export class KeyboardJourney {
     await this.tabTo('Walk me there');
     await this.key('Enter');
     await until('the route prompt', () => this.exists('[data-testid="route-banner"]'));
+    // The prompt names the keyboard's way to the start as well.
+    expect(
+      await this._d.run<string>(`return document.querySelector('[data-testid="route-banner"]').innerText;`),
+    ).toContain('Tab to that booth on the map and press Enter');
     await this.tabTo('Floor map', true);
     await this.key('Tab');
     await until('a booth read out', async () => /^Booth /.test(await this.spoken()));

@@ -6,4 +6,9 @@ export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
   de: () => import('./de'),
   fr: () => import('./fr'),
   es: () => import('./es'),
+  it: () => import('./it'),
+  ja: () => import('./ja'),
+  nl: () => import('./nl'),
+  pt: () => import('./pt'),
+  pl: () => import('./pl'),
 };

@@ -6,18 +6,15 @@
 import { type JsonObject, optString, reqString, within } from '../core/json';
 import { MAX_LAMPORT } from '../core/party-wire';
 import type { Clock, DebugLog } from '../platform/contract';
-import {
-  cellOf,
-  type LeftoverDay,
-  type Row,
-  type SqlColumns,
-  type SqliteConnection,
-  type SqliteOpener,
-  type SqlStatement,
-  type SqlTable,
-  type SqlValue,
+import type {
+  LeftoverDay,
+  Row,
+  SqliteConnection,
+  SqliteOpener,
+  SqlStatement,
+  SqlValue,
 } from '../platform/sqlite/contract';
-import { mergeStatements } from './day-merge';
+import { adoptStatements, mergeStatements } from './day-merge';
 import { FixRow } from './fix-row';
 import { newId, Op, type RandomBytes, secureRandomBytes } from './op';
 import { OpTable } from './op-table';
@@ -67,50 +64,33 @@ export const DB_FILE_NAME = 'halvane.db';
 /** A show's ops in replay order. */
 export const OPS_FOR_SHOW_SQL = 'SELECT * FROM ops WHERE show_slug = ? ORDER BY lamport ASC, member_id ASC';
 
-/**
- * The heads of the same ops in the same order, what a fold compares: a row whose other columns
- * do not have their types gives a null lamport, so the reader reads the whole rows instead.
- */
-export const OP_HEADS_FOR_SHOW_SQL = `SELECT rowid,
-    CASE WHEN typeof(id) = 'text' AND typeof(at) = 'integer' AND typeof(show_slug) = 'text'
-      AND typeof(payload) = 'text' AND typeof(synced) = 'integer' THEN lamport END AS lamport,
-    member_id, kind, target
-  FROM ops WHERE show_slug = ? ORDER BY ops.lamport ASC, ops.member_id ASC`;
-
-/** Whole rows of ops by rowid, given as one JSON list. */
-const OP_ROWS_SQL = 'SELECT rowid, * FROM ops WHERE rowid IN (SELECT value FROM json_each(?))';
-
 /** A text with a quote, a backslash or a control character: not plain text inside JSON quotes. */
 const NOT_PLAIN_GLOB = `'*["\\' || char(1) || '-' || char(31) || ']*'`;
 
 /**
- * Whether a badge row marks its booth visited (1) or not (0), told in SQL for a row as the app
- * writes it: every column of its type and the payload `BoothVisit.toPayload` makes, a note of
- * plain text (no escape) and a one-digit rating, which decodes for certain. Null for any other
- * row: it is read whole and decoded as a replay decodes it, so every row is judged the same.
+ * The heads of the same ops in the same order, what a fold compares, with what a booth's visit
+ * time needs: a row whose other columns do not have their types gives a null lamport, so the
+ * reader reads the whole rows instead. `visit` is 1 for a badge op that marks its booth visited,
+ * told by its text for the payload `BoothVisit.toPayload` makes with a note of plain text (no
+ * escape) and a one-digit rating, which decodes for certain; -1 for any other badge op, whose
+ * whole row the visit store reads and decodes; 0 otherwise.
  */
-const BADGE_VISITED_SQL = `CASE
-    WHEN typeof(id) <> 'text' OR typeof(member_id) <> 'text' OR typeof(lamport) <> 'integer'
-      OR typeof(at) <> 'integer' OR typeof(target) <> 'text' OR typeof(payload) <> 'text'
-      OR typeof(synced) <> 'integer' THEN NULL
-    WHEN payload GLOB '{"visited":true,"note":"*","rating":[0-9]}'
-      THEN CASE WHEN NOT substr(payload, 25, length(payload) - 37) GLOB ${NOT_PLAIN_GLOB} THEN 1 END
-    WHEN payload GLOB '{"visited":false,"note":"*","rating":[0-9]}'
-      THEN CASE WHEN NOT substr(payload, 26, length(payload) - 38) GLOB ${NOT_PLAIN_GLOB} THEN 0 END
-  END`;
+export const OP_HEADS_FOR_SHOW_SQL = `SELECT rowid,
+    CASE WHEN typeof(id) = 'text' AND typeof(at) = 'integer' AND typeof(show_slug) = 'text'
+      AND typeof(payload) = 'text' AND typeof(synced) = 'integer' THEN lamport END AS lamport,
+    member_id, kind, target, at,
+    CASE
+      WHEN kind <> 'badge' THEN 0
+      WHEN payload GLOB '{"visited":true,"note":"*","rating":[0-9]}'
+        AND NOT substr(payload, 25, length(payload) - 37) GLOB ${NOT_PLAIN_GLOB} THEN 1
+      WHEN payload GLOB '{"visited":false,"note":"*","rating":[0-9]}'
+        AND NOT substr(payload, 26, length(payload) - 38) GLOB ${NOT_PLAIN_GLOB} THEN 0
+      ELSE -1
+    END AS visit
+  FROM ops WHERE show_slug = ? ORDER BY ops.lamport ASC, ops.member_id ASC`;
 
-/** A show's badge ops in replay order (equals by rowid), as marks. */
-const BADGE_MARKS_SQL = `SELECT lamport, member_id, at, target, ${BADGE_VISITED_SQL} AS visited, rowid
-  FROM ops WHERE show_slug = ? AND kind = 'badge' ORDER BY lamport ASC, member_id ASC, rowid ASC`;
-
-/** Takes the marks of badge ops one at a time: when and by whom each was written, and whether it marks a visit. */
-export type BadgeMarkSink = (
-  target: string,
-  lamport: number,
-  memberId: string,
-  at: number,
-  visited: boolean,
-) => void;
+/** Whole rows of ops by rowid, given as one JSON list. */
+const OP_ROWS_SQL = 'SELECT rowid, * FROM ops WHERE rowid IN (SELECT value FROM json_each(?))';
 
 /** Upgrades in flight or done, per connection, so that two opens of one connection upgrade once. */
 const upgrades = new WeakMap<SqliteConnection, Promise<void>>();
@@ -134,16 +114,6 @@ function insertOrIgnore(table: string, row: Row): SqlStatement {
     sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
     params: Object.values(row),
   };
-}
-
-/** The cells of a read by column or by row, by place: column `c` of row `r`. */
-function cellsOf(table: SqlColumns | SqlTable): { count: number; cell: (c: number, r: number) => SqlValue } {
-  if ('data' in table) {
-    const data = table.data;
-    return { count: table.rows, cell: (c, r) => cellOf(data[c], r) };
-  }
-  const rows = table.rows;
-  return { count: rows.length, cell: (c, r) => rows[r][c] };
 }
 
 function placeholders(count: number): string {
@@ -207,8 +177,17 @@ export class HalvaneDb {
       if (other === null) return;
       await HalvaneDb._upgrade(other);
       const here = new HalvaneDb(database, env);
-      const statements = await mergeStatements(other, await here.memberId(), await here.highestLamport());
+      const [{ held }] = await database.select(
+        'SELECT (SELECT COUNT(*) FROM ops) + (SELECT COUNT(*) FROM settings) AS held',
+      );
+      // A day here that holds nothing yet takes the other whole, who it is included; else the
+      // other's records join this one's.
+      const statements =
+        held === 0
+          ? await adoptStatements(other)
+          : await mergeStatements(other, await here.memberId(), await here.highestLamport());
       await database.transaction(statements);
+      settingsCaches.delete(database);
       await other.discard();
       env.log?.log('a day kept elsewhere was brought in: {n} records', { n: statements.length });
     } catch (error) {
@@ -366,54 +345,6 @@ export class HalvaneDb {
       this.database.selectBulk(OP_ROWS_SQL, [JSON.stringify(rowids)]),
     );
     return table ?? new OpTable(await this.database.selectBulk(OPS_FOR_SHOW_SQL, [showSlug]));
-  }
-
-  /**
-   * The marks of a show's badge ops, given to `mark` in replay order, read without making an op of
-   * each: only what a booth's visit time needs. A row SQL cannot judge is made an op and given to
-   * `visitedOf`, which says whether it marks a visit, or null to leave it out (as a payload that
-   * does not decode).
-   */
-  async readBadgeMarks(
-    showSlug: string,
-    visitedOf: (op: Op) => boolean | null,
-    mark: BadgeMarkSink,
-  ): Promise<void> {
-    const read = cellsOf(await this.database.selectBulk(BADGE_MARKS_SQL, [showSlug]));
-    const odd: number[] = [];
-    for (let r = 0; r < read.count; r++) {
-      const visited = read.cell(4, r);
-      if (visited !== 0 && visited !== 1) odd.push(read.cell(5, r) as number);
-    }
-    const rows = new Map<number, Row>();
-    if (odd.length > 0) {
-      for (const row of await this.database.select(OP_ROWS_SQL, [JSON.stringify(odd)]))
-        rows.set(row.rowid as number, row);
-    }
-    for (let r = 0; r < read.count; r++) {
-      const visited = read.cell(4, r);
-      if (visited === 0 || visited === 1) {
-        mark(
-          read.cell(3, r) as string,
-          read.cell(0, r) as number,
-          read.cell(1, r) as string,
-          read.cell(2, r) as number,
-          visited === 1,
-        );
-        continue;
-      }
-      // A row gone since (a member's erasure) is left out, as is a row that does not read.
-      const row = rows.get(read.cell(5, r) as number);
-      if (row === undefined) continue;
-      let op: Op;
-      try {
-        op = Op.fromRow(row);
-      } catch {
-        continue;
-      }
-      const marked = visitedOf(op);
-      if (marked !== null) mark(op.target, op.lamport, op.memberId, op.at, marked);
-    }
   }
 
   async ownOpsAfter(memberId: string, lamport: number): Promise<Op[]> {

@@ -29,9 +29,12 @@ const COLUMNS = [
 type Name = (typeof COLUMNS)[number];
 const INTEGERS: readonly string[] = ['lamport', 'at', 'synced'];
 
-/** What a read of heads holds per row: its rowid, to read the whole row by, and what the fold compares. */
-const HEADS = ['rowid', 'lamport', 'member_id', 'kind', 'target'] as const;
-const HEAD_INTEGERS: readonly string[] = ['rowid', 'lamport'];
+/**
+ * What a read of heads holds per row: its rowid, to read the whole row by, what the fold compares,
+ * and what the visit store reads of every badge op (its time, and whether it marks a visit).
+ */
+const HEADS = ['rowid', 'lamport', 'member_id', 'kind', 'target', 'at', 'visit'] as const;
+const HEAD_INTEGERS: readonly string[] = ['rowid', 'lamport', 'at', 'visit'];
 
 /** Reads the whole rows of these rowids (with a `rowid` column), in any order. */
 export type ReadRows = (rowids: readonly number[]) => Promise<SqlColumns | SqlTable>;
@@ -284,15 +287,23 @@ function byColumn(table: SqlColumns, names: readonly string[], integers: readonl
     }
     pairRefs[r] = pair;
   }
+  const numbers = (column: SqlColumn | undefined) =>
+    column === undefined
+      ? undefined
+      : 'numbers' in column
+        ? column.numbers
+        : (column as { values: number[] }).values;
   return {
     count,
     cell: (name, i) => cellOf(byName[name], i),
     columns: {
-      lamports: 'numbers' in lamport ? lamport.numbers : (lamport as { values: number[] }).values,
+      lamports: numbers(lamport)!,
       memberIds,
       pairRefs,
       pairKinds: pairs.kinds,
       pairTargets: pairs.targets,
+      ats: numbers(byName.at),
+      visits: numbers(byName.visit),
     },
     rowids:
       rowid === undefined ? [] : 'numbers' in rowid ? rowid.numbers : (rowid as { values: number[] }).values,
@@ -314,6 +325,10 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
   const pairs = new Pairs();
   const rowidAt = at.rowid ?? -1;
   const rowids = new Float64Array(rowidAt < 0 ? 0 : count);
+  const atAt = at.at ?? -1;
+  const ats = atAt < 0 ? undefined : new Float64Array(count);
+  const visitAt = at.visit ?? -1;
+  const visits = visitAt < 0 ? undefined : new Int8Array(count);
   const lamportAt = at.lamport;
   const memberAt = at.member_id;
   const kindAt = at.kind;
@@ -330,6 +345,8 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
     }
     if (bad >= 0) break;
     if (rowidAt >= 0) rowids[r] = row[rowidAt] as number;
+    if (ats) ats[r] = row[atAt] as number;
+    if (visits) visits[r] = row[visitAt] as number;
     lamports[r] = row[lamportAt] as number;
     memberIds[r] = row[memberAt] as string;
     pairRefs[r] = pairs.of(row[kindAt] as string, row[targetAt] as string);
@@ -339,7 +356,15 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
   return {
     count,
     cell: (name, i) => rows[i][at[name]],
-    columns: { lamports, memberIds, pairRefs, pairKinds: pairs.kinds, pairTargets: pairs.targets },
+    columns: {
+      lamports,
+      memberIds,
+      pairRefs,
+      pairKinds: pairs.kinds,
+      pairTargets: pairs.targets,
+      ats,
+      visits,
+    },
     rowids,
   };
 }

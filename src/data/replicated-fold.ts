@@ -45,6 +45,13 @@ export interface OpColumns {
   /** The kind and the target of each pair, by its number. */
   readonly pairKinds: readonly string[];
   readonly pairTargets: readonly string[];
+  /** Each op's time, where the source holds it by column. */
+  readonly ats?: ArrayLike<number>;
+  /**
+   * Where the source holds it: per op 1 for a badge op that marks its booth visited, 0 for one
+   * that does not (or another kind), -1 for a badge op the reader must decode to tell.
+   */
+  readonly visits?: ArrayLike<number>;
 }
 
 function isSource(ops: Iterable<Op> | OpSource): ops is OpSource {

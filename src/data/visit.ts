@@ -73,16 +73,26 @@ class BoothMarks {
     let i = lamports.length;
     while (i > 0 && after(lamports[i - 1], memberIds[i - 1], lamport, memberId)) i--;
     if (i > 0 && lamports[i - 1] === lamport && memberIds[i - 1] === memberId) return;
-    if (visited) {
+    if (visited && i === lamports.length) {
+      lamports.push(lamport);
+      memberIds.push(memberId);
+      this._ats.push(at);
+    } else if (visited) {
       lamports.splice(i, 0, lamport);
       memberIds.splice(i, 0, memberId);
       this._ats.splice(i, 0, at);
     } else {
       this._endLamport = lamport;
       this._endMemberId = memberId;
-      lamports.splice(0, i);
-      memberIds.splice(0, i);
-      this._ats.splice(0, i);
+      if (i === lamports.length) {
+        lamports.length = 0;
+        memberIds.length = 0;
+        this._ats.length = 0;
+      } else {
+        lamports.splice(0, i);
+        memberIds.splice(0, i);
+        this._ats.splice(0, i);
+      }
     }
   }
 
@@ -128,13 +138,66 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
   }
 
   override async loadFrom(log: ShowLog): Promise<void> {
-    // The replay decodes only the winners; the history of the badge ops is read on its own, as
-    // marks rather than ops.
     this._marks.clear();
-    await this._db.readBadgeMarks(this.showSlug, visitedOf, (target, lamport, memberId, at, visited) =>
-      this._marksOf(target).add(lamport, memberId, at, visited),
-    );
+    if (log.showSlug === this.showSlug) await this._markLog(log.ops);
     await super.loadFrom(log);
+  }
+
+  /**
+   * Marks every badge op of the replayed log. The replay decodes only the winners; the read of
+   * the log tells of nearly every badge op whether it marks a visit, and the rest are decoded.
+   */
+  private async _markLog(ops: OpSource): Promise<void> {
+    const c = ops.columns;
+    const visits = c?.ats ? c.visits : undefined;
+    if (!c || !visits) {
+      // A log read whole: every badge op is decoded.
+      const places: number[] = [];
+      for (let i = 0; i < ops.count; i++) if (ops.head(i).kindName === OpKind.badge) places.push(i);
+      await this._markDecoded(ops, places);
+      return;
+    }
+    const { lamports, memberIds, pairRefs } = c;
+    const ats = c.ats!;
+    // Per (kind, target) pair its booth's marks; null for a pair of another kind.
+    const byPair: (BoothMarks | null | undefined)[] = new Array(c.pairKinds.length);
+    let decoding = false;
+    for (let i = 0; i < ops.count; i++) {
+      const pair = pairRefs[i];
+      let marks = byPair[pair];
+      if (marks === undefined) {
+        marks = c.pairKinds[pair] === OpKind.badge ? this._marksOf(c.pairTargets[pair]) : null;
+        byPair[pair] = marks;
+      }
+      if (marks === null) continue;
+      const visit = visits[i];
+      if (visit >= 0) {
+        marks.add(lamports[i], memberIds[i], ats[i], visit === 1);
+        continue;
+      }
+      // The first op the read could not tell of: the whole rows of it and of those after, in
+      // one read, so that every mark still goes in log order.
+      if (!decoding && ops.read) {
+        const places: number[] = [];
+        for (let j = i; j < ops.count; j++)
+          if (visits[j] < 0 && c.pairKinds[pairRefs[j]] === OpKind.badge) places.push(j);
+        await ops.read(places);
+      }
+      decoding = true;
+      const op = ops.op(i);
+      const visited = visitedOf(op);
+      if (visited !== null) marks.add(op.lamport, op.memberId, op.at, visited);
+    }
+  }
+
+  private async _markDecoded(ops: OpSource, places: readonly number[]): Promise<void> {
+    if (places.length === 0) return;
+    if (ops.read) await ops.read(places);
+    for (const i of places) {
+      const op = ops.op(i);
+      const visited = visitedOf(op);
+      if (visited !== null) this._marksOf(op.target).add(op.lamport, op.memberId, op.at, visited);
+    }
   }
 
   protected override _apply(ops: Iterable<Op> | OpSource): void {

@@ -21,6 +21,9 @@ const de: Catalogue = {
   'booth.visited': 'Besucht',
   'booth.markVisited': 'Als besucht markieren',
   'booth.editNote': 'Notiz bearbeiten',
+  'booth.announceUnlisted': 'Stand {number} ist nicht mehr auf Ihrer Liste',
+  'booth.announceListed': 'Stand {number} steht auf Ihrer Liste',
+  'booth.announceVisited': 'Stand {number} als besucht markiert',
   'booth.editNoteNamed': 'Notiz bearbeiten: {note}',
   'booth.note': 'Notiz',
   'booth.notePlaceholder': 'Was haben Sie hier gesehen?',
@@ -92,6 +95,7 @@ const de: Catalogue = {
   'party.state.live': 'Live',
   'route.boothLabel': '{number}, {exhibitor}',
   'route.tapStart': 'Tippen Sie auf den Stand, an dem Sie sind',
+  'route.startByKeyboard': 'Mit der Tastatur: mit Tab zu diesem Stand auf der Karte gehen und Enter drücken',
   'route.tapEnd': 'Tippen Sie auf Ihr Ziel',
   'route.noWay': 'Kein Weg zu diesem Stand',
   'route.youAreAt': 'Sie sind an Stand {label}',
@@ -226,6 +230,9 @@ const de: Catalogue = {
   'party.inTheParty': 'Sie sind in der Gruppe',
   'party.copiedInvite': 'Kein Teilen-Dialog verfügbar, daher wurde die Einladung kopiert',
   'party.codeCopied': 'Code kopiert',
+  'party.textToCopy': 'Text zum Kopieren',
+  'party.copyUnavailable':
+    'Dieser Browser lässt die App hier nicht kopieren: Markieren Sie den Text unten, um ihn zu kopieren',
   'party.title': 'Ihre Gruppe',
   'party.invited':
     'Sie wurden in die Gruppe {code} eingeladen. Geben Sie Ihren Namen ein und tippen Sie auf „Gruppe beitreten“.',

@@ -21,6 +21,9 @@ const fr: Catalogue = {
   'booth.visited': 'Visité',
   'booth.markVisited': 'Marquer comme visité',
   'booth.editNote': 'Modifier la note',
+  'booth.announceUnlisted': 'Le stand {number} n’est plus sur votre liste',
+  'booth.announceListed': 'Le stand {number} est sur votre liste',
+  'booth.announceVisited': 'Stand {number} marqué comme visité',
   'booth.editNoteNamed': 'Modifier la note : {note}',
   'booth.note': 'Note',
   'booth.notePlaceholder': 'Qu’avez-vous vu ici ?',
@@ -92,6 +95,7 @@ const fr: Catalogue = {
   'party.state.live': 'En direct',
   'route.boothLabel': '{number}, {exhibitor}',
   'route.tapStart': 'Touchez le stand où vous êtes',
+  'route.startByKeyboard': 'Au clavier : allez à ce stand sur la carte avec Tab et appuyez sur Entrée',
   'route.tapEnd': 'Touchez votre destination',
   'route.noWay': 'Aucun chemin jusqu’à ce stand',
   'route.youAreAt': 'Vous êtes au stand {label}',
@@ -225,6 +229,9 @@ const fr: Catalogue = {
   'party.inTheParty': 'Vous êtes dans le groupe',
   'party.copiedInvite': 'Pas de partage possible ici, l’invitation a donc été copiée',
   'party.codeCopied': 'Code copié',
+  'party.textToCopy': 'Texte à copier',
+  'party.copyUnavailable':
+    'Ce navigateur ne laisse pas l’app copier ici : sélectionnez le texte ci-dessous pour le copier',
   'party.title': 'Votre groupe',
   'party.invited':
     'Vous êtes invité dans le groupe {code}. Saisissez votre nom et touchez « Rejoindre un groupe ».',

@@ -21,6 +21,9 @@ const ja: Catalogue = {
   'booth.visited': '訪問済み',
   'booth.markVisited': '訪問済みにする',
   'booth.editNote': 'メモを編集',
+  'booth.announceUnlisted': 'ブース{number}をリストから外しました',
+  'booth.announceListed': 'ブース{number}をリストに追加しました',
+  'booth.announceVisited': 'ブース{number}を訪問済みにしました',
   'booth.editNoteNamed': 'メモを編集：{note}',
   'booth.note': 'メモ',
   'booth.notePlaceholder': 'ここで何を見ましたか？',
@@ -91,6 +94,7 @@ const ja: Catalogue = {
   'party.state.live': 'ライブ',
   'route.boothLabel': '{number}、{exhibitor}',
   'route.tapStart': '今いるブースをタップしてください',
+  'route.startByKeyboard': 'キーボードでは、地図上でTabキーでそのブースに移動してEnterキーを押します',
   'route.tapEnd': '行きたい場所をタップしてください',
   'route.noWay': 'そのブースへの道がありません',
   'route.youAreAt': 'ブース {label} にいます',
@@ -221,6 +225,9 @@ const ja: Catalogue = {
   'party.inTheParty': 'グループに参加しました',
   'party.copiedInvite': '共有画面がないため、招待をコピーしました',
   'party.codeCopied': 'コードをコピーしました',
+  'party.textToCopy': 'コピーするテキスト',
+  'party.copyUnavailable':
+    'このブラウザーではアプリがコピーできません。下のテキストを選択してコピーしてください',
   'party.title': 'あなたのグループ',
   'party.invited':
     'グループ {code} に招待されています。名前を入力して「グループに参加」をタップしてください。',

@@ -19,7 +19,7 @@ function showClosedPage(): void {
     return e;
   };
   const main = element('main', '', {
-    fontFamily: 'Archivo,sans-serif',
+    fontFamily: 'var(--font)',
     display: 'grid',
     placeItems: 'center',
     height: '100vh',
@@ -28,12 +28,16 @@ function showClosedPage(): void {
     padding: '24px',
   });
   const box = document.createElement('div');
+  const heading = element('h1', 'Halvane is closed', { fontSize: '28px', margin: '0 0 12px' });
   box.append(
-    element('h1', 'Halvane is closed', { fontSize: '28px', margin: '0 0 12px' }),
+    heading,
     element('p', 'You can close this tab. Opening Halvane again starts afresh.', { margin: '0' }),
   );
   main.append(box);
   document.body.replaceChildren(main);
+  // Focus on the heading, so that a screen reader says the app closed.
+  heading.tabIndex = -1;
+  heading.focus();
 }
 
 /** The browser's storage manager; a browser without one keeps nothing for sure. */

@@ -115,7 +115,13 @@ export function BoothSheet({
   const _toggleWishlist = async () => {
     const wanted = !visits.isWishlisted(number);
     platform.haptics.selectionClick();
-    await visits.setWishlisted(number, wanted).catch(logFailure('wishlist'));
+    try {
+      await visits.setWishlisted(number, wanted);
+    } catch (error) {
+      logFailure('wishlist')(error);
+      return;
+    }
+    announce(t(wanted ? 'booth.announceListed' : 'booth.announceUnlisted', { number }));
   };
 
   const _toggleVisited = async () => {
@@ -129,6 +135,7 @@ export function BoothSheet({
       return;
     }
     if (visited) {
+      announce(t('booth.announceVisited', { number }));
       onVisited(booth);
       return;
     }
@@ -281,8 +288,16 @@ export function BoothSheet({
         >
           {visited ? t('booth.visited') : t('booth.markVisited')}
         </IconTextButton>
-        <LabelledButton className="icon-btn bs-wish" label={wishLabel} onClick={_toggleWishlist}>
-          <Icon name={wanted ? 'starFill' : 'star'} colour={wanted ? 'var(--c-wishlist)' : undefined} />
+        <LabelledButton
+          className="icon-btn bs-wish"
+          label={wishLabel}
+          aria-pressed={wanted}
+          onClick={_toggleWishlist}
+        >
+          <Icon
+            name={wanted ? 'bookmarkFill' : 'bookmark'}
+            colour={wanted ? 'var(--c-wishlist)' : undefined}
+          />
         </LabelledButton>
         {link !== undefined && (
           <LabelledButton className="icon-btn bs-share" label={SHARE()} onClick={_share}>

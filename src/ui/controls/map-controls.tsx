@@ -205,7 +205,10 @@ export function RouteBanner({
   return (
     <div className="route-banner raised" data-testid="route-banner">
       <Icon name="turnSharpRight" size={20} colour={toCss(Palette.route)} />
-      <p>{text}</p>
+      <p>
+        {text}
+        {route.wants !== null && <span className="route-keys"> {t('route.startByKeyboard')}</span>}
+      </p>
       <button
         type="button"
         className="icon-btn"

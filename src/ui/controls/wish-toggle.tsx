@@ -25,7 +25,11 @@ export function WishToggle({ booth, visits }: { booth: Booth; visits: VisitStore
       aria-pressed={wanted}
       onClick={toggle}
     >
-      <Icon name={wanted ? 'starFill' : 'star'} size={22} colour={wanted ? 'var(--c-wishlist)' : undefined} />
+      <Icon
+        name={wanted ? 'bookmarkFill' : 'bookmark'}
+        size={22}
+        colour={wanted ? 'var(--c-wishlist)' : undefined}
+      />
     </button>
   );
 }

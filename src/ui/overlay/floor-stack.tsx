@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
 import type { SessionStars } from '../../content/session-stars';
 import type { VisitStore } from '../../data/visit';
@@ -19,6 +19,7 @@ import type { PositionService } from '../../position/position-service';
 import type { LogoStore } from '../../show/logo-store';
 import type { SyncService } from '../../sync/sync-service';
 import { announce } from '../a11y/announcer';
+import { watchKeyboardUse } from '../a11y/keyboard-use';
 import { useApp } from '../app-context';
 import { BoothSheet } from '../booth-sheet/booth-sheet';
 import { ListWalkBanner } from '../controls/list-walk-banner';
@@ -102,6 +103,7 @@ export function FloorStack(props: FloorStackProps) {
   const { platform, navigator } = useApp();
   const dark = useDark();
   const reducedMotion = useReducedMotion();
+  useEffect(watchKeyboardUse, []);
   const { show, visits, view, route, markers, photos } = props;
   const sync = props.sync ?? null;
   const position = props.position ?? null;
@@ -380,7 +382,7 @@ export function FloorStack(props: FloorStackProps) {
   });
 
   return (
-    <div
+    <main
       className="floor-stack"
       data-testid="floor"
       data-route={route.isActive || listWalk !== null ? '' : undefined}
@@ -516,6 +518,6 @@ export function FloorStack(props: FloorStackProps) {
           />
         )}
       </BoothSheetArea>
-    </div>
+    </main>
   );
 }

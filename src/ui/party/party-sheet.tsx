@@ -77,12 +77,32 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
     hadCode.current = partyCode;
   }, [partyCode]);
 
+  // Where the browser offers neither a share dialog nor the clipboard (a page on plain http),
+  // the visitor is told and gets the text to select and copy themselves.
+  const [toSelect, setToSelect] = useState<string | null>(null);
+  const toSelectRef = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    if (toSelect === null) return;
+    toSelectRef.current?.focus();
+    toSelectRef.current?.select();
+  }, [toSelect]);
+  const cannotCopy = (text: string, e: unknown) => {
+    platform.log.log('copying failed: {error}', { error: e });
+    if (!shown.current) return;
+    setToSelect(text);
+    messenger.show(t('party.copyUnavailable'), 6000);
+  };
   const onShare = (text: string) => {
     shareText(platform.channels, text)
       .then(async (offered) => {
         if (offered) return;
         // No share dialog here: the text goes to the clipboard, and the visitor is told.
-        await platform.clipboard.setText(text);
+        try {
+          await platform.clipboard.setText(text);
+        } catch (e) {
+          cannotCopy(text, e);
+          return;
+        }
         if (shown.current) messenger.show(t('party.copiedInvite'), 4000);
       })
       .catch((e) => platform.log.log('sharing failed: {error}', { error: e }));
@@ -91,7 +111,7 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
     try {
       await platform.clipboard.setText(text);
     } catch (e) {
-      platform.log.log('copying the code failed: {error}', { error: e });
+      cannotCopy(text, e);
       return;
     }
     if (shown.current) messenger.show(t('party.codeCopied'), 4000);
@@ -170,6 +190,16 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
               {t('party.copy')}
             </button>
           </div>
+          {toSelect !== null && (
+            <textarea
+              className="body-medium pt-to-copy"
+              aria-label={t('party.textToCopy')}
+              readOnly
+              value={toSelect}
+              rows={Math.min(4, toSelect.split('\n').length + 1)}
+              ref={toSelectRef}
+            />
+          )}
           <p className="title-medium pt-count">{inPartyText(sync.members.filter((m) => !m.left).length)}</p>
           <MemberList sync={sync} />
           <IconTextButton
