@@ -10,4 +10,5 @@ export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
   ja: () => import('./ja'),
   nl: () => import('./nl'),
   pt: () => import('./pt'),
+  pl: () => import('./pl'),
 };
