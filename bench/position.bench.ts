@@ -155,8 +155,8 @@ function measure(show: Show, walk: Walk, published: readonly Published[]): Figur
     }
     followS.push(follow);
   }
-  const booths = show.onFloor.filter((b) => !b.isFacility);
-  const ext = show.extentFt;
+  const booths = show.whole.onFloor.filter((b) => !b.isFacility);
+  const space = Walkable.of(show);
   let bad = 0;
   let count = 0;
   let jumps = 0;
@@ -165,7 +165,7 @@ function measure(show: Show, walk: Walk, published: readonly Published[]): Figur
     if (!p.tap) {
       count += 1;
       const { x, y } = p.position;
-      const out = x < ext.left || x > ext.right || y < ext.top || y > ext.bottom;
+      const out = !space.inHalls(x, y);
       if (out || booths.some((b) => b.rect.contains(p.position))) bad += 1;
       if (last && Math.hypot(x - last.position.x, y - last.position.y) > 50) jumps += 1;
     }
@@ -254,9 +254,11 @@ function runFloor(name: string, show: Show, walks: number, noise: NoiseReading, 
 export default function run(): void {
   const walks = Number(process.env.BENCH_POSITION_WALKS ?? 12);
   console.log(`positioning, ${cpus().length} cores, Node ${process.version}`);
-  const builtIn = Show.parse(
+  // The walks keep to the built-in show's main hall; the filter sees the whole show, as in the app.
+  const shown = Show.parse(
     readFileSync(new URL('../public/assets/shows/brivetfall2026/show.json', import.meta.url), 'utf8'),
   );
+  const builtIn = shown.forHall(shown.halls[0].id);
   const large = Show.parse(readFileSync(new URL('./fixtures/large-show.json', import.meta.url), 'utf8'));
   const runs: [NoiseReading, FixRate][] = [
     ['radial', 'dense'],

@@ -156,9 +156,15 @@ describe('a show of three halls with profiles', () => {
     await search.fill('kiln');
     const sheet = page.getByRole('region', { name: 'Booth C3' });
     await sheet.waitFor();
+    // The sheet names its hall, and the map is on it: closed, the switcher says so.
+    await sheet.getByText('South Hall · Standard, 20 x 20 ft').waitFor();
+    await sheet.getByRole('button', { name: 'Close' }).click();
     expect(await switcher.getByRole('button', { name: 'South Hall' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
+    await search.fill('');
+    await search.fill('kiln');
+    await sheet.waitFor();
 
     // The sheet: logo, description, chips and working actions.
     const logo = sheet.getByRole('img', { name: 'Kiln & Co logo' });
@@ -189,9 +195,7 @@ describe('a show of three halls with profiles', () => {
     await search.fill('A1');
     const a1 = page.getByRole('region', { name: 'Booth A1' });
     await a1.getByRole('button', { name: 'Mark visited' }).click();
-    expect(await switcher.getByRole('button', { name: 'North Hall' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    await a1.getByText('North Hall · Standard, 20 x 20 ft').waitFor();
     await search.fill('kiln');
     await sheet.getByRole('button', { name: 'Walk here' }).click();
     const banner = page.getByTestId('route-banner');
@@ -204,7 +208,6 @@ describe('a show of three halls with profiles', () => {
       'true',
     );
     await switcher.getByRole('button', { name: 'South Hall' }).click();
-    await page.screenshot({ path: '/tmp/h/e2e-route.png' });
     await banner.getByRole('button', { name: 'Clear the route' }).click();
 
     // The Show screen gives the hours.
@@ -228,8 +231,6 @@ describe('a show of three halls with profiles', () => {
         timeout: 15000,
       })
       .toBe(224);
-    expect(await switcher.getByRole('button', { name: 'South Hall' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    await sheet.getByText('South Hall · Standard, 20 x 20 ft').waitFor();
   });
 });

@@ -150,6 +150,9 @@ describe('reminders as notifications', () => {
       .poll(
         () =>
           p.evaluate(async () => {
+            // Asked at once, while the notification was still being shown, the registration went on
+            // answering none in Chromium here.
+            await new Promise((done) => setTimeout(done, 500));
             const registration = await navigator.serviceWorker.getRegistration();
             const shown = (await registration?.getNotifications()) ?? [];
             return shown.map((n) => `${n.title}: ${n.body}`);

@@ -126,10 +126,17 @@ test('a walk with location and motion: each position the party gets is near the 
 
   // Four badges near the corners, each with a precise fix where the booth is, locate the map.
   const search = page.getByRole('searchbox', { name: 'Search booths' });
-  for (const corner of corners) {
+  // Each badge waits until the app holds its fix (told apart by its accuracy: 10, 20, 30, 40 ft),
+  // so that a slow machine never anchors a booth with the fix of the one before.
+  const haveFix = async (accuracyFt: number) => {
+    await page.getByRole('button', { name: 'Show me on the map' }).click();
+    await sheet.getByText(`plus or minus ${accuracyFt} ft`, { exact: false }).waitFor();
+    await page.goBack();
+  };
+  for (const [i, corner] of corners.entries()) {
     const booth = boothNear(corner);
-    await context.setGeolocation(geo(booth.rect.centre, 5));
-    await page.waitForTimeout(800);
+    await context.setGeolocation(geo(booth.rect.centre, (10 * (i + 1)) / 3.280839895013123));
+    await haveFix(10 * (i + 1));
     await search.fill(booth.number);
     const boothSheet = page.getByRole('region', { name: `Booth ${booth.number}` });
     await boothSheet.getByRole('button', { name: 'Mark visited' }).click();
@@ -154,8 +161,8 @@ test('a walk with location and motion: each position the party gets is near the 
   const to = boothNear({ x: e.right - 120, y: e.top + 140 });
   const start = standAt(from, to.rect.centre);
   const path = grid.route(start, standAt(to, start))!;
-  await context.setGeolocation(geo(start, 5));
-  await page.waitForTimeout(800);
+  await context.setGeolocation(geo(start, 15 / 3.280839895013123));
+  await haveFix(15);
   await search.fill(from.number);
   await page
     .getByRole('region', { name: `Booth ${from.number}` })
@@ -225,7 +232,7 @@ test('a walk with location and motion: each position the party gets is near the 
       legStart = Date.now();
     }
     await page.waitForTimeout(1000);
-    if (Date.now() - walkStart > 60_000) break;
+    if (Date.now() - walkStart > 40_000) break;
   }
   await page.evaluate(() => {
     (window as unknown as { __walk: { walking: boolean } }).__walk.walking = false;

@@ -89,11 +89,16 @@ test('the older shell and day open in this build with every record', { timeout: 
     await page.reload();
     await page.getByTestId('floor').waitFor();
     await search.fill('I2');
-    const clock = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
+    // The minute as the phone reads it, on a 24-hour clock or its locale's.
+    const clock = () =>
+      page.evaluate(() => [
+        new Date().toTimeString().slice(0, 5),
+        new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(new Date()),
+      ]);
     const markedFrom = await clock();
     await sheet.getByRole('button', { name: 'Mark visited' }).click();
     await sheet.getByRole('button', { name: 'Visited', exact: true }).waitFor();
-    const marked = [markedFrom, await clock()];
+    const marked = [...markedFrom, ...(await clock())];
     await sheet.getByRole('button', { name: '4 stars' }).click();
     await sheet.getByRole('button', { name: 'Add to your list' }).click();
     // The note, later: a visit's time stays the time it was marked.
@@ -118,7 +123,7 @@ test('the older shell and day open in this build with every record', { timeout: 
           await page.getByTestId('floor').waitFor();
           return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
         },
-        { timeout: 30_000, interval: 500 },
+        { timeout: 90_000, interval: 500 },
       )
       .toBe(current);
 

@@ -8,4 +8,9 @@ export const CONSOLE_LOADERS: CatalogueLoaders<ConsoleKey> = {
   es: () => import('./es'),
   it: () => import('./it'),
   ja: () => import('./ja'),
+  nl: () => import('./nl'),
+  pt: () => import('./pt'),
+  pl: () => import('./pl'),
+  zh: () => import('./zh'),
+  ar: () => import('./ar'),
 };

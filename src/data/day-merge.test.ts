@@ -6,6 +6,7 @@ import type { LeftoverDay, SqliteConnection, SqliteOpener } from '../platform/sq
 import { NodeSqliteOpener } from '../platform/sqlite/node';
 import { ManualClock } from '../test-support/replicated-test-kit';
 import { HalvaneDb } from './db';
+import { FixRow } from './fix-row';
 import { SettingsKeys } from './settings-keys';
 import { VisitStore } from './visit';
 
@@ -72,12 +73,23 @@ it.each([
   const made = await visits(elsewhere.db);
   await made.setNote('101', 'written while refused');
   await made.setVisited('102', true);
+  const fix = {
+    showSlug: 'expo',
+    floorId: '',
+    xFt: 1,
+    yFt: 2,
+    radiusFt: 10,
+    source: 'fused',
+    uploaded: false,
+  };
+  await elsewhere.db.appendFix(new FixRow({ id: 'f1', at: clock.nowMs, ...fix }));
 
   const opener = withLeftover(files.opener, elsewhere.db.database);
   const db = await HalvaneDb.open({ sqlite: opener, clock });
   expect(opener.discarded).toBe(1);
   const day = await visits(db);
   expect([...day.visitedNumbers()].sort()).toEqual(['101', '102']);
+  expect((await db.fixesPending('expo')).map((f) => f.id)).toEqual(['f1']);
   const ops = await db.opsForShow('expo');
   expect(ops).toHaveLength(5);
   const own = await db.memberId();
@@ -97,5 +109,26 @@ it.each([
   const again = await HalvaneDb.open({ sqlite: withLeftover(files.opener, null), clock });
   expect(await again.opsForShow('expo')).toHaveLength(shared ? 5 : 6);
   await again.database.close();
+  await elsewhere.db.database.close().catch(() => {});
+});
+
+it('a day moved to a storage that holds none yet comes over whole: the install, its party and its agreement', async () => {
+  const elsewhere = await dayIn();
+  await elsewhere.db.setSetting(SettingsKeys.partyCode, 'ABC234');
+  await elsewhere.db.setSetting(SettingsKeys.termsAgreed, '2026-03');
+  const made = await visits(elsewhere.db);
+  await made.setVisited('102', true);
+
+  const empty = mkdtempSync(join(tmpdir(), 'halvane-merge-'));
+  dirs.push(empty);
+  const opener = withLeftover(new NodeSqliteOpener(empty), elsewhere.db.database);
+  const db = await HalvaneDb.open({ sqlite: opener, clock });
+  expect(opener.discarded).toBe(1);
+  expect(await db.memberId()).toBe(made.memberId);
+  expect(await db.setting(SettingsKeys.partyCode)).toBe('ABC234');
+  expect(await db.setting(SettingsKeys.termsAgreed)).toBe('2026-03');
+  const [op] = await db.opsForShow('expo');
+  expect([op.memberId, op.lamport, op.target]).toEqual([made.memberId, 1, '102']);
+  await db.database.close();
   await elsewhere.db.database.close().catch(() => {});
 });

@@ -9,6 +9,27 @@ import type { SqliteConnection, SqlStatement } from '../platform/sqlite/contract
 import { Op } from './op';
 import { SettingsKeys } from './settings-keys';
 
+/** Every table of a day, as a move to an empty day copies them. */
+const DAY_TABLES = ['ops', 'settings', 'photo_files', 'fixes', 'outbox', 'content'] as const;
+
+/**
+ * The statements that copy `other` whole into a day that holds nothing yet: a browser that moved
+ * the day to another storage keeps the install, its party and its agreement as they were.
+ */
+export async function adoptStatements(other: SqliteConnection): Promise<SqlStatement[]> {
+  const statements: SqlStatement[] = [];
+  for (const table of DAY_TABLES) {
+    for (const row of await other.select(`SELECT * FROM ${table}`)) {
+      const columns = Object.keys(row);
+      statements.push({
+        sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
+        params: Object.values(row),
+      });
+    }
+  }
+  return statements;
+}
+
 async function settingOf(db: SqliteConnection, key: string): Promise<string> {
   const rows = await db.select('SELECT value FROM settings WHERE key = ?', [key]);
   const value = rows[0]?.value;
@@ -60,6 +81,26 @@ export async function mergeStatements(
     statements.push({
       sql: 'INSERT INTO photo_files (id, full_path, thumb_path, uploaded) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       params: [row.id, row.full_path, row.thumb_path, shared ? row.uploaded : 0],
+    });
+  }
+  // The positions it recorded, for the report of the day.
+  for (const row of await other.select(
+    'SELECT id, show_slug, floor_id, at, x_ft, y_ft, radius_ft, source, uploaded FROM fixes',
+  )) {
+    statements.push({
+      sql: `INSERT INTO fixes (id, show_slug, floor_id, at, x_ft, y_ft, radius_ft, source, uploaded)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      params: [
+        row.id,
+        row.show_slug,
+        row.floor_id,
+        row.at,
+        row.x_ft,
+        row.y_ft,
+        row.radius_ft,
+        row.source,
+        row.uploaded,
+      ],
     });
   }
   return statements;

@@ -14,7 +14,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../platform/sqlite/contract';
-import { mergeStatements } from './day-merge';
+import { adoptStatements, mergeStatements } from './day-merge';
 import { FixRow } from './fix-row';
 import { newId, Op, type RandomBytes, secureRandomBytes } from './op';
 import { OpTable } from './op-table';
@@ -177,8 +177,17 @@ export class HalvaneDb {
       if (other === null) return;
       await HalvaneDb._upgrade(other);
       const here = new HalvaneDb(database, env);
-      const statements = await mergeStatements(other, await here.memberId(), await here.highestLamport());
+      const [{ held }] = await database.select(
+        'SELECT (SELECT COUNT(*) FROM ops) + (SELECT COUNT(*) FROM settings) AS held',
+      );
+      // A day here that holds nothing yet takes the other whole, who it is included; else the
+      // other's records join this one's.
+      const statements =
+        held === 0
+          ? await adoptStatements(other)
+          : await mergeStatements(other, await here.memberId(), await here.highestLamport());
       await database.transaction(statements);
+      settingsCaches.delete(database);
       await other.discard();
       env.log?.log('a day kept elsewhere was brought in: {n} records', { n: statements.length });
     } catch (error) {

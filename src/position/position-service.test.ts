@@ -8,7 +8,7 @@ import { AnchorStore } from './anchor-store';
 import { hallLatLon } from './anchor-test-kit';
 import { FakeLocation, settle } from './location-test-kit';
 import { MotionSource } from './motion-source';
-import { FakeMotion, walkingTrace } from './motion-test-kit';
+import { FakeMotion, standingTrace, walkingTrace } from './motion-test-kit';
 import { PositionService, type PresencePublisher } from './position-service';
 import { Walkable } from './walkable';
 
@@ -191,6 +191,26 @@ describe('PositionService', () => {
     await settle();
     expect(sync.published).toHaveLength(1);
     expect(service.basis?.fixCount).toBe(1);
+  });
+
+  it("leaves a booth's exact pin while the sensors say the visitor stands, and tells fixes again now and then", async () => {
+    const { location, motion, sync, service } = await setUp();
+    await service.load();
+    service.placeAt(hall.booths[0]);
+    for (const sample of standingTrace({ startMs: scheduler.nowMs, seconds: 15 })) {
+      advance(sample.at - scheduler.nowMs);
+      motion.send(sample);
+    }
+    expect(sync.published.map((p) => p.source)).toEqual(['tap']);
+    // Fixes that agree with the booth are news, told when the pin settles by the booth and then
+    // every 10 s, never once a second.
+    for (let i = 0; i < 12; i++) {
+      location.send(phoneFix(200, 140));
+      await settle();
+      advance(1000);
+    }
+    expect(sync.published.length).toBeGreaterThanOrEqual(2);
+    expect(sync.published.length).toBeLessThan(5);
   });
 
   it('moves the pin with the steps the motion sensors count', async () => {

@@ -13,7 +13,7 @@ export const PUBLISH_INTERVAL_MS = 1_000;
 export const MOVED_FT = 5;
 /** A radius that changed by less than this share (and less than `MOVED_FT`) is the same. */
 const RADIUS_CHANGE = 0.2;
-/** An unchanged estimate that is still being fed is told again this often. */
+/** An unchanged estimate that fixes or steps still feed is told again this often. */
 export const REFRESH_MS = 10_000;
 
 export class PositionTracker {
@@ -77,6 +77,8 @@ export class PositionTracker {
     if (moved > MOVED_FT) return true;
     const change = Math.abs(e.radiusFt - told.radiusFt);
     if (change > MOVED_FT && change > RADIUS_CHANGE * told.radiusFt) return true;
-    return now - this._toldAt >= REFRESH_MS && e.at > told.at;
+    // Told again only for news: stillness alone leaves a booth's exact pin where it is.
+    const news = e.fixCount !== told.fixCount || e.stepCount !== told.stepCount || e.fromTap !== told.fromTap;
+    return now - this._toldAt >= REFRESH_MS && news;
   }
 }

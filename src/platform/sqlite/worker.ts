@@ -39,6 +39,12 @@ interface Opened {
   refused?: DayStorage | null;
   /** For a leftover day: the image it was read from, cleared once it is merged. */
   leftoverImage?: IdbImage;
+  /**
+   * For a day on the files: whether a day in IndexedDB is one to bring in: the day lived there,
+   * was kept there while the files were refused, or nothing says yet. An image left behind once
+   * the files are the day's known home (a merge done, a withdrawal) is not brought back.
+   */
+  leftoverWanted?: boolean;
 }
 const open = new Map<string, Opened>();
 
@@ -215,11 +221,19 @@ async function keepHome(name: string, storage: DayStorage | null): Promise<void>
 /** Files before IndexedDB before memory: the order the worker tries them in. */
 const RANK: Record<DayStorage, number> = { files: 0, indexeddb: 1, memory: 2 };
 
+/** The key under which a day notes that IndexedDB holds what was done while the files were refused. */
+const keptMeanwhile = (name: string) => `${name}#meanwhile`;
+
 async function openDb(name: string, refuse: readonly DayStorage[]): Promise<Opened> {
   const home = await readHome(name);
   const chosen = await openWhereAllowed(name, refuse);
   // A day kept in a storage the browser refuses now is out of reach, not gone: say so.
   chosen.refused = home !== null && RANK[home] < RANK[chosen.storage] ? home : null;
+  if (chosen.storage === 'indexeddb' && home === 'files') await keepHome(keptMeanwhile(name), 'indexeddb');
+  if (chosen.storage === 'files') {
+    // With no record yet (a first start of this version), a day an older version split is joined.
+    chosen.leftoverWanted = home !== 'files' || (await readHome(keptMeanwhile(name))) !== null;
+  }
   if (chosen.storage === 'files' || (chosen.storage === 'indexeddb' && home === null)) {
     if (home !== chosen.storage) await keepHome(name, chosen.storage);
   }
@@ -386,7 +400,8 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
       const name = request.name + LEFTOVER;
       if (open.has(name)) return { result: { found: true } };
       // Only a day on the files takes in what IndexedDB kept while they were refused.
-      if (opened(request.name).storage !== 'files' || typeof indexedDB === 'undefined') {
+      const here = opened(request.name);
+      if (here.storage !== 'files' || !here.leftoverWanted || typeof indexedDB === 'undefined') {
         return { result: { found: false } };
       }
       const image = await IdbImage.open(idbNameOf(request.name));
@@ -408,6 +423,9 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
         await db.leftoverImage.clear();
         db.leftoverImage.close();
       }
+      await keepHome(keptMeanwhile(request.name), null);
+      const here = open.get(request.name);
+      if (here) here.leftoverWanted = false;
       return { result: {} };
     }
     case 'execute': {
@@ -451,6 +469,7 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
         // A day left in IndexedDB would otherwise come back into the next one.
         await deleteIdbImage(request.name);
         await keepHome(request.name, null);
+        await keepHome(keptMeanwhile(request.name), null);
       } else if (!db) {
         // Not open in this run: whichever storage holds it, it goes.
         if (poolOffered())
@@ -460,6 +479,7 @@ export async function handle(request: SqliteRequest): Promise<Handled> {
           );
         await deleteIdbImage(request.name);
         await keepHome(request.name, null);
+        await keepHome(keptMeanwhile(request.name), null);
       }
       return { result: {} };
     }

@@ -219,7 +219,15 @@ export function BoothSheet({
   const visit = visits.visit(number);
   const visited = visits.isVisited(number);
   const wanted = visits.isWishlisted(number);
-  const type = typeLine(show, booth);
+  const ownType = typeLine(show, booth);
+  // In a show of several halls the sheet says which hall the booth is in.
+  const hallName = show.halls.length > 1 ? show.hallOf(booth).name : null;
+  const type =
+    hallName === null
+      ? ownType
+      : ownType === null
+        ? hallName
+        : t('halls.resultDetail', { hall: hallName, detail: ownType });
   const wishLabel = wanted ? t('booth.onList') : t('booth.addToList');
 
   return (

@@ -60,7 +60,10 @@ export function BoothSheetArea({
       const bottom = empty || side ? 0 : Math.round(outer.bottom - box.top);
       const left = side ? Math.round(box.right - outer.left) : 0;
       stack.style.setProperty('--sheet-h', `${bottom}px`);
-      stack.style.setProperty('--sheet-w', `${left}px`);
+      // The panel's width from the start of the line: its right side in a right-to-left language.
+      const rtl = getComputedStyle(stack).direction === 'rtl';
+      const inline = side ? Math.round(rtl ? outer.right - box.left : box.right - outer.left) : 0;
+      stack.style.setProperty('--sheet-w', `${inline}px`);
       if (empty) stack.removeAttribute('data-sheet');
       else stack.setAttribute('data-sheet', side ? 'side' : 'bottom');
       view.setCovered({ bottom, left }, boothRef.current);

@@ -189,6 +189,8 @@ export function FloorStack(props: FloorStackProps) {
 
   const zone = showTimeZone(show);
   const floor = props.floorShow ?? show;
+  // With a booth's sheet open its hall is the one on screen; the switcher comes back with the map.
+  const switcherShown = props.onHall !== undefined && show.halls.length > 1 && props.selected === null;
   const openDirectory = (category?: string) => {
     const showBooth = props.onShowBooth;
     void navigator.push({
@@ -447,12 +449,15 @@ export function FloorStack(props: FloorStackProps) {
       )}
       <div className="map-controls">
         <div className="map-controls-top">
-          {!listShown && (
+          {!listShown && switcherShown && (
             // Under a route's banner the halls stay at hand: a walk across halls is seen leg by leg.
             <div className="floor-chips">
-              {props.onHall && <HallSwitcher show={show} floor={floor} onHall={props.onHall} />}
+              <HallSwitcher show={show} floor={floor} onHall={props.onHall!} />
               {!route.isActive && <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />}
             </div>
+          )}
+          {!listShown && !switcherShown && !route.isActive && (
+            <OpeningChip show={show} zone={zone} now={now} onOpen={openShowInfo} />
           )}
           <div className="round-buttons">
             {rightButtons.map((b) => (
