@@ -234,7 +234,10 @@ export async function runInstancesBench(): Promise<string[]> {
   // A cluster of its own by default, so that nothing else runs on it while it is measured.
   let clusterUrl = process.env.BENCH_DATABASE_URL || '';
   let stopOwn = () => {};
-  if (clusterUrl === '') ({ url: clusterUrl, stop: stopOwn } = await startPrivateCluster());
+  // WAL buffers for a write load: at the default (4 MB) pushes from several instances queue on
+  // the lock that maps them, before the cluster's processors are busy.
+  if (clusterUrl === '')
+    ({ url: clusterUrl, stop: stopOwn } = await startPrivateCluster({ wal_buffers: '64MB' }));
   const bodies = Array.from({ length: WRITERS }, (_, w) =>
     Array.from({ length: PAGES_PER_WRITER }, (_, p) => opsPage(w, p)),
   );

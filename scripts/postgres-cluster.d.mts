@@ -1,5 +1,8 @@
-/** Starts a cluster for one caller, recording nothing; `stop` stops it and removes its folder. */
-export function startPrivateCluster(): Promise<{
+/**
+ * Starts a cluster for one caller, recording nothing; `stop` stops it and removes its folder.
+ * `settings` are more server settings, name to value.
+ */
+export function startPrivateCluster(settings?: Record<string, string>): Promise<{
   url: string;
   stop(): void;
   /** `pg_ctl restart -m immediate`: every connection is cut, and the server is back on the same port. */

@@ -63,8 +63,9 @@ function run(user, bin, args) {
 /**
  * Starts a cluster for one caller and gives its URL and the way to stop it; nothing is recorded,
  * so that several can run at once (tests, benchmarks) beside the one the command line started.
+ * `settings` are more server settings (name to value), as a deployment sets for its load.
  */
-export async function startPrivateCluster() {
+export async function startPrivateCluster(settings = {}) {
   const user = process.getuid?.() === 0 ? 'postgres' : '';
   const dir = mkdtempSync(path.join(tmpdir(), 'halvane-pg-'));
   try {
@@ -77,7 +78,8 @@ export async function startPrivateCluster() {
     const data = path.join(dir, 'data');
     run(user, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
     const port = await freePort();
-    const opts = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c max_connections=300`;
+    const more = Object.entries(settings).map(([name, value]) => ` -c ${name}=${value}`);
+    const opts = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c max_connections=300${more.join('')}`;
     run(user, 'pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']);
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
     // Asynchronous, so that a test's own requests go on while the server is down.

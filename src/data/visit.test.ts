@@ -286,6 +286,27 @@ describe('VisitStore undo and times', () => {
     expect(store.lastVisited()).toBe('12');
   });
 
+  it('gives the same visit time in every order the ops of a booth arrive', async () => {
+    // Visited at 1 and 2, unmarked at 3, visited again at 4 and starred at 5: the visit began at 4.
+    const ops = [true, true, false, true, true].map((visited, n) =>
+      peerOp({ memberId: 'p', lamport: n + 1, at: n + 1, kind: 'badge', target: '12', payload: { visited } }),
+    );
+    await t.db.appendAll(ops);
+    const orders = [
+      [0, 1, 2, 3, 4],
+      [4, 3, 2, 1, 0],
+      [0, 2, 4, 1, 3],
+      [0, 1, 3, 4, 2],
+      [3, 4, 0, 1, 2, 2],
+    ];
+    for (const order of orders) {
+      const store = new VisitStore(t.db, ME, 'expo', { clock, log });
+      for (const n of order) await store.applyStored([ops[n]]);
+      expect(store.visitedAt('12'), `order ${order}`).toBe(4);
+    }
+    expect((await loaded()).visitedAt('12')).toBe(4);
+  });
+
   it('reads the visit time from badge ops of every text as their payloads decode', async () => {
     // Per booth: visited at A, then the op under test, then visited again at C with a note. An op
     // that decodes as not visited ends the first visit (time C); one that does not decode is

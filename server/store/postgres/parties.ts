@@ -62,6 +62,14 @@ const S = {
     `INSERT INTO party_ops (party_code, seq, id, wire)
      SELECT $1, $2 + t.n, t.id, t.wire FROM unnest($3::text[], $4::text[]) WITH ORDINALITY AS t(id, wire, n)`,
   ),
+  // The same, for a page the party holds none of: an op it does hold is left out, and the
+  // caller, finding fewer stored than sent, takes the page back and goes the long way.
+  insertNewOps: sql(
+    'ops-insert-new',
+    `INSERT INTO party_ops (party_code, seq, id, wire)
+     SELECT $1, $2 + t.n, t.id, t.wire FROM unnest($3::text[], $4::text[]) WITH ORDINALITY AS t(id, wire, n)
+     ON CONFLICT (party_code, id) DO NOTHING`,
+  ),
   setSeq: sql(
     'party-set-seq',
     'UPDATE parties SET op_seq = $2, op_bytes = $3, max_lamport = GREATEST(max_lamport, $4) WHERE code = $1',
@@ -92,6 +100,36 @@ const S = {
   installHash: sql('install-hash', 'SELECT secret_hash FROM installs WHERE id = $1'),
   installDelete: sql('install-delete', 'DELETE FROM installs WHERE id = $1 RETURNING solo_code'),
 };
+
+/**
+ * The page to store when the party holds none of `ops`: every op new, none twice, none past the
+ * Lamport headroom, and within the quotas. Null where any of that does not hold, and the push
+ * must look at what is held.
+ */
+function pageIfNew(
+  ops: readonly StoredOp[],
+  row: { op_seq: number; op_bytes: number; max_lamport: number },
+  maxOps: number,
+  maxOpBytes: number,
+): { ids: string[]; wires: string[]; bytes: number; highest: number; cursor: number } | null {
+  if (ops.length === 0) return null;
+  const ids: string[] = [];
+  const wires: string[] = [];
+  const seen = new Set<string>();
+  let bytes = row.op_bytes;
+  let highest = 0;
+  for (const op of ops) {
+    if (seen.has(op.id) || op.lamport > row.max_lamport + MAX_LAMPORT_STEP) return null;
+    seen.add(op.id);
+    ids.push(op.id);
+    wires.push(op.wire);
+    bytes += op.bytes;
+    highest = Math.max(highest, op.lamport);
+  }
+  const cursor = row.op_seq + ids.length;
+  if (cursor > maxOps || bytes > maxOpBytes) return null;
+  return { ids, wires, bytes, highest, cursor };
+}
 
 async function out(db: Queryable, code: string): Promise<PartyOut | null> {
   const row = (await run<{ created_at: number }>(db, S.row, [code])).rows[0];
@@ -163,6 +201,18 @@ export class PostgresPartyStore implements PartyStore {
       const row = (await run<{ op_seq: number; op_bytes: number; max_lamport: number }>(c, S.lockSeq, [code]))
         .rows[0];
       if (row === undefined) return null;
+      // Nearly every push is of ops the party does not hold yet: then one statement stores them,
+      // with no look for held ones first.
+      const fresh = pageIfNew(ops, row, maxOps, maxOpBytes);
+      if (fresh !== null) {
+        await c.query('SAVEPOINT fresh_page');
+        const inserted = await run(c, S.insertNewOps, [code, row.op_seq, fresh.ids, fresh.wires]);
+        if (inserted.rowCount === fresh.ids.length) {
+          await run(c, S.setSeq, [code, fresh.cursor, fresh.bytes, fresh.highest]);
+          return { stored: fresh.ids.length, cursor: fresh.cursor };
+        }
+        await c.query('ROLLBACK TO SAVEPOINT fresh_page');
+      }
       const held = new Set(
         (await run<{ id: string }>(c, S.heldIds, [code, ops.map((o) => o.id)])).rows.map((r) => r.id),
       );

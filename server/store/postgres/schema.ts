@@ -115,6 +115,20 @@ CREATE TABLE logos (
   PRIMARY KEY (show_slug, name)
 );
 `,
+  // A push locks its party's row before it stores a page, which already proves the party is
+  // there: the foreign key checked it once more for every op, half the cost of the insert. The
+  // ops still go with their party, by a trigger.
+  `
+ALTER TABLE party_ops DROP CONSTRAINT IF EXISTS party_ops_party_code_fkey;
+CREATE FUNCTION party_ops_follow_party() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM party_ops WHERE party_code = OLD.code;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER parties_delete_ops AFTER DELETE ON parties
+  FOR EACH ROW EXECUTE FUNCTION party_ops_follow_party();
+`,
 ];
 
 /**
