@@ -239,7 +239,7 @@ export function Console({ api }: { api: ConsoleApi }) {
                   {t('console.floorNote', {
                     booths: current.show.realBooths.length,
                     sold: current.show.realBooths.filter((b) => b.isSold).length,
-                    seq: numbersOf(current.slug)?.feedSeq ?? 0,
+                    seq: String(numbersOf(current.slug)?.feedSeq ?? 0),
                     zone: current.zone,
                   })}
                 </p>

@@ -52,6 +52,7 @@ export function FloorPreview({ show, flagged }: { show: Show; flagged: ReadonlyS
         data-testid="floor-preview"
         aria-label={t('console.floorOf', { name: show.name })}
         role="img"
+        dir="ltr"
       />
     </div>
   );
