@@ -69,11 +69,13 @@ describe("the visitor's language", () => {
       };
     });
     expect(boxes.overflow).toBe(0);
-    // The round buttons move to the left edge, clear of the search bar above them.
-    for (const r of boxes.round) {
-      expect(r.left).toBeLessThan(boxes.width / 2);
-      expect(r.top).toBeGreaterThanOrEqual(boxes.search.bottom);
-    }
+    // The round buttons hug the left edge (above a sheet they may lie in a row from it), clear of
+    // the search bar above them.
+    const left = Math.min(...boxes.round.map((r) => r.left));
+    const right = Math.max(...boxes.round.map((r) => r.right));
+    expect(left).toBeLessThan(32);
+    expect(left).toBeLessThan(boxes.width - right);
+    for (const r of boxes.round) expect(r.top).toBeGreaterThanOrEqual(boxes.search.bottom);
     expect(boxes.sheet.left).toBeGreaterThanOrEqual(0);
     expect(boxes.sheet.right).toBeLessThanOrEqual(boxes.width);
     expect(boxes.sheetOverflow).toBe(0);

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import {
+  type ConnectionDraft,
   daysText,
   type ExhibitorFields,
   type InfoFields,
   readDays,
   withExhibitor,
+  withHallsAndConnections,
   withInfo,
 } from '../server/organizer/profile-edit';
 import { LOGO_NAME } from '../src/model/exhibitor';
@@ -62,6 +64,26 @@ export function ProfilesPanel({
   const [who, setWho] = useState(names[0] ?? '');
   const [profile, setProfile] = useState<ExhibitorFields>(() => exhibitorFieldsOf(show, names[0] ?? ''));
   const [profileMessage, setProfileMessage] = useState<Message>(null);
+  const [hallNames, setHallNames] = useState<Record<string, string>>(() =>
+    Object.fromEntries(show.halls.map((h) => [h.id, h.name])),
+  );
+  const [connections, setConnections] = useState<ConnectionDraft[]>(() =>
+    show.connections.map((c) => ({
+      id: c.id,
+      kind: c.kind,
+      name: c.name,
+      ends: c.ends.map((e) => ({ hall: e.hallId, x: e.atFt.x, y: e.atFt.y })),
+    })),
+  );
+  const [draft, setDraft] = useState(() => ({
+    kind: 'door',
+    name: '',
+    from: show.halls[0]?.id ?? '',
+    fromAt: '',
+    to: show.halls[1]?.id ?? '',
+    toAt: '',
+  }));
+  const [hallsMessage, setHallsMessage] = useState<Message>(null);
 
   const reloadLogos = useCallback(async () => {
     try {
@@ -124,6 +146,41 @@ export function ProfilesPanel({
     }
     void publish((text) => withInfo(text, info, days.days), setInfoMessage);
   };
+
+  const point = (text: string) => {
+    const m = /^\s*(-?\d+(?:\.\d+)?)\s*[,;\s]\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+    return m === null ? null : { x: Number(m[1]), y: Number(m[2]) };
+  };
+  const addConnection = () => {
+    const a = point(draft.fromAt);
+    const b = point(draft.toAt);
+    if (a === null || b === null) {
+      setHallsMessage({
+        ok: false,
+        text: t('profiles.badPoint', { text: a === null ? draft.fromAt : draft.toAt }),
+      });
+      return;
+    }
+    const taken = new Set(connections.map((c) => c.id));
+    let n = connections.length + 1;
+    while (taken.has(`c${n}`)) n++;
+    setConnections([
+      ...connections,
+      {
+        id: `c${n}`,
+        kind: draft.kind,
+        name: draft.name,
+        ends: [
+          { hall: draft.from, ...a },
+          { hall: draft.to, ...b },
+        ],
+      },
+    ]);
+    setDraft({ ...draft, name: '', fromAt: '', toAt: '' });
+    setHallsMessage(null);
+  };
+  const hallName = (id: string) => hallNames[id] ?? id;
+  const kinds = ['door', 'stairs', 'lift', 'walkway'] as const;
 
   const missing = [
     ...new Set(show.exhibitors.map((e) => e.logo).filter((n) => n !== '' && !held.includes(n))),
@@ -204,6 +261,92 @@ export function ProfilesPanel({
         </button>
       </form>
       {say(infoMessage)}
+
+      {show.halls.length > 1 && (
+        <>
+          <h2>{t('profiles.halls')}</h2>
+          <form
+            className="fields"
+            aria-label={t('profiles.halls')}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void publish((text) => withHallsAndConnections(text, hallNames, connections), setHallsMessage);
+            }}
+          >
+            {show.halls.map((h) => (
+              <label key={h.id}>
+                {t('profiles.hallName', { id: h.id })}
+                <input
+                  value={hallNames[h.id] ?? ''}
+                  onChange={(e) => setHallNames({ ...hallNames, [h.id]: e.target.value })}
+                />
+              </label>
+            ))}
+            <ul className="wide">
+              {connections.map((c) => (
+                <li key={c.id}>
+                  {t('profiles.connectionRow', {
+                    name: c.name || t(`profiles.kind.${c.kind as (typeof kinds)[number]}`),
+                    from: `${hallName(c.ends[0].hall)} (${c.ends[0].x}, ${c.ends[0].y})`,
+                    to: `${hallName(c.ends[1]?.hall ?? '')} (${c.ends[1]?.x}, ${c.ends[1]?.y})`,
+                  })}{' '}
+                  <button type="button" onClick={() => setConnections(connections.filter((x) => x !== c))}>
+                    {t('profiles.remove')}
+                  </button>
+                </li>
+              ))}
+            </ul>
+            <fieldset className="wide fields" aria-label={t('profiles.newConnection')}>
+              <legend>{t('profiles.newConnection')}</legend>
+              <label>
+                {t('profiles.kind')}
+                <select value={draft.kind} onChange={(e) => setDraft({ ...draft, kind: e.target.value })}>
+                  {kinds.map((k) => (
+                    <option key={k} value={k}>
+                      {t(`profiles.kind.${k}`)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <label>
+                {t('profiles.connectionName')}
+                <input value={draft.name} onChange={(e) => setDraft({ ...draft, name: e.target.value })} />
+              </label>
+              {(['from', 'to'] as const).map((end, i) => (
+                <span key={end} className="wide fields">
+                  <label>
+                    {t('profiles.end', { n: i + 1 })}
+                    <select
+                      value={draft[end]}
+                      onChange={(e) => setDraft({ ...draft, [end]: e.target.value })}
+                    >
+                      {show.halls.map((h) => (
+                        <option key={h.id} value={h.id}>
+                          {hallName(h.id)}
+                        </option>
+                      ))}
+                    </select>
+                  </label>
+                  <label>
+                    {t('profiles.at')}
+                    <input
+                      value={draft[`${end}At`]}
+                      onChange={(e) => setDraft({ ...draft, [`${end}At`]: e.target.value })}
+                    />
+                  </label>
+                </span>
+              ))}
+              <button type="button" onClick={addConnection}>
+                {t('profiles.add')}
+              </button>
+            </fieldset>
+            <button type="submit" className="primary">
+              {t('profiles.save')}
+            </button>
+          </form>
+          {say(hallsMessage)}
+        </>
+      )}
 
       {names.length > 0 && (
         <>

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Show } from '../../src/model/show';
-import { readDays, withExhibitor, withInfo } from './profile-edit';
+import { readDays, withExhibitor, withHallsAndConnections, withInfo } from './profile-edit';
 
 const v1 = readFileSync('src/model/fixtures/floor-v1.json', 'utf8');
 
@@ -75,5 +75,28 @@ describe("the console's edits of profiles and show information", () => {
       } as never),
     );
     expect(again.categories.size).toBe(2);
+  });
+});
+
+describe("the console's halls and connections", () => {
+  it('renames halls and replaces the connections, and the file still reads', () => {
+    const two = JSON.parse(readFileSync('public/assets/shows/brivetfall2026/show.json', 'utf8'));
+    const [main, second] = two.halls as { id: string; extentFt: { x: number; w: number } }[];
+    const text = withHallsAndConnections(JSON.stringify(two), { [second.id]: ' East Hall ' }, [
+      {
+        id: 'lift',
+        kind: 'lift',
+        name: 'Lift',
+        ends: [
+          { hall: main.id, x: main.extentFt.x + 10, y: 10 },
+          { hall: second.id, x: second.extentFt.x + 10, y: 10 },
+        ],
+      },
+    ]);
+    const show = Show.parse(text);
+    expect(show.halls.map((h) => h.name)).toEqual(['Main Hall', 'East Hall']);
+    expect(show.connections.map((c) => [c.id, c.kind, c.endIn(second.id)?.atFt])).toEqual([
+      ['lift', 'lift', { x: second.extentFt.x + 10, y: 10 }],
+    ]);
   });
 });

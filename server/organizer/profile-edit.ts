@@ -139,3 +139,31 @@ export function withExhibitor(fileText: string, name: string, fields: ExhibitorF
   file.categories = categories;
   return JSON.stringify(file, null, 2);
 }
+
+export interface ConnectionDraft {
+  id: string;
+  kind: string;
+  name: string;
+  ends: { hall: string; x: number; y: number }[];
+}
+
+/** The floor file with its halls renamed and its connections replaced by `connections`. */
+export function withHallsAndConnections(
+  fileText: string,
+  names: Record<string, string>,
+  connections: readonly ConnectionDraft[],
+): string {
+  const file = upgraded(fileText);
+  const halls = (Array.isArray(file.halls) ? file.halls : []) as Json[];
+  for (const h of halls) {
+    const name = names[String(h.id)]?.trim();
+    if (name) h.name = name;
+  }
+  file.connections = connections.map((c) => ({
+    id: c.id,
+    kind: c.kind,
+    name: c.name.trim(),
+    ends: c.ends.map((e) => ({ hall: e.hall, atFt: { x: e.x, y: e.y } })),
+  }));
+  return JSON.stringify(file, null, 2);
+}

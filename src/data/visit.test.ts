@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RingLog } from '../platform/debug-log';
+import type { SqlTable } from '../platform/sqlite/contract';
+import { packTable } from '../platform/sqlite/protocol';
 import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
 import { openTestDb, type TestDb } from '../test-support/test-db';
 import { VisitStore } from './visit';
@@ -341,5 +343,14 @@ describe('VisitStore undo and times', () => {
     }
     const store = await loaded();
     expect(cases.map((_, n) => store.visitedAt(String(n)))).toEqual(cases.map(([, at]) => at));
+    // The same read by column, as the browser's database worker posts it.
+    const connection = t.db.database;
+    const byRow = connection.selectBulk.bind(connection);
+    vi.spyOn(connection, 'selectBulk').mockImplementation(async (sql, params) => {
+      const table = await byRow(sql, params);
+      return 'rows' in table && Array.isArray(table.rows) ? packTable(table as SqlTable).posted : table;
+    });
+    const byColumn = await loaded();
+    expect(cases.map((_, n) => byColumn.visitedAt(String(n)))).toEqual(cases.map(([, at]) => at));
   });
 });

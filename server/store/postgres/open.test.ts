@@ -38,9 +38,21 @@ describe.runIf(storeUnderTest === 'postgres')('opening PostgreSQL', () => {
         stored: 2,
         cursor: 5,
       });
+      // A text that holds what separates the ops of a fresh page is stored as it came.
+      const odd = { ...storedOp(6), wire: '{"id":"op6","note":"a\u001eb"}' };
+      expect(await store.parties.pushOps(party.code, [odd, storedOp(7)])).toEqual({ stored: 2, cursor: 7 });
       await store.parties.pushOps(other.code, [1].map(storedOp));
       const page = await store.parties.pullOps(party.code, 0);
-      expect(page.wires.map((w) => JSON.parse(w).id)).toEqual(['op1', 'op2', 'op3', 'op4', 'op5']);
+      expect(page.wires.map((w) => /"id":"(\w+)"/.exec(w)?.[1])).toEqual([
+        'op1',
+        'op2',
+        'op3',
+        'op4',
+        'op5',
+        'op6',
+        'op7',
+      ]);
+      expect(page.wires[5]).toBe(odd.wire);
 
       await store.pool.query('DELETE FROM parties WHERE code = $1', [party.code]);
       const { rows } = await store.pool.query('SELECT party_code FROM party_ops');

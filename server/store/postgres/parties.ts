@@ -63,11 +63,14 @@ const S = {
      SELECT $1, $2 + t.n, t.id, t.wire FROM unnest($3::text[], $4::text[]) WITH ORDINALITY AS t(id, wire, n)`,
   ),
   // The same, for a page the party holds none of: an op it does hold is left out, and the
-  // caller, finding fewer stored than sent, takes the page back and goes the long way.
+  // caller, finding fewer stored than sent, takes the page back and goes the long way. The ids
+  // and the wires come as one text each, split at a separator none of them holds: far cheaper
+  // for both sides than an array literal, whose every quote in the JSON is escaped.
   insertNewOps: sql(
     'ops-insert-new',
     `INSERT INTO party_ops (party_code, seq, id, wire)
-     SELECT $1, $2 + t.n, t.id, t.wire FROM unnest($3::text[], $4::text[]) WITH ORDINALITY AS t(id, wire, n)
+     SELECT $1, $2 + t.n, t.id, t.wire
+     FROM unnest(string_to_array($3, E'\\x1e'), string_to_array($4, E'\\x1e')) WITH ORDINALITY AS t(id, wire, n)
      ON CONFLICT (party_code, id) DO NOTHING`,
   ),
   setSeq: sql(
@@ -101,10 +104,13 @@ const S = {
   installDelete: sql('install-delete', 'DELETE FROM installs WHERE id = $1 RETURNING solo_code'),
 };
 
+/** Between the ids, and the wires, of a page sent as one text; no JSON text holds it raw. */
+const SEPARATOR = '\x1e';
+
 /**
  * The page to store when the party holds none of `ops`: every op new, none twice, none past the
- * Lamport headroom, and within the quotas. Null where any of that does not hold, and the push
- * must look at what is held.
+ * Lamport headroom, and within the quotas, and no id or wire empty or holding the separator.
+ * Null where any of that does not hold, and the push must look at what is held.
  */
 function pageIfNew(
   ops: readonly StoredOp[],
@@ -120,6 +126,8 @@ function pageIfNew(
   let highest = 0;
   for (const op of ops) {
     if (seen.has(op.id) || op.lamport > row.max_lamport + MAX_LAMPORT_STEP) return null;
+    if (op.id === '' || op.wire === '' || op.id.includes(SEPARATOR) || op.wire.includes(SEPARATOR))
+      return null;
     seen.add(op.id);
     ids.push(op.id);
     wires.push(op.wire);
@@ -206,7 +214,12 @@ export class PostgresPartyStore implements PartyStore {
       const fresh = pageIfNew(ops, row, maxOps, maxOpBytes);
       if (fresh !== null) {
         await c.query('SAVEPOINT fresh_page');
-        const inserted = await run(c, S.insertNewOps, [code, row.op_seq, fresh.ids, fresh.wires]);
+        const inserted = await run(c, S.insertNewOps, [
+          code,
+          row.op_seq,
+          fresh.ids.join(SEPARATOR),
+          fresh.wires.join(SEPARATOR),
+        ]);
         if (inserted.rowCount === fresh.ids.length) {
           await run(c, S.setSeq, [code, fresh.cursor, fresh.bytes, fresh.highest]);
           return { stored: fresh.ids.length, cursor: fresh.cursor };
