@@ -420,6 +420,7 @@ const ar: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': 'انتقل إلى {number}',
   'content.update': 'تحديث',
+  'content.showClock': 'الأوقات بتوقيت المعرض ({zone}).',
 };
 
 export default ar;

@@ -423,6 +423,7 @@ const de: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': 'Umgezogen nach {number}',
   'content.update': 'Neuigkeit',
+  'content.showClock': 'Zeiten nach Messezeit ({zone}).',
 };
 
 export default de;

@@ -458,6 +458,8 @@ export const en = {
   // News: booth updates
   'content.movedTo': 'Moved to {number}',
   'content.update': 'Update',
+  // Schedule clock
+  'content.showClock': 'Times are the show’s, in {zone}.',
 } as const;
 
 export type MessageKey = keyof typeof en;

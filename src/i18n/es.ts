@@ -416,6 +416,7 @@ const es: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': 'Trasladado al {number}',
   'content.update': 'Novedad',
+  'content.showClock': 'Horas de la feria, en {zone}.',
 };
 
 export default es;

@@ -422,6 +422,7 @@ const fr: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': 'Déplacé au {number}',
   'content.update': 'Nouvelle',
+  'content.showClock': 'Heures du salon, fuseau {zone}.',
 };
 
 export default fr;

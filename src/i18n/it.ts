@@ -420,6 +420,7 @@ const it: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': 'Spostato al {number}',
   'content.update': 'Novità',
+  'content.showClock': 'Orari della fiera, fuso {zone}.',
 };
 
 export default it;

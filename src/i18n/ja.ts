@@ -415,6 +415,7 @@ const ja: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': '{number} に移動',
   'content.update': 'お知らせ',
+  'content.showClock': '時刻は会場の時間（{zone}）です。',
 };
 
 export default ja;

@@ -418,6 +418,7 @@ const nl: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': 'Verhuisd naar {number}',
   'content.update': 'Bericht',
+  'content.showClock': 'Tijden van de beurs, in {zone}.',
 };
 
 export default nl;

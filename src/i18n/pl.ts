@@ -420,6 +420,7 @@ const pl: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': 'Przeniesione na {number}',
   'content.update': 'Aktualizacja',
+  'content.showClock': 'Godziny targów, strefa {zone}.',
 };
 
 export default pl;

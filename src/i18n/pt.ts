@@ -417,6 +417,7 @@ const pt: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': 'Mudou para o {number}',
   'content.update': 'Novidade',
+  'content.showClock': 'Horários da feira, em {zone}.',
 };
 
 export default pt;

@@ -406,6 +406,7 @@ const zh: Catalogue = {
   'halls.resultDetail': '{hall} · {detail}',
   'content.movedTo': '已迁至 {number}',
   'content.update': '更新',
+  'content.showClock': '时间为展会当地时间（{zone}）。',
 };
 
 export default zh;

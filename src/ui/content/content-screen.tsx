@@ -12,6 +12,8 @@ import { Refreshable } from './refreshable';
 import './content.css';
 import type { SessionStars } from '../../content/session-stars';
 import { speech, t } from '../../i18n/messages';
+import { showTimeZone } from '../day/day-screen';
+import { clocksDiffer, phoneTimeZone } from '../day/show-clock';
 import { GrowingList, identityKey } from './growing-list';
 import { SessionStar } from './session-star';
 
@@ -118,7 +120,13 @@ export function ContentScreen({ content, show, onBooth, onBack, stars }: Content
           ),
           _refreshable(
             t('content.tab.schedule'),
-            <ScheduleTab content={content} onBooth={onBooth} nowMs={nowMs} stars={stars ?? null} />,
+            <ScheduleTab
+              content={content}
+              onBooth={onBooth}
+              nowMs={nowMs}
+              stars={stars ?? null}
+              zone={showTimeZone(show)}
+            />,
           ),
           _refreshable(
             t('content.tab.guests'),
@@ -270,42 +278,50 @@ function ScheduleTab({
   onBooth,
   nowMs,
   stars,
+  zone,
 }: {
   content: ContentStore;
   onBooth: (number: string) => void;
   nowMs: number;
   stars: SessionStars | null;
+  /** The show's zone: every session is on its clock, named when the phone keeps another. */
+  zone: string;
 }) {
   const sessions = content.sessions;
   if (sessions.length === 0) {
     return <Empty icon="eventNote" text={t('content.noSchedule')} />;
   }
-  const rows = scheduleRows(sessions, content.guestsById, nowMs);
+  const rows = scheduleRows(sessions, content.guestsById, nowMs, zone);
   const first = rows[0];
+  const otherClock = clocksDiffer(nowMs, zone, phoneTimeZone());
   return (
-    <GrowingList
-      className="ct-list"
-      items={rows}
-      render={(row) =>
-        row.type === 'day' ? (
-          <h2
-            key={`day-${row.key}`}
-            className={row === first ? 'title-large ct-day first' : 'title-large ct-day'}
-          >
-            {row.label}
-          </h2>
-        ) : (
-          <SessionRow
-            key={identityKey(row.session)}
-            session={row.session}
-            guests={row.guestNames.join(', ')}
-            onNow={row.onNow}
-            onBooth={onBooth}
-            stars={stars}
-          />
-        )
-      }
-    />
+    <>
+      {otherClock && <p className="body-small ct-muted ct-clock">{t('content.showClock', { zone })}</p>}
+      <GrowingList
+        className="ct-list"
+        items={rows}
+        render={(row) =>
+          row.type === 'day' ? (
+            <h2
+              key={`day-${row.key}`}
+              className={row === first ? 'title-large ct-day first' : 'title-large ct-day'}
+            >
+              {row.label}
+            </h2>
+          ) : (
+            <SessionRow
+              key={identityKey(row.session)}
+              session={row.session}
+              guests={row.guestNames.join(', ')}
+              onNow={row.onNow}
+              onBooth={onBooth}
+              stars={stars}
+              zone={zone}
+            />
+          )
+        }
+      />
+    </>
   );
 }
 
@@ -316,6 +332,7 @@ const SessionRow = memo(function SessionRow({
   onNow,
   onBooth,
   stars,
+  zone,
 }: {
   session: Session;
   /** The guests' names, joined. */
@@ -323,6 +340,7 @@ const SessionRow = memo(function SessionRow({
   onNow: boolean;
   onBooth: (number: string) => void;
   stars: SessionStars | null;
+  zone: string;
 }) {
   const place = session.place;
   const card = (
@@ -332,8 +350,8 @@ const SessionRow = memo(function SessionRow({
       className="ct-session"
     >
       <div className="ct-times">
-        <span className="booth-number">{hm(session.starts)}</span>
-        <span className="label-small ct-muted">{hm(session.ends)}</span>
+        <span className="booth-number">{hm(session.starts, zone)}</span>
+        <span className="label-small ct-muted">{hm(session.ends, zone)}</span>
       </div>
       <div className="ct-session-main">
         <h3 className={session.cancelled ? 'title-medium ct-wrap ct-struck' : 'title-medium ct-wrap'}>

@@ -1,4 +1,8 @@
-/** Times of the organizer's content as the visitor reads them: local time, on the locale's clock. */
+/**
+ * Times of the organizer's content as the visitor reads them, on the locale's clock: the phone's
+ * local time, or the show's when a zone is given (the schedule keeps to one clock).
+ */
+import { wallClock } from '../../core/wall-clock';
 import { formatDay, formatTime } from '../../i18n/format';
 import { t as text } from '../../i18n/messages';
 
@@ -7,17 +11,21 @@ export function two(n: number): string {
 }
 
 /** The time of day of a UTC time in the phone's local time: "09:05", "9:05 AM". */
-export function hm(t: number): string {
-  return formatTime(t);
+export function hm(t: number, zone?: string): string {
+  return formatTime(t, zone);
 }
 
-export function dayKey(t: number): string {
+export function dayKey(t: number, zone?: string): string {
+  if (zone !== undefined) {
+    const w = wallClock(t, zone);
+    return `${w.year}-${two(w.month)}-${two(w.day)}`;
+  }
   const d = new Date(t);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-export function dayLabel(t: number): string {
-  return formatDay(t);
+export function dayLabel(t: number, zone?: string): string {
+  return formatDay(t, zone);
 }
 
 /** The time alone for today, the day and the time otherwise. */

@@ -90,6 +90,19 @@ describe('schedule', () => {
     ['g2', Guest.fromJson({ id: 'g2', name: 'Teo' })],
   ]);
 
+  it("keeps to the show's clock when given its zone, whatever the phone's", () => {
+    // 23:30 UTC on 24 October is already the 25th in Berlin (summer time, UTC+2).
+    const late = Date.UTC(2026, 9, 24, 23, 30);
+    const rows = scheduleRows(
+      [session({ title: 'Late', starts: late, ends: late + 3_600_000 })],
+      guests,
+      late,
+      'Europe/Berlin',
+    );
+    expect(rows[0]).toEqual({ type: 'day', label: 'Sun 25 Oct', key: '2026-10-25' });
+    expect(hm(late, 'Europe/Berlin')).toBe('01:30');
+  });
+
   it('heads each new day and names only the guests it holds', () => {
     const rows = scheduleRows(
       [

@@ -41,18 +41,19 @@ export function isOnNow(session: Session, nowMs: number): boolean {
   return !session.cancelled && nowMs >= session.starts && nowMs < session.ends;
 }
 
-/** The sessions in the given order, with a day header before each new local day. */
+/** The sessions in the given order, with a day header before each new day (the show's, given its zone). */
 export function scheduleRows(
   sessions: readonly Session[],
   guestsById: ReadonlyMap<string, Guest>,
   nowMs: number,
+  zone?: string,
 ): ScheduleRow[] {
   const rows: ScheduleRow[] = [];
   let lastDay: string | null = null;
   for (const session of sessions) {
-    const key = dayKey(session.starts);
+    const key = dayKey(session.starts, zone);
     if (key !== lastDay) {
-      rows.push({ type: 'day', label: dayLabel(session.starts), key });
+      rows.push({ type: 'day', label: dayLabel(session.starts, zone), key });
       lastDay = key;
     }
     const guestNames = session.guests.flatMap((id) => {
