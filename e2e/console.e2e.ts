@@ -201,14 +201,22 @@ describe("the organizer's console", () => {
         .getByRole('region', { name: 'Schedule' })
         .getByText('Ada Quill', { exact: true })
         .waitFor();
-      // The phone shows the session in its own clock's time, the same instant as 15:00 in the hall.
+      // The schedule keeps to the show's clock: 15:00 in the hall, on the phone's locale's clock ("3:00 PM"
+      // in the United States), and it says so where the phone keeps another.
       const starts = fromZoneInput(`${day}T15:00`, ZONE)!;
-      // On the phone's locale's clock: "3:00 PM" in the United States.
-      const local = await p.evaluate(
-        (ms) => new Date(ms).toLocaleTimeString(navigator.language, { hour: 'numeric', minute: '2-digit' }),
-        starts,
+      const [shown, phoneZone] = await p.evaluate(
+        ([ms, zone]) => [
+          new Date(ms).toLocaleTimeString(navigator.language, {
+            hour: 'numeric',
+            minute: '2-digit',
+            timeZone: zone,
+          }),
+          Intl.DateTimeFormat().resolvedOptions().timeZone,
+        ],
+        [starts, ZONE] as const,
       );
-      await screen.getByText(local).first().waitFor();
+      await screen.getByText(shown).first().waitFor();
+      if (phoneZone !== ZONE) await screen.getByText(`Times are the show’s, in ${ZONE}.`).waitFor();
     } finally {
       await phone.close();
     }
