@@ -60,7 +60,7 @@ const de: Catalogue = {
   'locate.off': 'Standort ist aus.',
   'locate.waiting': 'Warte auf die erste Ortung.',
   'locate.fix': '{provider}, plus/minus {accuracy}, {age}',
-  'locate.title': 'Zeig mich auf der Karte',
+  'locate.title': 'Mich auf der Karte zeigen',
   'locate.accuracy':
     'Ein Handy ist in Gebäuden auf etwa {phone} genau. Ein Stand ist {booth} breit. Daher erscheint ein großer Kreis auf der Karte, kein Punkt, und er sagt nie, an welchem Stand Sie stehen. Das leistet weiterhin das Abhaken eines Stands, und zwar genau.',
   'locate.teaching':
@@ -303,9 +303,9 @@ const de: Catalogue = {
   'controls.searchPlaceholder': '{count, plural, one {# Stand durchsuchen} other {# Stände durchsuchen}}',
   'controls.none': 'keine',
   'controls.clear': 'Löschen',
-  'controls.locate': 'Zeig mich auf der Karte',
+  'controls.locate': 'Mich auf der Karte zeigen',
   'controls.clearRoute': 'Weg beenden',
-  'controls.walkMeThere': 'Führ mich hin',
+  'controls.walkMeThere': 'Dorthin führen',
   'controls.topDown': 'Von oben',
   'controls.tilt': 'Neigen',
   'controls.wholeFloor': 'Ganze Halle',

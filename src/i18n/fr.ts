@@ -27,7 +27,7 @@ const fr: Catalogue = {
   'booth.editNoteNamed': 'Modifier la note : {note}',
   'booth.note': 'Note',
   'booth.notePlaceholder': 'Qu’avez-vous vu ici ?',
-  'booth.rating': 'Note sur 5',
+  'booth.rating': 'Évaluation',
   'memoryOnly.title': 'Cette fenêtre ne gardera pas votre journée',
   'memoryOnly.body':
     'Ce navigateur ne laisse l’appli rien enregistrer ici, comme en navigation privée. Vos visites, notes et photos durent jusqu’à la fermeture ou au rechargement de cette fenêtre.',

@@ -5,7 +5,7 @@ const zh: Catalogue = {
   'common.close': '关闭',
   'common.back': '返回',
   'common.save': '保存',
-  'common.ok': '好',
+  'common.ok': '确定',
   'common.cancel': '取消',
   'common.loading': '正在加载',
   'common.booth': '展位 {number}',
