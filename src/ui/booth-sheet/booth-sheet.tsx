@@ -252,7 +252,10 @@ export function BoothSheet({
           <Icon name="close" />
         </button>
       </div>
-      <p className="title-medium bs-exhibitor">{exhibitorLine(booth)}</p>
+      <p className="title-medium bs-exhibitor">
+        {/* Names keep their own direction inside a line of either direction. */}
+        <bdi>{exhibitorLine(booth)}</bdi>
+      </p>
       {type !== null && <p className="body-small bs-type">{type}</p>}
       <ProfileBlock show={show} number={number} logos={logos} onCategory={onCategory} />
       {content && <OrganizerNotes content={content} boothNumber={number} stars={stars} />}

@@ -238,7 +238,9 @@ const AnnouncementCard = memo(function AnnouncementCard({
 }) {
   return (
     <Card accent={GOLD}>
-      <h2 className="title-medium ct-wrap">{announcement.title}</h2>
+      <h2 className="title-medium ct-wrap">
+        <bdi>{announcement.title}</bdi>
+      </h2>
       {announcement.body !== '' && <p className="body-medium ct-wrap">{announcement.body}</p>}
       <span className="label-small ct-muted">{clockOnDay(announcement.at, today)}</span>
     </Card>
@@ -261,7 +263,9 @@ const UpdateCard = memo(function UpdateCard({
     <Card accent={BLUE} onTap={() => onBooth(updateTarget(update))}>
       <div className="ct-row">
         <span className="booth-number">{update.booth}</span>
-        <span className="title-medium ct-one-line">{title}</span>
+        <span className="title-medium ct-one-line">
+          <bdi>{title}</bdi>
+        </span>
       </div>
       <p className="body-medium ct-wrap">{update.headline}</p>
       {update.kind !== 'note' && update.text !== '' && <p className="body-small ct-wrap">{update.text}</p>}
@@ -355,7 +359,7 @@ const SessionRow = memo(function SessionRow({
       </div>
       <div className="ct-session-main">
         <h3 className={session.cancelled ? 'title-medium ct-wrap ct-struck' : 'title-medium ct-wrap'}>
-          {session.title}
+          <bdi>{session.title}</bdi>
         </h3>
         <span className={session.cancelled ? 'label-small ct-danger' : 'label-small ct-muted'}>
           {sessionLabel(session, onNow)}

@@ -126,7 +126,9 @@ export function DirectoryScreen({
                             )}
                           </span>
                           <span className="dir-text">
-                            <span className="body-large dir-name">{e.name}</span>
+                            <span className="body-large dir-name">
+                              <bdi>{e.name}</bdi>
+                            </span>
                             {where !== '' && <span className="body-small dir-detail">{where}</span>}
                             {cats !== '' && <span className="body-small dir-detail">{cats}</span>}
                           </span>

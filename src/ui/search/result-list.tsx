@@ -57,7 +57,9 @@ export function ResultList({
                   </span>
                 )}
                 <span className="rl-text">
-                  <span className="body-large rl-title">{title}</span>
+                  <span className="body-large rl-title">
+                    <bdi>{title}</bdi>
+                  </span>
                   {detail && <span className="body-small rl-detail">{detail}</span>}
                 </span>
                 {visited && (
