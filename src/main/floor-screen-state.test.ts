@@ -379,7 +379,11 @@ describe('FloorScreenState load', () => {
 
     // Visiting the first stop moves the walk on from there; numbers stay with their booths.
     const [first, second] = walk.ahead(isVisited);
+    // The same stops ahead give the map the same path, so a rebuild repaints nothing.
+    const before = walk.path(isVisited);
+    expect(walk.path(isVisited)).toBe(before);
     await visits.setVisited(first.booth.number, true);
+    expect(walk.path(isVisited)).not.toBe(before);
     expect(walk.ahead(isVisited)[0]).toEqual(second);
     expect(walk.from(isVisited)).toEqual(first.booth.rect.centre);
     // A route of its own ends the walk.

@@ -19,6 +19,7 @@ function pathLengthFt(path: readonly PointFt[]): number {
  */
 export class ListWalk {
   private readonly _legs = new Map<string, readonly PointFt[]>();
+  private _path: { key: string; points: readonly PointFt[] } | null = null;
 
   private constructor(
     readonly show: Show,
@@ -79,9 +80,14 @@ export class ListWalk {
     return this.start;
   }
 
-  /** The path through the stops ahead, leg after leg; each leg's search is kept. */
+  /**
+   * The path through the stops ahead, leg after leg; each leg's search is kept, and so is the path
+   * while the same stops are ahead, so that a rebuild hands the map the same list and no repaint.
+   */
   path(isVisited: (number: string) => boolean): readonly PointFt[] {
     const ahead = this.ahead(isVisited);
+    const key = ahead.map((a) => a.stop).join(',');
+    if (this._path !== null && this._path.key === key) return this._path.points;
     let at = this.from(isVisited);
     const points: PointFt[] = [];
     for (const { booth } of ahead) {
@@ -92,6 +98,7 @@ export class ListWalk {
       }
       at = to;
     }
+    this._path = { key, points };
     return points;
   }
 
