@@ -2,6 +2,7 @@ import type { Session } from '../../content/models';
 import type { SessionStars } from '../../content/session-stars';
 import { t } from '../../i18n/messages';
 import { NotifyChannel } from '../../platform/channel-names';
+import { LabelledButton } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import { useListenable } from '../use-listenable';
@@ -23,26 +24,20 @@ export function SessionStar({ session, stars }: { session: Session; stars: Sessi
       void platform.channels
         .invoke(NotifyChannel.name, 'permission')
         .then((permission) =>
-          permission === 'default' ? platform.channels.invoke(NotifyChannel.name, 'request') : permission,
+          permission === 'default' ? platform.channels.invoke(NotifyChannel.name, 'request') : null,
         )
-        .catch(() => 'none');
+        // No notifications in this browser: reminders come as messages.
+        .catch(() => {});
     }
     stars.setStarred(session.id, !starred).catch(() => {});
   };
   return (
-    <button
-      type="button"
-      className="icon-btn session-star"
-      aria-label={label}
-      title={label}
-      aria-pressed={starred}
-      onClick={toggle}
-    >
+    <LabelledButton className="icon-btn session-star" label={label} aria-pressed={starred} onClick={toggle}>
       <Icon
         name={starred ? 'starFill' : 'star'}
         size={22}
         colour={starred ? 'var(--c-wishlist)' : undefined}
       />
-    </button>
+    </LabelledButton>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { toCss, withAlpha } from '../../core/colour';
 import { Palette } from '../../core/palette';
 import type { RouteRequest } from '../../map/route-request';
@@ -203,21 +203,34 @@ export function RouteBanner({
   const text = routeBannerText(route, show);
   useEffect(() => announce(text), [text]);
   return (
-    <div className="route-banner raised" data-testid="route-banner">
-      <Icon name="turnSharpRight" size={20} colour={toCss(Palette.route)} />
+    <WalkBanner testId="route-banner" clearLabel={t('controls.clearRoute')} onClear={onClear}>
       <p>
         {text}
         {route.wants !== null && <span className="route-keys"> {t('route.startByKeyboard')}</span>}
       </p>
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label={t('controls.clearRoute')}
-        title={t('controls.clearRoute')}
-        onClick={onClear}
-      >
+    </WalkBanner>
+  );
+}
+
+/** The banner of a walk on the map, a route or the list's: its text, and a way to end it. */
+export function WalkBanner({
+  testId,
+  clearLabel,
+  onClear,
+  children,
+}: {
+  testId: string;
+  clearLabel: string;
+  onClear: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="route-banner raised" data-testid={testId}>
+      <Icon name="turnSharpRight" size={20} colour={toCss(Palette.route)} />
+      {children}
+      <LabelledButton className="icon-btn" label={clearLabel} onClick={onClear}>
         <Icon name="close" size={20} />
-      </button>
+      </LabelledButton>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { VisitStore } from '../../data/visit';
 import type { Booth } from '../../model/booth';
+import { LabelledButton } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import './controls.css';
@@ -17,19 +18,12 @@ export function WishToggle({ booth, visits }: { booth: Booth; visits: VisitStore
     });
   };
   return (
-    <button
-      type="button"
-      className="icon-btn wish-toggle"
-      aria-label={label}
-      title={label}
-      aria-pressed={wanted}
-      onClick={toggle}
-    >
+    <LabelledButton className="icon-btn wish-toggle" label={label} aria-pressed={wanted} onClick={toggle}>
       <Icon
         name={wanted ? 'bookmarkFill' : 'bookmark'}
         size={22}
         colour={wanted ? 'var(--c-wishlist)' : undefined}
       />
-    </button>
+    </LabelledButton>
   );
 }
