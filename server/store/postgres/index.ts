@@ -2,7 +2,7 @@ import { Readable, type Transform, Writable } from 'node:stream';
 import type pg from 'pg';
 import type { JsonObject } from '../../../src/core/json';
 import { PhotoFolder, takeBody } from '../photo-files';
-import { bundleEtag, logoEtag } from '../shows';
+import { bundleEtag, logoEtag } from '../sqlite/shows';
 import {
   type CatalogRow,
   type FailureLevels,

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { InstallErasure, ReportedPhotos } from '../erasure';
-import { hashSecret, newSecret, secretMatches } from '../installs';
-import { pageLength } from '../parties';
+import { hashSecret, newSecret, secretMatches } from '../sqlite/installs';
+import { pageLength } from '../sqlite/parties';
 import {
   type InstallStore,
   MAX_LAMPORT_STEP,

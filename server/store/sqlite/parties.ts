@@ -1,4 +1,3 @@
-import type { Db } from './database';
 import {
   MAX_LAMPORT_STEP,
   type MemberOut,
@@ -11,7 +10,8 @@ import {
   PULL_PAGE_SIZE,
   type PushOutcome,
   type StoredOp,
-} from './store';
+} from '../store';
+import type { Db } from './database';
 
 /** Thrown inside a push's transaction to roll it back: a push is stored whole or not at all. */
 class Refusal extends Error {

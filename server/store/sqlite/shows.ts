@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
+import type { Bundle, CatalogRow, Logo, LogoStore, ShowStore } from '../store';
 import type { Db } from './database';
-import type { Bundle, CatalogRow, Logo, LogoStore, ShowStore } from './store';
 
 export function bundleEtag(body: string): string {
   return `"${createHash('sha256').update(body, 'utf8').digest('base64url')}"`;

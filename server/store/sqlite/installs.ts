@@ -1,9 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { InstallErasure, ReportedPhotos } from '../erasure';
+import type { InstallStore, Registration } from '../store';
 import type { Db } from './database';
-import type { InstallErasure, ReportedPhotos } from './erasure';
+import { SqliteMemberErasure } from './erasure';
 import type { SqlitePartyStore } from './parties';
-import { SqliteMemberErasure } from './sqlite-erasure';
-import type { InstallStore, Registration } from './store';
 
 export function hashSecret(secret: string): Buffer {
   return createHash('sha256').update(secret, 'utf8').digest();

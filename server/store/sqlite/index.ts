@@ -1,12 +1,12 @@
 import { join } from 'node:path';
-import { PresenceBoard } from '../presence';
+import { PresenceBoard } from '../../presence';
+import { PhotoFolder } from '../photo-files';
+import type { FailureLevels, Store } from '../store';
 import { type Db, openCheckedDatabase } from './database';
 import { SqliteFeedStore } from './feed';
 import { SqliteInstallStore } from './installs';
 import { SqlitePartyStore } from './parties';
-import { PhotoFolder } from './photo-files';
 import { SqliteLogoStore, SqliteShowStore } from './shows';
-import type { FailureLevels, Store } from './store';
 import { SqliteTelemetryStore } from './telemetry';
 
 /**
