@@ -7,7 +7,7 @@
 import type { ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from '../server/store/sqlite/database';
-import { pageLength } from '../server/store/sqlite/parties';
+import { pageLength } from '../server/store/store';
 import { bodyObject, readOps, readPresence } from '../server/wire';
 import { PULL_PAGE_MAX_BYTES, PULL_PAGE_SIZE } from '../src/core/party-wire';
 
