@@ -1,4 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
+import { LOGO_NAME } from '../src/model/exhibitor';
+import type { Show } from '../src/model/show';
+import type { ConsoleApi } from './api';
+import { t } from './messages/console-messages';
 import {
   type ConnectionDraft,
   daysText,
@@ -8,11 +12,7 @@ import {
   withExhibitor,
   withHallsAndConnections,
   withInfo,
-} from '../server/organizer/profile-edit';
-import { LOGO_NAME } from '../src/model/exhibitor';
-import type { Show } from '../src/model/show';
-import type { ConsoleApi } from './api';
-import { t } from './messages/console-messages';
+} from './profile-edit';
 
 type Message = { ok: boolean; text: string } | null;
 

@@ -1,6 +1,7 @@
 import type { ContentStore } from '../content/content-store';
 import type { Session } from '../content/models';
 import type { SessionStars } from '../content/session-stars';
+import type { Terms } from '../content/terms';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { SettingsKeys } from '../data/settings-keys';
@@ -24,7 +25,6 @@ import type { SyncService } from '../sync/sync-service';
 import { BackgroundRecorder } from '../telemetry/background-recorder';
 import type { Telemetry, WithdrawalResult } from '../telemetry/telemetry';
 import { setAsideText } from '../ui/party/party-text';
-import type { Terms } from '../ui/terms';
 import type { BuildSettings } from './build-settings';
 import { SnapshotKeeper, type SnapshotStore, textHash } from './floor-snapshot';
 import { photoFolder, SessionClosed, type ShowServices, ShowSession } from './show-session';

@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
+import { Terms } from '../content/terms';
+import { PendingLink, parseAppLink } from '../core/app-link';
 import { DB_FILE_NAME, HalvaneDb } from '../data/db';
 import { localeChoices } from '../i18n/choices';
 import { speech } from '../i18n/messages';
@@ -18,9 +20,7 @@ import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
 import { pushAgreeScreen } from '../ui/agree-screen';
 import { Messenger, Navigator } from '../ui/navigation';
-import { Terms } from '../ui/terms';
 import { installTheme } from '../ui/theme';
-import { PendingLink, parseAppLink } from './app-link';
 import { readBuildSettings } from './build-settings';
 import { EarlyAgreement, localStorageHint } from './early-agreement';
 import { loadPreview, SnapshotStore } from './floor-snapshot';

@@ -109,6 +109,14 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
+/** The part of the browser history the navigator (src/ui/navigation.ts) uses; tests give a fake. */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+  go(delta: number): void;
+  onPop(listener: () => void): () => void;
+}
+
 /** An HTTP client with the shape of the host's fetch. */
 export type HttpClient = typeof globalThis.fetch;
 

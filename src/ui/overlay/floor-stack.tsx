@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useState } from 'react';
 import type { ContentStore } from '../../content/content-store';
 import type { SessionStars } from '../../content/session-stars';
+import { boothLink } from '../../core/app-link';
 import type { VisitStore } from '../../data/visit';
-import { boothLink } from '../../main/app-link';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import type { FloorViewCommands } from '../../map/floor-view-commands';

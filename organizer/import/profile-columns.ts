@@ -2,7 +2,7 @@
  * The show's profiles from an exhibitor list's profile columns: one profile per exhibitor name
  * (several rows of one name are one exhibitor on several booths), and the categories they name.
  */
-import type { ExhibitorRow } from './csv';
+import type { ExhibitorRow } from '../../shared/csv';
 
 export interface ProfilesJson {
   categories: { id: string; name: string }[];

@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../src/core/json';
+import type { JsonObject } from '../../../src/core/json';
+import { FEED_PAGE_SIZE, type FeedEntry, type FeedItem, type FeedPageOut, type FeedStore } from '../store';
 import type { Db } from './database';
-import { FEED_PAGE_SIZE, type FeedEntry, type FeedItem, type FeedPageOut, type FeedStore } from './store';
 
 type FeedRow = Omit<FeedItem, 'payload'> & { payload: string };
 

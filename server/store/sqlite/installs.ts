@@ -1,26 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { InstallErasure, ReportedPhotos } from '../erasure';
+import { hashSecret, newSecret, secretMatches } from '../secrets';
+import type { InstallStore, Registration } from '../store';
 import type { Db } from './database';
-import type { InstallErasure, ReportedPhotos } from './erasure';
+import { SqliteMemberErasure } from './erasure';
 import type { SqlitePartyStore } from './parties';
-import { SqliteMemberErasure } from './sqlite-erasure';
-import type { InstallStore, Registration } from './store';
-
-export function hashSecret(secret: string): Buffer {
-  return createHash('sha256').update(secret, 'utf8').digest();
-}
-
-// Compared against when the install is unknown, so that a miss costs the same as a wrong secret.
-const NO_HASH = hashSecret('');
-
-/** Whether `secret` hashes to `expected`; in constant time, and false when there is no hash. */
-export function secretMatches(expected: Buffer | undefined, secret: string): boolean {
-  const equal = timingSafeEqual(expected ?? NO_HASH, hashSecret(secret));
-  return expected !== undefined && equal;
-}
-
-export function newSecret(): string {
-  return randomBytes(32).toString('base64url');
-}
 
 /**
  * Registered installs. The secret is 256 random bits handed out once; only its SHA-256 is kept,

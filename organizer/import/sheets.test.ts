@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { gridOfCsv, readBoothCsv, readBoothGrid, readExhibitorCsv, readExhibitorGrid } from './csv';
+import {
+  gridOfCsv,
+  readBoothCsv,
+  readBoothGrid,
+  readExhibitorCsv,
+  readExhibitorGrid,
+} from '../../shared/csv';
+import { readLength, readSize } from '../../shared/lengths';
 import { buildFloor, hallAround, typesOf } from './floor-build';
-import { readLength, readSize } from './lengths';
 import { decodeText } from './text-decode';
 import { readWorkbook } from './workbook';
 

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { storeUnderTest } from '../test-databases';
-import { openSqliteStore } from './sqlite';
+import { storeUnderTest } from '../../test-databases';
+import { openSqliteStore } from '.';
 
 describe.runIf(storeUnderTest === 'sqlite')('failure levels on SQLite', () => {
   const dirs: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBoothCsv } from './csv';
+import { readBoothCsv } from '../../shared/csv';
 import {
   addArea,
   applyEdits,

@@ -1,4 +1,3 @@
-import type { Db } from './database';
 import {
   MAX_LAMPORT_STEP,
   type MemberOut,
@@ -10,8 +9,10 @@ import {
   PULL_PAGE_MAX_BYTES,
   PULL_PAGE_SIZE,
   type PushOutcome,
+  pageLength,
   type StoredOp,
-} from './store';
+} from '../store';
+import type { Db } from './database';
 
 /** Thrown inside a push's transaction to roll it back: a push is stored whole or not at all. */
 class Refusal extends Error {
@@ -27,17 +28,6 @@ interface PartyRow {
   op_seq: number;
   op_bytes: number;
   max_lamport: number;
-}
-
-/**
- * Of the ops after a cursor (their seq and byte length, oldest first, up to one past the page),
- * how many go in one page: at most `limit`, and no more once they hold `maxBytes`, but at least one.
- */
-export function pageLength(bytes: readonly number[], limit: number, maxBytes: number): number {
-  let total = 0;
-  let n = 0;
-  while (n < bytes.length && n < limit && (n === 0 || total + bytes[n] <= maxBytes)) total += bytes[n++];
-  return n;
 }
 
 type MemberRow = Omit<MemberOut, 'left'> & { left: number };

@@ -1,4 +1,4 @@
-import type { BoothRow } from './csv';
+import type { BoothRow } from '../../shared/csv';
 
 /**
  * The floor as the organizer draws it over what the lists say: booths without a place set in rows,

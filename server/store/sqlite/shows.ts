@@ -1,10 +1,6 @@
-import { createHash } from 'node:crypto';
+import { bundleEtag } from '../etags';
+import type { Bundle, CatalogRow, ShowStore } from '../store';
 import type { Db } from './database';
-import type { Bundle, CatalogRow, Logo, LogoStore, ShowStore } from './store';
-
-export function bundleEtag(body: string): string {
-  return `"${createHash('sha256').update(body, 'utf8').digest('base64url')}"`;
-}
 
 export class SqliteShowStore implements ShowStore {
   private readonly _list;
@@ -41,36 +37,5 @@ export class SqliteShowStore implements ShowStore {
     const etag = bundleEtag(body);
     this._publish.run(show.slug, show.name, show.booths, body, etag, now);
     return etag;
-  }
-}
-
-export function logoEtag(bytes: Buffer): string {
-  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
-}
-
-export class SqliteLogoStore implements LogoStore {
-  private readonly _put;
-  private readonly _get;
-  private readonly _names;
-
-  constructor(db: Db) {
-    this._put = db.prepare(
-      `INSERT INTO logos (show_slug, name, type, bytes, etag) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (show_slug, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, etag = excluded.etag`,
-    );
-    this._get = db.prepare('SELECT type, bytes, etag FROM logos WHERE show_slug = ? AND name = ?');
-    this._names = db.prepare('SELECT name FROM logos WHERE show_slug = ? ORDER BY name').pluck();
-  }
-
-  async put(slug: string, name: string, type: string, bytes: Buffer): Promise<void> {
-    this._put.run(slug, name, type, bytes, logoEtag(bytes));
-  }
-
-  async get(slug: string, name: string): Promise<Logo | null> {
-    return (this._get.get(slug, name) as Logo | undefined) ?? null;
-  }
-
-  async names(slug: string): Promise<string[]> {
-    return this._names.all(slug) as string[];
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { buildFloor, type FloorDraft, hallAround, typesOf } from '../organizer/import/floor-build';
+import { changesBetween, reviewFloor } from '../organizer/import/floor-review';
 import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE, readBoothCsv, readExhibitorCsv, readNumber } from './csv';
-import { buildFloor, type FloorDraft, hallAround, typesOf } from './floor-build';
-import { changesBetween, reviewFloor } from './floor-review';
 
 const HEADER = 'number,x,y,width,height,type';
 

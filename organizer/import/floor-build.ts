@@ -1,6 +1,6 @@
+import type { BoothRow, CsvError, ExhibitorRow } from '../../shared/csv';
 import { Show } from '../../src/model';
 import { SHOW_FORMAT_VERSION } from '../../src/model/show-profile';
-import type { BoothRow, CsvError, ExhibitorRow } from './csv';
 import { profilesOf } from './profile-columns';
 
 /** A booth type as the console edits it. */

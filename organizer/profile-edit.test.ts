@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Show } from '../../src/model/show';
+import { Show } from '../src/model/show';
 import { readDays, withExhibitor, withHallsAndConnections, withInfo } from './profile-edit';
 
 const v1 = readFileSync('src/model/fixtures/floor-v1.json', 'utf8');

@@ -3,9 +3,9 @@
  * time on the hall's clocks whatever the laptop's own zone is.
  */
 
-import { wallAsUtc } from '../../src/core/wall-clock';
+import { wallAsUtc } from '../src/core/wall-clock';
 
-export { isTimeZone } from '../../src/core/wall-clock';
+export { isTimeZone } from '../src/core/wall-clock';
 
 /** "YYYY-MM-DDTHH:mm" of `ms` in `zone`, as a datetime-local field shows it. */
 export function toZoneInput(ms: number, zone: string): string {

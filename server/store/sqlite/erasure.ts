@@ -1,6 +1,6 @@
-import { erasureWireText, memberWireText } from '../../src/core/erasure-wire';
+import { erasureWireText, memberWireText } from '../../../src/core/erasure-wire';
+import { type ErasedParty, erasureId, ownOps, type ReportedPhotos, type WireRow } from '../erasure';
 import type { Db } from './database';
-import { type ErasedParty, erasureId, ownOps, type ReportedPhotos, type WireRow } from './erasure';
 
 /** Takes a member's records out of every party it was in (not its own solo party, which goes whole). */
 export class SqliteMemberErasure {

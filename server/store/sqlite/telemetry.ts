@@ -1,5 +1,5 @@
+import type { TelemetryBatchIn, TelemetryCounts, TelemetryStore } from '../store';
 import type { Db } from './database';
-import type { TelemetryBatchIn, TelemetryCounts, TelemetryStore } from './store';
 
 export class SqliteTelemetryStore implements TelemetryStore {
   private readonly _insert;

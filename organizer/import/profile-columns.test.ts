@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { readBoothCsv, readExhibitorCsv } from './csv';
+import { readBoothCsv, readExhibitorCsv } from '../../shared/csv';
 import { buildFloor, typesOf } from './floor-build';
 
 it("reads an exhibitor list's profile columns into the show's profiles, one per name", () => {

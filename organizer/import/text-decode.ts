@@ -5,6 +5,8 @@
  * which was used, so that a wrong guess is seen before anything is published.
  */
 
+import { t } from '../messages/console-messages';
+
 export const ENCODINGS = ['UTF-8', 'UTF-16LE', 'UTF-16BE', 'Windows-1252'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 
@@ -77,4 +79,4 @@ export function decodeText(bytes: Uint8Array): DecodedText {
 
 /** How the console names the encoding it used. */
 export const encodingText = (d: Pick<DecodedText, 'encoding' | 'bom'>) =>
-  d.bom ? `${d.encoding} with a byte-order mark` : d.encoding;
+  d.bom ? t('import.encodingWithMark', { encoding: d.encoding }) : d.encoding;

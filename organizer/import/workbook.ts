@@ -1,5 +1,5 @@
 import type { CellValue } from 'exceljs';
-import type { Grid } from './csv';
+import type { Grid } from '../../shared/csv';
 
 /** One sheet of a workbook, by the name its tab shows. */
 export interface Sheet {

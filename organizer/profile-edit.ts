@@ -2,7 +2,7 @@
  * The console's edits of what a show publishes beyond its booths, made on the floor file's own
  * JSON so that every other key stays as it was; the service checks the result when it is published.
  */
-import { SHOW_FORMAT_VERSION } from '../../src/model/show-profile';
+import { SHOW_FORMAT_VERSION } from '../src/model/show-profile';
 
 type Json = Record<string, unknown>;
 
