@@ -1,4 +1,4 @@
-import type { ShowInsight } from '../server/organizer/insight';
+import type { ShowInsight } from '../shared/insight-wire';
 
 /** The console's calls to its own service; the session lives in an HttpOnly cookie. */
 

@@ -1,11 +1,11 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
-import { type ConnectionDraft, freshConnectionId, hallAt } from '../server/organizer/profile-edit';
 import { px } from '../src/core/units';
 import { FloorCamera } from '../src/map/camera';
 import { FloorProjection } from '../src/map/projection';
 import type { Show } from '../src/model/show';
 import { FloorPreview } from './floor-preview';
 import { t } from './messages/console-messages';
+import { type ConnectionDraft, freshConnectionId, hallAt } from './profile-edit';
 
 type Size = { width: number; height: number };
 type End = { hall: string; x: number; y: number };

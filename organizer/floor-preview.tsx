@@ -3,6 +3,7 @@ import { FloorCamera } from '../src/map/camera';
 import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
 import { FloorProjection } from '../src/map/projection';
+import { FloorScene } from '../src/map/scene';
 import type { Show } from '../src/model';
 import { t } from './messages/console-messages';
 
@@ -34,7 +35,7 @@ export function FloorPreview({
       const ctx = canvas.getContext('2d');
       if (ctx === null) return;
       const camera = FloorCamera.fit(show.extentFt, size, 16);
-      new FloorPainter({
+      const scene = new FloorScene({
         camera,
         colours: HallColours.light,
         flagged: NONE,
@@ -45,7 +46,8 @@ export function FloorPreview({
         visited: NONE,
         walk: [],
         wishlist: NONE,
-      }).paint(ctx, size, ratio);
+      });
+      new FloorPainter().paint(scene, ctx, size, ratio);
       drawHalls(ctx, show, new FloorProjection(camera, size), ratio, connections);
     };
     paint();

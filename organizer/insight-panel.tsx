@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { BoothTraffic, HourCount, ShowInsight } from '../server/organizer/insight';
+import type { BoothTraffic, HourCount, ShowInsight } from '../shared/insight-wire';
 import type { Show } from '../src/model';
 import type { ConsoleApi } from './api';
 import { t } from './messages/console-messages';

@@ -1,4 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
+import { LANGUAGE_NAMES, LANGUAGES, RIGHT_TO_LEFT } from '../src/i18n/languages';
+import { LOGO_NAME } from '../src/model/exhibitor';
+import type { Show } from '../src/model/show';
+import type { ConsoleApi } from './api';
+import { ConnectionsEditor } from './connections-editor';
+import { t } from './messages/console-messages';
 import {
   type ConnectionDraft,
   daysText,
@@ -9,13 +15,7 @@ import {
   withExhibitor,
   withHallsAndConnections,
   withInfo,
-} from '../server/organizer/profile-edit';
-import { LANGUAGE_NAMES, LANGUAGES, RIGHT_TO_LEFT } from '../src/i18n/languages';
-import { LOGO_NAME } from '../src/model/exhibitor';
-import type { Show } from '../src/model/show';
-import type { ConsoleApi } from './api';
-import { ConnectionsEditor } from './connections-editor';
-import { t } from './messages/console-messages';
+} from './profile-edit';
 
 type Message = { ok: boolean; text: string } | null;
 

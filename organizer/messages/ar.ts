@@ -234,6 +234,7 @@ const ar: ConsoleCatalogue = {
   'import.listRows': '{file}: قُرئ {count} صف',
   'import.listExhibitors': '{file}: قُرئ {count} عارض',
   'import.encoding': ' · قُرئ النص بترميز {encoding}',
+  'import.encodingWithMark': '{encoding} مع علامة ترتيب البايتات',
   'import.sheetOf': 'ورقة {file}',
   'import.whichColumn': 'أي عمود في {file} يحوي ماذا',
   'mapping.columnsOf': 'أعمدة {file}',

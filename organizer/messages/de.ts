@@ -237,6 +237,7 @@ const de: ConsoleCatalogue = {
   'import.listRows': '{file}: {count} Zeilen gelesen',
   'import.listExhibitors': '{file}: {count} Aussteller gelesen',
   'import.encoding': ' · Text gelesen als {encoding}',
+  'import.encodingWithMark': '{encoding} mit Byte-Order-Mark',
   'import.sheetOf': 'Tabellenblatt von {file}',
   'import.whichColumn': 'Welche Spalte von {file} was enthält',
   'mapping.columnsOf': 'Spalten von {file}',

@@ -237,6 +237,7 @@ export const consoleEn = {
   'import.listRows': '{file}: {count} rows read',
   'import.listExhibitors': '{file}: {count} exhibitors read',
   'import.encoding': ' · text read as {encoding}',
+  'import.encodingWithMark': '{encoding} with a byte-order mark',
   'import.sheetOf': 'Sheet of {file}',
   'import.whichColumn': 'Which column holds what in {file}',
   'mapping.columnsOf': 'Columns of {file}',

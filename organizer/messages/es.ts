@@ -236,6 +236,7 @@ const es: ConsoleCatalogue = {
   'import.listRows': '{file}: {count} filas leídas',
   'import.listExhibitors': '{file}: {count} expositores leídos',
   'import.encoding': ' · texto leído como {encoding}',
+  'import.encodingWithMark': '{encoding} con marca de orden de bytes',
   'import.sheetOf': 'Hoja de {file}',
   'import.whichColumn': 'Qué columna de {file} contiene qué',
   'mapping.columnsOf': 'Columnas de {file}',

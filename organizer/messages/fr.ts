@@ -236,6 +236,7 @@ const fr: ConsoleCatalogue = {
   'import.listRows': '{file} : {count} lignes lues',
   'import.listExhibitors': '{file} : {count} exposants lus',
   'import.encoding': ' · texte lu en {encoding}',
+  'import.encodingWithMark': '{encoding} avec indicateur d’ordre des octets',
   'import.sheetOf': 'Feuille de {file}',
   'import.whichColumn': 'Quelle colonne de {file} contient quoi',
   'mapping.columnsOf': 'Colonnes de {file}',

@@ -235,6 +235,7 @@ const it: ConsoleCatalogue = {
   'import.listRows': '{file}: {count} righe lette',
   'import.listExhibitors': '{file}: {count} espositori letti',
   'import.encoding': ' · testo letto come {encoding}',
+  'import.encodingWithMark': '{encoding} con indicatore dell’ordine dei byte',
   'import.sheetOf': 'Foglio di {file}',
   'import.whichColumn': 'Quale colonna di {file} contiene che cosa',
   'mapping.columnsOf': 'Colonne di {file}',

@@ -234,6 +234,7 @@ const ja: ConsoleCatalogue = {
   'import.listRows': '{file}：{count}行を読み込みました',
   'import.listExhibitors': '{file}：{count}件の出展者を読み込みました',
   'import.encoding': ' · 文字コード {encoding} として読み込み',
+  'import.encodingWithMark': '{encoding}（BOM 付き）',
   'import.sheetOf': '{file} のシート',
   'import.whichColumn': '{file} のどの列に何があるか',
   'mapping.columnsOf': '{file} の列',

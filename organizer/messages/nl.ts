@@ -237,6 +237,7 @@ const nl: ConsoleCatalogue = {
   'import.listRows': '{file}: {count} regels gelezen',
   'import.listExhibitors': '{file}: {count} exposanten gelezen',
   'import.encoding': ' · tekst gelezen als {encoding}',
+  'import.encodingWithMark': '{encoding} met byte-order-mark',
   'import.sheetOf': 'Werkblad van {file}',
   'import.whichColumn': 'Welke kolom van {file} wat bevat',
   'mapping.columnsOf': 'Kolommen van {file}',

@@ -235,6 +235,7 @@ const pl: ConsoleCatalogue = {
   'import.listRows': '{file}: odczytane wiersze: {count}',
   'import.listExhibitors': '{file}: odczytani wystawcy: {count}',
   'import.encoding': ' · tekst odczytany jako {encoding}',
+  'import.encodingWithMark': '{encoding} ze znacznikiem kolejności bajtów',
   'import.sheetOf': 'Arkusz pliku {file}',
   'import.whichColumn': 'Która kolumna pliku {file} zawiera co',
   'mapping.columnsOf': 'Kolumny pliku {file}',

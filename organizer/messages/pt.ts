@@ -237,6 +237,7 @@ const pt: ConsoleCatalogue = {
   'import.listRows': '{file}: {count} linhas lidas',
   'import.listExhibitors': '{file}: {count} expositores lidos',
   'import.encoding': ' · texto lido como {encoding}',
+  'import.encodingWithMark': '{encoding} com marca de ordem de bytes',
   'import.sheetOf': 'Planilha de {file}',
   'import.whichColumn': 'Qual coluna de {file} tem o quê',
   'mapping.columnsOf': 'Colunas de {file}',

@@ -231,6 +231,7 @@ const zh: ConsoleCatalogue = {
   'import.listRows': '{file}：已读取 {count} 行',
   'import.listExhibitors': '{file}：已读取 {count} 个展商',
   'import.encoding': ' · 文本编码为 {encoding}',
+  'import.encodingWithMark': '{encoding}（带字节顺序标记）',
   'import.sheetOf': '{file} 的工作表',
   'import.whichColumn': '{file} 中各列的内容',
   'mapping.columnsOf': '{file} 的列',

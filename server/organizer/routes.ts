@@ -2,13 +2,13 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from '../../shared/csv';
 import { optString } from '../../src/core/json';
 import { Show } from '../../src/model';
 import { guardWithBudget } from '../budget-guard';
 import { FailedAttempt, HttpError } from '../http-error';
 import type { Services } from '../services';
 import { bodyObject, readInput, slugParam } from '../wire';
-import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from './csv';
 import { insightCsv, showInsight } from './insight';
 import {
   cookieOf,

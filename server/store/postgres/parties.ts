@@ -1,9 +1,5 @@
 import type pg from 'pg';
-import type { InstallErasure, ReportedPhotos } from '../erasure';
-import { hashSecret, newSecret, secretMatches } from '../installs';
-import { pageLength } from '../parties';
 import {
-  type InstallStore,
   MAX_LAMPORT_STEP,
   type MemberOut,
   newPartyCode,
@@ -14,11 +10,10 @@ import {
   PULL_PAGE_MAX_BYTES,
   PULL_PAGE_SIZE,
   type PushOutcome,
-  type Registration,
+  pageLength,
   type StoredOp,
 } from '../store';
 import { type Queryable, run, sql, transaction } from './db';
-import { eraseMember, reportedPhotos } from './erasure';
 
 const S = {
   row: sql('party-row', 'SELECT created_at, solo_install FROM parties WHERE code = $1'),
@@ -50,7 +45,6 @@ const S = {
   touch: sql('member-touch', 'UPDATE members SET last_seen_at = $3 WHERE party_code = $1 AND member_id = $2'),
   delete: sql('party-delete', 'DELETE FROM parties WHERE code = $1'),
   countShared: sql('party-count-shared', 'SELECT COUNT(*)::int AS n FROM parties WHERE solo_install IS NULL'),
-  installCount: sql('install-count', 'SELECT COUNT(*)::int AS n FROM installs'),
   // The party's row lock orders its pushes: each one sees the ops and the cursor of those before it.
   lockSeq: sql(
     'party-lock-seq',
@@ -94,14 +88,6 @@ const S = {
     'party-refund-photo',
     'UPDATE parties SET photo_bytes = GREATEST(0, photo_bytes - $2) WHERE code = $1',
   ),
-  installHeld: sql('install-held', 'SELECT 1 FROM installs WHERE id = $1'),
-  installInsert: sql(
-    'install-insert',
-    `INSERT INTO installs (id, secret_hash, solo_code, platform, app_build, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
-  ),
-  installHash: sql('install-hash', 'SELECT secret_hash FROM installs WHERE id = $1'),
-  installDelete: sql('install-delete', 'DELETE FROM installs WHERE id = $1 RETURNING solo_code'),
 };
 
 /** Between the ids, and the wires, of a page sent as one text; no JSON text holds it raw. */
@@ -147,7 +133,7 @@ async function out(db: Queryable, code: string): Promise<PartyOut | null> {
 }
 
 /** Inserts a party under a fresh code, drawing again on the rare clash. */
-async function createParty(
+export async function createParty(
   db: Queryable,
   memberId: string,
   displayName: string,
@@ -280,54 +266,5 @@ export class PostgresPartyStore implements PartyStore {
 
   async refundPhotoBytes(code: string, bytes: number): Promise<void> {
     await run(this._pool, S.refundPhoto, [code, bytes]);
-  }
-}
-
-export class PostgresInstallStore implements InstallStore {
-  constructor(private readonly _pool: pg.Pool) {}
-
-  async register(id: string, platform: string, appBuild: string, now: number): Promise<Registration | null> {
-    return transaction(this._pool, async (c) => {
-      if ((await run(c, S.installHeld, [id])).rowCount === 1) return null;
-      const secret = newSecret();
-      const soloCode = await createParty(c, id, '', now, id);
-      // Two instances registering one id at once: the second insert finds the row and gives way.
-      const inserted = await run(c, S.installInsert, [
-        id,
-        hashSecret(secret),
-        soloCode,
-        platform,
-        appBuild,
-        now,
-      ]);
-      if (inserted.rowCount !== 1) {
-        await run(c, S.delete, [soloCode]);
-        return null;
-      }
-      return { secret, soloCode };
-    });
-  }
-
-  async verify(id: string, secret: string): Promise<boolean> {
-    const row = (await run<{ secret_hash: Buffer }>(this._pool, S.installHash, [id])).rows[0];
-    return secretMatches(row?.secret_hash, secret);
-  }
-
-  async count(): Promise<number> {
-    return (await run<{ n: number }>(this._pool, S.installCount, [])).rows[0].n;
-  }
-
-  async delete(id: string, now: number): Promise<InstallErasure | null> {
-    return transaction(this._pool, async (c) => {
-      const row = (await run<{ solo_code: string }>(c, S.installDelete, [id])).rows[0];
-      if (row === undefined) return null;
-      const erased = await eraseMember(c, id, now);
-      await run(c, S.delete, [row.solo_code]);
-      return { soloCode: row.solo_code, parties: erased };
-    });
-  }
-
-  async reportedPhotos(id: string): Promise<ReportedPhotos[]> {
-    return reportedPhotos(this._pool, id);
   }
 }
