@@ -1,7 +1,7 @@
 import { Booth, BoothType, RectFt, Show } from '../model';
 import type { FloorCamera } from './camera';
 import { HallColours } from './hall-colours';
-import type { FloorFrame } from './painter';
+import type { FloorFrame } from './scene';
 
 export interface BoothSpec {
   id?: string;

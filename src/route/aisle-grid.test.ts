@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { floor } from '../map/test-floor';
 import { AisleGrid, aislesOf, walkBetween } from './aisle-grid';
 import { MinHeap } from './heap';
 import { RouteRequest } from './route-request';
-import { floor } from './test-floor';
 
 const gridOf = (rows: string[]) => {
   const cols = rows[0].length;

@@ -1,5 +1,5 @@
 /** The app's own links: a booth of the show, and an invitation to a party. */
-import { CODE_LENGTH, filterCode } from '../ui/party/party-text';
+import { CODE_LENGTH, filterCode } from './party-wire';
 
 /** `here`: the visitor scanned the booth's own code, so they stand at it (`?here=1`). */
 export type AppLink = { kind: 'booth'; number: string; here?: true } | { kind: 'join'; code: string };
