@@ -98,7 +98,7 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     const store = await openPostgresStore(url);
     const { rows } = await store.pool.query('SELECT version FROM schema_migrations');
     await store.close();
-    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
+    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 5 }]);
   });
 
   it('stores each op once when the same ids reach two instances at once, and pages them in one order', async () => {
