@@ -8,6 +8,7 @@ import { ContentStore } from '../content/content-store';
 import type { Session } from '../content/models';
 import { SessionReminders } from '../content/session-reminders';
 import { SessionStars } from '../content/session-stars';
+import { Terms } from '../content/terms';
 import type { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { readShowLog } from '../data/replicated-store';
@@ -29,7 +30,6 @@ import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
 import { SyncService } from '../sync/sync-service';
 import { Telemetry } from '../telemetry/telemetry';
-import { Terms } from '../ui/terms';
 
 /** The loaded show and everything that serves it. */
 export interface ShowServices {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SeededRandom } from '../core/seeded-random';
-import { floor } from '../map/test-floor';
 import type { PointFt } from '../model/geometry';
+import { floor } from '../test-support/test-floor';
 import type { Observation } from './observation';
 import { ParticleFilter } from './particle-filter';
 import { Walkable } from './walkable';

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Terms } from '../../content/terms';
 import { toCss } from '../../core/colour';
 import { readableOn } from '../../core/contrast';
 import type { Listenable } from '../../core/listenable';
@@ -8,7 +9,6 @@ import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import type { Navigator } from '../navigation';
-import type { Terms } from '../terms';
 import { TermsScreen } from '../terms-screen';
 import { schemeVariables } from '../theme';
 import { useDark } from '../use-dark';
