@@ -40,6 +40,7 @@ describe("the console's edits of profiles and show information", () => {
     const name = Show.parse(v1).realBooths.find((b) => b.isSold)!.exhibitorNames[0];
     const text = withExhibitor(withHours, name, {
       description: 'Speakers.',
+      descriptions: { de: ' Lautsprecher. ', fr: ' ' },
       website: 'https://example.com',
       email: '',
       phone: '+1 555 0100',
@@ -60,6 +61,7 @@ describe("the console's edits of profiles and show information", () => {
       products: ['Monitors', 'Headphones'],
     });
     expect(profile.categoryIds.map((id) => show.categories.get(id)?.name)).toEqual(['Audio', 'audio-visual']);
+    expect([...profile.descriptions]).toEqual([['de', 'Lautsprecher.']]);
     expect(show.exhibitors).toHaveLength(before.exhibitors.length);
     // A second edit names the category it made, rather than making another.
     const again = Show.parse(
@@ -71,10 +73,13 @@ describe("the console's edits of profiles and show information", () => {
         email: '',
         phone: '',
         description: '',
+        descriptions: {},
         logo: '',
       } as never),
     );
     expect(again.categories.size).toBe(2);
+    // A language emptied is gone from the file, not kept from before.
+    expect(again.exhibitors.find((e) => e.name === name)!.descriptions.size).toBe(0);
   });
 });
 

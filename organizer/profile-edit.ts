@@ -21,6 +21,8 @@ export interface InfoFields {
 
 export interface ExhibitorFields {
   description: string;
+  /** The description in other languages, by language tag; an empty one is left out. */
+  descriptions: Record<string, string>;
   website: string;
   email: string;
   phone: string;
@@ -123,9 +125,14 @@ export function withExhibitor(fileText: string, name: string, fields: ExhibitorF
   const at = exhibitors.findIndex((e) => e.name === name);
   const before =
     at >= 0 ? exhibitors[at] : { id: idOf(name, new Set(exhibitors.map((e) => String(e.id)))), name };
+  const { descriptions: _, ...kept } = before;
+  const descriptions = Object.entries(fields.descriptions)
+    .map(([tag, text]) => [tag, text.trim()] as const)
+    .filter(([, text]) => text !== '');
   const profile: Json = {
-    ...before,
+    ...kept,
     description: fields.description.trim(),
+    ...(descriptions.length > 0 ? { descriptions: Object.fromEntries(descriptions) } : {}),
     website: fields.website.trim(),
     email: fields.email.trim(),
     phone: fields.phone.trim(),
@@ -145,6 +152,25 @@ export interface ConnectionDraft {
   kind: string;
   name: string;
   ends: { hall: string; x: number; y: number }[];
+}
+
+/** An id no connection of the list has: "c1", "c2", ... */
+export function freshConnectionId(connections: readonly { id: string }[]): string {
+  const taken = new Set(connections.map((c) => c.id));
+  let n = connections.length + 1;
+  while (taken.has(`c${n}`)) n++;
+  return `c${n}`;
+}
+
+/**
+ * The hall a point of the plan lies in, or null. Where halls overlap (levels drawn one over the
+ * other), one other than `rather` is taken, so that a connection's second end finds the other hall.
+ */
+export function hallAt<
+  H extends { id: string; extentFt: { contains(p: { x: number; y: number }): boolean } },
+>(halls: readonly H[], point: { x: number; y: number }, rather?: string): H | null {
+  const inside = halls.filter((h) => h.extentFt.contains(point));
+  return inside.find((h) => h.id !== rather) ?? inside[0] ?? null;
 }
 
 /** The floor file with its halls renamed and its connections replaced by `connections`. */

@@ -338,6 +338,16 @@ const ja: ConsoleCatalogue = {
   'profiles.kind.lift': 'エレベーター',
   'profiles.kind.walkway': '連絡通路',
   'profiles.badPoint': '「{text}」はフィート単位の x と y の2つの数ではありません',
+  'profiles.placeHint':
+    '通路の始点をプランでクリックまたはタップし、次に別のホールの終点をクリックまたはタップします。端をドラッグすると移動し、通路をクリックすると選択できます。',
+  'profiles.placeSecond':
+    '一方の端は{hall}にあります。別のホールでもう一方の端をクリックまたはタップしてください。',
+  'profiles.placeOutside':
+    'そこはどのホールにも入っていません。ホールの中をクリックまたはタップしてください。',
+  'profiles.placeSameHall': '両端が{hall}になります。もう一方の端は別のホールに置いてください。',
+  'profiles.removeNamed': '{name}を削除',
+  'profiles.cancel': 'キャンセル',
+  'profiles.connectionsPlan': '{name}のプラン上の通路',
   'feed.otherLanguages': '他の言語',
   'feed.language': '言語',
   'feed.inLanguage': '{field}（{language}）',

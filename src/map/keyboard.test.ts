@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { placeCamera, quietInputs } from '../test-support/floor-view';
 import { ManualScheduler } from '../test-support/manual-scheduler';
+import { floor } from '../test-support/test-floor';
 import { FloorCamera } from './camera';
 import { px } from './geometry';
 import { readingOrder } from './keyboard';
-import { floor } from './test-floor';
 import { FloorViewController } from './view-controller';
 
 describe('readingOrder', () => {

@@ -4,11 +4,11 @@ import type { Booth } from '../model';
 import type { PinHead } from '../model/pin-head';
 import { placeCamera, quietInputs } from '../test-support/floor-view';
 import { ManualScheduler } from '../test-support/manual-scheduler';
+import { floor } from '../test-support/test-floor';
 import { FloorCamera } from './camera';
 import { FloorViewCommands } from './floor-view-commands';
 import { MapPin, PERSON_HEAD } from './map-pin';
 import { FloorProjection } from './projection';
-import { floor } from './test-floor';
 import { FloorViewController, type FloorViewInputs } from './view-controller';
 
 const size = { width: 400, height: 800 };
