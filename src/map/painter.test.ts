@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lerpArgb, toCss, withAlpha } from '../core/colour';
 import type { Booth, Show } from '../model';
+import { floor, plainFrame } from '../test-support/test-floor';
 import { FloorCamera } from './camera';
 import { HallColours } from './hall-colours';
 import { MapPin, PERSON_HEAD } from './map-pin';
@@ -9,7 +10,6 @@ import { contextMeasurer } from './paragraph';
 import { FloorProjection } from './projection';
 import { type DrawOp, RecordingContext } from './recording-context';
 import { BOOTH_HEIGHT_FT, type FloorFrame, FloorScene, PLATE_INK } from './scene';
-import { floor, plainFrame } from './test-floor';
 
 const view = { width: 400, height: 300 };
 const colours = HallColours.light;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { floor, plainFrame } from '../test-support/test-floor';
 import { FloorCamera } from './camera';
 import { HallColours } from './hall-colours';
 import { type FloorFrame, FloorScene } from './scene';
-import { floor, plainFrame } from './test-floor';
 
 const show = floor([{ x: 0, y: 0, w: 10, h: 10 }]);
 const camera = new FloorCamera({ focusFt: { x: 5, y: 5 }, zoom: 4, headingDeg: 0, pitchDeg: 0 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PointFt } from '../model/geometry';
+import { hallLatLon } from '../test-support/anchor-test-kit';
 import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
 import { openTestDb, type TestDb } from '../test-support/test-db';
 import { AnchorStore } from './anchor-store';
-import { hallLatLon } from './anchor-test-kit';
 import { LatLon, LocationFix } from './location';
 
 let t: TestDb;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { HALL_ORIGIN, hallLatLon } from '../test-support/anchor-test-kit';
+import { FakeLocation, settle } from '../test-support/location-test-kit';
 import { ManualClock } from '../test-support/replicated-test-kit';
-import { HALL_ORIGIN, hallLatLon } from './anchor-test-kit';
 import type { FloorFix } from './floor-fix';
 import { FusedSource, fusedRadiusFt } from './fused-source';
 import { Georeference } from './georeference';
-import { FakeLocation, settle } from './location-test-kit';
 
 const clock = new ManualClock();
 /** True to scale, not turned, fitted without error. */

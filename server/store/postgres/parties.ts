@@ -13,6 +13,7 @@ import {
   pageLength,
   type StoredOp,
 } from '../store';
+import { copyOps } from './copy';
 import { type Queryable, run, sql, transaction } from './db';
 
 const S = {
@@ -51,22 +52,6 @@ const S = {
     'SELECT op_seq, op_bytes, max_lamport FROM parties WHERE code = $1 FOR NO KEY UPDATE',
   ),
   heldIds: sql('ops-held', 'SELECT id FROM party_ops WHERE party_code = $1 AND id = ANY($2::text[])'),
-  insertOps: sql(
-    'ops-insert',
-    `INSERT INTO party_ops (party_code, seq, id, wire)
-     SELECT $1, $2 + t.n, t.id, t.wire FROM unnest($3::text[], $4::text[]) WITH ORDINALITY AS t(id, wire, n)`,
-  ),
-  // The same, for a page the party holds none of: an op it does hold is left out, and the
-  // caller, finding fewer stored than sent, takes the page back and goes the long way. The ids
-  // and the wires come as one text each, split at a separator none of them holds: far cheaper
-  // for both sides than an array literal, whose every quote in the JSON is escaped.
-  insertNewOps: sql(
-    'ops-insert-new',
-    `INSERT INTO party_ops (party_code, seq, id, wire)
-     SELECT $1, $2 + t.n, t.id, t.wire
-     FROM unnest(string_to_array($3, E'\\x1e'), string_to_array($4, E'\\x1e')) WITH ORDINALITY AS t(id, wire, n)
-     ON CONFLICT (party_code, id) DO NOTHING`,
-  ),
   setSeq: sql(
     'party-set-seq',
     'UPDATE parties SET op_seq = $2, op_bytes = $3, max_lamport = GREATEST(max_lamport, $4) WHERE code = $1',
@@ -90,17 +75,21 @@ const S = {
   ),
 };
 
-/** Between the ids, and the wires, of a page sent as one text; no JSON text holds it raw. */
-const SEPARATOR = '\x1e';
+/** What a push finds of its party under the row lock. */
+interface Held {
+  op_seq: number;
+  op_bytes: number;
+  max_lamport: number;
+}
 
 /**
  * The page to store when the party holds none of `ops`: every op new, none twice, none past the
- * Lamport headroom, and within the quotas, and no id or wire empty or holding the separator.
- * Null where any of that does not hold, and the push must look at what is held.
+ * Lamport headroom, and within the quotas. Null where any of that does not hold, and the push
+ * must look at what is held.
  */
 function pageIfNew(
   ops: readonly StoredOp[],
-  row: { op_seq: number; op_bytes: number; max_lamport: number },
+  row: Held,
   maxOps: number,
   maxOpBytes: number,
 ): { ids: string[]; wires: string[]; bytes: number; highest: number; cursor: number } | null {
@@ -112,8 +101,6 @@ function pageIfNew(
   let highest = 0;
   for (const op of ops) {
     if (seen.has(op.id) || op.lamport > row.max_lamport + MAX_LAMPORT_STEP) return null;
-    if (op.id === '' || op.wire === '' || op.id.includes(SEPARATOR) || op.wire.includes(SEPARATOR))
-      return null;
     seen.add(op.id);
     ids.push(op.id);
     wires.push(op.wire);
@@ -124,6 +111,11 @@ function pageIfNew(
   if (cursor > maxOps || bytes > maxOpBytes) return null;
   return { ids, wires, bytes, highest, cursor };
 }
+
+/** Thrown out of a push's transaction when a page taken for new held an op after all. */
+class HeldAfterAll extends Error {}
+
+const UNIQUE_VIOLATION = '23505';
 
 async function out(db: Queryable, code: string): Promise<PartyOut | null> {
   const row = (await run<{ created_at: number }>(db, S.row, [code])).rows[0];
@@ -191,54 +183,69 @@ export class PostgresPartyStore implements PartyStore {
   async pushOps(code: string, ops: readonly StoredOp[], quota: Partial<PartyQuota> = {}) {
     const maxOps = quota.maxOps ?? Number.POSITIVE_INFINITY;
     const maxOpBytes = quota.maxOpBytes ?? Number.POSITIVE_INFINITY;
-    return transaction(this._pool, async (c): Promise<PushOutcome | null> => {
-      const row = (await run<{ op_seq: number; op_bytes: number; max_lamport: number }>(c, S.lockSeq, [code]))
-        .rows[0];
+    // Nearly every push is of ops the party does not hold yet: then one COPY stores them, with no
+    // look for held ones first. Should the party hold one after all, the unique index refuses the
+    // COPY, the transaction is given up, and a second one looks at what is held.
+    try {
+      return await transaction(this._pool, async (c): Promise<PushOutcome | null> => {
+        const row = (await run<Held>(c, S.lockSeq, [code])).rows[0];
+        if (row === undefined) return null;
+        const fresh = pageIfNew(ops, row, maxOps, maxOpBytes);
+        if (fresh === null) return this._pushHeld(c, code, ops, row, maxOps, maxOpBytes);
+        try {
+          await copyOps(c, code, row.op_seq, fresh.ids, fresh.wires);
+        } catch (e) {
+          if ((e as { code?: string }).code === UNIQUE_VIOLATION) throw new HeldAfterAll();
+          throw e;
+        }
+        await run(c, S.setSeq, [code, fresh.cursor, fresh.bytes, fresh.highest]);
+        return { stored: fresh.ids.length, cursor: fresh.cursor };
+      });
+    } catch (e) {
+      if (!(e instanceof HeldAfterAll)) throw e;
+    }
+    return transaction(this._pool, async (c) => {
+      const row = (await run<Held>(c, S.lockSeq, [code])).rows[0];
       if (row === undefined) return null;
-      // Nearly every push is of ops the party does not hold yet: then one statement stores them,
-      // with no look for held ones first.
-      const fresh = pageIfNew(ops, row, maxOps, maxOpBytes);
-      if (fresh !== null) {
-        await c.query('SAVEPOINT fresh_page');
-        const inserted = await run(c, S.insertNewOps, [
-          code,
-          row.op_seq,
-          fresh.ids.join(SEPARATOR),
-          fresh.wires.join(SEPARATOR),
-        ]);
-        if (inserted.rowCount === fresh.ids.length) {
-          await run(c, S.setSeq, [code, fresh.cursor, fresh.bytes, fresh.highest]);
-          return { stored: fresh.ids.length, cursor: fresh.cursor };
-        }
-        await c.query('ROLLBACK TO SAVEPOINT fresh_page');
-      }
-      const held = new Set(
-        (await run<{ id: string }>(c, S.heldIds, [code, ops.map((o) => o.id)])).rows.map((r) => r.id),
-      );
-      const ids: string[] = [];
-      const wires: string[] = [];
-      let bytes = row.op_bytes;
-      let highest = 0;
-      for (const [index, op] of ops.entries()) {
-        if (held.has(op.id)) continue;
-        if (op.lamport > row.max_lamport + MAX_LAMPORT_STEP) {
-          return { refused: 'lamport', index, lamport: op.lamport, highest: row.max_lamport };
-        }
-        held.add(op.id);
-        ids.push(op.id);
-        wires.push(op.wire);
-        bytes += op.bytes;
-        highest = Math.max(highest, op.lamport);
-      }
-      const cursor = row.op_seq + ids.length;
-      if (cursor > maxOps) return { refused: 'ops' };
-      if (bytes > maxOpBytes) return { refused: 'bytes' };
-      if (ids.length > 0) {
-        await run(c, S.insertOps, [code, row.op_seq, ids, wires]);
-        await run(c, S.setSeq, [code, cursor, bytes, highest]);
-      }
-      return { stored: ids.length, cursor };
+      return this._pushHeld(c, code, ops, row, maxOps, maxOpBytes);
     });
+  }
+
+  /** A push that may hold ops the party has: those are left out, the others checked and stored. */
+  private async _pushHeld(
+    c: pg.PoolClient,
+    code: string,
+    ops: readonly StoredOp[],
+    row: Held,
+    maxOps: number,
+    maxOpBytes: number,
+  ): Promise<PushOutcome> {
+    const held = new Set(
+      (await run<{ id: string }>(c, S.heldIds, [code, ops.map((o) => o.id)])).rows.map((r) => r.id),
+    );
+    const ids: string[] = [];
+    const wires: string[] = [];
+    let bytes = row.op_bytes;
+    let highest = 0;
+    for (const [index, op] of ops.entries()) {
+      if (held.has(op.id)) continue;
+      if (op.lamport > row.max_lamport + MAX_LAMPORT_STEP) {
+        return { refused: 'lamport', index, lamport: op.lamport, highest: row.max_lamport };
+      }
+      held.add(op.id);
+      ids.push(op.id);
+      wires.push(op.wire);
+      bytes += op.bytes;
+      highest = Math.max(highest, op.lamport);
+    }
+    const cursor = row.op_seq + ids.length;
+    if (cursor > maxOps) return { refused: 'ops' };
+    if (bytes > maxOpBytes) return { refused: 'bytes' };
+    if (ids.length > 0) {
+      await copyOps(c, code, row.op_seq, ids, wires);
+      await run(c, S.setSeq, [code, cursor, bytes, highest]);
+    }
+    return { stored: ids.length, cursor };
   }
 
   async pullOps(
