@@ -47,8 +47,8 @@ export function FloorView(props: FloorViewProps) {
   });
 
   useLayoutEffect(() => {
-    props.controller._bind(engine.state);
-    return () => props.controller._unbind(engine.state);
+    props.controller.bind(engine.state);
+    return () => props.controller.unbind(engine.state);
   }, [props.controller, engine]);
 
   // Before the browser shows the new canvas, so that its first frame is asked for at once: a view
@@ -139,12 +139,12 @@ class FloorEngine {
     const engine = this;
     this._recognizer = new GestureRecognizer(
       {
-        onTap: (at) => state._onTapUp(at),
+        onTap: (at) => state.onTapUp(at),
         get onLongPress() {
-          return engine._props.onLongPress ? (at: PointPx) => state._onLongPressStart(at) : undefined;
+          return engine._props.onLongPress ? (at: PointPx) => state.onLongPressStart(at) : undefined;
         },
-        onScaleStart: (s) => state._onScaleStart(s),
-        onScaleUpdate: (u) => state._onScaleUpdate(u),
+        onScaleStart: (s) => state.onScaleStart(s),
+        onScaleUpdate: (u) => state.onScaleUpdate(u),
       },
       scheduler,
     );
@@ -182,7 +182,7 @@ class FloorEngine {
       const p = point(e);
       const drag = this._rightDrag;
       if (drag !== null && drag.id === e.pointerId) {
-        this.state._onTurnTilt(p.x - drag.x, p.y - drag.y);
+        this.state.onTurnTilt(p.x - drag.x, p.y - drag.y);
         this._rightDrag = { id: drag.id, ...p };
         return;
       }
@@ -203,11 +203,11 @@ class FloorEngine {
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
       const lines = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? 400 : 1;
-      this.state._onWheel(point(e), e.deltaY * lines);
+      this.state.onWheel(point(e), e.deltaY * lines);
     };
     const menu = (e: Event) => e.preventDefault();
     const key = (e: KeyboardEvent) => {
-      if (this.state._onKey(e)) {
+      if (this.state.onKey(e)) {
         e.preventDefault();
         e.stopPropagation();
       }
@@ -218,7 +218,7 @@ class FloorEngine {
     };
     const blur = () => {
       this._hasFocus = false;
-      this.state._onBlur();
+      this.state.onBlur();
     };
     const listeners: [string, (e: never) => void][] = [
       ['keydown', key],
@@ -288,7 +288,7 @@ class FloorEngine {
   private _layout(wrap: HTMLDivElement): void {
     const size: Size = { width: wrap.clientWidth, height: wrap.clientHeight };
     if (size.width <= 0 || size.height <= 0) return;
-    this.state._ensureCamera(size);
+    this.state.ensureCamera(size);
     this.requestPaint();
   }
 
