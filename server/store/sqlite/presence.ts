@@ -1,6 +1,6 @@
-import { PRESENCE_REPLAY_MS, type PresenceStore } from './store/store';
+import { PRESENCE_REPLAY_MS, type PresenceStore } from '../store';
 
-export { PRESENCE_REPLAY_MS } from './store/store';
+export { PRESENCE_REPLAY_MS } from '../store';
 
 interface Held {
   wire: string;
