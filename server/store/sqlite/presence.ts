@@ -1,7 +1,5 @@
 import { PRESENCE_REPLAY_MS, type PresenceStore } from '../store';
 
-export { PRESENCE_REPLAY_MS } from '../store';
-
 interface Held {
   wire: string;
   receivedAt: number;
