@@ -124,6 +124,8 @@ class FloorEngine {
   private _hasFocus = false;
   /** The booth the last frame ringed for the keyboard, or null. */
   private _lastRinged: Booth | null = null;
+  /** Frames actually painted, on the canvas as `data-paints`: what a test counts to see a repaint. */
+  private _paints = 0;
 
   constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
@@ -353,6 +355,7 @@ class FloorEngine {
     ) {
       return;
     }
+    canvas.dataset.paints = String(++this._paints);
     if (this._gl !== null) {
       this._gl.painter.paint(painter, size, ratio, !painter.labelsOverRoute);
       painter.paintOverlay(ctx, size, ratio);

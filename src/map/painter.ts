@@ -242,7 +242,7 @@ export class FloorPainter {
       !sameMembers(a.wishlist, b.wishlist) ||
       !sameMembers(a.highlighted, b.highlighted) ||
       !sameMembers(a.flagged, b.flagged) ||
-      a.pins !== b.pins ||
+      !sameItems(a.pins, b.pins) ||
       a.colours !== b.colours
     );
   }
@@ -442,6 +442,11 @@ function dot(
 }
 
 /** The sets are built afresh on every render, so what they hold is compared, not which they are. */
+/** The same pins in the same order: a list built afresh of unchanged pins draws the same picture. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+}
+
 function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a === b) return true;
   if (a.size !== b.size) return false;

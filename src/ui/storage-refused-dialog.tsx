@@ -1,5 +1,4 @@
 import { t } from '../i18n/messages';
-import type { Navigator } from './navigation';
 
 export const STORAGE_REFUSED_TITLE = (): string => t('storageRefused.title');
 
@@ -7,11 +6,7 @@ export const STORAGE_REFUSED_TITLE = (): string => t('storageRefused.title');
  * Told once, on the floor, where the browser no longer lets the app reach the storage its day is
  * in: the day is not gone, and what is done meanwhile joins it when the storage is allowed again.
  */
-export function tellStorageRefused(navigator: Navigator): Promise<unknown> {
-  return navigator.push({ kind: 'alert', build: (close) => <StorageRefusedDialog close={() => close()} /> });
-}
-
-function StorageRefusedDialog({ close }: { close: () => void }) {
+export function StorageRefusedDialog({ close }: { close: () => void }) {
   return (
     <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="storage-refused-title">
       <h2 id="storage-refused-title" className="headline-small">

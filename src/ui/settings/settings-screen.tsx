@@ -7,7 +7,6 @@ import type { Telemetry } from '../../telemetry/telemetry';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
-import type { Navigator } from '../navigation';
 import type { Terms } from '../terms';
 import { TermsScreen } from '../terms-screen';
 import { schemeVariables } from '../theme';
@@ -42,14 +41,6 @@ export interface SettingsInputs {
   dayStorage?: DayStorage;
   /** The starred sessions, whose reminders the settings time. */
   stars?: SessionStars | null;
-}
-
-/** Pushes the settings screen as a full screen; resolves when it is closed. */
-export function pushSettingsScreen(navigator: Navigator, inputs: SettingsInputs): Promise<unknown> {
-  return navigator.push({
-    kind: 'screen',
-    build: (close) => <SettingsScreen {...inputs} onBack={() => close()} />,
-  });
 }
 
 export function SettingsScreen({
