@@ -1,24 +1,13 @@
 import type { ReactNode } from 'react';
-import type { ContentStore } from '../content/content-store';
-import type { SessionStars } from '../content/session-stars';
 import { Listenable } from '../core/listenable';
-import type { VisitStore } from '../data/visit';
 import { t } from '../i18n/messages';
 import type { FloorViewCommands } from '../map/floor-view-commands';
-import type { ListWalk } from '../map/list-walk';
 import type { MapPin } from '../map/map-pin';
 import { nearestBooth } from '../map/pin-helpers';
-import type { RouteRequest } from '../map/route-request';
-import type { MarkerStore } from '../marker/marker-store';
 import type { Booth } from '../model/booth';
 import type { PointFt } from '../model/geometry';
-import type { Show } from '../model/show';
-import type { PhotoStore } from '../photo/photo-store';
-import type { PositionService } from '../position/position-service';
-import type { LogoStore } from '../show/logo-store';
 import { ShowChoice } from '../show/show-choice';
 import type { HalvaneApi } from '../sync/api';
-import type { SyncService } from '../sync/sync-service';
 import { announce } from '../ui/a11y/announcer';
 import { pushAgreeScreen } from '../ui/agree-screen';
 import { ContentScreen } from '../ui/content/content-screen';
@@ -33,9 +22,9 @@ import { MarkerSheet } from '../ui/marker-sheets/marker-sheet';
 import { MemoryOnlyDialog } from '../ui/memory-only-dialog';
 import type { Navigator, RouteKind } from '../ui/navigation';
 import type { SheetFocusRequest } from '../ui/overlay/booth-sheet-area';
+import type { FloorActions, FloorViewModel } from '../ui/overlay/floor-view-model';
 import { buildPins, keepPins, keepPoints, STOP_PIN_PREFIX, stopPins } from '../ui/overlay/pins';
 import { PartySheet } from '../ui/party/party-sheet';
-import type { PhotoFetch } from '../ui/photos/resolve-file';
 import { DeletionPendingDialog, SettingsScreen } from '../ui/settings/settings-screen';
 import { ShowInfoScreen } from '../ui/show-info/show-info-screen';
 import { ShowListScreen } from '../ui/shows/show-list-screen';
@@ -64,50 +53,6 @@ export interface FloorControllerDeps extends Omit<FloorSessionDeps, 'askAgreemen
   askAgreement?: FloorSessionDeps['askAgreement'];
 }
 
-/** What the overlay lays out, read-only; a new one, with a higher `version`, after every change. */
-export interface FloorViewModel {
-  readonly version: number;
-  readonly show: Show;
-  /** The hall on screen, as the map draws it. */
-  readonly floor: Show;
-  readonly now: number;
-  /** The show's time zone, for its opening hours. */
-  readonly zone: string;
-  readonly visits: VisitStore;
-  readonly photos: PhotoStore;
-  readonly markers: MarkerStore;
-  readonly content: ContentStore;
-  readonly stars: SessionStars;
-  readonly logos: LogoStore;
-  readonly sync: SyncService;
-  readonly position: PositionService;
-  readonly searchText: string;
-  readonly selected: Booth | null;
-  readonly highlighted: ReadonlySet<string>;
-  readonly results: readonly Booth[];
-  /** The result list is on screen: open, not empty, and no booth sheet over it. */
-  readonly listShown: boolean;
-  /** Whether the result list is open, shown or waiting behind a sheet. */
-  readonly resultsOpen: boolean;
-  readonly resultStep: { at: number; count: number } | null;
-  readonly route: RouteRequest;
-  readonly listWalk: ListWalk | null;
-  /** The hall switcher is offered: several halls, and no booth sheet open. */
-  readonly switcherShown: boolean;
-  /** What the map draws; each keeps its identity while unchanged, so that the map does not repaint. */
-  readonly pins: readonly MapPin[];
-  readonly walk: readonly PointFt[];
-  readonly visited: ReadonlySet<string>;
-  readonly wishlist: ReadonlySet<string>;
-  readonly flagged: ReadonlySet<string>;
-  /** The booth sheet asked to take the focus. */
-  readonly sheetFocus: SheetFocusRequest | null;
-  /** The open booth's link, to share. */
-  readonly boothLink: string | undefined;
-  readonly photoFetch: PhotoFetch;
-  readonly nameOf: (memberId: string) => string;
-}
-
 /** Said once per window, on the first floor shown, not again at every show change. */
 let memoryNoticeShown = false;
 /** Told once a run, as the memory notice is. */
@@ -117,7 +62,7 @@ let refusedNoticeShown = false;
  * The floor screen's one owner: the show's session, what the visitor has in hand on it, every
  * action of the screen and every screen it opens. The overlay reads `model` and calls these.
  */
-export class FloorController extends Listenable {
+export class FloorController extends Listenable implements FloorActions {
   readonly session: FloorSession;
   readonly selection: FloorSelection;
   private _model: FloorViewModel | null = null;

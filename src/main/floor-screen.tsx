@@ -104,7 +104,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
         ) : model === null ? (
           <LoadingState />
         ) : (
-          <FloorStack model={model} controller={controller} />
+          <FloorStack model={model} actions={controller} />
         )}
       </div>
     </div>

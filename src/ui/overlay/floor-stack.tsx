@@ -1,6 +1,5 @@
 import { Fragment, memo, useEffect } from 'react';
 import { t } from '../../i18n/messages';
-import type { FloorController, FloorViewModel } from '../../main/floor-controller';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import { watchKeyboardUse } from '../a11y/keyboard-use';
@@ -24,17 +23,18 @@ import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
 import { useReducedMotion } from '../use-reduced-motion';
 import { BoothSheetArea } from './booth-sheet-area';
+import type { FloorActions, FloorViewModel } from './floor-view-model';
 import './overlay.css';
 
 export interface FloorStackProps {
   /** What to lay out; a new one comes with every change, and only then is the overlay laid out again. */
   model: FloorViewModel;
   /** Every action of the floor, and every screen it opens. */
-  controller: FloorController;
+  actions: FloorActions;
 }
 
 /** The map filling the screen, with its controls floating over it and the booth sheet below. */
-export const FloorStack = memo(function FloorStack({ model: m, controller: c }: FloorStackProps) {
+export const FloorStack = memo(function FloorStack({ model: m, actions: c }: FloorStackProps) {
   const { platform } = useApp();
   const dark = useDark();
   const reducedMotion = useReducedMotion();
