@@ -11,8 +11,8 @@ import PF from 'pathfinding';
 import { hugeHall } from '../scripts/floor-gen/layout';
 import { SeededRandom } from '../scripts/floor-gen/random';
 import { floorText } from '../scripts/generate-shows';
-import { AisleGrid, type Cell } from '../src/map/aisle-grid';
 import { Show } from '../src/model';
+import { AisleGrid, type Cell } from '../src/route/aisle-grid';
 import { median } from './op-log';
 
 function costOfCells(cells: readonly (readonly [number, number])[]): number {

@@ -12,7 +12,7 @@ import {
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/find-chromium';
 import { type AppOptions, buildApp } from '../server/app';
-import { openDatabase } from '../server/store/database';
+import { openDatabase } from '../server/store/sqlite/database';
 
 export const phone = { width: 412, height: 915 };
 

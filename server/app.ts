@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
+import { ADMIN_PREFIX } from '../shared/admin-paths';
 import { guardWithBudget } from './budget-guard';
 import {
   type ConnectionCaps,
@@ -196,7 +197,7 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     await party.register(photoRoutes);
     await party.register(presenceRoutes);
   });
-  await app.register(adminRoutes, { prefix: '/api/admin' });
+  await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   await app.register(organizerRoutes, { adminToken: options.adminToken || null, staticDir });

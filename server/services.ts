@@ -65,7 +65,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return openSqliteStore(options.dataDir, options.now ?? Date.now, options.photoDir || undefined);
 }
 
-export { DamagedDatabase } from './store/database';
+export { DamagedDatabase } from './store/sqlite/database';
 
 // Not an event name a stream ever sends: it carries the ending of a topic between instances.
 const END_TOPIC = '\u0000end';

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import type { Terms } from '../content/terms';
+import { boothLink } from '../core/app-link';
 import { Listenable } from '../core/listenable';
 import { t } from '../i18n/messages';
 import type { FloorViewCommands } from '../map/floor-view-commands';
@@ -29,8 +31,6 @@ import { DeletionPendingDialog, SettingsScreen } from '../ui/settings/settings-s
 import { ShowInfoScreen } from '../ui/show-info/show-info-screen';
 import { ShowListScreen } from '../ui/shows/show-list-screen';
 import { StorageRefusedDialog } from '../ui/storage-refused-dialog';
-import type { Terms } from '../ui/terms';
-import { boothLink } from './app-link';
 import type { BuildSettings } from './build-settings';
 import type { EarlyAgreement } from './early-agreement';
 import { FloorSelection } from './floor-selection';

@@ -1,15 +1,15 @@
 import { Listenable } from '../core/listenable';
 import type { VisitStore } from '../data/visit';
 import { FloorViewCommands } from '../map/floor-view-commands';
-import { hallAt } from '../map/hall-route';
 import { ListWalk } from '../map/list-walk';
-import { RouteRequest } from '../map/route-request';
 import type { Booth } from '../model/booth';
 import { searchFloor } from '../model/floor-search';
 import type { PointFt } from '../model/geometry';
 import type { Show } from '../model/show';
 import type { Clock } from '../platform/contract';
 import type { PositionService } from '../position/position-service';
+import { hallAt } from '../route/hall-route';
+import { RouteRequest } from '../route/route-request';
 import type { ShowServices } from './show-session';
 
 /**

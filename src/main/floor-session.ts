@@ -1,3 +1,4 @@
+import type { Terms } from '../content/terms';
 import { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { SettingsKeys } from '../data/settings-keys';
@@ -7,7 +8,6 @@ import { defaultShowSlug } from '../show/show-choice';
 import { BackgroundRecorder } from '../telemetry/background-recorder';
 import type { WithdrawalResult } from '../telemetry/telemetry';
 import { setAsideText } from '../ui/party/party-text';
-import type { Terms } from '../ui/terms';
 import { SnapshotKeeper, type SnapshotStore, textHash } from './floor-snapshot';
 import {
   photoFolder,

@@ -4,9 +4,10 @@
  * (with their clearance), the ground between halls and everything past the show's edge are not
  * walkable.
  */
-import { type AisleGrid, aislesOf, CELL_FT } from '../map/aisle-grid';
+
 import type { PointFt, RectFt } from '../model/geometry';
 import type { Show } from '../model/show';
+import { type AisleGrid, aislesOf, CELL_FT } from '../route/aisle-grid';
 
 /** A door or walkway between halls is this wide. */
 const PASSAGE_HALF_WIDTH_FT = 5;

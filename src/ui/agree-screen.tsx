@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import type { Terms } from '../content/terms';
 import { t } from '../i18n/messages';
 import { focusWhenShown } from './a11y/pending-focus';
 import { useApp } from './app-context';
 import type { Navigator } from './navigation';
-import type { Terms } from './terms';
 import { TermsScreen } from './terms-screen';
 
 export function AgreeScreen({

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import type { HistoryLike } from '../platform/contract';
 import { ManualScheduler } from '../test-support/manual-scheduler';
-import { type HistoryLike, Messenger, Navigator } from './navigation';
+import { Messenger, Navigator } from './navigation';
 
 /** A history whose back and go deliver popstate later, as a browser does. */
 function fakeHistory() {

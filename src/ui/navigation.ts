@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Listenable } from '../core/listenable';
-import type { Scheduler, TimerHandle } from '../platform/contract';
+import type { HistoryLike, Scheduler, TimerHandle } from '../platform/contract';
 import { announce } from './a11y/announcer';
 
 /** `layer`: something the first screen shows itself (its own sheet, a list), held only for Back. */
@@ -19,14 +19,6 @@ export interface ActiveRoute {
   readonly key: number;
   readonly spec: RouteSpec<unknown>;
   readonly close: (result?: unknown) => void;
-}
-
-/** The part of the browser history the navigator uses; tests give a fake. */
-export interface HistoryLike {
-  pushState(data: unknown, unused: string): void;
-  back(): void;
-  go(delta: number): void;
-  onPop(listener: () => void): () => void;
 }
 
 interface Entry extends ActiveRoute {

@@ -1,4 +1,5 @@
 import { t } from '../i18n/messages';
+import { NoticeDialog } from './alert-dialog';
 
 export const STORAGE_REFUSED_TITLE = (): string => t('storageRefused.title');
 
@@ -8,16 +9,12 @@ export const STORAGE_REFUSED_TITLE = (): string => t('storageRefused.title');
  */
 export function StorageRefusedDialog({ close }: { close: () => void }) {
   return (
-    <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="storage-refused-title">
-      <h2 id="storage-refused-title" className="headline-small">
-        {STORAGE_REFUSED_TITLE()}
-      </h2>
-      <p className="body-medium">{t('storageRefused.body')}</p>
-      <div className="actions">
-        <button type="button" className="btn btn-filled" onClick={close}>
-          {t('common.ok')}
-        </button>
-      </div>
-    </div>
+    <NoticeDialog
+      id="storage-refused-title"
+      title={STORAGE_REFUSED_TITLE()}
+      body={t('storageRefused.body')}
+      button={t('common.ok')}
+      close={close}
+    />
   );
 }
