@@ -27,7 +27,7 @@ export default defineConfig({
           name: 'postgres',
           include: ['server/**/*.test.ts'],
           env: { HALVANE_TEST_STORE: 'postgres' },
-          globalSetup: ['server/postgres-setup.ts'],
+          globalSetup: ['server/test-support/postgres-setup.ts'],
         },
       },
     ],

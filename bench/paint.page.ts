@@ -5,8 +5,8 @@ import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
 import { ParagraphCache } from '../src/map/paragraph';
 import { FloorScene } from '../src/map/scene';
-import { plainFrame } from '../src/map/test-floor';
 import { Show } from '../src/model';
+import { plainFrame } from '../src/test-support/test-floor';
 import { paintDeckAndCaps, paintFillRect, paintNaive } from './paint.naive';
 
 export interface SeriesFigures {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fromZoneInput, toZoneInput } from '../organizer/zone-time';
-import { floorFile } from '../server/testing';
+import { floorFile } from '../server/test-support/testing';
 import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from '../shared/csv';
 import { launchBrowser, openFloor, recordCspViolations, type Served, serveApp } from './harness';
 

@@ -9,7 +9,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const TOP = ['src', 'server', 'organizer', 'shared'];
-const SKIP = /(\.test\.tsx?|\.types\.test\.ts|test-kit\.ts|\.d\.ts)$|\/(test-support|fixtures)\//;
+const SKIP = /(\.test\.tsx?|\.d\.ts)$|\/(test-support|fixtures)\//;
 
 function* sources(dir) {
   for (const name of readdirSync(dir)) {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPrivateCluster } from '../scripts/postgres-cluster.mjs';
-import { storeUnderTest } from './test-databases';
+import { storeUnderTest } from './test-support/test-databases';
 
 interface Instance {
   child: ChildProcess;
@@ -15,10 +15,14 @@ interface Instance {
 }
 
 async function startInstance(dataDir: string, databaseUrl: string): Promise<Instance> {
-  const child = fork(fileURLToPath(new URL('./child-instance.ts', import.meta.url)), [dataDir, databaseUrl], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  const child = fork(
+    fileURLToPath(new URL('./test-support/child-instance.ts', import.meta.url)),
+    [dataDir, databaseUrl],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  );
   const exits: (number | null)[] = [];
   child.on('exit', (code) => exits.push(code));
   const port = await new Promise<number>((resolve, reject) => {

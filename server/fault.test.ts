@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestDatabase, dropTestDatabase, storeUnderTest } from './test-databases';
+import { createTestDatabase, dropTestDatabase, storeUnderTest } from './test-support/test-databases';
 
 interface Instance {
   child: ChildProcess;
@@ -13,10 +13,14 @@ interface Instance {
 }
 
 async function startInstance(dataDir: string, databaseUrl: string): Promise<Instance> {
-  const child = fork(fileURLToPath(new URL('./child-instance.ts', import.meta.url)), [dataDir, databaseUrl], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  const child = fork(
+    fileURLToPath(new URL('./test-support/child-instance.ts', import.meta.url)),
+    [dataDir, databaseUrl],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m) => resolve((m as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`the instance exited with ${code}`)));

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostgresEventBus } from './event-bus';
 import { openPostgresStore } from './store/postgres';
-import { createTestDatabase, dropTestDatabase, storeUnderTest } from './test-databases';
-import { floorFile, jpegBytes, startTestService, type TestService } from './testing';
+import { createTestDatabase, dropTestDatabase, storeUnderTest } from './test-support/test-databases';
+import { floorFile, jpegBytes, startTestService, type TestService } from './test-support/testing';
 
 // Several instances on one database: only the postgres project has a database to share.
 describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL database', () => {

@@ -7,7 +7,7 @@ import {
   NOTE_MAX_CHARS,
   PULL_PAGE_MAX_BYTES,
 } from '../src/core/party-wire';
-import { injectedService, jpegBytes } from './testing';
+import { injectedService, jpegBytes } from './test-support/testing';
 
 const served = injectedService('halvane-limits-');
 

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { injectedService, jpegBytes } from './testing';
+import { injectedService, jpegBytes } from './test-support/testing';
 
 const served = injectedService('halvane-private-');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { injectedService } from './testing';
+import { injectedService } from './test-support/testing';
 
 const served = injectedService('halvane-text-');
 

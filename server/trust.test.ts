@@ -7,8 +7,8 @@ import { buildApp } from './app';
 import { sourceKey } from './failure-budget';
 import { trustProxySetting } from './settings';
 import type { SqliteStore } from './store/sqlite';
-import { storeUnderTest } from './test-databases';
-import { floorFile, injectedService, startTestService } from './testing';
+import { storeUnderTest } from './test-support/test-databases';
+import { floorFile, injectedService, startTestService } from './test-support/testing';
 
 const TOKEN = 'organizer-token';
 const served = injectedService('halvane-trust-', { adminToken: TOKEN });

@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import type { PostgresStore } from './store/postgres';
 import type { SqliteStore } from './store/sqlite';
-import { injectedService, jpegBytes } from './testing';
+import { injectedService, jpegBytes } from './test-support/testing';
 
 const served = injectedService('halvane-withdrawal-');
 

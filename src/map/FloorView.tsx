@@ -10,6 +10,7 @@ import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
 import { GlFloorPainter } from './gl-painter';
 import { HallColours } from './hall-colours';
+import { boothAt } from './hit-test';
 import { boothCapOutline, MAP_KEYS_HELP } from './keyboard';
 import { FloorPainter } from './painter';
 import { ParagraphCache } from './paragraph';
@@ -47,8 +48,8 @@ export function FloorView(props: FloorViewProps) {
   });
 
   useLayoutEffect(() => {
-    props.controller._bind(engine.state);
-    return () => props.controller._unbind(engine.state);
+    props.controller.bind(engine.state);
+    return () => props.controller.unbind(engine.state);
   }, [props.controller, engine]);
 
   // Before the browser shows the new canvas, so that its first frame is asked for at once: a view
@@ -105,6 +106,9 @@ export function FloorView(props: FloorViewProps) {
 /** Whether this page has drawn a floor frame yet. */
 let floorDrawn = false;
 
+/** The map is at rest once it has flown nowhere and drawn nothing for this long. */
+const REST_MS = 100;
+
 /** The imperative side of the view: canvas sizing, pointer input and the paint loop. */
 class FloorEngine {
   readonly state: FloorViewController;
@@ -116,6 +120,9 @@ class FloorEngine {
   private _gl: { painter: GlFloorPainter; canvas: HTMLCanvasElement } | null = null;
   private _resize: ResizeObserver | null = null;
   private _frame: TimerHandle | null = null;
+  /** Runs once the map comes to rest; put off by every frame. */
+  private _rest: TimerHandle | null = null;
+  private _atRest = false;
   private readonly _painter: FloorPainter;
   /** The scene last built, which the next counts its versions on from. */
   private _scene: FloorScene | null = null;
@@ -129,6 +136,8 @@ class FloorEngine {
   private _hasFocus = false;
   /** The booth the last frame ringed for the keyboard, or null. */
   private _lastRinged: Booth | null = null;
+  /** Frames actually painted, on the canvas as `data-paints`: what a test counts to see a repaint. */
+  private _paints = 0;
 
   constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
@@ -139,12 +148,12 @@ class FloorEngine {
     const engine = this;
     this._recognizer = new GestureRecognizer(
       {
-        onTap: (at) => state._onTapUp(at),
+        onTap: (at) => state.onTapUp(at),
         get onLongPress() {
-          return engine._props.onLongPress ? (at: PointPx) => state._onLongPressStart(at) : undefined;
+          return engine._props.onLongPress ? (at: PointPx) => state.onLongPressStart(at) : undefined;
         },
-        onScaleStart: (s) => state._onScaleStart(s),
-        onScaleUpdate: (u) => state._onScaleUpdate(u),
+        onScaleStart: (s) => state.onScaleStart(s),
+        onScaleUpdate: (u) => state.onScaleUpdate(u),
       },
       scheduler,
     );
@@ -182,7 +191,7 @@ class FloorEngine {
       const p = point(e);
       const drag = this._rightDrag;
       if (drag !== null && drag.id === e.pointerId) {
-        this.state._onTurnTilt(p.x - drag.x, p.y - drag.y);
+        this.state.onTurnTilt(p.x - drag.x, p.y - drag.y);
         this._rightDrag = { id: drag.id, ...p };
         return;
       }
@@ -203,11 +212,11 @@ class FloorEngine {
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
       const lines = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? 400 : 1;
-      this.state._onWheel(point(e), e.deltaY * lines);
+      this.state.onWheel(point(e), e.deltaY * lines);
     };
     const menu = (e: Event) => e.preventDefault();
     const key = (e: KeyboardEvent) => {
-      if (this.state._onKey(e)) {
+      if (this.state.onKey(e)) {
         e.preventDefault();
         e.stopPropagation();
       }
@@ -218,7 +227,7 @@ class FloorEngine {
     };
     const blur = () => {
       this._hasFocus = false;
-      this.state._onBlur();
+      this.state.onBlur();
     };
     const listeners: [string, (e: never) => void][] = [
       ['keydown', key],
@@ -245,6 +254,8 @@ class FloorEngine {
     this._resize = null;
     this._frame?.cancel();
     this._frame = null;
+    this._rest?.cancel();
+    this._rest = null;
     this._recognizer.dispose();
     this.state.dispose();
     this._stopGl();
@@ -288,15 +299,51 @@ class FloorEngine {
   private _layout(wrap: HTMLDivElement): void {
     const size: Size = { width: wrap.clientWidth, height: wrap.clientHeight };
     if (size.width <= 0 || size.height <= 0) return;
-    this.state._ensureCamera(size);
+    this.state.ensureCamera(size);
     this.requestPaint();
   }
 
   requestPaint(): void {
     if (this._frame !== null || this._canvas === null) return;
+    if (this._atRest) {
+      this._atRest = false;
+      this._canvas.dataset.atRest = 'false';
+    }
     this._frame = this._props.scheduler.frame(() => {
       this._frame = null;
       this._draw();
+      this._restLater();
+    });
+  }
+
+  /**
+   * Once no frame and no flight has come for a while, the canvas says so, with where the camera
+   * rests and the booth under the middle of the view: what the browser tests wait for and check.
+   */
+  private _restLater(): void {
+    this._rest?.cancel();
+    this._rest = null;
+    if (this.state.isFlying) return;
+    this._rest = this._props.scheduler.after(REST_MS, () => {
+      this._rest = null;
+      const canvas = this._canvas;
+      const camera = this.state.camera;
+      if (canvas === null || camera === null || this._frame !== null) return;
+      const size = this.state.viewSize;
+      const middle = boothAt(
+        this._props.show,
+        new FloorProjection(camera, size),
+        px(size.width / 2, size.height / 2),
+      );
+      Object.assign(canvas.dataset, {
+        zoom: camera.zoom.toFixed(3),
+        headingDeg: camera.headingDeg.toFixed(1),
+        pitchDeg: camera.pitchDeg.toFixed(1),
+        focusFt: `${camera.focusFt.x.toFixed(2)},${camera.focusFt.y.toFixed(2)}`,
+        middleBooth: middle?.number ?? '',
+        atRest: 'true',
+      });
+      this._atRest = true;
     });
   }
 
@@ -357,6 +404,7 @@ class FloorEngine {
     if (!resized && this._last !== null && !scene.shouldRepaint(this._last) && ringed === this._lastRinged) {
       return;
     }
+    canvas.dataset.paints = String(++this._paints);
     if (this._gl !== null) {
       this._gl.painter.paint(scene, size, ratio, !scene.labelsOverRoute);
       this._painter.paintOverlay(scene, ctx, size, ratio);
@@ -367,12 +415,12 @@ class FloorEngine {
     if (!labels) this.requestPaint();
     this._lastRinged = ringed;
     if (ringed !== null)
-      _ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
+      ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
   }
 }
 
 /** The keyboard's focus ring on a booth: a light halo under a dark line, seen on any booth colour. */
-function _ringBooth(
+function ringBooth(
   ctx: CanvasRenderingContext2D,
   booth: Booth,
   projection: FloorProjection,

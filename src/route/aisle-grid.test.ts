@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floor } from '../map/test-floor';
+import { floor } from '../test-support/test-floor';
 import { AisleGrid, aislesOf, walkBetween } from './aisle-grid';
 import { MinHeap } from './heap';
 import { RouteRequest } from './route-request';

@@ -4,9 +4,9 @@ import { SettingsKeys } from '../data/settings-keys';
 import { VisitStore } from '../data/visit';
 import { MarkerKind } from '../marker/marker-kind';
 import { Presence } from '../model/presence';
+import { openPhone, type Phone, Service, SHOW, tick } from '../test-support/sync-test-kit';
 import { HalvaneApi } from './api';
 import { SyncService } from './sync-service';
-import { openPhone, type Phone, Service, SHOW, tick } from './sync-test-kit';
 
 let service: Service;
 const phones: Phone[] = [];

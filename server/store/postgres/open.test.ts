@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { createTestDatabase, dropTestDatabase, storeUnderTest } from '../../test-databases';
+import { createTestDatabase, dropTestDatabase, storeUnderTest } from '../../test-support/test-databases';
 import type { StoredOp } from '../store';
 import { openPostgresStore } from '.';
 import { newPool } from './db';

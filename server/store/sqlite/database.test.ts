@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { storeUnderTest } from '../../test-databases';
+import { storeUnderTest } from '../../test-support/test-databases';
 import { MIGRATIONS, openDatabase } from './database';
 
 describe.runIf(storeUnderTest === 'sqlite')('the SQLite database', () => {

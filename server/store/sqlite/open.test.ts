@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { storeUnderTest } from '../../test-databases';
+import { storeUnderTest } from '../../test-support/test-databases';
 import { openSqliteStore } from '.';
 
 describe.runIf(storeUnderTest === 'sqlite')('failure levels on SQLite', () => {

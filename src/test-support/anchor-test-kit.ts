@@ -1,7 +1,7 @@
 /** A hall placed on the earth for tests: floor feet to a latitude and longitude, at a chosen scale and turn. */
 import type { PointFt } from '../model/geometry';
-import { FEET_PER_METRE, GeoAnchor, metresPerDegree } from './georeference';
-import { LatLon } from './location';
+import { FEET_PER_METRE, GeoAnchor, metresPerDegree } from '../position/georeference';
+import { LatLon } from '../position/location';
 
 export const HALL_ORIGIN = new LatLon(45.5017, -73.5673);
 

@@ -4,7 +4,7 @@ import { type EventSink, EventStream } from '../core/event-stream';
 import { SeededRandom } from '../core/seeded-random';
 import { MotionChannel, MotionSamplesChannel } from '../platform/channel-names';
 import { ChannelRegistry } from '../platform/channels';
-import type { MotionSample } from './step-detector';
+import type { MotionSample } from '../position/step-detector';
 
 export class FakeMotion {
   readonly channels = new ChannelRegistry();

@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/contract';
-import type { BundleFetch, BundleResult } from './bundle';
-import type { SettingsStore } from './settings-store';
+import type { BundleFetch, BundleResult } from '../show/bundle';
+import type { SettingsStore } from '../show/settings-store';
 
 export class MemorySettings implements SettingsStore {
   readonly values = new Map<string, string>();

@@ -4,7 +4,7 @@ import { type EventSink, EventStream } from '../core/event-stream';
 import type { JsonObject } from '../core/json';
 import { LocationChannel, LocationFixesChannel } from '../platform/channel-names';
 import { ChannelRegistry } from '../platform/channels';
-import { LocationService } from './location-service';
+import { LocationService } from '../position/location-service';
 
 export class FakeLocation {
   readonly channels = new ChannelRegistry();

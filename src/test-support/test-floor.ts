@@ -1,7 +1,7 @@
+import type { FloorCamera } from '../map/camera';
+import { HallColours } from '../map/hall-colours';
+import type { FloorFrame } from '../map/scene';
 import { Booth, BoothType, RectFt, Show } from '../model';
-import type { FloorCamera } from './camera';
-import { HallColours } from './hall-colours';
-import type { FloorFrame } from './scene';
 
 export interface BoothSpec {
   id?: string;

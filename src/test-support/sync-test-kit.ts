@@ -11,11 +11,11 @@ import { PhotoStore } from '../photo/photo-store';
 import type { TimerHandle } from '../platform/contract';
 import { RingLog } from '../platform/debug-log';
 import { NodeFiles } from '../platform/node/files';
-import { ManualScheduler } from '../test-support/manual-scheduler';
-import { ManualClock } from '../test-support/replicated-test-kit';
-import { openTestDb, type TestDb } from '../test-support/test-db';
-import { HalvaneApi } from './api';
-import { type FixRecorder, SyncService, type TelemetryPump } from './sync-service';
+import { HalvaneApi } from '../sync/api';
+import { type FixRecorder, SyncService, type TelemetryPump } from '../sync/sync-service';
+import { ManualScheduler } from './manual-scheduler';
+import { ManualClock } from './replicated-test-kit';
+import { openTestDb, type TestDb } from './test-db';
 
 /** A manual scheduler that also remembers the wait of every one-shot timer it was given. */
 export class RecordingScheduler extends ManualScheduler {

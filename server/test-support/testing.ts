@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
-import { type AppOptions, buildApp } from './app';
+import { type AppOptions, buildApp } from '../app';
 import { testStore } from './test-databases';
 
 /** A small valid floor file: `booths` real booths in a row, one facility and one off-floor entry. */

@@ -3,7 +3,7 @@
  * side by side or kill one: it listens on a free loopback port and sends that port to its parent.
  *   argv: dataDir [databaseUrl]
  */
-import { buildApp } from './app';
+import { buildApp } from '../app';
 
 const [dataDir, databaseUrl] = process.argv.slice(2);
 const app = await buildApp({ dataDir, databaseUrl: databaseUrl || null, adminToken: 'child-token' });

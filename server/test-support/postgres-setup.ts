@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startPrivateCluster } from '../scripts/postgres-cluster.mjs';
+import { startPrivateCluster } from '../../scripts/postgres-cluster.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
