@@ -11,7 +11,7 @@ import type { PointFt } from '../model/geometry';
 import { ShowChoice } from '../show/show-choice';
 import type { HalvaneApi } from '../sync/api';
 import { announce } from '../ui/a11y/announcer';
-import { pushAgreeScreen } from '../ui/agree-screen';
+import { AgreeScreen } from '../ui/agree-screen';
 import { ContentScreen } from '../ui/content/content-screen';
 import { DayScreen, showTimeZone } from '../ui/day/day-screen';
 import { DirectoryScreen } from '../ui/directory/directory-screen';
@@ -504,7 +504,18 @@ export class FloorController extends Listenable implements FloorActions {
   private async _askAgreement(terms: Terms, agree: () => Promise<void>): Promise<void> {
     const early = this._deps.earlyAgreement?.join(terms, agree);
     if (early) return early;
-    await pushAgreeScreen(this._deps.navigator, terms, agree, this._deps.firstScreenShown).closed;
+    await this._deps.navigator.open({
+      kind: 'dialog',
+      dismissible: false,
+      build: (close) => (
+        <AgreeScreen
+          terms={terms}
+          onAgree={agree}
+          close={() => close()}
+          onShown={this._deps.firstScreenShown}
+        />
+      ),
+    }).closed;
   }
 
   /** Once the floor is there, says where the browser refuses to keep the day. */
