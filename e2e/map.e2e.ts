@@ -81,6 +81,35 @@ describe('the floor map', () => {
     expect(await page.getByTestId('search-count').count()).toBe(0);
   });
 
+  test('typing a search that matches nothing repaints the map at most once', async () => {
+    // Frames the map painted, as it counts them itself, once the frames asked for are drawn.
+    const paints = async () => {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      return Number(await page.getByTestId('floor-canvas').getAttribute('data-paints'));
+    };
+    // Once a flight of the tests before has landed, the count holds across frames.
+    const still = async () => {
+      for (let last = -1; ; ) {
+        const now = await paints();
+        if (now === last) return now;
+        last = now;
+      }
+    };
+    const box = page.getByRole('searchbox', { name: 'Search booths' });
+    await box.click();
+    const before = await still();
+    // Each key in a frame of its own, as a visitor types: frames do not fold the keys' rebuilds together.
+    for (const key of '########') {
+      await box.press(key);
+      await paints();
+    }
+    expect(await page.getByTestId('search-count').textContent()).toBe('none');
+    expect((await paints()) - before).toBeLessThanOrEqual(1);
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+  });
+
   test('one match selects the booth and flies to it; a tap there selects it, the empty floor clears it', async () => {
     await search('I2');
     await sheet(/^Booth I2/).waitFor();

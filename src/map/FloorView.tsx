@@ -136,6 +136,8 @@ class FloorEngine {
   private _hasFocus = false;
   /** The booth the last frame ringed for the keyboard, or null. */
   private _lastRinged: Booth | null = null;
+  /** Frames actually painted, on the canvas as `data-paints`: what a test counts to see a repaint. */
+  private _paints = 0;
 
   constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
@@ -402,6 +404,7 @@ class FloorEngine {
     if (!resized && this._last !== null && !scene.shouldRepaint(this._last) && ringed === this._lastRinged) {
       return;
     }
+    canvas.dataset.paints = String(++this._paints);
     if (this._gl !== null) {
       this._gl.painter.paint(scene, size, ratio, !scene.labelsOverRoute);
       this._painter.paintOverlay(scene, ctx, size, ratio);
