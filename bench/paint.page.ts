@@ -23,6 +23,8 @@ export interface SceneFigures {
   /** Booths the `fillRect` floor drew, median over the frames. */
   visible: number;
   ours: SeriesFigures;
+  /** How many of the frames (warm-up included) drew the 2-D painter's kept layer afresh. */
+  oursLayers: number;
   /** The same painter's frames through WebGL2; null where the page has none. */
   gl: SeriesFigures | null;
   /** The same without multisampling, to show what it costs: jagged edges, not the app's picture. */
@@ -129,12 +131,17 @@ const timeGl = (cameras: readonly FloorCamera[], show: Show, warm: number, antia
 
 const colours = HallColours.light;
 
-/** The app's painter, with one label cache kept across frames as the view keeps it. */
-function oursPainter(show: Show): Draw {
+/**
+ * The app's painter as the view makes it, with one label cache kept across frames as the view
+ * keeps it; `layers` says how often its kept layer was drawn afresh.
+ */
+function oursPainter(show: Show): Draw & { readonly layers: () => number } {
   const scenes = sceneLine(show);
-  const painter = new FloorPainter();
+  const painter = new FloorPainter({ panLayer: true });
   const ratio = window.devicePixelRatio;
-  return (ctx, camera) => painter.paint(scenes(camera), ctx, size(), ratio);
+  const draw = (ctx: CanvasRenderingContext2D, camera: FloorCamera) =>
+    painter.paint(scenes(camera), ctx, size(), ratio);
+  return Object.assign(draw, { layers: () => painter.layersDrawn });
 }
 
 /** Scenes of `show`, each following the one before as the view builds them, on one label cache. */
@@ -165,6 +172,8 @@ function scenes(show: Show, frames: number): { scene: string; cameras: FloorCame
   const x0 = e.left + 0.3 * (e.right - e.left);
   const step = (0.4 * (e.right - e.left)) / frames;
   const pan = Array.from({ length: frames }, (_, i) => close.copyWith({ focusFt: { x: x0 + i * step, y } }));
+  // The same pan looking straight down, where the painter copies a kept layer with an offset.
+  const flatPan = pan.map((camera) => camera.copyWith({ pitchDeg: 0 }));
   // Every booth in view: looking straight down, at whatever zoom fits the whole floor, past the
   // least zoom the visitor can reach (on a large hall "Whole floor" stops there, short of all).
   const all = new FloorCamera({
@@ -178,6 +187,7 @@ function scenes(show: Show, frames: number): { scene: string; cameras: FloorCame
     { scene: 'every booth in view, top-down', cameras: drift(all) },
     { scene: 'opening camera', cameras: drift(first) },
     { scene: 'close-zoom pan with labels', cameras: pan },
+    { scene: 'close-zoom pan with labels, top-down', cameras: flatPan },
   ];
 }
 
@@ -210,7 +220,10 @@ window.runPaintBench = (floors, frames) => {
         least: scene.startsWith('close')
           ? time(cameras, (ctx, camera) => paintDeckAndCaps(ctx, show, camera, colours, size(), ratio), 10)
           : null,
-        ours: time(cameras, oursPainter(show), 10),
+        ...(() => {
+          const draw = oursPainter(show);
+          return { ours: time(cameras, draw, 10), oursLayers: draw.layers() };
+        })(),
         gl: timeGl(cameras, show, 10),
         glJagged: timeGl(cameras, show, 10, false),
         naive: time(cameras, (ctx, camera) => paintNaive(ctx, show, camera, colours, size(), ratio), 10),

@@ -141,7 +141,7 @@ class FloorEngine {
 
   constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
-    this._painter = new FloorPainter({ labelSprites: props.renderer?.labelSprites ?? true });
+    this._painter = new FloorPainter({ labelSprites: props.renderer?.labelSprites ?? true, panLayer: true });
     this.state = new FloorViewController(props, scheduler, () => this.requestPaint());
     if (camera !== null) this.state.startAt(camera);
     const state = this.state;
@@ -405,17 +405,18 @@ class FloorEngine {
       return;
     }
     canvas.dataset.paints = String(++this._paints);
+    let shown = camera;
     if (this._gl !== null) {
       this._gl.painter.paint(scene, size, ratio, !scene.labelsOverRoute);
       this._painter.paintOverlay(scene, ctx, size, ratio);
     } else {
-      this._painter.paint(scene, ctx, size, ratio);
+      shown = this._painter.paint(scene, ctx, size, ratio);
     }
     this._last = labels ? scene : null;
     if (!labels) this.requestPaint();
     this._lastRinged = ringed;
     if (ringed !== null)
-      ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
+      ringBooth(ctx, ringed, new FloorProjection(shown, size), ratio, colours === HallColours.dark);
   }
 }
 

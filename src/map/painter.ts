@@ -1,4 +1,4 @@
-import { type Argb, toCss, withAlpha } from '../core/colour';
+import { type Argb, alphaOf, toCss, withAlpha } from '../core/colour';
 import { Palette } from '../core/palette';
 import type { Booth } from '../model';
 import {
@@ -10,6 +10,7 @@ import {
   WALL_COLOUR,
   wallColour,
 } from './booth-style';
+import type { FloorCamera } from './camera';
 import type { Size } from './geometry';
 import {
   BOOTH_HEIGHT_FT,
@@ -21,17 +22,12 @@ import {
   projectCap,
 } from './label-plates';
 import { LabelSprites } from './label-sprites';
+import { type LayerContext, PanLayer } from './pan-layer';
 import { contextMeasurer } from './paragraph';
 import { maxUsefulRingFt, paintPin } from './pin-painter';
 import { PolygonBatch, strokeKey } from './polygon-batch';
 import { FloorProjection, NEAR_LIMIT } from './projection';
-import {
-  DECK_MARGIN_FT,
-  type FloorScene,
-  isBlankPlace,
-  WALL_MIN_PITCH_DEG,
-  WALL_MIN_WIDTH_PX,
-} from './scene';
+import { DECK_MARGIN_FT, FloorScene, isBlankPlace, WALL_MIN_PITCH_DEG, WALL_MIN_WIDTH_PX } from './scene';
 
 export const EDGE_WIDTHS = [1.0, 1.4, 2.8];
 /**
@@ -64,42 +60,40 @@ const wideRingEdges = new PolygonBatch();
 export class FloorPainter {
   private readonly _labelQueue: LabelEntry[] = [];
   private readonly _labelSprites: boolean;
+  private readonly _layer: PanLayer | null;
 
-  constructor(options: { readonly labelSprites?: boolean } = {}) {
+  /** `panLayer` keeps the floor drawn across frames that only pan (where a canvas can be made off screen). */
+  constructor(options: { readonly labelSprites?: boolean; readonly panLayer?: boolean } = {}) {
     this._labelSprites = options.labelSprites ?? true;
+    this._layer = options.panLayer === true && PanLayer.available ? new PanLayer() : null;
   }
 
-  /** Draws at `pixelRatio` device pixels per logical pixel; `size` is in logical pixels. */
-  paint(scene: FloorScene, ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
+  /** How many times the kept layer was drawn afresh; 0 without one. */
+  get layersDrawn(): number {
+    return this._layer?.drawn ?? 0;
+  }
+
+  /**
+   * Draws at `pixelRatio` device pixels per logical pixel; `size` is in logical pixels. Gives the
+   * camera drawn: the frame's, or one under half a device pixel from it where a kept layer served.
+   */
+  paint(scene: FloorScene, ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): FloorCamera {
+    if (this._layer !== null) {
+      const shown = this._paintFromLayer(this._layer, scene, ctx, size, pixelRatio);
+      if (shown !== null) return shown;
+      this._layer.drop();
+    }
     const f = scene.frame;
     ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    ctx.clearRect(0, 0, size.width, size.height);
     const p = new FloorProjection(f.camera, size);
-    ctx.lineJoin = 'miter';
     paintDeck(scene, ctx, p);
-
-    this._labelQueue.length = 0;
-    walls.clear();
-    caps.clear();
-    ringEdges.clear();
-    wideRingEdges.clear();
-    const faces = facingSides(p);
-    const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
-    scene.eachBoothInView(p, size, (booth) => this._paintBooth(scene, p, booth, faces, withWalls, size));
-    // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
-    walls.fill(ctx);
-    caps.fill(ctx);
-    ringEdges.fillOutlines(ctx, EDGE_WIDTHS);
-    wideRingEdges.fillOutlines(ctx, EDGE_WIDTHS);
+    this._paintBooths(scene, ctx, p);
     // Over the caps, so that no booth's walls hide the way.
     paintWalk(scene, ctx, p);
-
-    if (this._labelQueue.length > 0 && f.labels !== false) {
-      const plates = scene.keptPlates(this._labelQueue, contextMeasurer(ctx));
-      this._paintLabels(scene, ctx, plates, pixelRatio);
-      this._labelQueue.length = 0;
-    }
+    if (f.labels !== false) this._paintQueuedLabels(scene, ctx, pixelRatio);
+    this._labelQueue.length = 0;
     paintMarks(scene, ctx, p);
+    return f.camera;
   }
 
   /**
@@ -109,13 +103,116 @@ export class FloorPainter {
   paintOverlay(scene: FloorScene, ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
     ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
     ctx.clearRect(0, 0, size.width, size.height);
-    const p = new FloorProjection(scene.frame.camera, size);
+    this._paintLive(
+      scene,
+      ctx,
+      new FloorProjection(scene.frame.camera, size),
+      pixelRatio,
+      scene.labelsOverRoute,
+    );
+  }
+
+  /** The route, the labels over it when it is shown, flags and pins: what is drawn afresh over a kept floor. */
+  private _paintLive(
+    scene: FloorScene,
+    ctx: CanvasRenderingContext2D,
+    p: FloorProjection,
+    pixelRatio: number,
+    labels: boolean,
+  ) {
     paintWalk(scene, ctx, p);
-    if (scene.labelsOverRoute) {
-      const plates = scene.keptPlates(scene.labelEntries(p, size), contextMeasurer(ctx));
+    if (labels) {
+      const plates = scene.keptPlates(scene.labelEntries(p, p.size), contextMeasurer(ctx));
       this._paintLabels(scene, ctx, plates, pixelRatio);
     }
     paintMarks(scene, ctx, p);
+  }
+
+  /** Walls, caps and outlines of the booths `p` shows, queueing their labels. */
+  private _paintBooths(scene: FloorScene, ctx: CanvasRenderingContext2D | LayerContext, p: FloorProjection) {
+    const f = scene.frame;
+    const size = p.size;
+    ctx.lineJoin = 'miter';
+    this._labelQueue.length = 0;
+    walls.clear();
+    caps.clear();
+    ringEdges.clear();
+    wideRingEdges.clear();
+    const faces = facingSides(p);
+    const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
+    scene.eachBoothInView(p, size, (booth) => this._paintBooth(scene, p, booth, faces, withWalls, size));
+    const c = ctx as CanvasRenderingContext2D;
+    // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
+    walls.fill(c);
+    caps.fill(c);
+    ringEdges.fillOutlines(c, EDGE_WIDTHS);
+    wideRingEdges.fillOutlines(c, EDGE_WIDTHS);
+  }
+
+  private _paintQueuedLabels(scene: FloorScene, ctx: CanvasRenderingContext2D, pixelRatio: number) {
+    if (this._labelQueue.length === 0) return;
+    const plates = scene.keptPlates(this._labelQueue, contextMeasurer(ctx));
+    this._labelQueue.length = 0;
+    this._paintLabels(scene, ctx, plates, pixelRatio);
+  }
+
+  /**
+   * Looking straight down, every cap, outline and label lies in one plane, so a pan moves all of
+   * them by the same amount on screen: the floor is drawn once onto a layer reaching past the
+   * view and copied with an offset while the camera only pans. The offset is kept to whole
+   * device pixels (the camera moved by under half of one to match), so the copy is not
+   * resampled and shows what a fresh paint would. The deck lies lower and moves less, so it is in
+   * the layer only where it covers all of it, and drawn afresh under it otherwise. Gives the camera
+   * shown, or null when the layer cannot serve this frame (a tilted camera: walls join two planes,
+   * so a pan is no shift).
+   */
+  private _paintFromLayer(
+    layer: PanLayer,
+    scene: FloorScene,
+    ctx: CanvasRenderingContext2D,
+    size: Size,
+    ratio: number,
+  ): FloorCamera | null {
+    const f = scene.frame;
+    if (!PanLayer.serves(f.camera)) return null;
+    const labels = f.labels !== false && !scene.labelsOverRoute;
+    const sprites = LabelSprites.available;
+    let shot = layer.shift(scene, size, ratio, labels, sprites);
+    if (shot === null) {
+      const built = layer.begin(scene, size, ratio, labels, sprites, (p) => deckCovers(scene, p, 2));
+      if (built === null) return null;
+      const { ctx: lctx, projection: pl, opaque } = built;
+      lctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      if (opaque) {
+        lctx.fillStyle = toCss(f.colours.floor);
+        lctx.fillRect(0, 0, pl.size.width, pl.size.height);
+      } else {
+        lctx.clearRect(0, 0, pl.size.width, pl.size.height);
+      }
+      this._paintBooths(scene, lctx, pl);
+      const c = lctx as unknown as CanvasRenderingContext2D;
+      if (labels) this._paintQueuedLabels(scene, c, ratio);
+      this._labelQueue.length = 0;
+      shot = layer.shift(scene, size, ratio, labels, sprites);
+      if (shot === null) return null;
+    }
+    const p = new FloorProjection(shot.camera, size);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (shot.opaque && deckCovers(scene, p, 1)) {
+      ctx.globalCompositeOperation = 'copy';
+      ctx.drawImage(shot.image, shot.x, shot.y);
+      ctx.globalCompositeOperation = 'source-over';
+    } else {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      paintDeck(scene, ctx, p);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(shot.image, shot.x, shot.y);
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const live =
+      shot.camera === f.camera ? scene : new FloorScene({ ...f, camera: shot.camera }, scene.paragraphs);
+    this._paintLive(live, ctx, p, ratio, scene.labelsOverRoute);
+    return shot.camera;
   }
 
   private _paintBooth(
@@ -170,13 +267,20 @@ function paintMarks(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorPr
   }
 }
 
-function paintDeck(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorProjection): void {
-  const { show, colours } = scene.frame;
-  const e = show.extentFt;
-  const m = DECK_MARGIN_FT;
-  cornerX.set([e.left - m, e.right + m, e.right + m, e.left - m]);
-  cornerY.set([e.top - m, e.top - m, e.bottom + m, e.bottom + m]);
-  const n = p.projectPolygonTo(cornerX, cornerY, zeros4, 4, capXy);
+/**
+ * Clears the canvas and draws the deck and its outline. Where the deck covers the whole view it is
+ * one rectangle of its colour over the canvas, which needs no clearing and no path.
+ */
+function paintDeck(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorProjection) {
+  const { colours } = scene.frame;
+  const { width, height } = p.size;
+  if (deckCovers(scene, p, 1)) {
+    ctx.fillStyle = toCss(colours.floor);
+    ctx.fillRect(0, 0, width, height);
+    return;
+  }
+  ctx.clearRect(0, 0, width, height);
+  const n = projectDeck(scene, p);
   if (n < 3) return;
   ctx.beginPath();
   tracePolygon(ctx, capXy, n);
@@ -185,6 +289,48 @@ function paintDeck(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorPro
   ctx.lineWidth = 1.5;
   ctx.strokeStyle = toCss(withAlpha(colours.muted, 0.5));
   ctx.stroke();
+}
+
+/** The deck's corners on screen, in `capXy`; their count, or under 3 when it is out of sight. */
+function projectDeck(scene: FloorScene, p: FloorProjection): number {
+  const e = scene.frame.show.extentFt;
+  const m = DECK_MARGIN_FT;
+  cornerX.set([e.left - m, e.right + m, e.right + m, e.left - m]);
+  cornerY.set([e.top - m, e.top - m, e.bottom + m, e.bottom + m]);
+  return p.projectPolygonTo(cornerX, cornerY, zeros4, 4, capXy);
+}
+
+/**
+ * Whether the deck, opaque, covers all of `p`'s canvas with its outline at least `slack` pixels
+ * past every edge. The deck is a convex quad on screen when wholly in front of the eye.
+ */
+function deckCovers(scene: FloorScene, p: FloorProjection, slack: number): boolean {
+  if (alphaOf(scene.frame.colours.floor) !== 255) return false;
+  if (projectDeck(scene, p) !== 4) return false;
+  const { width, height } = p.size;
+  // The quad's winding on screen, so that "inside" is the same side of every edge.
+  let area = 0;
+  for (let i = 0; i < 4; i++) {
+    const j = (i + 1) % 4;
+    area += capXy[2 * i] * capXy[2 * j + 1] - capXy[2 * j] * capXy[2 * i + 1];
+  }
+  const sign = Math.sign(area);
+  if (sign === 0) return false;
+  for (let i = 0; i < 4; i++) {
+    const j = (i + 1) % 4;
+    const ax = capXy[2 * i];
+    const ay = capXy[2 * i + 1];
+    const ex = capXy[2 * j] - ax;
+    const ey = capXy[2 * j + 1] - ay;
+    const len = Math.hypot(ex, ey);
+    if (!(len > 0)) return false;
+    for (let k = 0; k < 4; k++) {
+      const x = k === 1 || k === 2 ? width + slack : -slack;
+      const y = k >= 2 ? height + slack : -slack;
+      if ((sign * (ex * (y - ay) - ey * (x - ax))) / len < slack) return false;
+    }
+  }
+  return true;
 }
 
 function paintWalk(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorProjection): void {

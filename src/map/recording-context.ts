@@ -37,6 +37,24 @@ export class RecordingContext {
   setTransform(): void {}
   clearRect(): void {}
 
+  /** A fill of its own rectangle, leaving the current path alone. */
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.ops.push({
+      op: 'fill',
+      style: this.fillStyle,
+      lineWidth: this.lineWidth,
+      subpaths: [
+        [
+          [x, y],
+          [x + w, y],
+          [x + w, y + h],
+          [x, y + h],
+        ],
+      ],
+      shapes: [],
+    });
+  }
+
   beginPath(): void {
     this._path = [];
     this._shapes = [];
