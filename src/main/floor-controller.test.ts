@@ -68,7 +68,7 @@ function opened<P>(navigator: Navigator): { kind: string; props: P } {
 
 /** Withdraws from the settings the controller opens, reading the deletion notice when it comes. */
 async function withdrawFromSettings(state: FloorController, navigator: Navigator): Promise<number> {
-  state.openSettings();
+  state.open.settings();
   const withdrawing = opened<SettingsInputs>(navigator).props.onWithdraw();
   let told = 0;
   const read = () => {
@@ -172,7 +172,7 @@ describe('FloorController', () => {
     await platform.files.writeBytes(photo, new Uint8Array([1, 2, 3]));
     ({ sync } = state.services!);
     const { content, position, telemetry, visits } = state.services!;
-    state.openSettings();
+    state.open.settings();
     const settings = opened<SettingsInputs>(navigator);
     expect(settings.kind).toBe('screen');
     expect(settings.props.showName).toBe(state.services!.show.name);

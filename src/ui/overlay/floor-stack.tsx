@@ -56,24 +56,24 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
   useBackLayer(listWalk !== null, () => c.endListWalk());
 
   const rightButtons: { key: string; node: React.ReactNode }[] = [
-    { key: 'party', node: <PartyButton sync={m.sync} onOpen={() => c.openParty()} /> },
+    { key: 'party', node: <PartyButton sync={m.sync} onOpen={() => c.open.party()} /> },
     {
       key: 'settings',
-      node: <RoundButton icon="tune" label={t('controls.settings')} onClick={() => c.openSettings()} />,
+      node: <RoundButton icon="tune" label={t('controls.settings')} onClick={() => c.open.settings()} />,
     },
-    { key: 'news', node: <NewsButton content={m.content} onOpen={() => c.openNews()} /> },
+    { key: 'news', node: <NewsButton content={m.content} onOpen={() => c.open.news()} /> },
   ];
   if (show.exhibitors.length > 0) {
     rightButtons.push({
       key: 'exhibitors',
-      node: <RoundButton icon="storefront" label={t('directory.title')} onClick={() => c.openDirectory()} />,
+      node: <RoundButton icon="storefront" label={t('directory.title')} onClick={() => c.open.directory()} />,
     });
   }
   rightButtons.push({
     key: 'legend',
-    node: <RoundButton icon="info" label={t('controls.legend')} onClick={() => c.openLegend()} />,
+    node: <RoundButton icon="info" label={t('controls.legend')} onClick={() => c.open.legend()} />,
   });
-  const openingChip = <OpeningChip show={show} zone={m.zone} now={m.now} onOpen={() => c.openShowInfo()} />;
+  const openingChip = <OpeningChip show={show} zone={m.zone} now={m.now} onOpen={() => c.open.showInfo()} />;
 
   return (
     <main
@@ -81,7 +81,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
       data-testid="floor"
       data-route={route.isActive || listWalk !== null ? '' : undefined}
     >
-      <button type="button" className="fl-open" onClick={() => c.openList()}>
+      <button type="button" className="fl-open" onClick={() => c.open.list()}>
         {FLOOR_LIST_TITLE()}
       </button>
       <FloorView
@@ -94,7 +94,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
         pins={m.pins}
         walk={m.walk}
         onBoothTap={c.tapBooth}
-        onLongPress={c.dropMarker}
+        onLongPress={c.open.dropMarker}
         onPinTap={c.tapPin}
         onBoothOpen={c.openBoothByKey}
         onBoothFocus={c.speakBooth}
@@ -154,7 +154,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
             visited={visits.visitedCount()}
             wished={m.wishlist.size}
             total={show.realBooths.length}
-            onOpen={c.openDay}
+            onOpen={c.open.day}
           />
           <ViewControls
             onRoute={c.toggleRoute}
@@ -162,7 +162,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
             onWholeFloor={() => view.resetView()}
             onTopDown={() => view.setPitch(0)}
             onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
-            onLocate={c.openLocate}
+            onLocate={c.open.locate}
             position={m.position}
             onZoom={(factor) => view.zoomBy(factor)}
             onTurn={() => view.turn()}
@@ -181,7 +181,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
           <BoothSheet
             onWalkHere={c.walkHere}
             logos={m.logos}
-            onCategory={c.openDirectory}
+            onCategory={c.open.directory}
             link={m.boothLink}
             show={show}
             booth={m.selected}
