@@ -19,7 +19,6 @@ import {
   requestsPerSource,
 } from './connection-caps';
 import { DATABASE_AWAY_RETRY_S, isDatabaseAway } from './database-away';
-import { isDiskFull } from './disk';
 import { sourceKey } from './failure-budget';
 import { HttpError } from './http-error';
 import { BatchedLog, OneLinePerRequest } from './logging';
@@ -34,6 +33,7 @@ import { showRoutes } from './routes/shows';
 import { addSecurityHeaders, inlineStyleHashes, privateAnswers, securityHeaders } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
+import { isDiskFull } from './store/disk';
 import { bodyText, jsonBodyParser } from './wire';
 
 export interface AppOptions {

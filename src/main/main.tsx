@@ -18,7 +18,7 @@ import { browserSqlite } from '../platform/sqlite/browser';
 import { tabLockHeld } from '../platform/sqlite/tab-lock';
 import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
-import { pushAgreeScreen } from '../ui/agree-screen';
+import { AgreeScreen } from '../ui/agree-screen';
 import { Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
 import { readBuildSettings } from './build-settings';
@@ -93,7 +93,16 @@ const shellInstalled = !!navigator.serviceWorker?.controller;
 const firstVisit = !shellInstalled && agreementHint.read() === null;
 const earlyAgreement = new EarlyAgreement(agreementHint, shellInstalled);
 const earlyShown = earlyAgreement
-  .show(termsFirst, (terms, agree) => pushAgreeScreen(services.navigator, terms, agree, () => markStarted()))
+  .show(termsFirst, (terms, agree) =>
+    // The agreement has no close button of its own; the back gesture closes it, as a refusal.
+    services.navigator.open({
+      kind: 'dialog',
+      dismissible: false,
+      build: (close) => (
+        <AgreeScreen terms={terms} onAgree={agree} close={() => close()} onShown={() => markStarted()} />
+      ),
+    }),
+  )
   .catch(() => false);
 const dbMayOpen = firstVisit ? earlyShown.then((shown) => (shown ? started : undefined)) : Promise.resolve();
 
