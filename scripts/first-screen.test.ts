@@ -15,7 +15,11 @@ interface Phone {
 
 /** Runs the page's script against a page of its markup's elements; says what it did. */
 async function runPage(phone: Phone) {
-  const page = await firstScreenHtml({ entry: '/assets/main.js', imports: ['/assets/models.js'] });
+  const page = await firstScreenHtml({
+    entry: '/assets/main.js',
+    imports: ['/assets/models.js'],
+    styles: ['/assets/main.css'],
+  });
   const html = page.body;
   const script = (part: string) =>
     /<script>([\s\S]*)<\/script>/.exec(part)![1].replaceAll('import(', '__import(');
@@ -28,6 +32,7 @@ async function runPage(phone: Phone) {
   const classes = new Set<string>();
   const imported: string[] = [];
   const preloaded: string[] = [];
+  const styles: { href: string; onload: () => void }[] = [];
   const painted: { tell: () => void } = { tell: () => {} };
   const timers: (() => void)[] = [];
   const storage = {
@@ -59,7 +64,10 @@ async function runPage(phone: Phone) {
         classList: { add: (c: string) => classes.add(c), contains: (c: string) => classes.has(c) },
       },
       createElement: () => ({}),
-      head: { appendChild: (link: { href: string }) => preloaded.push(link.href) },
+      head: {
+        appendChild: (link: { rel: string; href: string; onload: () => void }) =>
+          link.rel === 'stylesheet' ? styles.push(link) : preloaded.push(link.href),
+      },
       addEventListener: () => {},
     },
     navigator: { languages: phone.languages, serviceWorker: { controller: phone.installed ? {} : null } },
@@ -69,11 +77,15 @@ async function runPage(phone: Phone) {
     __import: (url: string) => imported.push(url),
   };
   runInNewContext(script(page.head), context);
-  const atOnce = imported.length > 0;
+  const atOnce = preloaded.length > 0;
   runInNewContext(script(page.body), context);
-  expect(imported.length > 0).toBe(atOnce);
+  expect(preloaded.length > 0).toBe(atOnce);
   painted.tell();
   for (const run of timers.splice(0)) run();
+  // The app runs once its styles are in, and not before.
+  expect(imported).toEqual([]);
+  expect(styles.map((link) => link.href)).toEqual(['/assets/main.css']);
+  for (const link of styles) link.onload();
   return {
     shown: !screen.hidden && classes.has('first-screen'),
     lang: screen.lang || 'en',

@@ -8,6 +8,8 @@ import { themeCss } from '../src/ui/theme';
 interface Start {
   entry: string;
   imports: string[];
+  /** The app's style sheets: in before it runs, and no longer in the way of the first paint. */
+  styles: string[];
 }
 
 /** Where index.html takes the first screen's markup, script and styles (early in the body). */
@@ -44,8 +46,9 @@ export function firstScreen(): Plugin {
         let start: Start | null = null;
         if (building && entry !== null) {
           const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
-          start = { entry: entry[1], imports: preloads.map((m) => m[1]) };
-          for (const m of [entry, ...preloads]) html = html.replace(m[0], '');
+          const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g)];
+          start = { entry: entry[1], imports: preloads.map((m) => m[1]), styles: styles.map((m) => m[1]) };
+          for (const m of [entry, ...preloads, ...styles]) html = html.replace(m[0], '');
         }
         const page = await firstScreenHtml(start);
         return html.replace(START_MARK, page.head).replace(FIRST_SCREEN_MARK, page.body);
@@ -70,8 +73,7 @@ const escapeHtml = (s: string) =>
 
 /**
  * The page's part, exported for the tests: `head`, the script that decides whether the page shows
- * the agreement (a first visit) and otherwise starts the app at once, its download beside the
- * styles'; `body`, the markup, its styles and the script that shows it in the visitor's language
+ * the agreement (a first visit) and otherwise starts the app at once; `body`, the markup, its styles and the script that shows it in the visitor's language
  * and starts the app once it is painted.
  */
 export async function firstScreenHtml(start: Start | null = null): Promise<{ head: string; body: string }> {
@@ -91,15 +93,20 @@ export async function firstScreenHtml(start: Start | null = null): Promise<{ hea
     `<span class="fs-btn fs-agree" data-t="agree.agree">${escapeHtml(t['agree.agree'])}</span>` +
     `</div></div>`;
   const others = Object.fromEntries(Object.entries(texts).filter(([language]) => language !== 'en'));
-  // Shared by both scripts: the app's modules, asked for at once, run once the page is parsed.
+  // Shared by both scripts: the app's styles and modules, asked for at once; it runs once the
+  // page is parsed and the styles are in.
   const starter = `var start=${JSON.stringify(start)};
 function run(){
 if(!start)return;
 var s=start;start=null;
+var waiting=s.styles.length+1;
+function go(){if(--waiting===0)import(s.entry);}
+function link(rel,href,then){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;if(then)l.onload=l.onerror=then;document.head.appendChild(l);}
+for(var k=0;k<s.styles.length;k++)link('stylesheet',s.styles[k],go);
 var urls=s.imports.concat([s.entry]);
-for(var k=0;k<urls.length;k++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=urls[k];document.head.appendChild(l);}
-if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',function(){import(s.entry);});
-else import(s.entry);
+for(var m=0;m<urls.length;m++)link('modulepreload',urls[m]);
+if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',go);
+else go();
 }`;
   // Where the app shows the agreement before anything else: no offline shell, no agreement
   // remembered (a browser that refuses the storage remembers none).
