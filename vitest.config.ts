@@ -10,7 +10,14 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'server/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'organizer/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {
@@ -20,7 +27,7 @@ export default defineConfig({
           name: 'postgres',
           include: ['server/**/*.test.ts'],
           env: { HALVANE_TEST_STORE: 'postgres' },
-          globalSetup: ['server/postgres-setup.ts'],
+          globalSetup: ['server/test-support/postgres-setup.ts'],
         },
       },
     ],

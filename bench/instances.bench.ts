@@ -31,7 +31,7 @@ interface Instance {
 }
 
 async function startInstance(dataDir: string, databaseUrl: string | null): Promise<Instance> {
-  const entry = fileURLToPath(new URL('../server/child-instance.ts', import.meta.url));
+  const entry = fileURLToPath(new URL('../server/test-support/child-instance.ts', import.meta.url));
   const child = fork(entry, [dataDir, databaseUrl ?? ''], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

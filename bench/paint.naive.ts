@@ -20,9 +20,9 @@ import {
 import type { FloorCamera } from '../src/map/camera';
 import type { Size } from '../src/map/geometry';
 import type { HallColours } from '../src/map/hall-colours';
-import { BOOTH_HEIGHT_FT, PLATE_INK } from '../src/map/painter';
 import { contextMeasurer, drawParagraph, layoutParagraph } from '../src/map/paragraph';
 import { FloorProjection } from '../src/map/projection';
+import { BOOTH_HEIGHT_FT, PLATE_INK } from '../src/map/scene';
 import type { Show } from '../src/model';
 
 const none = new Set<string>();

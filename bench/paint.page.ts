@@ -4,8 +4,9 @@ import { GlFloorPainter } from '../src/map/gl-painter';
 import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
 import { ParagraphCache } from '../src/map/paragraph';
-import { plainFrame } from '../src/map/test-floor';
+import { FloorScene } from '../src/map/scene';
 import { Show } from '../src/model';
+import { plainFrame } from '../src/test-support/test-floor';
 import { paintDeckAndCaps, paintFillRect, paintNaive } from './paint.naive';
 
 export interface SeriesFigures {
@@ -88,18 +89,18 @@ function surfaceGl(show: Show, antialias: boolean): Surface | null {
   let kept = glCanvases.get(antialias);
   if (kept === undefined) {
     const canvas = freshCanvas();
-    kept = { canvas, painter: GlFloorPainter.create(canvas, false, antialias) };
+    kept = { canvas, painter: GlFloorPainter.create(canvas, undefined, antialias) };
     glCanvases.set(antialias, kept);
   }
   const { canvas, painter } = kept;
   if (painter === null) return null;
   document.body.replaceChildren(canvas);
-  const paragraphs = new ParagraphCache();
+  const scenes = sceneLine(show);
   const ratio = window.devicePixelRatio;
   const pixel = new Uint8Array(4);
   const context = canvas.getContext('webgl2')!;
   return {
-    draw: (camera) => painter.paint(new FloorPainter(frameOf(show, camera), paragraphs), size(), ratio),
+    draw: (camera) => painter.paint(scenes(camera), size(), ratio),
     read: () => context.readPixels(0, 0, 1, 1, context.RGBA, context.UNSIGNED_BYTE, pixel),
   };
 }
@@ -130,9 +131,17 @@ const colours = HallColours.light;
 
 /** The app's painter, with one label cache kept across frames as the view keeps it. */
 function oursPainter(show: Show): Draw {
-  const paragraphs = new ParagraphCache();
+  const scenes = sceneLine(show);
+  const painter = new FloorPainter();
   const ratio = window.devicePixelRatio;
-  return (ctx, camera) => new FloorPainter(frameOf(show, camera), paragraphs).paint(ctx, size(), ratio);
+  return (ctx, camera) => painter.paint(scenes(camera), ctx, size(), ratio);
+}
+
+/** Scenes of `show`, each following the one before as the view builds them, on one label cache. */
+function sceneLine(show: Show): (camera: FloorCamera) => FloorScene {
+  const paragraphs = new ParagraphCache();
+  let scene: FloorScene | null = null;
+  return (camera) => (scene = new FloorScene(frameOf(show, camera), paragraphs, scene));
 }
 
 const frameOf = (show: Show, camera: FloorCamera) => plainFrame(show, camera);

@@ -4,13 +4,13 @@
  * multipath jumps of 150 ft that still claim 25 m; steps with a heading that drifts; and the badges.
  */
 import { SeededRandom } from '../src/core/seeded-random';
-import { aislesOf } from '../src/map/aisle-grid';
 import type { Booth } from '../src/model/booth';
 import type { PointFt } from '../src/model/geometry';
 import type { Show } from '../src/model/show';
 import { FEET_PER_METRE, GeoAnchor, Georeference, metresPerDegree } from '../src/position/georeference';
 import { LatLon } from '../src/position/location';
 import { Walkable } from '../src/position/walkable';
+import { aislesOf } from '../src/route/aisle-grid';
 
 /** Where the hall lies: turned 20 degrees, true to scale. */
 const ORIGIN = new LatLon(41.8781, -87.6298);

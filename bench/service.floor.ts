@@ -6,8 +6,8 @@
  */
 import type { ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase } from '../server/store/database';
-import { pageLength } from '../server/store/parties';
+import { openDatabase } from '../server/store/sqlite/database';
+import { pageLength } from '../server/store/store';
 import { bodyObject, readOps, readPresence } from '../server/wire';
 import { PULL_PAGE_MAX_BYTES, PULL_PAGE_SIZE } from '../src/core/party-wire';
 

@@ -11,36 +11,10 @@
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { floorFileText } from '../scripts/floor-gen/floor-file';
-import { withSecondHall } from '../scripts/floor-gen/halls';
-import { generateHall } from '../scripts/floor-gen/layout';
-import { withProfiles } from '../scripts/floor-gen/profiles';
 import { searchFloor } from '../src/model/floor-search';
 import { Show } from '../src/model/show';
+import { threeHalls } from './big-show';
 import { median } from './op-log';
-
-const layout = (seed: number) => ({
-  slug: 'bench-halls',
-  name: 'Hall',
-  seed,
-  blocksAcross: 4,
-  doubleRows: 7,
-});
-
-function threeHalls(): { v2: string; v1: string } {
-  const first = generateHall({ ...layout(31), name: 'Brivet Trade Fair (benchmark show)' });
-  let floor = withSecondHall(first, 'Hall 1', { name: 'Hall 2', prefix: 'B', gapFt: 60, layout: layout(32) });
-  floor = withSecondHall(floor, 'Hall 1', { name: 'Hall 3', prefix: 'C', gapFt: 60, layout: layout(33) });
-  const days = [{ date: '2026-10-02', opens: '09:00', closes: '18:00' }];
-  const v2 = floorFileText(withProfiles(floor, { seed: 34, days }));
-  // The same booths, names and extent as a file of the first version.
-  const { slug, name, scale, extentFt, types } = floor;
-  const booths = floor.booths.map(
-    ({ hall: _, ...b }: { hall?: string } & (typeof floor.booths)[number]) => b,
-  );
-  const v1 = floorFileText({ slug, name, scale, extentFt, types, booths });
-  return { v2, v1 };
-}
 
 const brotli = (text: string) =>
   brotliCompressSync(Buffer.from(text), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;

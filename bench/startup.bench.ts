@@ -11,6 +11,7 @@
  */
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -36,7 +37,7 @@ const EARLIER_TERMS_MS = 9100;
  * animation frame after it. The first frame callback runs before that frame is painted; the second
  * runs once it has been. The blank page is timed at the same point after its first render.
  */
-function watchFirstFrame(): void {
+export function watchFirstFrame(): void {
   const w = window as unknown as { firstDrawMs?: number; firstFrameMs?: number; beforeDb?: boolean };
   const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>;
   for (const name of ['fillRect', 'fill', 'stroke', 'fillText', 'drawImage', 'putImageData']) {
@@ -57,7 +58,7 @@ function watchFirstFrame(): void {
   }
 }
 
-async function firstFrame(page: Page): Promise<number> {
+export async function firstFrame(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as { firstFrameMs?: number }).firstFrameMs !== undefined, null, {
     timeout: 60_000,
   });
@@ -68,7 +69,7 @@ async function firstFrame(page: Page): Promise<number> {
  * The blank page: React renders a heading, then notes the second animation frame after it commits,
  * as the app's first floor frame is noted: once that picture has been painted.
  */
-function writeBlankPage(dir: string): void {
+export function writeBlankPage(dir: string): void {
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),
@@ -91,22 +92,38 @@ createRoot(document.getElementById('root')).render(<Blank />);
   );
 }
 
-interface Served {
+export interface Served {
   url: string;
   app: FastifyInstance;
-  /** Bytes the service has written to its sockets since the last call. */
+  /** Bytes the service has written to its sockets since the last call, logos left out. */
   takeBytes(): number;
 }
 
-async function serve(staticDir: string, dataDir: string, seed: boolean): Promise<Served> {
+/** `seed`: the built-in show, or the floor file at that path, published as it is on a first start. */
+export async function serve(staticDir: string, dataDir: string, seed: boolean | string): Promise<Served> {
   const app = await buildApp({
     dataDir,
     staticDir,
-    seedShowFile: seed ? resolve(root, 'public/assets/shows/brivetfall2026/show.json') : null,
+    seedShowFile:
+      typeof seed === 'string'
+        ? seed
+        : seed
+          ? resolve(root, 'public/assets/shows/brivetfall2026/show.json')
+          : null,
   });
   const sockets = new Set<Socket>();
   let closedBytes = 0;
   let counted = 0;
+  // Logos come after the first frame and are never part of a first visit: their answers are left
+  // out (a socket carries one answer at a time).
+  let logoBytes = 0;
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!request.url?.includes('/logos/')) return;
+    const from = request.socket.bytesWritten;
+    response.on('finish', () => {
+      logoBytes += request.socket.bytesWritten - from;
+    });
+  });
   app.server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => {
@@ -121,6 +138,7 @@ async function serve(staticDir: string, dataDir: string, seed: boolean): Promise
     takeBytes() {
       let total = closedBytes;
       for (const s of sockets) total += s.bytesWritten;
+      total -= logoBytes;
       const since = total - counted;
       counted = total;
       return since;
@@ -129,7 +147,7 @@ async function serve(staticDir: string, dataDir: string, seed: boolean): Promise
 }
 
 /** The sum of the smallest copy (brotli, gzip or raw) of every file the offline shell precaches. */
-function shellCompressedBytes(dist: string): { bytes: number; files: number } {
+export function shellCompressedBytes(dist: string): { bytes: number; files: number } {
   const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
   const urls = JSON.parse(/const URLS = (\[.*?\]);/.exec(sw)![1]) as string[];
   let bytes = statSync(join(dist, 'sw.js')).size;
@@ -141,7 +159,7 @@ function shellCompressedBytes(dist: string): { bytes: number; files: number } {
   return { bytes, files: urls.length + 1 };
 }
 
-async function phone(profile: string, locale = 'en-US'): Promise<BrowserContext> {
+export async function phone(profile: string, locale = 'en-US'): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     viewport: { width: 412, height: 915 },
@@ -152,7 +170,7 @@ async function phone(profile: string, locale = 'en-US'): Promise<BrowserContext>
   });
 }
 
-async function shellInstalled(page: Page): Promise<void> {
+export async function shellInstalled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from '../server/organizer/csv';
-import { fromZoneInput, toZoneInput } from '../server/organizer/zone-time';
-import { floorFile } from '../server/testing';
+import { fromZoneInput, toZoneInput } from '../organizer/zone-time';
+import { floorFile } from '../server/test-support/testing';
+import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from '../shared/csv';
 import { launchBrowser, openFloor, recordCspViolations, type Served, serveApp } from './harness';
 
 const ZONE = 'Europe/Berlin';

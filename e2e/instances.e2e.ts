@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createTestDatabase, dropTestDatabase } from '../server/test-databases';
+import { createTestDatabase, dropTestDatabase } from '../server/test-support/test-databases';
 import {
   choosePhoto,
   joinParty,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { comparePictures, openPhone, type Phone, type Served, serveApp } from './harness';
+import { comparePictures, mapAtRest, openPhone, type Phone, type Served, serveApp } from './harness';
 
 let served: Served;
 const phones: Phone[] = [];
@@ -84,7 +84,7 @@ describe('the floor painters', () => {
     });
     expect(await page.getByTestId('floor-canvas').getAttribute('data-renderer')).toBe('2d');
     expect(await page.getByTestId('floor-gl-canvas').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await mapAtRest(page);
     const picture = await composed(page);
     const { colours } = await compare(page, picture, picture);
     expect(colours).toBeGreaterThan(4);

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, expect, test } from 'vitest';
 import { SeededRandom } from '../src/core/seeded-random';
-import { AisleGrid } from '../src/map/aisle-grid';
 import type { Booth } from '../src/model/booth';
 import type { PointFt } from '../src/model/geometry';
 import { Show } from '../src/model/show';
-import { hallLatLon } from '../src/position/anchor-test-kit';
+import { AisleGrid } from '../src/route/aisle-grid';
+import { hallLatLon } from '../src/test-support/anchor-test-kit';
 import { type FileService, launchBrowser, type Phone, serveForFile, startParty } from './harness';
 
 const suite: FileService = serveForFile();
@@ -32,9 +32,9 @@ function boothNear(p: PointFt): Booth {
 
 /** Where a visitor stands at a booth: the first free cell on the way out of it. */
 function standAt(booth: Booth, towards: PointFt): PointFt {
-  const c = grid._cellOf(booth.rect.centre);
-  const free = grid._nearestFree(c.c, c.r, towards)!;
-  return grid._centreOf(free.c, free.r);
+  const c = grid.cellOf(booth.rect.centre);
+  const free = grid.nearestFree(c.c, c.r, towards)!;
+  return grid.centreOf(free.c, free.r);
 }
 
 const geo = (p: PointFt, accuracy: number) => {

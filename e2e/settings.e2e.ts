@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { floorFile } from '../server/testing';
+import { floorFile } from '../server/test-support/testing';
 import { openFloor, type Served, serveApp } from './harness';
 
 let served: Served;

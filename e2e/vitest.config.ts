@@ -7,6 +7,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
-    globalSetup: ['e2e/global-setup.ts', 'server/postgres-setup.ts'],
+    globalSetup: ['e2e/global-setup.ts', 'server/test-support/postgres-setup.ts'],
   },
 });

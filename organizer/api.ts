@@ -1,4 +1,5 @@
-import type { ShowInsight } from '../server/organizer/insight';
+import { adminPath, consolePath, refusalText } from '../shared/admin-paths';
+import type { ShowInsight } from '../shared/insight-wire';
 
 /** The console's calls to its own service; the session lives in an HttpOnly cookie. */
 
@@ -54,28 +55,24 @@ export class ConsoleApi {
     });
     const text = await response.text();
     if (!response.ok) {
-      let message = text;
-      try {
-        message = JSON.parse(text).error ?? text;
-      } catch {}
-      throw new ConsoleError(response.status, message || `the service answered ${response.status}`);
+      throw new ConsoleError(response.status, refusalText(text) || `the service answered ${response.status}`);
     }
     return (raw ? text : JSON.parse(text)) as T;
   }
 
   async signIn(token: string): Promise<void> {
-    this._csrf = (await this._call<{ csrf: string }>('POST', '/organizer/api/session', { token })).csrf;
+    this._csrf = (await this._call<{ csrf: string }>('POST', consolePath('session'), { token })).csrf;
   }
 
   /** Picks up a session this browser already holds; false when it must sign in. */
   async resume(): Promise<boolean> {
-    const answer = await this._call<{ signedIn: boolean; csrf?: string }>('GET', '/organizer/api/session');
+    const answer = await this._call<{ signedIn: boolean; csrf?: string }>('GET', consolePath('session'));
     this._csrf = answer.csrf ?? null;
     return answer.signedIn;
   }
 
   async signOut(): Promise<void> {
-    await this._call('DELETE', '/organizer/api/session');
+    await this._call('DELETE', consolePath('session'));
     this._csrf = null;
   }
 
@@ -84,7 +81,7 @@ export class ConsoleApi {
   }
 
   numbers(): Promise<Numbers> {
-    return this._call('GET', '/organizer/api/numbers');
+    return this._call('GET', consolePath('numbers'));
   }
 
   /** The published floor file of a show, or null when it has none. */
@@ -106,7 +103,7 @@ export class ConsoleApi {
   publish(slug: string, floorFile: string, asNew = false): Promise<{ booths: number }> {
     return this._call(
       'PUT',
-      `/api/admin/shows/${encodeURIComponent(slug)}/bundle`,
+      adminPath('bundle', { slug }),
       floorFile,
       false,
       asNew ? { 'if-none-match': '*' } : {},
@@ -115,38 +112,29 @@ export class ConsoleApi {
 
   /** The logos the service holds for a show, by file name. */
   async logos(slug: string): Promise<string[]> {
-    return (
-      await this._call<{ names: string[] }>('GET', `/api/admin/shows/${encodeURIComponent(slug)}/logos`)
-    ).names;
+    return (await this._call<{ names: string[] }>('GET', adminPath('logos', { slug }))).names;
   }
 
   /** Uploads one logo file; the service re-encodes it and says how small it came out. */
   async uploadLogo(slug: string, name: string, file: Blob): Promise<{ bytes: number }> {
     const headers: Record<string, string> = { 'content-type': file.type || 'application/octet-stream' };
     if (this._csrf !== null) headers['x-csrf-token'] = this._csrf;
-    const response = await fetch(
-      `/api/admin/shows/${encodeURIComponent(slug)}/logos/${encodeURIComponent(name)}`,
-      {
-        method: 'PUT',
-        headers,
-        credentials: 'same-origin',
-        body: file,
-      },
-    );
+    const response = await fetch(adminPath('logo', { slug, name }), {
+      method: 'PUT',
+      headers,
+      credentials: 'same-origin',
+      body: file,
+    });
     const text = await response.text();
     if (!response.ok) {
-      let message = text;
-      try {
-        message = JSON.parse(text).error ?? text;
-      } catch {}
-      throw new ConsoleError(response.status, message || `the service answered ${response.status}`);
+      throw new ConsoleError(response.status, refusalText(text) || `the service answered ${response.status}`);
     }
     return JSON.parse(text) as { bytes: number };
   }
 
   /** The show's traffic, aggregated by the service; no figure names a phone. */
   insight(slug: string): Promise<ShowInsight> {
-    return this._call('GET', `/organizer/api/shows/${encodeURIComponent(slug)}/insight`);
+    return this._call('GET', consolePath('insight', { slug }));
   }
 
   /** The feed's current items as the app folds them: the latest entry of each, deletions gone. */
@@ -183,6 +171,6 @@ export class ConsoleApi {
   }
 
   private _itemPath(slug: string, kind: string, id: string): string {
-    return `/api/admin/shows/${encodeURIComponent(slug)}/feed/${kind}/${encodeURIComponent(id)}`;
+    return adminPath('feedItem', { slug, kind, id });
   }
 }

@@ -4,7 +4,7 @@
  * QR encoder is loaded only when the sheet is opened.
  */
 import { useEffect, useState } from 'react';
-import { boothHereLink } from '../src/main/app-link';
+import { boothHereLink } from '../src/core/app-link';
 import type { Booth } from '../src/model/booth';
 import type { Show } from '../src/model/show';
 import { t } from './messages/console-messages';

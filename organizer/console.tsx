@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { zoneText } from '../server/organizer/zone-time';
 import { Show } from '../src/model';
 import { type ConsoleApi, ConsoleError, type Numbers, type ShowRow } from './api';
 import { BoothCodesPanel } from './booth-codes';
@@ -9,6 +8,7 @@ import { ImportPanel } from './import-panel';
 import { InsightPanel } from './insight-panel';
 import { t } from './messages/console-messages';
 import { ProfilesPanel } from './profiles-panel';
+import { zoneText } from './zone-time';
 
 const NUMBERS_MS = 10_000;
 const NO_FLAGS: ReadonlySet<string> = new Set();

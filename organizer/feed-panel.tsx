@@ -1,18 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  clockChangeAt,
-  fromZoneInput,
-  isTimeZone,
-  toZoneInput,
-  zoneInstants,
-  zoneText,
-} from '../server/organizer/zone-time';
 import { Announcement, BoothUpdate, Guest, Session } from '../src/content/models';
 import { LANGUAGE_NAMES, LANGUAGES, type Language, RIGHT_TO_LEFT } from '../src/i18n/languages';
 import { speech } from '../src/i18n/messages';
 import type { Show } from '../src/model';
 import type { ConsoleApi, FeedEntry } from './api';
 import { t } from './messages/console-messages';
+import { clockChangeAt, fromZoneInput, isTimeZone, toZoneInput, zoneInstants, zoneText } from './zone-time';
 
 const KIND_NAMES = ['announcement', 'boothUpdate', 'guest', 'session'] as const;
 type Kind = (typeof KIND_NAMES)[number];

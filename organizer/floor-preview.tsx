@@ -3,13 +3,23 @@ import { FloorCamera } from '../src/map/camera';
 import { HallColours } from '../src/map/hall-colours';
 import { FloorPainter } from '../src/map/painter';
 import { FloorProjection } from '../src/map/projection';
+import { FloorScene } from '../src/map/scene';
 import type { Show } from '../src/model';
 import { t } from './messages/console-messages';
 
 const NONE: ReadonlySet<string> = new Set();
 
 /** The floor top down, drawn by the app's own painter, so the organizer sees what visitors will. */
-export function FloorPreview({ show, flagged }: { show: Show; flagged: ReadonlySet<string> }) {
+export function FloorPreview({
+  show,
+  flagged,
+  connections = true,
+}: {
+  show: Show;
+  flagged: ReadonlySet<string>;
+  /** False where connections being edited are drawn over the preview instead. */
+  connections?: boolean;
+}) {
   const wrapRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
@@ -25,7 +35,7 @@ export function FloorPreview({ show, flagged }: { show: Show; flagged: ReadonlyS
       const ctx = canvas.getContext('2d');
       if (ctx === null) return;
       const camera = FloorCamera.fit(show.extentFt, size, 16);
-      new FloorPainter({
+      const scene = new FloorScene({
         camera,
         colours: HallColours.light,
         flagged: NONE,
@@ -36,14 +46,15 @@ export function FloorPreview({ show, flagged }: { show: Show; flagged: ReadonlyS
         visited: NONE,
         walk: [],
         wishlist: NONE,
-      }).paint(ctx, size, ratio);
-      drawHalls(ctx, show, new FloorProjection(camera, size), ratio);
+      });
+      new FloorPainter().paint(scene, ctx, size, ratio);
+      drawHalls(ctx, show, new FloorProjection(camera, size), ratio, connections);
     };
     paint();
     const observer = new ResizeObserver(paint);
     observer.observe(wrap);
     return () => observer.disconnect();
-  }, [show, flagged]);
+  }, [show, flagged, connections]);
 
   return (
     <div ref={wrapRef} className="preview">
@@ -64,10 +75,12 @@ function drawHalls(
   show: Show,
   projection: FloorProjection,
   ratio: number,
+  connections: boolean,
 ): void {
   if (show.halls.length < 2) return;
   ctx.save();
-  ctx.scale(ratio, ratio);
+  // The painter may leave its own transform behind: set, not multiply, the pixel ratio.
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ctx.strokeStyle = '#2b5fb8';
   ctx.fillStyle = '#2b5fb8';
   ctx.lineWidth = 2;
@@ -75,12 +88,15 @@ function drawHalls(
   for (const hall of show.halls) {
     const a = projection.project(hall.extentFt.left, hall.extentFt.top);
     const b = projection.project(hall.extentFt.right, hall.extentFt.bottom);
+    const left = Math.min(a.x, b.x);
+    const top = Math.min(a.y, b.y);
     ctx.setLineDash([6, 4]);
-    ctx.strokeRect(a.x, a.y, b.x - a.x, b.y - a.y);
+    ctx.strokeRect(left, top, Math.abs(b.x - a.x), Math.abs(b.y - a.y));
     ctx.setLineDash([]);
-    ctx.fillText(hall.name, a.x + 4, a.y - 4);
+    // Above the hall's outline, where no booth is.
+    ctx.fillText(hall.name, left + 4, top - 4);
   }
-  for (const c of show.connections) {
+  for (const c of connections ? show.connections : []) {
     const points = c.ends.map((e) => projection.project(e.atFt.x, e.atFt.y));
     ctx.beginPath();
     ctx.moveTo(points[0].x, points[0].y);

@@ -1,15 +1,15 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { ColumnMapping, ListKind } from '../server/organizer/columns';
-import { type CsvError, readBoothGrid, readExhibitorGrid } from '../server/organizer/csv';
-import {
-  buildFloor,
-  type FloorDraft,
-  hallAround,
-  type TypeDraft,
-  typesOf,
-} from '../server/organizer/floor-build';
-import { changesBetween, hasChanges, reviewFloor } from '../server/organizer/floor-review';
-import { LENGTH_UNITS, type LengthUnit, UNIT_NAMES } from '../server/organizer/lengths';
+import type { ColumnMapping, ListKind } from '../shared/columns';
+import { type CsvError, readBoothGrid, readExhibitorGrid } from '../shared/csv';
+import { LENGTH_UNITS, type LengthUnit, UNIT_NAMES } from '../shared/lengths';
+import { isObject } from '../src/core/json';
+import { Show } from '../src/model';
+import type { ConsoleApi } from './api';
+import { FloorPreview } from './floor-preview';
+import { type Backdrop, loadBackdrop } from './import/backdrop';
+import { ColumnMappingTable } from './import/column-mapping';
+import { buildFloor, type FloorDraft, hallAround, type TypeDraft, typesOf } from './import/floor-build';
+import { changesBetween, hasChanges, reviewFloor } from './import/floor-review';
 import {
   addArea,
   applyEdits,
@@ -24,19 +24,13 @@ import {
   type RowArea,
   redo,
   undo,
-} from '../server/organizer/plan';
-import { slugOf } from '../server/organizer/slug';
-import { isTimeZone } from '../server/organizer/zone-time';
-import { isObject } from '../src/core/json';
-import { Show } from '../src/model';
-import type { ConsoleApi } from './api';
-import { FloorPreview } from './floor-preview';
-import { type Backdrop, loadBackdrop } from './import/backdrop';
-import { ColumnMappingTable } from './import/column-mapping';
+} from './import/plan';
 import { PlanEditor } from './import/plan-editor';
 import { rememberedMapping, rememberMapping } from './import/remembered-mappings';
 import { type LoadedFile, loadSpreadsheet, SPREADSHEET_ACCEPT } from './import/sheet-file';
+import { slugOf } from './import/slug';
 import { t } from './messages/console-messages';
+import { isTimeZone } from './zone-time';
 
 type Source = 'csv' | 'json';
 

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { BoothTraffic, HourCount, ShowInsight } from '../server/organizer/insight';
+import { consolePath } from '../shared/admin-paths';
+import type { BoothTraffic, HourCount, ShowInsight } from '../shared/insight-wire';
 import type { Show } from '../src/model';
 import type { ConsoleApi } from './api';
 import { t } from './messages/console-messages';
@@ -184,10 +185,7 @@ function BoothReport({
         <button type="button" className="primary" onClick={() => window.print()}>
           {t('traffic.print')}
         </button>
-        <a
-          href={`/organizer/api/shows/${encodeURIComponent(slug)}/insight.csv?booth=${encodeURIComponent(booth.number)}`}
-          download
-        >
+        <a href={`${consolePath('insightCsv', { slug })}?booth=${encodeURIComponent(booth.number)}`} download>
           {t('traffic.csv')}
         </a>
         <button type="button" onClick={onClose}>
@@ -285,7 +283,7 @@ export function InsightPanel({ api, show }: { api: ConsoleApi; show: Show }) {
       )}
       <h3 className="no-print">{t('traffic.booths')}</h3>
       <p className="no-print">
-        <a href={`/organizer/api/shows/${encodeURIComponent(show.slug)}/insight.csv`} download>
+        <a href={consolePath('insightCsv', { slug: show.slug })} download>
           {t('traffic.csvAll')}
         </a>
       </p>

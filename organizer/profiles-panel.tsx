@@ -1,18 +1,21 @@
 import { useCallback, useEffect, useState } from 'react';
+import { LANGUAGE_NAMES, LANGUAGES, RIGHT_TO_LEFT } from '../src/i18n/languages';
+import { LOGO_NAME } from '../src/model/exhibitor';
+import type { Show } from '../src/model/show';
+import type { ConsoleApi } from './api';
+import { ConnectionsEditor } from './connections-editor';
+import { t } from './messages/console-messages';
 import {
   type ConnectionDraft,
   daysText,
   type ExhibitorFields,
+  freshConnectionId,
   type InfoFields,
   readDays,
   withExhibitor,
   withHallsAndConnections,
   withInfo,
-} from '../server/organizer/profile-edit';
-import { LOGO_NAME } from '../src/model/exhibitor';
-import type { Show } from '../src/model/show';
-import type { ConsoleApi } from './api';
-import { t } from './messages/console-messages';
+} from './profile-edit';
 
 type Message = { ok: boolean; text: string } | null;
 
@@ -36,6 +39,7 @@ function exhibitorFieldsOf(show: Show, name: string): ExhibitorFields {
   const e = show.exhibitors.find((x) => x.name === name);
   return {
     description: e?.description ?? '',
+    descriptions: Object.fromEntries(e?.descriptions ?? []),
     website: e?.website ?? '',
     email: e?.email ?? '',
     phone: e?.phone ?? '',
@@ -64,6 +68,7 @@ export function ProfilesPanel({
   const [who, setWho] = useState(names[0] ?? '');
   const [profile, setProfile] = useState<ExhibitorFields>(() => exhibitorFieldsOf(show, names[0] ?? ''));
   const [profileMessage, setProfileMessage] = useState<Message>(null);
+  const [otherLanguage, setOtherLanguage] = useState('de');
   const [hallNames, setHallNames] = useState<Record<string, string>>(() =>
     Object.fromEntries(show.halls.map((h) => [h.id, h.name])),
   );
@@ -161,13 +166,10 @@ export function ProfilesPanel({
       });
       return;
     }
-    const taken = new Set(connections.map((c) => c.id));
-    let n = connections.length + 1;
-    while (taken.has(`c${n}`)) n++;
     setConnections([
       ...connections,
       {
-        id: `c${n}`,
+        id: freshConnectionId(connections),
         kind: draft.kind,
         name: draft.name,
         ends: [
@@ -282,6 +284,16 @@ export function ProfilesPanel({
                 />
               </label>
             ))}
+            <div className="wide">
+              <ConnectionsEditor
+                show={show}
+                connections={connections}
+                onChange={setConnections}
+                kind={draft.kind}
+                name={draft.name}
+                hallName={hallName}
+              />
+            </div>
             <ul className="wide">
               {connections.map((c) => (
                 <li key={c.id}>
@@ -375,6 +387,43 @@ export function ProfilesPanel({
               </select>
             </label>
             {field(profile, setProfile, 'description', t('profiles.description'), true)}
+            <fieldset className="wide">
+              <legend>{t('feed.otherLanguages')}</legend>
+              <label>
+                {t('feed.language')}
+                <select value={otherLanguage} onChange={(e) => setOtherLanguage(e.target.value)}>
+                  {[
+                    ...new Set([
+                      ...LANGUAGES.filter((l) => l !== 'en'),
+                      // A language the file gives that the app has no catalogue for stays editable.
+                      ...Object.keys(profile.descriptions),
+                    ]),
+                  ].map((l) => (
+                    <option key={l} value={l}>
+                      {LANGUAGE_NAMES[l as keyof typeof LANGUAGE_NAMES] ?? l}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <label className="wide">
+                {t('feed.inLanguage', {
+                  field: t('profiles.description'),
+                  language: LANGUAGE_NAMES[otherLanguage as keyof typeof LANGUAGE_NAMES] ?? otherLanguage,
+                })}
+                <textarea
+                  rows={3}
+                  lang={otherLanguage}
+                  dir={RIGHT_TO_LEFT.has(otherLanguage as never) ? 'rtl' : 'ltr'}
+                  value={profile.descriptions[otherLanguage] ?? ''}
+                  onChange={(e) =>
+                    setProfile({
+                      ...profile,
+                      descriptions: { ...profile.descriptions, [otherLanguage]: e.target.value },
+                    })
+                  }
+                />
+              </label>
+            </fieldset>
             {field(profile, setProfile, 'website', t('profiles.website'))}
             {field(profile, setProfile, 'email', t('profiles.email'))}
             {field(profile, setProfile, 'phone', t('profiles.phone'))}

@@ -10,10 +10,15 @@ import type { Plugin } from 'vite';
  * message catalogues, only the visitor's language is kept; the font's Vietnamese subset is left to
  * the browser to fetch if ever needed.
  */
-export function offlineShell(publicDir = 'public'): Plugin {
+export function offlineShell(): Plugin {
+  // The folder Vite copies into the build, so that a build with another one precaches what it ships.
+  let publicDir = 'public';
   return {
     name: 'halvane-offline-shell',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir || publicDir;
+    },
     generateBundle(_options, bundle) {
       const files = new Map<string, Uint8Array | string>();
       const consoleOnly = consoleOnlyChunks(bundle);

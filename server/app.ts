@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
+import { ADMIN_PREFIX } from '../shared/admin-paths';
 import { guardWithBudget } from './budget-guard';
 import {
   type ConnectionCaps,
@@ -18,7 +19,6 @@ import {
   requestsPerSource,
 } from './connection-caps';
 import { DATABASE_AWAY_RETRY_S, isDatabaseAway } from './database-away';
-import { isDiskFull } from './disk';
 import { sourceKey } from './failure-budget';
 import { HttpError } from './http-error';
 import { BatchedLog, OneLinePerRequest } from './logging';
@@ -39,6 +39,7 @@ import {
 } from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
+import { isDiskFull } from './store/disk';
 import { bodyText, jsonBodyParser } from './wire';
 
 export interface AppOptions {
@@ -203,7 +204,7 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
     await party.register(photoRoutes);
     await party.register(presenceRoutes);
   });
-  await app.register(adminRoutes, { prefix: '/api/admin' });
+  await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   await app.register(organizerRoutes, { adminToken: options.adminToken || null, staticDir });

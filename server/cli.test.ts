@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrganizer } from './cli';
-import { floorFile, startTestService, type TestService } from './testing';
+import { floorFile, startTestService, type TestService } from './test-support/testing';
 
 let service: TestService;
 const lines: string[] = [];

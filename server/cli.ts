@@ -13,6 +13,7 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { adminPath, refusalText } from '../shared/admin-paths';
 
 const USAGE = `usage: npm run organizer -- <command> [options]
 commands:
@@ -148,11 +149,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
       });
       const text = await response.text();
       if (response.status >= 400) {
-        let message = text;
-        try {
-          message = JSON.parse(text).error ?? text;
-        } catch {}
-        out(`refused (${response.status}): ${message}`);
+        out(`refused (${response.status}): ${refusalText(text)}`);
         return 1;
       }
       if (saved === undefined) out(text);
@@ -162,7 +159,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
     const item = (kind: string, payload: Record<string, unknown>) =>
       call(
         'PUT',
-        `/api/admin/shows/${encodeURIComponent(show)}/feed/${kind}/${encodeURIComponent(id)}`,
+        adminPath('feedItem', { slug: show, kind, id }),
         JSON.stringify(payload),
         `saved ${kind} ${id}`,
       );
@@ -179,7 +176,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
           throw new UsageError(`${file} is not JSON: ${(e as Error).message}`);
         }
         if (typeof slug !== 'string') throw new UsageError(`${file} has no "slug"`);
-        return await call('PUT', `/api/admin/shows/${encodeURIComponent(slug)}/bundle`, text);
+        return await call('PUT', adminPath('bundle', { slug }), text);
       }
       case 'announce':
         return await item('announcement', {
@@ -219,10 +216,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
       case 'delete': {
         const [kind, itemId] = rest;
         if (kind === undefined || itemId === undefined) throw new UsageError('delete needs a kind and an id');
-        return await call(
-          'DELETE',
-          `/api/admin/shows/${encodeURIComponent(show)}/feed/${encodeURIComponent(kind)}/${encodeURIComponent(itemId)}`,
-        );
+        return await call('DELETE', adminPath('feedItem', { slug: show, kind, id: itemId }));
       }
       default:
         throw new UsageError(`unknown command ${command}`);

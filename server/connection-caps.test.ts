@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultCaps } from './connection-caps';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './test-support/testing';
 
 /** A GET of the catalogue from `localAddress`: its status, retry-after and error. */
 function get(url: string, localAddress: string) {

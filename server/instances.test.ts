@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostgresEventBus } from './event-bus';
 import { openPostgresStore } from './store/postgres';
-import { createTestDatabase, dropTestDatabase, storeUnderTest } from './test-databases';
-import { floorFile, jpegBytes, startTestService, type TestService } from './testing';
+import { createTestDatabase, dropTestDatabase, storeUnderTest } from './test-support/test-databases';
+import { floorFile, jpegBytes, startTestService, type TestService } from './test-support/testing';
 
 // Several instances on one database: only the postgres project has a database to share.
 describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL database', () => {
@@ -98,7 +98,7 @@ describe.runIf(storeUnderTest === 'postgres')('instances sharing one PostgreSQL 
     const store = await openPostgresStore(url);
     const { rows } = await store.pool.query('SELECT version FROM schema_migrations');
     await store.close();
-    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
+    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 5 }]);
   });
 
   it('stores each op once when the same ids reach two instances at once, and pages them in one order', async () => {

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { Show } from '../src/model/show';
 import { imageType } from './logos';
-import { injectedService } from './testing';
+import { injectedService } from './test-support/testing';
 
 const TOKEN = 'organizer-token';
 const served = injectedService('halvane-logos-', { adminToken: TOKEN });

@@ -40,6 +40,7 @@ describe('what a show publishes beyond its booths', () => {
     const text = file(
       {
         description: 'Blown glass.',
+        descriptions: { de: 'Mundgeblasenes Glas.', 'pt-BR': 'Vidro soprado.' },
         website: 'https://vitra.example/',
         email: 'hello@vitra.example',
         phone: '+1 555 0100',
@@ -72,6 +73,25 @@ describe('what a show publishes beyond its booths', () => {
     ['a logo in a folder', file({ logo: '../etc/passwd.png' }), /logo is not a file name/],
     ['a logo that is no image', file({ logo: 'logo.svg' }), /logo is not a file name/],
     ['a long description', file({ description: 'x'.repeat(2001) }), /description is longer than 2000/],
+    [
+      'a long description in one other language',
+      file({ descriptions: { de: 'Glas.', fr: 'x'.repeat(2001) } }),
+      /description in fr is longer than 2000/,
+    ],
+    [
+      'a description under a key that is no language',
+      file({ descriptions: { '<b>': 'Glas.' } }),
+      /description is given in "<b>", which is not a language tag/,
+    ],
+    [
+      'a description in too many languages',
+      file({
+        descriptions: Object.fromEntries(
+          Array.from({ length: 21 }, (_, i) => [`x${'abcdefghijklmnopqrstu'[i]}`, 'Glas.']),
+        ),
+      }),
+      /description in other languages: 21, more than 20/,
+    ],
     [
       'too many products',
       file({ products: Array.from({ length: 51 }, (_, i) => `p${i}`) }),

@@ -18,7 +18,12 @@ export const PROFILE_LIMITS = {
   booths: 50,
   infoText: 2_000,
   shortText: 300,
+  /** Texts of one description or category name in other languages. */
+  languages: 20,
 } as const;
+
+/** A language tag as "de", "pt-BR" or "zh-Hans", as the feed's texts in other languages take them. */
+const LANGUAGE_TAG = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
 
 export { LOGO_NAME };
 
@@ -53,6 +58,14 @@ export function profileFaults(show: Show): string[] {
   const count = (what: string, n: number, max: number) => {
     if (n > max) faults.push(`${what}: ${n}, more than ${max}`);
   };
+  const inLanguages = (where: string, texts: ReadonlyMap<string, string>, max: number) => {
+    count(`${where} in other languages`, texts.size, L.languages);
+    for (const [tag, text] of texts) {
+      if (!LANGUAGE_TAG.test(tag))
+        faults.push(`${where} is given in ${JSON.stringify(tag.slice(0, 40))}, which is not a language tag`);
+      else long(`${where} in ${tag}`, text, max);
+    }
+  };
   const p = show.profile;
   count('halls', p.halls.length, L.halls);
   count('connections', p.connections.length, L.connections);
@@ -74,13 +87,13 @@ export function profileFaults(show: Show): string[] {
   }
   for (const c of p.categories.values()) {
     long(`category ${JSON.stringify(c.id)}'s name`, c.name, L.name);
-    for (const [tag, n] of c.names) long(`category ${JSON.stringify(c.id)}'s name in ${tag}`, n, L.name);
+    inLanguages(`category ${JSON.stringify(c.id)}'s name`, c.names, L.name);
   }
   for (const e of p.exhibitors) {
     const who = `exhibitor ${JSON.stringify(e.name.slice(0, 80))}`;
     long(`${who}'s name`, e.name, L.name);
     long(`${who}'s description`, e.description, L.description);
-    for (const [tag, d] of e.descriptions) long(`${who}'s description in ${tag}`, d, L.description);
+    inLanguages(`${who}'s description`, e.descriptions, L.description);
     url(`${who}'s website`, e.website);
     email(`${who}'s e-mail`, e.email);
     phone(`${who}'s phone`, e.phone);

@@ -1,10 +1,10 @@
 import { type EventBus, PostgresEventBus } from './event-bus';
 import { type FailureBudget, keysOf } from './failure-budget';
 import { EventHub } from './hub';
-import { StoredFailureBudget } from './store/budget';
 import { openPostgresStore, type PostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
+import { StoredFailureBudget } from './stored-failure-budget';
 
 export interface Limits {
   /** Largest photo or thumbnail, in bytes. */
@@ -65,7 +65,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return openSqliteStore(options.dataDir, options.now ?? Date.now, options.photoDir || undefined);
 }
 
-export { DamagedDatabase } from './store/database';
+export { DamagedDatabase } from './store/sqlite/database';
 
 // Not an event name a stream ever sends: it carries the ending of a topic between instances.
 const END_TOPIC = '\u0000end';

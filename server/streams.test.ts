@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventHub } from './hub';
-import { floorFile, startTestService, type TestService } from './testing';
+import { floorFile, startTestService, type TestService } from './test-support/testing';
 
 let service: TestService | null = null;
 let clock = 1_800_000_000_000;

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { injectedService } from './testing';
+import { injectedService } from './test-support/testing';
 
 const TOKEN = 'organizer-token';
 const served = injectedService('halvane-venue-', { adminToken: TOKEN });

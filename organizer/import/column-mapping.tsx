@@ -1,9 +1,4 @@
-import {
-  type ColumnField,
-  type ColumnMapping,
-  fieldsOf,
-  type ListKind,
-} from '../../server/organizer/columns';
+import { type ColumnField, type ColumnMapping, fieldsOf, type ListKind } from '../../shared/columns';
 import { t } from '../messages/console-messages';
 import { type ConsoleKey, consoleEn } from '../messages/en';
 

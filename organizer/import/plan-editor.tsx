@@ -7,10 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { BoothRow } from '../../server/organizer/csv';
-import { drawnSize, type Footprint, quarterTurn, rowKey } from '../../server/organizer/plan';
+import type { BoothRow } from '../../shared/csv';
 import { t } from '../messages/console-messages';
 import type { Backdrop } from './backdrop';
+import { drawnSize, type Footprint, quarterTurn, rowKey } from './plan';
 
 type Mode = 'select' | 'wall' | 'facility' | 'scale';
 type Point = { x: number; y: number };

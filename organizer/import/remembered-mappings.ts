@@ -1,4 +1,4 @@
-import { type ColumnMapping, headersKey, type ListKind } from '../../server/organizer/columns';
+import { type ColumnMapping, headersKey, type ListKind } from '../../shared/columns';
 
 /**
  * The column mappings the organizer chose, per list and headers, so that next week's export with

@@ -1,7 +1,7 @@
-import { type CsvError, gridOfCsv } from '../../server/organizer/csv';
-import { decodeText, encodingText } from '../../server/organizer/text-decode';
-import { readWorkbook, type Sheet } from '../../server/organizer/workbook';
+import { type CsvError, gridOfCsv } from '../../shared/csv';
 import { t } from '../messages/console-messages';
+import { decodeText, encodingText } from './text-decode';
+import { readWorkbook, type Sheet } from './workbook';
 
 /** A spreadsheet file as the console read it: its sheets, and for a text file the encoding used. */
 export interface LoadedFile {

@@ -237,6 +237,7 @@ const de: ConsoleCatalogue = {
   'import.listRows': '{file}: {count} Zeilen gelesen',
   'import.listExhibitors': '{file}: {count} Aussteller gelesen',
   'import.encoding': ' · Text gelesen als {encoding}',
+  'import.encodingWithMark': '{encoding} mit Byte-Order-Mark',
   'import.sheetOf': 'Tabellenblatt von {file}',
   'import.whichColumn': 'Welche Spalte von {file} was enthält',
   'mapping.columnsOf': 'Spalten von {file}',
@@ -340,6 +341,15 @@ const de: ConsoleCatalogue = {
   'profiles.kind.lift': 'Aufzug',
   'profiles.kind.walkway': 'Übergang',
   'profiles.badPoint': '„{text}“ sind nicht zwei Zahlen in Fuß, x und y',
+  'profiles.placeHint':
+    'Klicken oder tippen Sie auf den Plan, wo eine Verbindung beginnt, dann wo sie in einer anderen Halle endet. Ziehen Sie ein Ende, um es zu verschieben; klicken Sie auf eine Verbindung, um sie zu wählen.',
+  'profiles.placeSecond':
+    'Ein Ende liegt in {hall}: Klicken oder tippen Sie jetzt auf das andere Ende, in einer anderen Halle.',
+  'profiles.placeOutside': 'Das liegt außerhalb aller Hallen: Klicken oder tippen Sie in eine hinein.',
+  'profiles.placeSameHall': 'Beide Enden lägen in {hall}: Setzen Sie das andere Ende in eine andere Halle.',
+  'profiles.removeNamed': '{name} entfernen',
+  'profiles.cancel': 'Abbrechen',
+  'profiles.connectionsPlan': 'Verbindungen auf dem Plan von {name}',
   'feed.otherLanguages': 'Weitere Sprachen',
   'feed.language': 'Sprache',
   'feed.inLanguage': '{field} auf {language}',

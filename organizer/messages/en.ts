@@ -237,6 +237,7 @@ export const consoleEn = {
   'import.listRows': '{file}: {count} rows read',
   'import.listExhibitors': '{file}: {count} exhibitors read',
   'import.encoding': ' · text read as {encoding}',
+  'import.encodingWithMark': '{encoding} with a byte-order mark',
   'import.sheetOf': 'Sheet of {file}',
   'import.whichColumn': 'Which column holds what in {file}',
   'mapping.columnsOf': 'Columns of {file}',
@@ -343,6 +344,14 @@ export const consoleEn = {
   'profiles.kind.lift': 'Lift',
   'profiles.kind.walkway': 'Walkway',
   'profiles.badPoint': '"{text}" is not two numbers of feet, x and y',
+  'profiles.placeHint':
+    'Click or tap the plan where a connection starts, then where it ends in another hall. Drag an end to move it; click a connection to pick it.',
+  'profiles.placeSecond': 'One end is in {hall}: now click or tap the other end, in another hall.',
+  'profiles.placeOutside': 'That is outside every hall: click or tap inside one.',
+  'profiles.placeSameHall': 'Both ends would be in {hall}: put the other end in another hall.',
+  'profiles.removeNamed': 'Remove {name}',
+  'profiles.cancel': 'Cancel',
+  'profiles.connectionsPlan': 'Connections on the plan of {name}',
   // Console: texts in other languages
   'feed.otherLanguages': 'Other languages',
   'feed.language': 'Language',

@@ -236,6 +236,7 @@ const es: ConsoleCatalogue = {
   'import.listRows': '{file}: {count} filas leídas',
   'import.listExhibitors': '{file}: {count} expositores leídos',
   'import.encoding': ' · texto leído como {encoding}',
+  'import.encodingWithMark': '{encoding} con marca de orden de bytes',
   'import.sheetOf': 'Hoja de {file}',
   'import.whichColumn': 'Qué columna de {file} contiene qué',
   'mapping.columnsOf': 'Columnas de {file}',
@@ -339,6 +340,15 @@ const es: ConsoleCatalogue = {
   'profiles.kind.lift': 'Ascensor',
   'profiles.kind.walkway': 'Pasarela',
   'profiles.badPoint': '«{text}» no son dos números en pies, x e y',
+  'profiles.placeHint':
+    'Haz clic o toca el plano donde empieza una conexión y luego donde termina, en otro pabellón. Arrastra un extremo para moverlo; haz clic en una conexión para elegirla.',
+  'profiles.placeSecond':
+    'Un extremo está en {hall}: ahora haz clic o toca el otro extremo, en otro pabellón.',
+  'profiles.placeOutside': 'Eso queda fuera de todos los pabellones: haz clic o toca dentro de uno.',
+  'profiles.placeSameHall': 'Los dos extremos quedarían en {hall}: pon el otro extremo en otro pabellón.',
+  'profiles.removeNamed': 'Quitar {name}',
+  'profiles.cancel': 'Cancelar',
+  'profiles.connectionsPlan': 'Conexiones en el plano de {name}',
   'feed.otherLanguages': 'Otros idiomas',
   'feed.language': 'Idioma',
   'feed.inLanguage': '{field} en {language}',

@@ -236,6 +236,7 @@ const fr: ConsoleCatalogue = {
   'import.listRows': '{file} : {count} lignes lues',
   'import.listExhibitors': '{file} : {count} exposants lus',
   'import.encoding': ' · texte lu en {encoding}',
+  'import.encodingWithMark': '{encoding} avec indicateur d’ordre des octets',
   'import.sheetOf': 'Feuille de {file}',
   'import.whichColumn': 'Quelle colonne de {file} contient quoi',
   'mapping.columnsOf': 'Colonnes de {file}',
@@ -339,6 +340,16 @@ const fr: ConsoleCatalogue = {
   'profiles.kind.lift': 'Ascenseur',
   'profiles.kind.walkway': 'Passerelle',
   'profiles.badPoint': '« {text} » n’est pas deux nombres de pieds, x et y',
+  'profiles.placeHint':
+    'Cliquez ou touchez le plan là où une liaison commence, puis là où elle aboutit dans un autre hall. Faites glisser une extrémité pour la déplacer ; cliquez sur une liaison pour la choisir.',
+  'profiles.placeSecond':
+    'Une extrémité est dans {hall} : cliquez ou touchez maintenant l’autre, dans un autre hall.',
+  'profiles.placeOutside':
+    'C’est en dehors de tous les halls : cliquez ou touchez à l’intérieur de l’un d’eux.',
+  'profiles.placeSameHall': 'Les deux extrémités seraient dans {hall} : placez l’autre dans un autre hall.',
+  'profiles.removeNamed': 'Retirer {name}',
+  'profiles.cancel': 'Annuler',
+  'profiles.connectionsPlan': 'Liaisons sur le plan de {name}',
   'feed.otherLanguages': 'Autres langues',
   'feed.language': 'Langue',
   'feed.inLanguage': '{field} en {language}',

@@ -235,6 +235,7 @@ const it: ConsoleCatalogue = {
   'import.listRows': '{file}: {count} righe lette',
   'import.listExhibitors': '{file}: {count} espositori letti',
   'import.encoding': ' · testo letto come {encoding}',
+  'import.encodingWithMark': '{encoding} con indicatore dell’ordine dei byte',
   'import.sheetOf': 'Foglio di {file}',
   'import.whichColumn': 'Quale colonna di {file} contiene che cosa',
   'mapping.columnsOf': 'Colonne di {file}',
@@ -338,6 +339,15 @@ const it: ConsoleCatalogue = {
   'profiles.kind.lift': 'Ascensore',
   'profiles.kind.walkway': 'Passerella',
   'profiles.badPoint': '«{text}» non sono due numeri in piedi, x e y',
+  'profiles.placeHint':
+    'Fai clic o tocca la pianta dove inizia un collegamento, poi dove finisce in un altro padiglione. Trascina un’estremità per spostarla; fai clic su un collegamento per sceglierlo.',
+  'profiles.placeSecond': 'Un’estremità è in {hall}: ora fai clic o tocca l’altra, in un altro padiglione.',
+  'profiles.placeOutside': 'È fuori da ogni padiglione: fai clic o tocca all’interno di uno.',
+  'profiles.placeSameHall':
+    'Entrambe le estremità sarebbero in {hall}: metti l’altra in un altro padiglione.',
+  'profiles.removeNamed': 'Rimuovi {name}',
+  'profiles.cancel': 'Annulla',
+  'profiles.connectionsPlan': 'Collegamenti sulla pianta di {name}',
   'feed.otherLanguages': 'Altre lingue',
   'feed.language': 'Lingua',
   'feed.inLanguage': '{field} in {language}',

@@ -234,6 +234,7 @@ const ja: ConsoleCatalogue = {
   'import.listRows': '{file}：{count}行を読み込みました',
   'import.listExhibitors': '{file}：{count}件の出展者を読み込みました',
   'import.encoding': ' · 文字コード {encoding} として読み込み',
+  'import.encodingWithMark': '{encoding}（BOM 付き）',
   'import.sheetOf': '{file} のシート',
   'import.whichColumn': '{file} のどの列に何があるか',
   'mapping.columnsOf': '{file} の列',
@@ -337,6 +338,16 @@ const ja: ConsoleCatalogue = {
   'profiles.kind.lift': 'エレベーター',
   'profiles.kind.walkway': '連絡通路',
   'profiles.badPoint': '「{text}」はフィート単位の x と y の2つの数ではありません',
+  'profiles.placeHint':
+    '通路の始点をプランでクリックまたはタップし、次に別のホールの終点をクリックまたはタップします。端をドラッグすると移動し、通路をクリックすると選択できます。',
+  'profiles.placeSecond':
+    '一方の端は{hall}にあります。別のホールでもう一方の端をクリックまたはタップしてください。',
+  'profiles.placeOutside':
+    'そこはどのホールにも入っていません。ホールの中をクリックまたはタップしてください。',
+  'profiles.placeSameHall': '両端が{hall}になります。もう一方の端は別のホールに置いてください。',
+  'profiles.removeNamed': '{name}を削除',
+  'profiles.cancel': 'キャンセル',
+  'profiles.connectionsPlan': '{name}のプラン上の通路',
   'feed.otherLanguages': '他の言語',
   'feed.language': '言語',
   'feed.inLanguage': '{field}（{language}）',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Show } from '../../src/model';
-import { floorFile } from '../testing';
+import { floorFile } from '../test-support/testing';
 import { insightCsv, median, showInsight } from './insight';
 
 // Booth 100 spans x 10-20, y 10-20; booth 101 spans x 22-32; booth 102 spans x 34-44.

@@ -1,3 +1,4 @@
+import type { BoothTraffic, HeatCell, HourCount, ShowInsight } from '../../shared/insight-wire';
 import { wallClock } from '../../src/core/wall-clock';
 import type { Booth, Show } from '../../src/model';
 
@@ -15,49 +16,6 @@ export const CELL_FT = 10;
 export const NEAR_FT = 5;
 /** A longer silence between two fixes is not time spent where the first was. */
 export const MAX_GAP_MS = 120_000;
-
-export interface HeatCell {
-  day: string;
-  hour: number;
-  /** The cell's lower-left corner on the plan. */
-  xFt: number;
-  yFt: number;
-  installs: number;
-}
-
-export interface HourCount {
-  day: string;
-  hour: number;
-  /** Distinct phones; null when fewer than `MIN_INSTALLS`. */
-  installs: number | null;
-}
-
-export interface BoothTraffic {
-  number: string;
-  exhibitor: string;
-  /** Distinct phones that came within `NEAR_FT`; null when fewer than `MIN_INSTALLS`. */
-  installs: number | null;
-  /** Time all of them spent there, and the median phone's, in milliseconds; null as above. */
-  dwellMs: number | null;
-  medianDwellMs: number | null;
-  hours: HourCount[];
-}
-
-export interface ShowInsight {
-  zone: string;
-  cellFt: number;
-  minInstalls: number;
-  /** Distinct phones that reported; null when fewer than `MIN_INSTALLS`. */
-  installs: number | null;
-  days: string[];
-  heat: HeatCell[];
-  /** Heat-map cells left out because fewer than `MIN_INSTALLS` phones were in them. */
-  hiddenCells: number;
-  hours: HourCount[];
-  booths: BoothTraffic[];
-  /** The median booth's figures, over booths with figures. */
-  median: { installs: number | null; medianDwellMs: number | null };
-}
 
 interface Fix {
   at: number;

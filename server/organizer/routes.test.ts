@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { floorFile, injectedService } from '../testing';
+import { floorFile, injectedService } from '../test-support/testing';
 
 const TOKEN = 'console-token';
 const served = injectedService('halvane-console-', { adminToken: TOKEN }, (dir) => {

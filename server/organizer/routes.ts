@@ -2,13 +2,14 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { CONSOLE_ROUTES } from '../../shared/admin-paths';
+import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from '../../shared/csv';
 import { optString } from '../../src/core/json';
 import { Show } from '../../src/model';
 import { guardWithBudget } from '../budget-guard';
 import { FailedAttempt, HttpError } from '../http-error';
 import type { Services } from '../services';
 import { bodyObject, readInput, slugParam } from '../wire';
-import { BOOTH_TEMPLATE, EXHIBITOR_TEMPLATE } from './csv';
 import { insightCsv, showInsight } from './insight';
 import {
   cookieOf,
@@ -102,7 +103,7 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
   // guessing of party codes from the same address (a venue's Wi-Fi) can lock the organizer out.
   await app.register(async (signIn) => {
     guardWithBudget(signIn, services.signInFailures);
-    signIn.post('/organizer/api/session', async (request, reply) => {
+    signIn.post(CONSOLE_ROUTES.session, async (request, reply) => {
       const live = on();
       const token = readInput(() => optString(bodyObject(request.body), 'token'));
       const digest = createHash('sha256').update(token).digest();
@@ -116,12 +117,12 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
   });
 
   // Answers whether this browser holds a session, so that the page can pick it up after a reload.
-  app.get('/organizer/api/session', async (request, reply) => {
+  app.get(CONSOLE_ROUTES.session, async (request, reply) => {
     const session = await on().admit(request);
     return secure(reply).send(session === null ? { signedIn: false } : { signedIn: true, ...session });
   });
 
-  app.delete('/organizer/api/session', async (request, reply) => {
+  app.delete(CONSOLE_ROUTES.session, async (request, reply) => {
     const live = on();
     await signedIn(request);
     await live.end(cookieOf(request.headers.cookie, SESSION_COOKIE));
@@ -129,7 +130,7 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
     return secure(reply).send({ signedOut: true });
   });
 
-  app.get('/organizer/api/numbers', async (request, reply) => {
+  app.get(CONSOLE_ROUTES.numbers, async (request, reply) => {
     await signedIn(request);
     return secure(reply).send(await liveNumbers(services));
   });
@@ -147,12 +148,12 @@ export const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app,
       typeof zone === 'string' ? zone : 'UTC',
     );
   };
-  app.get<{ Params: { slug: string } }>('/organizer/api/shows/:slug/insight', async (request, reply) => {
+  app.get<{ Params: { slug: string } }>(CONSOLE_ROUTES.insight, async (request, reply) => {
     await signedIn(request);
     return secure(reply).send(await insightOf(request.params.slug));
   });
   app.get<{ Params: { slug: string }; Querystring: { booth?: string } }>(
-    '/organizer/api/shows/:slug/insight.csv',
+    CONSOLE_ROUTES.insightCsv,
     async (request, reply) => {
       await signedIn(request);
       const insight = await insightOf(request.params.slug);

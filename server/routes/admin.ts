@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ADMIN_ROUTES } from '../../shared/admin-paths';
 import { optObject, optString, parseJsonObject, reqString } from '../../src/core/json';
 import { checkFeedPayload } from '../content-check';
 import { checkFloorFile } from '../floor';
@@ -28,8 +29,7 @@ export function checkOrganizer(request: FastifyRequest, expected: Buffer | null)
 }
 
 /**
- * The organizer's publishing: floor files and feed entries, registered under the prefix
- * "/api/admin". An encapsulated plugin: its onRequest hook guards every route it registers,
+ * The organizer's publishing: floor files and feed entries, registered under `ADMIN_PREFIX`. An encapsulated plugin: its onRequest hook guards every route it registers,
  * whatever spelling of the path the router matched, and reaches no route outside it.
  */
 export const adminRoutes: FastifyPluginAsync = async (app) => {
@@ -80,7 +80,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
 
   const wake = (slug: string, seq: number) => hub.publish(`feed:${slug}`, 'content', JSON.stringify({ seq }));
 
-  app.put<SlugParams>('/shows/:slug/bundle', async (request) => {
+  app.put<SlugParams>(ADMIN_ROUTES.bundle, async (request) => {
     const slug = slugParam(request.params.slug);
     const text = bodyText(request.body);
     const summary = checkFloorFile(text);
@@ -99,7 +99,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return { ...summary, etag, publishedAt: now };
   });
 
-  app.put<LogoParams>('/shows/:slug/logos/:name', async (request) => {
+  app.put<LogoParams>(ADMIN_ROUTES.logo, async (request) => {
     const slug = slugParam(request.params.slug);
     const name = request.params.name;
     if (!LOGO_NAME.test(name))
@@ -110,11 +110,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return { name, bytes: logo.bytes.length };
   });
 
-  app.get<SlugParams>('/shows/:slug/logos', async (request) => {
+  app.get<SlugParams>(ADMIN_ROUTES.logos, async (request) => {
     return { names: await services.store.logos.names(slugParam(request.params.slug)) };
   });
 
-  app.post<SlugParams>('/shows/:slug/feed', async (request) => {
+  app.post<SlugParams>(ADMIN_ROUTES.feed, async (request) => {
     const slug = await publishedShow(request.params.slug);
     const body = readInput(() => parseJsonObject(bodyText(request.body), 'the body'));
     const entry = readInput(() => {
@@ -131,7 +131,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return { seq };
   });
 
-  app.put<ItemParams>('/shows/:slug/feed/:kind/:id', async (request) => {
+  app.put<ItemParams>(ADMIN_ROUTES.feedItem, async (request) => {
     const slug = await publishedShow(request.params.slug);
     const { kind } = request.params;
     const id = idParam(request.params.id, 'item id');
@@ -150,7 +150,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return { seq };
   };
 
-  app.delete<ItemParams>('/shows/:slug/feed/:kind/:id', async (request) => {
+  app.delete<ItemParams>(ADMIN_ROUTES.feedItem, async (request) => {
     const slug = await publishedShow(request.params.slug);
     return remove(slug, request.params.kind, idParam(request.params.id, 'item id'));
   });

@@ -113,6 +113,17 @@ export interface OpPage {
   more: boolean;
 }
 
+/**
+ * Of the ops after a cursor (their seq and byte length, oldest first, up to one past the page),
+ * how many go in one page: at most `limit`, and no more once they hold `maxBytes`, but at least one.
+ */
+export function pageLength(bytes: readonly number[], limit: number, maxBytes: number): number {
+  let total = 0;
+  let n = 0;
+  while (n < bytes.length && n < limit && (n === 0 || total + bytes[n] <= maxBytes)) total += bytes[n++];
+  return n;
+}
+
 /** Parties, their members and their op logs. A solo party belongs to one install and takes no joins. */
 export interface PartyStore {
   exists(code: string): Promise<boolean>;

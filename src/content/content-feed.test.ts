@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { floorFile, startTestService, type TestService } from '../../server/testing';
+import { floorFile, startTestService, type TestService } from '../../server/test-support/testing';
 import { RingLog } from '../platform/debug-log';
 import { HalvaneApi } from '../sync/api';
 import { ManualScheduler } from '../test-support/manual-scheduler';

@@ -7,6 +7,14 @@ import { fail, type JsonObject, optObject, reqNumber, reqString } from './json';
 
 export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 export const CODE_LENGTH = 6;
+
+/** What the code field keeps of an edit: upper case, only the code's letters. */
+export function filterCode(text: string): string {
+  let out = '';
+  for (const c of text.toUpperCase()) if (CODE_ALPHABET.includes(c)) out += c;
+  return out.slice(0, CODE_LENGTH);
+}
+
 /** The most ops one pull answers with; a full page means there may be more. */
 export const PULL_PAGE_SIZE = 1000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FloorCamera } from '../map/camera';
 import { FloorProjection } from '../map/projection';
-import { RouteRequest } from '../map/route-request';
+import { RouteRequest } from '../route/route-request';
 import { type PointFt, type PointPx, px } from './units';
 
 // The checks here are made by the type checker: each @ts-expect-error must meet an error.

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { Terms } from '../ui/terms';
+import { Terms } from '../content/terms';
 import { type AgreementHint, EarlyAgreement } from './early-agreement';
 
 const sha256Hex = async (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

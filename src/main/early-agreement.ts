@@ -4,7 +4,7 @@
  * seconds. The database stays the record. The load joins the screen once the database is open, so
  * that a tap stores the agreement there, or closes it when the database says it was given.
  */
-import type { Terms } from '../ui/terms';
+import type { Terms } from '../content/terms';
 
 /** What the phone remembers of its agreement, outside the database; only ever a hint. */
 export interface AgreementHint {

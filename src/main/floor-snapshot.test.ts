@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { Show } from '../model/show';
+import { SOFTWARE_GL_KEY } from '../platform/browser/map-renderer';
 import { ManualScheduler } from '../test-support/manual-scheduler';
 import { memoryStorage } from '../test-support/memory-storage';
 import {
@@ -49,14 +50,10 @@ describe('SnapshotStore', () => {
     expect(new SnapshotStore(() => storage).read()).toBeNull();
   });
 
-  test('remembers for one browser that its WebGL is drawn in software, and forgets it on clear', () => {
+  test("forgets on clear the map's memory that this browser's WebGL is drawn in software", () => {
     const storage = memoryStorage();
     const store = new SnapshotStore(() => storage);
-    store.rememberWebGl('Agent/1', true);
-    expect([store.softwareWebGl('Agent/1'), store.softwareWebGl('Agent/2')]).toEqual([true, false]);
-    store.rememberWebGl('Agent/1', false);
-    expect(store.softwareWebGl('Agent/1')).toBe(false);
-    store.rememberWebGl('Agent/1', true);
+    storage.setItem(SOFTWARE_GL_KEY, 'Agent/1');
     store.write(snapshot);
     store.clear();
     expect(storage.map.size).toBe(0);
@@ -81,8 +78,7 @@ describe('SnapshotStore', () => {
   test('a browser that refuses the storage keeps nothing and throws nothing', () => {
     const store = new SnapshotStore(() => memoryStorage(true));
     store.write(snapshot);
-    store.rememberWebGl('Agent/1', true);
-    expect([store.read(), store.softwareWebGl('Agent/1')]).toEqual([null, false]);
+    expect(store.read()).toBeNull();
     store.clear();
   });
 });

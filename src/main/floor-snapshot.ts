@@ -6,11 +6,10 @@
  * waits for the database as before.
  */
 import type { Show } from '../model/show';
+import { SOFTWARE_GL_KEY } from '../platform/browser/map-renderer';
 import type { Scheduler, TimerHandle } from '../platform/contract';
 
 export const SNAPSHOT_KEY = 'halvane.floor_snapshot';
-/** The browser (its user agent) whose WebGL was last found drawn in software. */
-export const SOFTWARE_GL_KEY = 'halvane.software_webgl';
 /** The floor file the snapshot was taken on, after its fingerprint and a line break. */
 export const FLOOR_FILE_KEY = 'halvane.floor_file';
 /** A longer floor file is not kept: the start then reads the app's copy, or waits for the database. */
@@ -91,24 +90,7 @@ export class SnapshotStore {
     }
   }
 
-  /** Whether this browser's WebGL was found drawn in software at an earlier start. */
-  softwareWebGl(agent: string): boolean {
-    try {
-      return this._storage().getItem(SOFTWARE_GL_KEY) === agent;
-    } catch {
-      return false;
-    }
-  }
-
-  rememberWebGl(agent: string, software: boolean): void {
-    try {
-      if (software) this._storage().setItem(SOFTWARE_GL_KEY, agent);
-      else this._storage().removeItem(SOFTWARE_GL_KEY);
-    } catch {
-      // Asked again at the next start.
-    }
-  }
-
+  /** Everything kept outside the database, the map's memory of this browser's WebGL too. */
   clear(): void {
     try {
       this._storage().removeItem(SNAPSHOT_KEY);

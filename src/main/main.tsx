@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/app.css';
+import { Terms } from '../content/terms';
+import { PendingLink, parseAppLink } from '../core/app-link';
 import { DB_FILE_NAME, HalvaneDb } from '../data/db';
 import { localeChoices } from '../i18n/choices';
 import { speech } from '../i18n/messages';
-import { assumeSoftwareWebGl, softwareTest, webGlDrawsInSoftware } from '../map/gl-painter';
-import { LabelSprites } from '../map/label-sprites';
 import { Show } from '../model/show';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerBrowserCamera } from '../platform/browser/camera';
@@ -18,11 +18,9 @@ import { browserSqlite } from '../platform/sqlite/browser';
 import { tabLockHeld } from '../platform/sqlite/tab-lock';
 import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
-import { pushAgreeScreen } from '../ui/agree-screen';
+import { AgreeScreen } from '../ui/agree-screen';
 import { Messenger, Navigator } from '../ui/navigation';
-import { Terms } from '../ui/terms';
 import { installTheme } from '../ui/theme';
-import { PendingLink, parseAppLink } from './app-link';
 import { readBuildSettings } from './build-settings';
 import { EarlyAgreement, localStorageHint } from './early-agreement';
 import { loadPreview, SnapshotStore } from './floor-snapshot';
@@ -92,11 +90,6 @@ const started = new Promise<void>((resolve) => {
   };
 });
 
-// In WebKit (Safari, every browser on iOS, WebKitGTK) the page went down now and then in the
-// browser tests while the map drew its labels from sprites; it draws them directly there.
-const agent = navigator.userAgent;
-LabelSprites.enabled = !/AppleWebKit/.test(agent) || /Chrome|Chromium|Edg\//.test(agent);
-
 // A phone that does not remember agreeing (a first visit) sees the agreement as soon as the terms
 // are read, and the database's download (the largest of all) starts once it is drawn: over a slow
 // link the two would share it. The visitor reads meanwhile.
@@ -105,7 +98,16 @@ const shellInstalled = !!navigator.serviceWorker?.controller;
 const firstVisit = !shellInstalled && agreementHint.read() === null;
 const earlyAgreement = new EarlyAgreement(agreementHint, shellInstalled);
 const earlyShown = earlyAgreement
-  .show(termsFirst, (terms, agree) => pushAgreeScreen(services.navigator, terms, agree, () => markStarted()))
+  .show(termsFirst, (terms, agree) =>
+    // The agreement has no close button of its own; the back gesture closes it, as a refusal.
+    services.navigator.open({
+      kind: 'dialog',
+      dismissible: false,
+      build: (close) => (
+        <AgreeScreen terms={terms} onAgree={agree} close={() => close()} onShown={() => markStarted()} />
+      ),
+    }),
+  )
   .catch(() => false);
 const dbMayOpen = firstVisit ? earlyShown.then((shown) => (shown ? started : undefined)) : Promise.resolve();
 
@@ -121,15 +123,14 @@ const preview = loadPreview({
   parse: Show.parse,
 });
 
-// The floor's painter: an earlier start's answer whether WebGL is drawn in software here is taken
-// at once, and checked again once the start is over, for the next one.
-softwareTest.told = (software) => snapshots.rememberWebGl(agent, software);
-if (snapshots.softwareWebGl(agent)) {
-  assumeSoftwareWebGl();
+// The floor's painter takes an earlier start's answer whether WebGL is drawn in software here at
+// once; it is checked again once the start is over, for the next one.
+const renderer = platform.mapRenderer;
+if (renderer?.softwareKnown) {
   void started.then(() =>
     setTimeout(() => {
       // Not after a withdrawal, which leaves nothing behind.
-      if (snapshots.read() !== null) snapshots.rememberWebGl(agent, webGlDrawsInSoftware());
+      if (snapshots.read() !== null) renderer.recheck();
     }, 2000),
   );
 }

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
+import type { Terms } from '../content/terms';
+import type { PendingLink } from '../core/app-link';
 import type { HalvaneDb } from '../data/db';
 import type { HalvaneApi } from '../sync/api';
-import type { Terms } from '../ui/terms';
-import type { PendingLink } from './app-link';
 import type { BuildSettings } from './build-settings';
 import type { EarlyAgreement } from './early-agreement';
 import type { FloorPreview, SnapshotStore } from './floor-snapshot';

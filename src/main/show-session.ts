@@ -8,6 +8,7 @@ import { ContentStore } from '../content/content-store';
 import type { Session } from '../content/models';
 import { SessionReminders } from '../content/session-reminders';
 import { SessionStars } from '../content/session-stars';
+import { Terms } from '../content/terms';
 import type { Listenable } from '../core/listenable';
 import type { HalvaneDb } from '../data/db';
 import { readShowLog } from '../data/replicated-store';
@@ -18,6 +19,7 @@ import type { Show } from '../model/show';
 import { PhotoStore } from '../photo/photo-store';
 import type { Platform } from '../platform/contract';
 import { AnchorStore } from '../position/anchor-store';
+import { Buildings } from '../position/buildings';
 import { FixLog } from '../position/fix-log';
 import { LocationService } from '../position/location-service';
 import { MotionSource } from '../position/motion-source';
@@ -29,7 +31,6 @@ import { ShowSource } from '../show/show-source';
 import type { HalvaneApi } from '../sync/api';
 import { SyncService } from '../sync/sync-service';
 import { Telemetry } from '../telemetry/telemetry';
-import { Terms } from '../ui/terms';
 
 /** The loaded show and everything that serves it. */
 export interface ShowServices {
@@ -175,7 +176,7 @@ export class ShowSession {
     await markers.loadFrom(log);
     const extent = show.extentFt;
     const side = Math.min(extent.width, extent.height);
-    const anchors = this.own(new AnchorStore(db, memberId, slug, side, platform));
+    const anchors = this.own(new AnchorStore(db, memberId, slug, side, platform, Buildings.of(show)));
     await anchors.loadFrom(log);
     this._check();
 

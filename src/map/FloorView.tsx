@@ -3,17 +3,19 @@ import { toCss } from '../core/colour';
 import { Palette } from '../core/palette';
 import { t } from '../i18n/messages';
 import type { Booth } from '../model';
-import type { MapRenderer, Scheduler, TimerHandle } from '../platform/contract';
+import type { MapRendererChoice, Scheduler, TimerHandle } from '../platform/contract';
 import type { FloorCamera } from './camera';
 import type { FloorViewCommands } from './floor-view-commands';
 import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
 import { GlFloorPainter } from './gl-painter';
 import { HallColours } from './hall-colours';
+import { boothAt } from './hit-test';
 import { boothCapOutline, MAP_KEYS_HELP } from './keyboard';
 import { FloorPainter } from './painter';
 import { ParagraphCache } from './paragraph';
 import { FloorProjection } from './projection';
+import { FloorScene } from './scene';
 import { FloorViewController, type FloorViewInputs } from './view-controller';
 
 export interface FloorViewProps extends FloorViewInputs {
@@ -24,8 +26,8 @@ export interface FloorViewProps extends FloorViewInputs {
   readonly dark?: boolean;
   /** Device pixels per logical pixel; the window's own by default. */
   readonly pixelRatio?: number;
-  /** The painter asked for; "auto" (WebGL2 only where a GPU draws it) by default. */
-  readonly renderer?: MapRenderer;
+  /** The page's choice of painter; the 2-D canvas without one. */
+  readonly renderer?: MapRendererChoice;
   readonly className?: string;
   readonly style?: CSSProperties;
 }
@@ -46,8 +48,8 @@ export function FloorView(props: FloorViewProps) {
   });
 
   useLayoutEffect(() => {
-    props.controller._bind(engine.state);
-    return () => props.controller._unbind(engine.state);
+    props.controller.bind(engine.state);
+    return () => props.controller.unbind(engine.state);
   }, [props.controller, engine]);
 
   // Before the browser shows the new canvas, so that its first frame is asked for at once: a view
@@ -104,6 +106,9 @@ export function FloorView(props: FloorViewProps) {
 /** Whether this page has drawn a floor frame yet. */
 let floorDrawn = false;
 
+/** The map is at rest once it has flown nowhere and drawn nothing for this long. */
+const REST_MS = 100;
+
 /** The imperative side of the view: canvas sizing, pointer input and the paint loop. */
 class FloorEngine {
   readonly state: FloorViewController;
@@ -115,7 +120,14 @@ class FloorEngine {
   private _gl: { painter: GlFloorPainter; canvas: HTMLCanvasElement } | null = null;
   private _resize: ResizeObserver | null = null;
   private _frame: TimerHandle | null = null;
-  private _last: FloorPainter | null = null;
+  /** Runs once the map comes to rest; put off by every frame. */
+  private _rest: TimerHandle | null = null;
+  private _atRest = false;
+  private readonly _painter: FloorPainter;
+  /** The scene last built, which the next counts its versions on from. */
+  private _scene: FloorScene | null = null;
+  /** The scene last painted with its labels, or null when the next must be painted. */
+  private _last: FloorScene | null = null;
   private _pixels = { width: 0, height: 0 };
   private _paragraphs = new ParagraphCache();
   private _paragraphColours: HallColours | null = null;
@@ -124,21 +136,24 @@ class FloorEngine {
   private _hasFocus = false;
   /** The booth the last frame ringed for the keyboard, or null. */
   private _lastRinged: Booth | null = null;
+  /** Frames actually painted, on the canvas as `data-paints`: what a test counts to see a repaint. */
+  private _paints = 0;
 
   constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
+    this._painter = new FloorPainter({ labelSprites: props.renderer?.labelSprites ?? true });
     this.state = new FloorViewController(props, scheduler, () => this.requestPaint());
     if (camera !== null) this.state.startAt(camera);
     const state = this.state;
     const engine = this;
     this._recognizer = new GestureRecognizer(
       {
-        onTap: (at) => state._onTapUp(at),
+        onTap: (at) => state.onTapUp(at),
         get onLongPress() {
-          return engine._props.onLongPress ? (at: PointPx) => state._onLongPressStart(at) : undefined;
+          return engine._props.onLongPress ? (at: PointPx) => state.onLongPressStart(at) : undefined;
         },
-        onScaleStart: (s) => state._onScaleStart(s),
-        onScaleUpdate: (u) => state._onScaleUpdate(u),
+        onScaleStart: (s) => state.onScaleStart(s),
+        onScaleUpdate: (u) => state.onScaleUpdate(u),
       },
       scheduler,
     );
@@ -176,7 +191,7 @@ class FloorEngine {
       const p = point(e);
       const drag = this._rightDrag;
       if (drag !== null && drag.id === e.pointerId) {
-        this.state._onTurnTilt(p.x - drag.x, p.y - drag.y);
+        this.state.onTurnTilt(p.x - drag.x, p.y - drag.y);
         this._rightDrag = { id: drag.id, ...p };
         return;
       }
@@ -197,11 +212,11 @@ class FloorEngine {
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
       const lines = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? 400 : 1;
-      this.state._onWheel(point(e), e.deltaY * lines);
+      this.state.onWheel(point(e), e.deltaY * lines);
     };
     const menu = (e: Event) => e.preventDefault();
     const key = (e: KeyboardEvent) => {
-      if (this.state._onKey(e)) {
+      if (this.state.onKey(e)) {
         e.preventDefault();
         e.stopPropagation();
       }
@@ -212,7 +227,7 @@ class FloorEngine {
     };
     const blur = () => {
       this._hasFocus = false;
-      this.state._onBlur();
+      this.state.onBlur();
     };
     const listeners: [string, (e: never) => void][] = [
       ['keydown', key],
@@ -239,19 +254,22 @@ class FloorEngine {
     this._resize = null;
     this._frame?.cancel();
     this._frame = null;
+    this._rest?.cancel();
+    this._rest = null;
     this._recognizer.dispose();
     this.state.dispose();
     this._stopGl();
     this._canvas = null;
     this._ctx = null;
+    this._scene = null;
     this._last = null;
   }
 
   /** Puts a WebGL canvas under the 2-D one where WebGL is asked for, or chosen and drawn by a GPU. */
   private _startGl(wrap: HTMLDivElement, canvas: HTMLCanvasElement): void {
-    const asked = this._props.renderer ?? 'auto';
+    const choice = this._props.renderer;
     canvas.dataset.renderer = '2d';
-    if (asked === '2d') return;
+    if (choice === undefined || choice.asked === '2d') return;
     const glCanvas = document.createElement('canvas');
     glCanvas.setAttribute('aria-hidden', 'true');
     glCanvas.dataset.testid = 'floor-gl-canvas';
@@ -263,7 +281,7 @@ class FloorEngine {
       display: 'block',
       pointerEvents: 'none',
     });
-    const painter = GlFloorPainter.create(glCanvas, asked === 'auto');
+    const painter = GlFloorPainter.create(glCanvas, (c, attributes) => choice.openGl(c, attributes));
     if (painter === null) return;
     wrap.insertBefore(glCanvas, canvas);
     glCanvas.addEventListener('webglcontextlost', () => this.requestPaint());
@@ -281,15 +299,51 @@ class FloorEngine {
   private _layout(wrap: HTMLDivElement): void {
     const size: Size = { width: wrap.clientWidth, height: wrap.clientHeight };
     if (size.width <= 0 || size.height <= 0) return;
-    this.state._ensureCamera(size);
+    this.state.ensureCamera(size);
     this.requestPaint();
   }
 
   requestPaint(): void {
     if (this._frame !== null || this._canvas === null) return;
+    if (this._atRest) {
+      this._atRest = false;
+      this._canvas.dataset.atRest = 'false';
+    }
     this._frame = this._props.scheduler.frame(() => {
       this._frame = null;
       this._draw();
+      this._restLater();
+    });
+  }
+
+  /**
+   * Once no frame and no flight has come for a while, the canvas says so, with where the camera
+   * rests and the booth under the middle of the view: what the browser tests wait for and check.
+   */
+  private _restLater(): void {
+    this._rest?.cancel();
+    this._rest = null;
+    if (this.state.isFlying) return;
+    this._rest = this._props.scheduler.after(REST_MS, () => {
+      this._rest = null;
+      const canvas = this._canvas;
+      const camera = this.state.camera;
+      if (canvas === null || camera === null || this._frame !== null) return;
+      const size = this.state.viewSize;
+      const middle = boothAt(
+        this._props.show,
+        new FloorProjection(camera, size),
+        px(size.width / 2, size.height / 2),
+      );
+      Object.assign(canvas.dataset, {
+        zoom: camera.zoom.toFixed(3),
+        headingDeg: camera.headingDeg.toFixed(1),
+        pitchDeg: camera.pitchDeg.toFixed(1),
+        focusFt: `${camera.focusFt.x.toFixed(2)},${camera.focusFt.y.toFixed(2)}`,
+        middleBooth: middle?.number ?? '',
+        atRest: 'true',
+      });
+      this._atRest = true;
     });
   }
 
@@ -328,7 +382,7 @@ class FloorEngine {
     // come with the next frame.
     const labels = floorDrawn;
     floorDrawn = true;
-    const painter = new FloorPainter(
+    const scene = new FloorScene(
       {
         labels,
         camera,
@@ -343,32 +397,30 @@ class FloorEngine {
         wishlist: p.wishlist,
       },
       this._paragraphs,
+      this._scene,
     );
+    this._scene = scene;
     const ringed = this._hasFocus ? this.state.focusedBooth : null;
-    if (
-      !resized &&
-      this._last !== null &&
-      !painter.shouldRepaint(this._last) &&
-      ringed === this._lastRinged
-    ) {
+    if (!resized && this._last !== null && !scene.shouldRepaint(this._last) && ringed === this._lastRinged) {
       return;
     }
+    canvas.dataset.paints = String(++this._paints);
     if (this._gl !== null) {
-      this._gl.painter.paint(painter, size, ratio, !painter.labelsOverRoute);
-      painter.paintOverlay(ctx, size, ratio);
+      this._gl.painter.paint(scene, size, ratio, !scene.labelsOverRoute);
+      this._painter.paintOverlay(scene, ctx, size, ratio);
     } else {
-      painter.paint(ctx, size, ratio);
+      this._painter.paint(scene, ctx, size, ratio);
     }
-    this._last = labels ? painter : null;
+    this._last = labels ? scene : null;
     if (!labels) this.requestPaint();
     this._lastRinged = ringed;
     if (ringed !== null)
-      _ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
+      ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
   }
 }
 
 /** The keyboard's focus ring on a booth: a light halo under a dark line, seen on any booth colour. */
-function _ringBooth(
+function ringBooth(
   ctx: CanvasRenderingContext2D,
   booth: Booth,
   projection: FloorProjection,

@@ -5,8 +5,8 @@ import { SeededRandom } from '../../scripts/floor-gen/random';
 import { Show } from '../model';
 import { BoothIndex } from './booth-index';
 import { FloorCamera } from './camera';
-import { BOOTH_HEIGHT_FT } from './painter';
 import { FloorProjection } from './projection';
+import { BOOTH_HEIGHT_FT } from './scene';
 
 const show = Show.parse(
   readFileSync(join(__dirname, '../../public/assets/shows/brivetfall2026/show.json'), 'utf8'),

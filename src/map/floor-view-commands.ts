@@ -1,7 +1,8 @@
 import type { Booth } from '../model';
 import type { PointFt } from '../model/geometry';
 import type { FloorCamera } from './camera';
-import type { Covered, FloorViewController } from './view-controller';
+import type { Covered } from './flight';
+import type { FloorViewController } from './view-controller';
 
 /** Commands into the floor view it is bound to; each does nothing while no view is bound. */
 export class FloorViewCommands {
@@ -11,7 +12,7 @@ export class FloorViewCommands {
 
   /** Flies to a booth, zooming in to at least 6.5 px/ft; never zooms out. */
   flyTo(booth: Booth): void {
-    this._view?._flyTo(booth, this._covered);
+    this._view?.flyTo(booth, this._covered);
   }
 
   /**
@@ -23,39 +24,39 @@ export class FloorViewCommands {
     this._covered = covered;
     // A flight under way is re-aimed; a map at rest moves only when the booth went out of sight.
     const view = this._view;
-    if (keepInSight && view && (view._flying || !view._inSight(keepInSight, covered))) {
-      view._flyTo(keepInSight, covered);
+    if (keepInSight && view && (view.isFlying || !view.inSight(keepInSight, covered))) {
+      view.flyTo(keepInSight, covered);
     }
   }
 
   /** Flies to show a whole walking route. */
   flyToWalk(walk: readonly PointFt[]): void {
-    this._view?._flyToWalk(walk);
+    this._view?.flyToWalk(walk);
   }
 
   /** Flies to the current camera at that pitch (clamped to 0..62). */
   setPitch(pitchDeg: number): void {
-    this._view?._setPitch(pitchDeg);
+    this._view?.setPitch(pitchDeg);
   }
 
   /** Flies closer (a factor above 1) or further out about the middle of the view. */
   zoomBy(factor: number): void {
-    this._view?._zoomBy(factor);
+    this._view?.zoomBy(factor);
   }
 
   /** Turns the map a quarter clockwise; four turns bring north back up. */
   turn(): void {
-    this._view?._turnBy(-90);
+    this._view?.turnBy(-90);
   }
 
   /** Flies back to the home camera that shows the whole floor. */
   resetView(): void {
-    this._view?._resetView();
+    this._view?.resetView();
   }
 
   /** Shows the whole of the floor the view is given next (another hall). */
   resetViewOnNextFloor(): void {
-    this._view?._resetOnNextFloor();
+    this._view?.resetOnNextFloor();
   }
 
   /** The bound view's current camera, or null. */
@@ -67,11 +68,11 @@ export class FloorViewCommands {
     return this._view !== null;
   }
 
-  _bind(view: FloorViewController): void {
+  bind(view: FloorViewController): void {
     this._view = view;
   }
 
-  _unbind(view: FloorViewController): void {
+  unbind(view: FloorViewController): void {
     if (this._view === view) this._view = null;
   }
 }

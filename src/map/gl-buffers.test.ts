@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { withAlpha } from '../core/colour';
+import { floor } from '../test-support/test-floor';
 import { capColour, edgeColour, edgeWidthOf } from './booth-style';
 import { boothLooks, floorShape, premultiplied, shownRuns } from './gl-buffers';
 import { HallColours } from './hall-colours';
-import { floor } from './test-floor';
 
 const colours = HallColours.light;
 const none = new Set<string>();

@@ -10,9 +10,9 @@ import {
   shownRuns,
 } from './gl-buffers';
 import { BOOTH_HEIGHT_FT, drawPlate, type Plate } from './label-plates';
-import { DECK_MARGIN_FT, type FloorPainter, WALL_MIN_PITCH_DEG, WALL_MIN_WIDTH_PX } from './painter';
 import { contextMeasurer } from './paragraph';
 import { FloorProjection, NEAR_LIMIT } from './projection';
+import { DECK_MARGIN_FT, type FloorScene, WALL_MIN_PITCH_DEG, WALL_MIN_WIDTH_PX } from './scene';
 import { type AtlasSlot, ShelfPacker } from './shelf-packer';
 
 const ATLAS_PX = 2048;
@@ -175,8 +175,8 @@ interface FloorMeshes {
   readonly show: Show;
   readonly shape: FloorShape;
   looks: BoothLooks | null;
-  /** What `looks` was built from; a new set or a changed size builds them again. */
-  lookKey: unknown[];
+  /** The scene `looks` was built from; they are built again when its looks' version moves. */
+  looksOf: FloorScene | null;
   caps: Mesh | null;
   walls: Mesh | null;
   edges: Mesh | null;
@@ -241,19 +241,18 @@ export class GlFloorPainter {
   }
 
   /**
-   * A painter on `canvas`, or null where WebGL2 is missing or will not run its programs; with
-   * `hardwareOnly`, also where the browser would draw it in software.
+   * A painter on `canvas`, or null where WebGL2 is missing or will not run its programs. `open`
+   * makes the context with the attributes the painter needs: the page's renderer choice, which
+   * may refuse one drawn in software.
    */
   static create(
     canvas: HTMLCanvasElement | OffscreenCanvas,
-    hardwareOnly = false,
+    open: OpenGl = (c, attributes) => c.getContext('webgl2', attributes) as WebGL2RenderingContext | null,
     /** Multisampling; off only to measure what it costs (edges are then jagged). */
     antialias = true,
   ): GlFloorPainter | null {
-    if (hardwareOnly && softwareSeen) return null;
-    let gl: WebGL2RenderingContext | null = null;
     try {
-      gl = canvas.getContext('webgl2', {
+      const gl = open(canvas, {
         alpha: true,
         premultipliedAlpha: true,
         antialias,
@@ -261,21 +260,8 @@ export class GlFloorPainter {
         stencil: true,
         // So the picture can be read back (tests, screenshots) after it is shown.
         preserveDrawingBuffer: true,
-        failIfMajorPerformanceCaveat: hardwareOnly,
-      }) as WebGL2RenderingContext | null;
-      if (gl === null) {
-        if (hardwareOnly) softwareTest.told?.(true);
-        return null;
-      }
-      if (hardwareOnly && drawsInSoftware(gl)) {
-        // Asked once a page: the answer does not change, and the browser caps live contexts.
-        softwareSeen = true;
-        softwareTest.told?.(true);
-        gl.getExtension('WEBGL_lose_context')?.loseContext();
-        return null;
-      }
-      if (hardwareOnly) softwareTest.told?.(false);
-      return new GlFloorPainter(gl, canvas);
+      });
+      return gl === null ? null : new GlFloorPainter(gl, canvas);
     } catch {
       return null;
     }
@@ -287,16 +273,16 @@ export class GlFloorPainter {
   }
 
   /**
-   * Draws the frame of `painter` at `ratio` device pixels per logical pixel; `size` is logical.
-   * Without `labels`, the plates are left to the 2-D canvas (which draws them over the route).
+   * Draws the scene at `ratio` device pixels per logical pixel; `size` is logical. Without
+   * `labels`, the plates are left to the 2-D canvas (which draws them over the route).
    */
-  paint(painter: FloorPainter, size: { width: number; height: number }, ratio: number, labels = true): void {
+  paint(scene: FloorScene, size: { width: number; height: number }, ratio: number, labels = true): void {
     const gl = this._gl;
     if (this.isLost) return;
-    const f = painter.frame;
+    const f = scene.frame;
     const p = new FloorProjection(f.camera, size);
     const floor = this._meshes(f.show);
-    this._looks(floor, painter);
+    this._looks(floor, scene);
 
     gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.clearColor(0, 0, 0, 0);
@@ -360,22 +346,22 @@ export class GlFloorPainter {
       });
       gl.disable(gl.STENCIL_TEST);
     }
-    if (labels) this._paintPlates(painter, p, size, ratio);
+    if (labels) this._paintPlates(scene, p, size, ratio);
     gl.bindVertexArray(null);
   }
 
   private _paintPlates(
-    painter: FloorPainter,
+    scene: FloorScene,
     p: FloorProjection,
     size: { width: number; height: number },
     ratio: number,
   ): void {
     const gl = this._gl;
-    const entries = painter.labelEntries(p, size);
+    const entries = scene.labelEntries(p, size);
     if (entries.length === 0) return;
     const fontsLoading = typeof document !== 'undefined' && document.fonts?.status === 'loading';
     if (this._provisional && !fontsLoading) this._resetAtlas();
-    const plates = painter.keptPlates(entries, this._measure);
+    const plates = scene.keptPlates(entries, this._measure);
     let slots = plates.map((plate) => this._slot(plate, ratio, fontsLoading));
     if (slots.includes(null)) {
       // The atlas is full: start it afresh with this frame's plates alone.
@@ -474,7 +460,7 @@ export class GlFloorPainter {
       show,
       shape,
       looks: null,
-      lookKey: [],
+      looksOf: null,
       caps: null,
       walls: null,
       edges: null,
@@ -498,19 +484,9 @@ export class GlFloorPainter {
   }
 
   /** Builds the booths' colours again when the marks or the colour set changed. */
-  private _looks(floor: FloorMeshes, painter: FloorPainter): void {
-    const f = painter.frame;
-    const key = [
-      f.colours,
-      f.selected?.id ?? null,
-      f.visited,
-      f.visited.size,
-      f.wishlist,
-      f.wishlist.size,
-      f.highlighted,
-      f.highlighted.size,
-    ];
-    if (floor.looks !== null && key.every((k, i) => k === floor.lookKey[i])) return;
+  private _looks(floor: FloorMeshes, scene: FloorScene): void {
+    const f = scene.frame;
+    if (floor.looks !== null && floor.looksOf !== null && !scene.looksChangedSince(floor.looksOf)) return;
     const gl = this._gl;
     for (const old of [floor.caps, floor.walls, floor.edges]) if (old !== null) dropMesh(gl, old);
     const looks = boothLooks(floor.shape, f.show, f, f.colours);
@@ -542,7 +518,7 @@ export class GlFloorPainter {
     premultiplied(withAlpha(f.colours.muted, 0.5), deck, 0);
     floor.deckInk.set([...deck].map((v) => v / 255));
     floor.looks = looks;
-    floor.lookKey = key;
+    floor.looksOf = scene;
   }
 
   private _dropMeshes(floor: FloorMeshes): void {
@@ -552,49 +528,11 @@ export class GlFloorPainter {
   }
 }
 
-/** Set once a context of this page turned out to be drawn in software. */
-let softwareSeen = false;
-
-/** Told whether "auto" found WebGL drawn in software, each time it asks: kept for the next start. */
-export const softwareTest: { told: ((software: boolean) => void) | null } = { told: null };
-
-/**
- * Takes an earlier start's answer that WebGL here is drawn in software, so that "auto" draws in
- * 2-D without asking again: the test costs a context, about 20 ms on SwiftShader.
- */
-export function assumeSoftwareWebGl(): void {
-  softwareSeen = true;
-}
-
-/** Asks afresh, on a context of its own, whether "auto" would draw in 2-D here. */
-export function webGlDrawsInSoftware(): boolean {
-  try {
-    const canvas =
-      typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
-    const gl = canvas.getContext('webgl2', {
-      failIfMajorPerformanceCaveat: true,
-    }) as WebGL2RenderingContext | null;
-    if (gl === null) return true;
-    const software = drawsInSoftware(gl);
-    gl.getExtension('WEBGL_lose_context')?.loseContext();
-    return software;
-  } catch {
-    return true;
-  }
-}
-
-/**
- * Whether the context is drawn by a CPU (SwiftShader, llvmpipe and the like). Browsers do not all
- * count that as a major performance caveat, so the renderer's name is asked as well.
- */
-function drawsInSoftware(gl: WebGL2RenderingContext): boolean {
-  const info = gl.getExtension('WEBGL_debug_renderer_info');
-  const name = String(gl.getParameter(info === null ? gl.RENDERER : info.UNMASKED_RENDERER_WEBGL));
-  return isSoftwareRenderer(name);
-}
-
-export const isSoftwareRenderer = (name: string): boolean =>
-  /swiftshader|llvmpipe|softpipe|lavapipe|software|basic render/i.test(name);
+/** Makes the painter's context on its canvas, or gives null. */
+export type OpenGl = (
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  attributes: WebGLContextAttributes,
+) => WebGL2RenderingContext | null;
 
 /** `useProgram`, under a name that is not taken for a React hook. */
 function run(gl: WebGL2RenderingContext, prog: WebGLProgram): void {

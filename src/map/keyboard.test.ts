@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { placeCamera, quietInputs } from '../test-support/floor-view';
 import { ManualScheduler } from '../test-support/manual-scheduler';
+import { floor } from '../test-support/test-floor';
 import { FloorCamera } from './camera';
 import { px } from './geometry';
 import { readingOrder } from './keyboard';
-import { floor } from './test-floor';
 import { FloorViewController } from './view-controller';
 
 describe('readingOrder', () => {
@@ -44,13 +44,13 @@ function setup() {
     new ManualScheduler(),
     () => {},
   );
-  state._ensureCamera({ width: 400, height: 400 });
+  state.ensureCamera({ width: 400, height: 400 });
   // Straight down over the whole floor, so every booth is in view.
   placeCamera(
     state,
     FloorCamera.fit({ left: 0, top: 0, right: 90, bottom: 70 }, { width: 400, height: 400 }, 10),
   );
-  const key = (k: string, shiftKey = false) => state._onKey({ key: k, shiftKey });
+  const key = (k: string, shiftKey = false) => state.onKey({ key: k, shiftKey });
   return { state, key, opened, markers, focused };
 }
 
@@ -106,7 +106,7 @@ describe('the map by keyboard', () => {
 
   it('leaves keys with a modifier and unknown keys to the page', () => {
     const { state } = setup();
-    expect(state._onKey({ key: 'ArrowLeft', shiftKey: false, ctrlKey: true })).toBe(false);
-    expect(state._onKey({ key: 'q', shiftKey: false })).toBe(false);
+    expect(state.onKey({ key: 'ArrowLeft', shiftKey: false, ctrlKey: true })).toBe(false);
+    expect(state.onKey({ key: 'q', shiftKey: false })).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 import { t } from '../i18n/messages';
 import type { Booth } from '../model';
 import { type PointPx, px, type Size } from './geometry';
-import { BOOTH_HEIGHT_FT } from './painter';
 import type { FloorProjection } from './projection';
+import { BOOTH_HEIGHT_FT } from './scene';
 
 /** What a key does to the map; keys not listed here are left to the page. */
 export type MapKeyCommand =

@@ -20,12 +20,9 @@ export class LabelSprites {
 
   constructor(private readonly _budgetBytes = 12 * 1024 * 1024) {}
 
-  /** Turned off by the start-up where the engine is not to be trusted with them. */
-  static enabled = true;
-
   /** Whether sprites can be made here: OffscreenCanvas, and the page's fonts loaded. */
   static get available(): boolean {
-    if (!LabelSprites.enabled || typeof OffscreenCanvas === 'undefined') return false;
+    if (typeof OffscreenCanvas === 'undefined') return false;
     // A sprite made before the app's font arrives would keep the fallback font for good.
     return typeof document === 'undefined' || document.fonts?.status !== 'loading';
   }

@@ -1,6 +1,6 @@
 import type { Booth, Show } from '../model';
 import type { PointFt } from '../model/geometry';
-import { aislesOf } from './aisle-grid';
+import { aislesOf } from '../route/aisle-grid';
 import { orderStops } from './stop-order';
 
 /** Lists longer than this are walked to their nearest stops first; the rest follow on the way. */

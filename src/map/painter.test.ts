@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { lerpArgb, toCss, withAlpha } from '../core/colour';
 import type { Booth, Show } from '../model';
+import { floor, plainFrame } from '../test-support/test-floor';
 import { FloorCamera } from './camera';
 import { HallColours } from './hall-colours';
 import { MapPin, PERSON_HEAD } from './map-pin';
-import { BOOTH_HEIGHT_FT, type FloorFrame, FloorPainter, PLATE_INK } from './painter';
+import { FloorPainter } from './painter';
 import { contextMeasurer } from './paragraph';
 import { FloorProjection } from './projection';
 import { type DrawOp, RecordingContext } from './recording-context';
-import { floor, plainFrame } from './test-floor';
+import { BOOTH_HEIGHT_FT, type FloorFrame, FloorScene, PLATE_INK } from './scene';
 
 const view = { width: 400, height: 300 };
 const colours = HallColours.light;
@@ -21,7 +22,7 @@ const frameOf = (show: Show, over: Partial<FloorFrame> = {}): FloorFrame => plai
 
 function paint(frame: FloorFrame) {
   const ctx = new RecordingContext();
-  new FloorPainter(frame).paint(ctx.asContext, view, 2);
+  new FloorPainter().paint(new FloorScene(frame), ctx.asContext, view, 2);
   return ctx;
 }
 
@@ -204,7 +205,7 @@ describe('labels', () => {
     expect(paint(frame).texts).toEqual([]);
     const size = { width: 400, height: 300 };
     const entries = (f: FloorFrame) =>
-      new FloorPainter(f).labelEntries(new FloorProjection(camera, size), size);
+      new FloorScene(f).labelEntries(new FloorProjection(camera, size), size);
     expect(entries(frame)).toEqual([]);
     expect(entries({ ...frame, labels: true }).length).toBeGreaterThan(0);
   });
@@ -243,10 +244,10 @@ describe('labels', () => {
       measured++;
       return measure(t);
     };
-    new FloorPainter(frameOf(show, { camera }), cache).paint(ctx.asContext, view);
+    new FloorPainter().paint(new FloorScene(frameOf(show, { camera }), cache), ctx.asContext, view);
     const first = measured;
     expect(cache.size).toBe(3);
-    new FloorPainter(frameOf(show, { camera }), cache).paint(ctx.asContext, view);
+    new FloorPainter().paint(new FloorScene(frameOf(show, { camera }), cache), ctx.asContext, view);
     expect(measured).toBe(first);
   });
 
@@ -257,10 +258,10 @@ describe('labels', () => {
     );
     const keys = (x: number, headingDeg: number) => {
       const camera = new FloorCamera({ focusFt: { x, y: 4 }, zoom: 7, headingDeg, pitchDeg: 50 });
-      const painter = new FloorPainter(frameOf(hall, { camera }));
+      const scene = new FloorScene(frameOf(hall, { camera }));
       const p = new FloorProjection(camera, view);
       const ctx = new RecordingContext();
-      const plates = painter.keptPlates(painter.labelEntries(p, view), contextMeasurer(ctx.asContext));
+      const plates = scene.keptPlates(scene.labelEntries(p, view), contextMeasurer(ctx.asContext));
       return new Map(plates.map((plate) => [plate.key.split('|')[0], plate.key]));
     };
     for (const heading of [0, 180]) {
@@ -310,8 +311,20 @@ describe('route and flags', () => {
 
 describe('shouldRepaint', () => {
   const show = floor([{ x: 0, y: 0, w: 10, h: 10 }]);
-  const base = frameOf(show);
-  const old = new FloorPainter(base);
+  const pin = (id: string, x: number) =>
+    new MapPin({
+      id,
+      label: id,
+      detail: '',
+      atFt: { x, y: 5 },
+      radiusFt: 0,
+      faded: false,
+      head: PERSON_HEAD,
+      opacity: 1,
+      colour: 0xffff7a00,
+    });
+  const base = frameOf(show, { pins: [pin('a', 5)] });
+  const old = new FloorScene(base);
   it.each<[string, Partial<FloorFrame>, boolean]>([
     ['nothing changed', {}, false],
     ['an equal camera', { camera: topDown() }, false],
@@ -321,11 +334,14 @@ describe('shouldRepaint', () => {
     ['the heading', { camera: topDown().copyWith({ headingDeg: 1 }) }, true],
     ['the selected booth', { selected: show.booths[0] }, true],
     ['the walk list', { walk: [] }, true],
-    ['the pins list', { pins: [] }, true],
+    ['the same pins in a list built afresh', { pins: [...base.pins] }, false],
+    ['a pin more', { pins: [...base.pins, pin('b', 5)] }, true],
+    ['a pin moved', { pins: [pin('a', 6)] }, true],
+    ['a pin fewer', { pins: base.pins.slice(1) }, true],
     ['the colour set', { colours: HallColours.dark }, true],
     ['the show', { show: floor([]) }, true],
   ])('%s', (_name, change, expected) => {
-    expect(new FloorPainter({ ...base, ...change }).shouldRepaint(old)).toBe(expected);
+    expect(new FloorScene({ ...base, ...change }).shouldRepaint(old)).toBe(expected);
   });
   it('sees one booth swapped for another in a set of the same size', () => {
     const two = floor([
@@ -334,10 +350,10 @@ describe('shouldRepaint', () => {
     ]);
     const [a, b] = two.booths.map((booth) => booth.number);
     const at = frameOf(two, { highlighted: new Set([a]), visited: new Set([a]), wishlist: new Set([a]) });
-    const before = new FloorPainter(at);
-    expect(new FloorPainter({ ...at }).shouldRepaint(before)).toBe(false);
+    const before = new FloorScene(at);
+    expect(new FloorScene({ ...at }).shouldRepaint(before)).toBe(false);
     for (const key of ['highlighted', 'visited', 'wishlist'] as const)
-      expect(new FloorPainter({ ...at, [key]: new Set([b]) }).shouldRepaint(before)).toBe(true);
+      expect(new FloorScene({ ...at, [key]: new Set([b]) }).shouldRepaint(before)).toBe(true);
   });
 });
 
@@ -384,7 +400,7 @@ describe('label plates of the built-in floor at the first camera', () => {
     const size = { width, height };
     const camera = FloorCamera.fitTilted(hall.extentFt, size, { cover: true, margin: 0 });
     const ctx = new RecordingContext();
-    new FloorPainter(frameOf(hall, { camera })).paint(ctx.asContext, size, 1);
+    new FloorPainter().paint(new FloorScene(frameOf(hall, { camera })), ctx.asContext, size, 1);
     const plates = ctx.ops
       .filter((o) => o.op === 'fill' && o.shapes[0]?.startsWith('roundRect'))
       .map((o) => o.subpaths[0]);

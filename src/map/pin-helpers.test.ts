@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { alphaOf, blueOf, greenOf, redOf } from '../core/colour';
+import { floor } from '../test-support/test-floor';
 import { markerOpacity, memberColour, nearestBooth } from './pin-helpers';
-import { floor } from './test-floor';
 
 function hueOf(c: number): number {
   const [r, g, b] = [redOf(c), greenOf(c), blueOf(c)].map((v) => v / 255);

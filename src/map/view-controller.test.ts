@@ -4,11 +4,11 @@ import type { Booth } from '../model';
 import type { PinHead } from '../model/pin-head';
 import { placeCamera, quietInputs } from '../test-support/floor-view';
 import { ManualScheduler } from '../test-support/manual-scheduler';
+import { floor } from '../test-support/test-floor';
 import { FloorCamera } from './camera';
 import { FloorViewCommands } from './floor-view-commands';
 import { MapPin, PERSON_HEAD } from './map-pin';
 import { FloorProjection } from './projection';
-import { floor } from './test-floor';
 import { FloorViewController, type FloorViewInputs } from './view-controller';
 
 const size = { width: 400, height: 800 };
@@ -53,7 +53,7 @@ function setup(over: Partial<FloorViewInputs> = {}, layout = true) {
     scheduler,
     () => changes++,
   );
-  if (layout) state._ensureCamera(size);
+  if (layout) state.ensureCamera(size);
   const setCamera = (c: FloorCamera) => placeCamera(state, c);
   const screenOf = (x: number, y: number, h = 0) => new FloorProjection(state.camera!, size).project(x, y, h);
   return { state, taps, pinTaps, presses, scheduler, setCamera, screenOf, changes: () => changes };
@@ -69,7 +69,7 @@ describe('layout', () => {
     );
     expect(state.home!.equals(FloorCamera.fitTilted(show.extentFt, size))).toBe(true);
     const first = state.camera;
-    state._ensureCamera({ width: 800, height: 400 });
+    state.ensureCamera({ width: 800, height: 400 });
     expect(state.camera).toBe(first);
     expect(state.home!.equals(FloorCamera.fitTilted(show.extentFt, { width: 800, height: 400 }))).toBe(true);
   });
@@ -80,8 +80,8 @@ describe('taps', () => {
     const s = setup({ pins: [pin('far', 80, 20), pin('near', 20, 20)] });
     s.setCamera(topDown);
     const head = s.screenOf(20, 20, 11);
-    s.state._onTapUp(px(head.x + 3, head.y));
-    s.state._onTapUp(px(head.x, head.y + 20)); // exactly 20 px: the booth below
+    s.state.onTapUp(px(head.x + 3, head.y));
+    s.state.onTapUp(px(head.x, head.y + 20)); // exactly 20 px: the booth below
     expect(s.pinTaps).toEqual(['near']);
     expect(s.taps).toEqual(['a']);
   });
@@ -89,7 +89,7 @@ describe('taps', () => {
   it("let a person's pin pass the tap to the booth under it", () => {
     const s = setup({ pins: [pin('me', 20, 20, PERSON_HEAD)] });
     s.setCamera(topDown);
-    s.state._onTapUp(s.screenOf(20, 20, 11));
+    s.state.onTapUp(s.screenOf(20, 20, 11));
     expect(s.pinTaps).toEqual([]);
     expect(s.taps).toEqual(['a']);
   });
@@ -98,22 +98,22 @@ describe('taps', () => {
     const s = setup({ pins: [pin('first', 20, 20), pin('second', 20, 20)] });
     s.setCamera(topDown);
     const head = s.screenOf(20, 20, 11);
-    s.state._onTapUp(head);
+    s.state.onTapUp(head);
     expect(s.pinTaps).toEqual(['first']);
   });
 
   it('ignore pins without a pin callback', () => {
     const s = setup({ pins: [pin('p', 20, 20)], onPinTap: undefined });
     s.setCamera(topDown);
-    s.state._onTapUp(s.screenOf(20, 20, 8));
+    s.state.onTapUp(s.screenOf(20, 20, 8));
     expect(s.taps).toEqual(['a']);
   });
 
   it('never report a facility, and report null off every booth', () => {
     const s = setup();
     s.setCamera(topDown);
-    s.state._onTapUp(s.screenOf(50, 20, 8));
-    s.state._onTapUp(s.screenOf(50, 50, 8));
+    s.state.onTapUp(s.screenOf(50, 20, 8));
+    s.state.onTapUp(s.screenOf(50, 50, 8));
     expect(s.taps).toEqual([null, null]);
   });
 
@@ -124,13 +124,13 @@ describe('taps', () => {
     ]);
     const s = setup({ show: stacked });
     s.setCamera(new FloorCamera({ focusFt: { x: 20, y: 25 }, zoom: 4, headingDeg: 0, pitchDeg: 50 }));
-    s.state._onTapUp(s.screenOf(20, 25, 8));
+    s.state.onTapUp(s.screenOf(20, 25, 8));
     expect(s.taps).toEqual(['front']);
     // A booth reaching far towards the viewer has its near corners behind the limit.
     const deep = floor([{ id: 'deep', x: 0, y: -2000, w: 40, h: 2030 }], { x: 0, y: -2000, w: 40, h: 2030 });
     const d = setup({ show: deep });
     d.setCamera(new FloorCamera({ focusFt: { x: 20, y: 20 }, zoom: 4, headingDeg: 0, pitchDeg: 62 }));
-    d.state._onTapUp(d.screenOf(20, 20, 8));
+    d.state.onTapUp(d.screenOf(20, 20, 8));
     expect(d.taps).toEqual([null]);
   });
 });
@@ -139,14 +139,14 @@ describe('long press', () => {
   it('reports floor points within the extent grown by 12 ft only', () => {
     const s = setup();
     s.setCamera(topDown);
-    s.state._onLongPressStart(s.screenOf(-11, 30));
-    s.state._onLongPressStart(s.screenOf(-13, 30));
-    s.state._onLongPressStart(s.screenOf(50, 73));
+    s.state.onLongPressStart(s.screenOf(-11, 30));
+    s.state.onLongPressStart(s.screenOf(-13, 30));
+    s.state.onLongPressStart(s.screenOf(50, 73));
     expect(s.presses).toHaveLength(1);
     expect(s.presses[0].x).toBeCloseTo(-11);
     const quiet = setup({ onLongPress: undefined });
     quiet.setCamera(topDown);
-    expect(() => quiet.state._onLongPressStart(quiet.screenOf(50, 30))).not.toThrow();
+    expect(() => quiet.state.onLongPressStart(quiet.screenOf(50, 30))).not.toThrow();
   });
 });
 
@@ -156,9 +156,9 @@ describe('gestures move the camera', () => {
     s.setCamera(topDown.copyWith({ pitchDeg: 40, headingDeg: 30 }));
     const start = px(200, 400);
     const grabbed = new FloorProjection(s.state.camera!, size).unproject(start)!;
-    s.state._onScaleStart({ focal: start, pointerCount: 1 });
+    s.state.onScaleStart({ focal: start, pointerCount: 1 });
     const update = (x: number, y: number) =>
-      s.state._onScaleUpdate({
+      s.state.onScaleUpdate({
         focal: px(x, y),
         focalDelta: px(0, 0),
         scale: 1,
@@ -175,9 +175,9 @@ describe('gestures move the camera', () => {
   it('pinches within the zoom and pitch limits, turning with the fingers', () => {
     const s = setup();
     s.setCamera(topDown.copyWith({ zoom: 10, pitchDeg: 30 }));
-    s.state._onScaleStart({ focal: px(200, 400), pointerCount: 2 });
+    s.state.onScaleStart({ focal: px(200, 400), pointerCount: 2 });
     const pinch = (scale: number, rotation: number, dy: number) =>
-      s.state._onScaleUpdate({
+      s.state.onScaleUpdate({
         focal: px(200, 400),
         focalDelta: px(0, dy),
         scale,
@@ -196,8 +196,8 @@ describe('gestures move the camera', () => {
   it('pans from the focal point of the restarted gesture after two fingers become one', () => {
     const s = setup();
     s.setCamera(topDown);
-    s.state._onScaleStart({ focal: px(200, 400), pointerCount: 2 });
-    s.state._onScaleUpdate({
+    s.state.onScaleStart({ focal: px(200, 400), pointerCount: 2 });
+    s.state.onScaleUpdate({
       focal: px(260, 400),
       focalDelta: px(60, 0),
       scale: 1,
@@ -205,8 +205,8 @@ describe('gestures move the camera', () => {
       pointerCount: 2,
     });
     expect(s.state.camera!.focusFt).toEqual(topDown.focusFt);
-    s.state._onScaleStart({ focal: px(300, 400), pointerCount: 1 });
-    s.state._onScaleUpdate({
+    s.state.onScaleStart({ focal: px(300, 400), pointerCount: 1 });
+    s.state.onScaleUpdate({
       focal: px(340, 400),
       focalDelta: px(40, 0),
       scale: 1,
@@ -217,13 +217,46 @@ describe('gestures move the camera', () => {
   });
 });
 
+describe('mouse and keys move the camera at once', () => {
+  it('the wheel zooms about the pointer, keeping the floor point under it, and ends a flight', () => {
+    const s = setup();
+    s.setCamera(topDown.copyWith({ pitchDeg: 40, headingDeg: 30 }));
+    const at = px(120, 300);
+    const under = new FloorProjection(s.state.camera!, size).unproject(at)!;
+    s.state.resetView();
+    expect(s.state.isFlying).toBe(true);
+    s.state.onWheel(at, -200);
+    expect(s.state.isFlying).toBe(false);
+    expect(s.state.camera!.zoom).toBeCloseTo(4 * Math.exp(0.3));
+    const now = new FloorProjection(s.state.camera!, size).unproject(at)!;
+    expect([now.x, now.y].map((v) => v.toFixed(6))).toEqual([under.x, under.y].map((v) => v.toFixed(6)));
+  });
+
+  it('a right-drag turns and tilts, and an arrow key brings the floor beside the middle into it', () => {
+    const s = setup();
+    s.setCamera(topDown);
+    s.state.onTurnTilt(10, -100);
+    expect([s.state.camera!.headingDeg, s.state.camera!.pitchDeg]).toEqual([-3, 22]);
+    s.setCamera(topDown);
+    const middle = px(size.width / 2, size.height / 2);
+    s.state.onKey({ key: 'ArrowRight', shiftKey: false });
+    const moved = new FloorProjection(topDown, size).project(
+      s.state.camera!.focusFt.x,
+      s.state.camera!.focusFt.y,
+    );
+    // Straight down, the view moved right along the floor and not up or down.
+    expect(moved.x).toBeGreaterThan(middle.x);
+    expect(moved.y).toBeCloseTo(middle.y, 6);
+  });
+});
+
 describe('flights through the controller', () => {
   it('do nothing before the first layout or without a view', () => {
     const s = setup({}, false);
     const c = new FloorViewCommands();
     c.flyTo(boothA);
     c.resetView();
-    c._bind(s.state);
+    c.bind(s.state);
     c.flyTo(boothA);
     c.resetView();
     expect(s.scheduler.pendingFrames).toBe(0);
@@ -233,7 +266,7 @@ describe('flights through the controller', () => {
   it('fly to a booth in 420 ms with the ease-out cubic, never zooming out', () => {
     const s = setup();
     const c = new FloorViewCommands();
-    c._bind(s.state);
+    c.bind(s.state);
     s.setCamera(topDown.copyWith({ zoom: 3 }));
     c.flyTo(boothB);
     s.scheduler.runFrame(); // t = 0
@@ -258,7 +291,7 @@ describe('flights through the controller', () => {
   it('return home turning back through the numbers, and stop when a gesture starts', () => {
     const s = setup();
     const c = new FloorViewCommands();
-    c._bind(s.state);
+    c.bind(s.state);
     s.setCamera(s.state.camera!.copyWith({ headingDeg: 350 }));
     c.resetView();
     s.scheduler.runFrame();
@@ -267,7 +300,7 @@ describe('flights through the controller', () => {
     const mid = s.state.camera!.headingDeg;
     expect(mid).toBeGreaterThan(0);
     expect(mid).toBeLessThan(350);
-    s.state._onScaleStart({ focal: px(0, 0), pointerCount: 1 });
+    s.state.onScaleStart({ focal: px(0, 0), pointerCount: 1 });
     expect(s.scheduler.pendingFrames).toBe(0);
     c.setPitch(80);
     s.scheduler.runFrames();
@@ -275,7 +308,7 @@ describe('flights through the controller', () => {
     c.resetView();
     s.scheduler.runFrames();
     expect(s.state.camera!.equals(s.state.home)).toBe(true);
-    c._unbind(s.state);
+    c.unbind(s.state);
     expect(c.isBound).toBe(false);
   });
 });

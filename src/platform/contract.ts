@@ -109,11 +109,40 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
+/** The part of the browser history the navigator (src/ui/navigation.ts) uses; tests give a fake. */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+  go(delta: number): void;
+  onPop(listener: () => void): () => void;
+}
+
 /** An HTTP client with the shape of the host's fetch. */
 export type HttpClient = typeof globalThis.fetch;
 
 /** The floor painter: WebGL2, the 2-D canvas, or "auto" (WebGL2 only where a GPU draws it). */
 export type MapRenderer = 'webgl' | '2d' | 'auto';
+
+/** How this page draws the floor map, chosen once by the platform for every view of it. */
+export interface MapRendererChoice {
+  /** The painter asked for. */
+  readonly asked: MapRenderer;
+  /** Whether labels may be drawn once into bitmaps and copied from them frame after frame. */
+  readonly labelSprites: boolean;
+  /**
+   * The WebGL2 context the floor's painter draws on, made on `canvas` with `attributes`, or null:
+   * where the 2-D canvas is asked for, where WebGL2 is missing, and for "auto" where the browser
+   * would draw it in software (known from this page or an earlier start, else asked).
+   */
+  openGl(
+    canvas: HTMLCanvasElement | OffscreenCanvas,
+    attributes: WebGLContextAttributes,
+  ): WebGL2RenderingContext | null;
+  /** Whether "auto" starts out knowing that WebGL here is drawn in software. */
+  readonly softwareKnown: boolean;
+  /** Asks afresh, on a context of its own, whether WebGL here is drawn in software, for the next start. */
+  recheck(): void;
+}
 /** Whether the browser keeps the app's storage under pressure, or may clear it. */
 export interface StorageKeeping {
   /** True when the storage is kept; asking again once granted is harmless. */
@@ -138,7 +167,7 @@ export interface Platform {
   fetch: HttpClient;
   /** Absent where the platform cannot tell (nothing to ask for). */
   storage?: StorageKeeping;
-  /** The floor painter this page asks for; "auto" when absent. */
-  mapRenderer?: MapRenderer;
+  /** How this page draws the floor map; the 2-D canvas where absent. */
+  mapRenderer?: MapRendererChoice;
   closeApp(): Promise<void>;
 }

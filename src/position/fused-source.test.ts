@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { HALL_ORIGIN, hallLatLon } from '../test-support/anchor-test-kit';
+import { FakeLocation, settle } from '../test-support/location-test-kit';
 import { ManualClock } from '../test-support/replicated-test-kit';
-import { HALL_ORIGIN, hallLatLon } from './anchor-test-kit';
 import type { FloorFix } from './floor-fix';
 import { FusedSource, fusedRadiusFt } from './fused-source';
 import { Georeference } from './georeference';
-import { FakeLocation, settle } from './location-test-kit';
+import type { LatLon } from './location';
 
 const clock = new ManualClock();
 /** True to scale, not turned, fitted without error. */
 const exact = new Georeference(HALL_ORIGIN, 1 / 3.280839895013123, 0, 0, 0, 0, 3);
 
 function fused(location: FakeLocation, usable: Georeference | null = exact): FusedSource {
-  return new FusedSource(location.service, { usable }, clock);
+  const place = (latLon: LatLon) =>
+    usable ? { position: usable.toFloor(latLon), georeference: usable } : null;
+  return new FusedSource(location.service, { place }, clock);
 }
 
 function phoneFix(x: number, y: number, accuracyM: number, atOffsetMs = -1000) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hallAnchor, hallLatLon } from './anchor-test-kit';
+import { hallAnchor, hallLatLon } from '../test-support/anchor-test-kit';
 import { GeoAnchor, Georeference, metresPerDegree } from './georeference';
 import { LatLon } from './location';
 

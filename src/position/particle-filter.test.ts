@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SeededRandom } from '../core/seeded-random';
-import { floor } from '../map/test-floor';
 import type { PointFt } from '../model/geometry';
+import { floor } from '../test-support/test-floor';
 import type { Observation } from './observation';
 import { ParticleFilter } from './particle-filter';
 import { Walkable } from './walkable';
@@ -72,13 +72,18 @@ describe('ParticleFilter', () => {
     expect(e.radiusFt).toBeLessThan(30);
   });
 
-  it('lets consistent fixes far from a badge replace it within a few seconds', () => {
-    const filter = run([
-      { kind: 'tap', at: 0, rect: boothA.rect },
-      ...fixesAround({ x: 330, y: 50 }, 1000, 4, 60),
-    ]);
+  it.each([
+    ['too far to be believed', { x: 330, y: 50 }, 60],
+    ['past their radius, some believed', { x: 200, y: 50 }, 120],
+  ])('lets a stream of fixes %s replace a badge at the third', (_, p, radiusFt) => {
+    const filter = run([{ kind: 'tap', at: 0, rect: boothA.rect }]);
+    const fixes = fixesAround(p, 1000, 3, radiusFt);
+    for (const f of fixes.slice(0, 2)) filter.observe(f);
+    expect(filter.estimate!.fromTap).toBe(true);
+    expect(dist(filter.estimate!.position, boothA.rect.centre)).toBeLessThan(40);
+    filter.observe(fixes[2]);
     const e = filter.estimate!;
-    expect(dist(e.position, { x: 330, y: 50 })).toBeLessThan(30);
+    expect(dist(e.position, p)).toBeLessThan(30);
     expect(e.fromTap).toBe(false);
   });
 
@@ -97,9 +102,9 @@ describe('ParticleFilter', () => {
     for (let i = 1; i <= 40; i++) {
       observations.push({ kind: 'step', at: i * 600, lengthFt: 2.5, headingDeg: 4, headingSigmaDeg: 5 });
     }
-    const start = run(observations.slice(0, 1)).estimate!.position;
     const e = run(observations).estimate!;
-    expect(Math.abs(e.position.x - start.x - 100)).toBeLessThan(12);
+    // From the aisles along booth A (x 20 to 50); those left of it walk into it and drop out.
+    expect(Math.abs(e.position.x - 135)).toBeLessThan(12);
     expect(e.position.y).toBeGreaterThan(40);
     expect(e.position.y).toBeLessThan(60);
     expect([e.source, e.stepCount]).toEqual(['pdr', 40]);

@@ -42,21 +42,41 @@ export const MAX_SPEED_FT_S = 2.5 * FEET_PER_METRE;
  * deviation per axis of about 0.35 of the claimed radius.
  */
 const SIGMA_PER_RADIUS = 0.35;
+/**
+ * Multipath and reflections make fixes further off than a Gaussian allows: a small share of each
+ * fix's weight is spread three times as wide, so that one such fix moves the cloud a little rather
+ * than taking it over.
+ */
+const WIDE_SHARE = 0.05;
+const WIDE_SPREAD = 3;
+/** A fix's weight never falls below this share, so that one far-off fix cannot wipe the cloud out. */
+const OUTLIER_FLOOR = 1e-4;
 /** A fix further than this many standard deviations from the cloud is not believed. */
 const GATE_SIGMAS = 3.5;
-/** This many rejected fixes in a row that agree with each other start the estimate afresh there. */
+/**
+ * This many fixes in a row, each further from the estimate than its own radius (or not believed),
+ * that could all be one walker start the estimate afresh there: a badge left behind, a level changed.
+ */
 const AGREEING_TO_RESTART = 3;
 /** With nothing heard for this long, the estimate is gone and the next fix starts it afresh. */
 const LOST_AFTER_MS = 120_000;
 /** Steps or stillness heard this recently mean the motion sensors speak for the visitor's motion. */
 const MOTION_LIVE_MS = 2_500;
 /**
- * Without steps, each particle is a walker that keeps its way for about half a minute (a visitor
- * heads somewhere) at about walking pace (per axis, capped at the fastest walk): the fixes then pick
- * the walkers that went where the visitor did.
+ * Without steps, each particle is a walker along the aisles: it stands for a while, sets off at
+ * walking pace, keeps its way, turns now and then where a cross aisle lets it, and stops again. The
+ * fixes then pick the walkers that did what the visitor did.
  */
-const VELOCITY_MEMORY_S = 30;
-const VELOCITY_SIGMA_FT_S = 7;
+const STAND_S = 10;
+const WALK_S = 60;
+const TURN_S = 20;
+const PACE_FT_S = 5;
+const PACE_SIGMA_FT_S = 0.8;
+const MIN_PACE_FT_S = 2.5;
+/** How far a walker's way wanders, degrees per square root of a second. */
+const WANDER_DEG = 4;
+/** A walker looks this far along a cross aisle before turning into it. */
+const TURN_LOOK_FT = 6;
 /** The longest single move of the prediction, seconds. */
 const PREDICT_STEP_S = 0.5;
 /** A booth is left by its aisle: particles start within this much of its edge. */
@@ -69,17 +89,27 @@ const MIN_RADIUS_FT = 5;
  */
 const RADIUS_SPREAD = 1.3;
 const RADIUS_MARGIN_FT = 8;
-/** A fix's weight never falls below this share, so that one far-off fix cannot wipe the cloud out. */
-const OUTLIER_FLOOR = 1e-3;
-const STEP_LENGTH_SIGMA = 0.1;
+/**
+ * Each step's length is off by about this share, and the phone's length scale (stride against the
+ * detector's guess) by about this.
+ */
+const STEP_LENGTH_SIGMA = 0.08;
+const STEP_SCALE_SIGMA = 0.2;
 /** Each step also lands a little off its line, so that the cloud keeps room for the fixes to correct it. */
-const STEP_SCATTER = 0.15;
-const RESAMPLE_JITTER_FT = 1;
-const HEADING_BIAS_START_DEG = 8;
-const HEADING_BIAS_WALK_DEG = 0.4;
-/** A particle whose step would go into a booth is kept, but believed less. */
+const STEP_SCATTER = 0.05;
+/** The compass's error indoors: a steady offset of about this, drifting by this much a step. */
+const HEADING_BIAS_START_DEG = 10;
+const HEADING_BIAS_WALK_DEG = 0.8;
+/** A step that gets less than half its way before a booth stops it is believed less. */
 const BLOCKED_STEP_WEIGHT = 0.3;
+/** At a badge, walkers that came within about this of the booth tell which step scale and compass offset were right. */
+const CALIBRATE_FT = 5;
+/** Resampled copies spread apart again by this much. */
+const RESAMPLE_JITTER_FT = 1;
+const RESAMPLE_BIAS_DEG = 0.3;
+const RESAMPLE_SCALE = 0.005;
 const DEG = Math.PI / 180;
+const TAU = 2 * Math.PI;
 
 interface FixObservation {
   readonly at: number;
@@ -87,22 +117,23 @@ interface FixObservation {
   readonly radiusFt: number;
 }
 
+/** The per-particle state, one array each, so that resampling copies rows. */
+const FIELDS = ['x', 'y', 'way', 'pace', 'moving', 'bias', 'scale'] as const;
+type Field = (typeof FIELDS)[number];
+type Rows = Record<Field, Float64Array>;
+
+function rows(count: number): Rows {
+  const out = {} as Rows;
+  for (const f of FIELDS) out[f] = new Float64Array(count);
+  return out;
+}
+
 export class ParticleFilter {
   readonly count: number;
-  private _x: Float64Array;
-  private _y: Float64Array;
-  private _vx: Float64Array;
-  private _vy: Float64Array;
-  private _bias: Float64Array;
-  private _scale: Float64Array;
+  private _p: Rows;
+  // Spare rows to resample into.
+  private _q: Rows;
   private _w: Float64Array;
-  // Spare arrays for resampling into.
-  private _x2: Float64Array;
-  private _y2: Float64Array;
-  private _vx2: Float64Array;
-  private _vy2: Float64Array;
-  private _bias2: Float64Array;
-  private _scale2: Float64Array;
 
   private _live = false;
   private _at = 0;
@@ -110,8 +141,11 @@ export class ParticleFilter {
   private _source: FixSource = FixSource.fused;
   private _fixCount = 0;
   private _stepCount = 0;
+  /** Steps since the compass offsets and step scales were last drawn afresh. */
+  private _calibrationSteps = 0;
+  private _lastStepAt = 0;
   private _fromTap = false;
-  private _rejected: FixObservation[] = [];
+  private _far: FixObservation[] = [];
   private _estimate: Estimate | null = null;
   private _lastFixRejected = false;
 
@@ -122,20 +156,10 @@ export class ParticleFilter {
     count = 1000,
   ) {
     this.count = count;
-    const make = () => new Float64Array(count);
-    this._x = make();
-    this._y = make();
-    this._vx = make();
-    this._vy = make();
-    this._bias = make();
-    this._scale = make();
-    this._w = make();
-    this._x2 = make();
-    this._y2 = make();
-    this._vx2 = make();
-    this._vy2 = make();
-    this._bias2 = make();
-    this._scale2 = make();
+    this._p = rows(count);
+    this._q = rows(count);
+    this._w = new Float64Array(count);
+    this._drawCalibration();
   }
 
   /** The current estimate, or null before the first fix or tap (or after a long silence). */
@@ -161,8 +185,9 @@ export class ParticleFilter {
         this._motionAt = o.at;
         if (!this._live) return;
         this._predict(o.at);
-        this._step(o.lengthFt, o.headingDeg * DEG, o.headingSigmaDeg * DEG);
+        this._step(o.lengthFt, o.headingDeg * DEG, o.headingSigmaDeg * DEG, o.at);
         this._stepCount += 1;
+        this._calibrationSteps += 1;
         this._source = FixSource.pdr;
         this._settle(o.at);
         break;
@@ -175,6 +200,21 @@ export class ParticleFilter {
     }
   }
 
+  /** Fresh compass offsets and step scales, as any phone in any hand might have. */
+  private _drawCalibration(): void {
+    const r = this._random;
+    const { bias, scale } = this._p;
+    for (let i = 0; i < this.count; i++) {
+      bias[i] = r.gauss() * HEADING_BIAS_START_DEG * DEG;
+      scale[i] = 1 + r.gauss() * STEP_SCALE_SIGMA;
+    }
+    this._calibrationSteps = 0;
+  }
+
+  /**
+   * The visitor is at this booth, exactly. Where steps led here, the walkers that arrived near it had
+   * the right step scale and compass offset: those are kept for the next walk, the rest drawn afresh.
+   */
   private _tap(rect: RectFt, at: number): void {
     let cells = this._space.cellsAround(rect, TAP_MARGIN_FT);
     if (cells.length === 0) {
@@ -182,18 +222,47 @@ export class ParticleFilter {
       if (near === null) return;
       cells = [near];
     }
+    if (this._live && this._calibrationSteps > 0) this._calibrateAt(rect);
     const r = this._random;
+    const p = this._p;
     for (let i = 0; i < this.count; i++) {
-      const p = cells[Math.floor(r.next() * cells.length)];
-      this._x[i] = p.x;
-      this._y[i] = p.y;
-      this._vx[i] = 0;
-      this._vy[i] = 0;
-      this._bias[i] = r.gauss() * HEADING_BIAS_START_DEG * DEG;
-      this._scale[i] = 1 + r.gauss() * STEP_LENGTH_SIGMA;
+      const c = cells[Math.floor(r.next() * cells.length)];
+      p.x[i] = c.x;
+      p.y[i] = c.y;
+      p.moving[i] = 0;
+      p.way[i] = r.next() * TAU;
+      p.pace[i] = this._pace();
       this._w[i] = 1 / this.count;
     }
     this._begin(at, true, FixSource.tap);
+  }
+
+  private _calibrateAt(rect: RectFt): void {
+    const p = this._p;
+    const w = this._w;
+    const inv = 1 / (2 * CALIBRATE_FT * CALIBRATE_FT);
+    let sum = 0;
+    for (let i = 0; i < this.count; i++) {
+      const dx = Math.max(rect.left - p.x[i], 0, p.x[i] - rect.right);
+      const dy = Math.max(rect.top - p.y[i], 0, p.y[i] - rect.bottom);
+      w[i] *= Math.exp(-(dx * dx + dy * dy) * inv);
+      sum += w[i];
+    }
+    // No walker came near: the steps said little, so any phone may be this one again.
+    if (!(sum > 1e-12)) {
+      this._drawCalibration();
+      return;
+    }
+    for (let i = 0; i < this.count; i++) w[i] /= sum;
+    this._resample();
+    this._calibrationSteps = 0;
+  }
+
+  private _pace(): number {
+    return Math.max(
+      MIN_PACE_FT_S,
+      Math.min(MAX_SPEED_FT_S, PACE_FT_S + this._random.gauss() * PACE_SIGMA_FT_S),
+    );
   }
 
   private _startAt(fix: FixObservation): void {
@@ -201,6 +270,7 @@ export class ParticleFilter {
     const r = this._random;
     const fallback = this._space.nearest(fix.position);
     if (fallback === null) return;
+    const p = this._p;
     for (let i = 0; i < this.count; i++) {
       let x = fallback.x;
       let y = fallback.y;
@@ -213,12 +283,11 @@ export class ParticleFilter {
           break;
         }
       }
-      this._x[i] = x;
-      this._y[i] = y;
-      this._vx[i] = r.gauss() * VELOCITY_SIGMA_FT_S;
-      this._vy[i] = r.gauss() * VELOCITY_SIGMA_FT_S;
-      this._bias[i] = r.gauss() * HEADING_BIAS_START_DEG * DEG;
-      this._scale[i] = 1 + r.gauss() * STEP_LENGTH_SIGMA;
+      p.x[i] = x;
+      p.y[i] = y;
+      p.moving[i] = r.next() < 0.5 ? 1 : 0;
+      p.way[i] = r.next() * TAU;
+      p.pace[i] = this._pace();
       this._w[i] = 1 / this.count;
     }
     this._begin(fix.at, false, FixSource.fused);
@@ -232,7 +301,7 @@ export class ParticleFilter {
     this._source = source;
     this._fixCount = 0;
     this._stepCount = 0;
-    this._rejected = [];
+    this._far = [];
     this._summarise(at);
   }
 
@@ -244,24 +313,36 @@ export class ParticleFilter {
     }
     this._predict(fix.at);
     const sigma = Math.max(fix.radiusFt * SIGMA_PER_RADIUS, MIN_RADIUS_FT);
-    if (!this._believable(fix, sigma)) {
-      this._lastFixRejected = true;
-      this._rejected.push(fix);
-      if (this._rejected.length >= AGREEING_TO_RESTART && this._agree(this._rejected)) {
-        this._restartFrom(this._rejected);
-      } else if (this._rejected.length >= AGREEING_TO_RESTART) {
-        this._rejected.shift();
+    const believed = this._believable(fix, sigma);
+    const here = this._estimate?.position;
+    const far =
+      !believed ||
+      (here !== undefined && Math.hypot(fix.position.x - here.x, fix.position.y - here.y) > fix.radiusFt);
+    if (far) {
+      this._far.push(fix);
+      if (this._far.length > AGREEING_TO_RESTART) this._far.shift();
+      if (this._far.length === AGREEING_TO_RESTART && this._agree(this._far)) {
+        this._restartFrom(this._far);
+        return;
       }
+    } else {
+      this._far = [];
+    }
+    if (!believed) {
+      this._lastFixRejected = true;
       this._summarise(this._at);
       return;
     }
-    this._rejected = [];
     const inv = 1 / (2 * sigma * sigma);
+    const invWide = inv / (WIDE_SPREAD * WIDE_SPREAD);
+    const wide = WIDE_SHARE / (WIDE_SPREAD * WIDE_SPREAD);
     const w = this._w;
+    const { x, y } = this._p;
     for (let i = 0; i < this.count; i++) {
-      const dx = this._x[i] - fix.position.x;
-      const dy = this._y[i] - fix.position.y;
-      w[i] *= Math.exp(-(dx * dx + dy * dy) * inv) + OUTLIER_FLOOR;
+      const dx = x[i] - fix.position.x;
+      const dy = y[i] - fix.position.y;
+      const d2 = dx * dx + dy * dy;
+      w[i] *= (1 - WIDE_SHARE) * Math.exp(-d2 * inv) + wide * Math.exp(-d2 * invWide) + OUTLIER_FLOOR;
     }
     this._fixCount += 1;
     this._source = FixSource.fused;
@@ -280,7 +361,7 @@ export class ParticleFilter {
     return d2 <= GATE_SIGMAS * GATE_SIGMAS * (sigma * sigma + variance);
   }
 
-  /** Whether rejected fixes could all be one walker: each within reach of the one before. */
+  /** Whether fixes could all be one walker: each within reach of the one before. */
   private _agree(fixes: readonly FixObservation[]): boolean {
     for (let i = 1; i < fixes.length; i++) {
       const a = fixes[i - 1];
@@ -314,93 +395,123 @@ export class ParticleFilter {
     let mx = 0;
     let my = 0;
     const w = this._w;
+    const { x, y } = this._p;
     for (let i = 0; i < this.count; i++) {
-      mx += w[i] * this._x[i];
-      my += w[i] * this._y[i];
+      mx += w[i] * x[i];
+      my += w[i] * y[i];
     }
     let v = 0;
     for (let i = 0; i < this.count; i++) {
-      const dx = this._x[i] - mx;
-      const dy = this._y[i] - my;
+      const dx = x[i] - mx;
+      const dy = y[i] - my;
       v += w[i] * (dx * dx + dy * dy);
     }
     // Per axis, as the fix's sigma is.
     return { mx, my, variance: v / 2 };
   }
 
-  /** Moves the cloud on to `at`: still while the sensors say so, else by each particle's velocity. */
+  /** Moves the cloud on to `at`: still while the sensors say so, else each walker as it goes. */
   private _predict(at: number): void {
     const dtS = (at - this._at) / 1000;
     if (!(dtS > 0)) return;
     this._at = at;
     if (at - this._motionAt <= MOTION_LIVE_MS) return;
     const r = this._random;
-    const space = this._space;
+    const p = this._p;
     let left = dtS;
     while (left > 1e-9) {
       const dt = Math.min(PREDICT_STEP_S, left);
       left -= dt;
-      const keep = Math.exp(-dt / VELOCITY_MEMORY_S);
-      const kick = VELOCITY_SIGMA_FT_S * Math.sqrt(1 - keep * keep);
+      const go = dt / STAND_S;
+      const stop = dt / WALK_S;
+      const turn = dt / TURN_S;
+      const wander = WANDER_DEG * DEG * Math.sqrt(dt);
       for (let i = 0; i < this.count; i++) {
-        let vx = this._vx[i] * keep + r.gauss() * kick;
-        let vy = this._vy[i] * keep + r.gauss() * kick;
-        const speed = Math.hypot(vx, vy);
-        if (speed > MAX_SPEED_FT_S) {
-          vx *= MAX_SPEED_FT_S / speed;
-          vy *= MAX_SPEED_FT_S / speed;
+        if (p.moving[i] === 0) {
+          if (r.next() >= go) continue;
+          p.moving[i] = 1;
+          p.way[i] = r.next() * TAU;
+          p.pace[i] = this._pace();
+        } else if (r.next() < stop) {
+          p.moving[i] = 0;
+          continue;
+        } else if (r.next() < turn) {
+          this._turn(i);
         }
-        const x = this._x[i];
-        const y = this._y[i];
-        const nx = x + vx * dt;
-        const ny = y + vy * dt;
-        if (space.contains(nx, ny)) {
-          this._x[i] = nx;
-          this._y[i] = ny;
-        } else if (space.contains(nx, y)) {
-          this._x[i] = nx;
-          vy = 0;
-        } else if (space.contains(x, ny)) {
-          this._y[i] = ny;
-          vx = 0;
-        } else {
-          vx = -vx * 0.5;
-          vy = -vy * 0.5;
-        }
-        this._vx[i] = vx;
-        this._vy[i] = vy;
+        p.way[i] += r.gauss() * wander;
+        const l = p.pace[i] * dt;
+        this._move(i, Math.cos(p.way[i]) * l, Math.sin(p.way[i]) * l, true);
       }
     }
   }
 
-  private _step(lengthFt: number, heading: number, headingSigma: number): void {
-    const r = this._random;
+  /** Turns a walker a quarter either way, where a cross aisle opens that way. */
+  private _turn(i: number): void {
+    const p = this._p;
+    const side = this._random.next() < 0.5 ? 1 : -1;
+    const way = p.way[i] + (side * Math.PI) / 2;
+    if (this._space.contains(p.x[i] + Math.cos(way) * TURN_LOOK_FT, p.y[i] + Math.sin(way) * TURN_LOOK_FT)) {
+      p.way[i] = way;
+    }
+  }
+
+  /**
+   * Moves particle `i` by (dx, dy), sliding along a booth it would walk into: a step slightly askew
+   * follows the aisle rather than stopping. A walker (`steer`) takes the aisle's way as its own, and
+   * one that is stuck turns round. Answers the share of the move it made.
+   */
+  private _move(i: number, dx: number, dy: number, steer: boolean): number {
+    const p = this._p;
     const space = this._space;
+    const x = p.x[i];
+    const y = p.y[i];
+    if (space.contains(x + dx, y + dy)) {
+      p.x[i] = x + dx;
+      p.y[i] = y + dy;
+      return 1;
+    }
+    const l = Math.hypot(dx, dy);
+    if (!(l > 0)) return 1;
+    // Along the aisle the move mostly points down, keeping its length when it steers a walker.
+    const sx = steer ? Math.sign(dx) * l : dx;
+    const sy = steer ? Math.sign(dy) * l : dy;
+    const alongX = Math.abs(dx) >= Math.abs(dy);
+    if (alongX && dx !== 0 && space.contains(x + sx, y)) {
+      p.x[i] = x + sx;
+      if (steer) p.way[i] = dx > 0 ? 0 : Math.PI;
+      return Math.abs(sx) / l;
+    }
+    if (dy !== 0 && space.contains(x, y + sy)) {
+      p.y[i] = y + sy;
+      if (steer) p.way[i] = dy > 0 ? Math.PI / 2 : -Math.PI / 2;
+      return Math.abs(sy) / l;
+    }
+    if (!alongX && dx !== 0 && space.contains(x + sx, y)) {
+      p.x[i] = x + sx;
+      if (steer) p.way[i] = dx > 0 ? 0 : Math.PI;
+      return Math.abs(sx) / l;
+    }
+    if (steer) p.way[i] += Math.PI;
+    return 0;
+  }
+
+  private _step(lengthFt: number, heading: number, headingSigma: number, at: number): void {
+    const r = this._random;
     const w = this._w;
+    const p = this._p;
+    // Should the sensors fall silent, each particle walks on its step's way at its pace.
+    const periodS = Math.max(0.3, Math.min(1.5, (at - this._lastStepAt) / 1000));
+    this._lastStepAt = at;
     for (let i = 0; i < this.count; i++) {
-      this._bias[i] += r.gauss() * HEADING_BIAS_WALK_DEG * DEG;
-      const a = heading + this._bias[i] + r.gauss() * headingSigma;
-      const l = lengthFt * this._scale[i] * (1 + r.gauss() * STEP_LENGTH_SIGMA);
+      p.bias[i] += r.gauss() * HEADING_BIAS_WALK_DEG * DEG;
+      const a = heading + p.bias[i] + r.gauss() * headingSigma;
+      const l = lengthFt * p.scale[i] * (1 + r.gauss() * STEP_LENGTH_SIGMA);
       const dx = Math.cos(a) * l + r.gauss() * STEP_SCATTER * lengthFt;
       const dy = Math.sin(a) * l + r.gauss() * STEP_SCATTER * lengthFt;
-      const x = this._x[i];
-      const y = this._y[i];
-      // Along an aisle a step slightly askew slides along the booths rather than stopping.
-      if (space.contains(x + dx, y + dy)) {
-        this._x[i] = x + dx;
-        this._y[i] = y + dy;
-      } else if (Math.abs(dx) >= Math.abs(dy) && space.contains(x + dx, y)) {
-        this._x[i] = x + dx;
-      } else if (space.contains(x, y + dy)) {
-        this._y[i] = y + dy;
-      } else if (space.contains(x + dx, y)) {
-        this._x[i] = x + dx;
-      } else {
-        w[i] *= BLOCKED_STEP_WEIGHT;
-      }
-      // Should the sensors fall silent, the particle walks on at the pace of its steps.
-      this._vx[i] = dx / 0.6;
-      this._vy[i] = dy / 0.6;
+      if (this._move(i, dx, dy, false) < 0.5) w[i] *= BLOCKED_STEP_WEIGHT;
+      p.moving[i] = 1;
+      p.way[i] = a;
+      p.pace[i] = Math.min(MAX_SPEED_FT_S, l / periodS);
     }
   }
 
@@ -427,6 +538,8 @@ export class ParticleFilter {
     const n = this.count;
     const r = this._random;
     const w = this._w;
+    const p = this._p;
+    const q = this._q;
     const step = 1 / n;
     let u = r.next() * step;
     let c = w[0];
@@ -436,51 +549,48 @@ export class ParticleFilter {
         j += 1;
         c += w[j];
       }
-      const jx = this._x[j] + r.gauss() * RESAMPLE_JITTER_FT;
-      const jy = this._y[j] + r.gauss() * RESAMPLE_JITTER_FT;
-      const ok = this._space.contains(jx, jy);
-      this._x2[i] = ok ? jx : this._x[j];
-      this._y2[i] = ok ? jy : this._y[j];
-      this._vx2[i] = this._vx[j];
-      this._vy2[i] = this._vy[j];
-      this._bias2[i] = this._bias[j];
-      this._scale2[i] = this._scale[j];
+      for (const f of FIELDS) q[f][i] = p[f][j];
+      const jx = p.x[j] + r.gauss() * RESAMPLE_JITTER_FT;
+      const jy = p.y[j] + r.gauss() * RESAMPLE_JITTER_FT;
+      if (this._space.contains(jx, jy)) {
+        q.x[i] = jx;
+        q.y[i] = jy;
+      }
+      q.bias[i] += r.gauss() * RESAMPLE_BIAS_DEG * DEG;
+      q.scale[i] *= 1 + r.gauss() * RESAMPLE_SCALE;
       u += step;
     }
-    [this._x, this._x2] = [this._x2, this._x];
-    [this._y, this._y2] = [this._y2, this._y];
-    [this._vx, this._vx2] = [this._vx2, this._vx];
-    [this._vy, this._vy2] = [this._vy2, this._vy];
-    [this._bias, this._bias2] = [this._bias2, this._bias];
-    [this._scale, this._scale2] = [this._scale2, this._scale];
+    this._p = q;
+    this._q = p;
     w.fill(1 / n);
   }
 
   /**
-   * The weighted mean, moved to the nearest particle when it falls off the walkable floor (between
-   * two aisles, say), and the radius that holds nine tenths of the weight.
+   * The weighted mean, moved to the nearest walkable spot when it falls off the walkable floor
+   * (between two aisles, say), and the radius that holds nine tenths of the weight.
    */
   private _summarise(at: number): void {
     const { mx, my } = this._moments();
-    let position: PointFt = { x: mx, y: my };
-    if (!this._space.contains(mx, my)) {
+    const { x, y } = this._p;
+    let position: PointFt = this._space.nearest({ x: mx, y: my }) ?? { x: mx, y: my };
+    if (!this._space.contains(position.x, position.y)) {
       let best = 0;
       let bestD = Number.POSITIVE_INFINITY;
       for (let i = 0; i < this.count; i++) {
-        const d = (this._x[i] - mx) ** 2 + (this._y[i] - my) ** 2;
+        const d = (x[i] - mx) ** 2 + (y[i] - my) ** 2;
         if (d < bestD) {
           bestD = d;
           best = i;
         }
       }
-      position = { x: this._x[best], y: this._y[best] };
+      position = { x: x[best], y: y[best] };
     }
     const n = this.count;
     const order = new Array<number>(n);
     const dist = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       order[i] = i;
-      dist[i] = Math.hypot(this._x[i] - position.x, this._y[i] - position.y);
+      dist[i] = Math.hypot(x[i] - position.x, y[i] - position.y);
     }
     order.sort((a, b) => dist[a] - dist[b]);
     let acc = 0;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { floor } from '../map/test-floor';
 import { Presence } from '../model/presence';
+import { hallLatLon } from '../test-support/anchor-test-kit';
+import { FakeLocation, settle } from '../test-support/location-test-kit';
 import { ManualScheduler } from '../test-support/manual-scheduler';
+import { FakeMotion, standingTrace, walkingTrace } from '../test-support/motion-test-kit';
 import { peerOp } from '../test-support/replicated-test-kit';
 import { openTestDb, type TestDb } from '../test-support/test-db';
+import { floor } from '../test-support/test-floor';
 import { AnchorStore } from './anchor-store';
-import { hallLatLon } from './anchor-test-kit';
-import { FakeLocation, settle } from './location-test-kit';
 import { MotionSource } from './motion-source';
-import { FakeMotion, standingTrace, walkingTrace } from './motion-test-kit';
 import { PositionService, type PresencePublisher } from './position-service';
 import { Walkable } from './walkable';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bumpTrace, standingTrace, walkingTrace } from './motion-test-kit';
+import { bumpTrace, standingTrace, walkingTrace } from '../test-support/motion-test-kit';
 import { type MotionEvent, type MotionSample, StepDetector } from './step-detector';
 
 function detect(samples: MotionSample[]): MotionEvent[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { floorText, MemorySettings, scriptedFetch } from '../test-support/show-fakes';
 import { notModifiedBundle } from './bundle';
 import { ShowChoice, StateError } from './show-choice';
-import { floorText, MemorySettings, scriptedFetch } from './test-fakes';
 
 describe('ShowChoice.current', () => {
   it.each<[string, string | undefined, string]>([

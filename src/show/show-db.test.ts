@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { floorText, LinesLog, scriptedFetch } from '../test-support/show-fakes';
 import { openTestDb, type TestDb } from '../test-support/test-db';
 import { ShowChoice } from './show-choice';
 import { ShowSource } from './show-source';
-import { floorText, LinesLog, scriptedFetch } from './test-fakes';
 
 let t: TestDb;
 beforeEach(async () => {

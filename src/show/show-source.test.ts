@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { floorText, LinesLog, MemorySettings, scriptedFetch } from '../test-support/show-fakes';
 import type { BundleFetch } from './bundle';
 import { ShowSource } from './show-source';
-import { floorText, LinesLog, MemorySettings, scriptedFetch } from './test-fakes';
 
 function source(
   db: MemorySettings,

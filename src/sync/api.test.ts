@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { gzip } from 'pako';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { floorFile, startTestService, type TestService } from '../../server/testing';
+import { floorFile, startTestService, type TestService } from '../../server/test-support/testing';
 import { PULL_PAGE_SIZE } from '../core/party-wire';
 import { Op } from '../data/op';
 import { NodeFiles } from '../platform/node/files';
 import { ShowSource } from '../show/show-source';
-import { LinesLog, MemorySettings } from '../show/test-fakes';
+import { LinesLog, MemorySettings } from '../test-support/show-fakes';
 import { ApiException, ConnectTimeoutError, HalvaneApi, type ServerEvent } from './api';
 
 const TOKEN = 'organizer-token';

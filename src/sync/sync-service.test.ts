@@ -4,9 +4,9 @@ import { SettingsKeys } from '../data/settings-keys';
 import { VisitStore } from '../data/visit';
 import { MarkerKind } from '../marker/marker-kind';
 import { Presence } from '../model/presence';
+import { openPhone, type Phone, Service, SHOW, tick } from '../test-support/sync-test-kit';
 import { HalvaneApi } from './api';
 import { SyncService } from './sync-service';
-import { openPhone, type Phone, Service, SHOW, tick } from './sync-test-kit';
 
 let service: Service;
 const phones: Phone[] = [];
@@ -57,7 +57,7 @@ function presenceOf(p: Phone, x: number, atMs = p.clock.now()): Presence {
 }
 
 /** `count` own badge ops of the phone, numbered 1 to count, written straight to its log. */
-async function ownOps(p: Phone, count: number, show = SHOW): Promise<void> {
+async function ownOps(p: Phone, count: number, show = SHOW, note = ''): Promise<void> {
   const ops: Op[] = [];
   for (let i = 1; i <= count; i++) {
     ops.push(
@@ -69,7 +69,7 @@ async function ownOps(p: Phone, count: number, show = SHOW): Promise<void> {
         showSlug: show,
         kind: 'badge',
         target: String(i),
-        payload: { visited: true, note: '', rating: 0 },
+        payload: { visited: true, note, rating: 0 },
       }),
     );
   }
@@ -217,6 +217,22 @@ describe('in a party', () => {
     await b.sync.joinParty(code, 'Bo');
     expect(pullOps).toHaveBeenCalledTimes(pulls);
     expect(b.visits.visitedCount()).toBe(count);
+  });
+
+  it('goes on pulling after a page the service cut short by its bytes', async () => {
+    const a = await phone();
+    await a.sync.start();
+    const code = await a.sync.createParty('Ann');
+    // 150 notes of 9,000 characters pass the service's page of 1 MiB well before 1,000 ops.
+    await ownOps(a, 150, SHOW, 'x'.repeat(9_000));
+    await tick(a, 5000);
+
+    const b = await phone();
+    await b.sync.start();
+    const pullOps = vi.spyOn(b.api, 'pullOps');
+    await b.sync.joinParty(code, 'Bo');
+    expect(pullOps.mock.calls.length).toBeGreaterThan(1);
+    expect(b.visits.visitedCount()).toBe(150);
   });
 
   it('pushes resume from the mark, and a failed push leaves it for the next pump', async () => {

@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Op } from '../data/op';
+import { openPhone, type Phone, Service, SHOW, tick } from '../test-support/sync-test-kit';
 import { ApiException } from './records';
-import { openPhone, type Phone, Service, SHOW, tick } from './sync-test-kit';
 
 let service: Service;
 const phones: Phone[] = [];

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { VisitStore } from '../data/visit';
 import { ManualClock } from '../test-support/replicated-test-kit';
-import { openPhone, type Phone, Service } from './sync-test-kit';
+import { openPhone, type Phone, Service } from '../test-support/sync-test-kit';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'old-build');
 const CODE = '87DWHC';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../server/testing';
+import { startTestService, type TestService } from '../../server/test-support/testing';
 import type { HalvaneDb } from '../data/db';
 import { FixRow } from '../data/fix-row';
 import { newId } from '../data/op';

@@ -20,5 +20,5 @@ export function quietInputs(show: Show, over: Partial<FloorViewInputs> = {}): Fl
 
 /** Puts the controller's camera where a test wants it, past the clamps and flights of its moves. */
 export function placeCamera(state: FloorViewController, camera: FloorCamera): void {
-  (state as unknown as { _camera: FloorCamera })._camera = camera;
+  (state as unknown as { _view: { _camera: FloorCamera } })._view._camera = camera;
 }

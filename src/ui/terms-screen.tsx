@@ -1,6 +1,6 @@
+import { isSectionHeading, type Terms } from '../content/terms';
 import { t } from '../i18n/messages';
 import { AppBar } from './app-bar';
-import { isSectionHeading, type Terms } from './terms';
 
 export function TermsScreen({ terms, onBack }: { terms: Terms; onBack: () => void }) {
   const [title, ...body] = terms.paragraphs;

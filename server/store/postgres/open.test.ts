@@ -1,8 +1,10 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { createTestDatabase, dropTestDatabase, storeUnderTest } from '../../test-databases';
+import { createTestDatabase, dropTestDatabase, storeUnderTest } from '../../test-support/test-databases';
 import type { StoredOp } from '../store';
 import { openPostgresStore } from '.';
+import { newPool } from './db';
+import { migrate } from './schema';
 
 function storedOp(n: number): StoredOp {
   const wire = JSON.stringify({ id: `op${n}`, lamport: n });
@@ -38,9 +40,12 @@ describe.runIf(storeUnderTest === 'postgres')('opening PostgreSQL', () => {
         stored: 2,
         cursor: 5,
       });
-      // A text that holds what separates the ops of a fresh page is stored as it came.
-      const odd = { ...storedOp(6), wire: '{"id":"op6","note":"a\u001eb"}' };
+      // Texts are stored as they came, whatever they hold: a control character, letters of more
+      // than one byte.
+      const odd = { ...storedOp(6), wire: '{"id":"op6","note":"a\u001eb café ☕ 🎪"}' };
       expect(await store.parties.pushOps(party.code, [odd, storedOp(7)])).toEqual({ stored: 2, cursor: 7 });
+      // A page that looks new but holds an op already stored goes the long way, and stores the rest.
+      expect(await store.parties.pushOps(party.code, [7, 8].map(storedOp))).toEqual({ stored: 1, cursor: 8 });
       await store.parties.pushOps(other.code, [1].map(storedOp));
       const page = await store.parties.pullOps(party.code, 0);
       expect(page.wires.map((w) => /"id":"(\w+)"/.exec(w)?.[1])).toEqual([
@@ -51,6 +56,7 @@ describe.runIf(storeUnderTest === 'postgres')('opening PostgreSQL', () => {
         'op5',
         'op6',
         'op7',
+        'op8',
       ]);
       expect(page.wires[5]).toBe(odd.wire);
 
@@ -59,6 +65,36 @@ describe.runIf(storeUnderTest === 'postgres')('opening PostgreSQL', () => {
       expect(rows).toEqual([{ party_code: other.code }]);
     } finally {
       await store.close();
+      await dropTestDatabase(url);
+    }
+  });
+
+  it('keeps every op, and its number, when the ops table is split by party', async () => {
+    const url = await createTestDatabase();
+    const pool = newPool(url);
+    try {
+      await migrate(pool, 4);
+      await pool.query(
+        "INSERT INTO parties (code, created_at, op_seq) VALUES ('AAAAAA', 1, 2), ('BBBBBB', 1, 1)",
+      );
+      await pool.query(
+        `INSERT INTO party_ops (party_code, seq, id, wire) VALUES
+         ('AAAAAA', 1, 'op1', '{"id":"op1"}'), ('AAAAAA', 2, 'op2', '{"id":"op2"}'), ('BBBBBB', 1, 'op1', '{"id":"op1"}')`,
+      );
+      await pool.end();
+      const store = await openPostgresStore(url);
+      try {
+        expect((await store.parties.pullOps('AAAAAA', 0)).wires).toEqual(['{"id":"op1"}', '{"id":"op2"}']);
+        expect(await store.parties.pushOps('BBBBBB', [1, 2].map(storedOp))).toEqual({ stored: 1, cursor: 2 });
+        const { rows } = await store.pool.query(
+          "SELECT count(*)::int AS n FROM pg_inherits WHERE inhparent = 'party_ops'::regclass",
+        );
+        expect(rows).toEqual([{ n: 16 }]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await pool.end().catch(() => {});
       await dropTestDatabase(url);
     }
   });

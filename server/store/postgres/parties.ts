@@ -1,9 +1,5 @@
 import type pg from 'pg';
-import type { InstallErasure, ReportedPhotos } from '../erasure';
-import { hashSecret, newSecret, secretMatches } from '../installs';
-import { pageLength } from '../parties';
 import {
-  type InstallStore,
   MAX_LAMPORT_STEP,
   type MemberOut,
   newPartyCode,
@@ -14,11 +10,11 @@ import {
   PULL_PAGE_MAX_BYTES,
   PULL_PAGE_SIZE,
   type PushOutcome,
-  type Registration,
+  pageLength,
   type StoredOp,
 } from '../store';
+import { copyOps } from './copy';
 import { type Queryable, run, sql, transaction } from './db';
-import { eraseMember, reportedPhotos } from './erasure';
 
 const S = {
   row: sql('party-row', 'SELECT created_at, solo_install FROM parties WHERE code = $1'),
@@ -50,29 +46,21 @@ const S = {
   touch: sql('member-touch', 'UPDATE members SET last_seen_at = $3 WHERE party_code = $1 AND member_id = $2'),
   delete: sql('party-delete', 'DELETE FROM parties WHERE code = $1'),
   countShared: sql('party-count-shared', 'SELECT COUNT(*)::int AS n FROM parties WHERE solo_install IS NULL'),
-  installCount: sql('install-count', 'SELECT COUNT(*)::int AS n FROM installs'),
   // The party's row lock orders its pushes: each one sees the ops and the cursor of those before it.
   lockSeq: sql(
     'party-lock-seq',
     'SELECT op_seq, op_bytes, max_lamport FROM parties WHERE code = $1 FOR NO KEY UPDATE',
   ),
+  // For a page taken as all new: the party's numbers move on past it in the statement that locks
+  // its row, where the Lamport headroom and the quotas allow it, giving the number before the page.
+  reserve: sql(
+    'party-reserve-ops',
+    `UPDATE parties SET op_seq = op_seq + $2, op_bytes = op_bytes + $3, max_lamport = GREATEST(max_lamport, $4)
+     WHERE code = $1 AND $4 <= max_lamport + $5 AND op_seq::bigint + $2 <= $6::bigint
+       AND op_bytes + $3 <= $7::bigint
+     RETURNING op_seq - $2 AS after, op_seq AS cursor`,
+  ),
   heldIds: sql('ops-held', 'SELECT id FROM party_ops WHERE party_code = $1 AND id = ANY($2::text[])'),
-  insertOps: sql(
-    'ops-insert',
-    `INSERT INTO party_ops (party_code, seq, id, wire)
-     SELECT $1, $2 + t.n, t.id, t.wire FROM unnest($3::text[], $4::text[]) WITH ORDINALITY AS t(id, wire, n)`,
-  ),
-  // The same, for a page the party holds none of: an op it does hold is left out, and the
-  // caller, finding fewer stored than sent, takes the page back and goes the long way. The ids
-  // and the wires come as one text each, split at a separator none of them holds: far cheaper
-  // for both sides than an array literal, whose every quote in the JSON is escaped.
-  insertNewOps: sql(
-    'ops-insert-new',
-    `INSERT INTO party_ops (party_code, seq, id, wire)
-     SELECT $1, $2 + t.n, t.id, t.wire
-     FROM unnest(string_to_array($3, E'\\x1e'), string_to_array($4, E'\\x1e')) WITH ORDINALITY AS t(id, wire, n)
-     ON CONFLICT (party_code, id) DO NOTHING`,
-  ),
   setSeq: sql(
     'party-set-seq',
     'UPDATE parties SET op_seq = $2, op_bytes = $3, max_lamport = GREATEST(max_lamport, $4) WHERE code = $1',
@@ -94,50 +82,40 @@ const S = {
     'party-refund-photo',
     'UPDATE parties SET photo_bytes = GREATEST(0, photo_bytes - $2) WHERE code = $1',
   ),
-  installHeld: sql('install-held', 'SELECT 1 FROM installs WHERE id = $1'),
-  installInsert: sql(
-    'install-insert',
-    `INSERT INTO installs (id, secret_hash, solo_code, platform, app_build, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
-  ),
-  installHash: sql('install-hash', 'SELECT secret_hash FROM installs WHERE id = $1'),
-  installDelete: sql('install-delete', 'DELETE FROM installs WHERE id = $1 RETURNING solo_code'),
 };
 
-/** Between the ids, and the wires, of a page sent as one text; no JSON text holds it raw. */
-const SEPARATOR = '\x1e';
+/** What a push finds of its party under the row lock. */
+interface Held {
+  op_seq: number;
+  op_bytes: number;
+  max_lamport: number;
+}
 
-/**
- * The page to store when the party holds none of `ops`: every op new, none twice, none past the
- * Lamport headroom, and within the quotas, and no id or wire empty or holding the separator.
- * Null where any of that does not hold, and the push must look at what is held.
- */
-function pageIfNew(
+/** A page with no op twice, as the ids and wires to store, its bytes and its highest Lamport number. */
+function pageOfDistinct(
   ops: readonly StoredOp[],
-  row: { op_seq: number; op_bytes: number; max_lamport: number },
-  maxOps: number,
-  maxOpBytes: number,
-): { ids: string[]; wires: string[]; bytes: number; highest: number; cursor: number } | null {
+): { ids: string[]; wires: string[]; bytes: number; highest: number } | null {
   if (ops.length === 0) return null;
   const ids: string[] = [];
   const wires: string[] = [];
   const seen = new Set<string>();
-  let bytes = row.op_bytes;
+  let bytes = 0;
   let highest = 0;
   for (const op of ops) {
-    if (seen.has(op.id) || op.lamport > row.max_lamport + MAX_LAMPORT_STEP) return null;
-    if (op.id === '' || op.wire === '' || op.id.includes(SEPARATOR) || op.wire.includes(SEPARATOR))
-      return null;
+    if (seen.has(op.id)) return null;
     seen.add(op.id);
     ids.push(op.id);
     wires.push(op.wire);
     bytes += op.bytes;
     highest = Math.max(highest, op.lamport);
   }
-  const cursor = row.op_seq + ids.length;
-  if (cursor > maxOps || bytes > maxOpBytes) return null;
-  return { ids, wires, bytes, highest, cursor };
+  return { ids, wires, bytes, highest };
 }
+
+/** Thrown out of a push's transaction when a page taken for new held an op after all. */
+class HeldAfterAll extends Error {}
+
+const UNIQUE_VIOLATION = '23505';
 
 async function out(db: Queryable, code: string): Promise<PartyOut | null> {
   const row = (await run<{ created_at: number }>(db, S.row, [code])).rows[0];
@@ -147,7 +125,7 @@ async function out(db: Queryable, code: string): Promise<PartyOut | null> {
 }
 
 /** Inserts a party under a fresh code, drawing again on the rare clash. */
-async function createParty(
+export async function createParty(
   db: Queryable,
   memberId: string,
   displayName: string,
@@ -205,54 +183,90 @@ export class PostgresPartyStore implements PartyStore {
   async pushOps(code: string, ops: readonly StoredOp[], quota: Partial<PartyQuota> = {}) {
     const maxOps = quota.maxOps ?? Number.POSITIVE_INFINITY;
     const maxOpBytes = quota.maxOpBytes ?? Number.POSITIVE_INFINITY;
-    return transaction(this._pool, async (c): Promise<PushOutcome | null> => {
-      const row = (await run<{ op_seq: number; op_bytes: number; max_lamport: number }>(c, S.lockSeq, [code]))
-        .rows[0];
-      if (row === undefined) return null;
-      // Nearly every push is of ops the party does not hold yet: then one statement stores them,
-      // with no look for held ones first.
-      const fresh = pageIfNew(ops, row, maxOps, maxOpBytes);
-      if (fresh !== null) {
-        await c.query('SAVEPOINT fresh_page');
-        const inserted = await run(c, S.insertNewOps, [
-          code,
-          row.op_seq,
-          fresh.ids.join(SEPARATOR),
-          fresh.wires.join(SEPARATOR),
-        ]);
-        if (inserted.rowCount === fresh.ids.length) {
-          await run(c, S.setSeq, [code, fresh.cursor, fresh.bytes, fresh.highest]);
-          return { stored: fresh.ids.length, cursor: fresh.cursor };
-        }
-        await c.query('ROLLBACK TO SAVEPOINT fresh_page');
+    // Nearly every push is of ops the party does not hold yet: then its numbers are taken and one
+    // COPY stores the page, with no look for held ones first. Should the party hold one after
+    // all, the unique index refuses the COPY, the transaction is given up, and a second one looks
+    // at what is held. A page the headroom or a quota would refuse goes that way at once.
+    const page = pageOfDistinct(ops);
+    if (page !== null) {
+      try {
+        const stored = await transaction(this._pool, async (c): Promise<PushOutcome | null> => {
+          const reserved = (
+            await run<{ after: number; cursor: number }>(c, S.reserve, [
+              code,
+              page.ids.length,
+              page.bytes,
+              page.highest,
+              MAX_LAMPORT_STEP,
+              Math.min(maxOps, Number.MAX_SAFE_INTEGER),
+              Math.min(maxOpBytes, Number.MAX_SAFE_INTEGER),
+            ])
+          ).rows[0];
+          if (reserved === undefined) return this._pushLocked(c, code, ops, maxOps, maxOpBytes);
+          try {
+            await copyOps(c, code, reserved.after, page.ids, page.wires);
+          } catch (e) {
+            if ((e as { code?: string }).code === UNIQUE_VIOLATION) throw new HeldAfterAll();
+            throw e;
+          }
+          return { stored: page.ids.length, cursor: reserved.cursor };
+        });
+        return stored;
+      } catch (e) {
+        if (!(e instanceof HeldAfterAll)) throw e;
       }
-      const held = new Set(
-        (await run<{ id: string }>(c, S.heldIds, [code, ops.map((o) => o.id)])).rows.map((r) => r.id),
-      );
-      const ids: string[] = [];
-      const wires: string[] = [];
-      let bytes = row.op_bytes;
-      let highest = 0;
-      for (const [index, op] of ops.entries()) {
-        if (held.has(op.id)) continue;
-        if (op.lamport > row.max_lamport + MAX_LAMPORT_STEP) {
-          return { refused: 'lamport', index, lamport: op.lamport, highest: row.max_lamport };
-        }
-        held.add(op.id);
-        ids.push(op.id);
-        wires.push(op.wire);
-        bytes += op.bytes;
-        highest = Math.max(highest, op.lamport);
+    }
+    return transaction(this._pool, (c) => this._pushLocked(c, code, ops, maxOps, maxOpBytes));
+  }
+
+  /** The careful way, under the party's row lock; null when there is no such party. */
+  private async _pushLocked(
+    c: pg.PoolClient,
+    code: string,
+    ops: readonly StoredOp[],
+    maxOps: number,
+    maxOpBytes: number,
+  ): Promise<PushOutcome | null> {
+    const row = (await run<Held>(c, S.lockSeq, [code])).rows[0];
+    if (row === undefined) return null;
+    return this._pushHeld(c, code, ops, row, maxOps, maxOpBytes);
+  }
+
+  /** A push that may hold ops the party has: those are left out, the others checked and stored. */
+  private async _pushHeld(
+    c: pg.PoolClient,
+    code: string,
+    ops: readonly StoredOp[],
+    row: Held,
+    maxOps: number,
+    maxOpBytes: number,
+  ): Promise<PushOutcome> {
+    const held = new Set(
+      (await run<{ id: string }>(c, S.heldIds, [code, ops.map((o) => o.id)])).rows.map((r) => r.id),
+    );
+    const ids: string[] = [];
+    const wires: string[] = [];
+    let bytes = row.op_bytes;
+    let highest = 0;
+    for (const [index, op] of ops.entries()) {
+      if (held.has(op.id)) continue;
+      if (op.lamport > row.max_lamport + MAX_LAMPORT_STEP) {
+        return { refused: 'lamport', index, lamport: op.lamport, highest: row.max_lamport };
       }
-      const cursor = row.op_seq + ids.length;
-      if (cursor > maxOps) return { refused: 'ops' };
-      if (bytes > maxOpBytes) return { refused: 'bytes' };
-      if (ids.length > 0) {
-        await run(c, S.insertOps, [code, row.op_seq, ids, wires]);
-        await run(c, S.setSeq, [code, cursor, bytes, highest]);
-      }
-      return { stored: ids.length, cursor };
-    });
+      held.add(op.id);
+      ids.push(op.id);
+      wires.push(op.wire);
+      bytes += op.bytes;
+      highest = Math.max(highest, op.lamport);
+    }
+    const cursor = row.op_seq + ids.length;
+    if (cursor > maxOps) return { refused: 'ops' };
+    if (bytes > maxOpBytes) return { refused: 'bytes' };
+    if (ids.length > 0) {
+      await copyOps(c, code, row.op_seq, ids, wires);
+      await run(c, S.setSeq, [code, cursor, bytes, highest]);
+    }
+    return { stored: ids.length, cursor };
   }
 
   async pullOps(
@@ -280,54 +294,5 @@ export class PostgresPartyStore implements PartyStore {
 
   async refundPhotoBytes(code: string, bytes: number): Promise<void> {
     await run(this._pool, S.refundPhoto, [code, bytes]);
-  }
-}
-
-export class PostgresInstallStore implements InstallStore {
-  constructor(private readonly _pool: pg.Pool) {}
-
-  async register(id: string, platform: string, appBuild: string, now: number): Promise<Registration | null> {
-    return transaction(this._pool, async (c) => {
-      if ((await run(c, S.installHeld, [id])).rowCount === 1) return null;
-      const secret = newSecret();
-      const soloCode = await createParty(c, id, '', now, id);
-      // Two instances registering one id at once: the second insert finds the row and gives way.
-      const inserted = await run(c, S.installInsert, [
-        id,
-        hashSecret(secret),
-        soloCode,
-        platform,
-        appBuild,
-        now,
-      ]);
-      if (inserted.rowCount !== 1) {
-        await run(c, S.delete, [soloCode]);
-        return null;
-      }
-      return { secret, soloCode };
-    });
-  }
-
-  async verify(id: string, secret: string): Promise<boolean> {
-    const row = (await run<{ secret_hash: Buffer }>(this._pool, S.installHash, [id])).rows[0];
-    return secretMatches(row?.secret_hash, secret);
-  }
-
-  async count(): Promise<number> {
-    return (await run<{ n: number }>(this._pool, S.installCount, [])).rows[0].n;
-  }
-
-  async delete(id: string, now: number): Promise<InstallErasure | null> {
-    return transaction(this._pool, async (c) => {
-      const row = (await run<{ solo_code: string }>(c, S.installDelete, [id])).rows[0];
-      if (row === undefined) return null;
-      const erased = await eraseMember(c, id, now);
-      await run(c, S.delete, [row.solo_code]);
-      return { soloCode: row.solo_code, parties: erased };
-    });
-  }
-
-  async reportedPhotos(id: string): Promise<ReportedPhotos[]> {
-    return reportedPhotos(this._pool, id);
   }
 }

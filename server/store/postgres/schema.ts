@@ -129,13 +129,39 @@ $$;
 CREATE TRIGGER parties_delete_ops AFTER DELETE ON parties
   FOR EACH ROW EXECUTE FUNCTION party_ops_follow_party();
 `,
+  // The ops table is split by party into sixteen, each with its own heap and indexes, so that
+  // pushes to different parties do not queue to extend one file or descend one index. Its keys
+  // compare as bytes: they are only ever matched and ordered by number, and the locale's
+  // collation costs most of each index comparison.
+  `
+ALTER TABLE party_ops RENAME TO party_ops_before_split;
+ALTER INDEX party_ops_pkey RENAME TO party_ops_before_split_pkey;
+ALTER INDEX party_ops_party_code_id_key RENAME TO party_ops_before_split_id_key;
+CREATE TABLE party_ops (
+  party_code TEXT COLLATE "C" NOT NULL,
+  seq INTEGER NOT NULL,
+  id TEXT COLLATE "C" NOT NULL,
+  wire TEXT NOT NULL,
+  PRIMARY KEY (party_code, seq),
+  UNIQUE (party_code, id)
+) PARTITION BY HASH (party_code);
+DO $$
+BEGIN
+  FOR i IN 0..15 LOOP
+    EXECUTE format('CREATE TABLE party_ops_%s PARTITION OF party_ops FOR VALUES WITH (MODULUS 16, REMAINDER %s)', i, i);
+  END LOOP;
+END
+$$;
+INSERT INTO party_ops (party_code, seq, id, wire) SELECT party_code, seq, id, wire FROM party_ops_before_split;
+DROP TABLE party_ops_before_split;
+`,
 ];
 
 /**
- * Brings the schema up to date. Instances that start together queue on one advisory lock, so the
+ * Brings the schema up to date (or to step `upTo`, for a test of a later step). Instances that start together queue on one advisory lock, so the
  * first applies the steps and the others find them applied.
  */
-export async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(pool: pg.Pool, upTo = MIGRATIONS.length): Promise<void> {
   await withAdvisoryLock(pool, MIGRATION_LOCK, async () => {
     await pool.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
@@ -147,7 +173,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
     if (applied > MIGRATIONS.length) {
       throw new Error(`the database has schema version ${applied}, newer than ${MIGRATIONS.length}`);
     }
-    for (let v = applied + 1; v <= MIGRATIONS.length; v++) {
+    for (let v = applied + 1; v <= upTo; v++) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');

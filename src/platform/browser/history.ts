@@ -1,4 +1,4 @@
-import type { HistoryLike } from '../../ui/navigation';
+import type { HistoryLike } from '../contract';
 
 /** The window's history, as the navigator uses it. */
 export function browserHistory(): HistoryLike {

@@ -7,7 +7,7 @@ import { hostScheduler, systemClock } from '../timers';
 import { FetchAssets } from './assets';
 import { WindowCredentialStore } from './credentials';
 import { BrowserFiles } from './files';
-import { requestedRenderer } from './map-renderer';
+import { BrowserRendererChoice } from './map-renderer';
 
 /** Shown when the app asks to close itself but the window may not close. */
 function showClosedPage(): void {
@@ -71,7 +71,7 @@ export function createBrowserPlatform(sqlite: SqliteOpener): Platform {
     sha256Hex,
     fetch: (input, init) => fetch(input, init),
     storage: storageKeeping,
-    mapRenderer: requestedRenderer(location.search, navigator.userAgent),
+    mapRenderer: new BrowserRendererChoice(location.search, navigator.userAgent, () => window.localStorage),
     closeApp: async () => {
       window.close();
       showClosedPage();

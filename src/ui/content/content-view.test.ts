@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { floorFile } from '../../../server/testing';
+import { floorFile } from '../../../server/test-support/testing';
 import { Announcement, BoothUpdate, Guest, Session } from '../../content/models';
 import { speech } from '../../i18n/messages';
 import { Show } from '../../model/show';

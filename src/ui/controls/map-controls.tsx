@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { toCss, withAlpha } from '../../core/colour';
 import { Palette } from '../../core/palette';
-import type { RouteRequest } from '../../map/route-request';
 import type { Show } from '../../model/show';
 import type { PositionService } from '../../position/position-service';
+import type { RouteRequest } from '../../route/route-request';
 import { announce } from '../a11y/announcer';
 import { LabelledButton } from '../a11y/labelled-button';
 import { takePendingFocus } from '../a11y/pending-focus';
@@ -71,15 +71,9 @@ export function BoothSearchBar({
           <span className={matches === 0 ? 'search-count none' : 'search-count'} data-testid="search-count">
             {matches === 0 ? t('controls.none') : matches}
           </span>
-          <button
-            type="button"
-            className="icon-btn"
-            aria-label={t('controls.clear')}
-            title={t('controls.clear')}
-            onClick={() => onSearch('')}
-          >
+          <LabelledButton className="icon-btn" label={t('controls.clear')} onClick={() => onSearch('')}>
             <Icon name="close" />
-          </button>
+          </LabelledButton>
         </>
       )}
     </form>

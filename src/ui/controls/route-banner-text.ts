@@ -1,9 +1,9 @@
 import { formatLength } from '../../i18n/format';
 import { t } from '../../i18n/messages';
-import type { RouteLeg } from '../../map/hall-route';
-import type { RouteRequest } from '../../map/route-request';
 import type { Booth } from '../../model/booth';
 import type { Show } from '../../model/show';
+import type { RouteLeg } from '../../route/hall-route';
+import type { RouteRequest } from '../../route/route-request';
 
 /** The destination's number, and its exhibitor when it has one. */
 export function boothLabel(booth: Booth): string {

@@ -4,7 +4,7 @@
  */
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { floorFile, startTestService, type TestService } from '../../../server/testing';
+import { floorFile, startTestService, type TestService } from '../../../server/test-support/testing';
 import { ContentStore } from '../../content/content-store';
 import { HalvaneApi } from '../../sync/api';
 import { ManualScheduler } from '../../test-support/manual-scheduler';

@@ -124,7 +124,7 @@ export function DayScreen({
             <button
               key={s}
               type="button"
-              className="day-chip"
+              className="chip"
               aria-pressed={sort === s}
               onClick={() => setSort(s)}
             >

@@ -76,7 +76,7 @@ export function DirectoryScreen({
               <button
                 key={c.id}
                 type="button"
-                className="dir-chip"
+                className="chip dir-chip"
                 aria-pressed={chosen.has(c.id)}
                 onClick={() => toggle(c.id)}
               >

@@ -1,10 +1,10 @@
 import type { ContentStore } from '../../content/content-store';
 import type { VisitStore } from '../../data/visit';
 import type { ListWalk } from '../../map/list-walk';
-import type { RouteRequest } from '../../map/route-request';
 import type { MarkerStore } from '../../marker/marker-store';
 import type { Booth } from '../../model/booth';
 import type { Show } from '../../model/show';
+import type { RouteRequest } from '../../route/route-request';
 import type { SyncService } from '../../sync/sync-service';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';

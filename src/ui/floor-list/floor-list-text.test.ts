@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floor } from '../../map/test-floor';
+import { floor } from '../../test-support/test-floor';
 import { boothListText, placeText, routeSteps } from './floor-list-text';
 
 const show = floor(

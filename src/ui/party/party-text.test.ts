@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestService } from '../../../server/testing';
+import { startTestService } from '../../../server/test-support/testing';
 import { ShareChannel } from '../../platform/channel-names';
 import { ChannelRegistry } from '../../platform/channels';
 import { PlatformError } from '../../platform/contract';

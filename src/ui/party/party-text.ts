@@ -1,22 +1,15 @@
 /** The party sheet's texts and rules that need no screen. */
 import { toCss } from '../../core/colour';
 import { Palette } from '../../core/palette';
-import { CODE_ALPHABET, CODE_LENGTH } from '../../core/party-wire';
+import { CODE_ALPHABET, CODE_LENGTH, filterCode } from '../../core/party-wire';
 import { t } from '../../i18n/messages';
 import { ApiException } from '../../sync/records';
 import type { SyncState } from '../../sync/sync-service';
 
 /** The letters a party code is made of (no zero, O, one, I or L), and how many. */
-export { CODE_ALPHABET, CODE_LENGTH };
+export { CODE_ALPHABET, CODE_LENGTH, filterCode };
 export const NAME_MAX = 24;
 export const NO_SIGNAL = (): string => t('party.noSignal');
-
-/** What the code field keeps of an edit: upper case, only the code's letters. */
-export function filterCode(text: string): string {
-  let out = '';
-  for (const c of text.toUpperCase()) if (CODE_ALPHABET.includes(c)) out += c;
-  return out.slice(0, CODE_LENGTH);
-}
 
 /** The service's own words for a refusal; anything else means the service was not reached. */
 export function partyErrorText(error: unknown): string {

@@ -1,14 +1,14 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Terms } from '../../content/terms';
 import { toCss } from '../../core/colour';
 import { readableOn } from '../../core/contrast';
 import type { Listenable } from '../../core/listenable';
 import type { DayStorage } from '../../platform/sqlite/contract';
 import type { Telemetry } from '../../telemetry/telemetry';
+import { AlertDialog, NoticeDialog } from '../alert-dialog';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
-import type { Navigator } from '../navigation';
-import type { Terms } from '../terms';
 import { TermsScreen } from '../terms-screen';
 import { schemeVariables } from '../theme';
 import { useDark } from '../use-dark';
@@ -42,14 +42,6 @@ export interface SettingsInputs {
   dayStorage?: DayStorage;
   /** The starred sessions, whose reminders the settings time. */
   stars?: SessionStars | null;
-}
-
-/** Pushes the settings screen as a full screen; resolves when it is closed. */
-export function pushSettingsScreen(navigator: Navigator, inputs: SettingsInputs): Promise<unknown> {
-  return navigator.push({
-    kind: 'screen',
-    build: (close) => <SettingsScreen {...inputs} onBack={() => close()} />,
-  });
 }
 
 export function SettingsScreen({
@@ -224,35 +216,25 @@ function Fact({ label, value, note }: { label: string; value: string; note?: str
 /** The end of a withdrawal whose server part could not be done yet. */
 export function DeletionPendingDialog({ close }: { close: () => void }) {
   return (
-    <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="pending-title">
-      <h2 id="pending-title" className="headline-small">
-        {t('settings.deletedTitle')}
-      </h2>
-      <p className="body-medium">{t('settings.deletedText')}</p>
-      <div className="actions">
-        <button type="button" className="btn btn-filled" onClick={close}>
-          {t('settings.closeApp')}
-        </button>
-      </div>
-    </div>
+    <NoticeDialog
+      id="pending-title"
+      title={t('settings.deletedTitle')}
+      body={t('settings.deletedText')}
+      button={t('settings.closeApp')}
+      close={close}
+    />
   );
 }
 
 function WithdrawDialog({ answer }: { answer: (yes: boolean) => void }) {
   return (
-    <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby="withdraw-title">
-      <h2 id="withdraw-title" className="headline-small">
-        {t('settings.withdrawTitle')}
-      </h2>
-      <p className="body-medium">{t('settings.withdrawText')}</p>
-      <div className="actions">
-        <button type="button" className="btn btn-text" onClick={() => answer(false)}>
-          {t('settings.keepUsing')}
-        </button>
-        <button type="button" className="btn btn-filled" onClick={() => answer(true)}>
-          {t('settings.withdrawAndClose')}
-        </button>
-      </div>
-    </div>
+    <AlertDialog id="withdraw-title" title={t('settings.withdrawTitle')} body={t('settings.withdrawText')}>
+      <button type="button" className="btn btn-text" onClick={() => answer(false)}>
+        {t('settings.keepUsing')}
+      </button>
+      <button type="button" className="btn btn-filled" onClick={() => answer(true)}>
+        {t('settings.withdrawAndClose')}
+      </button>
+    </AlertDialog>
   );
 }
