@@ -262,9 +262,20 @@ test('one finger zooms in past the fly-to level and turns the map round to north
   await closeSheet();
   await search('I2');
   await sheet(/Booth I2/).waitFor();
+  await settle();
+  const covered = await page
+    .getByTestId('floor')
+    .evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue('--sheet-h')));
   await closeSheet();
+  // The flight left the island in the middle of what the sheet left in sight: a finger drags it
+  // into the middle of the view.
+  const islandY = centre.y - Math.min(covered, centre.y) / 2;
+  // Held still at the end: after a flick the browser flings, and the next tap would only stop it.
+  const drag = [...steps(10, islandY, centre.y), ...Array(5).fill(centre.y)];
+  await touches(drag.map((y) => [{ x: centre.x, y }]));
   const flown = await settle();
   expect(flown.zoom).toBeGreaterThanOrEqual(6.5);
+  expect(flown.middleBooth).toBe('I2');
   await page.getByRole('button', { name: 'Zoom in' }).tap();
   const closer = await settle();
   // Twice as close, about the middle of the view.

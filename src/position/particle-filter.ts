@@ -89,9 +89,12 @@ const MIN_RADIUS_FT = 5;
  */
 const RADIUS_SPREAD = 1.3;
 const RADIUS_MARGIN_FT = 8;
-/** Each step's length is off by about this share, and the phone's length scale by up to about this. */
+/**
+ * Each step's length is off by about this share, and the phone's length scale (stride against the
+ * detector's guess) by about this.
+ */
 const STEP_LENGTH_SIGMA = 0.08;
-const STEP_SCALE_SIGMA = 0.1;
+const STEP_SCALE_SIGMA = 0.2;
 /** Each step also lands a little off its line, so that the cloud keeps room for the fixes to correct it. */
 const STEP_SCATTER = 0.05;
 /** The compass's error indoors: a steady offset of about this, drifting by this much a step. */
