@@ -135,7 +135,9 @@ export async function loadPreview(sources: PreviewSources): Promise<FloorPreview
       sources.otherTab(),
       kept ?? sources.readFloor(snapshot.slug),
     ]);
-    if (!agreed || otherTab || textHash(text) !== snapshot.floor) return null;
+    // The kept copy is stored under the fingerprint it was taken with: only the app's own copy,
+    // which an update may have changed, is looked at again (a long file takes a cold start a while).
+    if (!agreed || otherTab || (kept === null && textHash(text) !== snapshot.floor)) return null;
     const show = sources.parse(text);
     if (show.slug !== snapshot.slug) return null;
     return {
