@@ -1,5 +1,6 @@
 import { Fragment, memo, useEffect } from 'react';
-import { t } from '../../i18n/messages';
+import { localeChoices } from '../../i18n/choices';
+import { speech, t } from '../../i18n/messages';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
 import { watchKeyboardUse } from '../a11y/keyboard-use';
@@ -21,6 +22,7 @@ import { ResultList, ResultStepper } from '../search/result-list';
 import { OpeningChip } from '../show-info/opening-chip';
 import { useBackLayer } from '../use-back-layer';
 import { useDark } from '../use-dark';
+import { useListenable } from '../use-listenable';
 import { useReducedMotion } from '../use-reduced-motion';
 import { BoothSheetArea } from './booth-sheet-area';
 import type { FloorActions, FloorViewModel } from './floor-view-model';
@@ -36,6 +38,9 @@ export interface FloorStackProps {
 /** The map filling the screen, with its controls floating over it and the booth sheet below. */
 export const FloorStack = memo(function FloorStack({ model: m, actions: c }: FloorStackProps) {
   const { platform } = useApp();
+  // The model does not change with the language or the units, and every text here follows them.
+  useListenable(speech);
+  useListenable(localeChoices);
   const dark = useDark();
   const reducedMotion = useReducedMotion();
   useEffect(watchKeyboardUse, []);
