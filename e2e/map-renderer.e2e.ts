@@ -24,11 +24,11 @@ async function floorWith(renderer: string, init?: () => void): Promise<Page> {
   return phone.page;
 }
 
-/** Flies to booth I2 at close zoom, with its label, and waits for the frame after the flight. */
+/** Flies to booth I2 at close zoom, with its label, and waits until the map is at rest there. */
 async function closeOnI2(page: Page): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
   await page.getByRole('region', { name: /^Booth I2/ }).waitFor();
-  await page.waitForTimeout(900);
+  expect((await mapAtRest(page)).zoom).toBeGreaterThanOrEqual(6.5);
 }
 
 /** What the visitor sees of the map: every canvas of the view composed in order, as a PNG. */
