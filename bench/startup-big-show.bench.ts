@@ -32,7 +32,7 @@ import {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SLUG = 'brivetfall2026';
-const WARM_RELOADS = 7;
+const WARM_RELOADS = 15;
 
 interface Run {
   label: string;
