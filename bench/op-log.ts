@@ -2,6 +2,8 @@
  * A day's op log of a small party at one show, made from a fixed seed so every run replays the same
  * rows: badge and wishlist ops over the booths, by a few members whose Lamport numbers interleave.
  */
+
+import { SeededRandom } from '../src/core/seeded-random';
 import { Op, OpKind } from '../src/data/op';
 
 export const REPLAY_SHOW = 'brivetfall2026';
@@ -16,16 +18,9 @@ const NOTES = [
   'Spoke to Inès, wants a follow-up call next week about the spring range and delivery times',
 ];
 
-/** A small fast generator (mulberry32); Math.random would make every run a different log. */
 function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = new SeededRandom(seed);
+  return () => random.next();
 }
 
 function hexId(next: () => number): string {

@@ -113,7 +113,6 @@ export interface OpPage {
   more: boolean;
 }
 
-/** Parties, their members and their op logs. A solo party belongs to one install and takes no joins. */
 /**
  * Of the ops after a cursor (their seq and byte length, oldest first, up to one past the page),
  * how many go in one page: at most `limit`, and no more once they hold `maxBytes`, but at least one.
@@ -125,6 +124,7 @@ export function pageLength(bytes: readonly number[], limit: number, maxBytes: nu
   return n;
 }
 
+/** Parties, their members and their op logs. A solo party belongs to one install and takes no joins. */
 export interface PartyStore {
   exists(code: string): Promise<boolean>;
   /** Creates a party with a fresh random code; the creator is its first member. */

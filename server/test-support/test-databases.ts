@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { openPostgresStore } from '../store/postgres';
+import { openSqliteStore } from '../store/sqlite';
+import type { Store } from '../store/store';
 
 /**
  * The store the service tests run against: the unit project runs them on SQLite, the postgres
@@ -39,4 +45,34 @@ export async function testStore(): Promise<{ databaseUrl: string | null; drop():
   if (storeUnderTest === 'sqlite') return { databaseUrl: null, drop: async () => {} };
   const databaseUrl = await createTestDatabase();
   return { databaseUrl, drop: () => dropTestDatabase(databaseUrl) };
+}
+
+/**
+ * The store under test itself, for tests at the store level: SQLite in a folder of its own, or a
+ * fresh PostgreSQL database (its photos in the database, as when several instances share it).
+ */
+export async function openStoreUnderTest(now: () => number = () => 0): Promise<{
+  store: Store;
+  close(): Promise<void>;
+}> {
+  if (storeUnderTest === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'halvane-store-'));
+    const store = openSqliteStore(dir, now);
+    return {
+      store,
+      close: async () => {
+        await store.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = await createTestDatabase();
+  const store = await openPostgresStore(url);
+  return {
+    store,
+    close: async () => {
+      await store.close();
+      await dropTestDatabase(url);
+    },
+  };
 }

@@ -19,6 +19,7 @@ import type { Show } from '../model/show';
 import { PhotoStore } from '../photo/photo-store';
 import type { Platform } from '../platform/contract';
 import { AnchorStore } from '../position/anchor-store';
+import { Buildings } from '../position/buildings';
 import { FixLog } from '../position/fix-log';
 import { LocationService } from '../position/location-service';
 import { MotionSource } from '../position/motion-source';
@@ -175,7 +176,7 @@ export class ShowSession {
     await markers.loadFrom(log);
     const extent = show.extentFt;
     const side = Math.min(extent.width, extent.height);
-    const anchors = this.own(new AnchorStore(db, memberId, slug, side, platform));
+    const anchors = this.own(new AnchorStore(db, memberId, slug, side, platform, Buildings.of(show)));
     await anchors.loadFrom(log);
     this._check();
 

@@ -1,15 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import { SeededRandom } from '../core/seeded-random';
 import { orderStops, walkLength } from './stop-order';
 
 function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = new SeededRandom(seed);
+  return () => random.next();
 }
 
 function permutations(n: number): number[][] {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PointFt } from '../model/geometry';
+import { type PointFt, RectFt } from '../model/geometry';
 import { hallLatLon } from '../test-support/anchor-test-kit';
 import { ManualClock, peerOp } from '../test-support/replicated-test-kit';
 import { openTestDb, type TestDb } from '../test-support/test-db';
 import { AnchorStore } from './anchor-store';
+import { Buildings } from './buildings';
 import { LatLon, LocationFix } from './location';
 
 let t: TestDb;
@@ -175,5 +176,56 @@ describe('AnchorStore georeference and status', () => {
     expect(store.georeference?.anchorCount).toBe(3);
     expect(store.usable).not.toBeNull();
     expect(store.describe()).toBe('Map located to about 0 ft, from 3 fixes. 2 taken elsewhere ignored.');
+  });
+});
+
+describe('AnchorStore per building', () => {
+  // Two halls of one building side by side in the plan, and a third hall in a building 2 km away,
+  // turned another way.
+  const buildings = new Buildings([
+    { building: 'north', extentFt: RectFt.fromXywh(0, 0, 400, 300) },
+    { building: 'north', extentFt: RectFt.fromXywh(450, 0, 350, 300) },
+    { building: 'south', extentFt: RectFt.fromXywh(0, 400, 400, 300) },
+  ]);
+  const southOrigin = new LatLon(45.52, -73.55);
+  const southLatLon = (p: PointFt) => hallLatLon(p, 30, 1, southOrigin);
+
+  it('fits each building from its own halls, halls of one building sharing it, and places fixes in theirs', async () => {
+    const store = new AnchorStore(t.db, 'me', 'expo', 300, { clock }, buildings);
+    await store.load();
+    // One badge in the second north hall: its halls share one fit.
+    for (const p of [
+      { x: 50, y: 50 },
+      { x: 350, y: 250 },
+      { x: 700, y: 100 },
+    ])
+      await badge(store, p);
+    for (const p of [
+      { x: 50, y: 450 },
+      { x: 350, y: 450 },
+      { x: 200, y: 650 },
+    ])
+      await store.record(fixAt(p, 8, 0, southLatLon(p)), p);
+
+    // Stored anchors carry only their floor point: a store loaded afresh groups them the same.
+    const again = new AnchorStore(t.db, 'me', 'expo', 300, { clock }, buildings);
+    await again.load();
+    for (const s of [store, again]) {
+      expect(s.anchorsIn('north')).toHaveLength(3);
+      expect(s.georeferenceOf('north')?.anchorCount).toBe(3);
+      expect(s.georeferenceOf('south')?.anchorCount).toBe(3);
+      expect(s.usableOf('north')?.errorFt).toBeLessThan(0.1);
+      expect(s.usableOf('south')?.errorFt).toBeLessThan(0.1);
+    }
+
+    const inNorth = again.place(hallLatLon({ x: 600, y: 200 }))!;
+    expect(inNorth.position.x).toBeCloseTo(600, 1);
+    expect(inNorth.position.y).toBeCloseTo(200, 1);
+    expect(again.building).toBe('north');
+    const inSouth = again.place(southLatLon({ x: 120, y: 500 }))!;
+    expect(inSouth.position.x).toBeCloseTo(120, 1);
+    expect(inSouth.position.y).toBeCloseTo(500, 1);
+    expect(again.building).toBe('south');
+    expect(again.describe()).toBe('Map located to about 0 ft, from 3 fixes.');
   });
 });

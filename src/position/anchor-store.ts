@@ -1,6 +1,7 @@
 /**
- * The geo anchors of a show, folded from its "anchor" ops, and the georeference fitted from those
- * badged in one building. Every anchor has a target of its own, so nothing competes.
+ * The geo anchors of a show, folded from its "anchor" ops, and a georeference for each building
+ * fitted from the anchors badged in its halls. Every anchor has a target of its own, so nothing
+ * competes.
  */
 import { type JsonObject, optNumber, optNumberOrNull, within } from '../core/json';
 import type { HalvaneDb } from '../data/db';
@@ -10,6 +11,7 @@ import { ReplicatedStore, type StoreEnv } from '../data/replicated-store';
 import { formatLength } from '../i18n/format';
 import { t } from '../i18n/messages';
 import type { PointFt } from '../model/geometry';
+import { Buildings } from './buildings';
 import { GeoAnchor, Georeference, offsetM } from './georeference';
 import { DEFAULT_ACCURACY_M, LatLon, type LocationFix } from './location';
 
@@ -73,18 +75,23 @@ function distanceFt(p: PointFt, q: PointFt): number {
 }
 
 export class AnchorStore extends ReplicatedStore<AnchorRecords> {
-  private _georeference: Georeference | null = null;
+  private readonly _fits = new Map<string, Georeference | null>();
   private _refit = true;
+  /** The building the visitor was last placed in: by a badge, or by a fix that fell in its halls. */
+  private _current: string | null = null;
+  readonly buildings: Buildings;
 
   constructor(
     db: HalvaneDb,
     memberId: string,
     showSlug: string,
-    /** The shorter side of the show's extent, feet. */
+    /** The shorter side of the show's extent, feet: its one building's, when `buildings` is not given. */
     readonly floorSideFt: number,
     env: StoreEnv,
+    buildings?: Buildings,
   ) {
     super(db, memberId, showSlug, anchorRules, { byTarget: new Map(), applied: 0 }, env);
+    this.buildings = buildings ?? new Buildings([]);
   }
 
   get refit(): boolean {
@@ -99,6 +106,7 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
     if (!fix) return false;
     if (Math.abs(this._env.clock.now() - fix.at) > ANCHOR_FIX_MAX_AGE_MS) return false;
     if (!(fix.accuracyM > 0 && fix.accuracyM <= ANCHOR_MAX_ACCURACY_M)) return false;
+    this._current = this._buildingAt(pointFt);
     if (this._hasBetterNearby(pointFt, fix.accuracyM)) return false;
     await this._write(new GeoAnchor({ x: pointFt.x, y: pointFt.y }, fix.latLon, fix.accuracyM, fix.at));
     return true;
@@ -112,9 +120,39 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
     return this._records.byTarget.size;
   }
 
-  /** The largest group of anchors within 500 m of one of them; the first such group on a tie. */
-  anchorsInOneBuilding(): GeoAnchor[] {
-    const all = this.anchors();
+  /**
+   * The building the visitor is in, as far as the anchors tell: where they were last placed, else
+   * the building with the most anchors.
+   */
+  get building(): string {
+    if (this._current !== null) return this._current;
+    const counts = new Map<string, number>();
+    for (const a of this._records.byTarget.values()) {
+      const b = this._buildingAt(a.atFt);
+      counts.set(b, (counts.get(b) ?? 0) + 1);
+    }
+    let best = '';
+    let most = 0;
+    for (const [b, n] of counts) {
+      if (n > most) {
+        most = n;
+        best = b;
+      }
+    }
+    return best;
+  }
+
+  /** The anchors badged in a building's halls. */
+  anchorsIn(building: string): GeoAnchor[] {
+    return this.anchors().filter((a) => this._buildingAt(a.atFt) === building);
+  }
+
+  /**
+   * Of a building's anchors (the current one's by default), the largest group within 500 m of one of
+   * them; the first such group on a tie. The others were taken elsewhere.
+   */
+  anchorsInOneBuilding(building = this.building): GeoAnchor[] {
+    const all = this.anchorsIn(building);
     if (all.length < 3) return all;
     let best: GeoAnchor[] = [];
     for (const centre of all) {
@@ -128,13 +166,13 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
   }
 
   get strayCount(): number {
-    const count = this.count;
+    const count = this.anchorsIn(this.building).length;
     return count > 2 ? count - this.anchorsInOneBuilding().length : 0;
   }
 
   /** The widest floor distance between two anchors of the building. */
-  spreadFt(): number {
-    const anchors = this.anchorsInOneBuilding();
+  spreadFt(building = this.building): number {
+    const anchors = this.anchorsInOneBuilding(building);
     let widest = 0;
     for (let i = 0; i < anchors.length; i++) {
       for (let j = i + 1; j < anchors.length; j++) {
@@ -144,30 +182,65 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
     return widest;
   }
 
-  /** The last fit, redone first when an anchor came in since. */
-  get georeference(): Georeference | null {
+  /** The building's last fit (the current one's by default), redone first when an anchor came in since. */
+  georeferenceOf(building = this.building): Georeference | null {
     if (this._refit) {
-      this._georeference = Georeference.fit(this.anchorsInOneBuilding());
+      this._fits.clear();
       this._refit = false;
     }
-    return this._georeference;
+    if (!this._fits.has(building))
+      this._fits.set(building, Georeference.fit(this.anchorsInOneBuilding(building)));
+    return this._fits.get(building) ?? null;
   }
 
-  /** The georeference when it may place fixes: a good fit whose anchors span a quarter of the hall. */
-  get usable(): Georeference | null {
-    const geo = this.georeference;
+  get georeference(): Georeference | null {
+    return this.georeferenceOf();
+  }
+
+  /** A building's georeference when it may place fixes: a good fit whose anchors span a quarter of it. */
+  usableOf(building = this.building): Georeference | null {
+    const geo = this.georeferenceOf(building);
     if (!geo?.isUsable) return null;
-    return this.spreadFt() >= this.floorSideFt * SPREAD_SHARE ? geo : null;
+    return this.spreadFt(building) >= this._sideFt(building) * SPREAD_SHARE ? geo : null;
+  }
+
+  /** The current building's georeference when it may place fixes. */
+  get usable(): Georeference | null {
+    return this.usableOf();
+  }
+
+  /**
+   * A phone fix on the floor, with the georeference that placed it: of the buildings located, the one
+   * whose halls the fix falls in (or nearest to), which then is the current building.
+   */
+  place(latLon: LatLon): { position: PointFt; georeference: Georeference } | null {
+    let best: { position: PointFt; georeference: Georeference; building: string } | null = null;
+    let bestD = Number.POSITIVE_INFINITY;
+    const names = this.buildings.names;
+    for (const building of names.length > 0 ? names : ['']) {
+      const georeference = this.usableOf(building);
+      if (!georeference) continue;
+      const position = georeference.toFloor(latLon);
+      const d = names.length > 0 ? this.buildings.distanceFt(building, position) : 0;
+      if (d < bestD) {
+        bestD = d;
+        best = { position, georeference, building };
+      }
+    }
+    if (best === null) return null;
+    this._current = best.building;
+    return { position: best.position, georeference: best.georeference };
   }
 
   /** How far the learning has come, in the visitor's words. */
   describe(): string {
-    const count = this.count;
+    const building = this.building;
+    const count = this.anchorsIn(building).length;
     if (count === 0) return t('anchors.none');
     const geo = this.usable;
     if (!geo) {
       if (count < 3) return t('anchors.more', { count: 3 - count });
-      if (this.spreadFt() < this.floorSideFt * SPREAD_SHARE) {
+      if (this.spreadFt() < this._sideFt(building) * SPREAD_SHARE) {
         return t('anchors.farEnd');
       }
       return t('anchors.disagree');
@@ -182,6 +255,14 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
     const before = this._records.applied;
     super._apply(ops);
     if (this._records.applied !== before) this._refit = true;
+  }
+
+  private _buildingAt(p: PointFt): string {
+    return this.buildings.names.length > 1 ? this.buildings.at(p) : (this.buildings.names[0] ?? '');
+  }
+
+  private _sideFt(building: string): number {
+    return this.buildings.names.length > 1 ? this.buildings.sideFt(building) : this.floorSideFt;
   }
 
   private _hasBetterNearby(pointFt: PointFt, accuracyM: number): boolean {

@@ -5,13 +5,16 @@ import { ManualClock } from '../test-support/replicated-test-kit';
 import type { FloorFix } from './floor-fix';
 import { FusedSource, fusedRadiusFt } from './fused-source';
 import { Georeference } from './georeference';
+import type { LatLon } from './location';
 
 const clock = new ManualClock();
 /** True to scale, not turned, fitted without error. */
 const exact = new Georeference(HALL_ORIGIN, 1 / 3.280839895013123, 0, 0, 0, 0, 3);
 
 function fused(location: FakeLocation, usable: Georeference | null = exact): FusedSource {
-  return new FusedSource(location.service, { usable }, clock);
+  const place = (latLon: LatLon) =>
+    usable ? { position: usable.toFloor(latLon), georeference: usable } : null;
+  return new FusedSource(location.service, { place }, clock);
 }
 
 function phoneFix(x: number, y: number, accuracyM: number, atOffsetMs = -1000) {

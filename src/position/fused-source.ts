@@ -23,7 +23,7 @@ export function fusedRadiusFt(accuracyM: number, errorFt: number): number {
 }
 
 /** What the fused source needs of the anchor store. */
-export type UsableGeoreference = Pick<AnchorStore, 'usable'>;
+export type UsableGeoreference = Pick<AnchorStore, 'place'>;
 
 export class FusedSource implements PositionSource {
   private readonly _output = new Broadcast<FloorFix>();
@@ -107,11 +107,11 @@ export class FusedSource implements PositionSource {
   private _onFix(fix: LocationFix): void {
     this._lastFix = fix;
     this._onPhoneFix?.(fix);
-    const geo = this._anchors.usable;
-    if (!geo) return;
+    const placed = this._anchors.place(fix.latLon);
+    if (!placed) return;
     const now = this._clock.now();
-    const position = geo.toFloor(fix.latLon);
-    const radiusFt = fusedRadiusFt(fix.accuracyM, geo.errorFt);
+    const { position } = placed;
+    const radiusFt = fusedRadiusFt(fix.accuracyM, placed.georeference.errorFt);
     const at = fix.at > now ? Math.floor(now) : fix.at;
     this._output.add(new FloorFix('', position, radiusFt, FixSource.fused, at));
   }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { t } from '../i18n/messages';
+import { LabelledButton } from './a11y/labelled-button';
 import { Icon } from './icons';
 
 /** The top bar of a full screen: a back button, the title, and any actions after it. */
@@ -14,15 +15,9 @@ export function AppBar({
 }) {
   return (
     <header className="app-bar">
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label={t('common.back')}
-        title={t('common.back')}
-        onClick={onBack}
-      >
+      <LabelledButton className="icon-btn" label={t('common.back')} onClick={onBack}>
         <Icon name="arrowBack" />
-      </button>
+      </LabelledButton>
       <h1 className="title-large">{title}</h1>
       {children}
     </header>

@@ -242,15 +242,9 @@ export function BoothSheet({
             {t('booth.walkHere')}
           </button>
         )}
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label={t('common.close')}
-          title={t('common.close')}
-          onClick={onClose}
-        >
+        <LabelledButton className="icon-btn" label={t('common.close')} onClick={onClose}>
           <Icon name="close" />
-        </button>
+        </LabelledButton>
       </div>
       <p className="title-medium bs-exhibitor">
         {/* Names keep their own direction inside a line of either direction. */}

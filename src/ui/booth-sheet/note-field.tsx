@@ -1,6 +1,7 @@
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { NOTE_MAX_CHARS } from '../../core/party-wire';
 import { t } from '../../i18n/messages';
+import { LabelledButton } from '../a11y/labelled-button';
 import { Icon } from '../icons';
 import { noteRowText } from './booth-text';
 
@@ -99,16 +100,14 @@ export function NoteField({ note, onChange, editing, onEdit, onSave }: NoteField
           if (!fieldRef.current?.contains(e.relatedTarget as Node | null)) onSave();
         }}
       />
-      <button
-        type="button"
+      <LabelledButton
         className="icon-btn"
-        aria-label={t('common.save')}
-        title={t('common.save')}
+        label={t('common.save')}
         onMouseDown={(e) => e.preventDefault()}
         onClick={onSave}
       >
         <Icon name="check" />
-      </button>
+      </LabelledButton>
     </div>
   );
 }

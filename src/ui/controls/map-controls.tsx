@@ -71,15 +71,9 @@ export function BoothSearchBar({
           <span className={matches === 0 ? 'search-count none' : 'search-count'} data-testid="search-count">
             {matches === 0 ? t('controls.none') : matches}
           </span>
-          <button
-            type="button"
-            className="icon-btn"
-            aria-label={t('controls.clear')}
-            title={t('controls.clear')}
-            onClick={() => onSearch('')}
-          >
+          <LabelledButton className="icon-btn" label={t('controls.clear')} onClick={() => onSearch('')}>
             <Icon name="close" />
-          </button>
+          </LabelledButton>
         </>
       )}
     </form>

@@ -2,6 +2,7 @@ import { toCss } from '../../core/colour';
 import { Palette } from '../../core/palette';
 import { MarkerKind } from '../../marker/marker-kind';
 import type { Show } from '../../model/show';
+import { LabelledButton } from '../a11y/labelled-button';
 import { Icon } from '../icons';
 import './legend.css';
 import { formatSize } from '../../i18n/format';
@@ -14,15 +15,9 @@ export function LegendSheet({ show, close }: { show: Show; close: () => void }) 
     <div className="sheet lg-sheet" role="dialog" aria-label={t('legend.title')}>
       <div className="lg-title-row">
         <h2 className="title-large">{t('legend.title')}</h2>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label={t('common.close')}
-          title={t('common.close')}
-          onClick={close}
-        >
+        <LabelledButton className="icon-btn" label={t('common.close')} onClick={close}>
           <Icon name="close" />
-        </button>
+        </LabelledButton>
       </div>
 
       <h3 className="lg-head">{t('legend.types')}</h3>

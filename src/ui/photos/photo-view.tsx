@@ -1,6 +1,7 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { Photo } from '../../photo/photo';
 import type { PhotoStore } from '../../photo/photo-store';
+import { LabelledButton } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
 import { Spinner } from '../spinner';
@@ -70,25 +71,13 @@ export function PhotoView({ photo, photos, fetch, byName, close }: PhotoViewProp
   return (
     <div className="screen enter pv-page" role="dialog" aria-label={title}>
       <header className="app-bar pv-bar">
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label={t('common.back')}
-          title={t('common.back')}
-          onClick={close}
-        >
+        <LabelledButton className="icon-btn" label={t('common.back')} onClick={close}>
           <Icon name="arrowBack" />
-        </button>
+        </LabelledButton>
         <h1 className="title-large">{title}</h1>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label={t('photo.remove')}
-          title={t('photo.remove')}
-          onClick={_delete}
-        >
+        <LabelledButton className="icon-btn" label={t('photo.remove')} onClick={_delete}>
           <Icon name="delete" />
-        </button>
+        </LabelledButton>
       </header>
       <div className="pv-image">
         {url ? (
