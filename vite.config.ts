@@ -1,12 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreen } from './scripts/first-screen.ts';
 import { offlineShell } from './scripts/offline-shell.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const SERVICE = process.env.HALVANE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`;
 
 export default defineConfig({
-  plugins: [react(), offlineShell(), precompress()],
+  plugins: [react(), firstScreen(), offlineShell(), precompress()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -55,10 +55,10 @@ function measure(
   while (pairs.length < pairCount) {
     const from = centre(random.pick(booths));
     const to = centre(random.pick(booths));
-    const a = grid._cellOf(from);
-    const b = grid._cellOf(to);
-    const s = grid._nearestFree(a.c, a.r, to);
-    const g = grid._nearestFree(b.c, b.r, from);
+    const a = grid.cellOf(from);
+    const b = grid.cellOf(to);
+    const s = grid.nearestFree(a.c, a.r, to);
+    const g = grid.nearestFree(b.c, b.r, from);
     if (s === null || g === null || (s.c === g.c && s.r === g.r)) continue;
     pairs.push({ from, to, s, g });
   }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { choosePhoto, type Phone, serveForFile, phone as size } from './harness';
+import { choosePhoto, mapAtRest, type Phone, serveForFile, phone as size } from './harness';
 
 const suite = serveForFile();
 let device: Phone;
@@ -67,7 +67,7 @@ describe("the visitor's day", () => {
   test('a long press drops a "Queue" marker whose pin opens its sheet; "Take it down" removes it', async () => {
     await page.getByRole('searchbox', { name: 'Search booths' }).fill('');
     await page.getByRole('button', { name: 'Top down' }).click();
-    await page.waitForTimeout(700);
+    await mapAtRest(page);
     // Straight under the camera a pin's head stands over its own floor point.
     await holdAt(centre.x, centre.y, 800);
     const drop = page.getByRole('dialog', { name: 'Drop a marker' });

@@ -281,3 +281,34 @@ export function comparePictures(
     [a, b, share] as const,
   );
 }
+
+/** Where the map's camera rests, as the floor canvas tells it once the map has come to rest. */
+export interface MapRest {
+  readonly zoom: number;
+  readonly headingDeg: number;
+  readonly pitchDeg: number;
+  readonly focusFt: { readonly x: number; readonly y: number };
+  /** The booth under the middle of the view, or '' over open floor. */
+  readonly middleBooth: string;
+}
+
+/**
+ * Waits until the map is at rest (no flight, and nothing drawn for a moment), two frames after
+ * the call so that what was just pressed has begun to move it, and reads where it rests.
+ */
+export async function mapAtRest(page: Page): Promise<MapRest> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLCanvasElement>('[data-testid="floor-canvas"]')?.dataset.atRest === 'true',
+  );
+  const d = await page.getByTestId('floor-canvas').evaluate((c: HTMLCanvasElement) => ({ ...c.dataset }));
+  const [x, y] = (d.focusFt ?? '').split(',').map(Number);
+  return {
+    zoom: Number(d.zoom),
+    headingDeg: Number(d.headingDeg),
+    pitchDeg: Number(d.pitchDeg),
+    focusFt: { x, y },
+    middleBooth: d.middleBooth ?? '',
+  };
+}

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { comparePictures, openFloor, type Phone, type Served, serveApp, phone as size } from './harness';
+import {
+  comparePictures,
+  mapAtRest,
+  openFloor,
+  type Phone,
+  type Served,
+  serveApp,
+  phone as size,
+} from './harness';
 
 let served: Served;
 let device: Phone;
@@ -16,8 +24,8 @@ afterAll(async () => {
   await served.close();
 });
 
-/** Waits out a camera flight (420 ms) and the frame after it. */
-const settle = () => page.waitForTimeout(700);
+/** Waits until the map has come to rest, and says where. */
+const settle = () => mapAtRest(page);
 const canvasShot = () => page.getByTestId('floor-canvas').screenshot();
 function search(text: string) {
   return page.getByRole('searchbox', { name: 'Search booths' }).fill(text);
@@ -71,6 +79,35 @@ describe('the floor map', () => {
     expect(count).toBeGreaterThan(1);
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     expect(await page.getByTestId('search-count').count()).toBe(0);
+  });
+
+  test('typing a search that matches nothing repaints the map at most once', async () => {
+    // Frames the map painted, as it counts them itself, once the frames asked for are drawn.
+    const paints = async () => {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      return Number(await page.getByTestId('floor-canvas').getAttribute('data-paints'));
+    };
+    // Once a flight of the tests before has landed, the count holds across frames.
+    const still = async () => {
+      for (let last = -1; ; ) {
+        const now = await paints();
+        if (now === last) return now;
+        last = now;
+      }
+    };
+    const box = page.getByRole('searchbox', { name: 'Search booths' });
+    await box.click();
+    const before = await still();
+    // Each key in a frame of its own, as a visitor types: frames do not fold the keys' rebuilds together.
+    for (const key of '########') {
+      await box.press(key);
+      await paints();
+    }
+    expect(await page.getByTestId('search-count').textContent()).toBe('none');
+    expect((await paints()) - before).toBeLessThanOrEqual(1);
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
   });
 
   test('one match selects the booth and flies to it; a tap there selects it, the empty floor clears it', async () => {
@@ -127,38 +164,45 @@ describe('the floor map', () => {
 
   test('"Top down", "Tilt" and "Whole floor" move the camera', async () => {
     await closeSheet();
-    let before = await canvasShot();
-    for (const name of ['Top down', 'Tilt', 'Whole floor']) {
-      await page.getByRole('button', { name }).click();
-      await settle();
-      const after = await canvasShot();
-      expect(after.equals(before), name).toBe(false);
-      before = after;
-    }
+    await page.getByRole('button', { name: 'Top down' }).click();
+    expect((await settle()).pitchDeg).toBeCloseTo(0);
+    await page.getByRole('button', { name: 'Tilt' }).click();
+    const tilted = await settle();
+    expect(tilted.pitchDeg).toBeCloseTo(50);
+    await page.getByRole('button', { name: 'Whole floor' }).click();
+    const whole = await settle();
+    expect(whole.zoom).toBeLessThan(tilted.zoom);
+    expect(whole.headingDeg).toBeCloseTo(0);
+    expect(whole.pitchDeg).toBeCloseTo(50);
   });
 
-  test('a pinch zooms and a two-finger drag tilts', async () => {
+  test('a pinch zooms about the middle and a two-finger drag tilts', async () => {
     await closeSheet();
     await page.getByRole('button', { name: 'Top down' }).click();
-    await settle();
-    const flat = await canvasShot();
+    const flat = await settle();
     await touches(
       steps(10, 40, 160).map((d) => [
         { x: centre.x - d, y: centre.y },
         { x: centre.x + d, y: centre.y },
       ]),
     );
-    await settle();
-    const zoomed = await canvasShot();
-    expect(zoomed.equals(flat)).toBe(false);
+    const zoomed = await settle();
+    // Fingers four times as far apart, less the recognizer's slop: closer, over the same point.
+    expect(zoomed.zoom / flat.zoom).toBeGreaterThan(2.5);
+    expect(zoomed.zoom / flat.zoom).toBeLessThanOrEqual(4);
+    expect(zoomed.focusFt).toEqual(flat.focusFt);
+    expect(zoomed.middleBooth).toBe(flat.middleBooth);
     await touches(
       steps(10, 0, -180).map((dy) => [
         { x: centre.x - 80, y: centre.y + dy },
         { x: centre.x + 80, y: centre.y + dy },
       ]),
     );
-    await settle();
-    expect((await canvasShot()).equals(zoomed)).toBe(false);
+    const tilted = await settle();
+    // Two fingers up tilt the floor away, by about 0.22 degrees a pixel; the zoom stays.
+    expect(tilted.pitchDeg).toBeGreaterThan(25);
+    expect(tilted.zoom).toBe(zoomed.zoom);
+    expect(tilted.headingDeg).toBeCloseTo(0);
   });
 });
 
@@ -191,7 +235,7 @@ test('with reduced motion a flight lands at once; without it the camera flies', 
   const still = await openFloor(served, { reducedMotion: 'reduce' });
   try {
     await still.page.getByRole('button', { name: 'Top down' }).click();
-    await still.page.waitForTimeout(300);
+    await mapAtRest(still.page);
     // The jump, and the labels that come with the frame after it.
     expect(await lastMovingFrame(still.page, 'Whole floor')).toBeLessThanOrEqual(3);
     // Sheets and screens appear without sliding.
@@ -218,20 +262,36 @@ test('one finger zooms in past the fly-to level and turns the map round to north
   await closeSheet();
   await search('I2');
   await sheet(/Booth I2/).waitFor();
+  await settle();
+  const covered = await page
+    .getByTestId('floor')
+    .evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue('--sheet-h')));
   await closeSheet();
-  await settle();
-  const flown = await canvasShot();
+  // The flight left the island in the middle of what the sheet left in sight: a finger drags it
+  // into the middle of the view.
+  const islandY = centre.y - Math.min(covered, centre.y) / 2;
+  // Held still at the end: after a flick the browser flings, and the next tap would only stop it.
+  const drag = [...steps(10, islandY, centre.y), ...Array(5).fill(centre.y)];
+  await touches(drag.map((y) => [{ x: centre.x, y }]));
+  const flown = await settle();
+  expect(flown.zoom).toBeGreaterThanOrEqual(6.5);
+  expect(flown.middleBooth).toBe('I2');
   await page.getByRole('button', { name: 'Zoom in' }).tap();
-  await settle();
-  const closer = await canvasShot();
-  expect(closer.equals(flown)).toBe(false);
+  const closer = await settle();
+  // Twice as close, about the middle of the view.
+  expect(closer.zoom).toBeCloseTo(2 * flown.zoom, 2);
+  expect(closer.focusFt).toEqual(flown.focusFt);
+  expect(closer.middleBooth).toBe(flown.middleBooth);
   await page.getByRole('button', { name: 'Zoom out' }).tap();
-  await settle();
+  expect((await settle()).zoom).toBeCloseTo(flown.zoom, 2);
   const back = await canvasShot();
   const turned: Buffer[] = [];
-  for (let i = 0; i < 4; i++) {
+  for (let i = 1; i <= 4; i++) {
     await page.getByRole('button', { name: 'Turn the map' }).tap();
-    await settle();
+    const rest = await settle();
+    // A quarter clockwise each time, turning about the middle.
+    expect(rest.headingDeg).toBeCloseTo(flown.headingDeg - 90 * i);
+    expect(rest.focusFt).toEqual(flown.focusFt);
     turned.push(await canvasShot());
   }
   const url = (b: Buffer) => `data:image/png;base64,${b.toString('base64')}`;

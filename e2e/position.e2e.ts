@@ -32,9 +32,9 @@ function boothNear(p: PointFt): Booth {
 
 /** Where a visitor stands at a booth: the first free cell on the way out of it. */
 function standAt(booth: Booth, towards: PointFt): PointFt {
-  const c = grid._cellOf(booth.rect.centre);
-  const free = grid._nearestFree(c.c, c.r, towards)!;
-  return grid._centreOf(free.c, free.r);
+  const c = grid.cellOf(booth.rect.centre);
+  const free = grid.nearestFree(c.c, c.r, towards)!;
+  return grid.centreOf(free.c, free.r);
 }
 
 const geo = (p: PointFt, accuracy: number) => {

@@ -1,4 +1,4 @@
-import { adminPath, consolePath } from '../shared/admin-paths';
+import { adminPath, consolePath, refusalText } from '../shared/admin-paths';
 import type { ShowInsight } from '../shared/insight-wire';
 
 /** The console's calls to its own service; the session lives in an HttpOnly cookie. */
@@ -55,11 +55,7 @@ export class ConsoleApi {
     });
     const text = await response.text();
     if (!response.ok) {
-      let message = text;
-      try {
-        message = JSON.parse(text).error ?? text;
-      } catch {}
-      throw new ConsoleError(response.status, message || `the service answered ${response.status}`);
+      throw new ConsoleError(response.status, refusalText(text) || `the service answered ${response.status}`);
     }
     return (raw ? text : JSON.parse(text)) as T;
   }
@@ -131,11 +127,7 @@ export class ConsoleApi {
     });
     const text = await response.text();
     if (!response.ok) {
-      let message = text;
-      try {
-        message = JSON.parse(text).error ?? text;
-      } catch {}
-      throw new ConsoleError(response.status, message || `the service answered ${response.status}`);
+      throw new ConsoleError(response.status, refusalText(text) || `the service answered ${response.status}`);
     }
     return JSON.parse(text) as { bytes: number };
   }

@@ -3,6 +3,7 @@
  * JSON so that every other key stays as it was; the service checks the result when it is published.
  */
 import { SHOW_FORMAT_VERSION } from '../src/model/show-profile';
+import { idOf } from './import/profile-columns';
 
 type Json = Record<string, unknown>;
 
@@ -80,18 +81,6 @@ export function withInfo(fileText: string, fields: InfoFields, days: Json[]): st
     },
   };
   return JSON.stringify(file, null, 2);
-}
-
-function idOf(name: string, taken: Set<string>): string {
-  const base =
-    name
-      .toLowerCase()
-      .normalize('NFKD')
-      .replace(/[^a-z0-9]+/g, '-')
-      .replace(/^-+|-+$/g, '') || 'category';
-  let id = base;
-  for (let n = 2; taken.has(id); n++) id = `${base}-${n}`;
-  return id;
 }
 
 /**

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { PresenceBoard } from './presence';
+import { PresenceBoard } from './store/sqlite/presence';
 import { storeUnderTest } from './test-support/test-databases';
 import { floorFile, injectedService, jpegBytes, startTestService } from './test-support/testing';
 

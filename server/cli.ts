@@ -13,7 +13,7 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { adminPath } from '../shared/admin-paths';
+import { adminPath, refusalText } from '../shared/admin-paths';
 
 const USAGE = `usage: npm run organizer -- <command> [options]
 commands:
@@ -149,11 +149,7 @@ export async function runOrganizer(argv: string[], io: OrganizerIo = {}): Promis
       });
       const text = await response.text();
       if (response.status >= 400) {
-        let message = text;
-        try {
-          message = JSON.parse(text).error ?? text;
-        } catch {}
-        out(`refused (${response.status}): ${message}`);
+        out(`refused (${response.status}): ${refusalText(text)}`);
         return 1;
       }
       if (saved === undefined) out(text);

@@ -1,58 +1,17 @@
-import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startPrivateCluster } from '../scripts/postgres-cluster.mjs';
+import { cleanupSteps, longNoteOp, startInstance } from './test-support/instances';
 import { storeUnderTest } from './test-support/test-databases';
-
-interface Instance {
-  child: ChildProcess;
-  url: string;
-  exits: (number | null)[];
-}
-
-async function startInstance(dataDir: string, databaseUrl: string): Promise<Instance> {
-  const child = fork(
-    fileURLToPath(new URL('./test-support/child-instance.ts', import.meta.url)),
-    [dataDir, databaseUrl],
-    {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    },
-  );
-  const exits: (number | null)[] = [];
-  child.on('exit', (code) => exits.push(code));
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { port: number }).port));
-    child.once('exit', (code) => reject(new Error(`the instance exited with ${code}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}`, exits };
-}
-
-// Each op carries a note long enough that a batch of them is read in a worker thread.
-const op = (id: string, n: number) => ({
-  id,
-  memberId: 'ann',
-  lamport: n,
-  at: 1000,
-  showSlug: 'testshow',
-  kind: 'note',
-  target: '101',
-  payload: { text: `${id} `.repeat(80) },
-});
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 // The cluster is the test's own: restarting the shared one would break every other test running.
 describe.runIf(storeUnderTest === 'postgres')('two instances whose PostgreSQL restarts under them', () => {
-  const cleanup: (() => Promise<void> | void)[] = [];
-  afterEach(async () => {
-    for (const step of cleanup.reverse()) await step();
-    cleanup.length = 0;
-  });
+  const cleanup = cleanupSteps();
 
   it('refuse with 503 while it is away, serve again, and hold every acknowledged op once', async () => {
     const cluster = await startPrivateCluster();
@@ -84,7 +43,7 @@ describe.runIf(storeUnderTest === 'postgres')('two instances whose PostgreSQL re
     const writer = async (w: number) => {
       for (let batch = 0; batch < 30; batch++) {
         const ids = Array.from({ length: 25 }, (_, i) => `w${w}b${batch}o${i}`);
-        const body = { ops: ids.map((id) => op(id, ++lamport)) };
+        const body = { ops: ids.map((id) => longNoteOp(id, ++lamport)) };
         for (let attempt = 0; ; attempt++) {
           const instance = instances[(w + batch + attempt) % 2];
           let status = 0;

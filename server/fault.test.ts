@@ -1,51 +1,13 @@
-import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { cleanupSteps, longNoteOp, startInstance } from './test-support/instances';
 import { createTestDatabase, dropTestDatabase, storeUnderTest } from './test-support/test-databases';
 
-interface Instance {
-  child: ChildProcess;
-  url: string;
-}
-
-async function startInstance(dataDir: string, databaseUrl: string): Promise<Instance> {
-  const child = fork(
-    fileURLToPath(new URL('./test-support/child-instance.ts', import.meta.url)),
-    [dataDir, databaseUrl],
-    {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { port: number }).port));
-    child.once('exit', (code) => reject(new Error(`the instance exited with ${code}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-// A note long enough that a batch of them is read in a worker thread, as long pushes are.
-const op = (id: string) => ({
-  id,
-  memberId: 'ann',
-  lamport: 1,
-  at: 1000,
-  showSlug: 'testshow',
-  kind: 'note',
-  target: '101',
-  payload: { text: `${id} `.repeat(80) },
-});
-
 describe.runIf(storeUnderTest === 'postgres')('an instance killed during a burst of pushes', () => {
-  const cleanup: (() => Promise<void> | void)[] = [];
-  afterEach(async () => {
-    for (const step of cleanup.reverse()) await step();
-    cleanup.length = 0;
-  });
+  const cleanup = cleanupSteps();
 
   it('loses no acknowledged op, stores none twice, and the other instance streams on', async () => {
     const databaseUrl = await createTestDatabase();
@@ -94,7 +56,9 @@ describe.runIf(storeUnderTest === 'postgres')('an instance killed during a burst
         const first = (w + batch) % 2 === 0 ? doomed : survivor;
         for (const instance of first === doomed ? [doomed, survivor] : [survivor]) {
           try {
-            const res = await post(instance.url, `/api/party/${code}/ops`, { ops: ids.map(op) });
+            const res = await post(instance.url, `/api/party/${code}/ops`, {
+              ops: ids.map((id) => longNoteOp(id)),
+            });
             if (res.status === 200) {
               for (const id of ids) acknowledged.add(id);
               break;

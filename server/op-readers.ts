@@ -5,11 +5,12 @@ import type { StoredOp } from './store/store';
 
 export interface ReadRequest {
   id: number;
-  text: string;
+  /** The body's bytes, handed over to the worker: it checks and decodes them itself. */
+  body: Uint8Array;
 }
 
 export type ReadResult =
-  | { kind: 'ops'; count: number; ids: string; wires: string; lamports: number[]; bytes: number[] }
+  | { kind: 'ops'; count: number; ids: string; wires: string; lamports: Float64Array; bytes: Float64Array }
   /** Left to the careful way on the event loop (see parseJsonQuickly). */
   | { kind: 'careful' }
   /** Refused as JSON, before the route looks at it. */
@@ -27,7 +28,7 @@ export class ReadPush {
 }
 
 /** Pushes at least this long are read in a worker; a shorter one costs less to read than to send. */
-export const WORKER_MIN_CHARS = 16 * 1024;
+export const WORKER_MIN_BYTES = 16 * 1024;
 
 interface Reader {
   worker: Worker;
@@ -56,10 +57,10 @@ export class OpReaders {
 
   /**
    * The push's ops, or the refusal the route answers with; null when the body is left to the
-   * careful way. Throws when the body is refused as JSON.
+   * careful way. Throws when the body is refused as UTF-8 or as JSON.
    */
-  async read(text: string): Promise<ReadPush | null> {
-    const result = await this._send(text);
+  async read(body: Uint8Array): Promise<ReadPush | null> {
+    const result = await this._send(body);
     switch (result.kind) {
       case 'careful':
         return null;
@@ -89,12 +90,15 @@ export class OpReaders {
     await Promise.all(this._readers.splice(0).map((r) => r.worker.terminate()));
   }
 
-  private _send(text: string): Promise<ReadResult> {
+  private _send(body: Uint8Array): Promise<ReadResult> {
     const reader = this._pick();
     const id = ++this._id;
+    // A copy of the bytes is handed over rather than cloned, and far cheaper than sending them
+    // as text, which the event loop would have to decode first; the caller keeps the body.
+    const bytes = new Uint8Array(body);
     return new Promise((resolve, reject) => {
       reader.pending.set(id, (result) => (result instanceof Error ? reject(result) : resolve(result)));
-      reader.worker.postMessage({ id, text } satisfies ReadRequest);
+      reader.worker.postMessage({ id, body: bytes } satisfies ReadRequest, [bytes.buffer]);
     });
   }
 

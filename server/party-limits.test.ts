@@ -7,18 +7,12 @@ import {
   NOTE_MAX_CHARS,
   PULL_PAGE_MAX_BYTES,
 } from '../src/core/party-wire';
-import { injectedService, jpegBytes } from './test-support/testing';
+import { injectedService, injectJson, jpegBytes } from './test-support/testing';
 
 const served = injectedService('halvane-limits-');
 
 const send = (method: InjectOptions['method'], url: string, body?: unknown) =>
-  served.app.inject({
-    method,
-    url,
-    ...(body === undefined
-      ? {}
-      : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
-  });
+  injectJson(served.app, method, url, body);
 
 async function party(): Promise<string> {
   return (await send('POST', '/api/party', { memberId: 'ann' })).json().code;

@@ -1,17 +1,11 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { injectedService, jpegBytes } from './test-support/testing';
+import { injectedService, injectJson, jpegBytes } from './test-support/testing';
 
 const served = injectedService('halvane-private-');
 
 const send = (method: InjectOptions['method'], url: string, body?: unknown, headers = {}) =>
-  served.app.inject({
-    method,
-    url,
-    ...(body === undefined
-      ? { headers }
-      : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } }),
-  });
+  injectJson(served.app, method, url, body, headers);
 
 describe('private answers', () => {
   it('are kept by no cache, and deleting an install clears what the browser cached', async () => {

@@ -1,10 +1,10 @@
 import { type EventBus, PostgresEventBus } from './event-bus';
 import { type FailureBudget, keysOf } from './failure-budget';
 import { EventHub } from './hub';
-import { StoredFailureBudget } from './store/budget';
 import { openPostgresStore, type PostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
+import { StoredFailureBudget } from './stored-failure-budget';
 
 export interface Limits {
   /** Largest photo or thumbnail, in bytes. */

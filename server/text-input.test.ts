@@ -47,6 +47,31 @@ describe('text that is not well-formed', () => {
     }
   });
 
+  it('refuses a long push of bytes that are not UTF-8, or said to be latin1, storing nothing', async () => {
+    const { code } = (await post('/api/party', '{"memberId":"ann"}')).json();
+    const ops = Array.from({ length: 200 }, (_, i) => ({
+      id: `op${i}`,
+      memberId: 'ann',
+      lamport: i + 1,
+      at: 1_800_000_000_000,
+      showSlug: 'testshow',
+      kind: 'badge',
+      target: '101',
+      payload: { note: 'café' },
+    }));
+    const text = Buffer.from(JSON.stringify({ ops }));
+    const broken = Buffer.from(text);
+    broken[broken.indexOf('é')] = 0xff;
+    for (const [body, type, error] of [
+      [broken, 'application/json', 'the body is not UTF-8 text'],
+      [text, 'application/json; charset=latin1', 'a JSON body must be UTF-8, not latin1'],
+    ] as const) {
+      const res = await post(`/api/party/${code}/ops`, body, type);
+      expect([res.statusCode, res.json().error]).toEqual([400, error]);
+    }
+    expect((await served.app.services.parties.pullOps(code, 0)).wires).toEqual([]);
+  });
+
   it('refuses a presence text with a lone surrogate', async () => {
     const { code } = (await post('/api/party', '{"memberId":"ann"}')).json();
     const res = await post(`/api/party/${code}/presence`, '{"memberId":"ann","statusMessage":"\\udc00 hi"}');

@@ -8,20 +8,13 @@ import { sourceKey } from './failure-budget';
 import { trustProxySetting } from './settings';
 import type { SqliteStore } from './store/sqlite';
 import { storeUnderTest } from './test-support/test-databases';
-import { floorFile, injectedService, startTestService } from './test-support/testing';
+import { floorFile, injectedService, injectJson, startTestService } from './test-support/testing';
 
 const TOKEN = 'organizer-token';
 const served = injectedService('halvane-trust-', { adminToken: TOKEN });
 
 const send = (method: InjectOptions['method'], url: string, body?: unknown, extra: InjectOptions = {}) =>
-  served.app.inject({
-    method,
-    url,
-    ...(body === undefined
-      ? {}
-      : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
-    ...extra,
-  });
+  injectJson(served.app, method, url, body, {}, extra);
 
 async function party(memberId = 'ann'): Promise<string> {
   return (await send('POST', '/api/party', { memberId, displayName: 'Ann' })).json().code;

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyBodyParser, FastifyRequest } from 'fastify';
 import {
   asObject,
@@ -130,15 +131,32 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * body decoded leniently would store replacement characters where the sender's bytes were.
  */
 export function bodyText(contentType: string | undefined, body: Buffer): string {
+  checkCharset(contentType);
+  try {
+    return utf8.decode(body);
+  } catch {
+    throw badRequest(NOT_UTF8);
+  }
+}
+
+export const NOT_UTF8 = 'the body is not UTF-8 text';
+
+/** Fails with a 400 when a JSON body's type names a charset other than UTF-8. */
+export function checkCharset(contentType: string | undefined): void {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1].toLowerCase();
   if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
     throw badRequest(`a JSON body must be UTF-8, not ${charset}`);
   }
-  try {
-    return utf8.decode(body);
-  } catch {
-    throw badRequest('the body is not UTF-8 text');
-  }
+}
+
+/**
+ * The text of UTF-8 bytes as bodyText gives it (a leading byte order mark left out), or null when
+ * they are not UTF-8; checking first and then decoding costs half of a decoder that checks as it goes.
+ */
+export function utf8Text(bytes: Uint8Array): string | null {
+  if (!isUtf8(bytes)) return null;
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 /** Fails with a 400 when `text` holds a lone surrogate, which no UTF-8 text can hold. */

@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import type { PostgresStore } from './store/postgres';
 import type { SqliteStore } from './store/sqlite';
-import { injectedService, jpegBytes } from './test-support/testing';
+import { injectedService, injectJson, jpegBytes } from './test-support/testing';
 
 const served = injectedService('halvane-withdrawal-');
 
@@ -11,14 +11,7 @@ const send = (
   url: string,
   body?: unknown,
   headers: Record<string, string> = {},
-) =>
-  served.app.inject({
-    method,
-    url,
-    ...(body === undefined
-      ? { headers }
-      : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } }),
-  });
+) => injectJson(served.app, method, url, body, headers);
 
 let opCount = 0;
 function op(memberId: string, kind: string, target: string, payload: object = {}) {

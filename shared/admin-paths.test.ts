@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { adminPath, consolePath } from './admin-paths';
+import { adminPath, consolePath, refusalText } from './admin-paths';
 
 it('fills each parameter encoded, so that a slash or a space in an id stays one segment', () => {
   expect([
@@ -15,4 +15,14 @@ it('fills each parameter encoded, so that a slash or a space in an id stays one 
     '/organizer/api/numbers',
     '/organizer/api/shows/k%C3%B6ln/insight.csv',
   ]);
+});
+
+it.each([
+  ['{"error":"no show fair"}', 'no show fair'],
+  ['Bad Gateway', 'Bad Gateway'],
+  ['null', 'null'],
+  ['{"error":{"code":1}}', '{"error":{"code":1}}'],
+  ['', ''],
+])('reads the refusal %j as %j', (body, text) => {
+  expect(refusalText(body)).toBe(text);
 });

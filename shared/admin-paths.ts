@@ -49,3 +49,12 @@ export function consolePath<K extends keyof typeof CONSOLE_ROUTES>(
 ): string {
   return fill(CONSOLE_ROUTES[route], params[0]);
 }
+
+/** The service's own words for a refusal (the answer's `error`), else the answer as it came. */
+export function refusalText(body: string): string {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
+    if (typeof error === 'string') return error;
+  } catch {}
+  return body;
+}

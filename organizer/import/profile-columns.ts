@@ -25,7 +25,11 @@ const split = (cell: string | undefined) =>
     .map((s) => s.trim())
     .filter((s) => s !== '');
 
-function idOf(name: string, taken: ReadonlySet<string>): string {
+/**
+ * A new category's or exhibitor's id: its name in plain lower-case words joined by hyphens,
+ * numbered past those taken.
+ */
+export function idOf(name: string, taken: ReadonlySet<string>): string {
   const base =
     name
       .toLowerCase()

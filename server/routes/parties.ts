@@ -2,11 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { PushWire } from '../../src/core/party-wire';
 import { sourceKey } from '../failure-budget';
 import { badRequest, HttpError, notFound, unknownParty } from '../http-error';
-import { OpReaders, ReadPush, WORKER_MIN_CHARS } from '../op-readers';
+import { OpReaders, ReadPush, WORKER_MIN_BYTES } from '../op-readers';
 import type { StoredOp } from '../store/store';
 import {
   bodyObject,
   bodyText,
+  checkCharset,
   codeParam,
   displayNameOf,
   jsonBodyParser,
@@ -81,15 +82,24 @@ export const partyRoutes: FastifyPluginAsync = async (app) => {
     const parseJson = jsonBodyParser(push.getDefaultJsonParser('error', 'error'));
     push.removeContentTypeParser('application/json');
     push.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-      let text: string;
+      const type = request.headers['content-type'];
+      const careful = () => {
+        let text: string;
+        try {
+          text = bodyText(type, body as Buffer);
+        } catch (e) {
+          return done(e as Error, undefined);
+        }
+        parseJson(request, text, done);
+      };
+      if (!readers.enabled || (body as Buffer).length < WORKER_MIN_BYTES) return careful();
       try {
-        text = bodyText(request.headers['content-type'], body as Buffer);
+        checkCharset(type);
       } catch (e) {
         return done(e as Error, undefined);
       }
-      if (!readers.enabled || text.length < WORKER_MIN_CHARS) return parseJson(request, text, done);
-      readers.read(text).then(
-        (read) => (read === null ? parseJson(request, text, done) : done(null, read)),
+      readers.read(body as Buffer).then(
+        (read) => (read === null ? careful() : done(null, read)),
         (error: Error) => done(error, undefined),
       );
     });

@@ -4,7 +4,7 @@ import { constants, copyFile, link, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Readable, Transform, type Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
-import { isDiskFull } from '../disk';
+import { isDiskFull } from './disk';
 import { type PhotoCharge, type PhotoFile, PhotoQuotaFull, type PhotoStore, PhotoTooLarge } from './store';
 
 /** Counts the bytes going through and fails past `maxBytes`. */

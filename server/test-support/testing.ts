@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { type AppOptions, buildApp } from '../app';
 import { testStore } from './test-databases';
@@ -160,4 +160,23 @@ export function injectedService(
     rmSync(dataDir, { recursive: true, force: true });
   });
   return served;
+}
+
+/** An injected request with `body`, when given, as JSON; `extra` sets any other option last. */
+export function injectJson(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+  extra: InjectOptions = {},
+) {
+  return app.inject({
+    method,
+    url,
+    ...(body === undefined
+      ? { headers }
+      : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } }),
+    ...extra,
+  });
 }

@@ -18,7 +18,7 @@ import { browserSqlite } from '../platform/sqlite/browser';
 import { tabLockHeld } from '../platform/sqlite/tab-lock';
 import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
-import { pushAgreeScreen } from '../ui/agree-screen';
+import { AgreeScreen } from '../ui/agree-screen';
 import { Messenger, Navigator } from '../ui/navigation';
 import { installTheme } from '../ui/theme';
 import { readBuildSettings } from './build-settings';
@@ -82,7 +82,12 @@ const afterNextPaint = (run: () => void) => {
 // Settles once the first screen is up and drawn: the agreement, the floor or a failure.
 let markStarted: () => void = () => {};
 const started = new Promise<void>((resolve) => {
-  markStarted = () => afterNextPaint(resolve);
+  markStarted = () => {
+    // The page's own copy of the agreement, shown with its first bytes, lies over the app's
+    // screens until the app's first screen is in the page.
+    document.getElementById('first-screen')?.remove();
+    afterNextPaint(resolve);
+  };
 });
 
 // A phone that does not remember agreeing (a first visit) sees the agreement as soon as the terms
@@ -93,7 +98,16 @@ const shellInstalled = !!navigator.serviceWorker?.controller;
 const firstVisit = !shellInstalled && agreementHint.read() === null;
 const earlyAgreement = new EarlyAgreement(agreementHint, shellInstalled);
 const earlyShown = earlyAgreement
-  .show(termsFirst, (terms, agree) => pushAgreeScreen(services.navigator, terms, agree, () => markStarted()))
+  .show(termsFirst, (terms, agree) =>
+    // The agreement has no close button of its own; the back gesture closes it, as a refusal.
+    services.navigator.open({
+      kind: 'dialog',
+      dismissible: false,
+      build: (close) => (
+        <AgreeScreen terms={terms} onAgree={agree} close={() => close()} onShown={() => markStarted()} />
+      ),
+    }),
+  )
   .catch(() => false);
 const dbMayOpen = firstVisit ? earlyShown.then((shown) => (shown ? started : undefined)) : Promise.resolve();
 

@@ -10,6 +10,7 @@ import { type PointPx, px, type Size } from './geometry';
 import { GestureRecognizer, type PointerKind } from './gestures';
 import { GlFloorPainter } from './gl-painter';
 import { HallColours } from './hall-colours';
+import { boothAt } from './hit-test';
 import { boothCapOutline, MAP_KEYS_HELP } from './keyboard';
 import { FloorPainter } from './painter';
 import { ParagraphCache } from './paragraph';
@@ -105,6 +106,9 @@ export function FloorView(props: FloorViewProps) {
 /** Whether this page has drawn a floor frame yet. */
 let floorDrawn = false;
 
+/** The map is at rest once it has flown nowhere and drawn nothing for this long. */
+const REST_MS = 100;
+
 /** The imperative side of the view: canvas sizing, pointer input and the paint loop. */
 class FloorEngine {
   readonly state: FloorViewController;
@@ -116,6 +120,9 @@ class FloorEngine {
   private _gl: { painter: GlFloorPainter; canvas: HTMLCanvasElement } | null = null;
   private _resize: ResizeObserver | null = null;
   private _frame: TimerHandle | null = null;
+  /** Runs once the map comes to rest; put off by every frame. */
+  private _rest: TimerHandle | null = null;
+  private _atRest = false;
   private readonly _painter: FloorPainter;
   /** The scene last built, which the next counts its versions on from. */
   private _scene: FloorScene | null = null;
@@ -129,6 +136,8 @@ class FloorEngine {
   private _hasFocus = false;
   /** The booth the last frame ringed for the keyboard, or null. */
   private _lastRinged: Booth | null = null;
+  /** Frames actually painted, on the canvas as `data-paints`: what a test counts to see a repaint. */
+  private _paints = 0;
 
   constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
@@ -245,6 +254,8 @@ class FloorEngine {
     this._resize = null;
     this._frame?.cancel();
     this._frame = null;
+    this._rest?.cancel();
+    this._rest = null;
     this._recognizer.dispose();
     this.state.dispose();
     this._stopGl();
@@ -294,9 +305,45 @@ class FloorEngine {
 
   requestPaint(): void {
     if (this._frame !== null || this._canvas === null) return;
+    if (this._atRest) {
+      this._atRest = false;
+      this._canvas.dataset.atRest = 'false';
+    }
     this._frame = this._props.scheduler.frame(() => {
       this._frame = null;
       this._draw();
+      this._restLater();
+    });
+  }
+
+  /**
+   * Once no frame and no flight has come for a while, the canvas says so, with where the camera
+   * rests and the booth under the middle of the view: what the browser tests wait for and check.
+   */
+  private _restLater(): void {
+    this._rest?.cancel();
+    this._rest = null;
+    if (this.state.isFlying) return;
+    this._rest = this._props.scheduler.after(REST_MS, () => {
+      this._rest = null;
+      const canvas = this._canvas;
+      const camera = this.state.camera;
+      if (canvas === null || camera === null || this._frame !== null) return;
+      const size = this.state.viewSize;
+      const middle = boothAt(
+        this._props.show,
+        new FloorProjection(camera, size),
+        px(size.width / 2, size.height / 2),
+      );
+      Object.assign(canvas.dataset, {
+        zoom: camera.zoom.toFixed(3),
+        headingDeg: camera.headingDeg.toFixed(1),
+        pitchDeg: camera.pitchDeg.toFixed(1),
+        focusFt: `${camera.focusFt.x.toFixed(2)},${camera.focusFt.y.toFixed(2)}`,
+        middleBooth: middle?.number ?? '',
+        atRest: 'true',
+      });
+      this._atRest = true;
     });
   }
 
@@ -357,6 +404,7 @@ class FloorEngine {
     if (!resized && this._last !== null && !scene.shouldRepaint(this._last) && ringed === this._lastRinged) {
       return;
     }
+    canvas.dataset.paints = String(++this._paints);
     if (this._gl !== null) {
       this._gl.painter.paint(scene, size, ratio, !scene.labelsOverRoute);
       this._painter.paintOverlay(scene, ctx, size, ratio);
@@ -367,12 +415,12 @@ class FloorEngine {
     if (!labels) this.requestPaint();
     this._lastRinged = ringed;
     if (ringed !== null)
-      _ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
+      ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
   }
 }
 
 /** The keyboard's focus ring on a booth: a light halo under a dark line, seen on any booth colour. */
-function _ringBooth(
+function ringBooth(
   ctx: CanvasRenderingContext2D,
   booth: Booth,
   projection: FloorProjection,

@@ -311,7 +311,19 @@ describe('route and flags', () => {
 
 describe('shouldRepaint', () => {
   const show = floor([{ x: 0, y: 0, w: 10, h: 10 }]);
-  const base = frameOf(show);
+  const pin = (id: string, x: number) =>
+    new MapPin({
+      id,
+      label: id,
+      detail: '',
+      atFt: { x, y: 5 },
+      radiusFt: 0,
+      faded: false,
+      head: PERSON_HEAD,
+      opacity: 1,
+      colour: 0xffff7a00,
+    });
+  const base = frameOf(show, { pins: [pin('a', 5)] });
   const old = new FloorScene(base);
   it.each<[string, Partial<FloorFrame>, boolean]>([
     ['nothing changed', {}, false],
@@ -322,7 +334,10 @@ describe('shouldRepaint', () => {
     ['the heading', { camera: topDown().copyWith({ headingDeg: 1 }) }, true],
     ['the selected booth', { selected: show.booths[0] }, true],
     ['the walk list', { walk: [] }, true],
-    ['the pins list', { pins: [] }, true],
+    ['the same pins in a list built afresh', { pins: [...base.pins] }, false],
+    ['a pin more', { pins: [...base.pins, pin('b', 5)] }, true],
+    ['a pin moved', { pins: [pin('a', 6)] }, true],
+    ['a pin fewer', { pins: base.pins.slice(1) }, true],
     ['the colour set', { colours: HallColours.dark }, true],
     ['the show', { show: floor([]) }, true],
   ])('%s', (_name, change, expected) => {

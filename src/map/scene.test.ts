@@ -2,20 +2,36 @@ import { describe, expect, it } from 'vitest';
 import { floor, plainFrame } from '../test-support/test-floor';
 import { FloorCamera } from './camera';
 import { HallColours } from './hall-colours';
+import { MapPin, PERSON_HEAD } from './map-pin';
 import { type FloorFrame, FloorScene } from './scene';
 
 const show = floor([{ x: 0, y: 0, w: 10, h: 10 }]);
 const camera = new FloorCamera({ focusFt: { x: 5, y: 5 }, zoom: 4, headingDeg: 0, pitchDeg: 0 });
 const base = plainFrame(show, camera);
+const pin = new MapPin({
+  id: 'p',
+  label: 'You',
+  detail: '',
+  atFt: { x: 5, y: 5 },
+  radiusFt: 0,
+  faded: false,
+  head: PERSON_HEAD,
+  opacity: 1,
+  colour: 0xffff7a00,
+});
 
 describe('FloorScene versions', () => {
   it.each<[string, Partial<FloorFrame>, [number, number, number]]>([
-    ['nothing but sets built afresh', { visited: new Set(), flagged: new Set() }, [0, 0, 0]],
+    [
+      'nothing but sets and lists built afresh',
+      { visited: new Set(), flagged: new Set(), pins: [] },
+      [0, 0, 0],
+    ],
     ['the camera', { camera: camera.copyWith({ zoom: 5 }) }, [1, 0, 0]],
     ['a visited booth', { visited: new Set(['1']) }, [0, 1, 0]],
     ['the colour set', { colours: HallColours.dark }, [0, 1, 0]],
     ['a flag', { flagged: new Set(['1']) }, [0, 0, 1]],
-    ['the pins', { pins: [] }, [0, 0, 1]],
+    ['a pin', { pins: [pin] }, [0, 0, 1]],
   ])('move with what changed: %s', (_name, change, moved) => {
     const before = new FloorScene(base);
     const after = new FloorScene({ ...base, ...change }, undefined, before);

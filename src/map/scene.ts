@@ -216,7 +216,12 @@ function sameLooks(a: FloorFrame, b: FloorFrame): boolean {
 }
 
 function sameMarks(a: FloorFrame, b: FloorFrame): boolean {
-  return a.walk === b.walk && a.pins === b.pins && sameMembers(a.flagged, b.flagged);
+  return a.walk === b.walk && sameItems(a.pins, b.pins) && sameMembers(a.flagged, b.flagged);
+}
+
+/** The same pins in the same order: a list built afresh of unchanged pins draws the same picture. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 }
 
 /** The sets are built afresh on every render, so what they hold is compared, not which they are. */

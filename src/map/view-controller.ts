@@ -243,7 +243,7 @@ export class FloorViewController {
   /** Whether the booth's centre is in sight outside the covered part of the view. */
   inSight(booth: Booth, coveredPx: Covered = noCover): boolean {
     // Judged where a flight under way will land.
-    const camera = this._flight.isFlying ? this._flight.target : this.camera;
+    const camera = this._flight.target ?? this.camera;
     return camera !== null && inSight(camera, this.viewSize, booth, coveredPx);
   }
 

@@ -1,20 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import { boothJson } from '../test-support/floor-file';
 import { searchFloor } from './floor-search';
 import { fold } from './search-fold';
 import { Show } from './show';
 
-type Json = Record<string, unknown>;
-const booth = (number: string, over: Json = {}): Json => ({
-  id: `b${number}`,
-  number,
-  typeId: 'standard',
-  occupied: true,
-  exhibitorNames: [],
-  rect: { x: 10, y: 10, w: 10, h: 10 },
-  rotationDeg: 0,
-  isFacility: false,
-  ...over,
-});
+const booth = boothJson;
 const place = (number: string, label: string) =>
   booth(number, { typeId: 'facility', occupied: false, isFacility: true, exhibitorNames: [label] });
 

@@ -1,24 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { boothJson, type Json } from '../test-support/floor-file';
 import { Booth } from './booth';
 import { mailLink, phoneLink, webLink } from './exhibitor';
 import { searchFloor } from './floor-search';
 import { Show } from './show';
 import { openingState } from './show-info';
 
-type Json = Record<string, unknown>;
-
-const booth = (number: string, over: Json = {}): Json => ({
-  id: `b${number}`,
-  number,
-  typeId: 'standard',
-  occupied: true,
-  exhibitorNames: [],
-  rect: { x: 10, y: 10, w: 10, h: 10 },
-  rotationDeg: 0,
-  isFacility: false,
-  ...over,
-});
+const booth = boothJson;
 
 function v2(over: Json = {}): Json {
   return {

@@ -1,27 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { Show } from '../model/show';
+import { boothJson, v2Json } from '../test-support/floor-file';
 import { Walkable } from './walkable';
 
 // Two halls 60 ft apart, joined by one door at y = 50; one booth in the first.
 const twoHalls = Show.parse(
   JSON.stringify({
-    formatVersion: 2,
-    slug: 'two',
-    name: 'Two halls',
-    scale: { pxPerFoot: 4 },
-    extentFt: { x: 0, y: 0, w: 260, h: 100 },
+    ...v2Json({ slug: 'two', name: 'Two halls', extentFt: { x: 0, y: 0, w: 260, h: 100 } }),
     types: { std: { name: 'Standard', sizeText: '10 x 10 ft', colour: '#8FB8DE' } },
     booths: [
-      {
+      boothJson('1', {
         id: 'b1',
-        number: '1',
         typeId: 'std',
-        occupied: true,
         exhibitorNames: ['Acme'],
         rect: { x: 40, y: 40, w: 20, h: 20 },
-        rotationDeg: 0,
-        isFacility: false,
-      },
+      }),
     ],
     halls: [
       { id: 'a', name: 'Hall A', extentFt: { x: 0, y: 0, w: 100, h: 100 } },

@@ -77,7 +77,7 @@ export class Walkable {
   nearest(p: PointFt): PointFt | null {
     if (this.contains(p.x, p.y)) return p;
     const g = this.grid;
-    const start = g._cellOf(p);
+    const start = g.cellOf(p);
     for (let k = 0; k <= MAX_RING; k++) {
       let best: PointFt | null = null;
       let bestD = Number.POSITIVE_INFINITY;
@@ -85,7 +85,7 @@ export class Walkable {
         for (let c = start.c - k; c <= start.c + k; c++) {
           // Only the ring's own cells: the ones inside were looked at already.
           if (Math.max(Math.abs(r - start.r), Math.abs(c - start.c)) !== k) continue;
-          const q = g._centreOf(c, r);
+          const q = g.centreOf(c, r);
           if (!this.contains(q.x, q.y)) continue;
           const d = Math.hypot(q.x - p.x, q.y - p.y);
           if (d < bestD) {
@@ -109,7 +109,7 @@ export class Walkable {
     const out: PointFt[] = [];
     for (let r = r0; r <= r1; r++) {
       for (let c = c0; c <= c1; c++) {
-        const p = g._centreOf(c, r);
+        const p = g.centreOf(c, r);
         if (this.contains(p.x, p.y)) out.push(p);
       }
     }

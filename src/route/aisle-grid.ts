@@ -76,7 +76,7 @@ export class AisleGrid {
     const raw: PointFt[] = [from];
     for (let i = 0; i < cells.length; i++) {
       const index = cells[i];
-      raw.push(this._centreOf(index % this.cols, Math.floor(index / this.cols)));
+      raw.push(this.centreOf(index % this.cols, Math.floor(index / this.cols)));
     }
     raw.push(to);
     return this._straighten(raw);
@@ -88,10 +88,10 @@ export class AisleGrid {
    */
   searchCells(from: PointFt, to: PointFt): number[] | null {
     if (!finitePoint(from) || !finitePoint(to)) return null;
-    const s0 = this._cellOf(from);
-    const g0 = this._cellOf(to);
-    const s = this._nearestFree(s0.c, s0.r, to);
-    const g = this._nearestFree(g0.c, g0.r, from);
+    const s0 = this.cellOf(from);
+    const g0 = this.cellOf(to);
+    const s = this.nearestFree(s0.c, s0.r, to);
+    const g = this.nearestFree(g0.c, g0.r, from);
     if (s === null || g === null) return null;
     if (s.c === g.c && s.r === g.r) return [];
 
@@ -173,7 +173,7 @@ export class AisleGrid {
     return cells.reverse();
   }
 
-  _cellOf(p: PointFt): Cell {
+  cellOf(p: PointFt): Cell {
     return {
       c: clampInt(roundHalfAway((p.x - this.origin.x) / CELL_FT), 0, this.cols - 1) || 0,
       r: clampInt(roundHalfAway((p.y - this.origin.y) / CELL_FT), 0, this.rows - 1) || 0,
@@ -181,7 +181,7 @@ export class AisleGrid {
   }
 
   /** The nearest point of the area the grid's cells cover (each reaches half a cell round its point). */
-  _clampToGrid(p: PointFt): PointFt {
+  private _clampToGrid(p: PointFt): PointFt {
     const half = CELL_FT / 2;
     const { x: ox, y: oy } = this.origin;
     const x = Math.min(ox + CELL_FT * (this.cols - 1) + half, Math.max(ox - half, p.x));
@@ -189,16 +189,16 @@ export class AisleGrid {
     return x === p.x && y === p.y ? p : { x, y };
   }
 
-  _centreOf(c: number, r: number): PointFt {
+  centreOf(c: number, r: number): PointFt {
     return { x: this.origin.x + CELL_FT * c, y: this.origin.y + CELL_FT * r };
   }
 
-  _free(c: number, r: number): boolean {
+  private _free(c: number, r: number): boolean {
     return c >= 0 && c < this.cols && r >= 0 && r < this.rows && this.blocked[c + this.cols * r] === 0;
   }
 
   /** The cell itself when free, else the free cell of the nearest ring closest to `towards`. */
-  _nearestFree(c: number, r: number, towards: PointFt): Cell | null {
+  nearestFree(c: number, r: number, towards: PointFt): Cell | null {
     if (this._free(c, r)) return { c, r };
     const ox = this.origin.x;
     const oy = this.origin.y;
@@ -231,7 +231,7 @@ export class AisleGrid {
   }
 
   /** Whether the straight line between two floor points crosses no blocked cell. */
-  _clear(a: PointFt, b: PointFt): boolean {
+  private _clear(a: PointFt, b: PointFt): boolean {
     const n = Math.ceil(Math.hypot(b.x - a.x, b.y - a.y));
     if (!(n > 0)) return true;
     const { cols, rows, blocked } = this;
@@ -248,7 +248,7 @@ export class AisleGrid {
   }
 
   /** Drops the points that a straight line of sight makes needless. */
-  _straighten(points: PointFt[]): PointFt[] {
+  private _straighten(points: PointFt[]): PointFt[] {
     if (points.length < 3) return points;
     const out: PointFt[] = [points[0]];
     let anchor = 0;
@@ -262,7 +262,7 @@ export class AisleGrid {
     return out;
   }
 
-  _octile(a: Cell, b: Cell): number {
+  private _octile(a: Cell, b: Cell): number {
     return octile(a.c, a.r, b.c, b.r);
   }
 }

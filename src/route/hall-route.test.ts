@@ -1,33 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { formatLength } from '../i18n/format';
 import { Show } from '../model/show';
+import { boothJson, type Json, v2Json } from '../test-support/floor-file';
 import { routeBannerText } from '../ui/controls/route-banner-text';
 import { routeLegs } from './hall-route';
 import { RouteRequest } from './route-request';
 
-type Json = Record<string, unknown>;
-
-const booth = (number: string, hall: string, x: number, y: number, names: string[] = []): Json => ({
-  id: `b${number}`,
-  number,
-  typeId: 't',
-  occupied: true,
-  exhibitorNames: names,
-  rect: { x, y, w: 10, h: 10 },
-  rotationDeg: 0,
-  isFacility: false,
-  hall,
-});
+const booth = (number: string, hall: string, x: number, y: number, names: string[] = []): Json =>
+  boothJson(number, { typeId: 't', exhibitorNames: names, rect: { x, y, w: 10, h: 10 }, hall });
 
 function threeHalls(connections: Json[]): Show {
   return Show.parse(
     JSON.stringify({
-      formatVersion: 2,
-      slug: 'fair',
-      name: 'Fair',
-      scale: { pxPerFoot: 4 },
-      extentFt: { x: 0, y: 0, w: 400, h: 100 },
-      types: {},
+      ...v2Json({ extentFt: { x: 0, y: 0, w: 400, h: 100 } }),
       halls: [
         { id: 'a', name: 'Hall A', extentFt: { x: 0, y: 0, w: 100, h: 100 } },
         { id: 'b', name: 'Hall B', extentFt: { x: 150, y: 0, w: 100, h: 100 } },

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { Show } from '../model/show';
 import { NodeFiles } from '../platform/node/files';
+import { v2Show } from '../test-support/floor-file';
 import { ManualScheduler } from '../test-support/manual-scheduler';
 import { LogoStore } from './logo-store';
 
@@ -12,23 +12,14 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-const show = Show.parse(
-  JSON.stringify({
-    formatVersion: 2,
-    slug: 'fair',
-    name: 'Fair',
-    scale: { pxPerFoot: 4 },
-    extentFt: { x: 0, y: 0, w: 10, h: 10 },
-    types: {},
-    booths: [],
-    exhibitors: [
-      { id: 'a', name: 'A', logo: 'a.png' },
-      { id: 'b', name: 'B', logo: 'b.webp' },
-      { id: 'c', name: 'C', logo: 'a.png' },
-      { id: 'd', name: 'D', logo: '../../escape.png' },
-    ],
-  }),
-);
+const show = v2Show({
+  exhibitors: [
+    { id: 'a', name: 'A', logo: 'a.png' },
+    { id: 'b', name: 'B', logo: 'b.webp' },
+    { id: 'c', name: 'C', logo: 'a.png' },
+    { id: 'd', name: 'D', logo: '../../escape.png' },
+  ],
+});
 
 /** Files that count the calls a logo pass makes. */
 function countingFiles(dir: string) {

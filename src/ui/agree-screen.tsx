@@ -3,7 +3,6 @@ import type { Terms } from '../content/terms';
 import { t } from '../i18n/messages';
 import { focusWhenShown } from './a11y/pending-focus';
 import { useApp } from './app-context';
-import type { Navigator } from './navigation';
 import { TermsScreen } from './terms-screen';
 
 export function AgreeScreen({
@@ -80,24 +79,4 @@ export function AgreeScreen({
       </div>
     </div>
   );
-}
-
-/**
- * Pushes the agreement as a full-screen dialog with no close button of its own; `closed` settles
- * when it is gone, agreed or not (the back gesture closes it too).
- */
-export function pushAgreeScreen(
-  navigator: Navigator,
-  terms: Terms,
-  onAgree: () => Promise<void>,
-  onShown?: () => void,
-): { closed: Promise<unknown>; close: () => void } {
-  const closed = navigator.push({
-    kind: 'dialog',
-    dismissible: false,
-    build: (close) => <AgreeScreen terms={terms} onAgree={onAgree} close={() => close()} onShown={onShown} />,
-  });
-  // A push puts its route on top at once.
-  const route = navigator.routes[navigator.routes.length - 1];
-  return { closed, close: () => route?.close() };
 }

@@ -54,6 +54,17 @@ describe('Navigator', () => {
     expect(history.depth()).toBe(0);
   });
 
+  test('a route opened with a handle closes from outside it, and what was opened over it with it', async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const agreement = nav.open<string>(spec);
+    const over = nav.push(spec);
+    agreement.close('taken over');
+    history.flush();
+    expect([await agreement.closed, await over]).toEqual(['taken over', undefined]);
+    expect([nav.routes.length, history.depth()]).toEqual([0, 0]);
+  });
+
   test('closing a route ourselves does not also close the one below it', async () => {
     const history = fakeHistory();
     const nav = new Navigator(history);

@@ -21,6 +21,12 @@ export interface ActiveRoute {
   readonly close: (result?: unknown) => void;
 }
 
+/** A route opened on top, and how to close it. */
+export interface OpenRoute<T> {
+  readonly closed: Promise<T | undefined>;
+  readonly close: (result?: T) => void;
+}
+
 interface Entry extends ActiveRoute {
   resolve: (result: unknown) => void;
 }
@@ -50,19 +56,28 @@ export class Navigator extends Listenable {
     return this._stack;
   }
 
+  /** Opens a screen, sheet or dialog on top; resolves with its result when it is closed. */
   push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const key = this._nextKey++;
-      const entry: Entry = {
-        key,
-        spec: spec as RouteSpec<unknown>,
-        resolve: resolve as (r: unknown) => void,
-        close: (result) => this._close(key, result),
-      };
-      this._stack = [...this._stack, entry];
-      this._pushHistory(key);
-      this.notifyListeners();
+    return this.open(spec).closed;
+  }
+
+  /** As `push`, keeping a way to close the route from outside it (as the start-up's agreement needs). */
+  open<T>(spec: RouteSpec<T>): OpenRoute<T> {
+    const key = this._nextKey++;
+    let resolve: (r: unknown) => void = () => {};
+    const closed = new Promise<T | undefined>((done) => {
+      resolve = done as (r: unknown) => void;
     });
+    const entry: Entry = {
+      key,
+      spec: spec as RouteSpec<unknown>,
+      resolve,
+      close: (result) => this._close(key, result),
+    };
+    this._stack = [...this._stack, entry];
+    this._pushHistory(key);
+    this.notifyListeners();
+    return { closed, close: (result?: T) => entry.close(result) };
   }
 
   /** Closes the top route, as its own close button would. */

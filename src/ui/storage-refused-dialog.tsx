@@ -1,6 +1,5 @@
 import { t } from '../i18n/messages';
 import { NoticeDialog } from './alert-dialog';
-import type { Navigator } from './navigation';
 
 export const STORAGE_REFUSED_TITLE = (): string => t('storageRefused.title');
 
@@ -8,17 +7,14 @@ export const STORAGE_REFUSED_TITLE = (): string => t('storageRefused.title');
  * Told once, on the floor, where the browser no longer lets the app reach the storage its day is
  * in: the day is not gone, and what is done meanwhile joins it when the storage is allowed again.
  */
-export function tellStorageRefused(navigator: Navigator): Promise<unknown> {
-  return navigator.push({
-    kind: 'alert',
-    build: (close) => (
-      <NoticeDialog
-        id="storage-refused-title"
-        title={STORAGE_REFUSED_TITLE()}
-        body={t('storageRefused.body')}
-        button={t('common.ok')}
-        close={() => close()}
-      />
-    ),
-  });
+export function StorageRefusedDialog({ close }: { close: () => void }) {
+  return (
+    <NoticeDialog
+      id="storage-refused-title"
+      title={STORAGE_REFUSED_TITLE()}
+      body={t('storageRefused.body')}
+      button={t('common.ok')}
+      close={close}
+    />
+  );
 }

@@ -67,6 +67,9 @@ export function themeCss(): string {
  */
 export function installTheme(doc: Document): void {
   const view = doc.defaultView;
+  // The built page carries the same scheme in its own styles, for its first screen: working it
+  // out again would only hold the start back.
+  if (view && view.getComputedStyle(doc.documentElement).getPropertyValue('--md-surface') !== '') return;
   if (
     view &&
     'adoptedStyleSheets' in doc &&

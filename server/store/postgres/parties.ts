@@ -51,6 +51,15 @@ const S = {
     'party-lock-seq',
     'SELECT op_seq, op_bytes, max_lamport FROM parties WHERE code = $1 FOR NO KEY UPDATE',
   ),
+  // For a page taken as all new: the party's numbers move on past it in the statement that locks
+  // its row, where the Lamport headroom and the quotas allow it, giving the number before the page.
+  reserve: sql(
+    'party-reserve-ops',
+    `UPDATE parties SET op_seq = op_seq + $2, op_bytes = op_bytes + $3, max_lamport = GREATEST(max_lamport, $4)
+     WHERE code = $1 AND $4 <= max_lamport + $5 AND op_seq::bigint + $2 <= $6::bigint
+       AND op_bytes + $3 <= $7::bigint
+     RETURNING op_seq - $2 AS after, op_seq AS cursor`,
+  ),
   heldIds: sql('ops-held', 'SELECT id FROM party_ops WHERE party_code = $1 AND id = ANY($2::text[])'),
   setSeq: sql(
     'party-set-seq',
@@ -82,34 +91,25 @@ interface Held {
   max_lamport: number;
 }
 
-/**
- * The page to store when the party holds none of `ops`: every op new, none twice, none past the
- * Lamport headroom, and within the quotas. Null where any of that does not hold, and the push
- * must look at what is held.
- */
-function pageIfNew(
+/** A page with no op twice, as the ids and wires to store, its bytes and its highest Lamport number. */
+function pageOfDistinct(
   ops: readonly StoredOp[],
-  row: Held,
-  maxOps: number,
-  maxOpBytes: number,
-): { ids: string[]; wires: string[]; bytes: number; highest: number; cursor: number } | null {
+): { ids: string[]; wires: string[]; bytes: number; highest: number } | null {
   if (ops.length === 0) return null;
   const ids: string[] = [];
   const wires: string[] = [];
   const seen = new Set<string>();
-  let bytes = row.op_bytes;
+  let bytes = 0;
   let highest = 0;
   for (const op of ops) {
-    if (seen.has(op.id) || op.lamport > row.max_lamport + MAX_LAMPORT_STEP) return null;
+    if (seen.has(op.id)) return null;
     seen.add(op.id);
     ids.push(op.id);
     wires.push(op.wire);
     bytes += op.bytes;
     highest = Math.max(highest, op.lamport);
   }
-  const cursor = row.op_seq + ids.length;
-  if (cursor > maxOps || bytes > maxOpBytes) return null;
-  return { ids, wires, bytes, highest, cursor };
+  return { ids, wires, bytes, highest };
 }
 
 /** Thrown out of a push's transaction when a page taken for new held an op after all. */
@@ -183,32 +183,53 @@ export class PostgresPartyStore implements PartyStore {
   async pushOps(code: string, ops: readonly StoredOp[], quota: Partial<PartyQuota> = {}) {
     const maxOps = quota.maxOps ?? Number.POSITIVE_INFINITY;
     const maxOpBytes = quota.maxOpBytes ?? Number.POSITIVE_INFINITY;
-    // Nearly every push is of ops the party does not hold yet: then one COPY stores them, with no
-    // look for held ones first. Should the party hold one after all, the unique index refuses the
-    // COPY, the transaction is given up, and a second one looks at what is held.
-    try {
-      return await transaction(this._pool, async (c): Promise<PushOutcome | null> => {
-        const row = (await run<Held>(c, S.lockSeq, [code])).rows[0];
-        if (row === undefined) return null;
-        const fresh = pageIfNew(ops, row, maxOps, maxOpBytes);
-        if (fresh === null) return this._pushHeld(c, code, ops, row, maxOps, maxOpBytes);
-        try {
-          await copyOps(c, code, row.op_seq, fresh.ids, fresh.wires);
-        } catch (e) {
-          if ((e as { code?: string }).code === UNIQUE_VIOLATION) throw new HeldAfterAll();
-          throw e;
-        }
-        await run(c, S.setSeq, [code, fresh.cursor, fresh.bytes, fresh.highest]);
-        return { stored: fresh.ids.length, cursor: fresh.cursor };
-      });
-    } catch (e) {
-      if (!(e instanceof HeldAfterAll)) throw e;
+    // Nearly every push is of ops the party does not hold yet: then its numbers are taken and one
+    // COPY stores the page, with no look for held ones first. Should the party hold one after
+    // all, the unique index refuses the COPY, the transaction is given up, and a second one looks
+    // at what is held. A page the headroom or a quota would refuse goes that way at once.
+    const page = pageOfDistinct(ops);
+    if (page !== null) {
+      try {
+        const stored = await transaction(this._pool, async (c): Promise<PushOutcome | null> => {
+          const reserved = (
+            await run<{ after: number; cursor: number }>(c, S.reserve, [
+              code,
+              page.ids.length,
+              page.bytes,
+              page.highest,
+              MAX_LAMPORT_STEP,
+              Math.min(maxOps, Number.MAX_SAFE_INTEGER),
+              Math.min(maxOpBytes, Number.MAX_SAFE_INTEGER),
+            ])
+          ).rows[0];
+          if (reserved === undefined) return this._pushLocked(c, code, ops, maxOps, maxOpBytes);
+          try {
+            await copyOps(c, code, reserved.after, page.ids, page.wires);
+          } catch (e) {
+            if ((e as { code?: string }).code === UNIQUE_VIOLATION) throw new HeldAfterAll();
+            throw e;
+          }
+          return { stored: page.ids.length, cursor: reserved.cursor };
+        });
+        return stored;
+      } catch (e) {
+        if (!(e instanceof HeldAfterAll)) throw e;
+      }
     }
-    return transaction(this._pool, async (c) => {
-      const row = (await run<Held>(c, S.lockSeq, [code])).rows[0];
-      if (row === undefined) return null;
-      return this._pushHeld(c, code, ops, row, maxOps, maxOpBytes);
-    });
+    return transaction(this._pool, (c) => this._pushLocked(c, code, ops, maxOps, maxOpBytes));
+  }
+
+  /** The careful way, under the party's row lock; null when there is no such party. */
+  private async _pushLocked(
+    c: pg.PoolClient,
+    code: string,
+    ops: readonly StoredOp[],
+    maxOps: number,
+    maxOpBytes: number,
+  ): Promise<PushOutcome | null> {
+    const row = (await run<Held>(c, S.lockSeq, [code])).rows[0];
+    if (row === undefined) return null;
+    return this._pushHeld(c, code, ops, row, maxOps, maxOpBytes);
   }
 
   /** A push that may hold ops the party has: those are left out, the others checked and stored. */

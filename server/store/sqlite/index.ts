@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import { PresenceBoard } from '../../presence';
 import { PhotoFolder } from '../photo-files';
 import type { Store } from '../store';
 import { type Db, openCheckedDatabase } from './database';
@@ -8,6 +7,7 @@ import { SqliteFeedStore } from './feed';
 import { SqliteInstallStore } from './installs';
 import { SqliteLogoStore } from './logos';
 import { SqlitePartyStore } from './parties';
+import { PresenceBoard } from './presence';
 import { SqliteShowStore } from './shows';
 import { SqliteTelemetryStore } from './telemetry';
 

@@ -117,7 +117,8 @@ export class SqlitePartyStore implements PartyStore {
         let bytes = row.op_bytes;
         let highest = 0;
         let stored = 0;
-        for (const [index, op] of ops.entries()) {
+        for (let index = 0; index < ops.length; index++) {
+          const op = ops[index];
           if (this._insertOp.run(code, seq + 1, op.id, op.wire).changes === 1) {
             if (op.lamport > row.max_lamport + MAX_LAMPORT_STEP) {
               throw new Refusal({ refused: 'lamport', index, lamport: op.lamport, highest: row.max_lamport });

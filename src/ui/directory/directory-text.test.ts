@@ -1,27 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Show } from '../../model/show';
+import { boothJson, v2Json } from '../../test-support/floor-file';
 import { boothsLine, directoryEntries, lettersOf } from './directory-text';
 
-const booth = (number: string, hall: string) => ({
-  id: `b${number}`,
-  number,
-  typeId: 't',
-  occupied: true,
-  exhibitorNames: [],
-  rect: { x: 1, y: 1, w: 5, h: 5 },
-  rotationDeg: 0,
-  isFacility: false,
-  hall,
-});
+const booth = (number: string, hall: string) =>
+  boothJson(number, { typeId: 't', rect: { x: 1, y: 1, w: 5, h: 5 }, hall });
 
 const show = Show.parse(
   JSON.stringify({
-    formatVersion: 2,
-    slug: 'fair',
-    name: 'Fair',
-    scale: { pxPerFoot: 4 },
-    extentFt: { x: 0, y: 0, w: 100, h: 100 },
-    types: {},
+    ...v2Json(),
     halls: [
       { id: 'h1', name: 'Hall 1', extentFt: { x: 0, y: 0, w: 50, h: 100 } },
       { id: 'h2', name: 'Hall 2', extentFt: { x: 50, y: 0, w: 50, h: 100 } },

@@ -83,3 +83,41 @@ export function stopPins(walk: ListWalk | null, isVisited: (number: string) => b
       }),
   );
 }
+
+function samePin(a: MapPin, b: MapPin): boolean {
+  return (
+    a.id === b.id &&
+    a.label === b.label &&
+    a.detail === b.detail &&
+    a.atFt.x === b.atFt.x &&
+    a.atFt.y === b.atFt.y &&
+    a.radiusFt === b.radiusFt &&
+    a.faded === b.faded &&
+    a.head === b.head &&
+    a.opacity === b.opacity &&
+    a.colour === b.colour
+  );
+}
+
+/**
+ * The pins to hand the map: each pin of `next` that equals the one of the same id in `old` is
+ * that one, and where all do, `old` itself, so that a rebuild that changed nothing repaints nothing.
+ */
+export function keepPins(old: readonly MapPin[], next: readonly MapPin[]): readonly MapPin[] {
+  const before = new Map(old.map((p) => [p.id, p]));
+  let same = old.length === next.length;
+  const kept = next.map((pin, i) => {
+    const was = before.get(pin.id);
+    const keep = was !== undefined && samePin(was, pin) ? was : pin;
+    if (keep !== old[i]) same = false;
+    return keep;
+  });
+  return same ? old : kept;
+}
+
+/** `old` when `next` goes through the same points, for the same reason. */
+export function keepPoints(old: readonly PointFt[], next: readonly PointFt[]): readonly PointFt[] {
+  if (old === next) return old;
+  if (old.length !== next.length) return next;
+  return next.every((p, i) => p.x === old[i].x && p.y === old[i].y) ? old : next;
+}

@@ -9,7 +9,6 @@ import { AlertDialog, NoticeDialog } from '../alert-dialog';
 import { AppBar } from '../app-bar';
 import { useApp } from '../app-context';
 import { Icon } from '../icons';
-import type { Navigator } from '../navigation';
 import { TermsScreen } from '../terms-screen';
 import { schemeVariables } from '../theme';
 import { useDark } from '../use-dark';
@@ -43,14 +42,6 @@ export interface SettingsInputs {
   dayStorage?: DayStorage;
   /** The starred sessions, whose reminders the settings time. */
   stars?: SessionStars | null;
-}
-
-/** Pushes the settings screen as a full screen; resolves when it is closed. */
-export function pushSettingsScreen(navigator: Navigator, inputs: SettingsInputs): Promise<unknown> {
-  return navigator.push({
-    kind: 'screen',
-    build: (close) => <SettingsScreen {...inputs} onBack={() => close()} />,
-  });
 }
 
 export function SettingsScreen({

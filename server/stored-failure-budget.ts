@@ -1,5 +1,5 @@
-import type { FailureBudget } from '../failure-budget';
-import type { FailureLevels } from './store';
+import type { FailureBudget } from './failure-budget';
+import type { FailureLevels } from './store/store';
 
 /**
  * The failure budget kept in the store, so that every instance on one database spends the same

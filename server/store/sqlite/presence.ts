@@ -1,6 +1,4 @@
-import { PRESENCE_REPLAY_MS, type PresenceStore } from './store/store';
-
-export { PRESENCE_REPLAY_MS } from './store/store';
+import { PRESENCE_REPLAY_MS, type PresenceStore } from '../store';
 
 interface Held {
   wire: string;
