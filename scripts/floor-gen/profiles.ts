@@ -260,7 +260,9 @@ export function withProfiles(
     ],
     categories: categories
       .filter((c) => used.has(c.id))
-      .map(({ id, name }) => (options.german ? { id, name, names: { de: german.categories[id] } } : { id, name })),
+      .map(({ id, name }) =>
+        options.german ? { id, name, names: { de: german.categories[id] } } : { id, name },
+      ),
     exhibitors,
     info: {
       days: options.days,
