@@ -171,6 +171,11 @@ export class ParticleFilter {
     return this._live ? this._estimate : null;
   }
 
+  /** The point itself when the visitor could stand there, else the nearest spot where they could. */
+  walkableNear(p: PointFt): PointFt {
+    return this._space.nearest(p) ?? p;
+  }
+
   /** Whether the last fix offered was not believed. */
   get lastFixRejected(): boolean {
     return this._lastFixRejected;
