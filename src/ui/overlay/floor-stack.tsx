@@ -1,4 +1,4 @@
-import { Fragment, memo, useEffect } from 'react';
+import { Fragment, useEffect } from 'react';
 import { t } from '../../i18n/messages';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
@@ -27,14 +27,17 @@ import type { FloorActions, FloorViewModel } from './floor-view-model';
 import './overlay.css';
 
 export interface FloorStackProps {
-  /** What to lay out; a new one comes with every change, and only then is the overlay laid out again. */
+  /**
+   * What to lay out; a new one comes with every change. The overlay is laid out again with the app
+   * too (a new language rebuilds every screen), so it is not held back to the model's version.
+   */
   model: FloorViewModel;
   /** Every action of the floor, and every screen it opens. */
   actions: FloorActions;
 }
 
 /** The map filling the screen, with its controls floating over it and the booth sheet below. */
-export const FloorStack = memo(function FloorStack({ model: m, actions: c }: FloorStackProps) {
+export function FloorStack({ model: m, actions: c }: FloorStackProps) {
   const { platform } = useApp();
   const dark = useDark();
   const reducedMotion = useReducedMotion();
@@ -198,4 +201,4 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
       </BoothSheetArea>
     </main>
   );
-});
+}
