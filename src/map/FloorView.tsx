@@ -172,6 +172,9 @@ class FloorEngine {
     this._resize = new ResizeObserver(() => this._layout(wrap));
     this._resize.observe(wrap);
     this._layout(wrap);
+    // Drawn now, in the commit that puts the canvas in: it is shown with its floor, a frame sooner
+    // than if it waited for the next one.
+    this._paintNow();
 
     const point = (e: PointerEvent | WheelEvent) => {
       const r = canvas.getBoundingClientRect();
@@ -301,6 +304,15 @@ class FloorEngine {
     if (size.width <= 0 || size.height <= 0) return;
     this.state.ensureCamera(size);
     this.requestPaint();
+  }
+
+  /** Draws the frame asked for at once, instead of at the next animation frame. */
+  private _paintNow(): void {
+    if (this._frame === null) return;
+    this._frame.cancel();
+    this._frame = null;
+    this._draw();
+    this._restLater();
   }
 
   requestPaint(): void {
