@@ -397,9 +397,10 @@ class FloorEngine {
       this._paragraphColours = colours;
     }
     const p = this._props;
-    // The page's first frame goes up without labels: cold, their layout takes most of it. They
-    // come with the next frame.
-    const labels = floorDrawn;
+    // The page's first frame goes up without labels: cold, their layout and bitmaps take most of
+    // it. They come with the next frame, except where they are drawn directly (the floor drawn
+    // before the database is open): there they cost less than a second frame of the whole canvas.
+    const labels = floorDrawn || p.labelSprites === false;
     floorDrawn = true;
     const scene = new FloorScene(
       {
