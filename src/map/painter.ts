@@ -64,19 +64,93 @@ const wideRingEdges = new PolygonBatch();
 export class FloorPainter {
   private readonly _labelQueue: LabelEntry[] = [];
   private readonly _labelSprites: boolean;
+  private readonly _makeLayer: MakeLayer | null;
+  /** What the last frame drew, to tell a frame whose floor is the same from one that moved. */
+  private _lastDrawn: Drawn | null = null;
+  /** The floor under the marks (deck, booths, and labels without a route), kept in pixels. */
+  private _layer: { readonly ctx: LayerContext; drawn: Drawn } | null = null;
 
-  constructor(options: { readonly labelSprites?: boolean } = {}) {
+  constructor(options: { readonly labelSprites?: boolean; readonly makeLayer?: MakeLayer | null } = {}) {
     this._labelSprites = options.labelSprites ?? true;
+    // Where labels are not copied from bitmaps off the page (WebKit), nor is the floor.
+    this._makeLayer =
+      options.makeLayer === undefined ? (this._labelSprites ? offscreenLayer : null) : options.makeLayer;
   }
 
   /** Draws at `pixelRatio` device pixels per logical pixel; `size` is in logical pixels. */
   paint(scene: FloorScene, ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
     const f = scene.frame;
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    ctx.clearRect(0, 0, size.width, size.height);
     const p = new FloorProjection(f.camera, size);
+    const drawn: Drawn = { scene, width: size.width, height: size.height, pixelRatio };
+    const last = this._lastDrawn;
+    this._lastDrawn = drawn;
+    // A frame that changes only the marks (a pin that moves, a flag, the route) copies the floor
+    // under them from the frame before: from the second such frame on, it is kept in a layer.
+    const layer = this._layerFor(drawn, last, size, pixelRatio);
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    if (layer !== null) {
+      ctx.clearRect(0, 0, size.width, size.height);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(layer.canvas, 0, 0);
+      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    } else {
+      this._paintFloor(scene, ctx, p, size, pixelRatio);
+    }
+    // Over the caps, so that no booth's walls hide the way, and the labels over it.
+    paintWalk(scene, ctx, p);
+    if (scene.labelsOverRoute && f.labels !== false) {
+      const entries = layer !== null ? scene.labelEntries(p, size) : this._labelQueue;
+      this._paintLabels(scene, ctx, scene.keptPlates(entries, contextMeasurer(ctx)), pixelRatio);
+    }
+    this._labelQueue.length = 0;
+    paintMarks(scene, ctx, p);
+  }
+
+  /**
+   * The layer of the floor this frame shows, drawn afresh when this is the second frame in a row
+   * on the same floor; null when the floor must be drawn.
+   */
+  private _layerFor(drawn: Drawn, last: Drawn | null, size: Size, pixelRatio: number): LayerContext | null {
+    const kept = this._layer;
+    if (kept !== null && sameFloor(drawn, kept.drawn)) return kept.ctx;
+    if (this._makeLayer === null || last === null || !sameFloor(drawn, last)) return null;
+    const width = Math.round(size.width * pixelRatio);
+    const height = Math.round(size.height * pixelRatio);
+    const ctx =
+      kept !== null && kept.ctx.canvas.width === width && kept.ctx.canvas.height === height
+        ? kept.ctx
+        : this._makeLayer(width, height);
+    if (ctx === null) return null;
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    this._paintFloor(
+      drawn.scene,
+      ctx as unknown as CanvasRenderingContext2D,
+      new FloorProjection(drawn.scene.frame.camera, size),
+      size,
+      pixelRatio,
+    );
+    this._layer = { ctx, drawn };
+    return ctx;
+  }
+
+  /**
+   * The floor under the marks: the deck, the booths and, without a route, their labels; with a
+   * route, the labels wait in `_labelQueue` to go over it.
+   */
+  private _paintFloor(
+    scene: FloorScene,
+    ctx: CanvasRenderingContext2D,
+    p: FloorProjection,
+    size: Size,
+    pixelRatio: number,
+  ): void {
+    const f = scene.frame;
     ctx.lineJoin = 'miter';
-    paintDeck(scene, ctx, p);
+    // A deck that fills the view is every pixel's first colour: no clear, and no edge to smooth.
+    if (!paintDeckOver(scene, ctx, p, size)) {
+      ctx.clearRect(0, 0, size.width, size.height);
+      paintDeck(scene, ctx, p);
+    }
 
     this._labelQueue.length = 0;
     walls.clear();
@@ -91,15 +165,12 @@ export class FloorPainter {
     caps.fill(ctx);
     ringEdges.fillOutlines(ctx, EDGE_WIDTHS);
     wideRingEdges.fillOutlines(ctx, EDGE_WIDTHS);
-    // Over the caps, so that no booth's walls hide the way.
-    paintWalk(scene, ctx, p);
 
-    if (this._labelQueue.length > 0 && f.labels !== false) {
+    if (!scene.labelsOverRoute && this._labelQueue.length > 0 && f.labels !== false) {
       const plates = scene.keptPlates(this._labelQueue, contextMeasurer(ctx));
       this._paintLabels(scene, ctx, plates, pixelRatio);
       this._labelQueue.length = 0;
     }
-    paintMarks(scene, ctx, p);
   }
 
   /**
@@ -159,6 +230,38 @@ export class FloorPainter {
   }
 }
 
+/** A 2-D context of a canvas off the page, as the layer of the floor is drawn on. */
+export type LayerContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+/** Makes the layer's context at a size in device pixels; null where there is none. */
+export type MakeLayer = (width: number, height: number) => LayerContext | null;
+
+interface Drawn {
+  readonly scene: FloorScene;
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+}
+
+function offscreenLayer(width: number, height: number): LayerContext | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  return new OffscreenCanvas(width, height).getContext('2d');
+}
+
+/** Whether two frames draw the same floor under their marks: camera, looks, size and labels. */
+function sameFloor(a: Drawn, b: Drawn): boolean {
+  const fa = a.scene.frame;
+  const fb = b.scene.frame;
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.pixelRatio === b.pixelRatio &&
+    fa.camera.equals(fb.camera) &&
+    (fa.labels !== false) === (fb.labels !== false) &&
+    a.scene.labelsOverRoute === b.scene.labelsOverRoute &&
+    !a.scene.looksChangedSince(b.scene)
+  );
+}
+
 /** Organizer flags, then pins far to near: the marks drawn over everything else. */
 function paintMarks(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorProjection): void {
   const f = scene.frame;
@@ -185,6 +288,51 @@ function paintDeck(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorPro
   ctx.lineWidth = 1.5;
   ctx.strokeStyle = toCss(withAlpha(colours.muted, 0.5));
   ctx.stroke();
+}
+
+/**
+ * Fills the view with the deck's colour when the deck covers all of it, its edge and that edge's
+ * line at least two pixels beyond every side; says whether it did.
+ */
+function paintDeckOver(
+  scene: FloorScene,
+  ctx: CanvasRenderingContext2D,
+  p: FloorProjection,
+  size: Size,
+): boolean {
+  const { show, colours } = scene.frame;
+  const e = show.extentFt;
+  const m = DECK_MARGIN_FT;
+  cornerX.set([e.left - m, e.right + m, e.right + m, e.left - m]);
+  cornerY.set([e.top - m, e.top - m, e.bottom + m, e.bottom + m]);
+  if (p.projectPolygonTo(cornerX, cornerY, zeros4, 4, capXy) !== 4) return false;
+  // The deck's corners, clockwise or not: each view corner is on the inner side of every edge.
+  let turn = 0;
+  for (let i = 0; i < 4; i++) {
+    const j = (i + 1) % 4;
+    turn += capXy[2 * i] * capXy[2 * j + 1] - capXy[2 * j] * capXy[2 * i + 1];
+  }
+  const sign = turn > 0 ? 1 : -1;
+  for (let i = 0; i < 4; i++) {
+    const j = (i + 1) % 4;
+    const ax = capXy[2 * i];
+    const ay = capXy[2 * i + 1];
+    const ex = capXy[2 * j] - ax;
+    const ey = capXy[2 * j + 1] - ay;
+    const length = Math.hypot(ex, ey);
+    if (!(length > 0)) return false;
+    for (const [x, y] of [
+      [0, 0],
+      [size.width, 0],
+      [size.width, size.height],
+      [0, size.height],
+    ]) {
+      if ((sign * (ex * (y - ay) - ey * (x - ax))) / length < 2) return false;
+    }
+  }
+  ctx.fillStyle = toCss(colours.floor);
+  ctx.fillRect(0, 0, size.width, size.height);
+  return true;
 }
 
 function paintWalk(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorProjection): void {

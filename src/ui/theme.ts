@@ -62,6 +62,14 @@ export function themeCss(): string {
 }
 
 /**
+ * The sheet as the build worked it out (see vite.config.ts): working out the two schemes takes a
+ * start several milliseconds before anything can be drawn. Worked out here where nothing built it.
+ */
+declare const __HALVANE_THEME_CSS__: string | undefined;
+const themeCssOfBuild = (): string =>
+  typeof __HALVANE_THEME_CSS__ === 'string' ? __HALVANE_THEME_CSS__ : themeCss();
+
+/**
  * A constructed style sheet where the browser has them: the content security policy allows no
  * inline <style>, and governs no sheet built through the CSSOM.
  */
@@ -76,12 +84,12 @@ export function installTheme(doc: Document): void {
     typeof view.CSSStyleSheet?.prototype.replaceSync === 'function'
   ) {
     const sheet = new view.CSSStyleSheet();
-    sheet.replaceSync(themeCss());
+    sheet.replaceSync(themeCssOfBuild());
     doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
     return;
   }
   const style = doc.createElement('style');
   style.id = 'halvane-theme';
-  style.textContent = themeCss();
+  style.textContent = themeCssOfBuild();
   doc.head.appendChild(style);
 }
