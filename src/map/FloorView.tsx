@@ -28,6 +28,11 @@ export interface FloorViewProps extends FloorViewInputs {
   readonly pixelRatio?: number;
   /** The page's choice of painter; the 2-D canvas without one. */
   readonly renderer?: MapRendererChoice;
+  /**
+   * False for a view shown only a moment (the floor drawn before the database is open): its labels
+   * are drawn directly, as making each one's bitmap costs more than a few frames of text calls.
+   */
+  readonly labelSprites?: boolean;
   readonly className?: string;
   readonly style?: CSSProperties;
 }
@@ -141,7 +146,9 @@ class FloorEngine {
 
   constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
-    this._painter = new FloorPainter({ labelSprites: props.renderer?.labelSprites ?? true });
+    this._painter = new FloorPainter({
+      labelSprites: props.labelSprites !== false && (props.renderer?.labelSprites ?? true),
+    });
     this.state = new FloorViewController(props, scheduler, () => this.requestPaint());
     if (camera !== null) this.state.startAt(camera);
     const state = this.state;
