@@ -1,12 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreen } from './scripts/first-screen.ts';
 import { offlineShell } from './scripts/offline-shell.ts';
 import { precompress } from './scripts/precompress.ts';
+import { themeCss } from './src/ui/theme.ts';
 
 const SERVICE = process.env.HALVANE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`;
 
 export default defineConfig({
-  plugins: [react(), offlineShell(), precompress()],
+  plugins: [react(), firstScreen(), offlineShell(), precompress()],
+  // The theme's sheet follows from fixed colours alone: worked out once here, not at every start.
+  define: { __HALVANE_THEME_CSS__: JSON.stringify(themeCss()) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

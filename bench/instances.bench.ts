@@ -8,7 +8,7 @@
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +76,10 @@ interface Figures {
   pushBusy: number;
   databaseBusy: number | null;
   clientBusy: number;
+  /** Where a push's time went: the database's CPU a page, time runnable but waiting for a processor a page, and samples of what the database's connections did. */
+  databaseMsPerPage: number | null;
+  queuedMsPerPage: { instances: number; database: number | null };
+  states: Map<string, number>;
 }
 
 /**
@@ -101,6 +105,61 @@ async function clusterCpuMs(databaseUrl: string | null): Promise<Map<number, num
     }
   }
   return out.size > 0 ? out : null;
+}
+
+/**
+ * Milliseconds the threads of these processes have spent runnable but waiting for a processor
+ * (from /proc's schedstat): on a machine with more work than cores, where a push's time goes.
+ */
+function runQueueMs(pids: Iterable<number>): number {
+  let ns = 0;
+  for (const pid of pids) {
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const task of tasks) {
+      try {
+        ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[1]);
+      } catch {
+        // A thread that ended meanwhile.
+      }
+    }
+  }
+  return ns / 1e6;
+}
+
+/**
+ * Samples, every few milliseconds until stopped, what the connections to the database do: on a
+ * processor, waiting on an event (by its name), or idle in a transaction, waiting for an instance.
+ */
+function sampleStates(databaseUrl: string | null): () => Promise<Map<string, number>> {
+  const states = new Map<string, number>();
+  if (databaseUrl === null) return async () => states;
+  let sampling = true;
+  const done = (async () => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    while (sampling) {
+      const { rows } = await client.query<{ state: string }>(
+        `SELECT CASE WHEN state = 'active' THEN coalesce(wait_event_type || ':' || wait_event, 'on a processor')
+           ELSE state END AS state
+         FROM pg_stat_activity
+         WHERE datname = current_database() AND backend_type = 'client backend' AND pid <> pg_backend_pid()
+           AND state IN ('active', 'idle in transaction')`,
+      );
+      for (const { state } of rows) states.set(state, (states.get(state) ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await client.end();
+  })();
+  return async () => {
+    sampling = false;
+    await done;
+    return states;
+  };
 }
 
 function cpuSpent(before: Map<number, number> | null, after: Map<number, number> | null): number | null {
@@ -133,6 +192,9 @@ async function measure(
   const cpuBefore = await Promise.all(instances.map((i) => cpuMs(i.child)));
   const dbBefore = await clusterCpuMs(databaseUrl);
   const clientBefore = process.cpuUsage();
+  const instancePids = instances.map((i) => i.child.pid!);
+  const queuedBefore = { instances: runQueueMs(instancePids), database: runQueueMs(dbBefore?.keys() ?? []) };
+  const stopSampling = sampleStates(databaseUrl);
   let t = performance.now();
   await Promise.all(
     codes.map(async (code, w) => {
@@ -143,6 +205,12 @@ async function measure(
   );
   const pushMs = performance.now() - t;
   const clientUs = process.cpuUsage(clientBefore);
+  const states = await stopSampling();
+  const pages = WRITERS * PAGES_PER_WRITER;
+  const queuedMsPerPage = {
+    instances: (runQueueMs(instancePids) - queuedBefore.instances) / pages,
+    database: dbBefore === null ? null : (runQueueMs(dbBefore.keys()) - queuedBefore.database) / pages,
+  };
   const dbAfter = await clusterCpuMs(databaseUrl);
   const dbMs = cpuSpent(dbBefore, dbAfter);
   const cpuAfter = await Promise.all(instances.map((i) => cpuMs(i.child)));
@@ -199,6 +267,9 @@ async function measure(
     pushBusy: busy,
     databaseBusy: dbMs === null ? null : dbMs / pushMs,
     clientBusy: (clientUs.user + clientUs.system) / 1000 / pushMs,
+    databaseMsPerPage: dbMs === null ? null : dbMs / pages,
+    queuedMsPerPage,
+    states,
   };
 }
 
@@ -296,6 +367,26 @@ export async function runInstancesBench(): Promise<string[]> {
           .padStart(8)} (${ratio(r, base, (f) => f.pullPerS).toFixed(2)}x)` +
         `   ${of(r, (f) => f.fanMedianMs).toFixed(2)} / ${of(r, (f) => f.fanP95Ms).toFixed(2)} ms (${ratio(r, base, (f) => f.fanMedianMs).toFixed(1)}x)` +
         `   ${(of(r, (f) => f.pushBusy) * 100).toFixed(0)}% / ${db.includes(null) ? '-' : `${(median(db as number[]) * 100).toFixed(0)}%`} / ${(of(r, (f) => f.clientBusy) * 100).toFixed(0)}%`,
+    );
+  }
+  // Where the push's time goes on PostgreSQL: what the database spends, what waits for a
+  // processor, and what the database's connections were doing when sampled.
+  out.push('  where a push goes on PostgreSQL (medians over the rounds; connection states summed):');
+  for (const r of setups.slice(1)) {
+    const states = new Map<string, number>();
+    for (const f of r.rounds) for (const [k, v] of f.states) states.set(k, (states.get(k) ?? 0) + v);
+    const total = [...states.values()].reduce((a, b) => a + b, 0);
+    const top = [...states]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([k, v]) => `${k} ${((v / total) * 100).toFixed(0)}%`)
+      .join(', ');
+    const dbMs = r.rounds.map((f) => f.databaseMsPerPage);
+    const queuedDb = r.rounds.map((f) => f.queuedMsPerPage.database);
+    out.push(
+      `  ${r.label.padEnd(24)} database CPU ${dbMs.includes(null) ? '-' : median(dbMs as number[]).toFixed(1)} ms a page;` +
+        ` waiting for a processor, a page: instances ${of(r, (f) => f.queuedMsPerPage.instances).toFixed(1)} ms,` +
+        ` database ${queuedDb.includes(null) ? '-' : median(queuedDb as number[]).toFixed(1)} ms; connections: ${top}`,
     );
   }
   const pg1 = setups[1];

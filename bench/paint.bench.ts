@@ -6,11 +6,13 @@
  * of it draws), and a naive painter that draws the same labels, laid out afresh every frame. The
  * app's painter is timed both ways it can draw: through WebGL2 (read back with `readPixels`), and
  * on a 2-D canvas; the WebGL2 one also without multisampling, to show what that costs on a
- * software GPU (its edges are jagged then, so it is not a picture the app draws). The page is
- * cross-origin isolated so that its clock is not coarsened to 0.1 ms. The close pan runs twice, at
- * the tilt of the opening camera and looking straight down, where the app's 2-D painter copies a
- * kept layer of the floor with an offset (and draws it afresh when the pan leaves it): the floor
- * is the same culled `fillRect` of the same booths under the same cameras either way.
+ * software GPU (its edges are jagged then, so it is not a picture the app draws). Beside the pans,
+ * a close view whose camera stands still while the visitor's pin walks: the floor under the pin is
+ * the same every frame, and the floors draw the same booths each frame. The close pan runs twice,
+ * at the tilt of the opening camera and looking straight down, where the app's 2-D painter copies
+ * a kept layer of the floor with an offset (and draws it afresh when the pan leaves it): the floor
+ * is the same culled `fillRect` of the same booths under the same cameras either way. The page is
+ * cross-origin isolated so that its clock is not coarsened to 0.1 ms.
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';

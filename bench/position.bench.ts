@@ -61,7 +61,8 @@ const radiusRace: Rule = (walk, geo) => {
   return out;
 };
 
-function filterRule(withSteps: boolean): Rule {
+/** `stride` scales the steps' lengths: a phone that misjudges its walker's stride. */
+function filterRule(withSteps: boolean, stride = 1): Rule {
   return (walk, geo, _show, space) => {
     const tracker = new PositionTracker(space, new SeededRandom(walk.seed * 31 + (withSteps ? 1 : 0)));
     const out: Published[] = [];
@@ -83,7 +84,8 @@ function filterRule(withSteps: boolean): Rule {
     ];
     if (withSteps) {
       for (const s of walk.steps) {
-        events.push({ at: s.atMs, o: stepObservation(geo, { at: s.atMs, ...s, headingSigmaDeg: 10 }) });
+        const step = { at: s.atMs, ...s, lengthM: s.lengthM * stride, headingSigmaDeg: 10 };
+        events.push({ at: s.atMs, o: stepObservation(geo, step) });
       }
       for (const at of walk.stills) events.push({ at, o: { kind: 'still', at } });
     }
@@ -194,6 +196,8 @@ function pooled(all: Figures[]) {
     insideTold: mean((f) => f.insideTold),
     followMedianS: follows[Math.floor(follows.length / 2)],
     followMaxS: follows[follows.length - 1],
+    followWithin5: follows.filter((s) => s <= 5).length,
+    badges: follows.length,
     badShare:
       all.reduce((s, f) => s + f.inBoothOrOut, 0) /
       Math.max(
@@ -211,6 +215,8 @@ function runFloor(name: string, show: Show, walks: number, noise: NoiseReading, 
     ['radius race (earlier rule)', radiusRace],
     ['filter, fixes alone', filterRule(false)],
     ['filter, fixes and steps', filterRule(true)],
+    // Not a goal: how the filter copes when the step detector's stride is off for this walker.
+    ['filter, fixes and steps 15 % short', filterRule(true, 0.85)],
   ];
   const results = rules.map(() => [] as Figures[]);
   let fixes = 0;
@@ -230,14 +236,14 @@ function runFloor(name: string, show: Show, walks: number, noise: NoiseReading, 
   const base = sums[0];
   const lines = [
     `${name}, a fix every ${rate === 'dense' ? '1 to 2 s' : '3 to 7 s'}, its error ${noise === 'radial' ? 'half the claim from the truth' : 'half the claim per axis'}: ${walks} walks, ${Math.round(seconds / 60)} min, ${fixes} fixes (${jumpsIn} multipath jumps of 150 ft)`,
-    '  | rule | mean error | 90th pct | x earlier (mean, p90) | truth in its radius, grown by age | follows a badge (median, worst) | published | in a booth or outside | jumps > 50 ft |',
+    '  | rule | mean error | 90th pct | x earlier (mean, p90) | truth in its radius, grown by age | follows a badge (median, worst, within 5 s) | published | in a booth or outside | jumps > 50 ft |',
     '  |---|---|---|---|---|---|---|---|---|',
   ];
   sums.forEach((s, i) => {
     lines.push(
       `  | ${rules[i][0]} | ${s.meanFt.toFixed(0)} ft | ${s.p90Ft.toFixed(0)} ft | ` +
         `${(s.meanFt / base.meanFt).toFixed(2)}x, ${(s.p90Ft / base.p90Ft).toFixed(2)}x | ` +
-        `${(s.insideTold * 100).toFixed(0)} %, ${(s.insideCircle * 100).toFixed(0)} % | ${s.followMedianS.toFixed(1)} s, ${s.followMaxS.toFixed(1)} s | ` +
+        `${(s.insideTold * 100).toFixed(0)} %, ${(s.insideCircle * 100).toFixed(0)} % | ${s.followMedianS.toFixed(1)} s, ${s.followMaxS.toFixed(1)} s, ${s.followWithin5} of ${s.badges} | ` +
         `${s.published} | ${(s.badShare * 100).toFixed(1)} % | ${s.jumps} |`,
     );
   });

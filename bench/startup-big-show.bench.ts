@@ -1,7 +1,8 @@
 /**
  * Start-up with a big show: the app built with a 1,000-exhibitor, three-hall show (profiles,
- * categories, logos) as the show it opens, against the same app built with the built-in show, and
- * the blank page, all served by the real service and driven in one run, their reloads taken in turn:
+ * categories, logos) as the show it opens, against the same app built with the built-in show, with
+ * the big show's halls and booths but no profiles, and the blank page, all served by the real
+ * service and driven in one run, their reloads taken in turn:
  * - first-visit bytes until the offline shell is installed (logos are left out: they come after
  *   the first frame), against the offline shell's compressed files of the same build;
  * - warm reloads to the second animation frame after the first drawn floor frame, as the start-up
@@ -32,7 +33,7 @@ import {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SLUG = 'brivetfall2026';
-const WARM_RELOADS = 7;
+const WARM_RELOADS = 15;
 
 interface Run {
   label: string;
@@ -67,23 +68,25 @@ export default async function run(): Promise<void> {
   const out: string[] = [];
   try {
     // The big show stands in for the built-in one: the same slug, shipped with the app and
-    // published by the service (which draws its logos on first start).
-    const bigPublic = join(work, 'public-big');
-    cpSync(join(root, 'public'), bigPublic, { recursive: true });
-    const bigFile = join(bigPublic, `assets/shows/${SLUG}/show.json`);
+    // published by the service (which draws its logos on first start). The same halls and booths
+    // without profiles tell what of the difference is the profiles' and what the bigger floor's.
     const { v2 } = threeHalls(SLUG);
-    mkdirSync(dirname(bigFile), { recursive: true });
-    writeFileSync(bigFile, v2);
+    const { exhibitors: _e, categories: _c, info: _i, ...bare } = JSON.parse(v2);
     const big = Show.parse(v2);
     const builtIn = join(work, 'dist-built-in');
-    const bigDist = join(work, 'dist-big');
     await build({ root, logLevel: 'warn', build: { outDir: builtIn, emptyOutDir: true } });
-    await build({
-      root,
-      logLevel: 'warn',
-      publicDir: bigPublic,
-      build: { outDir: bigDist, emptyOutDir: true },
-    });
+    const withShow = async (name: string, text: string) => {
+      const publicDir = join(work, `public-${name}`);
+      cpSync(join(root, 'public'), publicDir, { recursive: true });
+      const file = join(publicDir, `assets/shows/${SLUG}/show.json`);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, text);
+      const outDir = join(work, `dist-${name}`);
+      await build({ root, logLevel: 'warn', publicDir, build: { outDir, emptyOutDir: true } });
+      return { dist: outDir, file };
+    };
+    const withProfiles = await withShow('big', v2);
+    const noProfiles = await withShow('bare', `${JSON.stringify(bare, null, 2)}\n`);
     writeBlankPage(blankSrc);
     const blankDist = join(work, 'blank-dist');
     await build({
@@ -97,7 +100,8 @@ export default async function run(): Promise<void> {
     const runs: Run[] = [];
     for (const [label, dist, seed, booth] of [
       ['built-in show', builtIn, true, 'I2'],
-      ['big show', bigDist, bigFile, big.realBooths[0].number],
+      ['big show', withProfiles.dist, withProfiles.file, big.realBooths[0].number],
+      ['its floor without profiles', noProfiles.dist, noProfiles.file, big.realBooths[0].number],
     ] as const) {
       const served = await serve(dist, join(work, `data-${runs.length}`), seed);
       servers.push(served);
@@ -144,9 +148,10 @@ export default async function run(): Promise<void> {
       );
       return { bytes: r.visitBytes, warm };
     });
-    const [a, b] = figures;
+    const [a, b, c] = figures;
     out.push(
-      `  big show against the built-in show: first-visit bytes ${(b.bytes / a.bytes).toFixed(2)}x, warm reload ${(b.warm / a.warm).toFixed(2)}x`,
+      `  big show against the built-in show: first-visit bytes ${(b.bytes / a.bytes).toFixed(2)}x, warm reload ${(b.warm / a.warm).toFixed(2)}x; ` +
+        `against its floor without profiles: first-visit bytes ${(b.bytes / c.bytes).toFixed(2)}x, warm reload ${(b.warm / c.warm).toFixed(2)}x`,
     );
   } finally {
     for (const c of contexts) await c.close();

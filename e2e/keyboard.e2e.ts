@@ -73,8 +73,9 @@ describe('by keyboard alone', () => {
     await expect.poll(() => banner.textContent()).toContain(`to ${other}`);
     await expect.poll(() => spoken(page)).toContain(`to ${other}`);
 
-    // Focus did not fall onto the page when the sheet went: M drops a marker from the map.
-    expect(await focused(page)).toBe('Floor map');
+    // Focus did not stay on the page when the sheet went (it is given back just after the sheet's
+    // commit): M drops a marker from the map.
+    await expect.poll(() => focused(page)).toBe('Floor map');
     await page.keyboard.press('m');
     const drop = page.getByRole('dialog', { name: 'Drop a marker' });
     await drop.waitFor();

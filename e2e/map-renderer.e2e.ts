@@ -24,11 +24,11 @@ async function floorWith(renderer: string, init?: () => void): Promise<Page> {
   return phone.page;
 }
 
-/** Flies to booth I2 at close zoom, with its label, and waits for the frame after the flight. */
+/** Flies to booth I2 at close zoom, with its label, and waits until the map is at rest there. */
 async function closeOnI2(page: Page): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search booths' }).fill('I2');
   await page.getByRole('region', { name: /^Booth I2/ }).waitFor();
-  await page.waitForTimeout(900);
+  expect((await mapAtRest(page)).zoom).toBeGreaterThanOrEqual(6.5);
 }
 
 /** What the visitor sees of the map: every canvas of the view composed in order, as a PNG. */
@@ -69,6 +69,43 @@ describe('the floor painters', () => {
     // The booths themselves come from the WebGL canvas: the 2-D one over it holds no booth.
     const { differ: fromGl } = await compare(gl, await composed(gl), await onlyTop(gl));
     expect(fromGl).toBeGreaterThan(0.5);
+  });
+
+  test('"auto" takes WebGL only where a GPU draws it, and remembers software for the next start', async () => {
+    const counted = () => {
+      const w = window as unknown as { webGl2Asked: number };
+      w.webGl2Asked = 0;
+      const get = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        kind: string,
+        ...rest: unknown[]
+      ) {
+        if (kind === 'webgl2') w.webGl2Asked++;
+        return get.call(this, kind as '2d', ...(rest as []));
+      } as typeof get;
+    };
+    const page = await floorWith('auto', counted);
+    await mapAtRest(page);
+    const seen = () =>
+      page.evaluate(() => ({
+        renderer: document.querySelector<HTMLCanvasElement>('[data-testid="floor-canvas"]')!.dataset.renderer,
+        kept: localStorage.getItem('halvane.software_webgl'),
+        agent: navigator.userAgent,
+        asked: (window as unknown as { webGl2Asked: number }).webGl2Asked,
+      }));
+    const first = await seen();
+    expect(first.asked).toBe(1);
+    if (first.renderer === 'webgl') {
+      expect(first.kept).toBeNull();
+      return;
+    }
+    // Drawn in software: the 2-D painter, and the next start takes the answer without a context.
+    expect([first.renderer, first.kept]).toEqual(['2d', first.agent]);
+    await page.reload();
+    await mapAtRest(page);
+    const next = await seen();
+    expect([next.renderer, next.kept, next.asked]).toEqual(['2d', first.agent, 0]);
   });
 
   test('without WebGL2 the view falls back to the 2-D painter and still draws the floor', async () => {

@@ -76,6 +76,45 @@ describe('start-up', () => {
       expect(await page.getByTestId('agree').count()).toBe(0);
     }));
 
+  test.each([
+    ['en-US', 'light'],
+    ['ar-EG', 'dark'],
+  ] as const)(
+    'a first visit (%s, %s) shows the agreement with the page, before the app, the same picture',
+    async (locale, colorScheme) => {
+      const pictures: string[] = [];
+      for (const withApp of [false, true]) {
+        await withPhone(
+          async ({ page, context }) => {
+            // Without the app's scripts, only the page itself can show it.
+            if (!withApp) await context.route(/\/assets\/.*\.js$/, (route) => route.abort());
+            await page.goto(served.url);
+            if (withApp) {
+              await page.getByTestId('agree').locator('button.btn-wide').waitFor();
+              // The page's copy is gone once the app's own is up.
+              await page.waitForFunction(() => document.getElementById('first-screen') === null);
+            } else {
+              await page.locator('#first-screen').waitFor();
+            }
+            pictures.push(`data:image/png;base64,${(await page.screenshot()).toString('base64')}`);
+            if (withApp) {
+              expect((await comparePictures(page, pictures[0], pictures[1])).differ).toBeLessThan(0.001);
+              await page.getByTestId('agree').locator('button.btn-wide').click();
+              await page.getByTestId('floor').waitFor();
+              // A phone that has agreed starts the app at once, and never shows the page's copy.
+              await page.reload();
+              await page.getByTestId('floor').waitFor();
+              expect(
+                await page.evaluate(() => document.documentElement.classList.contains('first-screen')),
+              ).toBe(false);
+            }
+          },
+          { locale, colorScheme },
+        );
+      }
+    },
+  );
+
   test('the back gesture on the agreement is a refusal; "Try again" asks again', () =>
     withPhone(async ({ page }) => {
       await page.goto(served.url);

@@ -638,5 +638,33 @@ describe('compressed answers', () => {
     const plain = await served.app.inject({ url: '/api/v2/shows/testshow/bundle' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
+    const refused = await served.app.inject({
+      url: '/api/v2/shows/testshow/bundle',
+      headers: { 'accept-encoding': 'gzip, br;q=0' },
+    });
+    expect(refused.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('packs a bundle once per version: a new version is never answered with the packed old one', async () => {
+    const auth = { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` };
+    const got = async () => {
+      const res = await served.app.inject({
+        url: '/api/v2/shows/testshow/bundle',
+        headers: { 'accept-encoding': 'br' },
+      });
+      return { etag: res.headers.etag, body: brotliDecompressSync(res.rawPayload).toString() };
+    };
+    for (const booths of [40, 41]) {
+      const text = floorFile('testshow', 'Test Show', booths);
+      await served.app.inject({
+        method: 'PUT',
+        url: '/api/admin/shows/testshow/bundle',
+        payload: text,
+        headers: auth,
+      });
+      const [a, b] = [await got(), await got()];
+      expect(b).toEqual(a);
+      expect(JSON.parse(a.body).booths).toHaveLength(JSON.parse(text).booths.length);
+    }
   });
 });

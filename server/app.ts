@@ -30,7 +30,13 @@ import { partyRoutes } from './routes/parties';
 import { photoRoutes } from './routes/photos';
 import { presenceRoutes } from './routes/presence';
 import { showRoutes } from './routes/shows';
-import { addSecurityHeaders, inlineStyleHashes, privateAnswers, securityHeaders } from './security-headers';
+import {
+  addSecurityHeaders,
+  inlineScriptHashes,
+  inlineStyleHashes,
+  privateAnswers,
+  securityHeaders,
+} from './security-headers';
 import { seedIfNew } from './seed';
 import { DEFAULT_LIMITS, type Limits, openStore, Services } from './services';
 import { isDiskFull } from './store/disk';
@@ -87,6 +93,7 @@ export const halvane: FastifyPluginAsync<AppOptions> = async (app, options) => {
       connectOrigins: options.connectOrigins,
       https: options.https,
       styleHashes: options.staticDir ? inlineStyleHashes(resolve(options.staticDir, 'index.html')) : [],
+      scriptHashes: options.staticDir ? inlineScriptHashes(resolve(options.staticDir, 'index.html')) : [],
     }),
   );
   try {

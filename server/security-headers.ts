@@ -9,6 +9,8 @@ export interface SecurityHeaderOptions {
   https?: boolean;
   /** Hashes ('sha256-…') of the page's own inline style blocks, the only inline styles allowed. */
   styleHashes?: readonly string[];
+  /** Hashes of the page's own inline scripts, the only inline scripts allowed. */
+  scriptHashes?: readonly string[];
 }
 
 /**
@@ -16,16 +18,28 @@ export interface SecurityHeaderOptions {
  * before any file arrives, and the policy allows exactly that text and nothing else inline.
  */
 export function inlineStyleHashes(indexHtmlPath: string): string[] {
+  return inlineHashes(indexHtmlPath, /<style>([\s\S]*?)<\/style>/g);
+}
+
+/**
+ * The same for the page's inline scripts (the one that shows the first visit's agreement with
+ * the page, before any file arrives): allowed by their text's hash alone.
+ */
+export function inlineScriptHashes(indexHtmlPath: string): string[] {
+  return inlineHashes(indexHtmlPath, /<script>([\s\S]*?)<\/script>/g);
+}
+
+function inlineHashes(indexHtmlPath: string, blocks: RegExp): string[] {
   if (!existsSync(indexHtmlPath)) return [];
   const html = readFileSync(indexHtmlPath, 'utf8');
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+  return [...html.matchAll(blocks)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
   );
 }
 
 /**
  * The app's content security policy. Scripts and workers come from the origin only, with
- * 'wasm-unsafe-eval' for SQLite's WebAssembly; no inline script. The only inline style is the
+ * 'wasm-unsafe-eval' for SQLite's WebAssembly; no inline script but the page's own, by its hash. The only inline style is the
  * loading screen's, allowed by its hash (the theme is a constructed style sheet and React sets
  * styles through the style object, neither of which the policy governs). Photos are shown from
  * blob: URLs.
@@ -33,10 +47,11 @@ export function inlineStyleHashes(indexHtmlPath: string): string[] {
 export function contentSecurityPolicy(
   connectOrigins: readonly string[] = [],
   styleHashes: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
 ): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src ${["'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' ')}`,
     "worker-src 'self'",
     `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
     "img-src 'self' blob: data:",
@@ -53,7 +68,11 @@ export function contentSecurityPolicy(
 /** The headers every answer carries, the app's files, the API and the event streams alike. */
 export function securityHeaders(options: SecurityHeaderOptions = {}): Record<string, string> {
   const headers: Record<string, string> = {
-    'content-security-policy': contentSecurityPolicy(options.connectOrigins, options.styleHashes),
+    'content-security-policy': contentSecurityPolicy(
+      options.connectOrigins,
+      options.styleHashes,
+      options.scriptHashes,
+    ),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'permissions-policy': 'geolocation=(self), camera=(self)',

@@ -228,6 +228,7 @@ export const builtInHall: HallOptions = {
   },
   profiles: {
     seed: 2027,
+    german: true,
     days: [
       { date: '2026-10-02', opens: '09:00', closes: '18:00' },
       { date: '2026-10-03', opens: '09:00', closes: '18:00' },

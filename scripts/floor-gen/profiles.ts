@@ -103,6 +103,94 @@ const extras = [
   '',
 ];
 
+/** The demo's German, beside its English: a German phone reads the profiles in its language. */
+const german = {
+  categories: {
+    automation: 'Robotik & Automation',
+    software: 'Software & Daten',
+    electronics: 'Elektronik & Sensorik',
+    materials: 'Werkstoffe',
+    manufacturing: 'Fertigung',
+    logistics: 'Verpackung & Logistik',
+    lighting: 'Beleuchtung',
+    ceramics: 'Keramik & Glas',
+    design: 'Möbel & Design',
+    food: 'Essen & Trinken',
+    energy: 'Energie',
+    audio: 'Audio',
+    research: 'Forschung',
+  } as Record<string, string>,
+  products: {
+    Cobots: 'Cobots',
+    'Servo drives': 'Servoantriebe',
+    Grippers: 'Greifer',
+    'PLC kits': 'SPS-Bausätze',
+    Valves: 'Ventile',
+    Dashboards: 'Dashboards',
+    'Edge gateways': 'Edge-Gateways',
+    'Access control': 'Zutrittskontrolle',
+    'Planning software': 'Planungssoftware',
+    Firewalls: 'Firewalls',
+    'Load cells': 'Wägezellen',
+    'Thermal cameras': 'Wärmebildkameras',
+    Oscilloscopes: 'Oszilloskope',
+    Lenses: 'Objektive',
+    'Circuit boards': 'Leiterplatten',
+    'Carbon fibre': 'Kohlefaser',
+    'Powder coatings': 'Pulverlacke',
+    'Recycled polymers': 'Recycling-Kunststoffe',
+    'Technical fabrics': 'technische Gewebe',
+    'Aluminium profiles': 'Aluminiumprofile',
+    'CNC tooling': 'CNC-Werkzeuge',
+    'Laser cutting': 'Laserzuschnitte',
+    Fasteners: 'Verbindungselemente',
+    'Jigs and fixtures': 'Vorrichtungen',
+    Prototypes: 'Prototypen',
+    Shelving: 'Regale',
+    'Label printers': 'Etikettendrucker',
+    'Pallet wrap': 'Palettenfolie',
+    'Compostable packaging': 'kompostierbare Verpackungen',
+    'LED panels': 'LED-Panels',
+    'Stage lights': 'Bühnenscheinwerfer',
+    'Track lighting': 'Schienenleuchten',
+    Stoneware: 'Steinzeug',
+    'Technical ceramics': 'technische Keramik',
+    'Blown glass': 'mundgeblasenes Glas',
+    'Oak chairs': 'Eichenstühle',
+    'Office desks': 'Büroschreibtische',
+    'Product design': 'Produktdesign',
+    'Cold brew': 'Cold Brew',
+    'Snack bars': 'Müsliriegel',
+    Sauces: 'Soßen',
+    'Heat pumps': 'Wärmepumpen',
+    'Solar inverters': 'Solarwechselrichter',
+    'Air filters': 'Luftfilter',
+    Headphones: 'Kopfhörer',
+    'Studio monitors': 'Studiomonitore',
+    Microphones: 'Mikrofone',
+    'Test services': 'Prüfdienstleistungen',
+    'Lab automation': 'Laborautomatisierung',
+  } as Record<string, string>,
+  audiences: [
+    'kleine Werkstätten',
+    'Fabriken',
+    'Krankenhäuser',
+    'Schulen',
+    'den Handel',
+    'Studios',
+    'Bauernhöfe',
+    'Stadtverwaltungen',
+  ],
+  openers: ['fertigt', 'entwickelt und baut', 'verkauft', 'konstruiert', 'repariert und verkauft'],
+  extras: [
+    'Fragen Sie am Stand nach einer Live-Vorführung und einem Muster zum Mitnehmen.',
+    'Jedes Produkt entsteht in unserer eigenen Werkstatt, und Ersatzteile halten wir zehn Jahre lang vor.',
+    'Neu in diesem Jahr: ein Mietmodell und die Inzahlungnahme älterer Modelle jeder Marke.',
+    '',
+    '',
+  ],
+};
+
 export function fileNameOf(name: string): string {
   return name
     .toLowerCase()
@@ -115,6 +203,8 @@ export interface ProfileOptions {
   seed: number;
   /** Opening days on the show's clocks. */
   days: { date: string; opens: string; closes: string }[];
+  /** Descriptions and category names in German too. */
+  german?: boolean;
 }
 
 /** The floor as a file of the second format version, with a profile for every exhibitor name. */
@@ -138,12 +228,21 @@ export function withProfiles(
     const slug = fileNameOf(name);
     used.add(category.id);
     if (second) used.add(second.id);
-    const extra = random.pick(extras);
-    const description = `${name} ${random.pick(openers)} ${products[0].toLowerCase()} and ${products[1].toLowerCase()} for ${random.pick(audiences)}.${extra ? ` ${extra}` : ''}`;
+    const extra = random.int(extras.length);
+    const opener = random.int(openers.length);
+    const audience = random.int(audiences.length);
+    const description = `${name} ${openers[opener]} ${products[0].toLowerCase()} and ${products[1].toLowerCase()} for ${audiences[audience]}.${extras[extra] ? ` ${extras[extra]}` : ''}`;
+    const de = german.extras[extra];
+    const descriptions = options.german
+      ? {
+          de: `${name} ${german.openers[opener]} ${german.products[products[0]]} und ${german.products[products[1]]} für ${german.audiences[audience]}.${de ? ` ${de}` : ''}`,
+        }
+      : undefined;
     return {
       id: `x${i + 1}`,
       name,
       description,
+      descriptions,
       logo: i % 3 === 2 ? undefined : `${slug}.png`,
       website: `https://${slug}.example`,
       email: random.chance(0.8) ? `hello@${slug}.example` : undefined,
@@ -159,7 +258,11 @@ export function withProfiles(
     halls: (floor as { halls?: unknown }).halls ?? [
       { id: 'main', name: 'Main Hall', extentFt: floor.extentFt },
     ],
-    categories: categories.filter((c) => used.has(c.id)).map(({ id, name }) => ({ id, name })),
+    categories: categories
+      .filter((c) => used.has(c.id))
+      .map(({ id, name }) =>
+        options.german ? { id, name, names: { de: german.categories[id] } } : { id, name },
+      ),
     exhibitors,
     info: {
       days: options.days,

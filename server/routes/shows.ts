@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { acceptsBrotli, BundlePacks } from '../bundle-packs';
 import { notFound } from '../http-error';
 import { sinceQuery, slugParam } from '../wire';
 
@@ -15,6 +16,7 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 /** The catalogue, the floor bundles, and each show's feed with its event stream. */
 export const showRoutes: FastifyPluginAsync = async (app) => {
   const { shows, feed, hub } = app.services;
+  const packs = new BundlePacks();
 
   const knownShow = async (raw: string): Promise<string> => {
     const slug = slugParam(raw);
@@ -30,7 +32,12 @@ export const showRoutes: FastifyPluginAsync = async (app) => {
     if (bundle === null) throw notFound(`no show ${slug}`);
     reply.header('etag', bundle.etag).header('cache-control', 'no-cache');
     if (matchesEtag(request.headers['if-none-match'], bundle.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(bundle.body);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (acceptsBrotli(request.headers['accept-encoding'])) {
+      const packed = await packs.brotli(slug, bundle.etag, bundle.body);
+      if (packed !== null) return reply.header('content-encoding', 'br').send(packed);
+    }
+    return reply.send(bundle.body);
   });
 
   app.get<{ Params: { slug: string; name: string } }>(

@@ -69,15 +69,17 @@ const NOT_PLAIN_GLOB = `'*["\\' || char(1) || '-' || char(31) || ']*'`;
 
 /**
  * The heads of the same ops in the same order, what a fold compares, with what a booth's visit
- * time needs: a row whose other columns do not have their types gives a null lamport, so the
- * reader reads the whole rows instead. `visit` is 1 for a badge op that marks its booth visited,
- * told by its text for the payload `BoothVisit.toPayload` makes with a note of plain text (no
- * escape) and a one-digit rating, which decodes for certain; -1 for any other badge op, whose
- * whole row the visit store reads and decodes; 0 otherwise.
+ * time needs. A row any of whose columns does not have its type gives a null lamport: the reader
+ * checks that one column, and reads the whole rows instead where it is null. `visit` is 1 for a
+ * badge op that marks its booth visited, told by its text for the payload `BoothVisit.toPayload`
+ * makes with a note of plain text (no escape) and a one-digit rating, which decodes for certain;
+ * -1 for any other badge op, whose whole row the visit store reads and decodes; 0 otherwise.
  */
 export const OP_HEADS_FOR_SHOW_SQL = `SELECT rowid,
-    CASE WHEN typeof(id) = 'text' AND typeof(at) = 'integer' AND typeof(show_slug) = 'text'
-      AND typeof(payload) = 'text' AND typeof(synced) = 'integer' THEN lamport END AS lamport,
+    CASE WHEN typeof(lamport) = 'integer' AND typeof(member_id) = 'text' AND typeof(kind) = 'text'
+      AND typeof(target) = 'text' AND typeof(id) = 'text' AND typeof(at) = 'integer'
+      AND typeof(show_slug) = 'text' AND typeof(payload) = 'text' AND typeof(synced) = 'integer'
+      THEN lamport END AS lamport,
     member_id, kind, target, at,
     CASE
       WHEN kind <> 'badge' THEN 0
@@ -344,6 +346,9 @@ export class HalvaneDb {
     const table = OpTable.ofHeads(heads, (rowids) =>
       this.database.selectBulk(OP_ROWS_SQL, [JSON.stringify(rowids)]),
     );
+    // A long list of rows read at once outlives a young collection or two, and then each young
+    // collection after copies the rows it still points to: let go of them once they are taken.
+    if (!('data' in heads)) (heads.rows as unknown[]).fill(undefined);
     return table ?? new OpTable(await this.database.selectBulk(OPS_FOR_SHOW_SQL, [showSlug]));
   }
 

@@ -34,7 +34,6 @@ const INTEGERS: readonly string[] = ['lamport', 'at', 'synced'];
  * and what the visit store reads of every badge op (its time, and whether it marks a visit).
  */
 const HEADS = ['rowid', 'lamport', 'member_id', 'kind', 'target', 'at', 'visit'] as const;
-const HEAD_INTEGERS: readonly string[] = ['rowid', 'lamport', 'at', 'visit'];
 
 /** Reads the whole rows of these rowids (with a `rowid` column), in any order. */
 export type ReadRows = (rowids: readonly number[]) => Promise<SqlColumns | SqlTable>;
@@ -105,6 +104,30 @@ class Pairs {
   }
 }
 
+/**
+ * Numbers each distinct member id. A party has a few members: they are looked for in a short list,
+ * which costs less than hashing a long id at every row; a log of many members goes on in a map.
+ */
+class Members {
+  readonly texts: string[] = [];
+  private _many: Map<string, number> | null = null;
+
+  of(id: string): number {
+    const texts = this.texts;
+    if (this._many === null) {
+      for (let i = 0; i < texts.length; i++) if (texts[i] === id) return i;
+      texts.push(id);
+      if (texts.length === 8) this._many = new Map(texts.map((text, i) => [text, i]));
+      return texts.length - 1;
+    }
+    const known = this._many.get(id);
+    if (known !== undefined) return known;
+    this._many.set(id, texts.length);
+    texts.push(id);
+    return texts.length - 1;
+  }
+}
+
 export class OpTable implements OpSource {
   readonly count: number;
   readonly columns: OpColumns;
@@ -121,10 +144,13 @@ export class OpTable implements OpSource {
   /** Fails as `Op.fromRow` does on the first row that is not a valid op. */
   /** With `readRows`, `table` holds only heads (see `ofHeads`), and whole rows are read through it. */
   constructor(table: SqlTable | SqlColumns, readRows?: ReadRows) {
-    const names = readRows ? HEADS : COLUMNS;
-    const integers = readRows ? HEAD_INTEGERS : INTEGERS;
-    const { count, cell, columns, rowids } =
-      'data' in table ? byColumn(table, names, integers) : byRow(table, names, integers);
+    const { count, cell, columns, rowids } = readRows
+      ? 'data' in table
+        ? headsByColumn(table)
+        : headsByRow(table)
+      : 'data' in table
+        ? byColumn(table, COLUMNS, INTEGERS)
+        : byRow(table, COLUMNS, INTEGERS);
     this.count = count;
     this.columns = columns;
     this._cell = readRows ? null : cell;
@@ -152,7 +178,7 @@ export class OpTable implements OpSource {
     const head = this._head;
     const pair = c.pairRefs[i];
     head.lamport = c.lamports[i];
-    head.memberId = c.memberIds[i];
+    head.memberId = c.memberTexts[c.memberRefs[i]];
     head.kindName = c.pairKinds[pair];
     head.target = c.pairTargets[pair];
     return head;
@@ -252,6 +278,29 @@ function failRow(columns: readonly string[], value: (c: number) => SqlValue): ne
   throw new Error('op row: not a valid op');
 }
 
+/** Numbers the (kind, target) pair of each row, a pair's number being its place in the lists. */
+function pairsOf(
+  kinds: Texts,
+  targets: Texts,
+  count: number,
+): Pick<OpColumns, 'pairRefs' | 'pairKinds' | 'pairTargets'> {
+  const pairs = new Pairs();
+  const pairOf: (Int32Array | undefined)[] = [];
+  const pairRefs = new Int32Array(count);
+  for (let r = 0; r < count; r++) {
+    const k = kinds.refs[r];
+    const t = targets.refs[r];
+    const byTarget = pairOf[k] ?? (pairOf[k] = new Int32Array(targets.texts.length).fill(-1));
+    let pair = byTarget[t];
+    if (pair < 0) {
+      pair = pairs.of(kinds.texts[k], targets.texts[t]);
+      byTarget[t] = pair;
+    }
+    pairRefs[r] = pair;
+  }
+  return { pairRefs, pairKinds: pairs.kinds, pairTargets: pairs.targets };
+}
+
 /** A table as the database worker posts it: its columns `names` read as they came. */
 function byColumn(table: SqlColumns, names: readonly string[], integers: readonly string[]): Read {
   const { columns, rows: count, data } = table;
@@ -270,23 +319,6 @@ function byColumn(table: SqlColumns, names: readonly string[], integers: readonl
   const members = textsOf(byName.member_id, count);
   const kinds = textsOf(byName.kind, count);
   const targets = textsOf(byName.target, count);
-  const memberIds: string[] = new Array(count);
-  for (let r = 0; r < count; r++) memberIds[r] = members.texts[members.refs[r]];
-  // The pairs met, by kind and target; a pair's number is its place in `pairs`.
-  const pairs = new Pairs();
-  const pairOf: (Int32Array | undefined)[] = [];
-  const pairRefs = new Int32Array(count);
-  for (let r = 0; r < count; r++) {
-    const k = kinds.refs[r];
-    const t = targets.refs[r];
-    const byTarget = pairOf[k] ?? (pairOf[k] = new Int32Array(targets.texts.length).fill(-1));
-    let pair = byTarget[t];
-    if (pair < 0) {
-      pair = pairs.of(kinds.texts[k], targets.texts[t]);
-      byTarget[t] = pair;
-    }
-    pairRefs[r] = pair;
-  }
   const numbers = (column: SqlColumn | undefined) =>
     column === undefined
       ? undefined
@@ -298,10 +330,9 @@ function byColumn(table: SqlColumns, names: readonly string[], integers: readonl
     cell: (name, i) => cellOf(byName[name], i),
     columns: {
       lamports: numbers(lamport)!,
-      memberIds,
-      pairRefs,
-      pairKinds: pairs.kinds,
-      pairTargets: pairs.targets,
+      memberRefs: members.refs,
+      memberTexts: members.texts,
+      ...pairsOf(kinds, targets, count),
       ats: numbers(byName.at),
       visits: numbers(byName.visit),
     },
@@ -320,7 +351,8 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
   const missing = places.some((c) => c < 0);
   const width = places.length;
   const lamports = new Float64Array(count);
-  const memberIds: string[] = new Array(count);
+  const memberRefs = new Int32Array(count);
+  const members = new Members();
   const pairRefs = new Int32Array(count);
   const pairs = new Pairs();
   const rowidAt = at.rowid ?? -1;
@@ -348,7 +380,7 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
     if (ats) ats[r] = row[atAt] as number;
     if (visits) visits[r] = row[visitAt] as number;
     lamports[r] = row[lamportAt] as number;
-    memberIds[r] = row[memberAt] as string;
+    memberRefs[r] = members.of(row[memberAt] as string);
     pairRefs[r] = pairs.of(row[kindAt] as string, row[targetAt] as string);
   }
   // Outside the loop: a closure over the row would cost an allocation per row.
@@ -358,7 +390,8 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
     cell: (name, i) => rows[i][at[name]],
     columns: {
       lamports,
-      memberIds,
+      memberRefs,
+      memberTexts: members.texts,
       pairRefs,
       pairKinds: pairs.kinds,
       pairTargets: pairs.targets,
@@ -366,5 +399,95 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
       visits,
     },
     rowids,
+  };
+}
+
+/** The places of the heads' columns; a read without one of them fails as a row without it would. */
+function headPlaces(columns: readonly string[], count: number, value: (r: number, c: number) => SqlValue) {
+  const at = HEADS.map((name) => columns.indexOf(name));
+  if (count > 0 && at.some((c) => c < 0)) failRow(columns, (c) => value(0, c));
+  const [rowid, lamport, member, kind, target, time, visit] = at;
+  return { rowid, lamport, member, kind, target, time, visit };
+}
+
+/**
+ * Heads as better-sqlite3 reads them, a row an array. The query has checked the type of every
+ * column and gives a null lamport for a row that fails, so only that column is looked at here.
+ * Members are numbered, so that the read's own copies of their ids, one a row, go with the rows.
+ */
+function headsByRow(table: SqlTable): Read {
+  const { columns, rows } = table;
+  const count = rows.length;
+  const at = headPlaces(columns, count, (r, c) => rows[r][c]);
+  const rowids = new Float64Array(count);
+  const lamports = new Float64Array(count);
+  const ats = new Float64Array(count);
+  const visits = new Int8Array(count);
+  const memberRefs = new Int32Array(count);
+  const pairRefs = new Int32Array(count);
+  const pairs = new Pairs();
+  const members = new Members();
+  let bad = -1;
+  for (let r = 0; r < count; r++) {
+    const row = rows[r];
+    const lamport = row[at.lamport];
+    if (typeof lamport !== 'number') {
+      bad = r;
+      break;
+    }
+    lamports[r] = lamport;
+    rowids[r] = row[at.rowid] as number;
+    ats[r] = row[at.time] as number;
+    visits[r] = row[at.visit] as number;
+    memberRefs[r] = members.of(row[at.member] as string);
+    pairRefs[r] = pairs.of(row[at.kind] as string, row[at.target] as string);
+  }
+  // Outside the loop: a closure over the row would cost an allocation per row.
+  if (bad >= 0) failRow(columns, (c) => rows[bad][c]);
+  return {
+    count,
+    cell: () => null,
+    columns: {
+      lamports,
+      memberRefs,
+      memberTexts: members.texts,
+      pairRefs,
+      pairKinds: pairs.kinds,
+      pairTargets: pairs.targets,
+      ats,
+      visits,
+    },
+    rowids,
+  };
+}
+
+/** Heads as the database worker posts them: numbers come as typed arrays, so one look tells. */
+function headsByColumn(table: SqlColumns): Read {
+  const { columns, rows: count, data } = table;
+  const at = headPlaces(columns, count, (r, c) => cellOf(data[c], r));
+  const lamport = data[at.lamport];
+  if (!('numbers' in lamport)) {
+    const values = 'values' in lamport ? lamport.values : [];
+    let bad = 0;
+    while (bad < count - 1 && typeof values[bad] === 'number') bad++;
+    if (count > 0) failRow(columns, (c) => cellOf(data[c], bad));
+  }
+  const numbers = (column: SqlColumn) =>
+    'numbers' in column ? column.numbers : ((column as { values: number[] }).values ?? []);
+  const members = textsOf(data[at.member], count);
+  const kinds = textsOf(data[at.kind], count);
+  const targets = textsOf(data[at.target], count);
+  return {
+    count,
+    cell: () => null,
+    columns: {
+      lamports: numbers(lamport),
+      memberRefs: members.refs,
+      memberTexts: members.texts,
+      ...pairsOf(kinds, targets, count),
+      ats: numbers(data[at.time]),
+      visits: numbers(data[at.visit]),
+    },
+    rowids: numbers(data[at.rowid]),
   };
 }

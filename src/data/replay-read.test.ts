@@ -105,6 +105,7 @@ describe('a replay that reads the heads of the log', () => {
     ['payload a blob', "payload = X'7b7d'"],
     ['lamport a fraction', 'lamport = 2.5'],
     ['member id a blob', "member_id = X'6d31'"],
+    ['target a blob', "target = X'3132'"],
     ['synced a text', "synced = 'yes'"],
   ])('fails on a row with %s as a read of the whole ops does', async (_, change) => {
     await t.db.appendAll(scrambledLog().slice(0, 20));

@@ -35,12 +35,14 @@ export class OpsNotRead extends Error {
 }
 
 /**
- * The heads of a source by column: per place its Lamport number, its member, and its (kind, target)
- * pair as a number, so the fold finds a key once per pair and compares numbers, not texts.
+ * The heads of a source by column: per place its Lamport number, its member and its (kind, target)
+ * pair as numbers, so the fold finds a key once per pair, and a long log is a few typed arrays.
  */
 export interface OpColumns {
   readonly lamports: ArrayLike<number>;
-  readonly memberIds: ArrayLike<string>;
+  /** Each op's member as its place in `memberTexts`, the distinct ids. */
+  readonly memberRefs: ArrayLike<number>;
+  readonly memberTexts: readonly string[];
   readonly pairRefs: ArrayLike<number>;
   /** The kind and the target of each pair, by its number. */
   readonly pairKinds: readonly string[];
@@ -197,8 +199,21 @@ export function placesToPut<R>(state: FoldState<R>, source: OpSource, rules: Fol
     // Without columns a source holds its ops whole; its winners are not looked for here.
     return [];
   }
-  return columnWinners(state, source.count, source.columns, rules).places;
+  return columnWinners(state, source.count, source.columns, rules, true).places;
 }
+
+interface Winners {
+  highest: number;
+  keys: string[];
+  places: number[];
+}
+
+/**
+ * The winners `placesToPut` found last, and what over: a load looks for the winners to read their
+ * rows, then folds over the same state and columns (neither is changed once made). The fold takes
+ * them and lets them go, so that no log is held here after.
+ */
+let found: { state: FoldState<unknown>; columns: OpColumns; rules: unknown; winners: Winners } | null = null;
 
 /** Each key's winner over `columns`, in the order the keys first won, and the highest number. */
 function columnWinners<R>(
@@ -206,8 +221,24 @@ function columnWinners<R>(
   count: number,
   columns: OpColumns,
   rules: FoldRules<R>,
-): { highest: number; keys: string[]; places: number[] } {
-  const { lamports, memberIds, pairRefs, pairKinds, pairTargets } = columns;
+  keep = false,
+): Winners {
+  const last = found;
+  found = null;
+  if (last !== null && last.state === state && last.columns === columns && last.rules === rules)
+    return last.winners;
+  const winners = findWinners(state, count, columns, rules);
+  if (keep) found = { state, columns, rules, winners };
+  return winners;
+}
+
+function findWinners<R>(
+  state: FoldState<R>,
+  count: number,
+  columns: OpColumns,
+  rules: FoldRules<R>,
+): Winners {
+  const { lamports, memberRefs, memberTexts, pairRefs, pairKinds, pairTargets } = columns;
   const kinds = rules.kinds as readonly string[];
   const latest = state.latest;
   let highest = state.highest;
@@ -248,7 +279,7 @@ function columnWinners<R>(
       slot = found;
       slotOfPair[pair] = slot;
     }
-    const member = memberIds[i];
+    const member = memberTexts[memberRefs[i]];
     if (!pairBeats(lamport, member, lamportToBeat[slot], memberToBeat[slot])) continue;
     if (places[slot] < 0) won.push(slot);
     places[slot] = i;

@@ -7,7 +7,7 @@ import { type JsonObject, optBool, optInt, optString, within } from '../core/jso
 import { NOTE_MAX_CHARS } from '../core/party-wire';
 import type { HalvaneDb } from './db';
 import { type Op, OpKind } from './op';
-import type { FoldRules, OpSource } from './replicated-fold';
+import type { FoldRules, OpColumns, OpSource } from './replicated-fold';
 import { ReplicatedStore, type ShowLog, type StoreEnv } from './replicated-store';
 
 export class BoothVisit {
@@ -59,7 +59,11 @@ export const visitRules: FoldRules<VisitRecords> = {
 class BoothMarks {
   private _endLamport = Number.NEGATIVE_INFINITY;
   private _endMemberId = '';
-  /** The marks after the end, all visits, in winner order. */
+  /**
+   * The marks after the end, all visits, in winner order: the first `_count` of each list. The
+   * lists keep their length past that, so that a long day does not make them anew at every end.
+   */
+  private _count = 0;
   private readonly _lamports: number[] = [];
   private readonly _memberIds: string[] = [];
   private readonly _ats: number[] = [];
@@ -69,36 +73,74 @@ class BoothMarks {
     if (!after(lamport, memberId, this._endLamport, this._endMemberId)) return;
     const lamports = this._lamports;
     const memberIds = this._memberIds;
+    const ats = this._ats;
+    const count = this._count;
     // Ops mostly come in order: find the place from the end.
-    let i = lamports.length;
+    let i = count;
     while (i > 0 && after(lamports[i - 1], memberIds[i - 1], lamport, memberId)) i--;
     if (i > 0 && lamports[i - 1] === lamport && memberIds[i - 1] === memberId) return;
-    if (visited && i === lamports.length) {
-      lamports.push(lamport);
-      memberIds.push(memberId);
-      this._ats.push(at);
-    } else if (visited) {
-      lamports.splice(i, 0, lamport);
-      memberIds.splice(i, 0, memberId);
-      this._ats.splice(i, 0, at);
+    if (visited) {
+      for (let j = count; j > i; j--) {
+        lamports[j] = lamports[j - 1];
+        memberIds[j] = memberIds[j - 1];
+        ats[j] = ats[j - 1];
+      }
+      lamports[i] = lamport;
+      memberIds[i] = memberId;
+      ats[i] = at;
+      this._count = count + 1;
     } else {
       this._endLamport = lamport;
       this._endMemberId = memberId;
-      if (i === lamports.length) {
-        lamports.length = 0;
-        memberIds.length = 0;
-        this._ats.length = 0;
-      } else {
-        lamports.splice(0, i);
-        memberIds.splice(0, i);
-        this._ats.splice(0, i);
+      for (let j = i; j < count; j++) {
+        lamports[j - i] = lamports[j];
+        memberIds[j - i] = memberIds[j];
+        ats[j - i] = ats[j];
       }
+      this._count = count - i;
     }
+  }
+
+  /**
+   * `add` for row `i` of a log read by column. A row after every mark held, as nearly all come,
+   * goes in here: passing its time on to `add` would box it, a number too large for a small one.
+   */
+  addRow(c: OpColumns, ats: ArrayLike<number>, i: number, visited: boolean): void {
+    const lamport = c.lamports[i];
+    const memberId = c.memberTexts[c.memberRefs[i]];
+    const count = this._count;
+    const last = count - 1;
+    if (
+      !after(
+        lamport,
+        memberId,
+        last < 0 ? this._endLamport : this._lamports[last],
+        last < 0 ? this._endMemberId : this._memberIds[last],
+      )
+    ) {
+      this.add(lamport, memberId, ats[i], visited);
+    } else if (visited) {
+      this._lamports[count] = lamport;
+      this._memberIds[count] = memberId;
+      this._ats[count] = ats[i];
+      this._count = count + 1;
+    } else {
+      this._endLamport = lamport;
+      this._endMemberId = memberId;
+      this._count = 0;
+    }
+  }
+
+  /** Lets go of the room past the marks held, once a load is done with them. */
+  trim(): void {
+    this._lamports.length = this._count;
+    this._memberIds.length = this._count;
+    this._ats.length = this._count;
   }
 
   /** The time of the first visit after the end; null when the last mark is not a visit. */
   visitStart(): number | null {
-    return this._ats.length > 0 ? this._ats[0] : null;
+    return this._count > 0 ? this._ats[0] : null;
   }
 }
 
@@ -140,6 +182,7 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
   override async loadFrom(log: ShowLog): Promise<void> {
     this._marks.clear();
     if (log.showSlug === this.showSlug) await this._markLog(log.ops);
+    for (const marks of this._marks.values()) marks.trim();
     await super.loadFrom(log);
   }
 
@@ -157,7 +200,7 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
       await this._markDecoded(ops, places);
       return;
     }
-    const { lamports, memberIds, pairRefs } = c;
+    const { pairRefs } = c;
     const ats = c.ats!;
     // Per (kind, target) pair its booth's marks; null for a pair of another kind.
     const byPair: (BoothMarks | null | undefined)[] = new Array(c.pairKinds.length);
@@ -172,7 +215,7 @@ export class VisitStore extends ReplicatedStore<VisitRecords> {
       if (marks === null) continue;
       const visit = visits[i];
       if (visit >= 0) {
-        marks.add(lamports[i], memberIds[i], ats[i], visit === 1);
+        marks.addRow(c, ats, i, visit === 1);
         continue;
       }
       // The first op the read could not tell of: the whole rows of it and of those after, in

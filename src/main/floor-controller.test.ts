@@ -14,6 +14,7 @@ import type { SyncService } from '../sync/sync-service';
 import { INSTALL_SECRET_ENTRY } from '../telemetry/telemetry';
 import { memoryStorage } from '../test-support/memory-storage';
 import { Navigator } from '../ui/navigation';
+import type { FloorViewModel } from '../ui/overlay/floor-view-model';
 import type { SettingsInputs } from '../ui/settings/settings-screen';
 import { FloorController, type FloorControllerDeps } from './floor-controller';
 import { SnapshotStore, textHash } from './floor-snapshot';
@@ -68,7 +69,7 @@ function opened<P>(navigator: Navigator): { kind: string; props: P } {
 
 /** Withdraws from the settings the controller opens, reading the deletion notice when it comes. */
 async function withdrawFromSettings(state: FloorController, navigator: Navigator): Promise<number> {
-  state.openSettings();
+  state.open.settings();
   const withdrawing = opened<SettingsInputs>(navigator).props.onWithdraw();
   let told = 0;
   const read = () => {
@@ -172,7 +173,7 @@ describe('FloorController', () => {
     await platform.files.writeBytes(photo, new Uint8Array([1, 2, 3]));
     ({ sync } = state.services!);
     const { content, position, telemetry, visits } = state.services!;
-    state.openSettings();
+    state.open.settings();
     const settings = opened<SettingsInputs>(navigator);
     expect(settings.kind).toBe('screen');
     expect(settings.props.showName).toBe(state.services!.show.name);
@@ -260,6 +261,33 @@ describe('FloorController', () => {
     await loading;
     expect(state.session.error).toBeNull();
     expect(state.session.show).toBeNull();
+  });
+
+  test('a rebuild that changes nothing hands the map the same things; a visit hands it new ones', async () => {
+    const { deps } = setUp();
+    const state = new FloorController('brivetfall2026', deps);
+    await state.session.load();
+    const mapInputs = (m: FloorViewModel) => [
+      m.floor,
+      m.pins,
+      m.walk,
+      m.visited,
+      m.wishlist,
+      m.flagged,
+      m.selected,
+    ];
+    const before = state.model!;
+    for (let typed = 1; typed <= 8; typed++) state.search('#'.repeat(typed));
+    const after = state.model!;
+    expect(after.version).toBeGreaterThan(before.version);
+    expect(after.results).toEqual([]);
+    // The same objects, not equal copies: the map compares what it is handed by identity.
+    const was = mapInputs(before);
+    for (const [i, input] of mapInputs(after).entries()) expect(input).toBe(was[i]);
+    await state.services!.visits.setVisited('I2', true);
+    expect(state.model!.visited).not.toBe(before.visited);
+    expect(state.model!.visited.has('I2')).toBe(true);
+    state.dispose();
   });
 
   test('search, booth taps and the route request', async () => {

@@ -1,70 +1,37 @@
-import type { ReactNode } from 'react';
-import type { Terms } from '../content/terms';
 import { boothLink } from '../core/app-link';
 import { Listenable } from '../core/listenable';
 import { t } from '../i18n/messages';
 import type { FloorViewCommands } from '../map/floor-view-commands';
 import type { MapPin } from '../map/map-pin';
-import { nearestBooth } from '../map/pin-helpers';
 import type { Booth } from '../model/booth';
 import type { PointFt } from '../model/geometry';
-import { ShowChoice } from '../show/show-choice';
-import type { HalvaneApi } from '../sync/api';
 import { announce } from '../ui/a11y/announcer';
-import { AgreeScreen } from '../ui/agree-screen';
-import { ContentScreen } from '../ui/content/content-screen';
-import { DayScreen, showTimeZone } from '../ui/day/day-screen';
-import { DirectoryScreen } from '../ui/directory/directory-screen';
-import { FloorListScreen } from '../ui/floor-list/floor-list-screen';
+import { showTimeZone } from '../ui/day/day-screen';
 import { boothListText } from '../ui/floor-list/floor-list-text';
-import { LegendSheet } from '../ui/legend/legend-sheet';
-import { LocateSheet } from '../ui/locate/locate-sheet';
-import { DropMarkerSheet } from '../ui/marker-sheets/drop-marker-sheet';
-import { MarkerSheet } from '../ui/marker-sheets/marker-sheet';
-import { MemoryOnlyDialog } from '../ui/memory-only-dialog';
-import type { Navigator, RouteKind } from '../ui/navigation';
 import type { SheetFocusRequest } from '../ui/overlay/booth-sheet-area';
 import type { FloorActions, FloorViewModel } from '../ui/overlay/floor-view-model';
 import { buildPins, keepPins, keepPoints, STOP_PIN_PREFIX, stopPins } from '../ui/overlay/pins';
-import { PartySheet } from '../ui/party/party-sheet';
-import { DeletionPendingDialog, SettingsScreen } from '../ui/settings/settings-screen';
-import { ShowInfoScreen } from '../ui/show-info/show-info-screen';
-import { ShowListScreen } from '../ui/shows/show-list-screen';
-import { StorageRefusedDialog } from '../ui/storage-refused-dialog';
-import type { BuildSettings } from './build-settings';
-import type { EarlyAgreement } from './early-agreement';
+import { type FloorScreenHost, FloorScreens, type FloorScreensDeps } from './floor-screens';
 import { FloorSelection } from './floor-selection';
 import { FloorSession, type FloorSessionDeps } from './floor-session';
 import type { ShowServices } from './show-session';
 
-export interface FloorControllerDeps extends Omit<FloorSessionDeps, 'askAgreement' | 'tellDeletionPending'> {
-  /** Where every screen, sheet and dialog of the floor is opened. */
-  navigator: Navigator;
-  build: BuildSettings;
-  /** A new service client, with its own HTTP client, for each load and for the show list. */
-  makeApi: () => HalvaneApi;
-  /** The app's address, for the links it shares. */
-  appOrigin?: string;
-  /** The agreement shown before the database was open, which the load takes over. */
-  earlyAgreement?: EarlyAgreement;
-  /** Told when the first screen is up. */
-  firstScreenShown?: () => void;
+export interface FloorControllerDeps
+  extends Omit<FloorSessionDeps, 'askAgreement' | 'tellDeletionPending'>,
+    FloorScreensDeps {
   /** Asks for the agreement; by default the agreement screen, unless the early one is up. */
   askAgreement?: FloorSessionDeps['askAgreement'];
 }
-
-/** Said once per window, on the first floor shown, not again at every show change. */
-let memoryNoticeShown = false;
-/** Told once a run, as the memory notice is. */
-let refusedNoticeShown = false;
 
 /**
  * The floor screen's one owner: the show's session, what the visitor has in hand on it, every
  * action of the screen and every screen it opens. The overlay reads `model` and calls these.
  */
-export class FloorController extends Listenable implements FloorActions {
+export class FloorController extends Listenable implements FloorActions, FloorScreenHost {
   readonly session: FloorSession;
   readonly selection: FloorSelection;
+  /** Every screen, sheet and dialog the floor opens. */
+  readonly open: FloorScreens;
   private _model: FloorViewModel | null = null;
   private _sheetFocus: SheetFocusRequest | null = null;
   private _pins: readonly MapPin[] = [];
@@ -78,12 +45,11 @@ export class FloorController extends Listenable implements FloorActions {
     private readonly _deps: FloorControllerDeps,
   ) {
     super();
+    this.open = new FloorScreens(this, _deps);
     this.session = new FloorSession(slug, {
       ..._deps,
-      askAgreement: _deps.askAgreement ?? ((terms, agree) => this._askAgreement(terms, agree)),
-      tellDeletionPending: async () => {
-        await this._open('alert', (close) => <DeletionPendingDialog close={() => close()} />);
-      },
+      askAgreement: _deps.askAgreement ?? ((terms, agree) => this.open.agreement(terms, agree)),
+      tellDeletionPending: () => this.open.deletionPending(),
     });
     this.selection = new FloorSelection(() => this.session.services, _deps.platform.clock);
     this.session.addListener(this._onSessionChanged);
@@ -96,7 +62,7 @@ export class FloorController extends Listenable implements FloorActions {
 
   private readonly _onSessionChanged = () => {
     this.selection.takeEarlyTap();
-    this._tellStorage();
+    this.open.storageNotices();
     this._changed();
   };
 
@@ -106,19 +72,6 @@ export class FloorController extends Listenable implements FloorActions {
 
   get view(): FloorViewCommands {
     return this.selection.view;
-  }
-
-  /** The one way the floor opens a screen, sheet or dialog; resolves when it is closed. */
-  private _open<T>(
-    kind: RouteKind,
-    build: (close: (result?: T) => void) => ReactNode,
-  ): Promise<T | undefined> {
-    return this._deps.navigator.push({ kind, build });
-  }
-
-  /** Back on the floor, from whatever was opened over it. */
-  private _backToFloor(): void {
-    this._deps.navigator.popToFirst();
   }
 
   /** The floor as the overlay lays it out; null until the show is loaded. */
@@ -263,7 +216,7 @@ export class FloorController extends Listenable implements FloorActions {
     if (id.startsWith(STOP_PIN_PREFIX)) {
       const booth = this.services?.show.byNumber.get(id.slice(STOP_PIN_PREFIX.length));
       if (booth) this.selection.onBoothTap(booth);
-    } else this.openPin(id);
+    } else this.open.pin(id);
   };
 
   readonly walkHere = (booth: Booth): void => {
@@ -302,236 +255,6 @@ export class FloorController extends Listenable implements FloorActions {
     void position.onBoothBadged(booth.rect.centre);
     position.placeAt(booth);
   };
-
-  // The screens, sheets and dialogs the floor opens
-
-  readonly openLocate = (): void => {
-    const position = this.services?.position;
-    if (!position) return;
-    void this._open('sheet', (close) => <LocateSheet position={position} close={() => close()} />);
-  };
-
-  readonly openDay = (): void => {
-    const s = this.services;
-    if (!s) return;
-    void this._open('screen', (close) => (
-      <DayScreen
-        show={s.show}
-        visits={s.visits}
-        photos={s.photos}
-        content={s.content}
-        stars={s.stars}
-        onWalkList={() => {
-          this._backToFloor();
-          this.walkList();
-        }}
-        onBooth={(number) => {
-          this._backToFloor();
-          this.showBooth(number);
-        }}
-        onBack={() => close()}
-      />
-    ));
-  };
-
-  readonly openDirectory = (category?: string): void => {
-    const s = this.services;
-    if (!s) return;
-    void this._open('screen', (close) => (
-      <DirectoryScreen
-        show={s.show}
-        logos={s.logos}
-        initialCategory={category}
-        visits={s.visits}
-        onBooth={(number) => {
-          this._backToFloor();
-          this.showBooth(number);
-        }}
-        onBack={() => close()}
-      />
-    ));
-  };
-
-  readonly openShowInfo = (): void => {
-    const show = this.services?.show;
-    if (!show) return;
-    void this._open('screen', (close) => (
-      <ShowInfoScreen
-        show={show}
-        zone={showTimeZone(show)}
-        onExhibitors={() => this.openDirectory()}
-        onBack={() => close()}
-      />
-    ));
-  };
-
-  /** The party sheet; `invitedCode` fills in the code of an invitation. */
-  readonly openParty = (invitedCode?: string): void => {
-    const sync = this.services?.sync;
-    if (!sync) return;
-    void this._open('sheet', () => (
-      <PartySheet sync={sync} invitedCode={invitedCode} appOrigin={this._deps.appOrigin} />
-    ));
-  };
-
-  readonly openPin = (id: string): void => {
-    const markers = this.services?.markers;
-    const marker = markers?.byId(id);
-    if (!markers || !marker) return;
-    void this._open('sheet', (close) => (
-      <MarkerSheet
-        marker={marker}
-        markers={markers}
-        by={this.nameOf(marker.memberId)}
-        now={this._deps.platform.clock.now()}
-        close={() => close()}
-      />
-    ));
-  };
-
-  readonly dropMarker = (atFt: PointFt): void => {
-    const markers = this.services?.markers;
-    const floor = this.selection.floorShow;
-    if (!markers || !floor) return;
-    void this._open('sheet', (close) => (
-      <DropMarkerSheet
-        markers={markers}
-        atFt={atFt}
-        nearBooth={nearestBooth(floor, atFt)}
-        close={() => close()}
-      />
-    ));
-  };
-
-  /** "The floor as a list"; a booth picked there is flown to and opened with the focus in it. */
-  readonly openList = (): void => {
-    const s = this.services;
-    if (!s) return;
-    void this._open('screen', (close) => (
-      <FloorListScreen
-        show={s.show}
-        visits={s.visits}
-        route={this.selection.route}
-        listWalk={this.selection.listWalk}
-        markers={s.markers}
-        sync={s.sync}
-        content={s.content}
-        onBooth={(booth) => {
-          close();
-          this.view.flyTo(booth);
-          this.openBoothByKey(booth);
-        }}
-        onMarker={(id) => {
-          close();
-          this.openPin(id);
-        }}
-        onBack={() => close()}
-      />
-    ));
-  };
-
-  readonly openLegend = (): void => {
-    const show = this.services?.show;
-    if (!show) return;
-    void this._open('sheet', (close) => <LegendSheet show={show} close={() => close()} />);
-  };
-
-  readonly openSettings = (): void => {
-    const { telemetry, sync, show, stars } = this.services ?? {};
-    const { terms, db } = this.session;
-    if (!telemetry || !terms) return;
-    const build = this._deps.build;
-    let serverHost = build.serviceBaseUrl;
-    try {
-      serverHost = new URL(build.serviceBaseUrl).hostname;
-    } catch {
-      // A base URL without a scheme is shown as it is.
-    }
-    void this._open('screen', (close) => (
-      <SettingsScreen
-        showName={show?.name ?? this.slug}
-        telemetry={telemetry}
-        sync={sync ?? null}
-        terms={terms}
-        serverHost={serverHost}
-        buildLabel={build.buildLabel}
-        onWithdraw={() => this.session.withdraw()}
-        onOpenShows={() => this.openShows()}
-        dayStorage={db?.database.storage}
-        stars={stars ?? null}
-        onBack={() => close()}
-      />
-    ));
-  };
-
-  /** The news and schedule; a booth link closes them and opens the booth. */
-  readonly openNews = (): void => {
-    const s = this.services;
-    if (!s) return;
-    void this._open('screen', (close) => (
-      <ContentScreen
-        content={s.content}
-        show={s.show}
-        onBooth={(number) => {
-          this._backToFloor();
-          this.showBooth(number);
-        }}
-        stars={s.stars}
-        onBack={() => close()}
-      />
-    ));
-  };
-
-  /** The show list, over a service client of its own. */
-  readonly openShows = (): void => {
-    const db = this.session.db;
-    if (!db) return;
-    const api = this._deps.makeApi();
-    void this._open('screen', (close) => (
-      <ShowListScreen
-        api={api}
-        choice={new ShowChoice(db, (slug, etag) => api.getBundle(slug, etag))}
-        currentSlug={this.slug}
-        onPick={(slug) => {
-          this._backToFloor();
-          this._deps.onShowChanged(slug);
-        }}
-        onBack={() => close()}
-      />
-    ));
-  };
-
-  private async _askAgreement(terms: Terms, agree: () => Promise<void>): Promise<void> {
-    const early = this._deps.earlyAgreement?.join(terms, agree);
-    if (early) return early;
-    await this._deps.navigator.open({
-      kind: 'dialog',
-      dismissible: false,
-      build: (close) => (
-        <AgreeScreen
-          terms={terms}
-          onAgree={agree}
-          close={() => close()}
-          onShown={this._deps.firstScreenShown}
-        />
-      ),
-    }).closed;
-  }
-
-  /** Once the floor is there, says where the browser refuses to keep the day. */
-  private _tellStorage(): void {
-    const database = this.services?.db.database;
-    if (!database) return;
-    if (database.refused === 'files') {
-      if (refusedNoticeShown) return;
-      refusedNoticeShown = true;
-      void this._open('alert', (close) => <StorageRefusedDialog close={() => close()} />);
-      return;
-    }
-    if (database.storage !== 'memory' || memoryNoticeShown) return;
-    memoryNoticeShown = true;
-    void this._open('alert', (close) => <MemoryOnlyDialog close={() => close()} />);
-  }
 
   override dispose(): void {
     this.session.removeListener(this._onSessionChanged);

@@ -65,7 +65,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
     const booth = shell.link.take('booth');
     if (booth) controller.showBooth(booth.number, booth.here ?? false);
     const join = shell.link.take('join');
-    if (join) controller.openParty(join.code);
+    if (join) controller.open.party(join.code);
   }, [loaded, shell, controller]);
 
   const settled = session.error !== null || loaded;
@@ -81,7 +81,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
             failure={session.error}
             onRetry={() => void session.load()}
             onDefaultShow={session.defaultShow !== null ? () => void session.openDefaultShow() : undefined}
-            onShows={session.db !== null ? () => controller.openShows() : undefined}
+            onShows={session.db !== null ? () => controller.open.shows() : undefined}
           />
         ) : model === null && preview !== null ? (
           <div className="floor-stack" data-testid="floor-preview">
@@ -98,6 +98,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
               controller={controller.view}
               scheduler={platform.scheduler}
               renderer={platform.mapRenderer}
+              labelSprites={false}
               dark={dark}
             />
           </div>

@@ -75,6 +75,29 @@ describe('SnapshotStore', () => {
     expect(storage.map.size).toBe(0);
   });
 
+  test('keeps what the early floor draws of a file with profiles, and the preview draws the same floor', async () => {
+    const storage = memoryStorage();
+    const store = new SnapshotStore(() => storage);
+    const floor = textHash(floorText);
+    store.keepFloorFile(floor, floorText);
+    const kept = store.floorFile(floor)!;
+    expect(kept.length).toBeLessThan(floorText.length / 2);
+    const whole = Show.parse(floorText);
+    expect(whole.exhibitors.some((e) => e.description !== '')).toBe(true);
+    const preview = await loadPreview({
+      snapshot: { ...snapshot, floor },
+      agreed: async () => true,
+      otherTab: async () => false,
+      keptFloor: (f) => store.floorFile(f),
+      readFloor: () => Promise.reject(new Error('not asked')),
+      parse: Show.parse,
+    });
+    const drawn = preview!.show;
+    expect(drawn.booths).toEqual(whole.booths);
+    expect([drawn.halls, drawn.connections]).toEqual([whole.halls, whole.connections]);
+    expect(drawn.exhibitors.every((e) => e.description === '')).toBe(true);
+  });
+
   test('a browser that refuses the storage keeps nothing and throws nothing', () => {
     const store = new SnapshotStore(() => memoryStorage(true));
     store.write(snapshot);

@@ -27,6 +27,27 @@ export interface FloorSnapshot {
   flagged: readonly string[];
 }
 
+/** What a floor file holds that the floor before the database never draws: the profiles, the show's information. */
+const NOT_DRAWN = ['exhibitors', 'categories', 'info'];
+
+/**
+ * The floor file without what the early floor never draws: with a thousand exhibitors' profiles
+ * that is half the file, and every start would read and parse it before its first frame. The
+ * database's copy, whole, takes over a moment later. A text that is no JSON object stays as it is.
+ */
+export function drawnFloorFile(text: string): string {
+  try {
+    const file = JSON.parse(text) as unknown;
+    if (file === null || typeof file !== 'object' || Array.isArray(file)) return text;
+    const kept = file as Record<string, unknown>;
+    if (!NOT_DRAWN.some((key) => key in kept)) return text;
+    for (const key of NOT_DRAWN) delete kept[key];
+    return JSON.stringify(kept);
+  } catch {
+    return text;
+  }
+}
+
 /** A short fingerprint of a text (FNV-1a over its UTF-16 units, and its length): not for secrets. */
 export function textHash(text: string): string {
   let h = 0x811c9dc5;
@@ -77,14 +98,18 @@ export class SnapshotStore {
     }
   }
 
-  /** Keeps the floor file (a copy from the service may differ from the app's own), unless it is kept. */
+  /**
+   * Keeps what the first frame draws of the floor file (a copy from the service may differ from the
+   * app's own), under the whole file's fingerprint, unless it is kept.
+   */
   keepFloorFile(floor: string, text: string): void {
     try {
       const storage = this._storage();
       const head = storage.getItem(FLOOR_FILE_KEY)?.slice(0, floor.length + 1);
       if (head === `${floor}\n`) return;
-      if (text.length > FLOOR_FILE_MAX_CHARS) storage.removeItem(FLOOR_FILE_KEY);
-      else storage.setItem(FLOOR_FILE_KEY, `${floor}\n${text}`);
+      const drawn = drawnFloorFile(text);
+      if (drawn.length > FLOOR_FILE_MAX_CHARS) storage.removeItem(FLOOR_FILE_KEY);
+      else storage.setItem(FLOOR_FILE_KEY, `${floor}\n${drawn}`);
     } catch {
       // Full or refused: the start reads the app's copy.
     }
@@ -135,7 +160,10 @@ export async function loadPreview(sources: PreviewSources): Promise<FloorPreview
       sources.otherTab(),
       kept ?? sources.readFloor(snapshot.slug),
     ]);
-    if (!agreed || otherTab || textHash(text) !== snapshot.floor) return null;
+    if (!agreed || otherTab) return null;
+    // The kept copy is found by its fingerprint already; hashing it again would cost the first
+    // frame milliseconds on a floor file of a thousand profiles.
+    if (kept === null && textHash(text) !== snapshot.floor) return null;
     const show = sources.parse(text);
     if (show.slug !== snapshot.slug) return null;
     return {

@@ -82,7 +82,12 @@ const afterNextPaint = (run: () => void) => {
 // Settles once the first screen is up and drawn: the agreement, the floor or a failure.
 let markStarted: () => void = () => {};
 const started = new Promise<void>((resolve) => {
-  markStarted = () => afterNextPaint(resolve);
+  markStarted = () => {
+    // The page's own copy of the agreement, shown with its first bytes, lies over the app's
+    // screens until the app's first screen is in the page.
+    document.getElementById('first-screen')?.remove();
+    afterNextPaint(resolve);
+  };
 });
 
 // A phone that does not remember agreeing (a first visit) sees the agreement as soon as the terms

@@ -245,7 +245,12 @@ export class ShowSession {
     await position.load();
     this._check();
     const logos = this.own(
-      new LogoStore(platform.files, (s, name, file) => api.getLogo(s, name, file), platform.log),
+      new LogoStore(
+        platform.files,
+        (s, name, file) => api.getLogo(s, name, file),
+        platform.log,
+        platform.scheduler,
+      ),
     );
     // Logos are never part of what the first frame waits for: they come once the floor is up.
     const later = platform.scheduler.after(1500, () => void logos.fetchAll(show));

@@ -28,6 +28,11 @@ export interface FloorViewProps extends FloorViewInputs {
   readonly pixelRatio?: number;
   /** The page's choice of painter; the 2-D canvas without one. */
   readonly renderer?: MapRendererChoice;
+  /**
+   * False for a view shown only a moment (the floor drawn before the database is open): its labels
+   * are drawn directly, as making each one's bitmap costs more than a few frames of text calls.
+   */
+  readonly labelSprites?: boolean;
   readonly className?: string;
   readonly style?: CSSProperties;
 }
@@ -141,7 +146,10 @@ class FloorEngine {
 
   constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
-    this._painter = new FloorPainter({ labelSprites: props.renderer?.labelSprites ?? true, panLayer: true });
+    this._painter = new FloorPainter({
+      labelSprites: props.labelSprites !== false && (props.renderer?.labelSprites ?? true),
+      panLayer: true,
+    });
     this.state = new FloorViewController(props, scheduler, () => this.requestPaint());
     if (camera !== null) this.state.startAt(camera);
     const state = this.state;
@@ -172,6 +180,9 @@ class FloorEngine {
     this._resize = new ResizeObserver(() => this._layout(wrap));
     this._resize.observe(wrap);
     this._layout(wrap);
+    // Drawn now, in the commit that puts the canvas in: it is shown with its floor, a frame sooner
+    // than if it waited for the next one.
+    this._paintNow();
 
     const point = (e: PointerEvent | WheelEvent) => {
       const r = canvas.getBoundingClientRect();
@@ -303,6 +314,15 @@ class FloorEngine {
     this.requestPaint();
   }
 
+  /** Draws the frame asked for at once, instead of at the next animation frame. */
+  private _paintNow(): void {
+    if (this._frame === null) return;
+    this._frame.cancel();
+    this._frame = null;
+    this._draw();
+    this._restLater();
+  }
+
   requestPaint(): void {
     if (this._frame !== null || this._canvas === null) return;
     if (this._atRest) {
@@ -378,9 +398,10 @@ class FloorEngine {
       this._paragraphColours = colours;
     }
     const p = this._props;
-    // The page's first frame goes up without labels: cold, their layout takes most of it. They
-    // come with the next frame.
-    const labels = floorDrawn;
+    // The page's first frame goes up without labels: cold, their layout and bitmaps take most of
+    // it. They come with the next frame, except where they are drawn directly (the floor drawn
+    // before the database is open): there they cost less than a second frame of the whole canvas.
+    const labels = floorDrawn || p.labelSprites === false;
     floorDrawn = true;
     const scene = new FloorScene(
       {

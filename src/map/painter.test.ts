@@ -127,11 +127,21 @@ describe('walls', () => {
   ]);
   // After the deck, before the caps and the one fill of their outlines.
   const wallOps = (ctx: RecordingContext, capCount: number) =>
-    ctx.ops.filter((o) => o.op === 'fill' && o.shapes.length === 0).slice(1, -capCount - 1);
+    ctx.ops
+      .filter((o) => o.op === 'fill')
+      .slice(1)
+      .filter((o) => o.shapes.length === 0)
+      .slice(0, -capCount - 1);
 
   it('stand only when tilted, only on sides facing the viewer, never on facilities', () => {
     const flat = paint(frameOf(show));
-    expect(flat.ops.filter((o) => o.op === 'fill' && o.shapes.length === 0)).toHaveLength(1 + 2 + 1); // deck + caps + outlines
+    // After the deck: caps and outlines.
+    expect(
+      flat.ops
+        .filter((o) => o.op === 'fill')
+        .slice(1)
+        .filter((o) => o.shapes.length === 0),
+    ).toHaveLength(2 + 1);
     const tilted = paint(frameOf(show, { camera: topDown().copyWith({ pitchDeg: 50 }) }));
     const walls = wallOps(tilted, 2);
     expect(walls).toHaveLength(1);
@@ -306,6 +316,81 @@ describe('route and flags', () => {
     ]);
     const at = new FloorProjection(topDown(), view).project(50, 20, 8);
     expect(flag[0].subpaths[0][0][0]).toBeCloseTo(at.x + 5);
+  });
+});
+
+describe('the floor kept under the marks', () => {
+  const show = floor([
+    { id: 'a', number: '1', x: 40, y: 20, w: 10, h: 10 },
+    { id: 'b', number: '2', x: 60, y: 20, w: 10, h: 10 },
+  ]);
+  const pin = (x: number) =>
+    new MapPin({
+      id: 'me',
+      label: 'Me',
+      detail: '',
+      atFt: { x, y: 40 },
+      radiusFt: 0,
+      faded: false,
+      head: PERSON_HEAD,
+      opacity: 1,
+      colour: 0xffff7a00,
+    });
+  const walk = [
+    { x: 10, y: 35 },
+    { x: 80, y: 35 },
+  ];
+  /** Paints the frames in turn with one painter, as the view does; what each frame and the layer drew. */
+  function frames(list: Partial<FloorFrame>[]) {
+    const layers: RecordingContext[] = [];
+    const painter = new FloorPainter({
+      makeLayer: (w, h) => {
+        const layer = new RecordingContext(w, h);
+        layers.push(layer);
+        return layer as unknown as CanvasRenderingContext2D;
+      },
+    });
+    let scene: FloorScene | null = null;
+    const drawn = list.map((over) => {
+      const ctx = new RecordingContext();
+      scene = new FloorScene(frameOf(show, over), undefined, scene);
+      painter.paint(scene, ctx.asContext, view, 2);
+      return ctx;
+    });
+    return { drawn, layers };
+  }
+  const picture = (ctx: RecordingContext) => ({ ops: ctx.ops, texts: ctx.texts });
+
+  it.each([
+    ['without a route', {}],
+    ['with a route, the labels over it', { walk }],
+  ])('a frame that moves only a pin copies the floor of the one before, %s', (_, over) => {
+    const { drawn, layers } = frames([0, 1, 2].map((i) => ({ ...over, pins: [pin(20 + 10 * i)] })));
+    // The second frame on the same floor draws it into a layer, once; the third copies it too.
+    expect(layers).toHaveLength(1);
+    expect(drawn[0].images).toEqual([]);
+    for (const frame of drawn.slice(1)) {
+      expect(frame.images).toEqual([{ source: layers[0].canvas, x: 0, y: 0, transform: [1, 0, 0, 1, 0, 0] }]);
+    }
+    // Layer and marks together are the same picture as a whole frame with those marks.
+    const whole = picture(paint(frameOf(show, { ...over, pins: [pin(40)] })));
+    const layered = picture(drawn[2]);
+    expect({
+      ops: [...layers[0].ops, ...layered.ops],
+      texts: [...layers[0].texts, ...layered.texts],
+    }).toEqual(whole);
+  });
+
+  it.each<[string, Partial<FloorFrame>]>([
+    ['the camera moves', { camera: topDown(4, { x: 52, y: 30 }) }],
+    ['a booth is visited', { visited: new Set(['1']) }],
+    ['the labels are left out', { labels: false }],
+    ['a route comes', { walk }],
+  ])('the floor is drawn again when %s', (_, change) => {
+    const { drawn } = frames([{}, {}, change]);
+    expect(drawn[1].images).toHaveLength(1);
+    expect(drawn[2].images).toEqual([]);
+    expect(picture(drawn[2])).toEqual(picture(paint(frameOf(show, change))));
   });
 });
 

@@ -22,7 +22,7 @@ import {
   projectCap,
 } from './label-plates';
 import { LabelSprites } from './label-sprites';
-import { type LayerContext, PanLayer } from './pan-layer';
+import { PanLayer } from './pan-layer';
 import { contextMeasurer } from './paragraph';
 import { maxUsefulRingFt, paintPin } from './pin-painter';
 import { PolygonBatch, strokeKey } from './polygon-batch';
@@ -60,100 +60,74 @@ const wideRingEdges = new PolygonBatch();
 export class FloorPainter {
   private readonly _labelQueue: LabelEntry[] = [];
   private readonly _labelSprites: boolean;
-  private readonly _layer: PanLayer | null;
+  private readonly _makeLayer: MakeLayer | null;
+  /** What the last frame drew, to tell a frame whose floor is the same from one that moved. */
+  private _lastDrawn: Drawn | null = null;
+  /** The floor under the marks (deck, booths, and labels without a route), kept in pixels. */
+  private _layer: { readonly ctx: LayerContext; drawn: Drawn } | null = null;
+  /** The floor kept across frames that only pan, looking straight down. */
+  private readonly _panLayer: PanLayer | null;
 
-  /** `panLayer` keeps the floor drawn across frames that only pan (where a canvas can be made off screen). */
-  constructor(options: { readonly labelSprites?: boolean; readonly panLayer?: boolean } = {}) {
+  /** `panLayer` keeps the floor in a layer reaching past the view, for frames that only pan. */
+  constructor(
+    options: {
+      readonly labelSprites?: boolean;
+      readonly makeLayer?: MakeLayer | null;
+      readonly panLayer?: boolean;
+    } = {},
+  ) {
     this._labelSprites = options.labelSprites ?? true;
-    this._layer = options.panLayer === true && PanLayer.available ? new PanLayer() : null;
+    // Where labels are not copied from bitmaps off the page (WebKit), nor is the floor.
+    this._makeLayer =
+      options.makeLayer === undefined ? (this._labelSprites ? offscreenLayer : null) : options.makeLayer;
+    this._panLayer =
+      options.panLayer === true && this._makeLayer !== null ? new PanLayer(this._makeLayer) : null;
   }
 
-  /** How many times the kept layer was drawn afresh; 0 without one. */
+  /** How many times the pan layer was drawn afresh; 0 without one. */
   get layersDrawn(): number {
-    return this._layer?.drawn ?? 0;
+    return this._panLayer?.drawn ?? 0;
   }
 
   /**
    * Draws at `pixelRatio` device pixels per logical pixel; `size` is in logical pixels. Gives the
-   * camera drawn: the frame's, or one under half a device pixel from it where a kept layer served.
+   * camera drawn: the frame's, or one under half a device pixel from it where the pan layer served.
    */
   paint(scene: FloorScene, ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): FloorCamera {
-    if (this._layer !== null) {
-      const shown = this._paintFromLayer(this._layer, scene, ctx, size, pixelRatio);
-      if (shown !== null) return shown;
-      this._layer.drop();
+    if (this._panLayer !== null) {
+      const shown = this._paintPanned(this._panLayer, scene, ctx, size, pixelRatio);
+      if (shown !== null) {
+        this._lastDrawn = null;
+        return shown;
+      }
+      this._panLayer.drop();
     }
     const f = scene.frame;
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
     const p = new FloorProjection(f.camera, size);
-    paintDeck(scene, ctx, p);
-    this._paintBooths(scene, ctx, p);
-    // Over the caps, so that no booth's walls hide the way.
+    const drawn: Drawn = { scene, width: size.width, height: size.height, pixelRatio };
+    const last = this._lastDrawn;
+    this._lastDrawn = drawn;
+    // A frame that changes only the marks (a pin that moves, a flag, the route) copies the floor
+    // under them from the frame before: from the second such frame on, it is kept in a layer.
+    const layer = this._layerFor(drawn, last, size, pixelRatio);
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    if (layer !== null) {
+      ctx.clearRect(0, 0, size.width, size.height);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(layer.canvas, 0, 0);
+      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    } else {
+      this._paintFloor(scene, ctx, p, size, pixelRatio);
+    }
+    // Over the caps, so that no booth's walls hide the way, and the labels over it.
     paintWalk(scene, ctx, p);
-    if (f.labels !== false) this._paintQueuedLabels(scene, ctx, pixelRatio);
+    if (scene.labelsOverRoute && f.labels !== false) {
+      const entries = layer !== null ? scene.labelEntries(p, size) : this._labelQueue;
+      this._paintLabels(scene, ctx, scene.keptPlates(entries, contextMeasurer(ctx)), pixelRatio);
+    }
     this._labelQueue.length = 0;
     paintMarks(scene, ctx, p);
     return f.camera;
-  }
-
-  /**
-   * What a painter that draws the floor itself leaves to a 2-D canvas laid over it: the route
-   * and the labels over it, flags and pins. Clears the canvas first.
-   */
-  paintOverlay(scene: FloorScene, ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    ctx.clearRect(0, 0, size.width, size.height);
-    this._paintLive(
-      scene,
-      ctx,
-      new FloorProjection(scene.frame.camera, size),
-      pixelRatio,
-      scene.labelsOverRoute,
-    );
-  }
-
-  /** The route, the labels over it when it is shown, flags and pins: what is drawn afresh over a kept floor. */
-  private _paintLive(
-    scene: FloorScene,
-    ctx: CanvasRenderingContext2D,
-    p: FloorProjection,
-    pixelRatio: number,
-    labels: boolean,
-  ) {
-    paintWalk(scene, ctx, p);
-    if (labels) {
-      const plates = scene.keptPlates(scene.labelEntries(p, p.size), contextMeasurer(ctx));
-      this._paintLabels(scene, ctx, plates, pixelRatio);
-    }
-    paintMarks(scene, ctx, p);
-  }
-
-  /** Walls, caps and outlines of the booths `p` shows, queueing their labels. */
-  private _paintBooths(scene: FloorScene, ctx: CanvasRenderingContext2D | LayerContext, p: FloorProjection) {
-    const f = scene.frame;
-    const size = p.size;
-    ctx.lineJoin = 'miter';
-    this._labelQueue.length = 0;
-    walls.clear();
-    caps.clear();
-    ringEdges.clear();
-    wideRingEdges.clear();
-    const faces = facingSides(p);
-    const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
-    scene.eachBoothInView(p, size, (booth) => this._paintBooth(scene, p, booth, faces, withWalls, size));
-    const c = ctx as CanvasRenderingContext2D;
-    // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
-    walls.fill(c);
-    caps.fill(c);
-    ringEdges.fillOutlines(c, EDGE_WIDTHS);
-    wideRingEdges.fillOutlines(c, EDGE_WIDTHS);
-  }
-
-  private _paintQueuedLabels(scene: FloorScene, ctx: CanvasRenderingContext2D, pixelRatio: number) {
-    if (this._labelQueue.length === 0) return;
-    const plates = scene.keptPlates(this._labelQueue, contextMeasurer(ctx));
-    this._labelQueue.length = 0;
-    this._paintLabels(scene, ctx, plates, pixelRatio);
   }
 
   /**
@@ -166,7 +140,7 @@ export class FloorPainter {
    * shown, or null when the layer cannot serve this frame (a tilted camera: walls join two planes,
    * so a pan is no shift).
    */
-  private _paintFromLayer(
+  private _paintPanned(
     layer: PanLayer,
     scene: FloorScene,
     ctx: CanvasRenderingContext2D,
@@ -176,43 +150,130 @@ export class FloorPainter {
     const f = scene.frame;
     if (!PanLayer.serves(f.camera)) return null;
     const labels = f.labels !== false && !scene.labelsOverRoute;
-    const sprites = LabelSprites.available;
-    let shot = layer.shift(scene, size, ratio, labels, sprites);
+    const fonts = LabelSprites.available;
+    let shot = layer.shift(scene, size, ratio, labels, fonts);
     if (shot === null) {
-      const built = layer.begin(scene, size, ratio, labels, sprites, (p) => deckCovers(scene, p, 2));
+      const built = layer.begin(scene, size, ratio, labels, fonts, (q) => deckCovers(scene, q, q.size));
       if (built === null) return null;
       const { ctx: lctx, projection: pl, opaque } = built;
       lctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      if (opaque) {
-        lctx.fillStyle = toCss(f.colours.floor);
-        lctx.fillRect(0, 0, pl.size.width, pl.size.height);
-      } else {
-        lctx.clearRect(0, 0, pl.size.width, pl.size.height);
-      }
-      this._paintBooths(scene, lctx, pl);
-      const c = lctx as unknown as CanvasRenderingContext2D;
-      if (labels) this._paintQueuedLabels(scene, c, ratio);
+      this._paintFloor(scene, lctx as unknown as CanvasRenderingContext2D, pl, pl.size, ratio, opaque);
       this._labelQueue.length = 0;
-      shot = layer.shift(scene, size, ratio, labels, sprites);
+      shot = layer.shift(scene, size, ratio, labels, fonts);
       if (shot === null) return null;
     }
     const p = new FloorProjection(shot.camera, size);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (shot.opaque && deckCovers(scene, p, 1)) {
+    if (shot.opaque && deckCovers(scene, p, size)) {
       ctx.globalCompositeOperation = 'copy';
       ctx.drawImage(shot.image, shot.x, shot.y);
       ctx.globalCompositeOperation = 'source-over';
     } else {
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paintDeck(scene, ctx, p);
+      if (!paintDeckOver(scene, ctx, p, size)) {
+        ctx.clearRect(0, 0, size.width, size.height);
+        paintDeck(scene, ctx, p);
+      }
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.drawImage(shot.image, shot.x, shot.y);
     }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     const live =
       shot.camera === f.camera ? scene : new FloorScene({ ...f, camera: shot.camera }, scene.paragraphs);
-    this._paintLive(live, ctx, p, ratio, scene.labelsOverRoute);
+    paintWalk(live, ctx, p);
+    if (!labels && f.labels !== false) {
+      const plates = live.keptPlates(live.labelEntries(p, size), contextMeasurer(ctx));
+      this._paintLabels(live, ctx, plates, ratio);
+    }
+    paintMarks(live, ctx, p);
     return shot.camera;
+  }
+
+  /**
+   * The layer of the floor this frame shows, drawn afresh when this is the second frame in a row
+   * on the same floor; null when the floor must be drawn.
+   */
+  private _layerFor(drawn: Drawn, last: Drawn | null, size: Size, pixelRatio: number): LayerContext | null {
+    const kept = this._layer;
+    if (kept !== null && sameFloor(drawn, kept.drawn)) return kept.ctx;
+    if (this._makeLayer === null || last === null || !sameFloor(drawn, last)) return null;
+    const width = Math.round(size.width * pixelRatio);
+    const height = Math.round(size.height * pixelRatio);
+    const ctx =
+      kept !== null && kept.ctx.canvas.width === width && kept.ctx.canvas.height === height
+        ? kept.ctx
+        : this._makeLayer(width, height);
+    if (ctx === null) return null;
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    this._paintFloor(
+      drawn.scene,
+      ctx as unknown as CanvasRenderingContext2D,
+      new FloorProjection(drawn.scene.frame.camera, size),
+      size,
+      pixelRatio,
+    );
+    this._layer = { ctx, drawn };
+    return ctx;
+  }
+
+  /**
+   * The floor under the marks: the deck (unless `deck` is false: then a cleared canvas), the
+   * booths and, without a route, their labels; with a route, the labels wait in `_labelQueue` to
+   * go over it.
+   */
+  private _paintFloor(
+    scene: FloorScene,
+    ctx: CanvasRenderingContext2D,
+    p: FloorProjection,
+    size: Size,
+    pixelRatio: number,
+    deck = true,
+  ): void {
+    const f = scene.frame;
+    ctx.lineJoin = 'miter';
+    // A deck that fills the view is every pixel's first colour: no clear, and no edge to smooth.
+    if (!deck) {
+      ctx.clearRect(0, 0, size.width, size.height);
+    } else if (!paintDeckOver(scene, ctx, p, size)) {
+      ctx.clearRect(0, 0, size.width, size.height);
+      paintDeck(scene, ctx, p);
+    }
+
+    this._labelQueue.length = 0;
+    walls.clear();
+    caps.clear();
+    ringEdges.clear();
+    wideRingEdges.clear();
+    const faces = facingSides(p);
+    const withWalls = f.camera.pitchDeg > WALL_MIN_PITCH_DEG;
+    scene.eachBoothInView(p, size, (booth) => this._paintBooth(scene, p, booth, faces, withWalls, size));
+    // Walls stand under every cap and edges sit on top, so the layers can be drawn whole.
+    walls.fill(ctx);
+    caps.fill(ctx);
+    ringEdges.fillOutlines(ctx, EDGE_WIDTHS);
+    wideRingEdges.fillOutlines(ctx, EDGE_WIDTHS);
+
+    if (!scene.labelsOverRoute && this._labelQueue.length > 0 && f.labels !== false) {
+      const plates = scene.keptPlates(this._labelQueue, contextMeasurer(ctx));
+      this._paintLabels(scene, ctx, plates, pixelRatio);
+      this._labelQueue.length = 0;
+    }
+  }
+
+  /**
+   * What a painter that draws the floor itself leaves to a 2-D canvas laid over it: the route
+   * and the labels over it, flags and pins. Clears the canvas first.
+   */
+  paintOverlay(scene: FloorScene, ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    ctx.clearRect(0, 0, size.width, size.height);
+    const p = new FloorProjection(scene.frame.camera, size);
+    paintWalk(scene, ctx, p);
+    if (scene.labelsOverRoute) {
+      const plates = scene.keptPlates(scene.labelEntries(p, size), contextMeasurer(ctx));
+      this._paintLabels(scene, ctx, plates, pixelRatio);
+    }
+    paintMarks(scene, ctx, p);
   }
 
   private _paintBooth(
@@ -256,6 +317,38 @@ export class FloorPainter {
   }
 }
 
+/** A 2-D context of a canvas off the page, as the layer of the floor is drawn on. */
+export type LayerContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+/** Makes the layer's context at a size in device pixels; null where there is none. */
+export type MakeLayer = (width: number, height: number) => LayerContext | null;
+
+interface Drawn {
+  readonly scene: FloorScene;
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+}
+
+function offscreenLayer(width: number, height: number): LayerContext | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  return new OffscreenCanvas(width, height).getContext('2d');
+}
+
+/** Whether two frames draw the same floor under their marks: camera, looks, size and labels. */
+function sameFloor(a: Drawn, b: Drawn): boolean {
+  const fa = a.scene.frame;
+  const fb = b.scene.frame;
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.pixelRatio === b.pixelRatio &&
+    fa.camera.equals(fb.camera) &&
+    (fa.labels !== false) === (fb.labels !== false) &&
+    a.scene.labelsOverRoute === b.scene.labelsOverRoute &&
+    !a.scene.looksChangedSince(b.scene)
+  );
+}
+
 /** Organizer flags, then pins far to near: the marks drawn over everything else. */
 function paintMarks(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorProjection): void {
   const f = scene.frame;
@@ -267,20 +360,13 @@ function paintMarks(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorPr
   }
 }
 
-/**
- * Clears the canvas and draws the deck and its outline. Where the deck covers the whole view it is
- * one rectangle of its colour over the canvas, which needs no clearing and no path.
- */
-function paintDeck(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorProjection) {
-  const { colours } = scene.frame;
-  const { width, height } = p.size;
-  if (deckCovers(scene, p, 1)) {
-    ctx.fillStyle = toCss(colours.floor);
-    ctx.fillRect(0, 0, width, height);
-    return;
-  }
-  ctx.clearRect(0, 0, width, height);
-  const n = projectDeck(scene, p);
+function paintDeck(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorProjection): void {
+  const { show, colours } = scene.frame;
+  const e = show.extentFt;
+  const m = DECK_MARGIN_FT;
+  cornerX.set([e.left - m, e.right + m, e.right + m, e.left - m]);
+  cornerY.set([e.top - m, e.top - m, e.bottom + m, e.bottom + m]);
+  const n = p.projectPolygonTo(cornerX, cornerY, zeros4, 4, capXy);
   if (n < 3) return;
   ctx.beginPath();
   tracePolygon(ctx, capXy, n);
@@ -291,43 +377,51 @@ function paintDeck(scene: FloorScene, ctx: CanvasRenderingContext2D, p: FloorPro
   ctx.stroke();
 }
 
-/** The deck's corners on screen, in `capXy`; their count, or under 3 when it is out of sight. */
-function projectDeck(scene: FloorScene, p: FloorProjection): number {
-  const e = scene.frame.show.extentFt;
+/**
+ * Fills the view with the deck's colour when the deck covers all of it, its edge and that edge's
+ * line at least two pixels beyond every side; says whether it did.
+ */
+function paintDeckOver(
+  scene: FloorScene,
+  ctx: CanvasRenderingContext2D,
+  p: FloorProjection,
+  size: Size,
+): boolean {
+  if (!deckCovers(scene, p, size)) return false;
+  ctx.fillStyle = toCss(scene.frame.colours.floor);
+  ctx.fillRect(0, 0, size.width, size.height);
+  return true;
+}
+
+/** Whether the deck covers all of `size`, its edge and that edge's line at least two pixels beyond every side. */
+function deckCovers(scene: FloorScene, p: FloorProjection, size: Size): boolean {
+  const { show, colours } = scene.frame;
+  // A see-through deck would show what lies under it.
+  if (alphaOf(colours.floor) !== 255) return false;
+  const e = show.extentFt;
   const m = DECK_MARGIN_FT;
   cornerX.set([e.left - m, e.right + m, e.right + m, e.left - m]);
   cornerY.set([e.top - m, e.top - m, e.bottom + m, e.bottom + m]);
-  return p.projectPolygonTo(cornerX, cornerY, zeros4, 4, capXy);
-}
-
-/**
- * Whether the deck, opaque, covers all of `p`'s canvas with its outline at least `slack` pixels
- * past every edge. The deck is a convex quad on screen when wholly in front of the eye.
- */
-function deckCovers(scene: FloorScene, p: FloorProjection, slack: number): boolean {
-  if (alphaOf(scene.frame.colours.floor) !== 255) return false;
-  if (projectDeck(scene, p) !== 4) return false;
-  const { width, height } = p.size;
-  // The quad's winding on screen, so that "inside" is the same side of every edge.
-  let area = 0;
+  if (p.projectPolygonTo(cornerX, cornerY, zeros4, 4, capXy) !== 4) return false;
+  // The deck's corners, clockwise or not: each view corner is on the inner side of every edge.
+  let turn = 0;
   for (let i = 0; i < 4; i++) {
     const j = (i + 1) % 4;
-    area += capXy[2 * i] * capXy[2 * j + 1] - capXy[2 * j] * capXy[2 * i + 1];
+    turn += capXy[2 * i] * capXy[2 * j + 1] - capXy[2 * j] * capXy[2 * i + 1];
   }
-  const sign = Math.sign(area);
-  if (sign === 0) return false;
+  const sign = turn > 0 ? 1 : -1;
   for (let i = 0; i < 4; i++) {
     const j = (i + 1) % 4;
     const ax = capXy[2 * i];
     const ay = capXy[2 * i + 1];
     const ex = capXy[2 * j] - ax;
     const ey = capXy[2 * j + 1] - ay;
-    const len = Math.hypot(ex, ey);
-    if (!(len > 0)) return false;
+    const length = Math.hypot(ex, ey);
+    if (!(length > 0)) return false;
     for (let k = 0; k < 4; k++) {
-      const x = k === 1 || k === 2 ? width + slack : -slack;
-      const y = k >= 2 ? height + slack : -slack;
-      if ((sign * (ex * (y - ay) - ey * (x - ax))) / len < slack) return false;
+      const x = k === 1 || k === 2 ? size.width : 0;
+      const y = k >= 2 ? size.height : 0;
+      if ((sign * (ex * (y - ay) - ey * (x - ax))) / length < 2) return false;
     }
   }
   return true;

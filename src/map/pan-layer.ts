@@ -1,10 +1,9 @@
 import type { FloorCamera } from './camera';
 import type { Size } from './geometry';
 import { BOOTH_HEIGHT_FT } from './label-plates';
+import type { LayerContext, MakeLayer } from './painter';
 import { FloorProjection, type Reach } from './projection';
 import type { FloorScene } from './scene';
-
-export type LayerContext = OffscreenCanvasRenderingContext2D;
 
 /** Past every side of the view, in logical pixels. */
 const REACH_PX = 64;
@@ -26,7 +25,7 @@ interface Built {
 
 /** A frame served from the layer: its image, where it goes in device pixels, and the camera it shows. */
 export interface LayerShot {
-  readonly image: OffscreenCanvas;
+  readonly image: LayerContext['canvas'];
   readonly x: number;
   readonly y: number;
   /** The frame's camera moved by under half a device pixel, so the copy lands on whole pixels. */
@@ -42,7 +41,6 @@ const q = new Float64Array(8);
  * (straight down), the same booth looks and labels, and a pan that keeps the view inside it.
  */
 export class PanLayer {
-  private _canvas: OffscreenCanvas | null = null;
   private _ctx: LayerContext | null = null;
   private _built: Built | null = null;
   /** The camera of the frame served last, to tell which way the view is moving. */
@@ -50,9 +48,7 @@ export class PanLayer {
   /** How many times the layer was drawn afresh. */
   drawn = 0;
 
-  static get available(): boolean {
-    return typeof OffscreenCanvas !== 'undefined';
-  }
+  constructor(private readonly _make: MakeLayer) {}
 
   /** Looking straight down, a pan moves everything in the cap plane by one shift. */
   static serves(camera: FloorCamera): boolean {
@@ -63,9 +59,7 @@ export class PanLayer {
   drop(): void {
     this._built = null;
     this._previous = null;
-    if (this._canvas !== null) {
-      this._canvas.width = this._canvas.height = 1;
-    }
+    if (this._ctx !== null) this._ctx.canvas.width = this._ctx.canvas.height = 1;
   }
 
   /** The frame of `scene` copied from the layer, or null when the layer must be drawn again first. */
@@ -77,8 +71,8 @@ export class PanLayer {
     fontsReady: boolean,
   ): LayerShot | null {
     const b = this._built;
-    const canvas = this._canvas;
-    if (b === null || canvas === null) return null;
+    const ctx = this._ctx;
+    if (b === null || ctx === null) return null;
     const camera = scene.frame.camera;
     const a = b.camera;
     if (
@@ -124,7 +118,7 @@ export class PanLayer {
       shown = camera.copyWith({ focusFt: { x: camera.focusFt.x + fx, y: camera.focusFt.y + fy } });
     }
     this._previous = camera;
-    return { image: canvas, x: sx - r.left, y: sy - r.top, camera: shown, opaque: b.opaque };
+    return { image: ctx.canvas, x: sx - r.left, y: sy - r.top, camera: shown, opaque: b.opaque };
   }
 
   /**
@@ -171,15 +165,14 @@ export class PanLayer {
     });
     const width = Math.ceil(projection.size.width * ratio);
     const height = Math.ceil(projection.size.height * ratio);
-    if (this._canvas === null) {
-      this._canvas = new OffscreenCanvas(width, height);
-      this._ctx = this._canvas.getContext('2d');
-    } else if (this._canvas.width !== width || this._canvas.height !== height) {
-      this._canvas.width = width;
-      this._canvas.height = height;
-    }
+    if (this._ctx === null) this._ctx = this._make(width, height);
     const ctx = this._ctx;
     if (ctx === null) return null;
+    // Resizing clears the canvas and resets the context's state.
+    if (ctx.canvas.width !== width || ctx.canvas.height !== height) {
+      ctx.canvas.width = width;
+      ctx.canvas.height = height;
+    }
     ctx.globalCompositeOperation = 'source-over';
     ctx.globalAlpha = 1;
     const opaque = covers(projection);

@@ -12,6 +12,14 @@ export interface DrawOp {
   readonly shapes: readonly string[];
 }
 
+/** A copy of another canvas (a layer), with the context's transform at the time. */
+export interface ImageOp {
+  readonly source: unknown;
+  readonly x: number;
+  readonly y: number;
+  readonly transform: readonly number[];
+}
+
 export interface TextOp {
   readonly text: string;
   readonly x: number;
@@ -31,18 +39,32 @@ export class RecordingContext {
   textBaseline = 'alphabetic';
   readonly ops: DrawOp[] = [];
   readonly texts: TextOp[] = [];
+  readonly images: ImageOp[] = [];
+  /** Clears, each the rectangle it cleared. */
+  readonly clears: (readonly number[])[] = [];
+  /** The canvas whose context this stands for, as a layer's context has one. */
+  readonly canvas: { width: number; height: number };
   private _path: [number, number][][] = [];
   private _shapes: string[] = [];
+  private _transform: readonly number[] = [1, 0, 0, 1, 0, 0];
 
-  setTransform(): void {}
-  clearRect(): void {}
+  constructor(width = 0, height = 0) {
+    this.canvas = { width, height };
+  }
 
-  /** A fill of its own rectangle, leaving the current path alone. */
+  setTransform(...m: number[]): void {
+    this._transform = m;
+  }
+
+  clearRect(x: number, y: number, w: number, h: number): void {
+    this.clears.push([x, y, w, h]);
+  }
+
   fillRect(x: number, y: number, w: number, h: number): void {
     this.ops.push({
       op: 'fill',
       style: this.fillStyle,
-      lineWidth: this.lineWidth,
+      lineWidth: 0,
       subpaths: [
         [
           [x, y],
@@ -51,8 +73,12 @@ export class RecordingContext {
           [x, y + h],
         ],
       ],
-      shapes: [],
+      shapes: ['rect'],
     });
+  }
+
+  drawImage(source: unknown, x: number, y: number): void {
+    this.images.push({ source, x, y, transform: this._transform });
   }
 
   beginPath(): void {

@@ -227,5 +227,8 @@ describe('AnchorStore per building', () => {
     expect(inSouth.position.y).toBeCloseTo(500, 1);
     expect(again.building).toBe('south');
     expect(again.describe()).toBe('Map located to about 0 ft, from 3 fixes.');
+    // A fix from a third building, unlocated, is placed in neither.
+    expect(again.place(new LatLon(45.56, -73.5673))).toBeNull();
+    expect(again.building).toBe('south');
   });
 });

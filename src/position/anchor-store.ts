@@ -12,7 +12,7 @@ import { formatLength } from '../i18n/format';
 import { t } from '../i18n/messages';
 import type { PointFt } from '../model/geometry';
 import { Buildings } from './buildings';
-import { GeoAnchor, Georeference, offsetM } from './georeference';
+import { FEET_PER_METRE, GeoAnchor, Georeference, offsetM } from './georeference';
 import { DEFAULT_ACCURACY_M, LatLon, type LocationFix } from './location';
 
 /** A fix older (or newer) than this says nothing about where the badged booth is. */
@@ -211,7 +211,8 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
 
   /**
    * A phone fix on the floor, with the georeference that placed it: of the buildings located, the one
-   * whose halls the fix falls in (or nearest to), which then is the current building.
+   * whose halls the fix falls in (or nearest to), which then is the current building. Null when no
+   * building is located, or the fix lies 500 m or more from all of them.
    */
   place(latLon: LatLon): { position: PointFt; georeference: Georeference } | null {
     let best: { position: PointFt; georeference: Georeference; building: string } | null = null;
@@ -227,7 +228,8 @@ export class AnchorStore extends ReplicatedStore<AnchorRecords> {
         best = { position, georeference, building };
       }
     }
-    if (best === null) return null;
+    // A fix this far from every located building's halls was taken in none of them.
+    if (best === null || bestD > ONE_BUILDING_M * FEET_PER_METRE) return null;
     this._current = best.building;
     return { position: best.position, georeference: best.georeference };
   }

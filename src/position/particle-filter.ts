@@ -75,8 +75,12 @@ const PACE_SIGMA_FT_S = 0.8;
 const MIN_PACE_FT_S = 2.5;
 /** How far a walker's way wanders, degrees per square root of a second. */
 const WANDER_DEG = 4;
-/** A walker looks this far along a cross aisle before turning into it. */
-const TURN_LOOK_FT = 6;
+/**
+ * A walker turns only into a cross aisle it can see this far along: across an aisle the far side's
+ * booths come sooner, and a walker turned towards them would slide off either way, as often back.
+ */
+const TURN_LOOK_FT = 25;
+const TURN_LOOK_STEP_FT = 4;
 /** The longest single move of the prediction, seconds. */
 const PREDICT_STEP_S = 0.5;
 /** A booth is left by its aisle: particles start within this much of its edge. */
@@ -89,9 +93,12 @@ const MIN_RADIUS_FT = 5;
  */
 const RADIUS_SPREAD = 1.3;
 const RADIUS_MARGIN_FT = 8;
-/** Each step's length is off by about this share, and the phone's length scale by up to about this. */
+/**
+ * Each step's length is off by about this share, and the phone's length scale (stride against the
+ * detector's guess) by about this.
+ */
 const STEP_LENGTH_SIGMA = 0.08;
-const STEP_SCALE_SIGMA = 0.1;
+const STEP_SCALE_SIGMA = 0.2;
 /** Each step also lands a little off its line, so that the cloud keeps room for the fixes to correct it. */
 const STEP_SCATTER = 0.05;
 /** The compass's error indoors: a steady offset of about this, drifting by this much a step. */
@@ -162,6 +169,11 @@ export class ParticleFilter {
   /** The current estimate, or null before the first fix or tap (or after a long silence). */
   get estimate(): Estimate | null {
     return this._live ? this._estimate : null;
+  }
+
+  /** The point itself when the visitor could stand there, else the nearest spot where they could. */
+  walkableNear(p: PointFt): PointFt {
+    return this._space.nearest(p) ?? p;
   }
 
   /** Whether the last fix offered was not believed. */
@@ -447,9 +459,12 @@ export class ParticleFilter {
     const p = this._p;
     const side = this._random.next() < 0.5 ? 1 : -1;
     const way = p.way[i] + (side * Math.PI) / 2;
-    if (this._space.contains(p.x[i] + Math.cos(way) * TURN_LOOK_FT, p.y[i] + Math.sin(way) * TURN_LOOK_FT)) {
-      p.way[i] = way;
+    const cx = Math.cos(way);
+    const cy = Math.sin(way);
+    for (let d = TURN_LOOK_STEP_FT; d <= TURN_LOOK_FT; d += TURN_LOOK_STEP_FT) {
+      if (!this._space.contains(p.x[i] + cx * d, p.y[i] + cy * d)) return;
     }
+    p.way[i] = way;
   }
 
   /**

@@ -15,25 +15,28 @@ const column = (values: SqlValue[]) => values.map((v) => [v]);
 describe('posted tables', () => {
   it('gives back every value in place, texts sent once per column while they repeat', () => {
     const rows: SqlValue[][] = [];
-    for (let r = 0; r < 1000; r++) {
+    for (let r = 0; r < 5000; r++) {
       rows.push([
         `id-${r}`,
         'brivetfall2026',
         r % 3 === 0 ? null : `booth ${r % 7}`,
         r,
         new Uint8Array([r % 256]),
+        `stand ${(r * 7919) % 300}`,
       ]);
     }
-    const table = { columns: ['id', 'show', 'booth', 'n', 'blob'], rows };
+    const table = { columns: ['id', 'show', 'booth', 'n', 'blob', 'stand'], rows };
     const { posted, back } = roundTrip(table);
     expect(back).toEqual(table);
-    // Numbers in one array, the show once, ids and the booths (some null) as they are.
+    // Numbers in one array, the show once, ids and the booths (some null) as they are; the stands,
+    // nearly all new in the first rows, once each too.
     expect(posted.data.map((c) => Object.keys(c)[0])).toEqual([
       'values',
       'refs',
       'values',
       'numbers',
       'values',
+      'refs',
     ]);
     expect(posted.data[1]).toMatchObject({ texts: ['brivetfall2026'] });
   });

@@ -26,48 +26,102 @@ export const LEFTOVER = '#leftover';
  */
 export type PostedTable = SqlColumns;
 
-/** Below this many distinct texts a column is always shared out; above, only while they repeat. */
+/**
+ * Below this many distinct texts a column is always shared out; above, only while they repeat:
+ * while at most every other row brings a new one, over at least the first SHARED_ROWS_MIN rows, so
+ * that a column of booths, most new in the first few hundred rows, is still shared out.
+ */
 const SHARED_TEXTS_MIN = 256;
+const SHARED_ROWS_MIN = 4096;
 
-/** One column as its values come: numbers, texts shared out while they repeat, or anything. */
+/**
+ * One column as its values come: numbers, texts shared out while they repeat, or anything. Numbers
+ * and places go straight into typed arrays (grown as needed); a list of every value is made only
+ * for a column that turns out to be neither.
+ */
 class ColumnBuilder {
-  private readonly _values: SqlValue[] = [];
-  private _numbers = true;
-  private _texts = true;
-  private readonly _refs: number[] = [];
+  private _count = 0;
+  /** The kind of every value so far: the first value decides, and a value of another kind ends it. */
+  private _kind: 'none' | 'numbers' | 'texts' | 'values' = 'none';
+  private _numbers = new Float64Array(0);
+  private _refs = new Int32Array(0);
   private readonly _list: string[] = [];
-  /** Null once the texts stop repeating (a column of ids never does). */
-  private _seen: Map<string, number> | null = new Map();
+  private readonly _seen = new Map<string, number>();
+  /** The last text and its place: a text often repeats the one before, and needs no look-up then. */
+  private _lastText: string | null = null;
+  private _lastRef = 0;
+  private _values: SqlValue[] = [];
 
   push(value: SqlValue): void {
-    const r = this._values.length;
-    this._values.push(value);
-    if (typeof value === 'number') {
-      this._texts = false;
-      return;
-    }
-    this._numbers = false;
-    if (typeof value !== 'string') this._texts = false;
-    const seen = this._seen;
-    if (!this._texts || seen === null) return;
-    let at = seen.get(value as string);
-    if (at === undefined) {
-      if (seen.size >= SHARED_TEXTS_MIN && seen.size * 2 > r) {
-        this._seen = null;
+    const r = this._count++;
+    if (this._kind === 'numbers') {
+      if (typeof value === 'number') {
+        if (r === this._numbers.length) this._numbers = grown(this._numbers, r);
+        this._numbers[r] = value;
         return;
       }
-      at = this._list.length;
-      this._list.push(value as string);
-      seen.set(value as string, at);
+      this._toValues(r);
+    } else if (this._kind === 'texts') {
+      if (typeof value === 'string') {
+        let at = this._lastRef;
+        if (value !== this._lastText) {
+          const seen = this._seen;
+          const known = seen.get(value);
+          if (known === undefined) {
+            if (seen.size >= SHARED_TEXTS_MIN && seen.size * 2 > Math.max(r, SHARED_ROWS_MIN)) {
+              this._toValues(r);
+              this._values.push(value);
+              return;
+            }
+            at = this._list.length;
+            this._list.push(value);
+            seen.set(value, at);
+          } else {
+            at = known;
+          }
+          this._lastText = value;
+          this._lastRef = at;
+        }
+        if (r === this._refs.length) this._refs = grown(this._refs, r);
+        this._refs[r] = at;
+        return;
+      }
+      this._toValues(r);
+    } else if (this._kind === 'none') {
+      this._kind = typeof value === 'number' ? 'numbers' : typeof value === 'string' ? 'texts' : 'values';
+      this._count = 0;
+      this.push(value);
+      return;
     }
-    this._refs.push(at);
+    this._values.push(value);
+  }
+
+  /** Turns the first `count` values into a plain list, once one of another kind comes. */
+  private _toValues(count: number): void {
+    const values: SqlValue[] = new Array(count);
+    if (this._kind === 'numbers') for (let r = 0; r < count; r++) values[r] = this._numbers[r];
+    else for (let r = 0; r < count; r++) values[r] = this._list[this._refs[r]];
+    this._values = values;
+    this._kind = 'values';
+    this._numbers = new Float64Array(0);
+    this._refs = new Int32Array(0);
   }
 
   done(): SqlColumn {
-    if (this._numbers) return { numbers: Float64Array.from(this._values as number[]) };
-    if (this._texts && this._seen !== null) return { refs: Int32Array.from(this._refs), texts: this._list };
+    const n = this._count;
+    if (this._kind === 'numbers') return { numbers: this._numbers.slice(0, n) };
+    if (this._kind === 'texts') return { refs: this._refs.slice(0, n), texts: this._list };
+    // No rows: a column of no numbers, as before.
+    if (this._kind === 'none') return { numbers: new Float64Array(0) };
     return { values: this._values };
   }
+}
+
+/** A copy of `array` with room for more than `count` items. */
+function grown<T extends Float64Array | Int32Array>(array: T, count: number): T {
+  const next = new (array.constructor as new (n: number) => T)(Math.max(1024, count * 2));
+  next.set(array.subarray(0, count) as never);
+  return next;
 }
 
 /**

@@ -2,9 +2,8 @@ import type { Session } from '../../content/models';
 import type { SessionStars } from '../../content/session-stars';
 import { t } from '../../i18n/messages';
 import { NotifyChannel } from '../../platform/channel-names';
-import { LabelledButton } from '../a11y/labelled-button';
+import { MarkToggle } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
-import { Icon } from '../icons';
 import { useListenable } from '../use-listenable';
 
 /**
@@ -32,12 +31,13 @@ export function SessionStar({ session, stars }: { session: Session; stars: Sessi
     stars.setStarred(session.id, !starred).catch(() => {});
   };
   return (
-    <LabelledButton className="icon-btn session-star" label={label} aria-pressed={starred} onClick={toggle}>
-      <Icon
-        name={starred ? 'starFill' : 'star'}
-        size={22}
-        colour={starred ? 'var(--c-wishlist)' : undefined}
-      />
-    </LabelledButton>
+    <MarkToggle
+      className="session-star"
+      label={label}
+      on={starred}
+      offIcon="star"
+      onIcon="starFill"
+      onToggle={toggle}
+    />
   );
 }

@@ -1,8 +1,7 @@
 import type { VisitStore } from '../../data/visit';
 import type { Booth } from '../../model/booth';
-import { LabelledButton } from '../a11y/labelled-button';
+import { MarkToggle } from '../a11y/labelled-button';
 import { useApp } from '../app-context';
-import { Icon } from '../icons';
 import './controls.css';
 import { t } from '../../i18n/messages';
 
@@ -18,12 +17,13 @@ export function WishToggle({ booth, visits }: { booth: Booth; visits: VisitStore
     });
   };
   return (
-    <LabelledButton className="icon-btn wish-toggle" label={label} aria-pressed={wanted} onClick={toggle}>
-      <Icon
-        name={wanted ? 'bookmarkFill' : 'bookmark'}
-        size={22}
-        colour={wanted ? 'var(--c-wishlist)' : undefined}
-      />
-    </LabelledButton>
+    <MarkToggle
+      className="wish-toggle"
+      label={label}
+      on={wanted}
+      offIcon="bookmark"
+      onIcon="bookmarkFill"
+      onToggle={toggle}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { Fragment, memo, useEffect } from 'react';
+import { Fragment, useEffect } from 'react';
 import { t } from '../../i18n/messages';
 import { TILTED_PITCH_DEG } from '../../map/camera';
 import { FloorView } from '../../map/FloorView';
@@ -27,14 +27,17 @@ import type { FloorActions, FloorViewModel } from './floor-view-model';
 import './overlay.css';
 
 export interface FloorStackProps {
-  /** What to lay out; a new one comes with every change, and only then is the overlay laid out again. */
+  /**
+   * What to lay out; a new one comes with every change. The overlay is laid out again with the app
+   * too (a new language rebuilds every screen), so it is not held back to the model's version.
+   */
   model: FloorViewModel;
   /** Every action of the floor, and every screen it opens. */
   actions: FloorActions;
 }
 
 /** The map filling the screen, with its controls floating over it and the booth sheet below. */
-export const FloorStack = memo(function FloorStack({ model: m, actions: c }: FloorStackProps) {
+export function FloorStack({ model: m, actions: c }: FloorStackProps) {
   const { platform } = useApp();
   const dark = useDark();
   const reducedMotion = useReducedMotion();
@@ -56,24 +59,24 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
   useBackLayer(listWalk !== null, () => c.endListWalk());
 
   const rightButtons: { key: string; node: React.ReactNode }[] = [
-    { key: 'party', node: <PartyButton sync={m.sync} onOpen={() => c.openParty()} /> },
+    { key: 'party', node: <PartyButton sync={m.sync} onOpen={() => c.open.party()} /> },
     {
       key: 'settings',
-      node: <RoundButton icon="tune" label={t('controls.settings')} onClick={() => c.openSettings()} />,
+      node: <RoundButton icon="tune" label={t('controls.settings')} onClick={() => c.open.settings()} />,
     },
-    { key: 'news', node: <NewsButton content={m.content} onOpen={() => c.openNews()} /> },
+    { key: 'news', node: <NewsButton content={m.content} onOpen={() => c.open.news()} /> },
   ];
   if (show.exhibitors.length > 0) {
     rightButtons.push({
       key: 'exhibitors',
-      node: <RoundButton icon="storefront" label={t('directory.title')} onClick={() => c.openDirectory()} />,
+      node: <RoundButton icon="storefront" label={t('directory.title')} onClick={() => c.open.directory()} />,
     });
   }
   rightButtons.push({
     key: 'legend',
-    node: <RoundButton icon="info" label={t('controls.legend')} onClick={() => c.openLegend()} />,
+    node: <RoundButton icon="info" label={t('controls.legend')} onClick={() => c.open.legend()} />,
   });
-  const openingChip = <OpeningChip show={show} zone={m.zone} now={m.now} onOpen={() => c.openShowInfo()} />;
+  const openingChip = <OpeningChip show={show} zone={m.zone} now={m.now} onOpen={() => c.open.showInfo()} />;
 
   return (
     <main
@@ -81,7 +84,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
       data-testid="floor"
       data-route={route.isActive || listWalk !== null ? '' : undefined}
     >
-      <button type="button" className="fl-open" onClick={() => c.openList()}>
+      <button type="button" className="fl-open" onClick={() => c.open.list()}>
         {FLOOR_LIST_TITLE()}
       </button>
       <FloorView
@@ -94,7 +97,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
         pins={m.pins}
         walk={m.walk}
         onBoothTap={c.tapBooth}
-        onLongPress={c.dropMarker}
+        onLongPress={c.open.dropMarker}
         onPinTap={c.tapPin}
         onBoothOpen={c.openBoothByKey}
         onBoothFocus={c.speakBooth}
@@ -154,7 +157,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
             visited={visits.visitedCount()}
             wished={m.wishlist.size}
             total={show.realBooths.length}
-            onOpen={c.openDay}
+            onOpen={c.open.day}
           />
           <ViewControls
             onRoute={c.toggleRoute}
@@ -162,7 +165,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
             onWholeFloor={() => view.resetView()}
             onTopDown={() => view.setPitch(0)}
             onTilt={() => view.setPitch(TILTED_PITCH_DEG)}
-            onLocate={c.openLocate}
+            onLocate={c.open.locate}
             position={m.position}
             onZoom={(factor) => view.zoomBy(factor)}
             onTurn={() => view.turn()}
@@ -181,7 +184,7 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
           <BoothSheet
             onWalkHere={c.walkHere}
             logos={m.logos}
-            onCategory={c.openDirectory}
+            onCategory={c.open.directory}
             link={m.boothLink}
             show={show}
             booth={m.selected}
@@ -198,4 +201,4 @@ export const FloorStack = memo(function FloorStack({ model: m, actions: c }: Flo
       </BoothSheetArea>
     </main>
   );
-});
+}

@@ -78,14 +78,20 @@ export interface FloorActions {
   readonly toggleRoute: () => void;
   readonly setHall: (id: string) => void;
   readonly markedVisited: (booth: Booth) => void;
+  /** Every screen, sheet and dialog the floor opens. */
+  readonly open: FloorOpeners;
+}
+
+/** The screens, sheets and dialogs the overlay's controls open. */
+export interface FloorOpeners {
+  readonly list: () => void;
+  readonly day: () => void;
+  readonly directory: (category?: string) => void;
+  readonly showInfo: () => void;
+  readonly party: () => void;
+  readonly settings: () => void;
+  readonly news: () => void;
+  readonly legend: () => void;
+  readonly locate: () => void;
   readonly dropMarker: (atFt: PointFt) => void;
-  readonly openList: () => void;
-  readonly openDay: () => void;
-  readonly openDirectory: (category?: string) => void;
-  readonly openShowInfo: () => void;
-  readonly openParty: () => void;
-  readonly openSettings: () => void;
-  readonly openNews: () => void;
-  readonly openLegend: () => void;
-  readonly openLocate: () => void;
 }

@@ -97,25 +97,21 @@ export function PartySheet({ sync, invitedCode, appOrigin }: PartySheetProps) {
       .then(async (offered) => {
         if (offered) return;
         // No share dialog here: the text goes to the clipboard, and the visitor is told.
-        try {
-          await platform.clipboard.setText(text);
-        } catch (e) {
-          cannotCopy(text, e);
-          return;
-        }
-        if (shown.current) messenger.show(t('party.copiedInvite'), 4000);
+        await copy(text, t('party.copiedInvite'));
       })
       .catch((e) => platform.log.log('sharing failed: {error}', { error: e }));
   };
-  const onCopy = async (text: string) => {
+  /** Copies `text`, then says `done` while the sheet is still up. */
+  const copy = async (text: string, done: string) => {
     try {
       await platform.clipboard.setText(text);
     } catch (e) {
       cannotCopy(text, e);
       return;
     }
-    if (shown.current) messenger.show(t('party.codeCopied'), 4000);
+    if (shown.current) messenger.show(done, 4000);
   };
+  const onCopy = (text: string) => copy(text, t('party.codeCopied'));
 
   return (
     <div className="sheet pt-sheet" role="dialog" aria-label={t('party.title')} ref={sheetRef}>
