@@ -26,6 +26,8 @@ export interface SceneFigures {
   /** Booths the `fillRect` floor drew, median over the frames. */
   visible: number;
   ours: SeriesFigures;
+  /** How many of the frames (warm-up included) drew the 2-D painter's kept layer afresh. */
+  oursLayers: number;
   /** The same painter's frames through WebGL2; null where the page has none. */
   gl: SeriesFigures | null;
   /** The same without multisampling, to show what it costs: jagged edges, not the app's picture. */
@@ -138,12 +140,16 @@ const timeGl = (
 
 const colours = HallColours.light;
 
-/** The app's painter, with one label cache kept across frames as the view keeps it. */
-function oursPainter(show: Show, marks: Marks = noMarks): Draw {
+/**
+ * The app's painter as the view makes it, with one label cache kept across frames as the view
+ * keeps it; `layers` says how often its kept pan layer was drawn afresh.
+ */
+function oursPainter(show: Show, marks: Marks = noMarks): Draw & { readonly layers: () => number } {
   const scenes = sceneLine(show, marks);
-  const painter = new FloorPainter();
+  const painter = new FloorPainter({ panLayer: true });
   const ratio = window.devicePixelRatio;
-  return (ctx, camera, frame) => painter.paint(scenes(camera, frame), ctx, size(), ratio);
+  const draw: Draw = (ctx, camera, frame) => painter.paint(scenes(camera, frame), ctx, size(), ratio);
+  return Object.assign(draw, { layers: () => painter.layersDrawn });
 }
 
 /** What a scene's frames mark on the floor beside the camera: none, or a pin that moves. */
@@ -197,6 +203,8 @@ function scenes(show: Show, frames: number): { scene: string; cameras: FloorCame
   const x0 = e.left + 0.3 * (e.right - e.left);
   const step = (0.4 * (e.right - e.left)) / frames;
   const pan = Array.from({ length: frames }, (_, i) => close.copyWith({ focusFt: { x: x0 + i * step, y } }));
+  // The same pan looking straight down, where the painter copies a kept layer with an offset.
+  const flatPan = pan.map((camera) => camera.copyWith({ pitchDeg: 0 }));
   // Every booth in view: looking straight down, at whatever zoom fits the whole floor, past the
   // least zoom the visitor can reach (on a large hall "Whole floor" stops there, short of all).
   const all = new FloorCamera({
@@ -210,6 +218,7 @@ function scenes(show: Show, frames: number): { scene: string; cameras: FloorCame
     { scene: 'every booth in view, top-down', cameras: drift(all) },
     { scene: 'opening camera', cameras: drift(first) },
     { scene: 'close-zoom pan with labels', cameras: pan },
+    { scene: 'close-zoom pan with labels, top-down', cameras: flatPan },
     // The camera still and the visitor's pin walking: the floor under it is the same every frame.
     {
       scene: 'close zoom, the camera still, a pin walking',
@@ -248,7 +257,10 @@ window.runPaintBench = (floors, frames) => {
         least: scene.startsWith('close')
           ? time(cameras, (ctx, camera) => paintDeckAndCaps(ctx, show, camera, colours, size(), ratio), 10)
           : null,
-        ours: time(cameras, oursPainter(show, marks), 10),
+        ...(() => {
+          const draw = oursPainter(show, marks);
+          return { ours: time(cameras, draw, 10), oursLayers: draw.layers() };
+        })(),
         gl: timeGl(cameras, show, 10, true, marks),
         glJagged: timeGl(cameras, show, 10, false, marks),
         naive: time(cameras, (ctx, camera) => paintNaive(ctx, show, camera, colours, size(), ratio), 10),

@@ -148,6 +148,7 @@ class FloorEngine {
     this._props = props;
     this._painter = new FloorPainter({
       labelSprites: props.labelSprites !== false && (props.renderer?.labelSprites ?? true),
+      panLayer: true,
     });
     this.state = new FloorViewController(props, scheduler, () => this.requestPaint());
     if (camera !== null) this.state.startAt(camera);
@@ -425,17 +426,18 @@ class FloorEngine {
       return;
     }
     canvas.dataset.paints = String(++this._paints);
+    let shown = camera;
     if (this._gl !== null) {
       this._gl.painter.paint(scene, size, ratio, !scene.labelsOverRoute);
       this._painter.paintOverlay(scene, ctx, size, ratio);
     } else {
-      this._painter.paint(scene, ctx, size, ratio);
+      shown = this._painter.paint(scene, ctx, size, ratio);
     }
     this._last = labels ? scene : null;
     if (!labels) this.requestPaint();
     this._lastRinged = ringed;
     if (ringed !== null)
-      ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
+      ringBooth(ctx, ringed, new FloorProjection(shown, size), ratio, colours === HallColours.dark);
   }
 }
 
