@@ -6,7 +6,12 @@
  * of it draws), and a naive painter that draws the same labels, laid out afresh every frame. The
  * app's painter is timed both ways it can draw: through WebGL2 (read back with `readPixels`), and
  * on a 2-D canvas; the WebGL2 one also without multisampling, to show what that costs on a
- * software GPU (its edges are jagged then, so it is not a picture the app draws). The page is
+ * software GPU (its edges are jagged then, so it is not a picture the app draws). Beside the pans,
+ * a close view whose camera stands still while the visitor's pin walks: the floor under the pin is
+ * the same every frame, and the floors draw the same booths each frame. The close pan runs twice,
+ * at the tilt of the opening camera and looking straight down, where the app's 2-D painter copies
+ * a kept layer of the floor with an offset (and draws it afresh when the pan leaves it): the floor
+ * is the same culled `fillRect` of the same booths under the same cameras either way. The page is
  * cross-origin isolated so that its clock is not coarsened to 0.1 ms.
  */
 import { readFileSync } from 'node:fs';
@@ -73,7 +78,7 @@ export default async function run(): Promise<void> {
       `median ${s.medianMs.toFixed(2)} ms, max ${s.maxMs.toFixed(1)} ms, ${s.overBudget} of ${s.frames} over 16.7 ms`;
     console.log(
       `paint, whole frames with raster, ${cpus().length} cores, Chromium ${browser.version()} (software raster), ` +
-        `${shown}, pitch 50; ${FRAMES} frames a series; clock ${result.isolated ? 'isolated (fine)' : 'NOT isolated (0.1 ms)'}`,
+        `${shown}, pitch 50 unless top-down; ${FRAMES} frames a series; clock ${result.isolated ? 'isolated (fine)' : 'NOT isolated (0.1 ms)'}`,
     );
     for (const f of result.scenes) {
       console.log(`${f.floor} (${f.booths} booths), ${f.scene}, ${f.visible} booths in view:`);
@@ -92,6 +97,10 @@ export default async function run(): Promise<void> {
       if (f.glJagged !== null) ours('  (no MSAA):   ', f.glJagged);
       else console.log('  ours, WebGL2:   none in this browser');
       ours('ours, 2-D:     ', f.ours);
+      if (f.oursLayers > 0)
+        console.log(
+          `    (kept layer drawn afresh on ${f.oursLayers} of ${f.ours.frames + 10} frames, warm-up included)`,
+        );
       console.log(
         `  naive painter:  ${ms(f.naive)} = ${(f.naive.medianMs / f.fillRect.medianMs).toFixed(2)}x the floor` +
           ` (ours ${(f.naive.medianMs / f.ours.medianMs).toFixed(1)}x faster)`,

@@ -1,10 +1,13 @@
 /** Runs in the browser page of the paint benchmark; bundled by it. */
+
+import { Palette } from '../src/core/palette';
 import { FloorCamera } from '../src/map/camera';
 import { GlFloorPainter } from '../src/map/gl-painter';
 import { HallColours } from '../src/map/hall-colours';
+import { MapPin, PERSON_HEAD } from '../src/map/map-pin';
 import { FloorPainter } from '../src/map/painter';
 import { ParagraphCache } from '../src/map/paragraph';
-import { FloorScene } from '../src/map/scene';
+import { type FloorFrame, FloorScene } from '../src/map/scene';
 import { Show } from '../src/model';
 import { plainFrame } from '../src/test-support/test-floor';
 import { paintDeckAndCaps, paintFillRect, paintNaive } from './paint.naive';
@@ -23,6 +26,8 @@ export interface SceneFigures {
   /** Booths the `fillRect` floor drew, median over the frames. */
   visible: number;
   ours: SeriesFigures;
+  /** How many of the frames (warm-up included) drew the 2-D painter's kept layer afresh. */
+  oursLayers: number;
   /** The same painter's frames through WebGL2; null where the page has none. */
   gl: SeriesFigures | null;
   /** The same without multisampling, to show what it costs: jagged edges, not the app's picture. */
@@ -66,17 +71,17 @@ function freshCanvas(): HTMLCanvasElement {
   return canvas;
 }
 
-type Draw = (ctx: CanvasRenderingContext2D, camera: FloorCamera) => unknown;
+type Draw = (ctx: CanvasRenderingContext2D, camera: FloorCamera, frame: number) => unknown;
 
 /** A frame drawn, and the read of one pixel that waits until it is rasterised. */
 interface Surface {
-  draw(camera: FloorCamera): void;
+  draw(camera: FloorCamera, frame: number): void;
   read(): void;
 }
 
 function surface2d(draw: Draw): Surface {
   const ctx = freshCanvas().getContext('2d')!;
-  return { draw: (camera) => draw(ctx, camera), read: () => ctx.getImageData(0, 0, 1, 1) };
+  return { draw: (camera, frame) => draw(ctx, camera, frame), read: () => ctx.getImageData(0, 0, 1, 1) };
 }
 
 /**
@@ -85,7 +90,7 @@ function surface2d(draw: Draw): Surface {
  */
 const glCanvases = new Map<boolean, { canvas: HTMLCanvasElement; painter: GlFloorPainter | null }>();
 
-function surfaceGl(show: Show, antialias: boolean): Surface | null {
+function surfaceGl(show: Show, antialias: boolean, marks: Marks): Surface | null {
   let kept = glCanvases.get(antialias);
   if (kept === undefined) {
     const canvas = freshCanvas();
@@ -95,12 +100,12 @@ function surfaceGl(show: Show, antialias: boolean): Surface | null {
   const { canvas, painter } = kept;
   if (painter === null) return null;
   document.body.replaceChildren(canvas);
-  const scenes = sceneLine(show);
+  const scenes = sceneLine(show, marks);
   const ratio = window.devicePixelRatio;
   const pixel = new Uint8Array(4);
   const context = canvas.getContext('webgl2')!;
   return {
-    draw: (camera) => painter.paint(scenes(camera), size(), ratio),
+    draw: (camera, frame) => painter.paint(scenes(camera, frame), size(), ratio),
     read: () => context.readPixels(0, 0, 1, 1, context.RGBA, context.UNSIGNED_BYTE, pixel),
   };
 }
@@ -109,45 +114,78 @@ function surfaceGl(show: Show, antialias: boolean): Surface | null {
 function time(cameras: readonly FloorCamera[], target: Surface | Draw, warm: number): SeriesFigures {
   const s = typeof target === 'function' ? surface2d(target) : target;
   for (let i = 0; i < warm; i++) {
-    s.draw(cameras[i % cameras.length]);
+    s.draw(cameras[i % cameras.length], i % cameras.length);
     s.read();
   }
   const ms: number[] = [];
-  for (const camera of cameras) {
+  for (const [i, camera] of cameras.entries()) {
     const t = performance.now();
-    s.draw(camera);
+    s.draw(camera, i);
     s.read();
     ms.push(performance.now() - t);
   }
   return series(ms);
 }
 
-const timeGl = (cameras: readonly FloorCamera[], show: Show, warm: number, antialias = true) => {
-  const s = surfaceGl(show, antialias);
+const timeGl = (
+  cameras: readonly FloorCamera[],
+  show: Show,
+  warm: number,
+  antialias = true,
+  marks: Marks = noMarks,
+) => {
+  const s = surfaceGl(show, antialias, marks);
   return s === null ? null : time(cameras, s, warm);
 };
 
 const colours = HallColours.light;
 
-/** The app's painter, with one label cache kept across frames as the view keeps it. */
-function oursPainter(show: Show): Draw {
-  const scenes = sceneLine(show);
-  const painter = new FloorPainter();
+/**
+ * The app's painter as the view makes it, with one label cache kept across frames as the view
+ * keeps it; `layers` says how often its kept pan layer was drawn afresh.
+ */
+function oursPainter(show: Show, marks: Marks = noMarks): Draw & { readonly layers: () => number } {
+  const scenes = sceneLine(show, marks);
+  const painter = new FloorPainter({ panLayer: true });
   const ratio = window.devicePixelRatio;
-  return (ctx, camera) => painter.paint(scenes(camera), ctx, size(), ratio);
+  const draw: Draw = (ctx, camera, frame) => painter.paint(scenes(camera, frame), ctx, size(), ratio);
+  return Object.assign(draw, { layers: () => painter.layersDrawn });
 }
+
+/** What a scene's frames mark on the floor beside the camera: none, or a pin that moves. */
+type Marks = (frame: number) => Partial<FloorFrame>;
+const noMarks: Marks = () => ({});
 
 /** Scenes of `show`, each following the one before as the view builds them, on one label cache. */
-function sceneLine(show: Show): (camera: FloorCamera) => FloorScene {
+function sceneLine(show: Show, marks: Marks): (camera: FloorCamera, frame: number) => FloorScene {
   const paragraphs = new ParagraphCache();
   let scene: FloorScene | null = null;
-  return (camera) => (scene = new FloorScene(frameOf(show, camera), paragraphs, scene));
+  return (camera, frame) =>
+    (scene = new FloorScene(plainFrame(show, camera, marks(frame)), paragraphs, scene));
 }
 
-const frameOf = (show: Show, camera: FloorCamera) => plainFrame(show, camera);
+/** The visitor's own pin walking along the view's middle, a step a frame. */
+function walkingPin(camera: FloorCamera): Marks {
+  const pins = Array.from(
+    { length: 7 },
+    (_, i) =>
+      new MapPin({
+        id: 'me',
+        label: 'Me',
+        detail: '',
+        atFt: { x: camera.focusFt.x - 6 + 2 * i, y: camera.focusFt.y },
+        radiusFt: 4,
+        faded: false,
+        head: PERSON_HEAD,
+        opacity: 1,
+        colour: Palette.route,
+      }),
+  );
+  return (frame) => ({ pins: [pins[frame % pins.length]] });
+}
 
 /** The cameras of each scene: a slow pan over the whole floor, the opening one, and a close pan. */
-function scenes(show: Show, frames: number): { scene: string; cameras: FloorCamera[] }[] {
+function scenes(show: Show, frames: number): { scene: string; cameras: FloorCamera[]; marks?: Marks }[] {
   const home = FloorCamera.fitTilted(show.extentFt, size());
   const first = FloorCamera.fitTilted(show.extentFt, size(), { cover: true, margin: 0 });
   const e = show.extentFt;
@@ -165,6 +203,8 @@ function scenes(show: Show, frames: number): { scene: string; cameras: FloorCame
   const x0 = e.left + 0.3 * (e.right - e.left);
   const step = (0.4 * (e.right - e.left)) / frames;
   const pan = Array.from({ length: frames }, (_, i) => close.copyWith({ focusFt: { x: x0 + i * step, y } }));
+  // The same pan looking straight down, where the painter copies a kept layer with an offset.
+  const flatPan = pan.map((camera) => camera.copyWith({ pitchDeg: 0 }));
   // Every booth in view: looking straight down, at whatever zoom fits the whole floor, past the
   // least zoom the visitor can reach (on a large hall "Whole floor" stops there, short of all).
   const all = new FloorCamera({
@@ -178,6 +218,13 @@ function scenes(show: Show, frames: number): { scene: string; cameras: FloorCame
     { scene: 'every booth in view, top-down', cameras: drift(all) },
     { scene: 'opening camera', cameras: drift(first) },
     { scene: 'close-zoom pan with labels', cameras: pan },
+    { scene: 'close-zoom pan with labels, top-down', cameras: flatPan },
+    // The camera still and the visitor's pin walking: the floor under it is the same every frame.
+    {
+      scene: 'close zoom, the camera still, a pin walking',
+      cameras: Array.from({ length: frames }, () => pan[0]),
+      marks: walkingPin(pan[0]),
+    },
   ];
 }
 
@@ -196,7 +243,7 @@ window.runPaintBench = (floors, frames) => {
   let pinch: PinchFigures | null = null;
   for (const [index, f] of floors.entries()) {
     const show = Show.parse(f.text);
-    for (const { scene, cameras } of scenes(show, frames)) {
+    for (const { scene, cameras, marks } of scenes(show, frames)) {
       const visible: number[] = [];
       const floorDraw: Draw = (ctx, camera) =>
         visible.push(paintFillRect(ctx, show, camera, colours, size(), ratio));
@@ -210,9 +257,12 @@ window.runPaintBench = (floors, frames) => {
         least: scene.startsWith('close')
           ? time(cameras, (ctx, camera) => paintDeckAndCaps(ctx, show, camera, colours, size(), ratio), 10)
           : null,
-        ours: time(cameras, oursPainter(show), 10),
-        gl: timeGl(cameras, show, 10),
-        glJagged: timeGl(cameras, show, 10, false),
+        ...(() => {
+          const draw = oursPainter(show, marks);
+          return { ours: time(cameras, draw, 10), oursLayers: draw.layers() };
+        })(),
+        gl: timeGl(cameras, show, 10, true, marks),
+        glJagged: timeGl(cameras, show, 10, false, marks),
         naive: time(cameras, (ctx, camera) => paintNaive(ctx, show, camera, colours, size(), ratio), 10),
       });
     }

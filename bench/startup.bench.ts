@@ -400,7 +400,7 @@ export default async function run(): Promise<void> {
         `range ${Math.min(...reloads.slice(1)).toFixed(0)}-${Math.max(...reloads.slice(1)).toFixed(0)} ms of ${WARM_RELOADS}`,
     );
     out.push(
-      `    drawn before the database was open in ${beforeDb} of ${WARM_RELOADS} (the floor with its booths' states, labels from the next frame); "${visited}" after`,
+      `    drawn before the database was open in ${beforeDb} of ${WARM_RELOADS} (the floor with its booths' states and labels); "${visited}" after`,
     );
     for (const c of contexts.splice(0)) await c.close();
     out.push(...(await lighthouse(app.url, work, visitBytes)));

@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Show } from '../src/model/show';
-import { readDays, withExhibitor, withHallsAndConnections, withInfo } from './profile-edit';
+import {
+  freshConnectionId,
+  hallAt,
+  readDays,
+  withExhibitor,
+  withHallsAndConnections,
+  withInfo,
+} from './profile-edit';
 
 const v1 = readFileSync('src/model/fixtures/floor-v1.json', 'utf8');
 
@@ -103,5 +110,32 @@ describe("the console's halls and connections", () => {
     expect(show.connections.map((c) => [c.id, c.kind, c.endIn(second.id)?.atFt])).toEqual([
       ['lift', 'lift', { x: second.extentFt.x + 10, y: 10 }],
     ]);
+  });
+});
+
+describe('placing a connection on the plan', () => {
+  // Two levels drawn one over the other, and a hall beside them.
+  const rect = (left: number, right: number) => ({
+    contains: (p: { x: number; y: number }) => p.x >= left && p.x <= right && p.y >= 0 && p.y <= 100,
+  });
+  const halls = [
+    { id: 'ground', extentFt: rect(0, 100) },
+    { id: 'upper', extentFt: rect(0, 100) },
+    { id: 'annex', extentFt: rect(200, 300) },
+  ];
+  it.each<[string, { x: number; y: number }, string | undefined, string | null]>([
+    ['a first end takes the first hall at the point', { x: 50, y: 50 }, undefined, 'ground'],
+    ['a second end over the first one takes the other level', { x: 50, y: 50 }, 'ground', 'upper'],
+    ['a second end in a hall of its own takes it', { x: 250, y: 50 }, 'ground', 'annex'],
+    ['the same hall when it is the only one there', { x: 250, y: 50 }, 'annex', 'annex'],
+    ['nothing between the halls', { x: 150, y: 50 }, undefined, null],
+  ])('%s', (_, point, rather, hall) => {
+    expect(hallAt(halls, point, rather)?.id ?? null).toBe(hall);
+  });
+
+  it('names a new connection with an id no other has', () => {
+    expect(freshConnectionId([{ id: 'c1' }, { id: 'c3' }])).toBe('c4');
+    expect(freshConnectionId([{ id: 'c2' }, { id: 'c3' }])).toBe('c4');
+    expect(freshConnectionId([])).toBe('c1');
   });
 });

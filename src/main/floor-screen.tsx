@@ -98,6 +98,7 @@ export function FloorScreen({ slug, preview: previewGiven, onShowChanged }: Floo
               controller={controller.view}
               scheduler={platform.scheduler}
               renderer={platform.mapRenderer}
+              labelSprites={false}
               dark={dark}
             />
           </div>

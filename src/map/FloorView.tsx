@@ -28,6 +28,11 @@ export interface FloorViewProps extends FloorViewInputs {
   readonly pixelRatio?: number;
   /** The page's choice of painter; the 2-D canvas without one. */
   readonly renderer?: MapRendererChoice;
+  /**
+   * False for a view shown only a moment (the floor drawn before the database is open): its labels
+   * are drawn directly, as making each one's bitmap costs more than a few frames of text calls.
+   */
+  readonly labelSprites?: boolean;
   readonly className?: string;
   readonly style?: CSSProperties;
 }
@@ -141,7 +146,10 @@ class FloorEngine {
 
   constructor(props: FloorViewProps, scheduler: Scheduler, camera: FloorCamera | null = null) {
     this._props = props;
-    this._painter = new FloorPainter({ labelSprites: props.renderer?.labelSprites ?? true });
+    this._painter = new FloorPainter({
+      labelSprites: props.labelSprites !== false && (props.renderer?.labelSprites ?? true),
+      panLayer: true,
+    });
     this.state = new FloorViewController(props, scheduler, () => this.requestPaint());
     if (camera !== null) this.state.startAt(camera);
     const state = this.state;
@@ -390,9 +398,10 @@ class FloorEngine {
       this._paragraphColours = colours;
     }
     const p = this._props;
-    // The page's first frame goes up without labels: cold, their layout takes most of it. They
-    // come with the next frame.
-    const labels = floorDrawn;
+    // The page's first frame goes up without labels: cold, their layout and bitmaps take most of
+    // it. They come with the next frame, except where they are drawn directly (the floor drawn
+    // before the database is open): there they cost less than a second frame of the whole canvas.
+    const labels = floorDrawn || p.labelSprites === false;
     floorDrawn = true;
     const scene = new FloorScene(
       {
@@ -417,17 +426,18 @@ class FloorEngine {
       return;
     }
     canvas.dataset.paints = String(++this._paints);
+    let shown = camera;
     if (this._gl !== null) {
       this._gl.painter.paint(scene, size, ratio, !scene.labelsOverRoute);
       this._painter.paintOverlay(scene, ctx, size, ratio);
     } else {
-      this._painter.paint(scene, ctx, size, ratio);
+      shown = this._painter.paint(scene, ctx, size, ratio);
     }
     this._last = labels ? scene : null;
     if (!labels) this.requestPaint();
     this._lastRinged = ringed;
     if (ringed !== null)
-      ringBooth(ctx, ringed, new FloorProjection(camera, size), ratio, colours === HallColours.dark);
+      ringBooth(ctx, ringed, new FloorProjection(shown, size), ratio, colours === HallColours.dark);
   }
 }
 

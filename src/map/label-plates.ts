@@ -185,7 +185,15 @@ export function layoutPlate(
     x: cx - para.width / 2,
     y: cy - para.height / 2,
     size,
-    box: { left, top, right: left + plateW, bottom: top + plateH, priority: rank * 1e6 + w },
+    // Widths in steps of an eighth of a pixel: booths of one size then tie, and keep their order,
+    // rather than swap with the rounding of every step of a pan.
+    box: {
+      left,
+      top,
+      right: left + plateW,
+      bottom: top + plateH,
+      priority: rank * 1e6 + Math.round(8 * w) / 8,
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import { type Argb, toCss, withAlpha } from '../core/colour';
+import { type Argb, alphaOf, toCss, withAlpha } from '../core/colour';
 import { Palette } from '../core/palette';
 import type { Booth } from '../model';
 import {
@@ -10,6 +10,7 @@ import {
   WALL_COLOUR,
   wallColour,
 } from './booth-style';
+import type { FloorCamera } from './camera';
 import type { Size } from './geometry';
 import {
   BOOTH_HEIGHT_FT,
@@ -21,17 +22,12 @@ import {
   projectCap,
 } from './label-plates';
 import { LabelSprites } from './label-sprites';
+import { PanLayer } from './pan-layer';
 import { contextMeasurer } from './paragraph';
 import { maxUsefulRingFt, paintPin } from './pin-painter';
 import { PolygonBatch, strokeKey } from './polygon-batch';
 import { FloorProjection, NEAR_LIMIT } from './projection';
-import {
-  DECK_MARGIN_FT,
-  type FloorScene,
-  isBlankPlace,
-  WALL_MIN_PITCH_DEG,
-  WALL_MIN_WIDTH_PX,
-} from './scene';
+import { DECK_MARGIN_FT, FloorScene, isBlankPlace, WALL_MIN_PITCH_DEG, WALL_MIN_WIDTH_PX } from './scene';
 
 export const EDGE_WIDTHS = [1.0, 1.4, 2.8];
 /**
@@ -69,16 +65,43 @@ export class FloorPainter {
   private _lastDrawn: Drawn | null = null;
   /** The floor under the marks (deck, booths, and labels without a route), kept in pixels. */
   private _layer: { readonly ctx: LayerContext; drawn: Drawn } | null = null;
+  /** The floor kept across frames that only pan, looking straight down. */
+  private readonly _panLayer: PanLayer | null;
 
-  constructor(options: { readonly labelSprites?: boolean; readonly makeLayer?: MakeLayer | null } = {}) {
+  /** `panLayer` keeps the floor in a layer reaching past the view, for frames that only pan. */
+  constructor(
+    options: {
+      readonly labelSprites?: boolean;
+      readonly makeLayer?: MakeLayer | null;
+      readonly panLayer?: boolean;
+    } = {},
+  ) {
     this._labelSprites = options.labelSprites ?? true;
     // Where labels are not copied from bitmaps off the page (WebKit), nor is the floor.
     this._makeLayer =
       options.makeLayer === undefined ? (this._labelSprites ? offscreenLayer : null) : options.makeLayer;
+    this._panLayer =
+      options.panLayer === true && this._makeLayer !== null ? new PanLayer(this._makeLayer) : null;
   }
 
-  /** Draws at `pixelRatio` device pixels per logical pixel; `size` is in logical pixels. */
-  paint(scene: FloorScene, ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): void {
+  /** How many times the pan layer was drawn afresh; 0 without one. */
+  get layersDrawn(): number {
+    return this._panLayer?.drawn ?? 0;
+  }
+
+  /**
+   * Draws at `pixelRatio` device pixels per logical pixel; `size` is in logical pixels. Gives the
+   * camera drawn: the frame's, or one under half a device pixel from it where the pan layer served.
+   */
+  paint(scene: FloorScene, ctx: CanvasRenderingContext2D, size: Size, pixelRatio = 1): FloorCamera {
+    if (this._panLayer !== null) {
+      const shown = this._paintPanned(this._panLayer, scene, ctx, size, pixelRatio);
+      if (shown !== null) {
+        this._lastDrawn = null;
+        return shown;
+      }
+      this._panLayer.drop();
+    }
     const f = scene.frame;
     const p = new FloorProjection(f.camera, size);
     const drawn: Drawn = { scene, width: size.width, height: size.height, pixelRatio };
@@ -104,6 +127,66 @@ export class FloorPainter {
     }
     this._labelQueue.length = 0;
     paintMarks(scene, ctx, p);
+    return f.camera;
+  }
+
+  /**
+   * Looking straight down, every cap, outline and label lies in one plane, so a pan moves all of
+   * them by the same amount on screen: the floor is drawn once onto a layer reaching past the
+   * view and copied with an offset while the camera only pans. The offset is kept to whole
+   * device pixels (the camera moved by under half of one to match), so the copy is not
+   * resampled and shows what a fresh paint would. The deck lies lower and moves less, so it is in
+   * the layer only where it covers all of it, and drawn afresh under it otherwise. Gives the camera
+   * shown, or null when the layer cannot serve this frame (a tilted camera: walls join two planes,
+   * so a pan is no shift).
+   */
+  private _paintPanned(
+    layer: PanLayer,
+    scene: FloorScene,
+    ctx: CanvasRenderingContext2D,
+    size: Size,
+    ratio: number,
+  ): FloorCamera | null {
+    const f = scene.frame;
+    if (!PanLayer.serves(f.camera)) return null;
+    const labels = f.labels !== false && !scene.labelsOverRoute;
+    const fonts = LabelSprites.available;
+    let shot = layer.shift(scene, size, ratio, labels, fonts);
+    if (shot === null) {
+      const built = layer.begin(scene, size, ratio, labels, fonts, (q) => deckCovers(scene, q, q.size));
+      if (built === null) return null;
+      const { ctx: lctx, projection: pl, opaque } = built;
+      lctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      this._paintFloor(scene, lctx as unknown as CanvasRenderingContext2D, pl, pl.size, ratio, opaque);
+      this._labelQueue.length = 0;
+      shot = layer.shift(scene, size, ratio, labels, fonts);
+      if (shot === null) return null;
+    }
+    const p = new FloorProjection(shot.camera, size);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (shot.opaque && deckCovers(scene, p, size)) {
+      ctx.globalCompositeOperation = 'copy';
+      ctx.drawImage(shot.image, shot.x, shot.y);
+      ctx.globalCompositeOperation = 'source-over';
+    } else {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      if (!paintDeckOver(scene, ctx, p, size)) {
+        ctx.clearRect(0, 0, size.width, size.height);
+        paintDeck(scene, ctx, p);
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(shot.image, shot.x, shot.y);
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const live =
+      shot.camera === f.camera ? scene : new FloorScene({ ...f, camera: shot.camera }, scene.paragraphs);
+    paintWalk(live, ctx, p);
+    if (!labels && f.labels !== false) {
+      const plates = live.keptPlates(live.labelEntries(p, size), contextMeasurer(ctx));
+      this._paintLabels(live, ctx, plates, ratio);
+    }
+    paintMarks(live, ctx, p);
+    return shot.camera;
   }
 
   /**
@@ -134,8 +217,9 @@ export class FloorPainter {
   }
 
   /**
-   * The floor under the marks: the deck, the booths and, without a route, their labels; with a
-   * route, the labels wait in `_labelQueue` to go over it.
+   * The floor under the marks: the deck (unless `deck` is false: then a cleared canvas), the
+   * booths and, without a route, their labels; with a route, the labels wait in `_labelQueue` to
+   * go over it.
    */
   private _paintFloor(
     scene: FloorScene,
@@ -143,11 +227,14 @@ export class FloorPainter {
     p: FloorProjection,
     size: Size,
     pixelRatio: number,
+    deck = true,
   ): void {
     const f = scene.frame;
     ctx.lineJoin = 'miter';
     // A deck that fills the view is every pixel's first colour: no clear, and no edge to smooth.
-    if (!paintDeckOver(scene, ctx, p, size)) {
+    if (!deck) {
+      ctx.clearRect(0, 0, size.width, size.height);
+    } else if (!paintDeckOver(scene, ctx, p, size)) {
       ctx.clearRect(0, 0, size.width, size.height);
       paintDeck(scene, ctx, p);
     }
@@ -300,7 +387,17 @@ function paintDeckOver(
   p: FloorProjection,
   size: Size,
 ): boolean {
+  if (!deckCovers(scene, p, size)) return false;
+  ctx.fillStyle = toCss(scene.frame.colours.floor);
+  ctx.fillRect(0, 0, size.width, size.height);
+  return true;
+}
+
+/** Whether the deck covers all of `size`, its edge and that edge's line at least two pixels beyond every side. */
+function deckCovers(scene: FloorScene, p: FloorProjection, size: Size): boolean {
   const { show, colours } = scene.frame;
+  // A see-through deck would show what lies under it.
+  if (alphaOf(colours.floor) !== 255) return false;
   const e = show.extentFt;
   const m = DECK_MARGIN_FT;
   cornerX.set([e.left - m, e.right + m, e.right + m, e.left - m]);
@@ -321,17 +418,12 @@ function paintDeckOver(
     const ey = capXy[2 * j + 1] - ay;
     const length = Math.hypot(ex, ey);
     if (!(length > 0)) return false;
-    for (const [x, y] of [
-      [0, 0],
-      [size.width, 0],
-      [size.width, size.height],
-      [0, size.height],
-    ]) {
+    for (let k = 0; k < 4; k++) {
+      const x = k === 1 || k === 2 ? size.width : 0;
+      const y = k >= 2 ? size.height : 0;
       if ((sign * (ex * (y - ay) - ey * (x - ax))) / length < 2) return false;
     }
   }
-  ctx.fillStyle = toCss(colours.floor);
-  ctx.fillRect(0, 0, size.width, size.height);
   return true;
 }
 

@@ -6,6 +6,16 @@ export const NEAR_LIMIT = 0.25;
 /** Eye distance over the focus, in view extents: fixes the strength of the perspective. */
 const EYE_PER_VIEW = 3.2;
 
+/** Pixels past each side of the view. */
+export interface Reach {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const noReach: Reach = { left: 0, top: 0, right: 0, bottom: 0 };
+
 /**
  * Maps floor feet to screen pixels and back for one camera and view size. The trigonometry is done
  * once here; every per-point operation is a handful of multiplications.
@@ -16,28 +26,39 @@ export class FloorProjection {
   readonly cosPitch: number;
   readonly sinPitch: number;
   readonly eyeFt: number;
+  /** The canvas this maps onto: the view, with any reach past it. */
+  readonly size: Size;
   private readonly _fx: number;
   private readonly _fy: number;
   private readonly _zoom: number;
   private readonly _halfW: number;
   private readonly _halfH: number;
 
+  /**
+   * `reach` widens the picture past the view by these many pixels on each side, with the view's
+   * own perspective: the projection then maps onto a canvas that larger, the view lying inside it.
+   */
   constructor(
     readonly camera: FloorCamera,
-    readonly size: Size,
+    view: Size,
+    reach: Reach = noReach,
   ) {
+    this.size = {
+      width: view.width + reach.left + reach.right,
+      height: view.height + reach.top + reach.bottom,
+    };
     const heading = (camera.headingDeg * Math.PI) / 180;
     const pitch = (camera.pitchDeg * Math.PI) / 180;
     this.cosHeading = Math.cos(heading);
     this.sinHeading = Math.sin(heading);
     this.cosPitch = Math.cos(pitch);
     this.sinPitch = Math.sin(pitch);
-    this.eyeFt = (Math.max(size.width, size.height, 1) / camera.zoom) * EYE_PER_VIEW;
+    this.eyeFt = (Math.max(view.width, view.height, 1) / camera.zoom) * EYE_PER_VIEW;
     this._fx = camera.focusFt.x;
     this._fy = camera.focusFt.y;
     this._zoom = camera.zoom;
-    this._halfW = size.width / 2;
-    this._halfH = size.height / 2;
+    this._halfW = view.width / 2 + reach.left;
+    this._halfH = view.height / 2 + reach.top;
   }
 
   project(x: number, y: number, heightFt = 0): PointPx {

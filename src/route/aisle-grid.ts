@@ -261,10 +261,6 @@ export class AisleGrid {
     out.push(points[points.length - 1]);
     return out;
   }
-
-  private _octile(a: Cell, b: Cell): number {
-    return octile(a.c, a.r, b.c, b.r);
-  }
 }
 
 const finitePoint = (p: PointFt) => Number.isFinite(p.x) && Number.isFinite(p.y);
