@@ -240,7 +240,9 @@ function DayItem({
           <span className="title-medium">{booth.number}</span>
         </span>
         <span className="day-text">
-          <span className="body-large day-title">{booth.exhibitor || t('booth.openNotSold')}</span>
+          <span className="body-large day-title">
+            {booth.exhibitor ? <bdi>{booth.exhibitor}</bdi> : t('booth.openNotSold')}
+          </span>
           {show.halls.length > 1 && <span className="body-small day-detail">{show.hallOf(booth).name}</span>}
           {!wish && (
             <span className="body-small day-detail">
