@@ -4,7 +4,8 @@
  * (and precompressed the same way) and served by the same service:
  * - the bytes a first visit costs (counted on the service's sockets, until the offline shell is
  *   installed), against the sum of the compressed sizes of the files the offline shell needs;
- * - the time to the terms screen on a 1.6 Mbit/s link, and when the page first shows anything;
+ * - the time to the terms screen on a 1.6 Mbit/s link (the app's agreement in the page, its button
+ *   live, against the blank page's heading), and when the page first shows anything;
  * - warm reloads (offline shell and database in place) to the first drawn floor frame;
  * - Lighthouse's mobile preset (simulated slow 4G, a mid-range phone) on a first visit.
  *   node --import tsx bench/startup.bench.ts
@@ -56,6 +57,16 @@ export function watchFirstFrame(): void {
       return original.apply(this, args);
     };
   }
+}
+
+/** Runs before the page's scripts: notes when an element matching `selector` is first in the page. */
+function watchShown(selector: string): void {
+  const w = window as unknown as { shownMs?: number };
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(selector) === null) return;
+    w.shownMs = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
 }
 
 export async function firstFrame(page: Page): Promise<number> {
@@ -350,24 +361,28 @@ export default async function run(): Promise<void> {
     const blankWarm = median(blankReloads.slice(1));
 
     // First visits on show Wi-Fi, each on a new profile.
-    const slow = async (name: string, url: string, ready: (p: Page) => Promise<unknown>) => {
+    // Both pages are timed in the page, when what they show first is put in it: a wait from here
+    // would add its own polling (up to half a second) to either.
+    const slow = async (name: string, url: string, shown: string) => {
       const c = await phone(profile(name));
       contexts.push(c);
+      await c.addInitScript(watchShown, shown);
       const p = c.pages()[0] ?? (await c.newPage());
       const cdp = await c.newCDPSession(p);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SHOW_WIFI);
       await p.goto(url, { waitUntil: 'commit' });
-      await ready(p);
-      const readyMs = await p.evaluate(() => performance.now());
+      await p.waitForFunction(() => (window as { shownMs?: number }).shownMs !== undefined, null, {
+        timeout: 120_000,
+      });
+      const readyMs = await p.evaluate(() => (window as unknown as { shownMs: number }).shownMs);
+      // Put in the page is not yet painted: the first paint may come after.
+      await p.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       return { readyMs, paintMs: await firstPaint(p) };
     };
-    const slowApp = await slow('app-slow', app.url, (p) =>
-      p.getByRole('button', { name: 'Agree and open the floor' }).waitFor({ timeout: 120_000 }),
-    );
-    const slowBlank = await slow('blank-slow', blank.url, (p) =>
-      p.getByRole('heading', { name: 'Blank' }).waitFor(),
-    );
+    // The app's own agreement, its button live (the page's copy shown before it has none).
+    const slowApp = await slow('app-slow', app.url, '[data-testid="agree"] button.btn-wide');
+    const slowBlank = await slow('blank-slow', blank.url, 'h1');
 
     const shell = shellCompressedBytes(dist);
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;

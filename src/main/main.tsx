@@ -15,7 +15,7 @@ import { registerBrowserMotion } from '../platform/browser/motion';
 import { registerBrowserNotify } from '../platform/browser/notify';
 import { registerBrowserDownload, registerBrowserShare } from '../platform/browser/share';
 import { browserSqlite } from '../platform/sqlite/browser';
-import { tabLockHeld } from '../platform/sqlite/tab-lock';
+import { type LockState, tabLockHeld } from '../platform/sqlite/tab-lock';
 import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
 import { AgreeScreen } from '../ui/agree-screen';
@@ -117,7 +117,9 @@ const snapshots = new SnapshotStore(() => window.localStorage);
 const preview = loadPreview({
   snapshot: snapshots.read(),
   agreed: () => termsFirst.then((terms) => agreementHint.read() === terms.version),
-  otherTab: () => tabLockHeld(DB_FILE_NAME),
+  // Asked for by the page itself (index.html), well before this module runs.
+  otherTab: () =>
+    tabLockHeld(DB_FILE_NAME, (window as { halvaneLocksAsked?: Promise<LockState> }).halvaneLocksAsked),
   keptFloor: (floor) => snapshots.floorFile(floor),
   readFloor: (slug) => platform.assets.loadText(`assets/shows/${slug}/show.json`),
   parse: Show.parse,

@@ -394,6 +394,63 @@ describe('the floor kept under the marks', () => {
   });
 });
 
+describe('the floor kept across a pan', () => {
+  const show = floor([
+    { id: 'a', number: '1', x: 40, y: 20, w: 10, h: 10 },
+    { id: 'b', number: '2', x: 60, y: 20, w: 10, h: 10 },
+  ]);
+  const ratio = 2.625;
+  /** Paints the cameras in turn with one painter keeping a pan layer; what each frame copied, and the cameras shown. */
+  function pan(cameras: FloorCamera[]) {
+    const painter = new FloorPainter({
+      panLayer: true,
+      makeLayer: (w, h) => new RecordingContext(w, h) as unknown as CanvasRenderingContext2D,
+    });
+    let scene: FloorScene | null = null;
+    return cameras.map((camera) => {
+      const ctx = new RecordingContext();
+      scene = new FloorScene(frameOf(show, { camera }), undefined, scene);
+      const shown = painter.paint(scene, ctx.asContext, view, ratio);
+      return { images: ctx.images, shown, layers: painter.layersDrawn };
+    });
+  }
+  // The cap plane's point under the middle of the first view, on screen in device pixels.
+  const capAt = (camera: FloorCamera) => {
+    const q = new FloorProjection(camera, view).project(50, 30, BOOTH_HEIGHT_FT);
+    return [q.x * ratio, q.y * ratio];
+  };
+
+  it('copies on whole device pixels, showing the camera under half a pixel from the one asked for', () => {
+    const cameras = [0, 1, 2, 3].map((i) => topDown(4, { x: 50 + 1.37 * i, y: 30 - 0.61 * i }));
+    const frames = pan(cameras);
+    expect(frames.map((f) => f.layers)).toEqual([1, 1, 1, 1]);
+    const [x0, y0] = [frames[0].images[0].x, frames[0].images[0].y];
+    for (const [i, f] of frames.entries()) {
+      const [{ x, y }] = f.images;
+      expect([Number.isInteger(x), Number.isInteger(y)]).toEqual([true, true]);
+      const [ax, ay] = capAt(cameras[i]);
+      const [sx, sy] = capAt(f.shown);
+      expect(Math.max(Math.abs(ax - sx), Math.abs(ay - sy))).toBeLessThanOrEqual(0.5 + 1e-9);
+      // The copy moves with the cap plane exactly.
+      const [cx, cy] = capAt(cameras[0]);
+      expect(x - x0).toBeCloseTo(sx - cx, 6);
+      expect(y - y0).toBeCloseTo(sy - cy, 6);
+    }
+  });
+
+  it.each<[string, FloorCamera]>([
+    ['a pan past its reach', topDown(4, { x: 50 + 400 / 4, y: 30 })],
+    ['a zoom', topDown(4.2)],
+    ['a turn', topDown().copyWith({ headingDeg: 10 })],
+  ])('is drawn afresh for %s, and not at all once tilted', (_, next) => {
+    const tilted = next.copyWith({ pitchDeg: 40 });
+    const frames = pan([topDown(), next, tilted]);
+    expect(frames.map((f) => f.layers)).toEqual([1, 2, 2]);
+    expect(frames[2].images).toEqual([]);
+    expect(frames[2].shown).toBe(tilted);
+  });
+});
+
 describe('shouldRepaint', () => {
   const show = floor([{ x: 0, y: 0, w: 10, h: 10 }]);
   const pin = (id: string, x: number) =>

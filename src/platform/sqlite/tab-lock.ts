@@ -7,17 +7,19 @@ const held = new Set<string>();
 /** The lock of one database file. */
 export const tabLockName = (name: string) => `halvane-sqlite/${name}`;
 
+/** What the browser answers about the locks held, of which only the names are read. */
+export type LockState = { held?: { name?: string }[] };
+
 /**
  * Whether some tab (or the worker of a page going away) holds the lock of `name` now; false where
- * the browser cannot tell.
+ * the browser cannot tell. `asked` is the browser's answer asked for already, as the page does
+ * with its first bytes: the answer takes a round trip to the browser.
  */
-export async function tabLockHeld(name: string): Promise<boolean> {
-  const locks = (
-    navigator as unknown as { locks?: { query?: () => Promise<{ held?: { name?: string }[] }> } }
-  ).locks;
-  if (!locks?.query) return false;
+export async function tabLockHeld(name: string, asked?: Promise<LockState> | null): Promise<boolean> {
+  const locks = (navigator as unknown as { locks?: { query?: () => Promise<LockState> } }).locks;
+  if (!asked && !locks?.query) return false;
   try {
-    const state = await locks.query();
+    const state = await (asked ?? locks!.query!());
     return (state.held ?? []).some((lock) => lock.name === tabLockName(name));
   } catch {
     return false;
