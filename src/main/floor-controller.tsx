@@ -6,7 +6,7 @@ import type { MapPin } from '../map/map-pin';
 import type { Booth } from '../model/booth';
 import type { PointFt } from '../model/geometry';
 import { announce } from '../ui/a11y/announcer';
-import { showTimeZone } from '../ui/day/day-screen';
+import { showTimeZone } from '../ui/day/show-clock';
 import { boothListText } from '../ui/floor-list/floor-list-text';
 import type { SheetFocusRequest } from '../ui/overlay/booth-sheet-area';
 import type { FloorActions, FloorViewModel } from '../ui/overlay/floor-view-model';

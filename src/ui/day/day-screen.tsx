@@ -24,21 +24,9 @@ import './day.css';
 import type { SessionStars } from '../../content/session-stars';
 import { t } from '../../i18n/messages';
 import { MySessionsSection } from './my-sessions-section';
-import { showClock } from './show-clock';
+import { showClock, showTimeZone } from './show-clock';
 
 const SORT_LABELS = (sort: DaySort): string => t(`day.sort.${sort}`);
-
-/** The zone the floor file names, when the platform knows it; else the phone's, which is in the hall. */
-export function showTimeZone(show: Show): string {
-  if (show.timeZone !== '') {
-    try {
-      return new Intl.DateTimeFormat('en-US', { timeZone: show.timeZone }).resolvedOptions().timeZone;
-    } catch {
-      // An unknown zone name: the phone's clock is the best left.
-    }
-  }
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-}
 
 export interface DayScreenProps {
   show: Show;
