@@ -341,6 +341,39 @@ function byColumn(table: SqlColumns, names: readonly string[], integers: readonl
   };
 }
 
+/** The columns a row-by-row read numbered, as the table takes them. */
+function rowsRead(
+  count: number,
+  cell: Read['cell'],
+  read: {
+    lamports: Float64Array;
+    memberRefs: Int32Array;
+    members: Members;
+    pairRefs: Int32Array;
+    pairs: Pairs;
+    ats: Float64Array | undefined;
+    visits: Int8Array | undefined;
+    rowids: Float64Array;
+  },
+): Read {
+  const { members, pairs, ...numbered } = read;
+  return {
+    count,
+    cell,
+    columns: {
+      lamports: numbered.lamports,
+      memberRefs: numbered.memberRefs,
+      memberTexts: members.texts,
+      pairRefs: numbered.pairRefs,
+      pairKinds: pairs.kinds,
+      pairTargets: pairs.targets,
+      ats: numbered.ats,
+      visits: numbered.visits,
+    },
+    rowids: numbered.rowids,
+  };
+}
+
 /** A table of rows, as better-sqlite3 reads it: its columns `names` checked and numbered in one pass. */
 function byRow(table: SqlTable, names: readonly string[], integers: readonly string[]): Read {
   const { columns, rows } = table;
@@ -385,21 +418,8 @@ function byRow(table: SqlTable, names: readonly string[], integers: readonly str
   }
   // Outside the loop: a closure over the row would cost an allocation per row.
   if (bad >= 0) failRow(columns, (c) => rows[bad][c]);
-  return {
-    count,
-    cell: (name, i) => rows[i][at[name]],
-    columns: {
-      lamports,
-      memberRefs,
-      memberTexts: members.texts,
-      pairRefs,
-      pairKinds: pairs.kinds,
-      pairTargets: pairs.targets,
-      ats,
-      visits,
-    },
-    rowids,
-  };
+  const cell = (name: string, i: number) => rows[i][at[name]];
+  return rowsRead(count, cell, { lamports, memberRefs, members, pairRefs, pairs, ats, visits, rowids });
 }
 
 /** The places of the heads' columns; a read without one of them fails as a row without it would. */
@@ -444,21 +464,7 @@ function headsByRow(table: SqlTable): Read {
   }
   // Outside the loop: a closure over the row would cost an allocation per row.
   if (bad >= 0) failRow(columns, (c) => rows[bad][c]);
-  return {
-    count,
-    cell: () => null,
-    columns: {
-      lamports,
-      memberRefs,
-      memberTexts: members.texts,
-      pairRefs,
-      pairKinds: pairs.kinds,
-      pairTargets: pairs.targets,
-      ats,
-      visits,
-    },
-    rowids,
-  };
+  return rowsRead(count, () => null, { lamports, memberRefs, members, pairRefs, pairs, ats, visits, rowids });
 }
 
 /** Heads as the database worker posts them: numbers come as typed arrays, so one look tells. */

@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HalvaneDb } from '../data/db';
+import de from '../i18n/de';
+import { en } from '../i18n/en';
+import { speech } from '../i18n/messages';
 import type { Booth } from '../model/booth';
+import { Presence } from '../model/presence';
 import { Show } from '../model/show';
 import { createNodePlatform } from '../platform/node';
 import { NodeSqliteOpener } from '../platform/sqlite/node';
@@ -288,6 +292,35 @@ describe('FloorController', () => {
     expect(state.model!.visited).not.toBe(before.visited);
     expect(state.model!.visited.has('I2')).toBe(true);
     state.dispose();
+  });
+
+  test("a language chosen later relabels the map's pins", async () => {
+    // German at hand, so that the switch below is at once and nothing else can rebuild the model.
+    await speech.use('de', 'de-DE');
+    await speech.use('en', 'en-US');
+    const { deps } = setUp();
+    const state = new FloorController('brivetfall2026', deps);
+    await state.session.load();
+    const at = state.services!.show.realBooths[0].centreFt;
+    await state.services!.sync.publish(
+      new Presence({
+        memberId: state.services!.sync.memberId,
+        position: at,
+        confidenceRadiusFt: 10,
+        source: 'tap',
+        at: Date.now(),
+      }),
+    );
+    // The visitor's own pin is the last, over the others.
+    const ownLabel = () => state.model!.pins.at(-1)?.label;
+    expect(ownLabel()).toBe(en['floor.you']);
+    try {
+      void speech.use('de', 'de-DE');
+      expect(ownLabel()).toBe(de['floor.you']);
+    } finally {
+      await speech.use('en', 'en-US');
+      state.dispose();
+    }
   });
 
   test('search, booth taps and the route request', async () => {

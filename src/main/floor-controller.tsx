@@ -1,12 +1,12 @@
 import { boothLink } from '../core/app-link';
 import { Listenable } from '../core/listenable';
-import { t } from '../i18n/messages';
+import { speech, t } from '../i18n/messages';
 import type { FloorViewCommands } from '../map/floor-view-commands';
 import type { MapPin } from '../map/map-pin';
 import type { Booth } from '../model/booth';
 import type { PointFt } from '../model/geometry';
 import { announce } from '../ui/a11y/announcer';
-import { showTimeZone } from '../ui/day/day-screen';
+import { showTimeZone } from '../ui/day/show-clock';
 import { boothListText } from '../ui/floor-list/floor-list-text';
 import type { SheetFocusRequest } from '../ui/overlay/booth-sheet-area';
 import type { FloorActions, FloorViewModel } from '../ui/overlay/floor-view-model';
@@ -54,6 +54,8 @@ export class FloorController extends Listenable implements FloorActions, FloorSc
     this.selection = new FloorSelection(() => this.session.services, _deps.platform.clock);
     this.session.addListener(this._onSessionChanged);
     this.selection.addListener(this._changed);
+    // The model carries texts of its own (the own pin's "You"), so a new language is a new model.
+    speech.addListener(this._changed);
   }
 
   private readonly _changed = () => {
@@ -259,6 +261,7 @@ export class FloorController extends Listenable implements FloorActions, FloorSc
   override dispose(): void {
     this.session.removeListener(this._onSessionChanged);
     this.selection.removeListener(this._changed);
+    speech.removeListener(this._changed);
     this.session.dispose();
     this.selection.dispose();
     super.dispose();

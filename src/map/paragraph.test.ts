@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { layoutParagraph, type ParagraphSpan } from './paragraph';
+import { drawParagraph, layoutParagraph, type ParagraphSpan } from './paragraph';
+import { RecordingContext } from './recording-context';
 
 // Every character is 10 px wide at any font.
 const measure = (text: string) => text.length * 10;
@@ -25,5 +26,19 @@ describe('layoutParagraph', () => {
     const p = layoutParagraph([span('abc def ghi')], { maxWidth: 70, maxLines: 3, ellipsis: '…' }, measure);
     expect([p.width, p.height, p.longestLine]).toEqual([70, 30, 70]);
     expect(p.lines.map((l) => l.top)).toEqual([0, 15]);
+  });
+
+  it('draws left to right whatever the direction of the page around its canvas', () => {
+    const ctx = new RecordingContext(100, 100);
+    const p = layoutParagraph(
+      [span('12'), span('Tidewater Inc.')],
+      { maxWidth: 200, maxLines: 3, ellipsis: '…' },
+      measure,
+    );
+    drawParagraph(ctx.asContext, p, 0, 0);
+    expect(ctx.texts.map((t) => [t.text, t.direction])).toEqual([
+      ['12', 'ltr'],
+      ['Tidewater Inc.', 'ltr'],
+    ]);
   });
 });

@@ -152,6 +152,9 @@ function fitPrefix(text: string, suffix: string, font: string, maxWidth: number,
 
 /** Draws each line centred in the paragraph's width, its top-left corner at (left, top). */
 export function drawParagraph(ctx: CanvasRenderingContext2D, p: Paragraph, left: number, top: number) {
+  // The floor's labels read left to right in every language; a layer's canvas would otherwise take
+  // the page's direction and put "Inc." as ".Inc" on a right-to-left page.
+  ctx.direction = 'ltr';
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
   let current = '';

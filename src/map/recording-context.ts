@@ -26,6 +26,7 @@ export interface TextOp {
   readonly y: number;
   readonly font: string;
   readonly style: string;
+  readonly direction: string;
 }
 
 export class RecordingContext {
@@ -36,6 +37,7 @@ export class RecordingContext {
   lineJoin = 'miter';
   font = '10px sans-serif';
   textAlign = 'start';
+  direction = 'inherit';
   textBaseline = 'alphabetic';
   readonly ops: DrawOp[] = [];
   readonly texts: TextOp[] = [];
@@ -148,7 +150,7 @@ export class RecordingContext {
   }
 
   fillText(text: string, x: number, y: number): void {
-    this.texts.push({ text, x, y, font: this.font, style: this.fillStyle });
+    this.texts.push({ text, x, y, font: this.font, style: this.fillStyle, direction: this.direction });
   }
 
   get asContext(): CanvasRenderingContext2D {

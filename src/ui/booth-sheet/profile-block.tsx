@@ -105,7 +105,9 @@ function Profile({
       </div>
       {description !== '' && (
         <div className="bs-description-box">
-          <p className={`body-medium bs-description${long && !open ? ' clamped' : ''}`}>{description}</p>
+          <p className={`body-medium bs-description${long && !open ? ' clamped' : ''}`}>
+            <bdi>{description}</bdi>
+          </p>
           {long && (
             <button type="button" className="bs-more" aria-expanded={open} onClick={() => setOpen(!open)}>
               {open ? LESS() : MORE()}

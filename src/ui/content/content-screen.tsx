@@ -12,8 +12,7 @@ import { Refreshable } from './refreshable';
 import './content.css';
 import type { SessionStars } from '../../content/session-stars';
 import { speech, t } from '../../i18n/messages';
-import { showTimeZone } from '../day/day-screen';
-import { clocksDiffer, phoneTimeZone } from '../day/show-clock';
+import { clocksDiffer, phoneTimeZone, showTimeZone } from '../day/show-clock';
 import { GrowingList, identityKey } from './growing-list';
 import { SessionStar } from './session-star';
 

@@ -239,7 +239,7 @@ describe("the show's time zone", () => {
     ['', Intl.DateTimeFormat().resolvedOptions().timeZone],
     ['Not/AZone', Intl.DateTimeFormat().resolvedOptions().timeZone],
   ])('a floor file naming %j gives %j', async (named, zone) => {
-    const { showTimeZone } = await import('./day-screen');
+    const { showTimeZone } = await import('./show-clock');
     const { Show } = await import('../../model/show');
     const show = new Show('s', 'S', new Map(), [], new RectFt(0, 0, 10, 10), named);
     expect(showTimeZone(show)).toBe(zone);

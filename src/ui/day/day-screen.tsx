@@ -24,21 +24,9 @@ import './day.css';
 import type { SessionStars } from '../../content/session-stars';
 import { t } from '../../i18n/messages';
 import { MySessionsSection } from './my-sessions-section';
-import { showClock } from './show-clock';
+import { showClock, showTimeZone } from './show-clock';
 
 const SORT_LABELS = (sort: DaySort): string => t(`day.sort.${sort}`);
-
-/** The zone the floor file names, when the platform knows it; else the phone's, which is in the hall. */
-export function showTimeZone(show: Show): string {
-  if (show.timeZone !== '') {
-    try {
-      return new Intl.DateTimeFormat('en-US', { timeZone: show.timeZone }).resolvedOptions().timeZone;
-    } catch {
-      // An unknown zone name: the phone's clock is the best left.
-    }
-  }
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-}
 
 export interface DayScreenProps {
   show: Show;
@@ -240,7 +228,9 @@ function DayItem({
           <span className="title-medium">{booth.number}</span>
         </span>
         <span className="day-text">
-          <span className="body-large day-title">{booth.exhibitor || t('booth.openNotSold')}</span>
+          <span className="body-large day-title">
+            {booth.exhibitor ? <bdi>{booth.exhibitor}</bdi> : t('booth.openNotSold')}
+          </span>
           {show.halls.length > 1 && <span className="body-small day-detail">{show.hallOf(booth).name}</span>}
           {!wish && (
             <span className="body-small day-detail">

@@ -49,7 +49,7 @@ export function MySessionsSection({
                         session.cancelled ? 'body-large day-title day-struck' : 'body-large day-title'
                       }
                     >
-                      {session.title}
+                      <bdi>{session.title}</bdi>
                     </span>
                     {session.where !== '' && <span className="body-small day-detail">{session.where}</span>}
                     {session.cancelled && (

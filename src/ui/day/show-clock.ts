@@ -5,6 +5,19 @@
 import { offsetMinutes, wallClock } from '../../core/wall-clock';
 import { formatDay, formatTime } from '../../i18n/format';
 import { t as text } from '../../i18n/messages';
+import type { Show } from '../../model/show';
+
+/** The zone the floor file names, when the platform knows it; else the phone's, which is in the hall. */
+export function showTimeZone(show: Show): string {
+  if (show.timeZone !== '') {
+    try {
+      return new Intl.DateTimeFormat('en-US', { timeZone: show.timeZone }).resolvedOptions().timeZone;
+    } catch {
+      // An unknown zone name: the phone's clock is the best left.
+    }
+  }
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
 
 /** The phone's own zone. */
 export function phoneTimeZone(): string {

@@ -15,11 +15,9 @@ import { markerDetail, markerTitle } from '../marker-sheets/marker-text';
 import { presenceAge } from '../party/party-text';
 import { TitledSection } from '../titled-section';
 import { useListenable } from '../use-listenable';
-import { boothListText, placeText, routeSteps } from './floor-list-text';
+import { boothListText, FLOOR_LIST_TITLE, placeText, routeSteps } from './floor-list-text';
 import './floor-list.css';
 import { speech, t } from '../../i18n/messages';
-
-export const FLOOR_LIST_TITLE = (): string => t('list.title');
 
 export interface FloorListProps {
   show: Show;

@@ -8,6 +8,8 @@ import type { PointFt } from '../../model/geometry';
 import type { Show } from '../../model/show';
 import { boothLabel } from '../controls/route-banner-text';
 
+export const FLOOR_LIST_TITLE = (): string => t('list.title');
+
 export interface BoothState {
   readonly visited: boolean;
   readonly wishlisted: boolean;

@@ -15,7 +15,7 @@ import {
 } from '../controls/map-controls';
 import { NewsButton } from '../controls/news-button';
 import { PartyButton } from '../controls/party-button';
-import { FLOOR_LIST_TITLE } from '../floor-list/floor-list-screen';
+import { FLOOR_LIST_TITLE } from '../floor-list/floor-list-text';
 import { HallSwitcher } from '../halls/hall-switcher';
 import { ResultList, ResultStepper } from '../search/result-list';
 import { OpeningChip } from '../show-info/opening-chip';

@@ -120,7 +120,9 @@ export function ShowInfoScreen({
         )}
         {info.address !== '' && (
           <TitledSection title={ADDRESS()} headingClass="si-head">
-            <p className="body-large si-text">{info.address}</p>
+            <p className="body-large si-text">
+              <bdi>{info.address}</bdi>
+            </p>
             <div className="si-actions">
               <LinkButton href={mapsLink(info.address)} icon="homePin" label={OPEN_IN_MAPS()} />
             </div>
@@ -157,12 +159,18 @@ export function ShowInfoScreen({
         )}
         {info.emergency !== '' && (
           <TitledSection title={EMERGENCY()} headingClass="si-head">
-            <p className="body-large si-text si-emergency">{info.emergency}</p>
+            <p className="body-large si-text si-emergency">
+              <bdi>{info.emergency}</bdi>
+            </p>
           </TitledSection>
         )}
         {(org.name !== '' || orgLinks.length > 0) && (
           <TitledSection title={ORGANIZER()} headingClass="si-head">
-            {org.name !== '' && <p className="body-large si-text">{org.name}</p>}
+            {org.name !== '' && (
+              <p className="body-large si-text">
+                <bdi>{org.name}</bdi>
+              </p>
+            )}
             <div className="si-actions">
               {orgLinks.map((l) => (
                 <LinkButton key={l.label} {...l} />
