@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FLIGHT_MS } from '../src/map/flight';
 import {
   comparePictures,
   mapAtRest,
@@ -207,22 +208,23 @@ describe('the floor map', () => {
 });
 
 /**
- * Presses a button and samples the map on each of the next frames: the index of the last frame
- * that still differed from the one before it.
+ * Presses a button and samples the map on each of the next frames: the last frame that still
+ * differed from the one before it, by its index and by the time since the press.
  */
-function lastMovingFrame(p: Page, button: string, frames = 45): Promise<number> {
+function lastMovingFrame(p: Page, button: string, frames = 45): Promise<{ frame: number; ms: number }> {
   return p.evaluate(
     async ([name, n]) => {
       const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="floor-canvas"]')!;
       const gl = document.querySelector<HTMLCanvasElement>('[data-testid="floor-gl-canvas"]');
       const shot = () => (gl && gl.style.display !== 'none' ? gl.toDataURL() : '') + canvas.toDataURL();
+      const pressed = performance.now();
       document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!.click();
-      let last = 0;
+      let last = { frame: 0, ms: 0 };
       let before = shot();
       for (let i = 1; i <= n; i++) {
         await new Promise((r) => requestAnimationFrame(r));
         const now = shot();
-        if (now !== before) last = i;
+        if (now !== before) last = { frame: i, ms: performance.now() - pressed };
         before = now;
       }
       return last;
@@ -237,7 +239,7 @@ test('with reduced motion a flight lands at once; without it the camera flies', 
     await still.page.getByRole('button', { name: 'Top down' }).click();
     await mapAtRest(still.page);
     // The jump, and the labels that come with the frame after it.
-    expect(await lastMovingFrame(still.page, 'Whole floor')).toBeLessThanOrEqual(3);
+    expect((await lastMovingFrame(still.page, 'Whole floor')).frame).toBeLessThanOrEqual(3);
     // Sheets and screens appear without sliding.
     const sliding = () =>
       still.page.evaluate(
@@ -255,7 +257,8 @@ test('with reduced motion a flight lands at once; without it the camera flies', 
   }
   await page.getByRole('button', { name: 'Top down' }).click();
   await settle();
-  expect(await lastMovingFrame(page, 'Whole floor')).toBeGreaterThan(8);
+  // A flight still moves the map well into its course however few frames a busy machine draws.
+  expect((await lastMovingFrame(page, 'Whole floor')).ms).toBeGreaterThan(FLIGHT_MS / 2);
 });
 
 test('one finger zooms in past the fly-to level and turns the map round to north again', async () => {
