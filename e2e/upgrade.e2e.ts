@@ -58,8 +58,10 @@ async function serve(staticDir: string, port: number): Promise<FastifyInstance> 
   return app;
 }
 
-const scriptOf = (dist: string) =>
-  /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[1];
+/** The app's entry a page names: its module script, or the entry its start script fetches. */
+const entryIn = (html: string) =>
+  /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? /"entry":"([^"]+)"/.exec(html)?.[1];
+const scriptOf = (dist: string) => entryIn(readFileSync(path.join(dist, 'index.html'), 'utf8'));
 
 test('the older shell and day open in this build with every record', { timeout: 180_000 }, async () => {
   const { page } = phone;
@@ -115,13 +117,14 @@ test('the older shell and day open in this build with every record', { timeout: 
     // The new release on the same origin: the page is the older shell's until its worker updates.
     app = await serve(path.resolve('dist'), port);
     const current = scriptOf(path.resolve('dist'));
+    expect(current).toMatch(/^\/assets\//);
     expect(current).not.toBe(scriptOf(path.join(older, 'dist')));
     await expect
       .poll(
         async () => {
           await page.reload();
           await page.getByTestId('floor').waitFor();
-          return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+          return entryIn(await page.content());
         },
         { timeout: 90_000, interval: 500 },
       )
