@@ -8,6 +8,7 @@ const it: Catalogue = {
   'common.ok': 'OK',
   'common.cancel': 'Annulla',
   'common.loading': 'Caricamento',
+  'common.notLoaded': 'Il caricamento non è riuscito. Controlla il segnale e riprova.',
   'common.booth': 'Stand {number}',
   'common.stars': '{count, plural, one {# stella} other {# stelle}}',
   'booth.openNotSold': 'Libero, non assegnato',
