@@ -96,14 +96,16 @@ const LATER_SCREENS = [
 let screensFetched = false;
 
 /**
- * Once the floor is up and the phone idle, fetches the code of those screens: a first tap then opens
- * them at once, and the page holds its own version of them should a newer shell replace the
- * cached files meanwhile.
+ * Once the floor is up and the phone idle, fetches the code of those screens from the offline shell:
+ * a first tap then opens them at once, and the page holds its own version of them should a newer
+ * shell replace the cached files meanwhile.
  */
 function fetchScreensWhenIdle(): void {
   if (screensFetched || typeof window === 'undefined') return;
   screensFetched = true;
   const fetchAll = () => {
+    // On a first visit the offline shell's install is downloading the same files: not twice.
+    if (!navigator.serviceWorker?.controller) return;
     for (const screen of LATER_SCREENS) void screen.load().catch(() => {});
   };
   if (typeof window.requestIdleCallback === 'function')
