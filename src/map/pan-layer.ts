@@ -7,8 +7,13 @@ import type { FloorScene } from './scene';
 
 /** Past every side of the view, in logical pixels. */
 const REACH_PX = 64;
-/** And this much more on the side the view last moved towards, where the next frames will look. */
+/**
+ * And more on the side the view last moved towards, where the next frames will look: this much,
+ * or as far as that frame's step repeated `AHEAD_STEPS` times (a fling), up to `AHEAD_MAX_PX`.
+ */
 const AHEAD_PX = 192;
+const AHEAD_STEPS = 6;
+const AHEAD_MAX_PX = 512;
 
 interface Built {
   readonly scene: FloorScene;
@@ -150,12 +155,13 @@ export class PanLayer {
       cy = q[1] - view.height / 2;
     }
     const base = Math.round(REACH_PX * ratio);
-    const ahead = Math.round(AHEAD_PX * ratio);
+    const ahead = (step: number) =>
+      Math.round(Math.min(AHEAD_MAX_PX, Math.max(AHEAD_PX, AHEAD_STEPS * Math.abs(step))) * ratio);
     const device: Reach = {
-      left: base + (cx > 0.5 ? ahead : 0),
-      right: base + (cx < -0.5 ? ahead : 0),
-      top: base + (cy > 0.5 ? ahead : 0),
-      bottom: base + (cy < -0.5 ? ahead : 0),
+      left: base + (cx > 0.5 ? ahead(cx) : 0),
+      right: base + (cx < -0.5 ? ahead(cx) : 0),
+      top: base + (cy > 0.5 ? ahead(cy) : 0),
+      bottom: base + (cy < -0.5 ? ahead(cy) : 0),
     };
     const projection = new FloorProjection(camera, view, {
       left: device.left / ratio,

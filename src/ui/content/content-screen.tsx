@@ -240,7 +240,11 @@ const AnnouncementCard = memo(function AnnouncementCard({
       <h2 className="title-medium ct-wrap">
         <bdi>{announcement.title}</bdi>
       </h2>
-      {announcement.body !== '' && <p className="body-medium ct-wrap">{announcement.body}</p>}
+      {announcement.body !== '' && (
+        <p className="body-medium ct-wrap">
+          <bdi>{announcement.body}</bdi>
+        </p>
+      )}
       <span className="label-small ct-muted">{clockOnDay(announcement.at, today)}</span>
     </Card>
   );
@@ -266,8 +270,14 @@ const UpdateCard = memo(function UpdateCard({
           <bdi>{title}</bdi>
         </span>
       </div>
-      <p className="body-medium ct-wrap">{update.headline}</p>
-      {update.kind !== 'note' && update.text !== '' && <p className="body-small ct-wrap">{update.text}</p>}
+      <p className="body-medium ct-wrap">
+        <bdi>{update.headline}</bdi>
+      </p>
+      {update.kind !== 'note' && update.text !== '' && (
+        <p className="body-small ct-wrap">
+          <bdi>{update.text}</bdi>
+        </p>
+      )}
       <div className="ct-spread">
         <span className="label-small ct-muted">{clockOnDay(update.at, today)}</span>
         <span className="label-medium ct-link">{t('content.showOnMap')}</span>
@@ -363,9 +373,17 @@ const SessionRow = memo(function SessionRow({
         <span className={session.cancelled ? 'label-small ct-danger' : 'label-small ct-muted'}>
           {sessionLabel(session, onNow)}
         </span>
-        {session.where !== '' && <p className="body-small ct-wrap">{session.where}</p>}
+        {session.where !== '' && (
+          <p className="body-small ct-wrap">
+            <bdi>{session.where}</bdi>
+          </p>
+        )}
         {guests !== '' && <p className="body-small ct-wrap">{guests}</p>}
-        {session.blurb !== '' && <p className="body-small ct-wrap ct-muted">{session.blurb}</p>}
+        {session.blurb !== '' && (
+          <p className="body-small ct-wrap ct-muted">
+            <bdi>{session.blurb}</bdi>
+          </p>
+        )}
         {place !== '' && <span className="label-medium ct-link">{t('content.showOnMap')}</span>}
       </div>
     </Card>
@@ -422,7 +440,11 @@ function GuestCard({
         {booth !== '' && <span className="booth-number">{booth}</span>}
       </div>
       {guest.cancelled && <span className="label-small ct-danger">{t('content.cancelled')}</span>}
-      {guest.blurb !== '' && <p className="body-small ct-wrap ct-muted">{guest.blurb}</p>}
+      {guest.blurb !== '' && (
+        <p className="body-small ct-wrap ct-muted">
+          <bdi>{guest.blurb}</bdi>
+        </p>
+      )}
       {guest.priceLines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: lines of one text
         <p key={i} className="body-medium ct-wrap">
