@@ -145,59 +145,6 @@ describe('start-up', () => {
       expect(await page.getByPlaceholder(/^Search \d+ booths$/).count()).toBe(1);
     }));
 
-  test('after one visit, screens never opened before open with the network off; one whose code is gone says so', () =>
-    withPhone(async ({ page, context }) => {
-      await page.goto(served.url);
-      await page.getByRole('button', { name: 'Agree and open the floor' }).click();
-      await page.getByTestId('floor').waitFor();
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.reload();
-      await page.getByTestId('floor').waitFor();
-      // As if the phone had lost one file of the shell: the party sheet's code.
-      const dropped = await page.evaluate(async () => {
-        let dropped = 0;
-        for (const key of await caches.keys()) {
-          const cache = await caches.open(key);
-          for (const request of await cache.keys()) {
-            if (/\/party-sheet-[^/]*\.js$/.test(request.url) && (await cache.delete(request))) dropped += 1;
-          }
-        }
-        return dropped;
-      });
-      expect(dropped).toBe(1);
-      // Nor in the browser's own cache, where the first visit's fetch of it may linger.
-      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
-      await context.setOffline(true);
-      await page.reload();
-      await page.getByTestId('floor').waitFor();
-
-      await page.getByRole('button', { name: 'Exhibitors' }).click();
-      await page.getByRole('dialog', { name: 'Exhibitors' }).waitFor();
-      await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'What the map shows' }).click();
-      await page.getByRole('dialog', { name: 'What the map shows' }).waitFor();
-      await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'News and schedule' }).click();
-      await page.getByRole('tablist').waitFor();
-      await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByTestId('settings').waitFor();
-      await page.screenshot({ path: 'test-results/settings-offline-first-open.png' });
-      await page.keyboard.press('Escape');
-      await page.getByTestId('settings').waitFor({ state: 'detached' });
-
-      await page.getByRole('button', { name: 'Start a party' }).click();
-      await page.getByText('This did not load. Check the signal and try again.').first().waitFor();
-      expect(await page.getByRole('dialog', { name: 'Your party' }).count()).toBe(0);
-      await page.screenshot({ path: 'test-results/party-not-loaded.png' });
-      // The floor is still there and takes taps; with signal back, the same button opens the sheet.
-      await context.setOffline(false);
-      await page.getByRole('button', { name: 'Start a party' }).click();
-      await page.getByRole('dialog', { name: 'Your party' }).waitFor();
-    }));
-
   test('a reload draws the floor as it was left before the database is open, and the same once it is', () =>
     withPhone(async ({ page, context }) => {
       await context.addInitScript(keepFirstPicture);

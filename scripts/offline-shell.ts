@@ -19,35 +19,30 @@ export function offlineShell(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir || publicDir;
     },
-    // After Vite's own: it drops the empty script of a chunk that only held styles, which must not
-    // be listed (one missing file fails the whole install).
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const files = new Map<string, Uint8Array | string>();
-        const consoleOnly = consoleOnlyChunks(bundle);
-        const catalogues: Record<string, string> = {};
-        for (const [name, item] of Object.entries(bundle)) {
-          if (name.endsWith('.map') || /vietnamese/.test(name) || isConsoleFile(name, item)) continue;
-          if (consoleOnly.has(name)) continue;
-          const language = catalogueLanguage(item);
-          if (language !== null) {
-            catalogues[language] = `/${name}`;
-            continue;
-          }
-          files.set(name, item.type === 'chunk' ? item.code : item.source);
+    generateBundle(_options, bundle) {
+      const files = new Map<string, Uint8Array | string>();
+      const consoleOnly = consoleOnlyChunks(bundle);
+      const catalogues: Record<string, string> = {};
+      for (const [name, item] of Object.entries(bundle)) {
+        if (name.endsWith('.map') || /vietnamese/.test(name) || isConsoleFile(name, item)) continue;
+        if (consoleOnly.has(name)) continue;
+        const language = catalogueLanguage(item);
+        if (language !== null) {
+          catalogues[language] = `/${name}`;
+          continue;
         }
-        for (const name of walk(publicDir)) files.set(name, readFileSync(path.join(publicDir, name)));
-        const hash = createHash('sha256');
-        const urls = [...files.keys()].sort();
-        for (const url of urls) hash.update(url).update(files.get(url)!);
-        const list = ['/', ...urls.filter((u) => u !== 'index.html').map((u) => `/${u}`), '/index.html'];
-        this.emitFile({
-          type: 'asset',
-          fileName: 'sw.js',
-          source: serviceWorker(hash.digest('hex').slice(0, 16), list, catalogues),
-        });
-      },
+        files.set(name, item.type === 'chunk' ? item.code : item.source);
+      }
+      for (const name of walk(publicDir)) files.set(name, readFileSync(path.join(publicDir, name)));
+      const hash = createHash('sha256');
+      const urls = [...files.keys()].sort();
+      for (const url of urls) hash.update(url).update(files.get(url)!);
+      const list = ['/', ...urls.filter((u) => u !== 'index.html').map((u) => `/${u}`), '/index.html'];
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorker(hash.digest('hex').slice(0, 16), list, catalogues),
+      });
     },
   };
 }

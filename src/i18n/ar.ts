@@ -8,7 +8,6 @@ const ar: Catalogue = {
   'common.ok': 'حسنًا',
   'common.cancel': 'إلغاء',
   'common.loading': 'جارٍ التحميل',
-  'common.notLoaded': 'تعذّر التحميل. تحقّق من الإشارة وحاول مرة أخرى.',
   'common.booth': 'الجناح {number}',
   'common.stars':
     '{count, plural, zero {بلا نجوم} one {نجمة واحدة} two {نجمتان} few {# نجوم} many {# نجمة} other {# نجمة}}',

@@ -8,8 +8,6 @@ const de: Catalogue = {
   'common.ok': 'OK',
   'common.cancel': 'Abbrechen',
   'common.loading': 'Wird geladen',
-  'common.notLoaded':
-    'Das konnte nicht geladen werden. Prüfen Sie den Empfang und versuchen Sie es noch einmal.',
   'common.booth': 'Stand {number}',
   'common.stars': '{count, plural, one {# Stern} other {# Sterne}}',
   'booth.openNotSold': 'Frei, nicht vergeben',

@@ -10,7 +10,6 @@ export const en = {
   'common.ok': 'OK',
   'common.cancel': 'Cancel',
   'common.loading': 'Loading',
-  'common.notLoaded': 'This did not load. Check the signal and try again.',
   'common.booth': 'Booth {number}',
   'common.stars': '{count, plural, one {# star} other {# stars}}',
   // Booth sheet

@@ -8,7 +8,6 @@ const es: Catalogue = {
   'common.ok': 'Aceptar',
   'common.cancel': 'Cancelar',
   'common.loading': 'Cargando',
-  'common.notLoaded': 'No se ha podido cargar. Compruebe la señal e inténtelo de nuevo.',
   'common.booth': 'Stand {number}',
   'common.stars': '{count, plural, one {# estrella} other {# estrellas}}',
   'booth.openNotSold': 'Libre, sin vender',

@@ -8,7 +8,6 @@ const fr: Catalogue = {
   'common.ok': 'OK',
   'common.cancel': 'Annuler',
   'common.loading': 'Chargement',
-  'common.notLoaded': 'Le chargement a échoué. Vérifiez le signal et réessayez.',
   'common.booth': 'Stand {number}',
   'common.stars': '{count, plural, one {# étoile} other {# étoiles}}',
   'booth.openNotSold': 'Libre, non attribué',

@@ -8,7 +8,6 @@ const it: Catalogue = {
   'common.ok': 'OK',
   'common.cancel': 'Annulla',
   'common.loading': 'Caricamento',
-  'common.notLoaded': 'Il caricamento non è riuscito. Controlla il segnale e riprova.',
   'common.booth': 'Stand {number}',
   'common.stars': '{count, plural, one {# stella} other {# stelle}}',
   'booth.openNotSold': 'Libero, non assegnato',

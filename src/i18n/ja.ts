@@ -8,7 +8,6 @@ const ja: Catalogue = {
   'common.ok': 'OK',
   'common.cancel': 'キャンセル',
   'common.loading': '読み込み中',
-  'common.notLoaded': '読み込めませんでした。電波を確認して、もう一度お試しください。',
   'common.booth': 'ブース {number}',
   'common.stars': '{count, plural, other {星#つ}}',
   'booth.openNotSold': '空き（未契約）',

@@ -8,7 +8,6 @@ const nl: Catalogue = {
   'common.ok': 'OK',
   'common.cancel': 'Annuleren',
   'common.loading': 'Laden',
-  'common.notLoaded': 'Dit is niet geladen. Controleer het signaal en probeer het opnieuw.',
   'common.booth': 'Stand {number}',
   'common.stars': '{count, plural, one {# ster} other {# sterren}}',
   'booth.openNotSold': 'Vrij, niet verhuurd',

@@ -8,7 +8,6 @@ const pl: Catalogue = {
   'common.ok': 'OK',
   'common.cancel': 'Anuluj',
   'common.loading': 'Wczytywanie',
-  'common.notLoaded': 'Nie udało się wczytać. Sprawdź zasięg i spróbuj ponownie.',
   'common.booth': 'Stoisko {number}',
   'common.stars': '{count, plural, one {# gwiazdka} few {# gwiazdki} many {# gwiazdek} other {# gwiazdki}}',
   'booth.openNotSold': 'Wolne, niesprzedane',

@@ -8,7 +8,6 @@ const pt: Catalogue = {
   'common.ok': 'OK',
   'common.cancel': 'Cancelar',
   'common.loading': 'Carregando',
-  'common.notLoaded': 'Não foi possível carregar. Verifique o sinal e tente de novo.',
   'common.booth': 'Estande {number}',
   'common.stars': '{count, plural, one {# estrela} other {# estrelas}}',
   'booth.openNotSold': 'Livre, não vendido',

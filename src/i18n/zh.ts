@@ -8,7 +8,6 @@ const zh: Catalogue = {
   'common.ok': '确定',
   'common.cancel': '取消',
   'common.loading': '正在加载',
-  'common.notLoaded': '未能加载。请检查信号后重试。',
   'common.booth': '展位 {number}',
   'common.stars': '{count, plural, other {# 星}}',
   'booth.openNotSold': '空置，未售出',

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Terms } from '../content/terms';
 import type { FloorViewCommands } from '../map/floor-view-commands';
 import { nearestBooth } from '../map/pin-helpers';
@@ -8,110 +8,28 @@ import type { Platform } from '../platform/contract';
 import { ShowChoice } from '../show/show-choice';
 import type { HalvaneApi } from '../sync/api';
 import { AgreeScreen } from '../ui/agree-screen';
+import { ContentScreen } from '../ui/content/content-screen';
+import { DayScreen } from '../ui/day/day-screen';
 import { showTimeZone } from '../ui/day/show-clock';
+import { DirectoryScreen } from '../ui/directory/directory-screen';
+import { FloorListScreen } from '../ui/floor-list/floor-list-screen';
+import { LegendSheet } from '../ui/legend/legend-sheet';
+import { LocateSheet } from '../ui/locate/locate-sheet';
+import { DropMarkerSheet } from '../ui/marker-sheets/drop-marker-sheet';
+import { MarkerSheet } from '../ui/marker-sheets/marker-sheet';
 import { MemoryOnlyDialog } from '../ui/memory-only-dialog';
 import type { Navigator, RouteKind } from '../ui/navigation';
-import { RouteCodeMissing } from '../ui/navigator-host';
 import type { FloorOpeners } from '../ui/overlay/floor-view-model';
+import { PartySheet } from '../ui/party/party-sheet';
+import { DeletionPendingDialog, SettingsScreen } from '../ui/settings/settings-screen';
+import { ShowInfoScreen } from '../ui/show-info/show-info-screen';
+import { ShowListScreen } from '../ui/shows/show-list-screen';
 import { StorageRefusedDialog } from '../ui/storage-refused-dialog';
 import type { BuildSettings } from './build-settings';
 import type { EarlyAgreement } from './early-agreement';
 import type { FloorSelection } from './floor-selection';
 import type { FloorSession } from './floor-session';
 import type { ShowServices } from './show-session';
-
-/**
- * A screen the start does not show, as a component whose code is fetched (from the offline shell,
- * which keeps every part of the build) the first time it is drawn: the start then evaluates only
- * what the floor needs. The navigator draws routes in a suspense boundary of their own. A fetch that
- * failed closes the route and is tried again at the next opening, not remembered as React's lazy would.
- */
-function onFirstOpen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ((props: P) => ReactNode) & { load: () => Promise<ComponentType<P>> } {
-  const fresh = (): ComponentType<P> =>
-    lazy(() =>
-      load().then(
-        (component) => ({ default: component }),
-        (error: unknown) => {
-          // Not at once: React renders again once before giving up, which must see this failure.
-          throw new RouteCodeMissing(error, () => {
-            current = fresh();
-          });
-        },
-      ),
-    ) as unknown as ComponentType<P>;
-  let current = fresh();
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
-  const Later = (props: P) => {
-    const Screen = current;
-    return <Screen {...props} />;
-  };
-  return Object.assign(Later, { load });
-}
-
-const LocateSheet = onFirstOpen(() => import('../ui/locate/locate-sheet').then((m) => m.LocateSheet));
-const DayScreen = onFirstOpen(() => import('../ui/day/day-screen').then((m) => m.DayScreen));
-const DirectoryScreen = onFirstOpen(() =>
-  import('../ui/directory/directory-screen').then((m) => m.DirectoryScreen),
-);
-const ShowInfoScreen = onFirstOpen(() =>
-  import('../ui/show-info/show-info-screen').then((m) => m.ShowInfoScreen),
-);
-const PartySheet = onFirstOpen(() => import('../ui/party/party-sheet').then((m) => m.PartySheet));
-const MarkerSheet = onFirstOpen(() => import('../ui/marker-sheets/marker-sheet').then((m) => m.MarkerSheet));
-const DropMarkerSheet = onFirstOpen(() =>
-  import('../ui/marker-sheets/drop-marker-sheet').then((m) => m.DropMarkerSheet),
-);
-const FloorListScreen = onFirstOpen(() =>
-  import('../ui/floor-list/floor-list-screen').then((m) => m.FloorListScreen),
-);
-const LegendSheet = onFirstOpen(() => import('../ui/legend/legend-sheet').then((m) => m.LegendSheet));
-const SettingsScreen = onFirstOpen(() =>
-  import('../ui/settings/settings-screen').then((m) => m.SettingsScreen),
-);
-const DeletionPendingDialog = onFirstOpen(() =>
-  import('../ui/settings/settings-screen').then((m) => m.DeletionPendingDialog),
-);
-const ContentScreen = onFirstOpen(() => import('../ui/content/content-screen').then((m) => m.ContentScreen));
-const ShowListScreen = onFirstOpen(() =>
-  import('../ui/shows/show-list-screen').then((m) => m.ShowListScreen),
-);
-
-const LATER_SCREENS = [
-  LocateSheet,
-  DayScreen,
-  DirectoryScreen,
-  ShowInfoScreen,
-  PartySheet,
-  MarkerSheet,
-  DropMarkerSheet,
-  FloorListScreen,
-  LegendSheet,
-  SettingsScreen,
-  ContentScreen,
-  ShowListScreen,
-];
-
-let screensFetched = false;
-
-/**
- * Once the floor is up and the phone idle, fetches the code of those screens from the offline shell:
- * a first tap then opens them at once, and the page holds its own version of them should a newer
- * shell replace the cached files meanwhile.
- */
-function fetchScreensWhenIdle(): void {
-  if (screensFetched || typeof window === 'undefined') return;
-  screensFetched = true;
-  const fetchAll = () => {
-    // On a first visit the offline shell's install is downloading the same files: not twice.
-    if (!navigator.serviceWorker?.controller) return;
-    for (const screen of LATER_SCREENS) void screen.load().catch(() => {});
-  };
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(fetchAll, { timeout: 3000 });
-  else window.setTimeout(fetchAll, 1500);
-}
 
 export interface FloorScreensDeps {
   platform: Platform;
@@ -389,7 +307,6 @@ export class FloorScreens implements FloorOpeners {
   storageNotices(): void {
     const database = this._host.services?.db.database;
     if (!database) return;
-    fetchScreensWhenIdle();
     if (database.refused === 'files') {
       if (refusedNoticeShown) return;
       refusedNoticeShown = true;

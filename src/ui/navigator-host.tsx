@@ -1,6 +1,5 @@
-import { Component, type ReactNode, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { t } from '../i18n/messages';
 import { FocusLayer } from './a11y/focus-layer';
 import { LiveRegion } from './a11y/live-region';
 import type { Messenger, Navigator } from './navigation';
@@ -17,27 +16,17 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
         const { kind, dismissible = true, returnFocus } = route.spec;
         const content = route.spec.build(route.close);
         return (
-          <RouteBoundary
+          <FocusLayer
             key={route.key}
-            onFailed={() => {
-              route.close(undefined);
-              messenger.show(t('common.notLoaded'));
-            }}
+            top={i === shown.length - 1}
+            onEscape={dismissible ? () => route.close(undefined) : undefined}
+            returnFocus={returnFocus}
           >
-            {/* Outside the layer: a route whose code is still coming mounts, and takes focus, once it is there. */}
-            <Suspense fallback={null}>
-              <FocusLayer
-                top={i === shown.length - 1}
-                onEscape={dismissible ? () => route.close(undefined) : undefined}
-                returnFocus={returnFocus}
-              >
-                {kind !== 'screen' && kind !== 'dialog' && (
-                  <Scrim onDismiss={() => dismissible && route.close(undefined)} />
-                )}
-                {content}
-              </FocusLayer>
-            </Suspense>
-          </RouteBoundary>
+            {kind !== 'screen' && kind !== 'dialog' && (
+              <Scrim onDismiss={() => dismissible && route.close(undefined)} />
+            )}
+            {content}
+          </FocusLayer>
         );
       })}
       {/* A status, read out once through the live region rather than by itself as well. */}
@@ -45,37 +34,6 @@ export function NavigatorHost({ navigator, messenger }: { navigator: Navigator; 
       <LiveRegion />
     </>
   );
-}
-
-/**
- * A route whose code did not arrive (no signal, and the files of an older version gone from the
- * phone) closes with a message, leaving the screens under it as they were.
- */
-export class RouteCodeMissing extends Error {
-  /** `reset`: lets the next opening fetch the code again, once this failure has closed the route. */
-  constructor(
-    cause: unknown,
-    readonly reset: () => void,
-  ) {
-    super('route-code-missing', { cause });
-  }
-}
-
-class RouteBoundary extends Component<{ onFailed: () => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    if (error instanceof RouteCodeMissing) error.reset();
-    this.props.onFailed();
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
-  }
 }
 
 /** Sheets that rise from the bottom of the screen: the booth sheet's area and modal sheets. */
