@@ -20,7 +20,7 @@ import { HalvaneApi } from '../sync/api';
 import { installTouchTooltips } from '../ui/a11y/touch-tooltips';
 import { AgreeScreen } from '../ui/agree-screen';
 import { Messenger, Navigator } from '../ui/navigation';
-import { installTheme } from '../ui/theme';
+import { installTheme } from '../ui/theme-sheet';
 import { readBuildSettings } from './build-settings';
 import { EarlyAgreement, localStorageHint } from './early-agreement';
 import { loadPreview, SnapshotStore } from './floor-snapshot';

@@ -60,36 +60,3 @@ export function themeCss(): string {
     `@media (prefers-color-scheme: dark){:root{${block(schemeVariables(true))}color-scheme:dark;}}`
   );
 }
-
-/**
- * The sheet as the build worked it out (see vite.config.ts): working out the two schemes takes a
- * start several milliseconds before anything can be drawn. Worked out here where nothing built it.
- */
-declare const __HALVANE_THEME_CSS__: string | undefined;
-const themeCssOfBuild = (): string =>
-  typeof __HALVANE_THEME_CSS__ === 'string' ? __HALVANE_THEME_CSS__ : themeCss();
-
-/**
- * A constructed style sheet where the browser has them: the content security policy allows no
- * inline <style>, and governs no sheet built through the CSSOM.
- */
-export function installTheme(doc: Document): void {
-  const view = doc.defaultView;
-  // The built page carries the same scheme in its own styles, for its first screen: working it
-  // out again would only hold the start back.
-  if (view && view.getComputedStyle(doc.documentElement).getPropertyValue('--md-surface') !== '') return;
-  if (
-    view &&
-    'adoptedStyleSheets' in doc &&
-    typeof view.CSSStyleSheet?.prototype.replaceSync === 'function'
-  ) {
-    const sheet = new view.CSSStyleSheet();
-    sheet.replaceSync(themeCssOfBuild());
-    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
-    return;
-  }
-  const style = doc.createElement('style');
-  style.id = 'halvane-theme';
-  style.textContent = themeCssOfBuild();
-  doc.head.appendChild(style);
-}
