@@ -44,6 +44,9 @@ export function newPool(url: string, max = 10): pg.Pool {
   });
   // A connection that breaks while idle must not take the process down; the pool replaces it.
   pool.on('error', () => {});
+  // Nor one that breaks in any other state (a database restarting mid-transaction, between two
+  // statements): its statements fail, and the caller releases it as broken.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
