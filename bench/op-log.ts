@@ -85,3 +85,32 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+/** A statement the replay ran, with its parameters. */
+export interface RanStatement {
+  sql: string;
+  params: readonly unknown[];
+}
+
+/**
+ * The statements `run` reads through `database` (its `select`, `selectTable` and `selectBulk`),
+ * recorded as it runs them: what a column-matched floor reads bare.
+ */
+export async function recordReads(database: object, run: () => Promise<unknown>): Promise<RanStatement[]> {
+  const statements: RanStatement[] = [];
+  const reads = database as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const kept: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of ['select', 'selectTable', 'selectBulk']) {
+    kept[name] = reads[name];
+    reads[name] = function (this: unknown, sql: unknown, params: unknown) {
+      statements.push({ sql: sql as string, params: (params as unknown[] | undefined) ?? [] });
+      return kept[name].call(this, sql, params);
+    };
+  }
+  try {
+    await run();
+  } finally {
+    for (const name of Object.keys(kept)) reads[name] = kept[name];
+  }
+  return statements;
+}

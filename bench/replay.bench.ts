@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import { DB_FILE_NAME, HalvaneDb, OP_HEADS_FOR_SHOW_SQL } from '../src/data/db';
 import { VisitStore } from '../src/data/visit';
 import { NodeSqliteOpener } from '../src/platform/sqlite/node';
-import { median, opLogPage, REPLAY_SHOW, REPLAY_SQL } from './op-log';
+import { median, opLogPage, REPLAY_SHOW, REPLAY_SQL, recordReads } from './op-log';
 import { runBrowserReplay } from './replay.browser';
 
 const TOTAL = 100_000;
@@ -63,18 +63,7 @@ export async function runNodeReplay(): Promise<string[]> {
     if (bareRead().length !== TOTAL) throw new Error('the log does not hold every op');
 
     // The statements one replay runs, recorded, then read bare: the column-matched floor.
-    const statements: { sql: string; params: readonly unknown[] }[] = [];
-    const database = db.database as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-    const reads: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-    for (const name of ['select', 'selectTable', 'selectBulk']) {
-      reads[name] = database[name];
-      database[name] = function (this: unknown, sql: unknown, params: unknown) {
-        statements.push({ sql: sql as string, params: (params as unknown[] | undefined) ?? [] });
-        return reads[name].call(this, sql, params);
-      };
-    }
-    await replay();
-    for (const name of Object.keys(reads)) database[name] = reads[name];
+    const statements = await recordReads(db.database, replay);
     const prepared = statements.map(({ sql, params }) => ({
       statement: bare.prepare(sql).raw(true),
       params,

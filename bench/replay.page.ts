@@ -2,7 +2,7 @@
 import { DB_FILE_NAME, HalvaneDb, OP_HEADS_FOR_SHOW_SQL } from '../src/data/db';
 import { VisitStore } from '../src/data/visit';
 import { BrowserSqliteOpener } from '../src/platform/sqlite/browser';
-import { median, opLogPage, REPLAY_SHOW, REPLAY_SQL } from './op-log';
+import { median, opLogPage, REPLAY_SHOW, REPLAY_SQL, recordReads } from './op-log';
 
 export interface BrowserReplayFigures {
   fillMs: number;
@@ -71,18 +71,7 @@ window.runReplay = async (total, page, rounds) => {
   const rows = await db.database.select(REPLAY_SQL, [REPLAY_SHOW]);
   if (rows.length !== total) throw new Error(`the log holds ${rows.length} ops, not ${total}`);
   // The statements one replay runs, recorded, then read bare: the column-matched floor.
-  const statements: { sql: string; params: readonly unknown[] }[] = [];
-  const database = db.database as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  const reads: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const name of ['select', 'selectTable', 'selectBulk']) {
-    reads[name] = database[name];
-    database[name] = function (this: unknown, sql: unknown, params: unknown) {
-      statements.push({ sql: sql as string, params: (params as unknown[] | undefined) ?? [] });
-      return reads[name].call(this, sql, params);
-    };
-  }
-  await replay();
-  for (const name of Object.keys(reads)) database[name] = reads[name];
+  const statements = await recordReads(db.database, replay);
   const matchedRead = async () => {
     let ms = 0;
     for (const { sql, params } of statements) ms += (await bareRead(sql, params)).ms;
